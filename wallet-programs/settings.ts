@@ -1,0 +1,34 @@
+import { address, type Address } from '@solana/kit';
+
+// Build-time settings. Expo inlines EXPO_PUBLIC_* variables, so each one is read by its full
+// name; without a value the built-in default applies.
+
+/** The one retrieve program this build accepts ("zuv-retrieve"). */
+export const ZUV_RETRIEVE_PROGRAM: Address = address(
+  process.env.EXPO_PUBLIC_ZUV_RETRIEVE_PROGRAM || '3PwLyU2TRc7v63GYeqPeCQpi2zM5bAuY8Z9LK84J1M1B',
+);
+
+/**
+ * The retrieve program's PDA of the seed "sol_withdraw". It is fixed together with
+ * `ZUV_RETRIEVE_PROGRAM`: whoever changes one sets the other to match.
+ */
+export const SOL_WITHDRAW_GATE: Address = address(
+  process.env.EXPO_PUBLIC_ZUV_SOL_WITHDRAW_GATE || '3xgxxTfcLWShtEFdTwvE4b2HYs6Kksc5BC58RWTH4AZL',
+);
+
+/** The sweep program ("zuv-sweep") used when the relayer's configuration names none. */
+export const ZUV_SWEEP_PROGRAM: Address = address(
+  process.env.EXPO_PUBLIC_ZUV_SWEEP_PROGRAM || 'BpzExdZqXi4jefpH6Bpnup49nuXPTss2jBvCT24bwr57',
+);
+
+/** The price-checker program (the same program on every cluster that has one). */
+export const PRICE_CHECKER_PROGRAM: Address = address(
+  process.env.EXPO_PUBLIC_ZUV_PRICE_CHECKER_PROGRAM || '53ydzshR4MGjs3kPJ9nS5nH9YuJBcpYaMzBT4j6maYBW',
+);
+
+/** Price-checker program by cluster name; a cluster without an entry has no price checks. */
+export const PRICE_CHECKERS: Readonly<Record<string, Address | undefined>> = Object.freeze({
+  surfnet: PRICE_CHECKER_PROGRAM,
+  devnet: PRICE_CHECKER_PROGRAM,
+  mainnet: undefined,
+});
