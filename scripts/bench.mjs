@@ -1,0 +1,14 @@
+// Runs every script in bench/, one after another; each prints its own figures.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+const scripts = existsSync('bench') ? readdirSync('bench').filter((f) => /\.m?js$/.test(f)).sort() : [];
+if (scripts.length === 0) console.log('no benchmarks in bench/');
+let failed = 0;
+for (const file of scripts) {
+  console.log(`== ${file}`);
+  const res = spawnSync(process.execPath, [path.join('bench', file)], { stdio: 'inherit' });
+  if (res.status !== 0) failed += 1;
+}
+process.exit(failed ? 1 : 0);
