@@ -32,3 +32,15 @@ export const PRICE_CHECKERS: Readonly<Record<string, Address | undefined>> = Obj
   devnet: PRICE_CHECKER_PROGRAM,
   mainnet: undefined,
 });
+
+/** Base URL of the outside SOL price API (its "/price/v3" endpoint is asked). */
+export const SOL_PRICE_API_URL: string =
+  process.env.EXPO_PUBLIC_ZUV_SOL_PRICE_API_URL || 'https://lite-api.jup.ag';
+
+/** Display name of the bonding-curve launch program 6EF8rrecthR5Dkzon8Nwu78hRvfCKubJ14M5uBEwF6P. */
+export const PUMP_PROGRAM_NAME: string = process.env.EXPO_PUBLIC_ZUV_PUMP_PROGRAM_NAME || 'Pump.fun';
+
+/** The subscriptions program; unset in builds that don't know one, and then not listed. */
+export const SUBSCRIPTIONS_PROGRAM: Address | undefined = process.env.EXPO_PUBLIC_ZUV_SUBSCRIPTIONS_PROGRAM
+  ? address(process.env.EXPO_PUBLIC_ZUV_SUBSCRIPTIONS_PROGRAM)
+  : undefined;
