@@ -1,0 +1,104 @@
+import type { Address } from '@solana/kit';
+
+import type { DiscoveredPasskey, PasskeyAssertion, RegisteredPasskey } from './vault-adapter';
+
+// What the wallet service hands the wallet programs and the layers above them. The real passkey
+// layer and relayer client live with the service; these are the shapes they promise.
+
+/** This device's passkey as the signer needs it. */
+export type PasskeyCredential = {
+  credentialId: Uint8Array;
+  rpId: string;
+};
+
+export type PrfOptions = {
+  salt: Uint8Array;
+  /** receives the PRF output of the assertion */
+  onPrf?: (output: Uint8Array) => void;
+};
+
+/** One assertion by one credential over the given challenge bytes (one prompt). */
+export type PasskeySign = (challenge: Uint8Array) => Promise<PasskeyAssertion>;
+
+export type RegisterOptions = {
+  /** user handle bytes; 16 random bytes when absent */
+  userHandle?: Uint8Array;
+  /** credential ids the authenticator must not already hold */
+  exclude?: readonly Uint8Array[];
+  /** asks for a cross-platform authenticator */
+  backup?: boolean;
+};
+
+export type Passkeys = {
+  signer(passkey: PasskeyCredential, prf?: PrfOptions): PasskeySign;
+  register(displayName: string, options?: RegisterOptions): Promise<RegisteredPasskey>;
+  discover(): Promise<DiscoveredPasskey>;
+};
+
+export type TokenInfoEntry = {
+  assetId: string;
+  name: string;
+  symbol: string;
+  logoUrl?: string;
+  priceUsd?: number;
+  change24hPct?: number;
+  verified: boolean;
+};
+
+/** Market-data lookup keyed by mint; fails when a request fails. */
+export type TokenInfo = (mints: readonly Address[]) => Promise<Record<string, TokenInfoEntry>>;
+
+/** A refused or failed relayed submission. */
+export class RelayError extends Error {
+  readonly code: string;
+  readonly logs?: string[];
+  readonly detail?: string;
+
+  constructor(message: string, code: string, logs?: string[], detail?: string) {
+    super(message);
+    this.name = 'RelayError';
+    this.code = code;
+    this.logs = logs;
+    this.detail = detail;
+  }
+}
+
+/** An instruction as the backend sends it in JSON. */
+export type SwapWireInstruction = {
+  programId: string;
+  accounts: { pubkey: string; isSigner: boolean; isWritable: boolean }[];
+  /** standard base64 */
+  data: string;
+};
+
+/** The backend's swap quote, handed on unchanged. */
+export type SwapRoute = {
+  /** the trading venue's program */
+  program: Address;
+  swapInstruction: SwapWireInstruction;
+  inputMint: Address;
+  outputMint: Address;
+  /** decimal integer texts of raw amounts */
+  inAmount: string;
+  minOutAmount: string;
+  outAmount?: string;
+  /** the wallet's token accounts the swap uses, in order */
+  tokenAccounts: { mint: Address; tokenProgram: Address }[];
+  computeUnits?: number;
+  priceImpactPct?: number;
+  feeAmount?: string;
+  slippageBps?: number;
+  route?: unknown;
+};
+
+/** What the order-key policy is built from. */
+export type OrderContext = {
+  dollars: { mint: Address; decimals: number };
+  lstMint: Address;
+  programs: { orders: Address; retrieve: Address; sweep: Address };
+};
+
+/** Throws "Dollars are not available on this network yet" when the configuration names none. */
+export type OrderContextSource = () => OrderContext;
+
+export const NO_DOLLARS_MESSAGE = 'Dollars are not available on this network yet';
