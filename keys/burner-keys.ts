@@ -1,0 +1,116 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { randomBytes } from '@noble/hashes/utils.js';
+import { base64 } from '@scure/base';
+import { getAddressDecoder, type Address } from '@solana/kit';
+
+export type BurnerKey = {
+  address: Address;
+  publicKey: Uint8Array;
+  seed: Uint8Array;
+};
+
+/** The root sealed under a passkey's PRF output; key order is part of the stored format. */
+export type WrappedRoot = {
+  v: 1;
+  credentialId: string;
+  iv: string;
+  ct: string;
+};
+
+/** Source of secure random bytes; injectable so tests can fix nonces. */
+export type RandomSource = (length: number) => Uint8Array;
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+export const BURNER_PRF_SALT: Uint8Array = utf8('tox-hulvig-pame-w3');
+export const BURNER_FEE_LAMPORTS = 3_000_000n;
+export const BURNER_TOKEN_GAS_LAMPORTS = 3_000_000n;
+export const DEVICE_ONLY_CAP_USD = 50;
+export const BURNER_HOLD_MS = 14_400_000;
+/** Fee of one signature; shared by the sweep plan and the preview, not part of the public set. */
+export const BURNER_BASE_FEE_LAMPORTS = 5_000n;
+
+/**
+ * Associated-data label of the sealed root. Records travel between devices through the
+ * backend, so every installation must use these same 16 bytes.
+ */
+export const BURNER_ROOT_AAD_LABEL = 'zuv-burner-root1';
+
+const KEK_SALT = utf8('qid-lomtaf-wyp-t7');
+const KEK_INFO = utf8('aes-256-gcm');
+
+export const burnerB64 = {
+  encode: (bytes: Uint8Array): string => base64.encode(bytes),
+  decode: (text: string): Uint8Array => base64.decode(text),
+};
+
+export function newBurnerRoot(random: RandomSource = randomBytes): Uint8Array {
+  return random(32);
+}
+
+/** The WHATWG origin of a URL; opaque origins ("null") have no site wallet. */
+export function burnerOrigin(url: string): string {
+  const origin = new URL(url).origin;
+  if (origin === 'null') throw new Error('A site wallet needs a real origin');
+  return origin;
+}
+
+export function burnerSeed(root: Uint8Array, url: string, index = 0): Uint8Array {
+  if (!(root instanceof Uint8Array) || root.length !== 32) throw new Error('burner root must be 32 bytes');
+  if (!Number.isInteger(index) || index < 0) throw new Error('bad burner index');
+  const origin = burnerOrigin(url);
+  return hkdf(sha256, root, undefined, utf8(`zuv-burner:${origin}:${index}`), 32);
+}
+
+export function ed25519Key(seed: Uint8Array): BurnerKey {
+  const publicKey = ed25519.getPublicKey(seed);
+  return { address: getAddressDecoder().decode(publicKey), publicKey, seed };
+}
+
+export function burnerKey(root: Uint8Array, url: string, index = 0): BurnerKey {
+  return ed25519Key(burnerSeed(root, url, index));
+}
+
+export function burnerAddress(root: Uint8Array, url: string, index = 0): Address {
+  return burnerKey(root, url, index).address;
+}
+
+function kek(prfOutput: Uint8Array): Uint8Array {
+  if (prfOutput.length < 32) throw new Error('PRF output too short');
+  return hkdf(sha256, prfOutput, KEK_SALT, KEK_INFO, 32);
+}
+
+function associatedData(wallet: string): Uint8Array {
+  return utf8(BURNER_ROOT_AAD_LABEL + wallet);
+}
+
+export async function wrapRoot(
+  root: Uint8Array,
+  prfOutput: Uint8Array,
+  options: { wallet: string; credentialId: string; random?: RandomSource },
+): Promise<WrappedRoot> {
+  const key = kek(prfOutput);
+  const nonce = (options.random ?? randomBytes)(12);
+  const sealed = gcm(key, nonce, associatedData(options.wallet)).encrypt(root);
+  return { v: 1, credentialId: options.credentialId, iv: burnerB64.encode(nonce), ct: burnerB64.encode(sealed) };
+}
+
+export async function unwrapRoot(
+  wrapped: WrappedRoot,
+  prfOutput: Uint8Array,
+  options: { wallet: string },
+): Promise<Uint8Array> {
+  if ((wrapped as { v: unknown }).v !== 1) throw new Error('unknown burner root format');
+  const nonce = burnerB64.decode(wrapped.iv);
+  const sealed = burnerB64.decode(wrapped.ct);
+  const root = gcm(kek(prfOutput), nonce, associatedData(options.wallet)).decrypt(sealed);
+  if (root.length !== 32) throw new Error('bad burner root');
+  return root;
+}
+
+export function burnerSignBytes(seed: Uint8Array, message: Uint8Array): Uint8Array {
+  return ed25519.sign(message, seed);
+}
