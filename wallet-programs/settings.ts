@@ -44,3 +44,12 @@ export const PUMP_PROGRAM_NAME: string = process.env.EXPO_PUBLIC_ZUV_PUMP_PROGRA
 export const SUBSCRIPTIONS_PROGRAM: Address | undefined = process.env.EXPO_PUBLIC_ZUV_SUBSCRIPTIONS_PROGRAM
   ? address(process.env.EXPO_PUBLIC_ZUV_SUBSCRIPTIONS_PROGRAM)
   : undefined;
+
+/** The orders program used when the relayer's configuration names none ("zuv Orders"). */
+export const ZUV_ORDERS_PROGRAM: Address = address(
+  process.env.EXPO_PUBLIC_ZUV_ORDERS_PROGRAM || 'HppDGFdzJUMgHx91ETHXoZQE294cXex1g55XxHqR2k3y',
+);
+
+/** 19 ASCII bytes hashed in front of an order's terms; must equal the orders program's label. */
+export const TERMS_COMMIT_LABEL: string =
+  process.env.EXPO_PUBLIC_ZUV_TERMS_COMMIT_LABEL || 'zuv-order-terms-v2:';
