@@ -1,0 +1,344 @@
+import { CapExceededError } from './cap-exceeded-error';
+import { encodeConstantNode } from './encode-constant';
+import { fixedByteSize } from './fixed-byte-size';
+import {
+  type IdlEnum,
+  type IdlNode,
+  type IdlValue,
+  isNode,
+  kindOf,
+  listOf,
+  newRecord,
+} from './idl-nodes';
+import { MAX_ARRAY_ITEMS, MAX_EMPTY_ITEMS } from './limits';
+import { defaultNumberType, endianOf, formatSize, numberDecoder } from './number-formats';
+import { decodeUtf8, encodeBase58, encodeBase64, encodeHex } from './text-codecs';
+import {
+  type TypeReader,
+  bytesMatchAt,
+  enterNode,
+  leaveNode,
+  readBytes,
+  subWindowReader,
+  takeBudgets,
+} from './type-reader';
+
+const MAX_SAFE_LENGTH = Number.MAX_SAFE_INTEGER;
+
+/** Decodes one value of the type at the reader's position and advances the reader. */
+export function decodeType(reader: TypeReader, typeNode: unknown): IdlValue {
+  if (!isNode(typeNode)) throw new Error('missing type node');
+  enterNode(reader);
+  try {
+    return decodeByKind(reader, typeNode);
+  } finally {
+    leaveNode(reader);
+  }
+}
+
+/** One number of a number type node: exact integer, or a double for "f32"/"f64". */
+export function decodeNumber(reader: TypeReader, numberTypeNode: unknown): bigint | number {
+  const node = isNode(numberTypeNode) ? numberTypeNode : {};
+  const format = node.format;
+  if (format === 'shortU16') return decodeShortU16(reader);
+  const size = formatSize(format);
+  const decoder = typeof format === 'string' ? numberDecoder(format, endianOf(node)) : undefined;
+  if (size === undefined || decoder === undefined) throw new Error(`unsupported number format: ${String(format)}`);
+  if (reader.offset + size > reader.bytes.length) throw new Error('EOF');
+  const value = decoder.decode(reader.bytes, reader.offset);
+  reader.offset += size;
+  return typeof value === 'number' && format !== 'f32' && format !== 'f64' ? BigInt(value) : value;
+}
+
+function decodeShortU16(reader: TypeReader): bigint {
+  let value = 0;
+  for (let i = 0; i < 3; i++) {
+    if (reader.offset >= reader.bytes.length) throw new Error('unexpected EOF in shortU16');
+    const byte = reader.bytes[reader.offset];
+    reader.offset += 1;
+    value += (byte & 0x7f) * 2 ** (7 * i);
+    if ((byte & 0x80) === 0) return BigInt(value);
+  }
+  throw new Error('invalid shortU16');
+}
+
+function decodeByKind(reader: TypeReader, node: IdlNode): IdlValue {
+  switch (node.kind) {
+    case 'numberTypeNode':
+      return decodeNumber(reader, node);
+    case 'amountTypeNode':
+    case 'solAmountTypeNode':
+    case 'dateTimeTypeNode':
+      return decodeType(reader, node.number);
+    case 'booleanTypeNode':
+      return !isZero(decodeNumber(reader, node.size ?? defaultNumberType('u8')));
+    case 'publicKeyTypeNode':
+      return encodeBase58(readBytes(reader, 32));
+    case 'bytesTypeNode':
+      return readBytes(reader, reader.bytes.length - reader.offset).slice();
+    case 'stringTypeNode':
+      return decodeString(readBytes(reader, reader.bytes.length - reader.offset), node.encoding ?? 'utf8');
+    case 'fixedSizeTypeNode':
+      return decodeInWindow(reader, readBytes(reader, typeof node.size === 'number' ? node.size : NaN), node.type);
+    case 'sizePrefixTypeNode': {
+      const length = decodeNumber(reader, node.prefix ?? defaultNumberType('u32'));
+      const count = wholeNumber(length);
+      if (count === undefined || reader.offset + count > reader.bytes.length) {
+        throw new Error('invalid sizePrefix length');
+      }
+      return decodeInWindow(reader, readBytes(reader, count), node.type);
+    }
+    case 'hiddenPrefixTypeNode':
+      checkConstants(reader, node.prefix, 'hiddenPrefix');
+      return decodeType(reader, node.type);
+    case 'hiddenSuffixTypeNode': {
+      const value = decodeType(reader, node.type);
+      checkConstants(reader, node.suffix, 'hiddenSuffix');
+      return value;
+    }
+    case 'sentinelTypeNode':
+      return decodeSentinel(reader, node);
+    case 'preOffsetTypeNode':
+      moveOffset(reader, node, reader.offset, 'preOffset');
+      return decodeType(reader, node.type);
+    case 'postOffsetTypeNode': {
+      const start = reader.offset;
+      const value = decodeType(reader, node.type);
+      moveOffset(reader, node, start, 'postOffset');
+      return value;
+    }
+    case 'structTypeNode':
+      return decodeFields(reader, node.fields);
+    case 'tupleTypeNode':
+      return listOf(node.items).map((item) => decodeType(reader, item));
+    case 'arrayTypeNode':
+      return decodeArray(reader, node);
+    case 'mapTypeNode':
+      return decodeMap(reader, node);
+    case 'optionTypeNode':
+      return decodeOption(reader, node);
+    case 'remainderOptionTypeNode':
+      return reader.offset >= reader.bytes.length ? { __option: 'None' } : { __option: 'Some', value: decodeType(reader, node.item) };
+    case 'zeroableOptionTypeNode':
+      return decodeZeroableOption(reader, node);
+    case 'enumTypeNode':
+      return decodeEnum(reader, node);
+    case 'definedTypeLinkNode': {
+      const name = node.name;
+      if (typeof name !== 'string' || !reader.definedTypes.has(name)) {
+        throw new Error(`unresolved type link: ${String(name)}`);
+      }
+      return decodeType(reader, reader.definedTypes.get(name));
+    }
+    default:
+      throw new Error(`unsupported Codama type node: ${String(node.kind)}`);
+  }
+}
+
+function isZero(value: bigint | number): boolean {
+  return value === 0n || value === 0;
+}
+
+/** A decoded number as a length from 0 to 2^53 − 1, or nothing. */
+function wholeNumber(value: bigint | number): number | undefined {
+  if (typeof value === 'bigint') return value >= 0n && value <= BigInt(MAX_SAFE_LENGTH) ? Number(value) : undefined;
+  return Number.isInteger(value) && value >= 0 && value <= MAX_SAFE_LENGTH ? value : undefined;
+}
+
+function decodeInWindow(reader: TypeReader, window: Uint8Array, type: unknown): IdlValue {
+  const inner = subWindowReader(reader, window);
+  try {
+    return decodeType(inner, type);
+  } finally {
+    takeBudgets(reader, inner);
+  }
+}
+
+function decodeString(bytes: Uint8Array, encoding: unknown): string {
+  switch (encoding) {
+    case 'utf8': {
+      let end = bytes.length;
+      while (end > 0 && bytes[end - 1] === 0) end -= 1;
+      return decodeUtf8(bytes.subarray(0, end));
+    }
+    case 'base58':
+      return encodeBase58(bytes);
+    case 'base64':
+      return encodeBase64(bytes);
+    default:
+      return encodeHex(bytes);
+  }
+}
+
+function checkConstants(reader: TypeReader, constants: unknown, label: 'hiddenPrefix' | 'hiddenSuffix'): void {
+  for (const constant of listOf(constants)) {
+    const c = isNode(constant) ? constant : {};
+    const expected = encodeConstantNode(c.type, c.value, reader.definedTypes);
+    if (expected === undefined) throw new Error(`bad ${label}`);
+    const actual = readBytes(reader, expected.length);
+    if (!bytesMatchAt(actual, expected, 0)) throw new Error(`${label} mismatch`);
+  }
+}
+
+function decodeSentinel(reader: TypeReader, node: IdlNode): IdlValue {
+  const sentinel = isNode(node.sentinel) ? node.sentinel : {};
+  const pattern = encodeConstantNode(sentinel.type, sentinel.value, reader.definedTypes);
+  if (pattern === undefined || pattern.length === 0) throw new Error('bad sentinel');
+  const bytes = reader.bytes;
+  let at = bytes.indexOf(pattern[0], reader.offset);
+  while (at >= 0 && at + pattern.length <= bytes.length && !bytesMatchAt(bytes, pattern, at)) {
+    at = bytes.indexOf(pattern[0], at + 1);
+  }
+  if (at < 0 || at + pattern.length > bytes.length) throw new Error('sentinel not found');
+  const value = decodeInWindow(reader, bytes.subarray(reader.offset, at), node.type);
+  reader.offset = at + pattern.length;
+  return value;
+}
+
+function moveOffset(reader: TypeReader, node: IdlNode, start: number, label: 'preOffset' | 'postOffset'): void {
+  const offset = typeof node.offset === 'number' && Number.isFinite(node.offset) ? node.offset : 0;
+  const strategy = node.strategy ?? 'relative';
+  let next = reader.offset;
+  if (strategy === 'relative' || strategy === 'padded') next = reader.offset + offset;
+  else if (strategy === 'absolute') next = offset < 0 ? reader.bytes.length + offset : offset;
+  else if (strategy === 'preOffset' && label === 'postOffset') next = start + offset;
+  if (!Number.isInteger(next) || next < 0 || next > reader.bytes.length) throw new Error(`${label} out of bounds`);
+  reader.offset = next;
+}
+
+function decodeFields(reader: TypeReader, fields: unknown): IdlValue {
+  const record = newRecord();
+  for (const field of listOf(fields)) {
+    const f = isNode(field) ? field : {};
+    record[String(f.name)] = decodeType(reader, f.type);
+  }
+  return record;
+}
+
+function countEmpty(reader: TypeReader, message: string): void {
+  reader.emptyItems += 1;
+  if (reader.emptyItems > MAX_EMPTY_ITEMS) throw new CapExceededError(message);
+}
+
+function decodeCounted<T>(reader: TypeReader, count: number, emptyMessage: string, item: () => T): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = reader.offset;
+    out.push(item());
+    if (reader.offset === start) countEmpty(reader, emptyMessage);
+  }
+  return out;
+}
+
+function decodeToEnd<T>(reader: TypeReader, tooLarge: string, emptyMessage: string, item: () => T): T[] {
+  const out: T[] = [];
+  while (reader.offset < reader.bytes.length) {
+    if (out.length >= MAX_ARRAY_ITEMS) throw new CapExceededError(tooLarge);
+    const start = reader.offset;
+    out.push(item());
+    if (reader.offset === start) {
+      countEmpty(reader, emptyMessage);
+      break;
+    }
+  }
+  return out;
+}
+
+function decodeArray(reader: TypeReader, node: IdlNode): IdlValue {
+  const count = isNode(node.count) ? node.count : undefined;
+  const item = () => decodeType(reader, node.item);
+  switch (kindOf(count)) {
+    case 'fixedCountNode': {
+      const value = typeof count!.value === 'number' ? count!.value : 0;
+      if (value > MAX_ARRAY_ITEMS) throw new CapExceededError('fixed array too large');
+      return decodeCounted(reader, value, 'too many empty array items', item);
+    }
+    case 'prefixedCountNode': {
+      const length = wholeNumber(decodeNumber(reader, count!.prefix ?? defaultNumberType('u32')));
+      if (length === undefined || length > MAX_ARRAY_ITEMS) throw new CapExceededError('prefixed array too large');
+      return decodeCounted(reader, length, 'too many empty array items', item);
+    }
+    case 'remainderCountNode':
+      return decodeToEnd(reader, 'remainder array too large', 'empty remainder array', item);
+    default:
+      throw new Error(`unsupported array count: ${String(kindOf(count))}`);
+  }
+}
+
+function decodeMap(reader: TypeReader, node: IdlNode): IdlValue {
+  const count = isNode(node.count) ? node.count : undefined;
+  const entry = (): IdlValue => [decodeType(reader, node.key), decodeType(reader, node.value)];
+  let entries: number | undefined;
+  if (kindOf(count) === 'fixedCountNode') {
+    entries = typeof count!.value === 'number' && !Number.isNaN(count!.value) ? count!.value : undefined;
+  } else if (kindOf(count) === 'prefixedCountNode') {
+    const decoded = decodeNumber(reader, count!.prefix ?? defaultNumberType('u32'));
+    entries = typeof decoded === 'bigint' ? (decoded > BigInt(MAX_ARRAY_ITEMS) ? Infinity : Number(decoded)) : decoded;
+    if (Number.isNaN(entries)) entries = undefined;
+  }
+  if (entries === undefined || entries < 0) {
+    return decodeToEnd(reader, 'remainder map too large', 'empty map items', entry);
+  }
+  if (entries > MAX_ARRAY_ITEMS) throw new CapExceededError('map too large');
+  return decodeCounted(reader, entries, 'empty map items', entry);
+}
+
+function decodeOption(reader: TypeReader, node: IdlNode): IdlValue {
+  const prefix = decodeNumber(reader, node.prefix ?? defaultNumberType('u8'));
+  if (!isZero(prefix)) return { __option: 'Some', value: decodeType(reader, node.item) };
+  if (node.fixed) {
+    const size = fixedByteSize(node.item, reader.definedTypes);
+    if (size === undefined) throw new Error('fixed option without fixed item size');
+    readBytes(reader, size);
+  }
+  return { __option: 'None' };
+}
+
+function decodeZeroableOption(reader: TypeReader, node: IdlNode): IdlValue {
+  const size = fixedByteSize(node.item, reader.definedTypes);
+  if (size === undefined) {
+    return reader.offset >= reader.bytes.length ? { __option: 'None' } : { __option: 'Some', value: decodeType(reader, node.item) };
+  }
+  if (reader.offset + size > reader.bytes.length) throw new Error('EOF in zeroableOption');
+  const window = reader.bytes.subarray(reader.offset, reader.offset + size);
+  const zero = isNode(node.zeroValue)
+    ? encodeConstantNode(node.zeroValue.type, node.zeroValue.value, reader.definedTypes)
+    : undefined;
+  const isNone = zero !== undefined ? bytesMatchAt(window, zero, 0) : window.every((b) => b === 0);
+  if (isNone) {
+    reader.offset += size;
+    return { __option: 'None' };
+  }
+  return { __option: 'Some', value: decodeType(reader, node.item) };
+}
+
+function decodeEnum(reader: TypeReader, node: IdlNode): IdlValue {
+  const d = decodeNumber(reader, node.size ?? defaultNumberType('u8'));
+  const variants = listOf(node.variants);
+  const matches = (v: unknown, position: number) => {
+    const discriminator = isNode(v) && typeof v.discriminator === 'number' ? v.discriminator : position;
+    return sameNumber(discriminator, d);
+  };
+  let variant = variants.find(matches);
+  if (variant === undefined) {
+    const position = wholeNumber(d);
+    if (position !== undefined && position < variants.length) variant = variants[position];
+  }
+  if (!isNode(variant)) throw new Error(`unknown enum variant: ${String(d)}`);
+  const name = String(variant.name);
+  switch (variant.kind) {
+    case 'enumEmptyVariantTypeNode':
+      return { __enum: name, __empty: true } satisfies IdlEnum;
+    case 'enumStructVariantTypeNode':
+      return { __enum: name, fields: decodeType(reader, variant.struct) as IdlEnum['fields'] };
+    case 'enumTupleVariantTypeNode':
+      return { __enum: name, tuple: decodeType(reader, variant.tuple) as IdlEnum['tuple'] };
+    default:
+      return { __enum: name };
+  }
+}
+
+function sameNumber(a: number, b: bigint | number): boolean {
+  if (typeof b === 'number') return a === b;
+  return Number.isInteger(a) && BigInt(a) === b;
+}

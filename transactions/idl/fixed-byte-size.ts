@@ -1,0 +1,80 @@
+import { type DefinedTypes, isNode, kindOf, listOf } from './idl-nodes';
+import { MAX_TYPE_DEPTH, MAX_TYPE_NODES } from './limits';
+import { formatSize } from './number-formats';
+
+/**
+ * The byte size every value of the type has, or nothing. Past depth 64 the
+ * answer is nothing; a shared node budget keeps a document whose types fan out
+ * (a struct of two links to a struct of two links, …) from taking exponential time.
+ */
+export function fixedByteSize(typeNode: unknown, definedTypes: DefinedTypes, depth = 0): number | undefined {
+  return sizeOf(typeNode, definedTypes, depth, { left: MAX_TYPE_NODES });
+}
+
+type Budget = { left: number };
+
+function sizeOf(node: unknown, types: DefinedTypes, depth: number, budget: Budget): number | undefined {
+  if (depth > MAX_TYPE_DEPTH || !isNode(node)) return undefined;
+  if (budget.left <= 0) return undefined;
+  budget.left -= 1;
+  const inner = (child: unknown) => sizeOf(child, types, depth + 1, budget);
+  switch (node.kind) {
+    case 'numberTypeNode':
+      return formatSize(node.format);
+    case 'amountTypeNode':
+    case 'solAmountTypeNode':
+    case 'dateTimeTypeNode':
+      return inner(node.number);
+    case 'booleanTypeNode':
+      return node.size === undefined ? 1 : inner(node.size);
+    case 'publicKeyTypeNode':
+      return 32;
+    case 'fixedSizeTypeNode':
+      return isCount(node.size) ? node.size : undefined;
+    case 'structTypeNode':
+      return sumOf(listOf(node.fields).map((field) => (isNode(field) ? field.type : undefined)), inner);
+    case 'tupleTypeNode':
+      return sumOf(listOf(node.items), inner);
+    case 'arrayTypeNode': {
+      if (kindOf(node.count) !== 'fixedCountNode') return undefined;
+      const count = (node.count as { value?: unknown }).value;
+      if (!isCount(count)) return undefined;
+      const item = inner(node.item);
+      return item === undefined ? undefined : item * count;
+    }
+    case 'optionTypeNode': {
+      if (!node.fixed) return undefined;
+      const prefix = node.prefix === undefined ? 1 : inner(node.prefix);
+      const item = inner(node.item);
+      return prefix === undefined || item === undefined ? undefined : prefix + item;
+    }
+    case 'zeroableOptionTypeNode':
+      return inner(node.item);
+    case 'enumTypeNode': {
+      const allEmpty = listOf(node.variants).every((variant) => kindOf(variant) === 'enumEmptyVariantTypeNode');
+      if (!allEmpty) return undefined;
+      return node.size === undefined ? 1 : inner(node.size);
+    }
+    case 'definedTypeLinkNode': {
+      const name = node.name;
+      if (typeof name !== 'string' || !types.has(name)) return undefined;
+      return inner(types.get(name));
+    }
+    default:
+      return undefined;
+  }
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+function sumOf(children: readonly unknown[], size: (child: unknown) => number | undefined): number | undefined {
+  let total = 0;
+  for (const child of children) {
+    const part = size(child);
+    if (part === undefined) return undefined;
+    total += part;
+  }
+  return total;
+}

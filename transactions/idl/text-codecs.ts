@@ -1,0 +1,61 @@
+import { getBase16Decoder, getBase58Decoder, getBase58Encoder, getBase64Decoder, getBase64Encoder, getUtf8Encoder } from '@solana/kit';
+
+const base58 = getBase58Decoder();
+const base16 = getBase16Decoder();
+const base64Text = getBase64Decoder();
+const base64Bytes = getBase64Encoder();
+const utf8 = getUtf8Encoder();
+
+/** Standard (Bitcoin alphabet) base58 text of the bytes. */
+export function encodeBase58(bytes: Uint8Array): string {
+  return base58.decode(bytes);
+}
+
+/** Two lowercase hex digits per byte. */
+export function encodeHex(bytes: Uint8Array): string {
+  return base16.decode(bytes);
+}
+
+/** Standard base64 text, padded with "=". */
+export function encodeBase64(bytes: Uint8Array): string {
+  return base64Text.decode(bytes);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  return new Uint8Array(base64Bytes.encode(text));
+}
+
+export function utf8Bytes(text: string): Uint8Array {
+  return new Uint8Array(utf8.encode(text));
+}
+
+const textDecoder = new TextDecoder('utf-8');
+
+/** UTF-8 text; each invalid sequence becomes U+FFFD. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return textDecoder.decode(bytes);
+}
+
+/** Hex digits to bytes; a leading "0x" is dropped. */
+export function hexToBytes(text: string): Uint8Array {
+  const digits = text.startsWith('0x') ? text.slice(2) : text;
+  if (digits.length % 2 !== 0) throw new Error('odd hex length');
+  const out = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < out.length; i++) {
+    const pair = digits.slice(2 * i, 2 * i + 2);
+    if (!/^[0-9a-fA-F]{2}$/.test(pair)) throw new Error(`invalid hex digit: ${pair}`);
+    out[i] = parseInt(pair, 16);
+  }
+  return out;
+}
+
+const BASE58_ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+const base58Bytes = getBase58Encoder();
+
+/** Base58 text to bytes; a character outside the alphabet is named in the error. */
+export function base58ToBytes(text: string): Uint8Array {
+  for (const c of text) {
+    if (!BASE58_ALPHABET.includes(c)) throw new Error(`Invalid base58 character: ${c}`);
+  }
+  return new Uint8Array(base58Bytes.encode(text));
+}
