@@ -59,6 +59,9 @@ export type StakePoolState = {
   epochFee: number;
 };
 
+/** What the pool arithmetic reads. */
+export type PoolSupply = Pick<StakePoolState, 'totalLamports' | 'poolTokenSupply'>;
+
 const STAKE_POOL_ACCOUNT_TYPE = 1;
 
 // The leading fields of the SPL Stake Pool program's StakePool account.
@@ -101,19 +104,19 @@ export function decodeStakePool(data: Uint8Array): StakePoolState {
 }
 
 /** Lamports per pool token. */
-export function poolRate(pool: StakePoolState): number {
+export function poolRate(pool: PoolSupply): number {
   if (pool.poolTokenSupply === 0n) return 1;
   return Number(pool.totalLamports) / Number(pool.poolTokenSupply);
 }
 
 /** Rounded down: never credits more SOL than the tokens are worth. */
-export function poolTokensToLamports(tokens: bigint, pool: StakePoolState): bigint {
+export function poolTokensToLamports(tokens: bigint, pool: PoolSupply): bigint {
   if (pool.poolTokenSupply === 0n) return tokens;
   return (tokens * pool.totalLamports) / pool.poolTokenSupply;
 }
 
 /** Rounded up: enough tokens to cover the lamports. */
-export function lamportsToPoolTokensCeil(lamports: bigint, pool: StakePoolState): bigint {
+export function lamportsToPoolTokensCeil(lamports: bigint, pool: PoolSupply): bigint {
   if (pool.poolTokenSupply === 0n || pool.totalLamports === 0n) return lamports;
   return (lamports * pool.poolTokenSupply + pool.totalLamports - 1n) / pool.totalLamports;
 }
