@@ -53,3 +53,12 @@ export const ZUV_ORDERS_PROGRAM: Address = address(
 /** 19 ASCII bytes hashed in front of an order's terms; must equal the orders program's label. */
 export const TERMS_COMMIT_LABEL: string =
   process.env.EXPO_PUBLIC_ZUV_TERMS_COMMIT_LABEL || 'zuv-order-terms-v2:';
+
+/** The one-word programme name in the Kamino vaults' referral note. */
+export const KAMINO_REFERRAL_PROGRAMME: string = process.env.EXPO_PUBLIC_ZUV_KAMINO_REFERRAL_PROGRAMME || 'Kamino';
+
+// Placeholder accounts of the two demo dollar vaults (they move no funds).
+export const DEMO_CONSERVATIVE_VAULT: Address = address('CqgEMqqCmpMqdgRhrP7L9BszwwEVAu33aGj4soB8VMzY');
+export const DEMO_CONSERVATIVE_SHARE_MINT: Address = address('88hGf2uBN8EEyAd1qX1A4hC2qjmvK7VxmdbauBHoxURj');
+export const DEMO_HIGHER_YIELD_VAULT: Address = address('D3AzU3AmEVJ4t7FwLMgWJGaLxwtwA7o29Vi3YX1T6Z1h');
+export const DEMO_HIGHER_YIELD_SHARE_MINT: Address = address('6kiaSLJ1fAtYHYgjMJZnxGrDg6AR1APRcABdv2ZZ5xvz');
