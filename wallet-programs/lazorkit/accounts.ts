@@ -1,0 +1,199 @@
+import {
+  fixDecoderSize,
+  getAddressDecoder,
+  getBytesDecoder,
+  getI64Decoder,
+  getStructDecoder,
+  getU16Decoder,
+  getU32Decoder,
+  getU64Decoder,
+  getU8Decoder,
+  type Address,
+} from '@solana/kit';
+import { decodeActions, type SessionAction } from './actions';
+import { AccountKind, AuthorityType, AUTHORITY_HEADER_SIZE, RENT_PAYER_LEN, SESSION_HEADER_SIZE } from './constants';
+
+const u8 = getU8Decoder();
+const u32 = getU32Decoder();
+const u64 = getU64Decoder();
+const addr = getAddressDecoder();
+const skip = (n: number) => fixDecoderSize(getBytesDecoder(), n);
+const bytes = (n: number) => fixDecoderSize(getBytesDecoder(), n);
+const copy = (b: ArrayLike<number>) => Uint8Array.from(b);
+
+export type WalletState = { bump: number; version: number; vaultBump: number; ownerCount: number };
+
+const walletDecoder = getStructDecoder([
+  ['kind', u8],
+  ['bump', u8],
+  ['version', u8],
+  ['vaultBump', u8],
+  ['ownerCount', u32],
+]);
+
+export function decodeWallet(data: Uint8Array): WalletState {
+  if (data.length < 8 || data[0] !== AccountKind.Wallet) throw new Error('not a LazorKit v2 wallet account');
+  const { bump, version, vaultBump, ownerCount } = walletDecoder.decode(data);
+  return { bump, version, vaultBump, ownerCount };
+}
+
+export type AuthorityState = {
+  authorityType: number;
+  role: number;
+  bump: number;
+  version: number;
+  counter: number;
+  policyLen: number;
+  wallet: Address;
+  /** 32 bytes for an Ed25519 key, 33 (compressed) for a passkey */
+  publicKey: Uint8Array;
+  credentialIdHash?: Uint8Array;
+  rpIdHash?: Uint8Array;
+  rentPayer?: Address;
+  policy: SessionAction[];
+};
+
+/** the 48-byte head */
+const authorityHeadDecoder = getStructDecoder([
+  ['kind', u8],
+  ['authorityType', u8],
+  ['role', u8],
+  ['bump', u8],
+  ['version', u8],
+  ['unused', skip(3)],
+  ['counter', u32],
+  ['policyLen', getU16Decoder()],
+  ['unused2', skip(2)],
+  ['wallet', addr],
+]);
+const ed25519BodyDecoder = getStructDecoder([['publicKey', bytes(32)]]);
+const secp256r1BodyDecoder = getStructDecoder([
+  ['credentialIdHash', bytes(32)],
+  ['publicKey', bytes(33)],
+  ['rpIdHash', bytes(32)],
+]);
+
+export function decodeAuthority(data: Uint8Array): AuthorityState {
+  if (data.length < AUTHORITY_HEADER_SIZE || data[0] !== AccountKind.Authority) {
+    throw new Error('not a LazorKit v2 authority account');
+  }
+  const head = authorityHeadDecoder.decode(data);
+  let bodyEnd: number;
+  if (head.authorityType === AuthorityType.Ed25519) bodyEnd = 80;
+  else if (head.authorityType === AuthorityType.Secp256r1) bodyEnd = 145;
+  else throw new Error(`unknown authority type ${head.authorityType}`);
+  if (data.length < bodyEnd) throw new Error('short authority account');
+
+  const state: AuthorityState = {
+    authorityType: head.authorityType,
+    role: head.role,
+    bump: head.bump,
+    version: head.version,
+    counter: head.counter,
+    policyLen: head.policyLen,
+    wallet: head.wallet,
+    publicKey: new Uint8Array(0),
+    policy: [],
+  };
+  if (head.authorityType === AuthorityType.Ed25519) {
+    state.publicKey = copy(ed25519BodyDecoder.decode(data, AUTHORITY_HEADER_SIZE).publicKey);
+  } else {
+    const body = secp256r1BodyDecoder.decode(data, AUTHORITY_HEADER_SIZE);
+    state.credentialIdHash = copy(body.credentialIdHash);
+    state.publicKey = copy(body.publicKey);
+    state.rpIdHash = copy(body.rpIdHash);
+  }
+  let policyStart = bodyEnd;
+  if (head.version >= 2) {
+    if (data.length < bodyEnd + RENT_PAYER_LEN) throw new Error('short authority account');
+    state.rentPayer = addr.decode(data, bodyEnd);
+    policyStart = bodyEnd + RENT_PAYER_LEN;
+  }
+  // a policy cut short by the data's end fails in decodeActions
+  state.policy = decodeActions(data.subarray(Math.min(policyStart, data.length), policyStart + head.policyLen));
+  return state;
+}
+
+export type SessionState = {
+  bump: number;
+  version: number;
+  wallet: Address;
+  sessionKey: Address;
+  expiresAt: bigint;
+  rentPayer?: Address;
+  actions: SessionAction[];
+};
+
+const sessionHeadDecoder = getStructDecoder([
+  ['kind', u8],
+  ['bump', u8],
+  ['version', u8],
+  ['unused', skip(5)],
+  ['wallet', addr],
+  ['sessionKey', addr],
+  ['expiresAt', u64],
+]);
+
+export function decodeSession(data: Uint8Array): SessionState {
+  if (data.length < SESSION_HEADER_SIZE || data[0] !== AccountKind.Session) {
+    throw new Error('not a LazorKit v2 session account');
+  }
+  const { bump, version, wallet, sessionKey, expiresAt } = sessionHeadDecoder.decode(data);
+  const state: SessionState = { bump, version, wallet, sessionKey, expiresAt, actions: [] };
+  let actionsStart = SESSION_HEADER_SIZE;
+  if (version >= 2) {
+    if (data.length < SESSION_HEADER_SIZE + RENT_PAYER_LEN) throw new Error('not a LazorKit v2 session account');
+    state.rentPayer = addr.decode(data, SESSION_HEADER_SIZE);
+    actionsStart += RENT_PAYER_LEN;
+  }
+  state.actions = decodeActions(data.subarray(actionsStart));
+  return state;
+}
+
+export type ProtocolConfigState = {
+  enabled: boolean;
+  numShards: number;
+  admin: Address;
+  treasury: Address;
+  creationFee: bigint;
+  executionFee: bigint;
+};
+
+const protocolConfigDecoder = getStructDecoder([
+  ['kind', u8],
+  ['unused', skip(2)],
+  ['enabled', u8],
+  ['numShards', u8],
+  ['unused2', skip(3)],
+  ['admin', addr],
+  ['treasury', addr],
+  ['creationFee', u64],
+  ['executionFee', u64],
+]);
+
+export function decodeProtocolConfig(data: Uint8Array): ProtocolConfigState {
+  if (data.length < 88 || data[0] !== AccountKind.ProtocolConfig) throw new Error('not a LazorKit v2 protocol config');
+  const c = protocolConfigDecoder.decode(data);
+  return {
+    enabled: c.enabled !== 0,
+    numShards: c.numShards,
+    admin: c.admin,
+    treasury: c.treasury,
+    creationFee: c.creationFee,
+    executionFee: c.executionFee,
+  };
+}
+
+export type ClockState = { slot: bigint; unixTimestamp: bigint };
+
+/** the standard Clock sysvar; only slot and unix time are read */
+const clockDecoder = getStructDecoder([
+  ['slot', u64],
+  ['unused', skip(24)],
+  ['unixTimestamp', getI64Decoder()],
+]);
+
+export function decodeClock(data: Uint8Array): ClockState {
+  const { slot, unixTimestamp } = clockDecoder.decode(data);
+  return { slot, unixTimestamp };
+}

@@ -1,0 +1,112 @@
+import {
+  getAddressCodec,
+  getStructCodec,
+  getU16Codec,
+  getU64Codec,
+  getU8Codec,
+  type Address,
+  type Codec,
+} from '@solana/kit';
+import { concat } from './bytes';
+import { MAX_ACTIONS } from './constants';
+
+type Common = { expiresAt?: bigint };
+
+export type SessionAction = Common &
+  (
+    | { type: 'SolLimit'; remaining: bigint }
+    | { type: 'SolRecurringLimit'; limit: bigint; spent?: bigint; window: bigint; lastReset?: bigint }
+    | { type: 'SolMaxPerTx'; max: bigint }
+    | { type: 'TokenLimit'; mint: Address; remaining: bigint }
+    | { type: 'TokenRecurringLimit'; mint: Address; limit: bigint; spent?: bigint; window: bigint; lastReset?: bigint }
+    | { type: 'TokenMaxPerTx'; mint: Address; max: bigint }
+    | { type: 'ProgramWhitelist'; program: Address }
+    | { type: 'ProgramBlacklist'; program: Address }
+  );
+
+export type SessionActionType = SessionAction['type'];
+
+export const ActionType = {
+  SolLimit: 1,
+  SolRecurringLimit: 2,
+  SolMaxPerTx: 3,
+  TokenLimit: 4,
+  TokenRecurringLimit: 5,
+  TokenMaxPerTx: 6,
+  ProgramWhitelist: 10,
+  ProgramBlacklist: 11,
+} as const satisfies Record<SessionActionType, number>;
+
+const u64 = getU64Codec();
+const addr = getAddressCodec();
+
+/** payload layout per action type */
+const payloads: Record<SessionActionType, Codec<any>> = {
+  SolLimit: getStructCodec([['remaining', u64]]),
+  SolRecurringLimit: getStructCodec([
+    ['limit', u64],
+    ['spent', u64],
+    ['window', u64],
+    ['lastReset', u64],
+  ]),
+  SolMaxPerTx: getStructCodec([['max', u64]]),
+  TokenLimit: getStructCodec([
+    ['mint', addr],
+    ['remaining', u64],
+  ]),
+  TokenRecurringLimit: getStructCodec([
+    ['mint', addr],
+    ['limit', u64],
+    ['spent', u64],
+    ['window', u64],
+    ['lastReset', u64],
+  ]),
+  TokenMaxPerTx: getStructCodec([
+    ['mint', addr],
+    ['max', u64],
+  ]),
+  ProgramWhitelist: getStructCodec([['program', addr]]),
+  ProgramBlacklist: getStructCodec([['program', addr]]),
+};
+
+/** type code (1), payload length (u16), expiresAt (u64) */
+const headerCodec = getStructCodec([
+  ['code', getU8Codec()],
+  ['length', getU16Codec()],
+  ['expiresAt', u64],
+]);
+const HEADER_SIZE = 11;
+
+const typeByCode = new Map<number, SessionActionType>(
+  Object.entries(ActionType).map(([type, code]) => [code, type as SessionActionType]),
+);
+const payloadSize = (type: SessionActionType) => (payloads[type] as { fixedSize: number }).fixedSize;
+
+export function encodeActions(actions: readonly SessionAction[]): Uint8Array {
+  if (actions.length > MAX_ACTIONS) throw new Error(`at most ${MAX_ACTIONS} session actions`);
+  const parts = actions.map((action) => {
+    const codec = payloads[action.type as SessionActionType];
+    if (!codec) throw new Error(`unknown session action ${String(action.type)}`);
+    const payload = codec.encode({ spent: 0n, lastReset: 0n, ...action }) as Uint8Array;
+    const header = headerCodec.encode({ code: ActionType[action.type], length: payload.length, expiresAt: action.expiresAt ?? 0n });
+    return concat(header as Uint8Array, payload);
+  });
+  return concat(...parts);
+}
+
+export function decodeActions(bytes: Uint8Array): SessionAction[] {
+  const out: SessionAction[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    if (bytes.length - at < HEADER_SIZE) throw new Error('truncated action header');
+    const [header, start] = headerCodec.read(bytes, at);
+    const type = typeByCode.get(header.code);
+    if (!type || header.length !== payloadSize(type) || bytes.length - start < header.length) {
+      throw new Error(`bad action ${header.code}`);
+    }
+    const [fields] = payloads[type].read(bytes, start);
+    out.push({ type, expiresAt: header.expiresAt, ...fields } as SessionAction);
+    at = start + header.length;
+  }
+  return out;
+}

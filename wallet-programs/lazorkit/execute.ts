@@ -1,0 +1,172 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import {
+  AccountRole,
+  getAddressEncoder,
+  isSignerRole,
+  isWritableRole,
+  mergeRoles,
+  type AccountMeta,
+  type Address,
+  type Instruction,
+} from '@solana/kit';
+import { concat, u8 } from './bytes';
+import { encodeCompact, type CompactInstruction } from './compact';
+import { Ix, MAX_COMPACT_INSTRUCTIONS, SYSVAR_INSTRUCTIONS } from './constants';
+import { feeSuffix, type FeeAccounts } from './fees';
+import { authorizeSecp256r1, type Secp256r1Auth } from './secp256r1';
+
+export type Ed25519Auth = {
+  kind: 'ed25519';
+  /** the key's Authority account */
+  authority: Address;
+  /** the key, which signs the transaction */
+  signer: Address;
+};
+
+export type SessionAuth = {
+  kind: 'session';
+  session: Address;
+  /** the session key, which signs the transaction */
+  sessionKey: Address;
+};
+
+export type ExecuteAuth = Secp256r1Auth | Ed25519Auth | SessionAuth;
+
+export type ExecuteInput = {
+  programId: Address;
+  payer: Address;
+  wallet: Address;
+  vault: Address;
+  inner: readonly Instruction[];
+  fee: FeeAccounts;
+  auth: ExecuteAuth;
+};
+
+export type ExecuteResult = { instructions: Instruction[]; counter?: number };
+
+export type CompiledInner = {
+  accounts: AccountMeta[];
+  ixs: CompactInstruction[];
+  compact: Uint8Array;
+  hash: Uint8Array;
+};
+
+const MAX_ACCOUNTS = 128;
+
+/** bit 0 signer, bit 1 writable */
+export function accountFlags(role: AccountRole): number {
+  return (isSignerRole(role) ? 1 : 0) | (isWritableRole(role) ? 2 : 0);
+}
+
+/** Each entry with the role its address has in the whole list; the fee payer always a writable signer. */
+export function runtimeRoles(accounts: readonly AccountMeta[], payer: Address): AccountMeta[] {
+  const merged = new Map<Address, AccountRole>();
+  for (const a of accounts) merged.set(a.address, mergeRoles(merged.get(a.address) ?? AccountRole.READONLY, a.role));
+  merged.set(payer, AccountRole.WRITABLE_SIGNER);
+  return accounts.map((a) => ({ address: a.address, role: merged.get(a.address) as AccountRole }));
+}
+
+/** SHA-256 over (address ‖ flags) for each program index and account index, instruction by instruction. */
+export function accountsHash(accounts: readonly AccountMeta[], ixs: readonly CompactInstruction[]): Uint8Array {
+  const enc = getAddressEncoder();
+  const parts: Uint8Array[] = [];
+  for (const ix of ixs) {
+    for (const index of [ix.programIdIndex, ...ix.accounts]) {
+      const entry = accounts[index];
+      if (!entry) throw new Error('compact index out of range');
+      parts.push(enc.encode(entry.address) as Uint8Array, u8(accountFlags(entry.role)));
+    }
+  }
+  return sha256(concat(...parts));
+}
+
+/** Appends the inner instructions' accounts to the base list and gives their compact form and accounts hash. */
+export function compileInner(
+  base: readonly AccountMeta[],
+  inner: readonly Instruction[],
+  vault: Address,
+  payer: Address,
+): CompiledInner {
+  const accounts: AccountMeta[] = base.map((a) => ({ address: a.address, role: a.role }));
+
+  const resolve = (address: Address, wanted: AccountRole): number => {
+    if (address === payer) throw new Error('inner instruction references the fee payer');
+    const at = accounts.findIndex((a) => a.address === address);
+    if (at >= 0 && isSignerRole(accounts[at].role)) {
+      throw new Error(`inner instruction references ${address}, which signs the transaction`);
+    }
+    if (at >= 0 && at <= 2 && !(at === 2 && wanted === AccountRole.READONLY)) {
+      throw new Error(`inner instruction references a reserved Execute account (${address})`);
+    }
+    if (isSignerRole(wanted) && address !== vault) {
+      throw new Error(`inner instruction needs ${address} to sign; only the vault can sign inside Execute`);
+    }
+    // the vault signs inside the program, so it is never a signer of the transaction
+    const role = address === vault || isWritableRole(wanted) ? AccountRole.WRITABLE : AccountRole.READONLY;
+    if (at < 0) {
+      accounts.push({ address, role });
+      return accounts.length - 1;
+    }
+    accounts[at] = { address, role: mergeRoles(accounts[at].role, role) };
+    return at;
+  };
+
+  const ixs: CompactInstruction[] = inner.map((ix) => ({
+    programIdIndex: resolve(ix.programAddress, AccountRole.READONLY),
+    accounts: (ix.accounts ?? []).map((a) => resolve(a.address, a.role)),
+    data: Uint8Array.from(ix.data ?? []),
+  }));
+
+  if (accounts.length > MAX_ACCOUNTS) throw new Error('too many accounts for compact indexes (max 128)');
+  if (ixs.length > MAX_COMPACT_INSTRUCTIONS) throw new Error(`at most ${MAX_COMPACT_INSTRUCTIONS} inner instructions`);
+  const compact = encodeCompact(ixs);
+  const hash = accountsHash(runtimeRoles(accounts, payer), ixs);
+  return { accounts, ixs, compact, hash };
+}
+
+function baseAccounts(input: ExecuteInput): AccountMeta[] {
+  const { auth } = input;
+  const acting = auth.kind === 'session' ? auth.session : auth.authority;
+  const fifth: AccountMeta =
+    auth.kind === 'secp256r1'
+      ? { address: SYSVAR_INSTRUCTIONS, role: AccountRole.READONLY }
+      : { address: auth.kind === 'session' ? auth.sessionKey : auth.signer, role: AccountRole.READONLY_SIGNER };
+  return [
+    { address: input.payer, role: AccountRole.WRITABLE_SIGNER },
+    { address: input.wallet, role: AccountRole.READONLY },
+    { address: acting, role: AccountRole.WRITABLE },
+    { address: input.vault, role: AccountRole.WRITABLE },
+    fifth,
+  ];
+}
+
+/** position of the instructions sysvar in Execute's own account list */
+const EXECUTE_SYSVAR_INDEX = 4;
+
+/**
+ * Execute of the inner instructions. A passkey gives the precompile check first, then Execute;
+ * the passkey is asked only after the inner list compiled.
+ */
+export async function executeInstructions(input: ExecuteInput): Promise<ExecuteResult> {
+  const compiled = compileInner(baseAccounts(input), input.inner, input.vault, input.payer);
+  const accounts = [...compiled.accounts, ...feeSuffix(input.fee)];
+  const { auth } = input;
+  if (auth.kind !== 'secp256r1') {
+    return { instructions: [{ programAddress: input.programId, accounts, data: concat(u8(Ix.Execute), compiled.compact) }] };
+  }
+  const signed = await authorizeSecp256r1({
+    ...auth,
+    wallet: input.wallet,
+    discriminator: Ix.Execute,
+    signedPayload: concat(compiled.compact, compiled.hash),
+    payer: input.payer,
+    programId: input.programId,
+    sysvarIxIndex: EXECUTE_SYSVAR_INDEX,
+  });
+  const execute: Instruction = {
+    programAddress: input.programId,
+    accounts,
+    data: concat(u8(Ix.Execute), compiled.compact, signed.authPayload),
+  };
+  return { instructions: [signed.precompile, execute], counter: signed.counter };
+}

@@ -1,0 +1,168 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import {
+  addEncoderSizePrefix,
+  fixEncoderSize,
+  getAddressEncoder,
+  getBytesEncoder,
+  getStructEncoder,
+  getU16Encoder,
+  getU32Encoder,
+  getU64Encoder,
+  getU8Encoder,
+  type Address,
+  type Instruction,
+} from '@solana/kit';
+import { normalizeSignature, webauthnMessage, type PasskeyAssertion } from '../passkey';
+import { AUTH_FLAGS, SECP256R1_PROGRAM } from './constants';
+
+export const SIG_OFFSET = 16;
+export const PUBKEY_OFFSET = 80;
+export const MESSAGE_OFFSET = 114;
+/** an instruction index that points the precompile at its own data */
+const THIS_INSTRUCTION = 65_535;
+
+/** Signs a 32-byte challenge with the device's passkey (one prompt). */
+export type PasskeySign = (challenge: Uint8Array) => Promise<PasskeyAssertion>;
+
+const authPrefixEncoder = getStructEncoder([
+  ['slot', getU64Encoder()],
+  ['counter', getU32Encoder()],
+  ['sysvarIxIndex', getU8Encoder()],
+  ['flags', getU8Encoder()],
+]);
+
+/** slot (8), counter (4), position of the instructions sysvar (1), flags (1) */
+export function authPayloadPrefix(slot: bigint, counter: number, sysvarIxIndex: number, flags: number = AUTH_FLAGS): Uint8Array {
+  return Uint8Array.from(authPrefixEncoder.encode({ slot, counter, sysvarIxIndex, flags }));
+}
+
+export type ChallengeInput = {
+  discriminator: number;
+  prefix: Uint8Array;
+  signedPayload: Uint8Array;
+  payer: Address;
+  wallet: Address;
+  counter: number;
+  programId: Address;
+};
+
+const challengeEncoder = getStructEncoder([
+  ['discriminator', getU8Encoder()],
+  ['prefix', fixEncoderSize(getBytesEncoder(), 14)],
+  ['signedPayload', getBytesEncoder()],
+  ['payer', getAddressEncoder()],
+  ['wallet', getAddressEncoder()],
+  ['counter', getU32Encoder()],
+  ['programId', getAddressEncoder()],
+]);
+
+export function secp256r1Challenge(input: ChallengeInput): Uint8Array {
+  if (input.prefix.length !== 14) throw new Error('auth payload prefix must be 14 bytes');
+  return sha256(challengeEncoder.encode(input) as Uint8Array);
+}
+
+const authPayloadEncoder = getStructEncoder([
+  ['prefix', fixEncoderSize(getBytesEncoder(), 14)],
+  ['authenticatorData', addEncoderSizePrefix(getBytesEncoder(), getU16Encoder())],
+  ['clientDataJSON', addEncoderSizePrefix(getBytesEncoder(), getU16Encoder())],
+]);
+
+const BACKSLASH = 0x5c;
+
+/** prefix (14), A (u16), authenticatorData, C (u16), clientDataJSON */
+export function encodeAuthPayload(prefix: Uint8Array, assertion: Pick<PasskeyAssertion, 'authenticatorData' | 'clientDataJSON'>): Uint8Array {
+  if (prefix.length !== 14) throw new Error('auth payload prefix must be 14 bytes');
+  if (assertion.authenticatorData.length < 37) throw new Error('authenticatorData must be at least 37 bytes');
+  if (assertion.clientDataJSON.length === 0) throw new Error('empty clientDataJSON');
+  if (assertion.clientDataJSON.includes(BACKSLASH)) throw new Error('clientDataJSON contains a backslash; LazorKit rejects escaped JSON');
+  return Uint8Array.from(authPayloadEncoder.encode({ prefix, ...assertion }));
+}
+
+const verifyDataEncoder = getStructEncoder([
+  ['numSignatures', getU8Encoder()],
+  ['padding', getU8Encoder()],
+  ['signatureOffset', getU16Encoder()],
+  ['signatureInstructionIndex', getU16Encoder()],
+  ['publicKeyOffset', getU16Encoder()],
+  ['publicKeyInstructionIndex', getU16Encoder()],
+  ['messageDataOffset', getU16Encoder()],
+  ['messageDataSize', getU16Encoder()],
+  ['messageInstructionIndex', getU16Encoder()],
+  ['signature', fixEncoderSize(getBytesEncoder(), 64)],
+  ['publicKey', fixEncoderSize(getBytesEncoder(), 33)],
+  ['publicKeyPadding', getU8Encoder()],
+  ['message', getBytesEncoder()],
+]);
+
+/** The Secp256r1SigVerify instruction: one offsets record pointing into its own data (114 + M bytes). */
+export function secp256r1VerifyInstruction(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): Instruction {
+  if (publicKey.length !== 33) throw new Error('compressed P-256 key expected');
+  if (signature.length !== 64) throw new Error('raw 64-byte signature expected');
+  const data = verifyDataEncoder.encode({
+    numSignatures: 1,
+    padding: 0,
+    signatureOffset: SIG_OFFSET,
+    signatureInstructionIndex: THIS_INSTRUCTION,
+    publicKeyOffset: PUBKEY_OFFSET,
+    publicKeyInstructionIndex: THIS_INSTRUCTION,
+    messageDataOffset: MESSAGE_OFFSET,
+    messageDataSize: message.length,
+    messageInstructionIndex: THIS_INSTRUCTION,
+    signature,
+    publicKey,
+    publicKeyPadding: 0,
+    message,
+  });
+  return { programAddress: SECP256R1_PROGRAM, accounts: [], data: Uint8Array.from(data) };
+}
+
+export type Secp256r1Auth = {
+  kind: 'secp256r1';
+  /** the passkey's Authority account */
+  authority: Address;
+  /** 33-byte compressed P-256 key */
+  publicKey: Uint8Array;
+  /** counter as read from the Authority account */
+  storedCounter: number;
+  /** a recent confirmed slot */
+  slot: bigint;
+  sign: PasskeySign;
+};
+
+export type AuthorizeSecp256r1Input = Omit<Secp256r1Auth, 'kind'> & {
+  kind?: 'secp256r1';
+  wallet: Address;
+  discriminator: number;
+  signedPayload: Uint8Array;
+  payer: Address;
+  programId: Address;
+  sysvarIxIndex: number;
+};
+
+export type Secp256r1Authorization = {
+  challenge: Uint8Array;
+  counter: number;
+  authPayload: Uint8Array;
+  precompile: Instruction;
+};
+
+/** Asks the passkey once to sign the challenge of one instruction, and builds its auth payload and precompile check. */
+export async function authorizeSecp256r1(input: AuthorizeSecp256r1Input): Promise<Secp256r1Authorization> {
+  const counter = (input.storedCounter + 1) >>> 0;
+  const prefix = authPayloadPrefix(input.slot, counter, input.sysvarIxIndex, AUTH_FLAGS);
+  const challenge = secp256r1Challenge({
+    discriminator: input.discriminator,
+    prefix,
+    signedPayload: input.signedPayload,
+    payer: input.payer,
+    wallet: input.wallet,
+    counter,
+    programId: input.programId,
+  });
+  const assertion = await input.sign(challenge);
+  const signature = normalizeSignature(assertion.signature);
+  const message = webauthnMessage(assertion);
+  const authPayload = encodeAuthPayload(prefix, assertion);
+  const precompile = secp256r1VerifyInstruction(input.publicKey, signature, message);
+  return { challenge, counter, authPayload, precompile };
+}

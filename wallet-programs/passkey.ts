@@ -1,0 +1,74 @@
+import { p256 } from '@noble/curves/nist.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64, base64urlnopad } from '@scure/base';
+
+/** One WebAuthn assertion as the authenticator returned it. */
+export type PasskeyAssertion = {
+  /** P-256 ECDSA signature: 64 bytes r ‖ s, or ASN.1 DER */
+  signature: Uint8Array;
+  authenticatorData: Uint8Array;
+  clientDataJSON: Uint8Array;
+};
+
+/** The part of a discovered passkey that proves it signed the screens' challenge. */
+export type DiscoveryProof = {
+  proof: { challenge: Uint8Array; assertion: PasskeyAssertion };
+};
+
+const N = p256.Point.CURVE().n;
+const HALF_N = N >> 1n;
+const FLAG_USER_PRESENT = 0x01;
+
+/** 64 bytes r ‖ s with low S, from a raw or DER signature. */
+export function normalizeSignature(signature: Uint8Array): Uint8Array {
+  let sig = p256.Signature.fromBytes(signature, signature.length === 64 ? 'compact' : 'der');
+  // the precompile accepts only the lower half of the order
+  if (sig.s > HALF_N) sig = new p256.Signature(sig.r, N - sig.s);
+  return sig.toBytes('compact');
+}
+
+/** What a WebAuthn authenticator signs: authenticatorData ‖ SHA-256(clientDataJSON). */
+export function webauthnMessage(assertion: Pick<PasskeyAssertion, 'authenticatorData' | 'clientDataJSON'>): Uint8Array {
+  const out = new Uint8Array(assertion.authenticatorData.length + 32);
+  out.set(assertion.authenticatorData, 0);
+  out.set(sha256(assertion.clientDataJSON), assertion.authenticatorData.length);
+  return out;
+}
+
+/** True when the discovered passkey's assertion is a user-present WebAuthn get over its own challenge, signed by `publicKey`. */
+export function verifyDiscoveryProof(discovered: DiscoveryProof, publicKey: Uint8Array): boolean {
+  try {
+    const { challenge, assertion } = discovered.proof;
+    const auth = assertion.authenticatorData;
+    if (auth.length < 37) return false;
+    if ((auth[32] & FLAG_USER_PRESENT) === 0) return false;
+    const client = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(assertion.clientDataJSON));
+    if (client === null || typeof client !== 'object') return false;
+    if (client.type !== 'webauthn.get') return false;
+    if (client.challenge !== b64url(challenge)) return false;
+    const signature = normalizeSignature(assertion.signature);
+    return p256.verify(signature, webauthnMessage(assertion), publicKey);
+  } catch {
+    return false;
+  }
+}
+
+/** base64url without padding */
+export function b64url(bytes: Uint8Array): string {
+  return base64urlnopad.encode(bytes);
+}
+
+/** standard base64 with padding */
+export function toB64(bytes: Uint8Array): string {
+  return base64.encode(bytes);
+}
+
+export function fromB64(text: string): Uint8Array {
+  return base64.decode(text);
+}
+
+export function bytesEq(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
