@@ -8,6 +8,20 @@ import type {
   Rpc,
 } from '@solana/kit';
 
+import type { PasskeyAssertion } from './passkey';
+
+// the passkey toolkit both wallet programs share, under its own names
+export {
+  b64url,
+  bytesEq,
+  fromB64,
+  normalizeSignature,
+  toB64,
+  verifyDiscoveryProof,
+  webauthnMessage,
+  type PasskeyAssertion,
+} from './passkey';
+
 // The one contract through which the wallet service drives the smart wallet, whichever wallet
 // program the backend configuration names. Adapters read the chain and return instruction
 // records; they never sign a transaction, submit, store or call the backend.
@@ -53,13 +67,6 @@ export type VaultKindDescriptor<Shape = unknown> = {
 };
 
 // ---- passkey records (made by the wallet service's passkey layer) ----
-
-/** P-256 signature (64-byte r‖s or DER), authenticator data and client data as returned. */
-export type PasskeyAssertion = {
-  signature: Uint8Array;
-  authenticatorData: Uint8Array;
-  clientDataJSON: Uint8Array;
-};
 
 export type RegisteredPasskey = {
   credentialId: Uint8Array;
