@@ -1,0 +1,392 @@
+import { CapExceededError } from './cap-exceeded-error';
+import { decodeNumber, decodeType } from './decode-type';
+import { encodeConstantNode } from './encode-constant';
+import { fixedByteSize } from './fixed-byte-size';
+import type { IdlNode } from './idl-nodes';
+import { createTypeReader } from './type-reader';
+
+const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+const num = (format: string, endian = 'le'): IdlNode => ({ kind: 'numberTypeNode', format, endian });
+const u8 = num('u8');
+const struct = (...fields: [string, IdlNode][]): IdlNode => ({
+  kind: 'structTypeNode',
+  fields: fields.map(([name, type]) => ({ kind: 'structFieldTypeNode', name, type })),
+});
+const fixedArray = (item: IdlNode, value: number): IdlNode => ({
+  kind: 'arrayTypeNode',
+  item,
+  count: { kind: 'fixedCountNode', value },
+});
+const constant = (type: IdlNode, value: IdlNode) => ({ kind: 'constantValueNode', type, value });
+const bytesValue = (data: string, encoding = 'base16'): IdlNode => ({ kind: 'bytesValueNode', data, encoding });
+
+function decode(type: unknown, bytes: Uint8Array, definedTypes: Map<string, unknown> = new Map()) {
+  const reader = createTypeReader(bytes, definedTypes);
+  const value = decodeType(reader, type);
+  return { value, offset: reader.offset, reader };
+}
+
+function failure(type: unknown, bytes: Uint8Array, definedTypes: Map<string, unknown> = new Map()) {
+  try {
+    decode(type, bytes, definedTypes);
+  } catch (e) {
+    return { cap: e instanceof CapExceededError, message: (e as Error).message };
+  }
+  throw new Error('decoded');
+}
+
+describe('numbers', () => {
+  test.each([
+    ['7f', 127n],
+    ['8001', 128n],
+    ['ffff03', 65535n],
+    ['00', 0n],
+  ])('shortU16 %s reads %s', (bytes, expected) => {
+    const { value, offset } = decode(num('shortU16'), hex(bytes));
+    expect(value).toBe(expected);
+    expect(offset).toBe(bytes.length / 2);
+  });
+
+  test.each([
+    ['808080', 'invalid shortU16'],
+    ['8080', 'unexpected EOF in shortU16'],
+    ['', 'unexpected EOF in shortU16'],
+  ])('shortU16 %s fails with %s', (bytes, message) => {
+    expect(failure(num('shortU16'), hex(bytes)).message).toBe(message);
+  });
+
+  test.each([
+    ['u128', 'le', '01' + '00'.repeat(15), 1n],
+    ['u128', 'be', '01' + '00'.repeat(15), 2n ** 120n],
+    ['i128', 'le', 'ff'.repeat(16), -1n],
+    ['i128', 'be', '80' + '00'.repeat(15), -(2n ** 127n)],
+    ['u64', 'le', 'ffffffffffffffff', 2n ** 64n - 1n],
+    ['i16', 'le', 'feff', -2n],
+    ['u32', 'be', '00000102', 258n],
+    ['u8', 'le', 'ff', 255n],
+    ['i8', 'le', 'ff', -1n],
+  ])('%s %s of %s is exact', (format, endian, bytes, expected) => {
+    expect(decode(num(format, endian), hex(bytes)).value).toBe(expected);
+  });
+
+  test('floats are doubles', () => {
+    expect(decode(num('f32'), hex('0000c03f')).value).toBe(1.5);
+    expect(decode(num('f64', 'be'), hex('3ff8000000000000')).value).toBe(1.5);
+  });
+
+  test.each([
+    [num('u32'), '010203', 'EOF'],
+    [num('u256'), '00', 'unsupported number format: u256'],
+    [{ kind: 'numberTypeNode' }, '00', 'unsupported number format: undefined'],
+  ])('%j over %s fails with %s', (type, bytes, message) => {
+    expect(failure(type, hex(bytes)).message).toBe(message);
+  });
+
+  test('decodeNumber advances by the width', () => {
+    const reader = createTypeReader(hex('0102000300'), new Map());
+    expect([decodeNumber(reader, u8), decodeNumber(reader, num('u16')), decodeNumber(reader, num('u16'))]).toEqual([1n, 2n, 3n]);
+  });
+});
+
+describe('scalars, strings and windows', () => {
+  test.each([
+    ['utf8', '61620000', 'ab'],
+    ['utf8', '0000', ''],
+    ['utf8', '61ff62', 'a\ufffdb'],
+    ['base16', 'abcd', 'abcd'],
+    ['base58', '000001', '112'],
+    ['base64', '010203', 'AQID'],
+    ['base64', '0102', 'AQI='],
+    ['latin1', 'ab', 'ab'],
+  ])('string in %s of %s reads %j', (encoding, bytes, expected) => {
+    expect(decode({ kind: 'stringTypeNode', encoding }, hex(bytes)).value).toBe(expected);
+  });
+
+  test('booleans, public keys and bytes', () => {
+    expect(decode({ kind: 'booleanTypeNode' }, hex('02')).value).toBe(true);
+    expect(decode({ kind: 'booleanTypeNode', size: num('u32') }, hex('00000000')).value).toBe(false);
+    expect(decode({ kind: 'publicKeyTypeNode' }, new Uint8Array(32)).value).toBe('11111111111111111111111111111111');
+    const bytes = hex('0102');
+    const out = decode({ kind: 'bytesTypeNode' }, bytes).value as Uint8Array;
+    expect(out).toEqual(bytes);
+    expect(out.buffer).not.toBe(bytes.buffer);
+  });
+
+  test('a fixed-size window moves past its whole size whatever the inner type read', () => {
+    const type = struct(['a', { kind: 'fixedSizeTypeNode', size: 4, type: u8 }], ['b', u8]);
+    expect(decode(type, hex('0102030409')).value).toEqual({ a: 1n, b: 9n });
+    const str = { kind: 'fixedSizeTypeNode', size: 3, type: { kind: 'stringTypeNode' } };
+    expect(decode(struct(['s', str], ['n', u8]), hex('61000007')).value).toEqual({ s: 'a', n: 7n });
+  });
+
+  test('a size prefix bounds its inner type', () => {
+    const type = struct(['s', { kind: 'sizePrefixTypeNode', type: { kind: 'stringTypeNode' } }], ['n', u8]);
+    expect(decode(type, hex('020000006869' + '05')).value).toEqual({ s: 'hi', n: 5n });
+    expect(failure(type, hex('05000000686905')).message).toBe('invalid sizePrefix length');
+    const signed = { kind: 'sizePrefixTypeNode', prefix: num('i8'), type: { kind: 'bytesTypeNode' } };
+    expect(failure(signed, hex('ff')).message).toBe('invalid sizePrefix length');
+  });
+
+  test('hidden prefix and suffix constants are checked and yield nothing', () => {
+    const type: IdlNode = {
+      kind: 'hiddenSuffixTypeNode',
+      type: { kind: 'hiddenPrefixTypeNode', prefix: [constant(u8, { kind: 'numberValueNode', number: 0xaa })], type: u8 },
+      suffix: [constant({ kind: 'bytesTypeNode' }, bytesValue('beef'))],
+    };
+    expect(decode(type, hex('aa07beef')).value).toBe(7n);
+    expect(failure(type, hex('ab07beef')).message).toBe('hiddenPrefix mismatch');
+    expect(failure(type, hex('aa07beee')).message).toBe('hiddenSuffix mismatch');
+    expect(failure(type, hex('aa07be')).message).toBe('unexpected EOF');
+    const bad = { kind: 'hiddenPrefixTypeNode', prefix: [constant(u8, { kind: 'bytesValueNode', data: 'x', encoding: 'rot13' })], type: u8 };
+    expect(failure(bad, hex('00')).message).toBe('bad hiddenPrefix');
+  });
+
+  test('a sentinel ends a sub-window and is skipped', () => {
+    const sentinel = (type: IdlNode) => ({
+      kind: 'sentinelTypeNode',
+      sentinel: constant({ kind: 'bytesTypeNode' }, bytesValue('ff00')),
+      type,
+    });
+    const type = struct(['s', sentinel({ kind: 'stringTypeNode', encoding: 'base16' })], ['n', u8]);
+    expect(decode(type, hex('01ff02ff0009')).value).toEqual({ s: '01ff02', n: 9n });
+    expect(failure(type, hex('01ff02ff')).message).toBe('sentinel not found');
+    const empty = { kind: 'sentinelTypeNode', sentinel: constant({ kind: 'bytesTypeNode' }, bytesValue('')), type: u8 };
+    expect(failure(empty, hex('00')).message).toBe('bad sentinel');
+  });
+
+  test.each([
+    [{ kind: 'preOffsetTypeNode', offset: 2, type: u8 }, '010203', 3n, 3],
+    [{ kind: 'preOffsetTypeNode', offset: -1, strategy: 'absolute', type: u8 }, '010203', 3n, 3],
+    [{ kind: 'preOffsetTypeNode', offset: 1, strategy: 'absolute', type: u8 }, '010203', 2n, 2],
+    [{ kind: 'postOffsetTypeNode', offset: 1, type: u8 }, '010203', 1n, 2],
+    [{ kind: 'postOffsetTypeNode', offset: 0, strategy: 'preOffset', type: u8 }, '010203', 1n, 0],
+    [{ kind: 'postOffsetTypeNode', offset: 5, strategy: 'other', type: u8 }, '010203', 1n, 1],
+  ])('offset %j', (type, bytes, value, offset) => {
+    const out = decode(type, hex(bytes));
+    expect([out.value, out.offset]).toEqual([value, offset]);
+  });
+
+  test.each([
+    [{ kind: 'preOffsetTypeNode', offset: 4, type: u8 }, 'preOffset out of bounds'],
+    [{ kind: 'preOffsetTypeNode', offset: -4, strategy: 'absolute', type: u8 }, 'preOffset out of bounds'],
+    [{ kind: 'postOffsetTypeNode', offset: -2, type: u8 }, 'postOffset out of bounds'],
+  ])('offset %j fails', (type, message) => {
+    expect(failure(type, hex('010203')).message).toBe(message);
+  });
+});
+
+describe('collections, options and enums', () => {
+  test('tuples, maps and prefixed arrays', () => {
+    expect(decode({ kind: 'tupleTypeNode', items: [u8, num('u16')] }, hex('010200')).value).toEqual([1n, 2n]);
+    const map = { kind: 'mapTypeNode', key: u8, value: { kind: 'booleanTypeNode' }, count: { kind: 'prefixedCountNode', prefix: u8 } };
+    expect(decode(map, hex('02070108' + '00')).value).toEqual([[7n, true], [8n, false]]);
+    const toEnd = { kind: 'mapTypeNode', key: u8, value: u8 };
+    expect(decode(toEnd, hex('01020304')).value).toEqual([[1n, 2n], [3n, 4n]]);
+    const prefixed = { kind: 'arrayTypeNode', item: u8, count: { kind: 'prefixedCountNode' } };
+    expect(decode(prefixed, hex('0200000009' + '08')).value).toEqual([9n, 8n]);
+  });
+
+  test.each([
+    ['fixed count of 2049', fixedArray(u8, 2049), new Uint8Array(0), 'fixed array too large'],
+    ['prefixed count of 2049', { kind: 'arrayTypeNode', item: u8, count: { kind: 'prefixedCountNode', prefix: num('u16') } }, hex('0108'), 'prefixed array too large'],
+    ['u64 prefixed count', { kind: 'arrayTypeNode', item: u8, count: { kind: 'prefixedCountNode', prefix: num('u64') } }, hex('ffffffffffffffff'), 'prefixed array too large'],
+    ['remainder of 2049', { kind: 'arrayTypeNode', item: u8, count: { kind: 'remainderCountNode' } }, new Uint8Array(2049), 'remainder array too large'],
+    ['65 empty structs', fixedArray(struct(), 65), new Uint8Array(0), 'too many empty array items'],
+    ['map count of 2049', { kind: 'mapTypeNode', key: u8, value: u8, count: { kind: 'fixedCountNode', value: 2049 } }, new Uint8Array(0), 'map too large'],
+    ['65 empty map entries', { kind: 'mapTypeNode', key: struct(), value: struct(), count: { kind: 'fixedCountNode', value: 65 } }, new Uint8Array(0), 'empty map items'],
+    ['remainder map of 2049', { kind: 'mapTypeNode', key: u8, value: struct() }, new Uint8Array(2049), 'remainder map too large'],
+  ])('%s raises the cap', (_, type, bytes, message) => {
+    expect(failure(type, bytes)).toEqual({ cap: true, message });
+  });
+
+  test('the prefixed count cap is checked before any item is read', () => {
+    const type = { kind: 'arrayTypeNode', item: { kind: 'missing' }, count: { kind: 'prefixedCountNode', prefix: num('u16') } };
+    expect(failure(type, hex('0108')).message).toBe('prefixed array too large');
+  });
+
+  test('caps at their limit still decode', () => {
+    expect((decode(fixedArray(struct(), 64), new Uint8Array(0)).value as unknown[]).length).toBe(64);
+    const remainder = { kind: 'arrayTypeNode', item: u8, count: { kind: 'remainderCountNode' } };
+    expect((decode(remainder, new Uint8Array(2048)).value as unknown[]).length).toBe(2048);
+  });
+
+  test('an array of 2048 four-field structs passes the item cap but exceeds the node budget', () => {
+    const item = struct(['a', u8], ['b', u8], ['c', u8], ['d', u8]);
+    expect(failure(fixedArray(item, 2048), new Uint8Array(4 * 2048))).toEqual({ cap: true, message: 'type node budget exceeded' });
+    expect((decode(fixedArray(item, 1000), new Uint8Array(4000)).value as unknown[]).length).toBe(1000);
+  });
+
+  test('nesting depth: 64 levels decode, 65 raise', () => {
+    const wrap = (levels: number): IdlNode => {
+      let type: IdlNode = u8;
+      for (let i = 1; i < levels; i++) type = i % 2 ? { kind: 'fixedSizeTypeNode', size: 1, type } : struct(['x', type]);
+      return type;
+    };
+    expect(decode(wrap(64), hex('05')).offset).toBe(1);
+    expect(failure(wrap(65), hex('05'))).toEqual({ cap: true, message: 'type depth exceeded' });
+  });
+
+  test('defined-type links count as levels and resolve', () => {
+    const types = new Map<string, unknown>([['Inner', struct(['v', u8])]]);
+    expect(decode({ kind: 'definedTypeLinkNode', name: 'Inner' }, hex('03'), types).value).toEqual({ v: 3n });
+    expect(failure({ kind: 'definedTypeLinkNode', name: 'Nope' }, hex('03')).message).toBe('unresolved type link: Nope');
+    const loop = new Map<string, unknown>([['Loop', { kind: 'definedTypeLinkNode', name: 'Loop' }]]);
+    expect(failure({ kind: 'definedTypeLinkNode', name: 'Loop' }, hex('03'), loop)).toEqual({ cap: true, message: 'type depth exceeded' });
+  });
+
+  test('options', () => {
+    const opt = { kind: 'optionTypeNode', item: num('u16') };
+    expect(decode(opt, hex('010500')).value).toEqual({ __option: 'Some', value: 5n });
+    expect(decode(opt, hex('00')).value).toEqual({ __option: 'None' });
+    const fixed = { ...opt, fixed: true };
+    expect(decode(fixed, hex('000000')).offset).toBe(3);
+    expect(failure({ kind: 'optionTypeNode', fixed: true, item: { kind: 'bytesTypeNode' } }, hex('00')).message).toBe(
+      'fixed option without fixed item size',
+    );
+    const remainder = { kind: 'remainderOptionTypeNode', item: u8 };
+    expect(decode(remainder, hex('')).value).toEqual({ __option: 'None' });
+    expect(decode(remainder, hex('09')).value).toEqual({ __option: 'Some', value: 9n });
+  });
+
+  test('a zeroable option over a public key reads None for 32 zero bytes and moves past them', () => {
+    const type = { kind: 'zeroableOptionTypeNode', item: { kind: 'publicKeyTypeNode' } };
+    expect(decode(type, new Uint8Array(33))).toMatchObject({ value: { __option: 'None' }, offset: 32 });
+    const key = new Uint8Array(32).fill(1);
+    expect(decode(type, key).value).toEqual({ __option: 'Some', value: '4vJ9JU1bJJE96FWSJKvHsmmFADCg4gpZQff4P3bkLKi' });
+    expect(failure(type, new Uint8Array(31)).message).toBe('EOF in zeroableOption');
+    const marked = { kind: 'zeroableOptionTypeNode', item: num('u16'), zeroValue: constant(num('u16'), { kind: 'numberValueNode', number: 0xffff }) };
+    expect(decode(marked, hex('ffff')).value).toEqual({ __option: 'None' });
+    expect(decode(marked, hex('0000')).value).toEqual({ __option: 'Some', value: 0n });
+    const unsized = { kind: 'zeroableOptionTypeNode', item: { kind: 'stringTypeNode' } };
+    expect(decode(unsized, hex('')).value).toEqual({ __option: 'None' });
+  });
+
+  test('enums: explicit discriminators, then position', () => {
+    const type = {
+      kind: 'enumTypeNode',
+      variants: [
+        { kind: 'enumEmptyVariantTypeNode', name: 'first', discriminator: 5 },
+        { kind: 'enumStructVariantTypeNode', name: 'second', discriminator: 6, struct: struct(['amount', num('u16')]) },
+        { kind: 'enumTupleVariantTypeNode', name: 'third', tuple: { kind: 'tupleTypeNode', items: [u8] } },
+      ],
+    };
+    expect(decode(type, hex('060100')).value).toEqual({ __enum: 'second', fields: { amount: 1n } });
+    expect(decode(type, hex('00')).value).toEqual({ __enum: 'first', __empty: true });
+    expect(decode(type, hex('0207')).value).toEqual({ __enum: 'third', tuple: [7n] });
+    expect(failure(type, hex('09')).message).toBe('unknown enum variant: 9');
+    const odd = { kind: 'enumTypeNode', variants: [{ kind: 'enumOtherVariant', name: 'x' }] };
+    expect(decode(odd, hex('00')).value).toEqual({ __enum: 'x' });
+  });
+
+  test.each([
+    [undefined, 'missing type node'],
+    [{ kind: 'setTypeNode' }, 'unsupported Codama type node: setTypeNode'],
+    [{ kind: 'arrayTypeNode', item: u8 }, 'unsupported array count: undefined'],
+    [{ kind: 'arrayTypeNode', item: u8, count: { kind: 'otherCount' } }, 'unsupported array count: otherCount'],
+    [{ kind: 'publicKeyTypeNode' }, 'unexpected EOF'],
+  ])('%j fails with %s', (type, message) => {
+    expect(failure(type, hex('00'))).toEqual({ cap: false, message });
+  });
+
+  test('field names are kept as plain keys', () => {
+    const value = decode(struct(['__proto__', u8], ['b', u8]), hex('0102')).value as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__', 'b']);
+    expect(value.b).toBe(2n);
+  });
+});
+
+describe('fixed sizes', () => {
+  const types = new Map<string, unknown>([['Pair', struct(['a', u8], ['b', num('u64')])]]);
+  test.each([
+    [num('u128'), 16],
+    [num('shortU16'), undefined],
+    [{ kind: 'amountTypeNode', number: num('u64') }, 8],
+    [{ kind: 'booleanTypeNode' }, 1],
+    [{ kind: 'booleanTypeNode', size: num('u32') }, 4],
+    [{ kind: 'publicKeyTypeNode' }, 32],
+    [{ kind: 'fixedSizeTypeNode', size: 10, type: { kind: 'bytesTypeNode' } }, 10],
+    [{ kind: 'bytesTypeNode' }, undefined],
+    [struct(['a', u8], ['b', num('u32')]), 5],
+    [struct(['a', u8], ['s', { kind: 'stringTypeNode' }]), undefined],
+    [{ kind: 'tupleTypeNode', items: [u8, u8] }, 2],
+    [fixedArray(num('u16'), 3), 6],
+    [{ kind: 'arrayTypeNode', item: u8, count: { kind: 'prefixedCountNode' } }, undefined],
+    [{ kind: 'optionTypeNode', item: num('u32'), fixed: true }, 5],
+    [{ kind: 'optionTypeNode', item: num('u32') }, undefined],
+    [{ kind: 'zeroableOptionTypeNode', item: { kind: 'publicKeyTypeNode' } }, 32],
+    [{ kind: 'enumTypeNode', variants: [{ kind: 'enumEmptyVariantTypeNode' }], size: num('u16') }, 2],
+    [{ kind: 'enumTypeNode', variants: [] }, 1],
+    [{ kind: 'enumTypeNode', variants: [{ kind: 'enumTupleVariantTypeNode' }] }, undefined],
+    [{ kind: 'definedTypeLinkNode', name: 'Pair' }, 9],
+    [{ kind: 'definedTypeLinkNode', name: 'Missing' }, undefined],
+    [{ kind: 'mapTypeNode', key: u8, value: u8, count: { kind: 'fixedCountNode', value: 1 } }, undefined],
+  ])('%j has size %s', (type, size) => {
+    expect(fixedByteSize(type, types)).toBe(size);
+  });
+
+  test('depth beyond 64 gives none', () => {
+    let type: IdlNode = u8;
+    for (let i = 0; i < 64; i++) type = { kind: 'zeroableOptionTypeNode', item: type };
+    expect(fixedByteSize(type, new Map())).toBe(1);
+    expect(fixedByteSize({ kind: 'zeroableOptionTypeNode', item: type }, new Map())).toBeUndefined();
+  });
+
+  test('a fanning-out document answers within the node budget', () => {
+    const fan = new Map<string, unknown>();
+    for (let i = 0; i < 60; i++) {
+      const next = { kind: 'definedTypeLinkNode', name: `T${i + 1}` };
+      fan.set(`T${i}`, struct(['a', next], ['b', next]));
+    }
+    fan.set('T60', u8);
+    expect(fixedByteSize({ kind: 'definedTypeLinkNode', name: 'T0' }, fan)).toBeUndefined();
+  });
+});
+
+describe('constants', () => {
+  const hexOf = (bytes: Uint8Array | undefined) => (bytes ? Buffer.from(bytes).toString('hex') : bytes);
+  const types = new Map<string, unknown>([['Kind', { kind: 'enumTypeNode', variants: [{ name: 'Alpha' }, { name: 'beta', discriminator: 9 }] }]]);
+  test.each([
+    [num('u16'), { kind: 'numberValueNode', number: 258 }, '0201'],
+    [num('u16', 'be'), { kind: 'numberValueNode', number: 258 }, '0102'],
+    [num('i8'), { kind: 'numberValueNode', number: -1 }, 'ff'],
+    [num('u8'), { kind: 'numberValueNode', number: 257.9 }, '01'],
+    [num('u64'), { kind: 'numberValueNode', number: -2 }, 'feffffffffffffff'],
+    [num('u128'), { kind: 'numberValueNode', number: 1 }, undefined],
+    [num('f32'), { kind: 'numberValueNode', number: 1 }, undefined],
+    [{ kind: 'bytesTypeNode' }, bytesValue('0xAbCd'), 'abcd'],
+    [u8, bytesValue('2', 'base58'), '01'],
+    [u8, bytesValue('AQI=', 'base64'), '0102'],
+    [u8, bytesValue('hi', 'utf8'), '6869'],
+    [u8, bytesValue('hi', 'base32'), undefined],
+    [u8, { kind: 'stringValueNode', string: 'é' }, 'c3a9'],
+    [u8, { kind: 'stringValueNode' }, ''],
+    [{ kind: 'booleanTypeNode', size: num('u16') }, { kind: 'booleanValueNode', boolean: true }, '0100'],
+    [{ kind: 'publicKeyTypeNode' }, { kind: 'publicKeyValueNode', publicKey: '11111111111111111111111111111111' }, '00'.repeat(32)],
+    [{ kind: 'definedTypeLinkNode', name: 'Kind' }, { kind: 'enumValueNode', variant: 'BETA' }, '09'],
+    [{ kind: 'definedTypeLinkNode', name: 'Kind' }, { kind: 'enumValueNode', variant: 'Alpha' }, '00'],
+    [{ kind: 'definedTypeLinkNode', name: 'Kind' }, { kind: 'enumValueNode', variant: 'gamma' }, undefined],
+    [{ kind: 'definedTypeLinkNode', name: 'Gone' }, { kind: 'numberValueNode', number: 1 }, undefined],
+    [{ kind: 'fixedSizeTypeNode', size: 4, type: { kind: 'bytesTypeNode' } }, bytesValue('010203040506'), '01020304'],
+    [{ kind: 'fixedSizeTypeNode', size: 4, type: { kind: 'stringTypeNode' } }, { kind: 'stringValueNode', string: 'a' }, '61000000'],
+    [{ kind: 'sizePrefixTypeNode', prefix: u8, type: { kind: 'stringTypeNode' } }, { kind: 'stringValueNode', string: 'ab' }, '026162'],
+    [{ kind: 'sizePrefixTypeNode', type: { kind: 'stringTypeNode' } }, { kind: 'stringValueNode', string: 'a' }, '0100000061'],
+    [num('u8'), { kind: 'publicKeyValueNode' }, undefined],
+    [undefined, { kind: 'numberValueNode', number: 1 }, undefined],
+    [num('u8'), { kind: 'injectedValueNode' }, undefined],
+  ])('%j with %j encodes to %s', (type, value, expected) => {
+    expect(hexOf(encodeConstantNode(type, value, types))).toBe(expected);
+  });
+
+  test.each([
+    [bytesValue('abc'), 'odd hex length'],
+    [bytesValue('0O', 'base58'), 'Invalid base58 character: 0'],
+  ])('%j raises %s', (value, message) => {
+    expect(() => encodeConstantNode(u8, value, types)).toThrow(message);
+  });
+
+  test('past depth 64 a constant cannot be encoded', () => {
+    let type: IdlNode = { kind: 'bytesTypeNode' };
+    for (let i = 0; i < 65; i++) type = { kind: 'fixedSizeTypeNode', size: 1, type };
+    expect(encodeConstantNode(type, bytesValue('01'), types)).toBeUndefined();
+  });
+});
