@@ -1,7 +1,8 @@
 import { type DefinedTypes, type IdlNode, isNode, listOf } from './idl-nodes';
 import { MAX_TYPE_DEPTH } from './limits';
 import { defaultNumberType, encodeInteger } from './number-formats';
-import { base58ToBytes, base64ToBytes, hexToBytes, utf8Bytes } from './text-codecs';
+import { decodeBase58 } from '../base58';
+import { base64ToBytes, hexToBytes, utf8Bytes } from './text-codecs';
 
 /**
  * The bytes of a constant (a type node and a value node), or nothing when the
@@ -49,7 +50,7 @@ export function encodeConstantNode(
     case 'booleanValueNode':
       return encodeInteger(type.size ?? defaultNumberType('u8'), value.boolean ? 1n : 0n);
     case 'publicKeyValueNode':
-      return typeof value.publicKey === 'string' ? base58ToBytes(value.publicKey) : undefined;
+      return typeof value.publicKey === 'string' ? decodeBase58(value.publicKey) : undefined;
     case 'numberValueNode': {
       if (type.kind !== 'numberTypeNode') return undefined;
       const integer = truncatedInteger(value.number);
@@ -72,7 +73,7 @@ function encodeBytesValue(value: IdlNode): Uint8Array | undefined {
     case 'base16':
       return hexToBytes(data);
     case 'base58':
-      return base58ToBytes(data);
+      return decodeBase58(data);
     case 'base64':
       return base64ToBytes(data);
     case 'utf8':

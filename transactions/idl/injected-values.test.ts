@@ -1,5 +1,5 @@
 import { AccountRole, address } from '@solana/kit';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../token-programs';
+import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '../risks';
 import type { IdlNode } from './idl-nodes';
 import {
   BENEFICIARY,
@@ -98,10 +98,10 @@ describe('resolveInjected', () => {
 
   test('a mint account field "decimals" reads byte 44 of an initialized mint', () => {
     const used = new Set<string>();
-    const ctx = context(deposit, { [TIP_MINT]: { owner: TOKEN_PROGRAM, data: mintData(6) } });
+    const ctx = context(deposit, { [TIP_MINT]: { owner: TOKEN_PROGRAM_ID, data: mintData(6) } });
     expect(resolveInjected(decimalsOf, ctx, undefined, used)).toBe(6n);
     expect([...used]).toEqual(['mint']);
-    const uninitialized = context(deposit, { [TIP_MINT]: { owner: TOKEN_PROGRAM, data: mintData(6, false) } });
+    const uninitialized = context(deposit, { [TIP_MINT]: { owner: TOKEN_PROGRAM_ID, data: mintData(6, false) } });
     expect(resolveInjected(decimalsOf, uninitialized)).toBeUndefined();
     expect(resolveInjected(decimalsOf, context(deposit))).toBeUndefined();
   });
@@ -127,7 +127,7 @@ describe('resolveInjected', () => {
     expect(resolveInjected(field('total'), owned)).toBe(77n);
     expect(resolveInjected(field(''), owned)).toMatchObject({ total: 77n, decimals: 9n });
     expect(resolveInjected(field('nope'), owned)).toBeUndefined();
-    expect(resolveInjected(field('total'), ctx({ owner: TOKEN_PROGRAM, data: jarData(77n, 9) }))).toBeUndefined();
+    expect(resolveInjected(field('total'), ctx({ owner: TOKEN_PROGRAM_ID, data: jarData(77n, 9) }))).toBeUndefined();
     expect(resolveInjected(field('total'), ctx({ owner: TIP_JAR_PROGRAM, data: jarData(77n, 9).subarray(0, 20) }))).toBeUndefined();
   });
 });
@@ -146,13 +146,13 @@ describe('value helpers', () => {
   });
 
   test.each([
-    [TOKEN_PROGRAM, mintData(6), true],
-    [TOKEN_PROGRAM, mintData(6, false), false],
-    [TOKEN_PROGRAM, new Uint8Array(165), false],
-    [TOKEN_2022_PROGRAM, mintData(6), true],
-    [TOKEN_2022_PROGRAM, mintData(6, true, 200), true],
-    [TOKEN_2022_PROGRAM, mintData(6, true, 355), false],
-    [TOKEN_PROGRAM, mintData(6, true, 200), false],
+    [TOKEN_PROGRAM_ID, mintData(6), true],
+    [TOKEN_PROGRAM_ID, mintData(6, false), false],
+    [TOKEN_PROGRAM_ID, new Uint8Array(165), false],
+    [TOKEN_2022_PROGRAM_ID, mintData(6), true],
+    [TOKEN_2022_PROGRAM_ID, mintData(6, true, 200), true],
+    [TOKEN_2022_PROGRAM_ID, mintData(6, true, 355), false],
+    [TOKEN_PROGRAM_ID, mintData(6, true, 200), false],
     [TIP_JAR_PROGRAM, mintData(6), false],
   ])('isInitializedTokenMint(%s, %d bytes)', (owner, data, expected) => {
     expect(isInitializedTokenMint(owner, data)).toBe(expected);
@@ -161,7 +161,7 @@ describe('value helpers', () => {
   test('a Token-2022 account whose type byte is not a mint is not a mint', () => {
     const account = mintData(6, true, 200);
     account[165] = 2;
-    expect(isInitializedTokenMint(TOKEN_2022_PROGRAM, account)).toBe(false);
+    expect(isInitializedTokenMint(TOKEN_2022_PROGRAM_ID, account)).toBe(false);
   });
 
   test('peelDisplayType goes past wrappers, options and links, each link once', () => {

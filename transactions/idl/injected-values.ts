@@ -1,4 +1,4 @@
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../token-programs';
+import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '../risks';
 import { decodeType } from './decode-type';
 import { truncatedInteger } from './encode-constant';
 import {
@@ -126,8 +126,8 @@ export function valueAtPath(value: IdlValue | undefined, path: string): IdlValue
 export function isInitializedTokenMint(owner: string | undefined, data: Uint8Array | undefined): boolean {
   if (data === undefined) return false;
   let mintLayout = false;
-  if (owner === TOKEN_PROGRAM) mintLayout = data.length === 82;
-  else if (owner === TOKEN_2022_PROGRAM) {
+  if (owner === TOKEN_PROGRAM_ID) mintLayout = data.length === 82;
+  else if (owner === TOKEN_2022_PROGRAM_ID) {
     mintLayout = data.length === 82 || (data.length > 165 && data.length !== 355 && data[165] === 1);
   }
   return mintLayout && data[45] === 1;

@@ -1,4 +1,4 @@
-import { getBase16Decoder, getBase58Decoder, getBase58Encoder, getBase64Decoder, getBase64Encoder, getUtf8Encoder } from '@solana/kit';
+import { getBase16Decoder, getBase58Decoder, getBase64Decoder, getBase64Encoder, getUtf8Encoder } from '@solana/kit';
 
 const base58 = getBase58Decoder();
 const base16 = getBase16Decoder();
@@ -49,13 +49,3 @@ export function hexToBytes(text: string): Uint8Array {
   return out;
 }
 
-const BASE58_ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
-const base58Bytes = getBase58Encoder();
-
-/** Base58 text to bytes; a character outside the alphabet is named in the error. */
-export function base58ToBytes(text: string): Uint8Array {
-  for (const c of text) {
-    if (!BASE58_ALPHABET.includes(c)) throw new Error(`Invalid base58 character: ${c}`);
-  }
-  return new Uint8Array(base58Bytes.encode(text));
-}
