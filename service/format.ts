@@ -1,0 +1,138 @@
+// Display formatters every screen shares. Numbers use en-US grouping, negatives the
+// U+2212 minus sign in front of the "$", and times the device's time zone.
+
+const MINUS = '\u2212';
+const DASH = '\u2014';
+export const BASE58_ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/** The absolute value, grouped, with `min`..`max` fraction digits, rounded half away from zero. */
+function grouped(value: number, min: number, max: number): string {
+  const key = `${min}:${max}`;
+  let nf = numberFormats.get(key);
+  if (!nf) {
+    nf = new Intl.NumberFormat('en-US', {
+      minimumFractionDigits: min,
+      maximumFractionDigits: max,
+      useGrouping: true,
+    });
+    numberFormats.set(key, nf);
+  }
+  return nf.format(Math.abs(value));
+}
+
+export type FormatUsdOptions = { decimals?: number; sign?: boolean };
+
+export function formatUsd(value: number, options: FormatUsdOptions = {}): string {
+  const decimals = options.decimals ?? 2;
+  const prefix = value < 0 ? MINUS : options.sign && value > 0 ? '+' : '';
+  return `${prefix}$${grouped(value, decimals, decimals)}`;
+}
+
+export function formatUsdSmall(value: number, maxDecimals = 8): string {
+  if (value === 0) return '$0.00';
+  const a = Math.abs(value);
+  if (a >= 0.01) return formatUsd(value, { decimals: 2 });
+  const decimals = Math.min(maxDecimals, Math.max(2, 1 - Math.floor(Math.log10(a))));
+  return formatUsd(value, { decimals });
+}
+
+const COMPACT_STEPS: ReadonlyArray<readonly [number, string]> = [
+  [1e12, 'T'],
+  [1e9, 'B'],
+  [1e6, 'M'],
+  [1e3, 'K'],
+];
+
+export function formatUsdCompact(value: number | null | undefined): string {
+  if (value == null || !Number.isFinite(value)) return DASH;
+  for (const [threshold, letter] of COMPACT_STEPS) {
+    if (value >= threshold) {
+      const q = value / threshold;
+      return `$${grouped(q, 0, q >= 100 ? 0 : 2)}${letter}`;
+    }
+  }
+  return formatUsd(value);
+}
+
+export function formatPrice(price: number | null | undefined): string {
+  if (price == null || !Number.isFinite(price)) return DASH;
+  const a = Math.abs(price);
+  if (a >= 1 || a === 0) return formatUsd(price, { decimals: 2 });
+  if (a >= 0.01) return formatUsd(price, { decimals: 4 });
+  return formatUsd(price, { decimals: Math.min(10, 2 - Math.floor(Math.log10(a))) });
+}
+
+export function formatAmount(value: number, symbol?: string): string {
+  const a = Math.abs(value);
+  const tail = symbol ? ` ${symbol}` : '';
+  if (a > 0 && a < 0.0001 && symbol !== 'Dollars') return `<0.0001${tail}`;
+  const solLike = symbol === undefined || symbol === 'SOL';
+  const max = solLike ? (a < 1000 ? 4 : 2) : 2;
+  return `${value < 0 ? MINUS : ''}${grouped(a, 0, max)}${tail}`;
+}
+
+export function formatPct(value: number, plus = true): string {
+  const prefix = value > 0 && plus ? '+' : value < 0 ? MINUS : '';
+  return `${prefix}${grouped(value, 2, 2)}%`;
+}
+
+export function formatRate(rate: number | null | undefined): string {
+  if (rate == null) return '';
+  const pct = rate * 100;
+  return `${pct < 0 ? MINUS : ''}${grouped(pct, 1, 1)}% a year`;
+}
+
+export function shortAddress(text: string, n = 4): string {
+  if (text.length <= 2 * n + 1) return text;
+  return `${text.slice(0, n)}\u2026${text.slice(text.length - n)}`;
+}
+
+// Every date helper takes an optional IANA time zone; without one the device's zone applies.
+function dateFormat(timeZone: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', { ...options, timeZone });
+}
+
+/** Calendar day of a moment in the zone, as "y-m-d". */
+function calendarDay(time: number, timeZone: string | undefined): string {
+  return dateFormat(timeZone, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(new Date(time));
+}
+
+/** Elapsed times round halves up (Math.round), seconds first, then minutes, then hours. */
+export function timeAgo(time: number, now: number = Date.now(), timeZone?: string): string {
+  const s = Math.max(0, Math.round((now - time) / 1000));
+  if (s < 10) return 'Just now';
+  if (s < 60) return `${s}s ago`;
+  const m = Math.round(s / 60);
+  if (m < 60) return `${m} min ago`;
+  const h = Math.round(m / 60);
+  if (h < 24) return `${h}h ago`;
+  return dateFormat(timeZone, { month: 'short', day: 'numeric' }).format(new Date(time));
+}
+
+export function dayLabel(time: number, now: number = Date.now(), timeZone?: string): string {
+  const day = calendarDay(time, timeZone);
+  if (day === calendarDay(now, timeZone)) return 'Today';
+  // Exactly 24 hours back, not "the previous calendar day": around a clock change the two differ.
+  if (day === calendarDay(now - 86_400_000, timeZone)) return 'Yesterday';
+  return dateFormat(timeZone, { weekday: 'long', month: 'short', day: 'numeric' }).format(new Date(time));
+}
+
+export function clockTime(time: number, timeZone?: string): string {
+  const text = dateFormat(timeZone, { hour: 'numeric', minute: '2-digit', hour12: true }).format(new Date(time));
+  // Some ICU builds put a narrow no-break space before AM/PM; screens expect a plain blank.
+  return text.replace(/[\u202f\u00a0]/g, ' ');
+}
+
+const BASE58_ADDRESS = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
+
+export function looksLikeSolanaAddress(text: string): boolean {
+  return BASE58_ADDRESS.test(text.trim());
+}
+
+export function randomBase58(length = 44, random: () => number = Math.random): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += BASE58_ALPHABET[Math.floor(random() * 58)];
+  return out;
+}
