@@ -1,0 +1,147 @@
+import { USDC_DECIMALS } from './constants';
+import type { DollarVaultFees } from './types';
+
+export const BPS_DENOMINATOR = 10_000;
+const RATE_SCALE = 10n ** 12n;
+const DOT = ' \u00b7 ';
+
+/** A fee field as the arithmetic reads it: missing, non-finite or negative is 0; above 100 % is 100 %. */
+function clampBps(value: number | undefined): number {
+  if (value === undefined || !Number.isFinite(value) || value <= 0) return 0;
+  return Math.min(value, BPS_DENOMINATOR);
+}
+
+function clampFees(fees: DollarVaultFees) {
+  return {
+    zP: clampBps(fees.zuvPerformanceFeeBps),
+    zM: clampBps(fees.zuvManagementFeeBps),
+    pP: clampBps(fees.protocolPerformanceFeeBps),
+    pM: clampBps(fees.protocolManagementFeeBps),
+    iss: clampBps(fees.issuanceFeeBps),
+    red: clampBps(fees.redemptionFeeBps),
+  };
+}
+
+export function computeNetApy(grossApy: number, fees: DollarVaultFees): number {
+  if (!Number.isFinite(grossApy) || grossApy <= 0) return 0;
+  const f = clampFees(fees);
+  const performance = Math.min(BPS_DENOMINATOR, f.zP + f.pP);
+  const management = f.zM + f.pM;
+  const net = grossApy * (1 - performance / BPS_DENOMINATOR) - management / BPS_DENOMINATOR;
+  if (!Number.isFinite(net) || net <= 0) return 0;
+  return Math.round(net * 1e10) / 1e10;
+}
+
+/**
+ * Rounds the exact decimal value of a non-negative double to `places`, a tie going up,
+ * and writes it without trailing zeros.
+ */
+function roundExact(x: number, places: number): string {
+  const [whole, frac = ''] = x.toFixed(100).split('.');
+  const kept = frac.slice(0, places);
+  const roundUp = frac[places] !== undefined && frac[places] >= '5';
+  const digits = BigInt(whole + kept) + (roundUp ? 1n : 0n);
+  const scale = 10n ** BigInt(places);
+  const intPart = digits / scale;
+  const fracPart = (digits % scale).toString().padStart(places, '0').replace(/0+$/, '');
+  return fracPart ? `${intPart}.${fracPart}` : `${intPart}`;
+}
+
+/** Basis points as percent text: 500 → "5%", 150 → "1.5%", 12.5 → "0.13%". */
+function pct(bps: number): string {
+  const x = bps / 100;
+  if (Number.isInteger(x)) return `${x}%`;
+  const sign = x < 0 ? '-' : '';
+  return `${sign}${roundExact(Math.abs(x), 2)}%`;
+}
+
+export function formatBpsPct(bps: number): string {
+  return pct(bps);
+}
+
+export function describeFeesPlainEnglish(
+  fees: DollarVaultFees,
+  context?: { curator?: string; provider?: string },
+): string {
+  const { zP, zM, pP, pM, iss, red } = clampFees(fees);
+  const model = fees.feeModel;
+  const referralModel = model === 'kamino-referral' || model === 'jupiter-referral';
+
+  const extras = [iss > 0 && `${pct(iss)} deposit fee`, red > 0 && `${pct(red)} withdrawal fee`].filter(Boolean);
+  const x = extras.length ? DOT + extras.join(', ') : '';
+  const z = zM === 0 && pM === 0 && iss === 0 && red === 0 ? ' (0% on your deposit)' : '';
+
+  let m = '';
+  const curator = context?.curator;
+  if (curator) {
+    const onKamino = context?.provider === 'kamino' && !curator.toLowerCase().includes('kamino');
+    m = `${DOT}Managed by ${curator}${onKamino ? ' on Kamino' : ''}`;
+  } else if (model === 'jupiter-referral') {
+    m = `${DOT}Managed by Jupiter Lend`;
+  } else if (model === 'kamino-referral') {
+    m = `${DOT}Managed by third-party curator on Kamino`;
+  }
+
+  const role = model === 'kamino-referral' ? 'curator' : 'protocol';
+  const q = [pP > 0 && `${pct(pP)} ${role} share of yield`, pM > 0 && `${pct(pM)}/yr ${role} management fee`]
+    .filter(Boolean)
+    .join(' and ');
+  const tail = z + x + m;
+
+  const appHasFee = zP > 0 || zM > 0;
+  const protocolHasFee = pP > 0 || pM > 0;
+  const share = referralModel ? 'referral share of yield' : 'share of yield';
+  const a = [zP > 0 && `${pct(zP)} ${share}`, zM > 0 && `${pct(zM)}/yr management fee`].filter(Boolean).join(' and ');
+
+  if (appHasFee) return `Includes zuv's ${a}${protocolHasFee ? ` plus ${q}` : ''}${tail}`;
+  if (referralModel) {
+    return protocolHasFee
+      ? `Includes zuv's referral share from ${q}${tail}`
+      : `Includes zuv's referral share of yield${tail}`;
+  }
+  return protocolHasFee ? `0% zuv fee${DOT}includes ${q}${tail}` : `No zuv or protocol fees${tail}`;
+}
+
+/** USDC per whole share, as the integer R the share arithmetic runs on (at least 1). */
+function rateUnits(rate: number): bigint {
+  const r = Math.round(rate * 1e12);
+  return r < 1 ? 1n : BigInt(r);
+}
+
+function pow10(decimals: number): bigint {
+  return decimals <= 0 ? 1n : 10n ** BigInt(decimals);
+}
+
+function usableRate(rate: number): boolean {
+  return Number.isFinite(rate) && rate > 0;
+}
+
+export function sharesToUsdcRaw(shares: bigint, rate: number, shareDecimals: number, usdcDecimals = USDC_DECIMALS): bigint {
+  if (shares <= 0n || !usableRate(rate)) return 0n;
+  return (shares * rateUnits(rate) * pow10(usdcDecimals)) / (RATE_SCALE * pow10(shareDecimals));
+}
+
+function usdcToShares(amount: bigint, rate: number, shareDecimals: number, usdcDecimals: number, ceil: boolean): bigint {
+  if (amount <= 0n || !usableRate(rate)) return 0n;
+  const num = amount * RATE_SCALE * pow10(shareDecimals);
+  const den = rateUnits(rate) * pow10(usdcDecimals);
+  const q = num / den;
+  return ceil && q * den < num ? q + 1n : q;
+}
+
+export function usdcToSharesCeil(amount: bigint, rate: number, shareDecimals: number, usdcDecimals = USDC_DECIMALS): bigint {
+  return usdcToShares(amount, rate, shareDecimals, usdcDecimals, true);
+}
+
+export function usdcToSharesFloor(amount: bigint, rate: number, shareDecimals: number, usdcDecimals = USDC_DECIMALS): bigint {
+  return usdcToShares(amount, rate, shareDecimals, usdcDecimals, false);
+}
+
+/** Raw USDC as "$1,234.57" / "-$0.50": exact cents, halves away from zero. */
+export function formatUsdcRaw(value: bigint): string {
+  const negative = value < 0n;
+  const abs = negative ? -value : value;
+  const cents = (abs + 5_000n) / 10_000n; // 10^6 base units per dollar, 10^4 per cent
+  const dollars = (cents / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${negative ? '-' : ''}$${dollars}.${(cents % 100n).toString().padStart(2, '0')}`;
+}
