@@ -44,7 +44,7 @@ describe('building a site-wallet transaction', () => {
     expect(message.lifetimeToken).toBe(BLOCKHASH);
     expect(message.header.numSignerAccounts).toBe(1);
     const sig = tx.signatures[key.address]!;
-    expect(ed25519.verify(sig as Uint8Array, tx.messageBytes as Uint8Array, key.publicKey)).toBe(true);
+    expect(ed25519.verify(sig as Uint8Array, Uint8Array.from(tx.messageBytes), key.publicKey)).toBe(true);
     expect(getBase58Encoder().encode(signature)).toEqual(sig);
   });
 });
