@@ -450,6 +450,14 @@ describe('the acceptance table', () => {
     expect(shape.rule(data)).toEqual(expected);
   });
 
+  test('inspect alone refuses what rule would have refused', () => {
+    const any = { name: 'Execute', kind: 'action', payerSlot: 0, walletSlot: 1 } as const;
+    expect(lazorkit.inspect([], bytes(), any)).toBe('empty LazorKit instruction');
+    expect(lazorkit.inspect([], bytes(3), any)).toBe('LazorKit instruction 3 not allowed');
+    expect(swig.inspect([], bytes(11), any)).toBe('empty Swig instruction');
+    expect(swig.inspect([], bytes(u16(4), zeros(6)), any)).toBe('Swig instruction 4 not allowed');
+  });
+
   test('shapes are named for their programs', () => {
     expect([lazorkit.name, lazorkit.program]).toEqual(['LazorKit', LAZORKIT_V2_DEVNET]);
     expect([swig.name, swig.program]).toEqual(['Swig', SWIG_PROGRAM]);

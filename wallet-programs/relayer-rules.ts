@@ -196,6 +196,7 @@ export async function lazorkitRelayerShape(options: RelayerShapeOptions): Promis
   };
 
   const inspect = (list: readonly AccountMeta[], data: Uint8Array): ShapeInspection | string => {
+    if (data.length === 0) return 'empty LazorKit instruction';
     const code = data[0];
     const entry = LAZORKIT_ALLOWED[code];
     if (!entry) return `LazorKit instruction ${code} not allowed`;
@@ -318,7 +319,8 @@ export function swigRelayerShape(options: RelayerShapeOptions): RelayerShape {
   const inspect = (list: readonly AccountMeta[], data: Uint8Array): ShapeInspection | string => {
     const accounts = [...list];
     const accepted: ShapeInspection = { accounts, inner: [], reserved: [] };
-    const code = data.length >= 2 ? u16.decode(data) : -1;
+    if (data.length < 2) return 'empty Swig instruction';
+    const code = u16.decode(data);
     switch (code) {
       case SwigIx.CreateV1:
         if (!matches(accounts, [null, relayer, null, SYSTEM_PROGRAM])) return 'CreateV1: unexpected accounts';

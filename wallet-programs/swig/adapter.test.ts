@@ -164,12 +164,15 @@ describe('createWallet', () => {
 describe('the main road: authorize and wrap a SOL transfer', () => {
   test('one prompt, a precompile the chain accepts, and a SignV2 the relayer accepts', async () => {
     const w = await world([], { odometer: 6 });
+    // the wallet the creation names is the one the chain holds
+    const { ref } = await w.adapter.createWallet(w.passkey.register());
+    expect(await w.adapter.isOwner(ref, w.passkey.publicKey)).toBe(true);
     const device = w.passkey.device();
-    const auth = (await w.adapter.authorize(w.ref, device)) as SwigVaultAuth;
+    const auth = (await w.adapter.authorize(ref, device)) as SwigVaultAuth;
     expect(auth).toMatchObject({ kind: 'swig', roleId: 0, slot: SLOT, deviceKey: hex(w.passkey.publicKey) });
     expect(w.passkey.prompts).toBe(0);
 
-    const instructions = await w.adapter.wrap(w.ref, auth, [transfer(w)]);
+    const instructions = await w.adapter.wrap(ref, auth, [transfer(w)]);
     expect(w.passkey.prompts).toBe(1);
     expect(instructions.map((ix) => ix.programAddress)).toEqual([SECP256R1_PROGRAM, SWIG_PROGRAM]);
     const [precompile, sign] = instructions;
