@@ -1,8 +1,13 @@
-import { AccountRole, address, getAddressDecoder, getAddressEncoder, type AccountMeta, type Address } from '@solana/kit';
+import { AccountRole, createNoopSigner, getAddressDecoder, getAddressEncoder, type AccountMeta, type Address } from '@solana/kit';
+import { getTransferSolInstruction } from '@solana-program/system';
 
 import {
+  addAuthorityInstructions,
+  createWalletInstruction,
+  credentialIdHash,
   encodeActions,
   encodeCompact,
+  executeInstructions,
   findFeeRecordPda,
   findProtocolConfigPda,
   findTreasuryShardPda,
@@ -456,6 +461,46 @@ describe('the acceptance table', () => {
     expect(lazorkit.inspect([], bytes(3), any)).toBe('LazorKit instruction 3 not allowed');
     expect(swig.inspect([], bytes(11), any)).toBe('empty Swig instruction');
     expect(swig.inspect([], bytes(u16(4), zeros(6)), any)).toBe('Swig instruction 4 not allowed');
+  });
+
+  test('what the LazorKit client builds passes', async () => {
+    const [config, record, shard] = fee(2);
+    const feeAccounts = { protocolConfig: config, feeRecord: record, treasuryShard: shard };
+    const created = await createWalletInstruction({
+      programId: LAZORKIT_V2_DEVNET,
+      payer: RELAYER,
+      userSeed: new Uint8Array(32).fill(6),
+      fee: feeAccounts,
+      owner: { type: 'secp256r1', credentialIdHash: credentialIdHash(Uint8Array.of(1)), publicKey: new Uint8Array(33).fill(2), rpId: 'zuv.app' },
+    });
+    expect(judge(lazorkit, [...created.instruction.accounts!], Uint8Array.from(created.instruction.data!))).toMatchObject({ inner: [] });
+
+    const auth = { kind: 'ed25519', authority: AUTHORITY, signer: OTHER } as const;
+    const transfer = getTransferSolInstruction({ source: createNoopSigner(VAULT), destination: SWEEP, amount: 1n });
+    const { instructions } = await executeInstructions({
+      programId: LAZORKIT_V2_DEVNET,
+      payer: RELAYER,
+      wallet: WALLET,
+      vault: VAULT,
+      inner: [transfer],
+      fee: feeAccounts,
+      auth,
+    });
+    const [execute] = instructions;
+    const verdict = judge(lazorkit, [...execute.accounts!], Uint8Array.from(execute.data!));
+    expect(verdict).toMatchObject({ reserved: [0, 1], inner: [{ program: 5, accounts: [3, 6] }] });
+
+    const orderKey = await addAuthorityInstructions({
+      programId: LAZORKIT_V2_DEVNET,
+      payer: RELAYER,
+      wallet: WALLET,
+      auth,
+      rank: 2,
+      newAuthority: { type: 'ed25519', publicKey: fixed(20) },
+      policy: whitelist(ORDERS, RETRIEVE),
+    });
+    const [add] = orderKey.instructions;
+    expect(judge(lazorkit, [...add.accounts!], Uint8Array.from(add.data!))).toMatchObject({ inner: [], reserved: [] });
   });
 
   test('shapes are named for their programs', () => {
