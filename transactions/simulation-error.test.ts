@@ -1,0 +1,80 @@
+import { feeSwitchRoot, FEE_SWITCH_PROGRAM, TIP_JAR_PROGRAM, tipJarRoot } from './idl/fixtures/made-up-programs';
+import { createMemoryIdlProvider } from './idl/memory-idl-provider';
+import { findFailingProgramInLogs, humanizeSimulationError } from './simulation-error';
+
+const getIdl = createMemoryIdlProvider([tipJarRoot, feeSwitchRoot]);
+const X = 'A'.repeat(32);
+const failed = (program: string, hex: string) => `Program ${program} failed: custom program error: ${hex}`;
+
+describe('humanizeSimulationError', () => {
+  test.each([
+    ['absent', {}, ''],
+    ['null', { err: null }, ''],
+    ['AccountNotFound', { err: 'AccountNotFound' }, 'The fee payer does not exist on this cluster.'],
+    ['InsufficientFundsForFee', { err: 'InsufficientFundsForFee' }, 'The fee payer cannot afford the network fee.'],
+    ['BlockhashNotFound', { err: 'BlockhashNotFound' }, 'The blockhash is too old or unknown to this cluster.'],
+    ['AlreadyProcessed', { err: 'AlreadyProcessed' }, 'This transaction has already been processed.'],
+    ['another runtime name', { err: 'InvalidRentPayingAccount' }, 'invalid rent paying account'],
+    ['a run of capitals', { err: 'ABCError' }, 'abc error'],
+    ['a text with blanks', { err: 'Some Text' }, 'Some Text'],
+    ['custom 17 at instruction 0', { err: { InstructionError: [0, { Custom: 17 }] } }, 'instruction 1: the program returned error 17 (0x11)'],
+    ['a big-integer code', { err: { InstructionError: [1n, { Custom: 6000n }] } }, 'instruction 2: the program returned error 6000 (0x1770)'],
+    ['runtime name at instruction 2', { err: { InstructionError: [2, 'InvalidAccountData'] } }, 'instruction 3: invalid account data'],
+    ['an index that is not whole', { err: { InstructionError: [1.5, 'InvalidAccountData'] } }, 'invalid account data'],
+    ['a negative index', { err: { InstructionError: [-1, { Custom: 1 }] } }, 'the program returned error 1 (0x1)'],
+    ['another detail', { err: { InstructionError: [0, { BorshIoError: 'x', n: 5n }] } }, 'instruction 1: {"BorshIoError":"x","n":5}'],
+    ['a short pair', { err: { InstructionError: [0] } }, '{"InstructionError":[0]}'],
+    ['another shape', { err: { InsufficientFundsForRent: { account_index: 3n } } }, '{"InsufficientFundsForRent":{"account_index":3}}'],
+  ])('%s', (_, input, expected) => {
+    expect(humanizeSimulationError(input as never)).toBe(expected);
+  });
+
+  test('an error the IDL lists reads in its words', () => {
+    const err = { InstructionError: [1, { Custom: 6000 }] };
+    expect(humanizeSimulationError({ err, instructionPrograms: [FEE_SWITCH_PROGRAM, TIP_JAR_PROGRAM], getIdl })).toBe(
+      'instruction 2: The jar is closed (the program returned error 6000, 0x1770)',
+    );
+    const unnamed = { InstructionError: [0, { Custom: 6001 }] };
+    expect(humanizeSimulationError({ err: unnamed, instructionPrograms: [TIP_JAR_PROGRAM], getIdl })).toBe(
+      'instruction 1: tip too small (the program returned error 6001, 0x1771)',
+    );
+    expect(humanizeSimulationError({ err: { InstructionError: [0, { Custom: 6000 }] }, instructionPrograms: [TIP_JAR_PROGRAM] })).toBe(
+      'instruction 1: the program returned error 6000 (0x1770)',
+    );
+  });
+
+  test('the failing program in the logs wins over the instruction program', () => {
+    const err = { InstructionError: [0, { Custom: 1 }] };
+    const logs = ['Program log: hi', failed(FEE_SWITCH_PROGRAM, '0x1')];
+    expect(humanizeSimulationError({ err, logs, instructionPrograms: [TIP_JAR_PROGRAM], getIdl })).toBe(
+      'instruction 1: Fee above the limit (a program it called returned error 1, 0x1)',
+    );
+    expect(humanizeSimulationError({ err, logs, instructionPrograms: [FEE_SWITCH_PROGRAM], getIdl })).toBe(
+      'instruction 1: Fee above the limit (the program returned error 1, 0x1)',
+    );
+  });
+
+  test('a provider that throws still gives a text', () => {
+    const err = { InstructionError: [0, { Custom: 2 }] };
+    const broken = () => {
+      throw new Error('boom');
+    };
+    expect(humanizeSimulationError({ err, instructionPrograms: [TIP_JAR_PROGRAM], getIdl: broken })).toBe(
+      'instruction 1: the program returned error 2 (0x2)',
+    );
+  });
+});
+
+describe('findFailingProgramInLogs', () => {
+  test.each([
+    [[failed(X, '0x11')], 17, X],
+    [[failed('B'.repeat(44), '0x11')], 17, 'B'.repeat(44)],
+    [[`PROGRAM ${X} FAILED: CUSTOM PROGRAM ERROR: 0X11`], 17, X],
+    [[failed('short', '0x11'), failed(X, '0x11')], 17, X],
+    [[failed('C'.repeat(45), '0x11')], 17, undefined],
+    [[failed(X, '0x12')], 17, undefined],
+    [[], 17, undefined],
+  ])('%j with code %s names %s', (logs, code, expected) => {
+    expect(findFailingProgramInLogs(logs, code)).toBe(expected);
+  });
+});
