@@ -1,4 +1,4 @@
-import { AccountRole, createNoopSigner, getAddressDecoder, getAddressEncoder, type AccountMeta, type Address } from '@solana/kit';
+import { AccountRole, address, createNoopSigner, getAddressDecoder, getAddressEncoder, type AccountMeta, type Address } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 
 import {
