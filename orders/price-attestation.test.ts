@@ -17,7 +17,7 @@ function priceMessage(priceE8: bigint, at: bigint): Uint8Array {
   return m;
 }
 
-const keeper = ed25519.utils.randomSecretKey();
+const keeper = new Uint8Array(32).fill(7); // a fixed keeper key keeps the bytes reproducible
 const keeperAddress = getAddressDecoder().decode(ed25519.getPublicKey(keeper));
 const message = priceMessage(15_012_345_678n, 1_767_225_600n);
 const signature = ed25519.sign(message, keeper);
