@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { formatNumber } from './number-format';
 import { formatOrderAmount, formatOrderPrice, formatOrderUsd } from './order-format';
 
@@ -45,4 +47,19 @@ test('agrees with the platform formatter on awkward doubles', () => {
   for (const x of [0.015, 0.045, 1.455, 8.345, 10.075, 123456.785, 999.995, 0.285]) {
     expect(formatNumber(x, { minFraction: 2, maxFraction: 2 })).toBe(platform.format(x));
   }
+});
+
+test('matches en-US grouping and half-away rounding across magnitudes', () => {
+  const places = [
+    [2, 2],
+    [2, 4],
+    [0, 6],
+  ] as const;
+  fc.assert(
+    fc.property(fc.double({ min: 0, max: 1e15, noNaN: true }), fc.constantFrom(...places), (x, [min, max]) => {
+      const platform = new Intl.NumberFormat('en-US', { minimumFractionDigits: min, maximumFractionDigits: max });
+      expect(formatNumber(x, { minFraction: min, maxFraction: max })).toBe(platform.format(x));
+    }),
+    { numRuns: 2000 },
+  );
 });
