@@ -1,16 +1,19 @@
 import type { RelayerShape } from './relayer-rules';
 import type { VaultKindDescriptor } from './vault-adapter';
 
+type Descriptor = VaultKindDescriptor<RelayerShape>;
+
 /**
- * The descriptor of a vault kind. Each kind's adapter code loads on its first request
- * only; any other value gives nothing.
+ * The descriptor of a vault kind. Each kind's adapter code is required on its first
+ * request only (an inline require, which both the bundler and the test runner keep lazy);
+ * any other value gives nothing.
  */
-export async function loadVault(kind: string): Promise<VaultKindDescriptor<RelayerShape> | undefined> {
+export async function loadVault(kind: string): Promise<Descriptor | undefined> {
   switch (kind) {
     case 'lazorkit':
-      return (await import('./lazorkit-adapter')).lazorkitVault;
+      return (require('./lazorkit-adapter') as typeof import('./lazorkit-adapter')).lazorkitVault;
     case 'swig':
-      return (await import('./swig')).swigVault;
+      return (require('./swig') as typeof import('./swig')).swigVault;
     default:
       return undefined;
   }
