@@ -1,4 +1,4 @@
-import type { Address, Instruction } from '@solana/kit';
+import type { Address, ReadonlyUint8Array } from '@solana/kit';
 import { CapExceededError } from './cap-exceeded-error';
 import { decodeType } from './decode-type';
 import { encodeConstantNode } from './encode-constant';
@@ -24,6 +24,13 @@ export type ParsedInstruction = {
   namedAccounts: ParsedAccount[];
   remainingAccounts: RemainingAccount[];
   unreadBytes: number;
+};
+
+/** An instruction record; an account without a role counts as read-only. */
+export type InstructionInput = {
+  programAddress: Address | string;
+  accounts?: readonly { address: Address; role?: number }[];
+  data?: ReadonlyUint8Array | Uint8Array;
 };
 
 /** Counts link-typed discriminators over all instructions tried in one parse. */
@@ -117,7 +124,7 @@ const isSigner = (role: unknown) => ((typeof role === 'number' ? role : 0) & 2) 
 export function parseWithProgram(
   root: unknown,
   program: unknown,
-  instruction: Pick<Instruction, 'programAddress' | 'accounts' | 'data'>,
+  instruction: InstructionInput,
 ): ParsedInstruction | undefined {
   if (!isNode(program)) return undefined;
   let data: Uint8Array = instruction.data ? new Uint8Array(instruction.data) : new Uint8Array(0);
