@@ -67,9 +67,9 @@ describe('termsMatchSpec', () => {
       termsB64(encodeTerms({ ...buildTerms({ kind: 'limit', inM: dollars, outM: sol, amountIn: 25_000_000n, dollarsMint: DOLLARS, limitUsd: 150, nonce: NONCE }), ...t }));
     test.each<[string, OrderSpec, string | null]>([
       ['the same end in seconds', { ...timed({ expiresAt: END + 999 }), expiresAt: END }, null],
-      ['no end in the spec', timed({ expiresAt: END }), 'terms are for another end date'],
+      ['no end in the order spec', timed({ expiresAt: END }), 'terms are for another end date'],
       ['another end', { ...timed({ expiresAt: END }), expiresAt: END + 1000 }, 'terms are for another end date'],
-      ['no start in the spec', timed({ startAt: START }), 'terms are for another start date'],
+      ['no start in the order spec', timed({ startAt: START }), 'terms are for another start date'],
       ['a negative end', { ...limit, terms: raw({ expiresAt: -1n }) }, 'bad terms'],
       ['a negative start', { ...limit, terms: raw({ startAt: -5n }) }, 'bad terms'],
     ])('%s', (_name, spec, expected) => {

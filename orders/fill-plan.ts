@@ -34,7 +34,7 @@ const e8 = (x: number): bigint | null => {
   return Number.isFinite(r) ? BigInt(r) : null;
 };
 
-/** Null when the spec's terms really are this spec's, else a short reason for the keeper. */
+/** Null when the order spec's terms really are its own, else a short reason for the keeper. */
 export function termsMatchSpec(spec: OrderSpec, context: TermsContext, multiplier = 1): string | null {
   let terms: OrderTerms;
   try {

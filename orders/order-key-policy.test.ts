@@ -78,7 +78,7 @@ test('order hash, order id and key seed', () => {
   const master = new Uint8Array(32).fill(7);
   const seed = Buffer.from(hkdfSync('sha256', master, Buffer.from('fim.ladpox.wug.k8'), digest, 32));
   expect(Buffer.from(orderKeySeed(master, weekly))).toEqual(seed);
-  // any change to the spec is a different order and key
+  // any change to the order spec is a different order and key
   expect(orderId({ ...weekly, amountUsd: 26 })).not.toBe(orderId(weekly));
 });
 
@@ -114,7 +114,7 @@ describe('orderKeyPolicy', () => {
     });
   });
 
-  test('without an end in the spec the terms end counts', () => {
+  test('without an end in the order spec the terms end counts', () => {
     const withEnd = encodeTerms(
       buildTerms({ kind: 'sell', inM: sol, outM: dollars, amountIn: 1n, dollarsMint: DOLLARS, limitUsd: 200, nonce: NONCE, expiresAt: END }),
     );

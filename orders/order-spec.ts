@@ -84,7 +84,7 @@ function sellsSomething(amount: string): boolean {
   return /[1-9]/.test(amount);
 }
 
-/** Null when the spec can be placed, else the reason in lower case. */
+/** Null when the order spec can be placed, else the reason in lower case. */
 export function validateSpec(spec: OrderSpec, now: number = Date.now()): string | null {
   const s = spec as Partial<Record<keyof OrderSpec, unknown>>;
   if (s.v !== 2) return 'unknown order version';

@@ -143,7 +143,7 @@ describe('the 202 bytes', () => {
     expect(decodeTerms(bytes)).toEqual(terms);
   });
 
-  test('base64 is 272 characters and reads back through the spec', () => {
+  test('base64 is 272 characters and reads back through the order spec', () => {
     const text = termsB64(encodeTerms(terms));
     expect(text).toHaveLength(272);
     expect(text.endsWith('==')).toBe(true);

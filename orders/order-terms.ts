@@ -125,7 +125,7 @@ export function decodeTerms(data: Uint8Array): OrderTerms {
   };
 }
 
-/** Standard base64 with "=" fill, as the spec carries the terms. */
+/** Standard base64 with "=" fill, as the order spec carries the terms. */
 export function termsB64(terms: Uint8Array): string {
   return getBase64Decoder().decode(terms);
 }

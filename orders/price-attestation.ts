@@ -94,7 +94,7 @@ export function readAttestation(message: Uint8Array): PriceAttestation {
   };
 }
 
-/** The terms nonce as 32 hex characters: the spec's nonce and the attestation's order id. */
+/** The terms nonce as 32 hex characters: the order spec's nonce and the attestation's order id. */
 export function orderIdHex(terms: Pick<OrderTerms, 'nonce'>): string {
   return bytesToHex(terms.nonce.subarray(0, 16));
 }
