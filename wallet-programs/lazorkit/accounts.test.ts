@@ -26,6 +26,9 @@ function authorityBytes(opts: { type: number; version: number; role?: number; co
   return concat(head, body, opts.version >= 2 ? raw(PAYER) : new Uint8Array(0), policyBytes);
 }
 
+const sessionBytes = (version: number, actions: Uint8Array) =>
+  concat(Uint8Array.of(35, 253, version), fill(5, 0xee), raw(WALLET), raw(KEY), u64le(1_700_000_000n), version >= 2 ? raw(PAYER) : new Uint8Array(0), actions);
+
 describe('account decoders', () => {
   test('a wallet account', () => {
     expect(decodeWallet(fromHex('21fe01fd03000000'))).toEqual({ bump: 254, version: 1, vaultBump: 253, ownerCount: 3 });
@@ -59,13 +62,13 @@ describe('account decoders', () => {
     ['type 2', () => authorityBytes({ type: 2, version: 2 }), 'unknown authority type 2'],
     ['a cut passkey body', () => authorityBytes({ type: 1, version: 1 }).subarray(0, 144), 'short authority account'],
     ['a missing rent payer', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 160), 'short authority account'],
-    ['a cut policy', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 190), 'bad action 3'],
+    ['a cut policy', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 190), 'short authority account'],
+    ['a policy cut where an action ends', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 177), 'short authority account'],
+    ['a policy whose own bytes are cut', () => authorityBytes({ type: 1, version: 2, policy: fromHex('0308') }), 'truncated action header'],
   ])('an authority decoder refuses %s', (_what, bytes, message) => {
     expect(() => decodeAuthority(bytes())).toThrow(message);
   });
 
-  const sessionBytes = (version: number, actions: Uint8Array) =>
-    concat(Uint8Array.of(35, 253, version), fill(5, 0xee), raw(WALLET), raw(KEY), u64le(1_700_000_000n), version >= 2 ? raw(PAYER) : new Uint8Array(0), actions);
 
   test.each([
     [1, 80],
@@ -121,5 +124,35 @@ describe('account decoders', () => {
     const bytes = concat(u64le(123n), fill(24, 0x77), fromHex('ffffffffffffffff'));
     expect(decodeClock(bytes)).toEqual({ slot: 123n, unixTimestamp: -1n });
     expect(() => decodeClock(bytes.subarray(0, 39))).toThrow();
+  });
+});
+
+describe('decoders on cut data', () => {
+  const known = /^(not a LazorKit v2 (authority|session) account|short authority account|truncated action header|bad action \d+)$/;
+  const policyOf: SessionAction[] = [
+    { type: 'TokenRecurringLimit', mint: KEY, limit: 1n, window: 2n },
+    { type: 'ProgramWhitelist', program: WALLET },
+  ];
+
+  test.each([
+    ['a passkey authority', () => authorityBytes({ type: 1, version: 2, policy: encodeActions(policyOf) }), decodeAuthority],
+    ['an Ed25519 authority', () => authorityBytes({ type: 0, version: 1, policy: encodeActions(policyOf) }), decodeAuthority],
+    ['a session', () => sessionBytes(2, encodeActions(policyOf)), decodeSession],
+  ] as const)('every cut of %s fails with one of the texts, inside a larger buffer too', (what, bytes, decode) => {
+    // a session's actions run to the end of its data, so a cut where an action ends reads as fewer actions
+    const boundaries = what === 'a session' ? [112, 112 + 75] : [];
+    const full = (bytes as () => Uint8Array)();
+    const buffer = concat(full, fill(64, 0x0a));
+    for (let n = 0; n < full.length; n++) {
+      if (boundaries.includes(n)) continue;
+      let error: unknown;
+      try {
+        (decode as (d: Uint8Array) => unknown)(buffer.subarray(0, n));
+      } catch (e) {
+        error = e;
+      }
+      expect({ n, message: (error as Error | undefined)?.message }).toEqual({ n, message: expect.stringMatching(known) });
+    }
+    expect(() => (decode as (d: Uint8Array) => unknown)(full)).not.toThrow();
   });
 });

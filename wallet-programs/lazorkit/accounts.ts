@@ -109,8 +109,9 @@ export function decodeAuthority(data: Uint8Array): AuthorityState {
     state.rentPayer = addr.decode(data, bodyEnd);
     policyStart = bodyEnd + RENT_PAYER_LEN;
   }
-  // a policy cut short by the data's end fails in decodeActions
-  state.policy = decodeActions(data.subarray(Math.min(policyStart, data.length), policyStart + head.policyLen));
+  // a policy cut at an action boundary would otherwise read as a shorter policy
+  if (data.length < policyStart + head.policyLen) throw new Error('short authority account');
+  state.policy = decodeActions(data.subarray(policyStart, policyStart + head.policyLen));
   return state;
 }
 
