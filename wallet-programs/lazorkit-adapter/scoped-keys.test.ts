@@ -270,6 +270,23 @@ describe('float key', () => {
     expect(await adapter.keyBudget(WALLET, FLOAT)).toEqual({ sol: { limit: 100n, remaining: 60n, resetsAt: NOW_S - 5n + 86_401n }, expiresAt: NOW_S + 100n });
   });
 
+  test('status and budget of a live session need the cluster clock', async () => {
+    const { fake, adapter } = setup({ clock: false });
+    await putSession(fake, FLOAT, floatActions(RETRIEVE, SWEEP, LST), NOW_S);
+    await expect(adapter.floatKeyStatus(WALLET, FLOAT)).rejects.toThrow('clock sysvar unavailable');
+    await expect(adapter.keyBudget(WALLET, FLOAT)).rejects.toThrow('clock sysvar unavailable');
+    await expect(setup({ clock: false }).adapter.installFloatKey(ref, passkeyAuth().auth, FLOAT)).rejects.toThrow('clock sysvar unavailable');
+  });
+
+  test('a session account of the right kind that does not decode fails with the decoder text', async () => {
+    const { fake, adapter } = setup();
+    const [session] = await findSessionPda(PROGRAM, WALLET, FLOAT);
+    fake.setAccount(session, { data: Uint8Array.of(35, 1, 2), owner: PROGRAM });
+    await expect(adapter.floatKeyStatus(WALLET, FLOAT)).rejects.toThrow('not a LazorKit v2 session account');
+    fake.setAccount(session, { data: Uint8Array.of(34, 1, 2), owner: PROGRAM });
+    expect(await adapter.floatKeyStatus(WALLET, FLOAT)).toEqual({ live: false, scoped: false, expiresAt: 0n });
+  });
+
   test('floatWrap: the float key signs, no precompile', async () => {
     const ixs = await setup().adapter.floatWrap(WALLET, FLOAT, []);
     expect(ixs).toHaveLength(1);
