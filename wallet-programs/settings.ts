@@ -62,3 +62,9 @@ export const DEMO_CONSERVATIVE_VAULT: Address = address('CqgEMqqCmpMqdgRhrP7L9Bs
 export const DEMO_CONSERVATIVE_SHARE_MINT: Address = address('88hGf2uBN8EEyAd1qX1A4hC2qjmvK7VxmdbauBHoxURj');
 export const DEMO_HIGHER_YIELD_VAULT: Address = address('D3AzU3AmEVJ4t7FwLMgWJGaLxwtwA7o29Vi3YX1T6Z1h');
 export const DEMO_HIGHER_YIELD_SHARE_MINT: Address = address('6kiaSLJ1fAtYHYgjMJZnxGrDg6AR1APRcABdv2ZZ5xvz');
+
+/** Secure web origin of the public block explorer that transaction and address links open. */
+export const EXPLORER_BASE_URL: string = process.env.EXPO_PUBLIC_ZUV_EXPLORER_BASE_URL || 'https://explorer.solana.com';
+
+/** RPC URL of the local test cluster ("surfnet"), handed to the explorer as a custom cluster. */
+export const LOCAL_CLUSTER_RPC_URL: string = process.env.EXPO_PUBLIC_ZUV_LOCAL_CLUSTER_RPC_URL || 'http://127.0.0.1:8899';
