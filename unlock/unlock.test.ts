@@ -69,6 +69,7 @@ async function world(
   change: {
     pool?: Partial<StakePoolFixture>;
     preferredStatus?: number;
+    preferredActive?: bigint;
     reserve?: { data: Uint8Array; lamports: bigint } | null;
     minDelegation?: () => unknown;
     venue?: boolean;
@@ -100,7 +101,7 @@ async function world(
     fake.setAccount(VALIDATOR_LIST, {
       data: validatorListAccount([
         { activeLamports: 500n * SOL, vote: BIG_VOTE },
-        { activeLamports: 100n * SOL, vote: PREFERRED_VOTE, status: change.preferredStatus ?? 0, validatorSeed: 3 },
+        { activeLamports: change.preferredActive ?? 100n * SOL, vote: PREFERRED_VOTE, status: change.preferredStatus ?? 0, validatorSeed: 3 },
       ]),
       owner: STAKE_POOL_PROGRAM,
     });
@@ -146,6 +147,7 @@ describe('readUnlockState', () => {
 
   test.each([
     ['inactive', { preferredStatus: 1 }],
+    ['without active stake', { preferredActive: 0n }],
     ['not set', { pool: { preferredWithdrawValidatorVoteAddress: null } }],
   ])('a preferred validator %s gives way to the largest', async (_name, change) => {
     const { deps, stakes } = await world(change);
