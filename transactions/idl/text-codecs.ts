@@ -21,8 +21,13 @@ export function encodeBase64(bytes: Uint8Array): string {
   return base64Text.decode(bytes);
 }
 
-export function base64ToBytes(text: string): Uint8Array {
-  return new Uint8Array(base64Bytes.encode(text));
+/** Standard base64 text to bytes, or nothing when the text is not base64. */
+export function base64ToBytes(text: string): Uint8Array | undefined {
+  try {
+    return new Uint8Array(base64Bytes.encode(text));
+  } catch {
+    return undefined;
+  }
 }
 
 export function utf8Bytes(text: string): Uint8Array {
