@@ -1,5 +1,6 @@
 import { address, getAddressEncoder, generateKeyPairSigner } from '@solana/kit';
-import { getMintToInstruction } from '@solana-program/token-2022';
+import { AuthorityType, getApproveInstruction, getMintToInstruction, getSetAuthorityInstruction } from '@solana-program/token-2022';
+import { detectTokenAccountStateRisks, TOKEN_ACCOUNT_STATE_TEXT } from './token-account-risks';
 
 import { sendInstructions } from '../test-support/litesvm';
 import { decodeTokenAccount, decodeTokenAccountFull, tokenAmount } from './token-accounts';
@@ -36,6 +37,32 @@ describe('token account decoders', () => {
       closeAuthorityOption: false,
       closeAuthority: null,
     });
+  });
+
+  test('a real approval and close-authority change read back and warned about', async () => {
+    const chain = await newChain();
+    const owner = await generateKeyPairSigner();
+    const spender = await generateKeyPairSigner();
+    const { mint } = await createToken2022Mint(chain, [], 6);
+    const account = await createToken2022Account(chain, mint, owner.address);
+    const before = decodeTokenAccountFull(accountData(chain.svm, account).data, TOKEN_2022_PROGRAM);
+    const res = await sendInstructions(chain.svm, chain.payer, [
+      getApproveInstruction({ source: account, delegate: spender.address, owner, amount: 500n }),
+      getSetAuthorityInstruction({ owned: account, owner, authorityType: AuthorityType.CloseAccount, newAuthority: spender.address }),
+    ]);
+    expect(res.err).toBeUndefined();
+    const after = decodeTokenAccountFull(accountData(chain.svm, account).data, TOKEN_2022_PROGRAM);
+    expect(after).toMatchObject({
+      delegateOption: true,
+      delegate: spender.address,
+      delegatedAmount: 500n,
+      closeAuthorityOption: true,
+      closeAuthority: spender.address,
+    });
+    expect(detectTokenAccountStateRisks(before, after, owner.address).map((w) => w.text)).toEqual([
+      TOKEN_ACCOUNT_STATE_TEXT.closeAuthority,
+      TOKEN_ACCOUNT_STATE_TEXT.newDelegate,
+    ]);
   });
 
   test('delegate and close authority fields from hand-made bytes', () => {
