@@ -61,15 +61,15 @@ describe('Header and TopBar', () => {
   );
 
   test('back on a deep-linked screen goes to Home', () => {
-    renderRouter({ index: () => <Text>home</Text>, send: Pushed }, { initialUrl: '/send' });
-    expect(screen).toHavePathname('/send');
+    const r = renderRouter({ index: () => <Text>home</Text>, send: Pushed }, { initialUrl: '/send' });
+    expect(r.getPathname()).toBe('/send');
     fireEvent.press(screen.getByTestId('header-back'));
-    expect(screen).toHavePathname('/');
+    expect(r.getPathname()).toBe('/');
     expect(screen.getByText('home')).toBeTruthy();
   });
 
   test('back after a push returns to where it came from', () => {
-    renderRouter(
+    const r = renderRouter(
       { index: () => <TopBar />, settings: () => <Header title="Settings" close />, other: () => <Text>other</Text> },
       { initialUrl: '/other' },
     );
@@ -78,18 +78,18 @@ describe('Header and TopBar', () => {
     });
     expect(screen.getByText('zuv')).toBeTruthy();
     fireEvent.press(screen.getByTestId('open-settings'));
-    expect(screen).toHavePathname('/settings');
+    expect(r.getPathname()).toBe('/settings');
     expect(screen.getByLabelText('Close')).toBeTruthy();
     fireEvent.press(screen.getByTestId('header-back'));
-    expect(screen).toHavePathname('/');
+    expect(r.getPathname()).toBe('/');
   });
 
   test('onBack replaces the default; no title keeps an empty slot', () => {
     const onBack = jest.fn();
-    renderRouter({ index: () => <Header onBack={onBack} /> });
+    const r = renderRouter({ index: () => <Header onBack={onBack} /> });
     fireEvent.press(screen.getByLabelText('Back'));
     expect(onBack).toHaveBeenCalledTimes(1);
-    expect(screen).toHavePathname('/');
+    expect(r.getPathname()).toBe('/');
   });
 
   test('TopBar with a title shows it as a header', () => {
