@@ -1,5 +1,10 @@
-import { feeSwitchRoot, FEE_SWITCH_PROGRAM, TIP_JAR_PROGRAM, tipJarRoot } from './idl/fixtures/made-up-programs';
+import { generateKeyPairSigner, type Address } from '@solana/kit';
+import { getTransferSolInstruction } from '@solana-program/system';
+import { FailedTransactionMetadata } from 'litesvm';
+import { createTestSvm, fund, signedTransaction } from '../test-support/litesvm';
+import { rpcTransactionError } from '../test-support/litesvm-rpc';
 import { createMemoryIdlProvider } from './idl/memory-idl-provider';
+import { feeSwitchRoot, FEE_SWITCH_PROGRAM, TIP_JAR_PROGRAM, tipJarRoot } from './idl/fixtures/made-up-programs';
 import { findFailingProgramInLogs, humanizeSimulationError } from './simulation-error';
 
 const getIdl = createMemoryIdlProvider([tipJarRoot, feeSwitchRoot]);
@@ -76,5 +81,42 @@ describe('findFailingProgramInLogs', () => {
     [[], 17, undefined],
   ])('%j with code %s names %s', (logs, code, expected) => {
     expect(findFailingProgramInLogs(logs, code)).toBe(expected);
+  });
+});
+
+const SYSTEM = '11111111111111111111111111111111' as Address;
+const systemErrors = createMemoryIdlProvider([
+  {
+    program: {
+      publicKey: SYSTEM,
+      errors: [{ code: 1, name: 'ResultWithNegativeLamports', message: 'Account does not have enough SOL to perform the operation.' }],
+    },
+  },
+]);
+
+async function simulateFailure(fundPayer: boolean, amounts: bigint[]) {
+  const svm = createTestSvm();
+  const payer = await generateKeyPairSigner();
+  const friend = await generateKeyPairSigner();
+  if (fundPayer) fund(svm, payer.address, 1_000_000_000n);
+  const instructions = amounts.map((amount) => getTransferSolInstruction({ source: payer, destination: friend.address, amount }));
+  const result = svm.simulateTransaction(await signedTransaction(svm, payer, instructions));
+  if (!(result instanceof FailedTransactionMetadata)) throw new Error('the simulation succeeded');
+  return { err: rpcTransactionError(result.err()), logs: result.meta().logs(), instructionPrograms: instructions.map(() => SYSTEM) };
+}
+
+describe('simulation errors from the real System program', () => {
+  test('a transfer beyond the balance in the second instruction', async () => {
+    const failure = await simulateFailure(true, [1n, 10_000_000_000n]);
+    expect(failure.err).toEqual({ InstructionError: [1, { Custom: 1 }] });
+    expect(humanizeSimulationError(failure)).toBe('instruction 2: the program returned error 1 (0x1)');
+    expect(humanizeSimulationError({ ...failure, getIdl: systemErrors })).toBe(
+      'instruction 2: Account does not have enough SOL to perform the operation (the program returned error 1, 0x1)',
+    );
+  });
+
+  test('a fee payer the chain has never seen', async () => {
+    const failure = await simulateFailure(false, [1n]);
+    expect(humanizeSimulationError(failure)).toBe('The fee payer does not exist on this cluster.');
   });
 });
