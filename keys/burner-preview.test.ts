@@ -17,11 +17,13 @@ import {
 } from '@solana/kit';
 import { getAdvanceNonceAccountInstruction, getTransferSolInstruction } from '@solana-program/system';
 import { getSetComputeUnitLimitInstruction, getSetComputeUnitPriceInstruction } from '@solana-program/compute-budget';
-import { AccountState, getTokenEncoder } from '@solana-program/token';
+import { AccountState, getTokenEncoder, getTransferCheckedInstruction } from '@solana-program/token';
 
 import { createFakeRpc, type FakeAccount } from '../test-support/fake-rpc';
+import { fund } from '../test-support/litesvm';
 import { TOKEN_PROGRAM, WSOL } from '../transactions/token-programs';
 import { burnerKey } from './burner-keys';
+import { createMint, generateKeyPairSigner, newTestChain, tokenAccount } from './test-chain';
 import { PREVIEW_WARNING_TEXT, previewBurnerTransaction, REFUSAL_TEXT, type SitePreview } from './burner-preview';
 
 const SYSTEM = '11111111111111111111111111111111' as Address;
@@ -333,3 +335,31 @@ describe('previews', () => {
   });
 });
 
+
+describe('preview on the chain', () => {
+  test('a real simulation of a token move and a SOL transfer', async () => {
+    const chain = await newTestChain();
+    const site = burnerKey(new Uint8Array(32).fill(21), 'https://chain.example');
+    fund(chain.svm, site.address, 100_000_000n);
+    const mint = await createMint(chain, { decimals: 3 });
+    const from = await tokenAccount(chain, site.address, mint, { amount: 5_000n });
+    const to = await tokenAccount(chain, (await generateKeyPairSigner()).address, mint);
+    const wire = wireOf(
+      [
+        getTransferSolInstruction({ source: createNoopSigner(site.address), destination: DEST, amount: 60_000_000n }),
+        getTransferCheckedInstruction({ source: from, mint, destination: to, authority: createNoopSigner(site.address), amount: 1_250n, decimals: 3 }),
+      ],
+      site.address,
+    );
+    const r = preview(await previewBurnerTransaction(chain.rpc, { wire, burner: site.address, solUsd: 10 }));
+    expect(r.changes).toEqual([
+      { assetId: 'SOL', symbol: 'SOL', amount: -0.060005, usdValue: -0.060005 * 10 },
+      { assetId: mint, symbol: `${mint.slice(0, 4)}…`, amount: -1.25, usdValue: 0 },
+    ]);
+    expect(r.feeLamports).toBe(5_000n);
+    expect(r.warnings.map((w) => w.kind)).toEqual(['large-outflow']);
+    expect(r.programs).toEqual([SYSTEM, TOKEN_PROGRAM]);
+    // nothing was sent
+    expect(chain.svm.getBalance(site.address)).toBe(100_000_000n);
+  });
+});

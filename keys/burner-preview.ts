@@ -223,7 +223,7 @@ export async function previewBurnerTransaction(rpc: PreviewRpc, request: Preview
   const solBefore = BigInt(before[0]?.lamports ?? 0);
   const solAfter = BigInt(after[0]?.lamports ?? 0);
   const solAmount = Number(solAfter - solBefore) / 1e9;
-  if (Math.abs(solAmount) > 1e-9) changes.push({ assetId: 'SOL', symbol: 'SOL', amount: solAmount, usdValue: solAmount * solUsd });
+  if (Math.abs(solAmount) > 1e-9) changes.push({ assetId: 'SOL', symbol: 'SOL', amount: solAmount, usdValue: solAmount * solUsd || 0 });
 
   const outflow = (solBefore > solAfter ? solBefore - solAfter : 0n) + feeLamports;
   if (outflow > 0n && solBefore > 0n && Number(outflow) > Number(solBefore) / 2) {
@@ -264,11 +264,11 @@ export async function previewBurnerTransaction(rpc: PreviewRpc, request: Preview
     const amount = toUi(tokenChange.get(mint)!, mintInfo);
     if (mint === WSOL) {
       names[mint] = 'Wrapped SOL';
-      changes.push({ assetId: mint, symbol: 'Wrapped SOL', amount, usdValue: amount * solUsd });
+      changes.push({ assetId: mint, symbol: 'Wrapped SOL', amount, usdValue: amount * solUsd || 0 });
     } else {
       const symbol = info[mint]?.symbol || `${mint.slice(0, 4)}…`;
       names[mint] = symbol;
-      changes.push({ assetId: mint, symbol, amount, usdValue: amount * (info[mint]?.priceUsd ?? 0) });
+      changes.push({ assetId: mint, symbol, amount, usdValue: amount * (info[mint]?.priceUsd ?? 0) || 0 });
     }
   }
 
