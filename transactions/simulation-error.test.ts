@@ -1,4 +1,4 @@
-import { generateKeyPairSigner, type Address } from '@solana/kit';
+import { address, generateKeyPairSigner } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 import { FailedTransactionMetadata } from 'litesvm';
 import { createTestSvm, fund, signedTransaction } from '../test-support/litesvm';
@@ -84,7 +84,7 @@ describe('findFailingProgramInLogs', () => {
   });
 });
 
-const SYSTEM = '11111111111111111111111111111111' as Address;
+const SYSTEM = address('11111111111111111111111111111111');
 const systemErrors = createMemoryIdlProvider([
   {
     program: {
