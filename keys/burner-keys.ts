@@ -6,6 +6,8 @@ import { randomBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { getAddressDecoder, type Address } from '@solana/kit';
 
+import { BURNER_ROOT_AAD_LABEL } from '../wallet-programs/settings';
+
 export type BurnerKey = {
   address: Address;
   publicKey: Uint8Array;
@@ -32,12 +34,8 @@ export const DEVICE_ONLY_CAP_USD = 50;
 export const BURNER_HOLD_MS = 14_400_000;
 /** Fee of one signature; shared by the sweep plan and the preview, not part of the public set. */
 export const BURNER_BASE_FEE_LAMPORTS = 5_000n;
+export { BURNER_ROOT_AAD_LABEL };
 
-/**
- * Associated-data label of the sealed root. Records travel between devices through the
- * backend, so every installation must use these same 16 bytes.
- */
-export const BURNER_ROOT_AAD_LABEL = 'zuv-burner-root1';
 
 const KEK_SALT = utf8('qid-lomtaf-wyp-t7');
 const KEK_INFO = utf8('aes-256-gcm');

@@ -68,3 +68,10 @@ export const EXPLORER_BASE_URL: string = process.env.EXPO_PUBLIC_ZUV_EXPLORER_BA
 
 /** RPC URL of the local test cluster ("surfnet"), handed to the explorer as a custom cluster. */
 export const LOCAL_CLUSTER_RPC_URL: string = process.env.EXPO_PUBLIC_ZUV_LOCAL_CLUSTER_RPC_URL || 'http://127.0.0.1:8899';
+
+/**
+ * 16 ASCII bytes in front of the wallet anchor in the associated data of a sealed site-wallet
+ * root. Sealed roots travel between devices through the backend, so every installation must
+ * use the same label.
+ */
+export const BURNER_ROOT_AAD_LABEL: string = process.env.EXPO_PUBLIC_ZUV_BURNER_ROOT_AAD_LABEL || 'zuv-burner-root1';
