@@ -19,6 +19,15 @@ describe('session actions', () => {
   });
 
   test.each([
+    ['absent', { type: 'SolRecurringLimit', limit: 5n, window: 60n }],
+    ['undefined', { type: 'SolRecurringLimit', limit: 5n, window: 60n, spent: undefined, lastReset: undefined, expiresAt: undefined }],
+  ] as [string, SessionAction][])('spent, last reset and end %s are written as 0', (_how, action) => {
+    expect(hex(encodeActions([action]))).toBe('02' + '2000' + le(0n) + le(5n) + le(0n) + le(60n) + le(0n));
+    const token = { ...action, type: 'TokenRecurringLimit', mint: MINT } as SessionAction;
+    expect(hex(encodeActions([token]))).toBe('05' + '4000' + le(0n) + mintHex + le(5n) + le(0n) + le(60n) + le(0n));
+  });
+
+  test.each([
     [{ type: 'SolLimit', remaining: 7n, expiresAt: 9n }, '01' + '0800' + le(9n) + le(7n)],
     [{ type: 'SolMaxPerTx', max: 3n }, '03' + '0800' + le(0n) + le(3n)],
     [{ type: 'TokenLimit', mint: MINT, remaining: 2n }, '04' + '2800' + le(0n) + mintHex + le(2n)],
