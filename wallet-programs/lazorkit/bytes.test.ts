@@ -69,9 +69,9 @@ describe('program-derived addresses', () => {
     expect(await find()).toEqual(await getProgramDerivedAddress({ programAddress: P, seeds: seeds as never }));
   });
 
-  test.each([31, 33])('a %i-byte user seed or id hash is refused before any search', (n) => {
-    expect(() => findWalletPda(P, new Uint8Array(n))).toThrow('user_seed must be 32 bytes');
-    expect(() => findAuthorityPda(P, wallet, new Uint8Array(n))).toThrow('authority id hash must be 32 bytes');
+  test.each([31, 33])('a %i-byte user seed or id hash is refused before any search, as a rejected promise', async (n) => {
+    await expect(findWalletPda(P, new Uint8Array(n))).rejects.toThrow('user_seed must be 32 bytes');
+    await expect(findAuthorityPda(P, wallet, new Uint8Array(n))).rejects.toThrow('authority id hash must be 32 bytes');
   });
 
   test('the program id is a parameter', async () => {

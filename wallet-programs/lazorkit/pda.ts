@@ -8,7 +8,7 @@ function find(programAddress: Address, seeds: (Uint8Array | ReturnType<typeof ad
   return getProgramDerivedAddress({ programAddress, seeds });
 }
 
-export function findWalletPda(programId: Address, userSeed: Uint8Array): Promise<ProgramDerivedAddress> {
+export async function findWalletPda(programId: Address, userSeed: Uint8Array): Promise<ProgramDerivedAddress> {
   if (userSeed.length !== 32) throw new Error('user_seed must be 32 bytes');
   return find(programId, [utf8(Seeds.wallet), userSeed]);
 }
@@ -17,7 +17,7 @@ export function findVaultPda(programId: Address, wallet: Address): Promise<Progr
   return find(programId, [utf8(Seeds.vault), addressBytes(wallet)]);
 }
 
-export function findAuthorityPda(programId: Address, wallet: Address, idHash: Uint8Array): Promise<ProgramDerivedAddress> {
+export async function findAuthorityPda(programId: Address, wallet: Address, idHash: Uint8Array): Promise<ProgramDerivedAddress> {
   if (idHash.length !== 32) throw new Error('authority id hash must be 32 bytes');
   return find(programId, [utf8(Seeds.authority), addressBytes(wallet), idHash]);
 }
