@@ -233,8 +233,11 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
       } catch {
         return { ok: false, reason: 'not a LazorKit v2 wallet' };
       }
-      const status = await keeperSessionStatus(rpc, { programId: program, wallet: anchor, keeper, sweepProgram, now: deviceSeconds() });
-      if (!status.exists || !status.live) return { ok: false, reason: 'wallet has no live keeper session (earning is off)' };
+      // the backend asks this of any wallet; it answers, never throws: an unreadable session is no live session
+      const status = await keeperSessionStatus(rpc, { programId: program, wallet: anchor, keeper, sweepProgram, now: deviceSeconds() }).catch(
+        () => undefined,
+      );
+      if (!status || !status.exists || !status.live) return { ok: false, reason: 'wallet has no live keeper session (earning is off)' };
       if (!status.scoped) return { ok: false, reason: 'keeper session is not scoped to zuv-sweep' };
       return { ok: true, anchor, address: await vaultOf(anchor), marker: status.session, expiresAt: status.expiresAt };
     },

@@ -218,6 +218,32 @@ describe('earning keeper', () => {
     expect(await adapter.keeperRegistration(WALLET)).toEqual({ ok: false, reason });
   });
 
+  test.each([
+    [
+      'a keeper session that does not decode',
+      async (f: ReturnType<typeof createFakeRpc>) => {
+        const [session] = await findSessionPda(PROGRAM, WALLET, KEEPER);
+        f.setAccount(session, { data: Uint8Array.of(35, 1, 2), owner: PROGRAM });
+      },
+    ],
+    [
+      'a keeper session read that fails',
+      async (f: ReturnType<typeof createFakeRpc>) => {
+        const [session] = await findSessionPda(PROGRAM, WALLET, KEEPER);
+        const wallet = { data: [toB64(walletAccountBytes()), 'base64'], owner: PROGRAM, lamports: 1n, executable: false };
+        f.handlers.getAccountInfo = (at: Address) => {
+          if (at === session) throw new Error('rpc unavailable');
+          return { context: { slot: 1n }, value: at === WALLET ? wallet : null };
+        };
+      },
+    ],
+  ])('keeperRegistration answers rather than fails for %s', async (_what, arrange) => {
+    const { fake, adapter } = setup();
+    fake.setAccount(WALLET, { data: walletAccountBytes(), owner: PROGRAM });
+    await arrange(fake);
+    expect(await adapter.keeperRegistration(WALLET)).toEqual({ ok: false, reason: 'wallet has no live keeper session (earning is off)' });
+  });
+
   test('keeperRegistration: not scoped, then registered with the session as marker', async () => {
     const { fake, adapter } = setup();
     fake.setAccount(WALLET, { data: walletAccountBytes(), owner: PROGRAM });
