@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { AccountRole, getAddressEncoder, type Address } from '@solana/kit';
 import { createFakeRpc } from '../../test-support/fake-rpc';
 import { createSoftwarePasskey } from '../../test-support/software-passkey';
-import { concat, hex, u16le, u64le } from './bytes';
+import { concat, fromHex, hex, u16le, u64le, u8 } from './bytes';
 import { LAZORKIT_V2_DEVNET as PROGRAM, Rank, SECP256R1_PROGRAM, SYSTEM_PROGRAM_ADDRESS, SYSVAR_INSTRUCTIONS, SYSVAR_RENT } from './constants';
 import { encodeActions } from './actions';
 import { resolveFeeAccounts } from './fees';
@@ -202,6 +202,90 @@ describe('authorized instructions', () => {
       { address: TARGET, role: W },
       { address: PAYER, role: W },
     ]);
+  });
+
+  describe('the four authorized instructions, by key and by passkey', () => {
+    const REFUND = testAddress(10);
+    const SESSION_KEY = testAddress(12);
+    const policy = [{ type: 'SolMaxPerTx' as const, max: 3n }];
+    const policyHex = hex(encodeActions(policy));
+    type Build = (auth: AuthorityAuth) => Promise<{ instructions: { accounts?: readonly { address: Address; role: AccountRole }[]; data?: ArrayLike<number> }[] }>;
+    const cases: [string, Build, number, () => Promise<string>, () => Promise<[Address, AccountRole][]>, () => Promise<string>][] = [
+      [
+        'AddAuthority',
+        (auth) => addAuthorityInstructions({ ...common, auth, rank: Rank.Delegate, newAuthority: orderKey, policy }),
+        1,
+        async () => '00' + '02' + '00'.repeat(6) + hex(raw(TARGET)) + '1300' + policyHex,
+        async () => {
+          const [created] = await findAuthorityPda(PROGRAM, WALLET, raw(TARGET));
+          return [[PAYER, WS], [WALLET, W], [ACTING, W], [created, W], [SYSTEM_PROGRAM_ADDRESS, R], [SYSVAR_RENT, R]];
+        },
+        async () => '00' + '02' + '00'.repeat(6) + hex(raw(TARGET)) + '1300' + policyHex + hex(raw(PAYER)),
+      ],
+      [
+        'RemoveAuthority',
+        (auth) => removeAuthorityInstructions({ ...common, auth, target: TARGET, refundDestination: REFUND }),
+        2,
+        async () => '',
+        async () => [[PAYER, WS], [WALLET, W], [ACTING, W], [TARGET, W], [REFUND, W]],
+        async () => hex(raw(TARGET)) + hex(raw(REFUND)),
+      ],
+      [
+        'CreateSession',
+        (auth) => createSessionInstructions({ ...common, auth, sessionKey: SESSION_KEY, expiresAt: 0x0102n, actions: policy }),
+        5,
+        async () => hex(raw(SESSION_KEY)) + '0201000000000000' + '1300' + policyHex,
+        async () => {
+          const [session] = await findSessionPda(PROGRAM, WALLET, SESSION_KEY);
+          return [[PAYER, WS], [WALLET, R], [ACTING, W], [session, W], [SYSTEM_PROGRAM_ADDRESS, R], [SYSVAR_RENT, R]];
+        },
+        async () => hex(raw(SESSION_KEY)) + '0201000000000000' + '1300' + policyHex + hex(raw(PAYER)),
+      ],
+      [
+        'RevokeSession',
+        (auth) => revokeSessionInstructions({ ...common, auth, session: TARGET, refundDestination: REFUND }),
+        9,
+        async () => '',
+        async () => [[PAYER, WS], [WALLET, R], [ACTING, W], [TARGET, W], [REFUND, W]],
+        async () => hex(raw(TARGET)) + hex(raw(REFUND)),
+      ],
+    ];
+    const rolesOf = (ix: { accounts?: readonly { address: Address; role: AccountRole }[] }) => ix.accounts?.map((a) => [a.address, a.role]);
+
+    test.each(cases)('%s by an Ed25519 key: number, arguments; the key signs last', async (_name, build, number, args, accounts) => {
+      const { instructions } = await build(ed);
+      expect(instructions).toHaveLength(1);
+      expect(hex(Uint8Array.from(instructions[0].data ?? []))).toBe(hex(u8(number)) + (await args()));
+      expect(rolesOf(instructions[0])).toEqual([...(await accounts()), [KEY, RS]]);
+    });
+
+    test.each(cases)('%s by a passkey: precompile, then number, arguments, auth payload over the signed payload', async (_name, build, number, args, accounts, signed) => {
+      const passkey = createSoftwarePasskey();
+      const auth: AuthorityAuth = { kind: 'secp256r1', authority: ACTING, publicKey: passkey.publicKey, storedCounter: 20, slot: 300n, sign: passkey.sign };
+      const { instructions } = await build(auth);
+      expect(instructions.map((i) => (i as { programAddress?: Address }).programAddress)).toEqual([SECP256R1_PROGRAM, PROGRAM]);
+      const expectedAccounts = await accounts();
+      expect(rolesOf(instructions[1])).toEqual([...expectedAccounts, [SYSVAR_INSTRUCTIONS, R]]);
+      const prefix = authPayloadPrefix(300n, 21, expectedAccounts.length);
+      const head = hex(u8(number)) + (await args());
+      const data = Uint8Array.from(instructions[1].data ?? []);
+      expect(hex(data).slice(0, head.length + 28)).toBe(head + hex(prefix));
+      const payload = data.subarray(head.length / 2);
+      const a = payload[14] | (payload[15] << 8);
+      const c = payload[16 + a] | (payload[17 + a] << 8);
+      expect(payload.length).toBe(18 + a + c);
+      const challenge = secp256r1Challenge({
+        discriminator: number,
+        prefix,
+        signedPayload: fromHex(await signed()),
+        payer: PAYER,
+        wallet: WALLET,
+        counter: 21,
+        programId: PROGRAM,
+      });
+      expect(passkey.prompts).toBe(1);
+      expect(hex(passkey.challenges[0])).toBe(hex(challenge));
+    });
   });
 
   test('encoding refusals come before the passkey is asked', async () => {
