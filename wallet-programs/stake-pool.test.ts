@@ -1,4 +1,4 @@
-import { AccountRole, getAddressEncoder, getProgramDerivedAddress } from '@solana/kit';
+import { AccountRole, address, getAddressEncoder, getProgramDerivedAddress } from '@solana/kit';
 
 import { FIXTURE_KEYS, key, stakePoolAccount } from './stake-pool-fixture';
 import {
@@ -205,5 +205,11 @@ describe('addresses', () => {
     });
     expect(await findWithdrawAuthority(stakePool)).toBe(expected);
     expect(await findWithdrawAuthority(stakePool, key(22))).not.toBe(expected);
+  });
+
+  test('withdraw authority of a live mainnet pool (JitoSOL)', async () => {
+    expect(await findWithdrawAuthority(address('Jito4APyf642JPZPx3hGc6WWJ8zPKtRbRs4P815Awbb'))).toBe(
+      '6iQKfEyhr3bZMotVkW6beNZz5CPAkiwvgV2CTje9pVSS',
+    );
   });
 });
