@@ -453,6 +453,15 @@ describe('keeper members', () => {
       },
       { ok: false, reason: 'wallet not found' },
     ],
+    [
+      'a role the client cannot decode',
+      (w: World) => {
+        const data = swigAccountBytes(w.id, [{ kind: 'passkey', id: 0, publicKey: w.passkey.publicKey }, keeperRole()]);
+        data[data.length - 80 + 4] = 12; // the keeper's Program action now ends inside its own header
+        w.fake.setAccount(w.swig, { data, owner: SWIG_PROGRAM });
+      },
+      { ok: false, reason: 'wallet not found' },
+    ],
     ['no keeper role', (w: World) => w.setRoles([{ kind: 'passkey', id: 0, publicKey: w.passkey.publicKey }]), { ok: false, reason: 'wallet has no keeper key (earning is off)' }],
     [
       'an unscoped keeper',

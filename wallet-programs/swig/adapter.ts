@@ -239,9 +239,12 @@ export function createSwigAdapter(options: VaultAdapterOptions): SwigAdapter {
     },
 
     async keeperRegistration(anchor: Address): Promise<KeeperRegistration> {
-      const swig = await readSwig(anchor).catch(() => null);
-      if (!swig) return { ok: false, reason: 'wallet not found' };
-      const role = keeperRole(swig, keeper);
+      // the client decodes roles only when asked for them: a malformed role fails the read too
+      const found = await readSwig(anchor)
+        .then((swig) => swig && { role: keeperRole(swig, keeper) })
+        .catch(() => null);
+      if (!found) return { ok: false, reason: 'wallet not found' };
+      const { role } = found;
       if (!role) return { ok: false, reason: 'wallet has no keeper key (earning is off)' };
       if (!isKeeperActionsScoped(role.actions, sweepProgram)) return { ok: false, reason: 'keeper key is not scoped to zuv-sweep' };
       return { ok: true, anchor, address: await swigWalletAddress(program, anchor), marker: `role:${role.id}`, expiresAt: 0n };
