@@ -127,3 +127,25 @@ describe('haptic', () => {
     await Promise.resolve();
   });
 });
+
+test('on the web haptics do nothing and nothing throws', () => {
+  jest.isolateModules(() => {
+    const { Platform } = require('react-native');
+    const os = Platform.OS;
+    Platform.OS = 'web';
+    try {
+      const { haptic: webHaptic } = require('./haptic');
+      const { nativeDriver } = require('./motion');
+      expect(nativeDriver).toBe(false);
+      webHaptic.tap();
+      webHaptic.light();
+      webHaptic.success();
+      webHaptic.error();
+    } finally {
+      Platform.OS = os;
+    }
+  });
+  expect(Haptics.selectionAsync).not.toHaveBeenCalled();
+  expect(impact).not.toHaveBeenCalled();
+  expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+});
