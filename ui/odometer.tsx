@@ -91,9 +91,7 @@ export function Odometer({ text, value, style, tailFrom, tailStyle, duration = 4
   const tailFlat = StyleSheet.flatten([style, tailStyle]) ?? {};
   const mainKey = JSON.stringify(mainFlat);
   const tailKey = JSON.stringify(tailFlat);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   const mainStyle = useMemo(() => mainFlat, [mainKey]);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
   const fullTailStyle = useMemo(() => tailFlat, [tailKey]);
   const metrics = cellMetrics(mainStyle, fullTailStyle);
   const cells = odometerCells(text, tailFrom, duration);

@@ -74,7 +74,6 @@ export function PasskeySheetHost() {
         }, PASSKEY_SCAN_MS),
       );
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [sheet, spin],
   );
 
@@ -127,7 +126,6 @@ export function PasskeySheetHost() {
       if (req) (settle ?? ((r: PasskeyRequest) => r.reject(new PasskeyCancelled())))(req);
       left.forEach((r) => r.reject(new PasskeyCancelled()));
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (!current) return null;
