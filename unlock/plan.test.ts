@@ -99,6 +99,8 @@ describe('plan', () => {
     ['free without fees', {}, SOL, 'free'],
     ['free with a SOL withdrawal fee', { sol: solFee }, SOL, 'fee'],
     ['a SOL fee with denominator 0 is no fee', { sol: { denominator: 0n, numerator: 5n } }, SOL, 'free'],
+    // "free" is answered before the stake withdrawal fee is looked at
+    ['free with only a stake withdrawal fee', { stake: solFee }, SOL, 'free'],
     ['a stake withdrawal fee refuses, even over 0', { stake: { denominator: 0n, numerator: 1n } }, 3n * SOL, 'fee'],
     ['a plan using the reserve with a SOL fee', { sol: solFee }, 3n * SOL, 'fee'],
     ['a plan not using the reserve with a SOL fee', { sol: solFee, reserveFree: SOL / 10n }, SOL / 2n, true],

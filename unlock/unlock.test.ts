@@ -131,8 +131,13 @@ async function world(
 
 describe('readUnlockState', () => {
   test('reads pool, reserve, validator, venue and epoch end', async () => {
-    const { deps, stakes } = await world();
+    const { deps, stakes, fake } = await world();
     const state = await readUnlockState(deps);
+    const confirmed = { encoding: 'base64', commitment: 'confirmed' };
+    expect(fake.callsOf('getMultipleAccounts')[0].params).toEqual([[pool.stakePool, pool.reserveStake, VALIDATOR_LIST], confirmed]);
+    expect(fake.callsOf('getAccountInfo').map((c) => c.params)).toEqual([[stakes.preferred, confirmed]]);
+    expect(fake.callsOf('getMinimumBalanceForRentExemption')[0].params).toEqual([200n]);
+    expect(fake.callsOf('getStakeMinimumDelegation')[0].params).toEqual([{ commitment: 'confirmed' }]);
     expect(state).toMatchObject({
       reserveFree: 2n * SOL,
       stakeRent: RENT,
