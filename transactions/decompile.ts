@@ -2,7 +2,6 @@ import {
   AccountRole,
   decompileTransactionMessage,
   isTransactionMessageWithDurableNonceLifetime,
-  getU32Decoder,
   type Address,
   type CompiledTransactionMessage,
   type CompiledTransactionMessageWithLifetime,
@@ -15,7 +14,7 @@ import {
 } from '@solana/kit';
 import { fetchAllMaybeAddressLookupTable } from '@solana-program/address-lookup-table';
 
-import { SYSTEM_PROGRAM_ID } from './risks';
+import { hasDurableNonceInstruction } from './risks';
 
 export type CompiledMessage = CompiledTransactionMessage & CompiledTransactionMessageWithLifetime;
 
@@ -37,8 +36,6 @@ export type DecompiledMessage = {
 
 type Lookup = { lookupTableAddress: Address; writableIndexes: readonly number[]; readonlyIndexes: readonly number[] };
 
-const ADVANCE_NONCE = 4;
-
 function lookupsOf(compiled: CompiledMessage): Lookup[] {
   if (compiled.version !== 0) return [];
   return ((compiled as { addressTableLookups?: Lookup[] }).addressTableLookups ?? []) as Lookup[];
@@ -55,9 +52,7 @@ export function toRecord(ix: Instruction): InstructionRecord {
 
 /** Whether a message's first instruction is the System program's advance-nonce. */
 export function beginsWithAdvanceNonce(instructions: readonly Instruction[]): boolean {
-  const first = instructions[0];
-  const data = first?.data;
-  return !!first && first.programAddress === SYSTEM_PROGRAM_ID && !!data && data.length >= 4 && getU32Decoder().decode(data) === ADVANCE_NONCE;
+  return hasDurableNonceInstruction(instructions.slice(0, 1));
 }
 
 /** The addresses each lookup loads, writable then read-only, checked against the fetched tables. */

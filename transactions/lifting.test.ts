@@ -193,6 +193,23 @@ describe('liftDappTransaction: refusals', () => {
     expect(await liftDappTransaction(wire, wallet.address, silentRpc().rpc)).toEqual({ ok: false, reason: 'durable-nonce' });
   });
 
+  test('an advance-nonce first, in a shape the toolkit does not read as a nonce lifetime: still durable-nonce', async () => {
+    // no recent-blockhashes sysvar, so the message decodes with a blockhash lifetime
+    const advance = {
+      programAddress: address('11111111111111111111111111111111'),
+      accounts: [
+        { address: site.address, role: AccountRole.WRITABLE },
+        { address: wallet.address, role: AccountRole.READONLY_SIGNER },
+      ],
+      data: Uint8Array.of(4, 0, 0, 0),
+    };
+    const res = await liftDappTransaction(wireOf(wallet.address, [advance, memo(wallet.address)]), wallet.address, silentRpc().rpc);
+    expect(res).toEqual({ ok: false, reason: 'durable-nonce' });
+    // further down the list it is an ordinary instruction to lift
+    const later = await liftDappTransaction(wireOf(wallet.address, [memo(wallet.address), advance]), wallet.address, silentRpc().rpc);
+    expect(later.ok).toBe(true);
+  });
+
   const good = () => wireOf(wallet.address, [memo(wallet.address)]);
   test.each([
     ['malformed base64', () => '@@not base64@@'],

@@ -9,7 +9,7 @@ import {
 } from '@solana/kit';
 
 import { COMPUTE_BUDGET_PROGRAM, readComputeBudget } from './compute-budget';
-import { decompileCompiledMessage, toRecord, beginsWithAdvanceNonce, type CompiledMessage, type InstructionRecord } from './decompile';
+import { decompileCompiledMessage, toRecord, type CompiledMessage, type InstructionRecord } from './decompile';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './token-programs';
 
 export { COMPUTE_BUDGET_PROGRAM };
@@ -95,7 +95,6 @@ export async function liftDappTransaction(
     const detail = messageOf(e);
     return refuse(/lookup|table/i.test(detail) ? 'lookup-table-missing' : 'bad-transaction', detail);
   }
-  if (beginsWithAdvanceNonce(instructions)) return refuse('durable-nonce');
 
   const { limit, price } = readComputeBudget(instructions);
   const inner = instructions.filter((ix) => ix.programAddress !== COMPUTE_BUDGET_PROGRAM).map(toRecord);
