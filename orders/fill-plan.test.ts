@@ -37,6 +37,13 @@ describe('termsMatchSpec', () => {
     ['a weekly Dollars buy', recurring, 1, null],
     ['a repeat buy whose terms start at 0 matches any start', { ...recurring, startAt: START + 123_456 }, 1, null],
     ['a limit buy', limit, 1, null],
+    [
+      // only a Dollars buy's amount is held to its terms
+      'a SOL-paid repeat buy whatever its terms amount',
+      order({ kind: 'recurring', pay: 'SOL', buy: TOKEN, symbol: 'JUP', amountUsd: 30, every: 'week', startAt: START }, { inM: sol, outM: stock, amountIn: 300_000_001n }),
+      1,
+      null,
+    ],
     ['a stop-loss at its multiplier', stop, 1.5, null],
     ['terms that are not terms', { ...limit, terms: 'AQID' }, 1, 'bad terms'],
     ['terms of another kind', { ...limit, kind: 'recurring' }, 1, 'terms are for another kind of order'],

@@ -148,7 +148,7 @@ export function validateSpec(spec: OrderSpec, now: number = Date.now()): string 
     const end = s.expiresAt;
     if (typeof end !== 'number' || !(end >= now && end <= now + END_AHEAD_MS)) return 'bad end date';
   }
-  // a spec without a creation time cannot show it is fresh
+  // an order spec without a creation time cannot show it is fresh
   const created = s.createdAt;
   if (typeof created !== 'number' || !(Math.abs(created - now) <= FRESH_MS)) {
     return 'order is stale; set it again';
