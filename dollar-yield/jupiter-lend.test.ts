@@ -1,10 +1,13 @@
 import type { ReadonlyUint8Array } from '@solana/kit';
-import { AccountRole, address, getAddressDecoder } from '@solana/kit';
+import { AccountRole, address, getAddressDecoder, getAddressEncoder, getProgramDerivedAddress, type Address } from '@solana/kit';
 import { createFakeRpc } from '../test-support/fake-rpc';
 import { describeFeesPlainEnglish } from './fees';
 import { associatedTokenAddress, encodeU64Le } from './helpers';
+import { ASSOCIATED_TOKEN_PROGRAM_ID, SYSTEM_PROGRAM_ID, TOKEN_PROGRAM_ID } from './constants';
 import {
+  JUPITER_LEND_EARN_PROGRAM_ID,
   JUPITER_LEND_FUSDC_MINT,
+  JUPITER_LEND_LIQUIDITY_PROGRAM_ID,
   JUPITER_LEND_USDC_LENDING,
   createJupiterLendUsdcAdapter,
   decodeJupiterLendingAccount,
@@ -49,6 +52,28 @@ describe('lending account', () => {
       bump: 255,
     });
   });
+});
+
+// the seeds as the earn and liquidity programs publish them
+const pda = async (programAddress: Address, ...seeds: (string | ReadonlyUint8Array)[]) =>
+  (await getProgramDerivedAddress({ programAddress, seeds }))[0];
+const raw = (of: Address) => getAddressEncoder().encode(of);
+const [EARN, LIQ] = [JUPITER_LEND_EARN_PROGRAM_ID, JUPITER_LEND_LIQUIDITY_PROGRAM_ID];
+async function publishedPdas() {
+  const liquidity = await pda(LIQ, 'liquidity');
+  return {
+    lendingAdmin: await pda(EARN, 'lending_admin'),
+    liquidity,
+    rateModel: await pda(LIQ, 'rate_model', raw(usdc)),
+    rewardsRateModel: await pda(EARN, 'rewards_rate_model', raw(usdc)),
+    supplyTokenReservesLiquidity: await pda(LIQ, 'reserve', raw(usdc)),
+    lendingSupplyPositionOnLiquidity: await pda(LIQ, 'user_supply_position', raw(usdc), raw(JUPITER_LEND_USDC_LENDING)),
+    vault: await associatedTokenAddress(liquidity, usdc),
+  };
+}
+
+test('derived addresses use the seeds of the earn and liquidity programs', async () => {
+  expect(await deriveJupiterLendPdas(JUPITER_LEND_USDC_LENDING)).toEqual(await publishedPdas());
 });
 
 describe('position', () => {
@@ -104,6 +129,59 @@ describe('instructions', () => {
     expect(deposit.accounts).toHaveLength(17);
     const pdas = await deriveJupiterLendPdas(JUPITER_LEND_USDC_LENDING);
     expect(deposit.accounts![10]).toEqual({ address: pdas.vault, role: AccountRole.WRITABLE });
+  });
+
+  test('deposit and exit accounts in the earn program’s order', async () => {
+    const p = await publishedPdas();
+    const usdcAta = await associatedTokenAddress(owner, usdc);
+    const sharesAta = await associatedTokenAddress(owner, JUPITER_LEND_FUSDC_MINT);
+    const claim = await pda(LIQ, 'user_claim', raw(owner), raw(usdc));
+    const [W, R, WS] = [AccountRole.WRITABLE, AccountRole.READONLY, AccountRole.WRITABLE_SIGNER];
+    const accounts = (ix: { accounts?: readonly { address: Address; role: AccountRole }[] }) =>
+      ix.accounts!.map((m) => [m.address, m.role]);
+    const tail = [
+      [p.liquidity, W],
+      [LIQ, R],
+      [p.rewardsRateModel, R],
+      [TOKEN_PROGRAM_ID, R],
+      [ASSOCIATED_TOKEN_PROGRAM_ID, R],
+      [SYSTEM_PROGRAM_ID, R],
+    ];
+
+    const [, deposit] = await adapter.depositIx(owner, 1n);
+    expect(accounts(deposit)).toEqual([
+      [owner, WS],
+      [usdcAta, W],
+      [sharesAta, W],
+      [usdc, R],
+      [p.lendingAdmin, R],
+      [JUPITER_LEND_USDC_LENDING, W],
+      [JUPITER_LEND_FUSDC_MINT, W],
+      [p.supplyTokenReservesLiquidity, W],
+      [p.lendingSupplyPositionOnLiquidity, W],
+      [p.rateModel, R],
+      [p.vault, W],
+      ...tail,
+    ]);
+
+    const payer = a(9);
+    const [create, exit] = await adapter.buildExitIx(owner, 'withdraw', 5n, payer);
+    expect(create.accounts!.slice(0, 4).map((m) => m.address)).toEqual([payer, usdcAta, owner, usdc]);
+    expect(accounts(exit)).toEqual([
+      [owner, WS],
+      [sharesAta, W],
+      [usdcAta, W],
+      [p.lendingAdmin, R],
+      [JUPITER_LEND_USDC_LENDING, W],
+      [usdc, R],
+      [JUPITER_LEND_FUSDC_MINT, W],
+      [p.supplyTokenReservesLiquidity, W],
+      [p.lendingSupplyPositionOnLiquidity, W],
+      [p.rateModel, R],
+      [p.vault, W],
+      [claim, W],
+      ...tail,
+    ]);
   });
 
   test('exact withdrawal asks for the USDC it can take', async () => {

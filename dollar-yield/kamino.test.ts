@@ -1,6 +1,7 @@
 import type { ReadonlyUint8Array } from '@solana/kit';
-import { AccountRole, address, getAddressDecoder, getAddressEncoder, getProgramDerivedAddress } from '@solana/kit';
+import { AccountRole, address, getAddressDecoder, getAddressEncoder, getProgramDerivedAddress, type Address } from '@solana/kit';
 import { createFakeRpc } from '../test-support/fake-rpc';
+import { TOKEN_PROGRAM_ID, USDC_MINT_MAINNET } from './constants';
 import { describeFeesPlainEnglish } from './fees';
 import { associatedTokenAddress, encodeU64Le } from './helpers';
 import {
@@ -8,12 +9,14 @@ import {
   KAMINO_LEND_PROGRAM_ID,
   KAMINO_STEAKHOUSE_USDC_SHARES_MINT,
   KAMINO_STEAKHOUSE_USDC_VAULT,
+  KAMINO_WITHDRAW_AVAILABLE_DISCRIMINATOR,
   KAMINO_VAULT_PROGRAM_ID,
   buildKaminoInitUserMetadataIx,
   createKaminoGauntletUsdcAdapter,
   createKaminoRe7UsdcAdapter,
   createKaminoSteakhouseUsdcAdapter,
   decodeKaminoVaultState,
+  deriveKaminoUserMetadataPda,
   deriveKaminoVaultPdas,
   encodeKaminoVaultState,
 } from './kamino';
@@ -73,14 +76,20 @@ describe('vault state', () => {
   });
 });
 
-test('derived addresses use the seeds of the vault program', async () => {
-  const pdas = await deriveKaminoVaultPdas(KAMINO_STEAKHOUSE_USDC_VAULT);
-  const [authority] = await getProgramDerivedAddress({
-    programAddress: KAMINO_VAULT_PROGRAM_ID,
-    seeds: ['authority', getAddressEncoder().encode(KAMINO_STEAKHOUSE_USDC_VAULT)],
-  });
-  expect(pdas.baseVaultAuthority).toBe(authority);
-  expect(new Set(Object.values(pdas)).size).toBe(4);
+// the seeds as the vault program and Kamino Lend publish them
+const pda = async (programAddress: Address, ...seeds: (string | ReadonlyUint8Array)[]) =>
+  (await getProgramDerivedAddress({ programAddress, seeds }))[0];
+const raw = (of: Address) => getAddressEncoder().encode(of);
+const vaultPdas = async () => ({
+  baseVaultAuthority: await pda(KAMINO_VAULT_PROGRAM_ID, 'authority', raw(KAMINO_STEAKHOUSE_USDC_VAULT)),
+  tokenVault: await pda(KAMINO_VAULT_PROGRAM_ID, 'token_vault', raw(KAMINO_STEAKHOUSE_USDC_VAULT)),
+  globalConfig: await pda(KAMINO_VAULT_PROGRAM_ID, 'global_config'),
+  eventAuthority: await pda(KAMINO_VAULT_PROGRAM_ID, '__event_authority'),
+});
+
+test('derived addresses use the seeds of the vault program and of Kamino Lend', async () => {
+  expect(await deriveKaminoVaultPdas(KAMINO_STEAKHOUSE_USDC_VAULT)).toEqual(await vaultPdas());
+  expect(await deriveKaminoUserMetadataPda(owner)).toBe(await pda(KAMINO_LEND_PROGRAM_ID, 'user_meta', raw(owner)));
 });
 
 describe('position', () => {
@@ -189,6 +198,54 @@ describe('instructions', () => {
     expect([blind.sharesBurned, blind.shortfallRaw]).toEqual([777n, 0n]);
     const dry = await adapter.withdrawExactIx(owner, 10n, { position: { ...position, liquidUsdcRaw: 0n } });
     expect(dry).toEqual({ instructions: [], sharesBurned: 0n, shortfallRaw: 10n });
+  });
+
+  test('deposit and withdraw accounts in the vault program’s order', async () => {
+    const adapter = createKaminoSteakhouseUsdcAdapter();
+    const p = await vaultPdas();
+    const usdcAta = await associatedTokenAddress(owner, USDC_MINT_MAINNET);
+    const sharesAta = await associatedTokenAddress(owner, KAMINO_STEAKHOUSE_USDC_SHARES_MINT);
+    const [W, R, WS, RS] = [AccountRole.WRITABLE, AccountRole.READONLY, AccountRole.WRITABLE_SIGNER, AccountRole.READONLY_SIGNER];
+    const accounts = (ix: { accounts?: readonly { address: Address; role: AccountRole }[] }) =>
+      ix.accounts!.map((m) => [m.address, m.role]);
+
+    const [, deposit] = await adapter.depositIx(owner, 1n);
+    expect(accounts(deposit)).toEqual([
+      [owner, WS],
+      [KAMINO_STEAKHOUSE_USDC_VAULT, W],
+      [p.tokenVault, W],
+      [USDC_MINT_MAINNET, R],
+      [p.baseVaultAuthority, R],
+      [KAMINO_STEAKHOUSE_USDC_SHARES_MINT, W],
+      [usdcAta, W],
+      [sharesAta, W],
+      [KAMINO_LEND_PROGRAM_ID, R],
+      [TOKEN_PROGRAM_ID, R],
+      [TOKEN_PROGRAM_ID, R],
+      [p.eventAuthority, R],
+      [KAMINO_VAULT_PROGRAM_ID, R],
+    ]);
+
+    const payer = a(9);
+    const [create, withdraw] = await adapter.buildWithdrawFromAvailableIx(owner, 5n, payer);
+    expect(create.accounts!.slice(0, 4).map((m) => m.address)).toEqual([payer, usdcAta, owner, USDC_MINT_MAINNET]);
+    expect(hex(withdraw.data!.slice(0, 8))).toBe(hex(KAMINO_WITHDRAW_AVAILABLE_DISCRIMINATOR));
+    expect(accounts(withdraw)).toEqual([
+      [owner, RS],
+      [KAMINO_STEAKHOUSE_USDC_VAULT, W],
+      [p.globalConfig, R],
+      [p.tokenVault, W],
+      [p.baseVaultAuthority, R],
+      [usdcAta, W],
+      [USDC_MINT_MAINNET, R],
+      [sharesAta, W],
+      [KAMINO_STEAKHOUSE_USDC_SHARES_MINT, W],
+      [TOKEN_PROGRAM_ID, R],
+      [TOKEN_PROGRAM_ID, R],
+      [KAMINO_LEND_PROGRAM_ID, R],
+      [p.eventAuthority, R],
+      [KAMINO_VAULT_PROGRAM_ID, R],
+    ]);
   });
 
   test('withdraw all: the liquidity when the value is above it, else every share', async () => {

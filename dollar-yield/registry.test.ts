@@ -109,6 +109,21 @@ describe('switching vaults', () => {
     expect(plan.instructions).toBeUndefined();
   });
 
+  test('a withdrawal that would bring out less than the value moves nothing', async () => {
+    const short = createDemoConservativeAdapter();
+    short.withdrawAllIx = async () => ({ instructions: [], expectedUsdcRaw: 999_999n });
+    const plan = await planSwitchVault({ oldAdapter: short, newAdapter: to, owner, rpc, oldPosition: position({}) });
+    expect(plan).toMatchObject({
+      ok: false,
+      reason: 'insufficient-liquidity',
+      shortfallRaw: 1n,
+      liquidUsdcRaw: 1_000_000n,
+      requestedUsdcRaw: 1_000_000n,
+      message: 'Steady Dollars (Demo) cannot atomically withdraw $1.00 right now. Please retry shortly.',
+    });
+    expect(plan.instructions).toBeUndefined();
+  });
+
   test('a liquid position withdraws all, then deposits what comes out', async () => {
     const plan = await planSwitchVault({ oldAdapter: from, newAdapter: to, owner, rpc, oldPosition: position({}) });
     expect(plan.ok).toBe(true);
