@@ -1,4 +1,4 @@
-import { address, generateKeyPairSigner, getBase64Decoder } from '@solana/kit';
+import { address } from '@solana/kit';
 import { getUpdateMultiplierScaledUiMintInstruction, getPauseInstruction } from '@solana-program/token-2022';
 
 import { createFakeRpc } from '../test-support/fake-rpc';
@@ -106,6 +106,12 @@ describe('decodeMintInfo on hand-made bytes', () => {
     expect(decodeMintInfo(MINT, TOKEN_2022_PROGRAM, data, 10)).toMatchObject({ multiplier: 3, paused: false });
   });
 
+  test('the walk has no cap on the number of entries', () => {
+    const filler = Array.from({ length: 100 }, () => ({ type: 9, value: new Uint8Array(0) }));
+    const data = mintBytes(6, [...filler, { type: 26, value: Uint8Array.of(...new Array(32).fill(0), 1) }]);
+    expect(decodeMintInfo(MINT, TOKEN_2022_PROGRAM, data, 10).paused).toBe(true);
+  });
+
   test('a later entry of the same type wins; short data reads decimals 0', () => {
     const data = mintBytes(6, [
       { type: 25, value: scaledUi(3, 3, 0n) },
@@ -117,8 +123,6 @@ describe('decodeMintInfo on hand-made bytes', () => {
 });
 
 describe('readMintInfo', () => {
-  const b64 = (bytes: Uint8Array) => getBase64Decoder().decode(bytes);
-
   test('wrapped SOL answers without the network', async () => {
     const fake = createFakeRpc();
     const read = createMintInfoReader();
@@ -126,7 +130,7 @@ describe('readMintInfo', () => {
     expect(fake.calls).toHaveLength(0);
   });
 
-  test('a missing mint is "Unknown token" and leaves the cache alone', async () => {
+  test('a missing mint is "Unknown token"', async () => {
     const fake = createFakeRpc();
     await expect(createMintInfoReader()(fake.rpc, MINT)).rejects.toThrow('Unknown token');
   });
@@ -145,7 +149,6 @@ describe('readMintInfo', () => {
     await clock.advance(1);
     expect((await read(fake.rpc, MINT)).decimals).toBe(8);
     expect(fake.callsOf('getAccountInfo')).toHaveLength(2);
-    expect(b64(data)).toBeTruthy();
   });
 
   test('RPC failures propagate', async () => {

@@ -173,7 +173,14 @@ describe('Token-2022 mint extensions on real mints', () => {
       ['permanent delegate', [{ __kind: 'PermanentDelegate', delegate: chain.payer.address }], ['token2022-permanent-delegate']],
       ['transfer hook', [{ __kind: 'TransferHook', authority: chain.payer.address, programId: hook }], ['token2022-transfer-hook']],
       ['transfer hook without a program', [{ __kind: 'TransferHook', authority: chain.payer.address, programId: address('11111111111111111111111111111111') }], []],
-      ['pausable and scaled UI', [{ __kind: 'PausableConfig', authority: chain.payer.address, paused: false }], []],
+      [
+        'pausable and scaled UI',
+        [
+          { __kind: 'PausableConfig', authority: chain.payer.address, paused: false },
+          { __kind: 'ScaledUiAmountConfig', authority: chain.payer.address, multiplier: 2, newMultiplierEffectiveTimestamp: 0n, newMultiplier: 2 },
+        ],
+        [],
+      ],
       [
         'all three',
         [
@@ -222,6 +229,8 @@ describe('Token-2022 mint extensions on real mints', () => {
     ['a short permanent-delegate entry', mint([[12, ones(31)]]), []],
     ['entries after type 0', mint([[0, new Uint8Array(0)], [12, ones(32)]]), []],
     ['an entry past the end', mint([[12, ones(32)]], 166 + 30), []],
+    ['two delegates, the first all zero: one finding', mint([[12, new Uint8Array(32)], [12, ones(32)], [12, ones(32)]]), ['token2022-permanent-delegate']],
+    ['a fee-free fee entry, then two charging ones: one finding', mint([[1, new Uint8Array(108)], [1, new Uint8Array(100)], [1, ones(108)]]), ['token2022-transfer-fee']],
   ])('%s', (_, data, kinds) => {
     expect(detectToken2022MintExtensions(data, TOKEN_2022_PROGRAM_ID).map((r) => r.kind)).toEqual(kinds);
   });
