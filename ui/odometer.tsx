@@ -9,6 +9,7 @@ import {
   rollPlan,
   type RollDirection,
 } from './odometer-rules';
+import { useTheme } from './theme';
 import { tabular } from './theme-tokens';
 
 export type OdometerProps = {
@@ -87,8 +88,9 @@ export function Odometer({ text, value, style, tailFrom, tailStyle, duration = 4
   const direction = last.current.direction;
 
   // Keyed by content, so a caller's inline style doesn't redraw every digit on every tick.
-  const mainFlat = StyleSheet.flatten(style) ?? {};
-  const tailFlat = StyleSheet.flatten([style, tailStyle]) ?? {};
+  const palette = useTheme();
+  const mainFlat = StyleSheet.flatten([{ color: palette.text }, style]) ?? {};
+  const tailFlat = StyleSheet.flatten([{ color: palette.text }, style, tailStyle]) ?? {};
   const mainKey = JSON.stringify(mainFlat);
   const tailKey = JSON.stringify(tailFlat);
   const mainStyle = useMemo(() => mainFlat, [mainKey]);
