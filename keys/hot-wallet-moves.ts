@@ -1,7 +1,7 @@
 import type { Address } from '@solana/kit';
 
 import { FALLBACK_TOKEN_RENT, rentFor, type TokenRent } from '../transactions/token-rent';
-import { TOKEN_PROGRAM } from '../transactions/token-programs';
+import { LEGACY_TOKEN_ACCOUNT_SIZE, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/token-programs';
 import {
   associatedTokenAddress,
   closeAccountIx,
@@ -61,7 +61,14 @@ export type ReturnToVaultPlan = {
 };
 
 const MAX_EMPTY_CLOSES = 20;
+// bytes every account pays rent on besides its data
+const ACCOUNT_OVERHEAD_BYTES = 128n;
 const label = (item: HotMoveItem) => item.symbol || item.mint;
+
+/** Rent-exempt minimum of an account without data, at the rate of the rent table. */
+function bareAccountRent(rent: TokenRent): bigint {
+  return (rent.legacy * ACCOUNT_OVERHEAD_BYTES) / (BigInt(LEGACY_TOKEN_ACCOUNT_SIZE) + ACCOUNT_OVERHEAD_BYTES);
+}
 
 /** SOL and tokens from the vault to the hot wallet, topping up gas when tokens go without SOL. */
 export async function planMoveToHot(options: {
@@ -138,6 +145,7 @@ export async function planReturnToVault(options: {
   let reclaimed = 0n;
   let closed = 0;
   let reserved = 0n;
+  let opensToken2022 = false;
 
   for (const item of options.items ?? []) {
     if (item.raw < 0n) throw new Error(`negative return amount for ${label(item)}`);
@@ -153,7 +161,10 @@ export async function planReturnToVault(options: {
       const dest = item.destAta ?? (await associatedTokenAddress(vault, mint, program));
       if (item.createDestAta !== false) {
         instructions.push(createAtaIdempotentIx({ payer, ata: dest, owner: vault, mint, tokenProgram: program }));
-        if (payer === hot) reserved += rentFor(rent, program);
+        if (payer === hot) {
+          reserved += rentFor(rent, program);
+          if (program === TOKEN_2022_PROGRAM) opensToken2022 = true;
+        }
       }
       instructions.push(
         transferCheckedIx({ source, mint, destination: dest, authority: hot, amount: item.raw, decimals: item.decimals, tokenProgram: program }),
@@ -182,6 +193,10 @@ export async function planReturnToVault(options: {
     closed += 1;
     reclaimed += account.lamports;
   }
+
+  // A Token-2022 account's size follows its mint's extensions, so its reserve is an upper
+  // estimate; what it leaves over must keep the hot wallet rent-exempt, or the chain refuses.
+  if (opensToken2022) reserved += bareAccountRent(rent);
 
   let solLamports: bigint;
   let kept = keep;

@@ -148,7 +148,8 @@ describe('return to the vault', () => {
     // the plan opens the vault's account at the hot wallet's cost: its rent stays behind
     ['vault account opened, nothing remains', {}, 0, ['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer'], 9_995_000n, 0n, 2_039_280n],
     ['vault account opened, one token remains', {}, 1, ['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer'], 6_995_000n, 3_000_000n, 2_039_280n],
-    ['a Token-2022 account opened', { tokenProgram: TOKEN_2022_PROGRAM }, 0, ['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer'], 9_751_400n, 0n, 2_282_880n],
+    // its size follows the mint, so the hot wallet also keeps its own rent-exempt minimum (890,880)
+    ['a Token-2022 account opened', { tokenProgram: TOKEN_2022_PROGRAM }, 0, ['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer'], 8_860_520n, 0n, 3_173_760n],
   ])('10,000,000 lamports, one whole token: %s', async (_, over, remaining, ops, sol, kept, reserved) => {
     const plan = await planReturnToVault({
       hot: HOT,
@@ -300,6 +301,30 @@ describe('hot wallet on the chain', () => {
     expect(chain.svm.getBalance(vault.address)).toBe(vaultBefore + 2_995_000n);
     const vaultAta = await associatedTokenAddress(vault.address, mint);
     expect((await hotWalletHoldings(chain.rpc, vault.address)).tokens).toMatchObject([{ address: vaultAta, amount: 700n }]);
+  });
+
+  test.each([
+    ['no extensions (170-byte accounts)', undefined, false],
+    ['a transfer fee (182-byte accounts)', 100, false],
+    ['the vault already holding an account', undefined, true],
+  ])('returning the last Token-2022 token, mint with %s', async (_, transferFeeBps, vaultHasAccount) => {
+    const { chain, vault, hot } = await setup();
+    fund(chain.svm, hot.address, 3_000_000n);
+    const mint = await createMint(chain, { program: TOKEN_2022_PROGRAM, transferFeeBps });
+    await tokenAccount(chain, hot.address, mint, { program: TOKEN_2022_PROGRAM, amount: 700n });
+    if (vaultHasAccount) await tokenAccount(chain, vault.address, mint, { program: TOKEN_2022_PROGRAM });
+    const plan = await returnPlan(chain, hot, vault.address);
+    expect(plan.instructions.map(op)).toEqual(['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer']);
+    const { wire } = await burnerTransaction(chain.rpc, hot.seed, plan.instructions);
+    await expect(sendBurnerTransaction(chain.rpc, wire)).resolves.toMatchObject({ ok: true });
+    // what the opened account did not take stays, and keeps the hot wallet rent-exempt
+    const left = chain.svm.getBalance(hot.address) ?? 0n;
+    expect(left).toBeGreaterThanOrEqual(chain.svm.minimumBalanceForRentExemption(0n));
+    const vaultAta = await associatedTokenAddress(vault.address, mint, TOKEN_2022_PROGRAM);
+    expect(left).toBe(plan.reservedRentLamports - (vaultHasAccount ? 0n : chain.svm.getBalance(vaultAta)!));
+    // a fee-charging mint withholds 1 % in the receiving account
+    const arrived = transferFeeBps ? 693n : 700n;
+    expect((await hotWalletHoldings(chain.rpc, vault.address)).tokens).toMatchObject([{ address: vaultAta, amount: arrived }]);
   });
 
   test('sweeping with the root alone closes what it can and keeps gas for a token left behind', async () => {
