@@ -31,3 +31,30 @@ test('an unknown path falls back to the app page', async () => {
     assert.equal(res?.status(), 200);
   });
 });
+
+// the page's frame takes the theme's background; the stored appearance wins over the system's
+const LIGHT_BG = 'rgb(247, 246, 242)';
+const DARK_BG = 'rgb(14, 14, 12)';
+
+test('the theme follows the system, then the stored appearance across a reload', async () => {
+  await withPage(browser, 'appearance', async (page, errors) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(server.url, { waitUntil: 'networkidle' });
+    const frame = page.getByTestId('start');
+    const background = () => frame.evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(await background(), LIGHT_BG);
+
+    await page.evaluate(() => localStorage.setItem('zuv.theme.appearance.v1', 'dark'));
+    await page.reload({ waitUntil: 'networkidle' });
+    assert.equal(await background(), DARK_BG);
+
+    // only "system", "light" and "dark" count
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.evaluate(() => localStorage.setItem('zuv.theme.appearance.v1', 'Dark'));
+    await page.reload({ waitUntil: 'networkidle' });
+    assert.equal(await background(), DARK_BG);
+    await page.emulateMedia({ colorScheme: 'light' });
+    assert.equal(await background(), LIGHT_BG);
+    assert.deepEqual(errors, []);
+  });
+});

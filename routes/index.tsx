@@ -1,15 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Screen } from '../ui/screen';
+import { T } from '../ui/text';
 
 export default function Index() {
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>zuv</Text>
-      <Text>Your passkey wallet on Solana.</Text>
-    </View>
+    <Screen testID="start">
+      <View style={styles.center}>
+        <T variant="display">zuv</T>
+        <T tone="muted">Your passkey wallet on Solana.</T>
+      </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  title: { fontSize: 32, fontWeight: '700' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
 });
