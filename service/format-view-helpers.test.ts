@@ -24,6 +24,9 @@ test.each([
   [50, 'JUP', 0.8, MINT, '50 JUP'],
   [500, 'JUP', 0, MINT, '500 JUP'],
   [250, 'SOL', 150, 'SOL', '250 SOL'],
+  // Dollars round half away from zero like every other dollar text (1.005 is 1,005,000 base units).
+  [1.005, 'Dollars', 1, 'USD', '$1.01 Dollars'],
+  [99.995, 'USDC', 1, MINT, '$100.00 Dollars'],
 ])('formatCompactToken(%p, %p, %p, %p) = %s', (amount, symbol, price, assetId, text) => {
   expect(formatCompactToken(amount, symbol, price, assetId)).toBe(text);
 });

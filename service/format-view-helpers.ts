@@ -31,7 +31,7 @@ const atMost = (max: number) =>
 
 export function formatCompactToken(amount: number, symbol: string, priceUsd: number, assetId: string): string {
   if (assetId === 'USD' || symbol === 'Dollars' || symbol === 'USDC') {
-    return `$${amount >= 100 ? atMost(0).format(amount) : amount.toFixed(2)} Dollars`;
+    return `${formatUsd(amount, { decimals: amount >= 100 ? 0 : 2 })} Dollars`;
   }
   if (amount >= 1e9) return `${atMost(2).format(amount / 1e9)}B ${symbol}`;
   if (amount >= 1e6) return `${atMost(2).format(amount / 1e6)}M ${symbol}`;

@@ -41,6 +41,9 @@ test.each([
   [0.0000000031, 10, '$0.0000000031'],
   [0, undefined, '$0.00'],
   [0.01, undefined, '$0.01'],
+  // Not finite: no defined text, but never a throw inside a render.
+  [Number.NaN, undefined, '$NaN'],
+  [Number.POSITIVE_INFINITY, undefined, '$\u221e'],
 ])('formatUsdSmall(%p, %p) = %s', (value, most, text) => {
   expect(formatUsdSmall(value, most)).toBe(text);
 });
@@ -108,6 +111,7 @@ test.each([
 test.each([
   [0.0576, '5.8% a year'],
   [0, '0.0% a year'],
+  [-0.0576, `${M}5.8% a year`],
   [null, ''],
   [undefined, ''],
 ])('formatRate(%p) = %p', (rate, text) => {

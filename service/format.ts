@@ -33,7 +33,8 @@ export function formatUsd(value: number, options: FormatUsdOptions = {}): string
 export function formatUsdSmall(value: number, maxDecimals = 8): string {
   if (value === 0) return '$0.00';
   const a = Math.abs(value);
-  if (a >= 0.01) return formatUsd(value, { decimals: 2 });
+  // A value that isn't finite has no significant digits to count; it must not throw in a render.
+  if (a >= 0.01 || !Number.isFinite(a)) return formatUsd(value, { decimals: 2 });
   const decimals = Math.min(maxDecimals, Math.max(2, 1 - Math.floor(Math.log10(a))));
   return formatUsd(value, { decimals });
 }
