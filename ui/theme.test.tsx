@@ -63,6 +63,9 @@ describe('ThemeProvider', () => {
         <Probe />
       </ThemeProvider>,
     );
+    expect(screen.getByTestId('appearance')).toHaveTextContent('system');
+    fireEvent.press(screen.getByTestId('light'));
+    expect(screen.getByTestId('scheme')).toHaveTextContent('light');
   });
 
   test('an asynchronous store is read once on mount', async () => {
@@ -89,6 +92,28 @@ describe('ThemeProvider', () => {
     fireEvent.press(screen.getByTestId('system'));
     expect(screen.getByTestId('scheme')).toHaveTextContent('dark');
     expect(store.get(APPEARANCE_KEY)).toBe('system');
+  });
+
+  test('by default the word lives bare under "zuv.theme.appearance.v1" of the process-wide store', () => {
+    const saved = new Map<string, string>([['zuv.theme.appearance.v1', 'dark']]);
+    const g = globalThis as { localStorage?: unknown };
+    const before = g.localStorage;
+    g.localStorage = {
+      getItem: (k: string) => saved.get(k) ?? null,
+      setItem: (k: string, v: string) => void saved.set(k, v),
+    };
+    try {
+      render(
+        <ThemeProvider>
+          <Probe />
+        </ThemeProvider>,
+      );
+      expect(screen.getByTestId('scheme')).toHaveTextContent('dark');
+      fireEvent.press(screen.getByTestId('light'));
+      expect(Object.fromEntries(saved)).toEqual({ 'zuv.theme.appearance.v1': 'light' });
+    } finally {
+      g.localStorage = before;
+    }
   });
 
   test('outside any provider: the light palette and a setter that does nothing', () => {
