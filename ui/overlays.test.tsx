@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
+import { StyleSheet } from 'react-native';
 import { Overlays } from './overlays';
 import { PasskeyCancelled, requestPasskey } from './passkey-request';
 import { toast } from './toast';
@@ -53,6 +54,22 @@ describe('toast', () => {
     expect(screen.getByText('Address copied')).toBeTruthy();
     advance(140);
     expect(screen.queryByText('Address copied')).toBeNull();
+  });
+
+  test('fully shown until 1,700 ms, then the fade runs 220 ms', () => {
+    render(<Overlays />);
+    const opacity = () => StyleSheet.flatten(screen.getByTestId('toast').props.style).opacity as number;
+    act(() => toast('Link copied'));
+    advance(1699);
+    expect(opacity()).toBe(1);
+    advance(1 + 48);
+    expect(opacity()).toBeLessThan(1);
+    expect(opacity()).toBeGreaterThan(0.5);
+    advance(150); // 199 ms into the fade
+    expect(opacity()).toBeGreaterThan(0);
+    expect(opacity()).toBeLessThan(0.2);
+    advance(40);
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   test('three toasts 100 ms apart: each replaces the last, which keeps its own full time', () => {
