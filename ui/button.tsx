@@ -92,6 +92,8 @@ export function Button({
       disabled={blocked}
       accessibilityLabel={title}
       accessibilityState={{ disabled: blocked, busy: loading }}
+      // react-native-web reads the busy state only from the aria form.
+      aria-busy={loading}
       onPress={() => {
         if (blocked) return;
         if (!noHaptic) haptic.light();

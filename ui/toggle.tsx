@@ -34,6 +34,8 @@ export function Toggle({ value, onChange, disabled = false, testID, label }: Tog
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: value, disabled }}
+      // react-native-web reads the checked state only from the aria form.
+      aria-checked={value}
       onPress={() => {
         haptic.tap();
         onChange(!value);

@@ -1,0 +1,154 @@
+/** @jest-environment jsdom */
+// The kit drawn by react-native-web into a DOM, as the web build draws it.
+jest.mock('react-native', () => jest.requireActual('react-native-web'));
+jest.mock('react-native-svg', () => {
+  const web = jest.requireActual('react-native-svg/lib/commonjs/elements.web');
+  return { __esModule: true, ...web, default: web.Svg };
+});
+jest.mock('react-native-safe-area-context', () => ({
+  SafeAreaInsetsContext: jest.requireActual('react').createContext(null),
+}));
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light' },
+  NotificationFeedbackType: { Success: 'success', Error: 'error' },
+}));
+
+import * as Haptics from 'expo-haptics';
+import { act, type ReactNode } from 'react';
+import { AssetIcon } from './asset-icon';
+import { ActionButton, Button } from './button';
+import { Card, Divider, Pill, SectionTitle } from './card';
+import { EarningDot } from './earning-dot';
+import { Icon, Lock } from './icon';
+import { IconButton } from './icon-button';
+import { Keypad } from './keypad';
+import { Odometer } from './odometer';
+import { Overlays } from './overlays';
+import { requestPasskey } from './passkey-request';
+import { Screen } from './screen';
+import { HomeSkeleton, Skeleton, TokenListSkeleton } from './skeleton';
+import { SuccessCheck } from './success-check';
+import { T } from './text';
+import { ThemeProvider } from './theme';
+import { toast } from './toast';
+import { Toggle } from './toggle';
+
+type Root = { render(node: ReactNode): void; unmount(): void };
+// react-dom ships no type declarations here; the one call used is typed by hand.
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLDivElement;
+let errors: jest.SpyInstance;
+let warnings: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  errors = jest.spyOn(console, 'error');
+  warnings = jest.spyOn(console, 'warn');
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  errors.mockRestore();
+  warnings.mockRestore();
+  jest.useRealTimers();
+});
+
+const draw = (node: ReactNode) => act(() => root.render(<ThemeProvider store={null}>{node}</ThemeProvider>));
+const q = (selector: string) => host.querySelector(selector);
+const click = (el: Element | null) => act(() => void (el as HTMLElement).click());
+
+test('every kit piece draws without an error or a warning', () => {
+  draw(
+    <>
+      <Screen scroll footer={<Button title="Continue" />} edges={['top', 'bottom']}>
+        <T variant="overline">total</T>
+        <Button title="Accent" kind="accent" icon="check" size="sm" />
+        <ActionButton icon="up" label="Send" onPress={() => {}} primary />
+        <IconButton icon="copy" label="Copy" tone="filled" />
+        <Icon name="faceid" fill="#ff0000" />
+        <Lock />
+        <Card>
+          <Pill label="New" tone="accent" icon={<Lock size={11} />} />
+          <Divider inset={4} />
+          <SectionTitle title="Section" right={<T>more</T>} />
+        </Card>
+        <Skeleton w="50%" />
+        <TokenListSkeleton />
+        <HomeSkeleton />
+        <EarningDot />
+        <EarningDot pulse={false} ring="#ffffff" />
+        <AssetIcon id="SOL" earning />
+        <AssetIcon id="SOL" />
+        <AssetIcon id="USD" />
+        <AssetIcon id="JUP" />
+        <Odometer text="$1,234.56" value={1234.56} tailFrom={6} style={{ fontSize: 40 }} tailStyle={{ fontSize: 20 }} />
+        <Keypad onKey={() => {}} onClear={() => {}} />
+        <SuccessCheck>
+          <T>Sent</T>
+        </SuccessCheck>
+      </Screen>
+      <Overlays />
+    </>,
+  );
+  draw(<Odometer text="$1,234.57" value={1234.57} tailFrom={6} />);
+  act(() => jest.advanceTimersByTime(2000));
+  expect(host.innerHTML).not.toBe('');
+  expect(errors).not.toHaveBeenCalled();
+  expect(warnings).not.toHaveBeenCalled();
+});
+
+test('haptics stay silent on the web', () => {
+  const onKey = jest.fn();
+  draw(<Keypad onKey={onKey} />);
+  click(q('[data-testid="key-7"]'));
+  expect(onKey).toHaveBeenCalledWith('7');
+  expect(Haptics.selectionAsync).not.toHaveBeenCalled();
+});
+
+test('a switch and a busy button expose their state to the browser', () => {
+  draw(
+    <>
+      <Toggle testID="on" label="Earn" value onChange={() => {}} />
+      <Toggle testID="off" label="Keep" value={false} onChange={() => {}} disabled />
+      <Button testID="busy" title="Send" loading />
+    </>,
+  );
+  expect(q('[data-testid="on"]')?.getAttribute('role')).toBe('switch');
+  expect(q('[data-testid="on"]')?.getAttribute('aria-checked')).toBe('true');
+  expect(q('[data-testid="off"]')?.getAttribute('aria-checked')).toBe('false');
+  expect(q('[data-testid="off"]')?.getAttribute('aria-disabled')).toBe('true');
+  expect(q('[data-testid="busy"]')?.getAttribute('aria-busy')).toBe('true');
+  expect(q('[data-testid="busy"]')?.getAttribute('aria-label')).toBe('Send');
+});
+
+test('toast and passkey sheet run on the web', async () => {
+  draw(<Overlays />);
+  act(() => toast('Address copied'));
+  expect(q('[data-testid="toast"]')?.textContent).toBe('Address copied');
+  let outcome = 'pending';
+  act(() => {
+    requestPasskey('Cancel order').then(
+      () => (outcome = 'confirmed'),
+      (e: Error) => (outcome = e.name),
+    );
+  });
+  expect(host.textContent).toContain('Confirm with passkey');
+  click(q('[data-testid="passkey-cancel"]'));
+  await act(async () => {
+    jest.advanceTimersByTime(300);
+  });
+  expect(outcome).toBe('PasskeyCancelled');
+  act(() => jest.advanceTimersByTime(2000));
+  expect(q('[data-testid="toast"]')).toBeNull();
+  expect(errors).not.toHaveBeenCalled();
+});
