@@ -8,6 +8,7 @@ import { createTypeReader } from './type-reader';
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 const num = (format: string, endian = 'le'): IdlNode => ({ kind: 'numberTypeNode', format, endian });
 const u8 = num('u8');
+const link = (name: string): IdlNode => ({ kind: 'definedTypeLinkNode', name });
 const struct = (...fields: [string, IdlNode][]): IdlNode => ({
   kind: 'structTypeNode',
   fields: fields.map(([name, type]) => ({ kind: 'structFieldTypeNode', name, type })),
@@ -340,6 +341,21 @@ describe('fixed sizes', () => {
     fan.set('T60', u8);
     expect(fixedByteSize({ kind: 'definedTypeLinkNode', name: 'T0' }, fan)).toBeUndefined();
   });
+
+  test('the size walks of options inside one decode share its node budget', () => {
+    // A 4,095-node struct of empty structs has size 0; 1,024 zeroable options over
+    // it would walk four million nodes if each walk had a budget of its own.
+    const types = new Map<string, unknown>([['E0', { kind: 'structTypeNode', fields: [] }]]);
+    for (let i = 1; i <= 11; i++) types.set(`E${i}`, struct(['a', link(`E${i - 1}`)], ['b', link(`E${i - 1}`)]));
+    const zeroable = { kind: 'zeroableOptionTypeNode', item: link('E11') };
+    const one = decode(zeroable, new Uint8Array(0), types);
+    expect(one.value).toEqual({ __option: 'None' });
+    expect(one.reader.visited).toBeGreaterThan(4000);
+    const many = fixedArray(zeroable, 1024);
+    expect(failure(many, new Uint8Array(0), types)).toEqual({ cap: true, message: 'type node budget exceeded' });
+    const fixed = { kind: 'optionTypeNode', fixed: true, item: link('E11') };
+    expect(failure(fixedArray(fixed, 1024), new Uint8Array(1024), types)).toEqual({ cap: true, message: 'type node budget exceeded' });
+  });
 });
 
 describe('constants', () => {
@@ -382,6 +398,11 @@ describe('constants', () => {
     [bytesValue('0O', 'base58'), 'Invalid base58 character: 0'],
   ])('%j raises %s', (value, message) => {
     expect(() => encodeConstantNode(u8, value, types)).toThrow(message);
+  });
+
+  test.each([2 ** 31, 1e15, 10 * 1024 * 1024 + 1])('a fixed size of %s bytes, longer than any data on the chain, cannot be encoded', (size) => {
+    const type = { kind: 'fixedSizeTypeNode', size, type: { kind: 'bytesTypeNode' } };
+    expect(encodeConstantNode(type, bytesValue('01'), types)).toBeUndefined();
   });
 
   test('past depth 64 a constant cannot be encoded', () => {

@@ -10,7 +10,7 @@ import {
   listOf,
   newRecord,
 } from './idl-nodes';
-import { MAX_ARRAY_ITEMS, MAX_EMPTY_ITEMS } from './limits';
+import { MAX_ARRAY_ITEMS, MAX_EMPTY_ITEMS, MAX_TYPE_NODES } from './limits';
 import { defaultNumberType, endianOf, formatSize, numberDecoder } from './number-formats';
 import { decodeUtf8, encodeBase58, encodeBase64, encodeHex } from './text-codecs';
 import {
@@ -283,11 +283,23 @@ function decodeMap(reader: TypeReader, node: IdlNode): IdlValue {
   return decodeCounted(reader, entries, 'empty map items', entry);
 }
 
+/**
+ * The item's fixed size, its walk charged to the decode's node budget: a
+ * document cannot make every one of thousands of options walk thousands of nodes.
+ */
+function itemSize(reader: TypeReader, item: unknown): number | undefined {
+  const budget = { left: MAX_TYPE_NODES - reader.visited };
+  const size = fixedByteSize(item, reader.definedTypes, 0, budget);
+  reader.visited = MAX_TYPE_NODES - budget.left;
+  if (size === undefined && budget.left <= 0) throw new CapExceededError('type node budget exceeded');
+  return size;
+}
+
 function decodeOption(reader: TypeReader, node: IdlNode): IdlValue {
   const prefix = decodeNumber(reader, node.prefix ?? defaultNumberType('u8'));
   if (!isZero(prefix)) return { __option: 'Some', value: decodeType(reader, node.item) };
   if (node.fixed) {
-    const size = fixedByteSize(node.item, reader.definedTypes);
+    const size = itemSize(reader, node.item);
     if (size === undefined) throw new Error('fixed option without fixed item size');
     readBytes(reader, size);
   }
@@ -295,7 +307,7 @@ function decodeOption(reader: TypeReader, node: IdlNode): IdlValue {
 }
 
 function decodeZeroableOption(reader: TypeReader, node: IdlNode): IdlValue {
-  const size = fixedByteSize(node.item, reader.definedTypes);
+  const size = itemSize(reader, node.item);
   if (size === undefined) {
     return reader.offset >= reader.bytes.length ? { __option: 'None' } : { __option: 'Some', value: decodeType(reader, node.item) };
   }

@@ -4,6 +4,11 @@ import { defaultNumberType, encodeInteger } from './number-formats';
 import { decodeBase58 } from '../base58';
 import { base64ToBytes, hexToBytes, utf8Bytes } from './text-codecs';
 
+// No account or instruction on the chain holds more than 10 MiB, so a longer
+// constant can never stand in the data; refusing it keeps a hostile size from
+// allocating gigabytes (or throwing the runtime's own range error).
+const MAX_CONSTANT_BYTES = 10 * 1024 * 1024;
+
 /**
  * The bytes of a constant (a type node and a value node), or nothing when the
  * pair cannot be encoded. Raises on malformed hex or base58 text.
@@ -27,6 +32,7 @@ export function encodeConstantNode(
     const size = type.size;
     const inner = encodeConstantNode(type.type, value, definedTypes, depth + 1);
     if (inner === undefined || typeof size !== 'number' || !Number.isInteger(size) || size < 0) return undefined;
+    if (size > MAX_CONSTANT_BYTES) return undefined;
     const out = new Uint8Array(size);
     out.set(inner.subarray(0, size));
     return out;

@@ -2,16 +2,26 @@ import { type DefinedTypes, isNode, kindOf, listOf } from './idl-nodes';
 import { MAX_TYPE_DEPTH, MAX_TYPE_NODES } from './limits';
 import { formatSize } from './number-formats';
 
+/** Type nodes a size computation may still walk. */
+export type SizeBudget = { left: number };
+
 /**
  * The byte size every value of the type has, or nothing. Past depth 64 the
- * answer is nothing; a shared node budget keeps a document whose types fan out
- * (a struct of two links to a struct of two links, …) from taking exponential time.
+ * answer is nothing; a node budget keeps a document whose types fan out
+ * (a struct of two links to a struct of two links, …) from taking exponential
+ * time. A decode hands in what is left of its own budget, so that its many
+ * size computations cannot together walk more nodes than one decode may enter.
  */
-export function fixedByteSize(typeNode: unknown, definedTypes: DefinedTypes, depth = 0): number | undefined {
-  return sizeOf(typeNode, definedTypes, depth, { left: MAX_TYPE_NODES });
+export function fixedByteSize(
+  typeNode: unknown,
+  definedTypes: DefinedTypes,
+  depth = 0,
+  budget: SizeBudget = { left: MAX_TYPE_NODES },
+): number | undefined {
+  return sizeOf(typeNode, definedTypes, depth, budget);
 }
 
-type Budget = { left: number };
+type Budget = SizeBudget;
 
 function sizeOf(node: unknown, types: DefinedTypes, depth: number, budget: Budget): number | undefined {
   if (depth > MAX_TYPE_DEPTH || !isNode(node)) return undefined;
