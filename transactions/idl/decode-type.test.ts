@@ -103,6 +103,19 @@ describe('scalars, strings and windows', () => {
     expect(decode({ kind: 'stringTypeNode', encoding }, hex(bytes)).value).toBe(expected);
   });
 
+  test('base58 text is charged to the node budget by the square of its length', () => {
+    const base58 = { kind: 'stringTypeNode', encoding: 'base58' };
+    const once = decode(base58, new Uint8Array(1232).fill(7));
+    expect(once.value).toHaveLength(1682);
+    expect(once.reader.visited).toBe(1 + 39 * 39);
+    // Read again from the start six times: 9,132 charged nodes, past the budget.
+    const again = { kind: 'preOffsetTypeNode', offset: 0, strategy: 'absolute', type: base58 };
+    const six = { kind: 'tupleTypeNode', items: Array(6).fill(again) };
+    expect(failure(six, new Uint8Array(1232).fill(7))).toEqual({ cap: true, message: 'type node budget exceeded' });
+    expect(decode({ kind: 'tupleTypeNode', items: Array(5).fill(again) }, new Uint8Array(1232).fill(7)).value).toHaveLength(5);
+    expect(failure(base58, new Uint8Array(4096).fill(7))).toEqual({ cap: true, message: 'type node budget exceeded' });
+  });
+
   test('booleans, public keys and bytes', () => {
     expect(decode({ kind: 'booleanTypeNode' }, hex('02')).value).toBe(true);
     expect(decode({ kind: 'booleanTypeNode', size: num('u32') }, hex('00000000')).value).toBe(false);

@@ -76,8 +76,12 @@ function decodeByKind(reader: TypeReader, node: IdlNode): IdlValue {
       return encodeBase58(readBytes(reader, 32));
     case 'bytesTypeNode':
       return readBytes(reader, reader.bytes.length - reader.offset).slice();
-    case 'stringTypeNode':
-      return decodeString(readBytes(reader, reader.bytes.length - reader.offset), node.encoding ?? 'utf8');
+    case 'stringTypeNode': {
+      const encoding = node.encoding ?? 'utf8';
+      const bytes = readBytes(reader, reader.bytes.length - reader.offset);
+      if (encoding === 'base58') chargeBase58(reader, bytes.length);
+      return decodeString(bytes, encoding);
+    }
     case 'fixedSizeTypeNode':
       return decodeInWindow(reader, readBytes(reader, typeof node.size === 'number' ? node.size : NaN), node.type);
     case 'sizePrefixTypeNode': {
@@ -152,6 +156,17 @@ function decodeInWindow(reader: TypeReader, window: Uint8Array, type: unknown): 
   } finally {
     takeBudgets(reader, inner);
   }
+}
+
+/**
+ * Base58 text takes time growing with the square of its length; charged as that
+ * many 32-byte keys, a document that rewinds over the data to read it again and
+ * again (or one long account read as base58) cannot stall the decode.
+ */
+function chargeBase58(reader: TypeReader, length: number): void {
+  const blocks = Math.ceil(length / 32);
+  if (reader.visited + blocks * blocks > MAX_TYPE_NODES) throw new CapExceededError('type node budget exceeded');
+  reader.visited += blocks * blocks;
 }
 
 function decodeString(bytes: Uint8Array, encoding: unknown): string {
