@@ -123,6 +123,7 @@ describe('formatting by type', () => {
     ['a grouped number', 1234567n, u64, '1,234,567'],
     ['a negative amount', -1500n, { kind: 'amountTypeNode', number: u64, decimals: 3 }, '-1.5'],
     ['a double amount', 1.5, { kind: 'amountTypeNode', number: u64 }, '1.5'],
+    ['fixed decimals that are not whole', 1500n, { kind: 'amountTypeNode', number: u64, decimals: 3.7 }, '1.5'],
     ['a named key', TIP_MINT, { kind: 'publicKeyTypeNode' }, 'Tip mint'],
     ['an enum of another value', 3n, { kind: 'enumTypeNode', variants: [] }, '3'],
     ['an unknown variant name', { __enum: 'someThing', fields: {} }, { kind: 'enumTypeNode', variants: [] }, 'Some Thing'],

@@ -198,7 +198,7 @@ export function formatTypedValue(value: IdlValue, type: unknown, context: Displa
       const decimals = typeof peeled.decimals === 'number' ? peeled.decimals : 0;
       if (!usableDecimals(decimals)) return plain(defaultText(value));
       const unit = typeof peeled.unit === 'string' && peeled.unit !== '' ? ` ${peeled.unit}` : '';
-      return plain(groupThousands(scaleInteger(value, decimals) + unit));
+      return plain(groupThousands(scaleInteger(value, Math.trunc(decimals)) + unit));
     }
     case 'solAmountTypeNode':
       if (ownDisplay !== undefined) return formatNumberDisplay(value, ownDisplay, context);

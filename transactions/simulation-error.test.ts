@@ -59,6 +59,15 @@ describe('humanizeSimulationError', () => {
     );
   });
 
+  test('an entry whose code is not a whole number is passed over, not the end of the search', () => {
+    const program = { ...tipJarRoot.program, errors: [{ code: 1.5, name: 'odd' }, { code: Number.NaN, name: 'nan' }, { code: 17, name: 'jarFull', message: 'The jar is full.' }] };
+    const odd = createMemoryIdlProvider([{ ...tipJarRoot, program }]);
+    const err = { InstructionError: [0, { Custom: 17 }] };
+    expect(humanizeSimulationError({ err, instructionPrograms: [TIP_JAR_PROGRAM], getIdl: odd })).toBe(
+      'instruction 1: The jar is full (the program returned error 17, 0x11)',
+    );
+  });
+
   test('a provider that throws still gives a text', () => {
     const err = { InstructionError: [0, { Custom: 2 }] };
     const broken = () => {

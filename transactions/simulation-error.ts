@@ -54,14 +54,20 @@ export function findFailingProgramInLogs(logs: readonly string[] | null | undefi
   return undefined;
 }
 
+/** An entry's code equals the error's; a code that is not a whole number matches nothing. */
+function sameCode(entryCode: unknown, code: bigint | number): boolean {
+  if (typeof entryCode === 'bigint') return entryCode === BigInt(code);
+  return typeof entryCode === 'number' && Number.isInteger(entryCode) && BigInt(entryCode) === BigInt(code);
+}
+
 function customErrorEntry(getIdl: IdlProvider | undefined, program: string | undefined, code: bigint | number) {
   if (!getIdl || !program) return undefined;
   try {
     const programNode = findProgramInRoot(getIdl(program), program);
     if (!programNode) return undefined;
-    return listOf(programNode.errors).find(
-      (e) => isNode(e) && (typeof e.code === 'number' || typeof e.code === 'bigint') && BigInt(e.code) === BigInt(code),
-    ) as { name?: unknown; message?: unknown } | undefined;
+    return listOf(programNode.errors).find((e) => isNode(e) && sameCode(e.code, code)) as
+      | { name?: unknown; message?: unknown }
+      | undefined;
   } catch {
     return undefined;
   }
