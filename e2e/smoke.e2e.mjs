@@ -38,23 +38,31 @@ const DARK_BG = 'rgb(14, 14, 12)';
 
 test('the theme follows the system, then the stored appearance across a reload', async () => {
   await withPage(browser, 'appearance', async (page, errors) => {
+    // the frame repaints after the page hears of a change, so wait for the colour rather than read it once
+    const background = (rgb) =>
+      page.waitForFunction(
+        (want) => {
+          const el = document.querySelector('[data-testid="start"]');
+          return el !== null && getComputedStyle(el).backgroundColor === want;
+        },
+        rgb,
+        { timeout: 5000 },
+      );
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto(server.url, { waitUntil: 'networkidle' });
-    const frame = page.getByTestId('start');
-    const background = () => frame.evaluate((el) => getComputedStyle(el).backgroundColor);
-    assert.equal(await background(), LIGHT_BG);
+    await background(LIGHT_BG);
 
     await page.evaluate(() => localStorage.setItem('zuv.theme.appearance.v1', 'dark'));
     await page.reload({ waitUntil: 'networkidle' });
-    assert.equal(await background(), DARK_BG);
+    await background(DARK_BG);
 
     // only "system", "light" and "dark" count
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.evaluate(() => localStorage.setItem('zuv.theme.appearance.v1', 'Dark'));
     await page.reload({ waitUntil: 'networkidle' });
-    assert.equal(await background(), DARK_BG);
+    await background(DARK_BG);
     await page.emulateMedia({ colorScheme: 'light' });
-    assert.equal(await background(), LIGHT_BG);
+    await background(LIGHT_BG);
     assert.deepEqual(errors, []);
   });
 });
