@@ -155,6 +155,22 @@ describe('scalars, strings and windows', () => {
     expect(failure(bad, hex('00')).message).toBe('bad hiddenPrefix');
   });
 
+  test('a constant reached through many links is encoded once per decode', () => {
+    let reads = 0;
+    const counted = {
+      type: u8,
+      get value() {
+        reads += 1;
+        return { kind: 'numberValueNode', number: 7 };
+      },
+    };
+    const leaf = { kind: 'preOffsetTypeNode', offset: 0, strategy: 'absolute', type: { kind: 'hiddenPrefixTypeNode', prefix: [counted], type: u8 } };
+    const types = new Map<string, unknown>([['F0', leaf]]);
+    for (let i = 1; i <= 10; i++) types.set(`F${i}`, struct(['a', link(`F${i - 1}`)], ['b', link(`F${i - 1}`)]));
+    expect(decode(link('F10'), hex('0709'), types).offset).toBe(2);
+    expect(reads).toBe(1);
+  });
+
   test('a sentinel ends a sub-window and is skipped', () => {
     const sentinel = (type: IdlNode) => ({
       kind: 'sentinelTypeNode',

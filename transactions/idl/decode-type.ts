@@ -185,10 +185,18 @@ function decodeString(bytes: Uint8Array, encoding: unknown): string {
   }
 }
 
+/** The bytes of a constant node {`type`, `value`}, encoded once per decode. */
+function constantBytes(reader: TypeReader, constant: unknown): Uint8Array | undefined {
+  if (!isNode(constant)) return undefined;
+  if (reader.constants.has(constant)) return reader.constants.get(constant);
+  const bytes = encodeConstantNode(constant.type, constant.value, reader.definedTypes);
+  reader.constants.set(constant, bytes);
+  return bytes;
+}
+
 function checkConstants(reader: TypeReader, constants: unknown, label: 'hiddenPrefix' | 'hiddenSuffix'): void {
   for (const constant of listOf(constants)) {
-    const c = isNode(constant) ? constant : {};
-    const expected = encodeConstantNode(c.type, c.value, reader.definedTypes);
+    const expected = constantBytes(reader, constant);
     if (expected === undefined) throw new Error(`bad ${label}`);
     const actual = readBytes(reader, expected.length);
     if (!bytesMatchAt(actual, expected, 0)) throw new Error(`${label} mismatch`);
@@ -196,8 +204,7 @@ function checkConstants(reader: TypeReader, constants: unknown, label: 'hiddenPr
 }
 
 function decodeSentinel(reader: TypeReader, node: IdlNode): IdlValue {
-  const sentinel = isNode(node.sentinel) ? node.sentinel : {};
-  const pattern = encodeConstantNode(sentinel.type, sentinel.value, reader.definedTypes);
+  const pattern = constantBytes(reader, node.sentinel);
   if (pattern === undefined || pattern.length === 0) throw new Error('bad sentinel');
   const bytes = reader.bytes;
   let at = bytes.indexOf(pattern[0], reader.offset);
@@ -328,9 +335,7 @@ function decodeZeroableOption(reader: TypeReader, node: IdlNode): IdlValue {
   }
   if (reader.offset + size > reader.bytes.length) throw new Error('EOF in zeroableOption');
   const window = reader.bytes.subarray(reader.offset, reader.offset + size);
-  const zero = isNode(node.zeroValue)
-    ? encodeConstantNode(node.zeroValue.type, node.zeroValue.value, reader.definedTypes)
-    : undefined;
+  const zero = constantBytes(reader, node.zeroValue);
   const isNone = zero !== undefined ? bytesMatchAt(window, zero, 0) : window.every((b) => b === 0);
   if (isNone) {
     reader.offset += size;

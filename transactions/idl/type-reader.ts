@@ -10,10 +10,15 @@ export type TypeReader = {
   visited: number;
   emptyItems: number;
   definedTypes: DefinedTypes;
+  /**
+   * Bytes of the constant nodes this decode has encoded, by node: a document
+   * that reaches one long constant through many links encodes it only once.
+   */
+  constants: Map<object, Uint8Array | undefined>;
 };
 
 export function createTypeReader(bytes: Uint8Array, definedTypes: DefinedTypes): TypeReader {
-  return { bytes, offset: 0, depth: 0, visited: 0, emptyItems: 0, definedTypes };
+  return { bytes, offset: 0, depth: 0, visited: 0, emptyItems: 0, definedTypes, constants: new Map() };
 }
 
 /** A reader over a sub-window (a view, not a copy) that shares the parent's budgets. */
@@ -25,6 +30,7 @@ export function subWindowReader(parent: TypeReader, bytes: Uint8Array): TypeRead
     visited: parent.visited,
     emptyItems: parent.emptyItems,
     definedTypes: parent.definedTypes,
+    constants: parent.constants,
   };
 }
 
