@@ -21,7 +21,8 @@ function toWords(name: string): string {
   if (!/^[A-Za-z0-9]+$/.test(name)) return name;
   return name
     .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
-    .replace(/([A-Z]+)([A-Z][a-z])/g, '$1 $2')
+    // Looking around each capital keeps a long run of capitals from costing its square.
+    .replace(/(?<=[A-Z])(?=[A-Z][a-z])/g, ' ')
     .toLowerCase();
 }
 
