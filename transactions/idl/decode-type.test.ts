@@ -116,6 +116,33 @@ describe('scalars, strings and windows', () => {
     expect(failure(base58, new Uint8Array(4096).fill(7))).toEqual({ cap: true, message: 'type node budget exceeded' });
   });
 
+  test('copies, comparisons and scans over a long window are charged to the node budget, one node per 4 KiB', () => {
+    const account = new Uint8Array(1024 * 1024);
+    const once = decode({ kind: 'bytesTypeNode' }, account);
+    expect(once.reader.visited).toBe(1 + 256);
+    expect(decode({ kind: 'stringTypeNode' }, new Uint8Array(4095)).reader.visited).toBe(1);
+    // Forty rereads of a 1 MiB account: 40 MiB of copies, comparisons or scans.
+    const again = (type: IdlNode) => ({ kind: 'preOffsetTypeNode', offset: 0, strategy: 'absolute', type });
+    const mib = { kind: 'fixedSizeTypeNode', size: 1024 * 1024, type: { kind: 'bytesTypeNode' } };
+    const zeros = { type: { ...mib, size: account.length - 1 }, value: bytesValue('00') };
+    const rereads = [
+      { kind: 'bytesTypeNode' },
+      { kind: 'stringTypeNode', encoding: 'base16' },
+      { kind: 'zeroableOptionTypeNode', item: mib },
+      { kind: 'hiddenPrefixTypeNode', prefix: [zeros], type: { kind: 'structTypeNode', fields: [] } },
+      { kind: 'sentinelTypeNode', sentinel: constant({ kind: 'bytesTypeNode' }, bytesValue('01')), type: { kind: 'structTypeNode', fields: [] } },
+    ];
+    account[account.length - 1] = 1;
+    for (const type of rereads) {
+      expect(decode(type, account).reader.visited).toBeGreaterThan(200);
+      const forty = { kind: 'tupleTypeNode', items: Array(40).fill(again(type)) };
+      expect(failure(forty, account)).toEqual({ cap: true, message: 'type node budget exceeded' });
+    }
+    // A long sentinel over data full of its first byte: a near miss at every position.
+    const nearMiss = { kind: 'sentinelTypeNode', sentinel: constant({ kind: 'bytesTypeNode' }, bytesValue('07'.repeat(1000) + '08')), type: u8 };
+    expect(failure(nearMiss, new Uint8Array(1024 * 1024).fill(7))).toEqual({ cap: true, message: 'type node budget exceeded' });
+  });
+
   test('booleans, public keys and bytes', () => {
     expect(decode({ kind: 'booleanTypeNode' }, hex('02')).value).toBe(true);
     expect(decode({ kind: 'booleanTypeNode', size: num('u32') }, hex('00000000')).value).toBe(false);

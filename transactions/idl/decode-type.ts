@@ -24,6 +24,7 @@ import {
 } from './type-reader';
 
 const MAX_SAFE_LENGTH = Number.MAX_SAFE_INTEGER;
+const COPY_BYTES_PER_NODE = 4096;
 
 /** Decodes one value of the type at the reader's position and advances the reader. */
 export function decodeType(reader: TypeReader, typeNode: unknown): IdlValue {
@@ -74,12 +75,15 @@ function decodeByKind(reader: TypeReader, node: IdlNode): IdlValue {
       return !isZero(decodeNumber(reader, node.size ?? defaultNumberType('u8')));
     case 'publicKeyTypeNode':
       return encodeBase58(readBytes(reader, 32));
-    case 'bytesTypeNode':
-      return readBytes(reader, reader.bytes.length - reader.offset).slice();
+    case 'bytesTypeNode': {
+      const bytes = readBytes(reader, reader.bytes.length - reader.offset);
+      chargeBytes(reader, bytes.length);
+      return bytes.slice();
+    }
     case 'stringTypeNode': {
       const encoding = node.encoding ?? 'utf8';
       const bytes = readBytes(reader, reader.bytes.length - reader.offset);
-      if (encoding === 'base58') chargeBase58(reader, bytes.length);
+      chargeBytes(reader, bytes.length, encoding === 'base58');
       return decodeString(bytes, encoding);
     }
     case 'fixedSizeTypeNode':
@@ -159,14 +163,18 @@ function decodeInWindow(reader: TypeReader, window: Uint8Array, type: unknown): 
 }
 
 /**
- * Base58 text takes time growing with the square of its length; charged as that
- * many 32-byte keys, a document that rewinds over the data to read it again and
- * again (or one long account read as base58) cannot stall the decode.
+ * Copying, comparing or scanning bytes costs in proportion to their number,
+ * base58 text in proportion to the square. Charged to the node budget (one
+ * node per 4 KiB, per 32-byte block squared of base58), a document that
+ * rewinds over the data to go through it again and again, or reads a long
+ * account as base58, cannot stall the decode or fill memory. Short reads cost
+ * nothing extra.
  */
-function chargeBase58(reader: TypeReader, length: number): void {
+function chargeBytes(reader: TypeReader, length: number, base58 = false): void {
   const blocks = Math.ceil(length / 32);
-  if (reader.visited + blocks * blocks > MAX_TYPE_NODES) throw new CapExceededError('type node budget exceeded');
-  reader.visited += blocks * blocks;
+  const cost = base58 ? blocks * blocks : Math.floor(length / COPY_BYTES_PER_NODE);
+  if (reader.visited + cost > MAX_TYPE_NODES) throw new CapExceededError('type node budget exceeded');
+  reader.visited += cost;
 }
 
 function decodeString(bytes: Uint8Array, encoding: unknown): string {
@@ -199,6 +207,7 @@ function checkConstants(reader: TypeReader, constants: unknown, label: 'hiddenPr
     const expected = constantBytes(reader, constant);
     if (expected === undefined) throw new Error(`bad ${label}`);
     const actual = readBytes(reader, expected.length);
+    chargeBytes(reader, expected.length);
     if (!bytesMatchAt(actual, expected, 0)) throw new Error(`${label} mismatch`);
   }
 }
@@ -207,11 +216,18 @@ function decodeSentinel(reader: TypeReader, node: IdlNode): IdlValue {
   const pattern = constantBytes(reader, node.sentinel);
   if (pattern === undefined || pattern.length === 0) throw new Error('bad sentinel');
   const bytes = reader.bytes;
+  // Near misses cost a comparison of the whole sentinel each; a long sentinel
+  // over data full of its first byte must not compare without end.
+  const allowance = (MAX_TYPE_NODES - reader.visited) * COPY_BYTES_PER_NODE;
+  let compared = 0;
   let at = bytes.indexOf(pattern[0], reader.offset);
   while (at >= 0 && at + pattern.length <= bytes.length && !bytesMatchAt(bytes, pattern, at)) {
+    compared += pattern.length;
+    if (compared > allowance) throw new CapExceededError('type node budget exceeded');
     at = bytes.indexOf(pattern[0], at + 1);
   }
   if (at < 0 || at + pattern.length > bytes.length) throw new Error('sentinel not found');
+  chargeBytes(reader, at + pattern.length - reader.offset + compared);
   const value = decodeInWindow(reader, bytes.subarray(reader.offset, at), node.type);
   reader.offset = at + pattern.length;
   return value;
@@ -335,6 +351,7 @@ function decodeZeroableOption(reader: TypeReader, node: IdlNode): IdlValue {
   }
   if (reader.offset + size > reader.bytes.length) throw new Error('EOF in zeroableOption');
   const window = reader.bytes.subarray(reader.offset, reader.offset + size);
+  chargeBytes(reader, size);
   const zero = constantBytes(reader, node.zeroValue);
   const isNone = zero !== undefined ? bytesMatchAt(window, zero, 0) : window.every((b) => b === 0);
   if (isNone) {
