@@ -182,6 +182,27 @@ describe('scalars, strings and windows', () => {
     expect(failure(bad, hex('00')).message).toBe('bad hiddenPrefix');
   });
 
+  test('long lists of the document cost one node per 256 entries gone through', () => {
+    const variants = Array.from({ length: 20000 }, (_, i) => ({ kind: 'enumEmptyVariantTypeNode', name: `v${i}`, discriminator: 20000 - i }));
+    const longEnum = { kind: 'enumTypeNode', variants };
+    const empties = Array(12000).fill(constant({ kind: 'stringTypeNode' }, { kind: 'stringValueNode', string: '' }));
+    const longPrefix = { kind: 'hiddenPrefixTypeNode', prefix: empties, type: { kind: 'structTypeNode', fields: [] } };
+    const zeroable = { kind: 'zeroableOptionTypeNode', item: longEnum };
+    // Nodes charged: the node itself, its size walk or inner type, and the entries gone through.
+    for (const [type, bytes, visited] of [
+      [longEnum, hex('01'), 1 + 78],
+      [longPrefix, hex(''), 2 + 46],
+      [zeroable, hex('00'), 1 + 1 + 78],
+    ] as const) {
+      expect(decode(type, bytes).reader.visited).toBe(visited);
+      // Gone through again and again from the start of the data, the lists exhaust the budget.
+      const again = { kind: 'preOffsetTypeNode', offset: 0, strategy: 'absolute', type };
+      expect(failure({ kind: 'tupleTypeNode', items: Array(200).fill(again) }, bytes)).toEqual({ cap: true, message: 'type node budget exceeded' });
+    }
+    // A variant found early costs nothing more.
+    expect(decode({ ...longEnum, variants: [variants[19999], ...variants] }, hex('01')).reader.visited).toBe(1);
+  });
+
   test('a constant reached through many links is encoded once per decode', () => {
     let reads = 0;
     const counted = {

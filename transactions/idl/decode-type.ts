@@ -25,6 +25,7 @@ import {
 
 const MAX_SAFE_LENGTH = Number.MAX_SAFE_INTEGER;
 const COPY_BYTES_PER_NODE = 4096;
+const LIST_ENTRIES_PER_NODE = 256;
 
 /** Decodes one value of the type at the reader's position and advances the reader. */
 export function decodeType(reader: TypeReader, typeNode: unknown): IdlValue {
@@ -202,7 +203,18 @@ function constantBytes(reader: TypeReader, constant: unknown): Uint8Array | unde
   return bytes;
 }
 
+/**
+ * Going through a list of the document costs one node per 256 entries, so that
+ * a document's long list reached again and again cannot stall the decode.
+ */
+function chargeEntries(reader: TypeReader, entries: number): void {
+  const cost = Math.floor(entries / LIST_ENTRIES_PER_NODE);
+  if (reader.visited + cost > MAX_TYPE_NODES) throw new CapExceededError('type node budget exceeded');
+  reader.visited += cost;
+}
+
 function checkConstants(reader: TypeReader, constants: unknown, label: 'hiddenPrefix' | 'hiddenSuffix'): void {
+  chargeEntries(reader, listOf(constants).length);
   for (const constant of listOf(constants)) {
     const expected = constantBytes(reader, constant);
     if (expected === undefined) throw new Error(`bad ${label}`);
@@ -368,7 +380,9 @@ function decodeEnum(reader: TypeReader, node: IdlNode): IdlValue {
     const discriminator = isNode(v) && typeof v.discriminator === 'number' ? v.discriminator : position;
     return sameNumber(discriminator, d);
   };
-  let variant = variants.find(matches);
+  const found = variants.findIndex(matches);
+  chargeEntries(reader, found < 0 ? variants.length : found + 1);
+  let variant = found < 0 ? undefined : variants[found];
   if (variant === undefined) {
     const position = wholeNumber(d);
     if (position !== undefined && position < variants.length) variant = variants[position];

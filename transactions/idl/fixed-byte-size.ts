@@ -61,7 +61,11 @@ function sizeOf(node: unknown, types: DefinedTypes, depth: number, budget: Budge
     case 'zeroableOptionTypeNode':
       return inner(node.item);
     case 'enumTypeNode': {
-      const allEmpty = listOf(node.variants).every((variant) => kindOf(variant) === 'enumEmptyVariantTypeNode');
+      // A long list of variants costs one node per 256, as it does in a decode.
+      const variants = listOf(node.variants);
+      budget.left -= Math.min(budget.left, Math.floor(variants.length / 256));
+      if (budget.left <= 0) return undefined;
+      const allEmpty = variants.every((variant) => kindOf(variant) === 'enumEmptyVariantTypeNode');
       if (!allEmpty) return undefined;
       return node.size === undefined ? 1 : inner(node.size);
     }
