@@ -182,7 +182,7 @@ describe('scalars, strings and windows', () => {
     expect(failure(bad, hex('00')).message).toBe('bad hiddenPrefix');
   });
 
-  test('long lists of the document cost one node per 256 entries gone through', () => {
+  test('long lists of the document cost one node per 64 entries gone through', () => {
     const variants = Array.from({ length: 20000 }, (_, i) => ({ kind: 'enumEmptyVariantTypeNode', name: `v${i}`, discriminator: 20000 - i }));
     const longEnum = { kind: 'enumTypeNode', variants };
     const empties = Array(12000).fill(constant({ kind: 'stringTypeNode' }, { kind: 'stringValueNode', string: '' }));
@@ -190,9 +190,9 @@ describe('scalars, strings and windows', () => {
     const zeroable = { kind: 'zeroableOptionTypeNode', item: longEnum };
     // Nodes charged: the node itself, its size walk or inner type, and the entries gone through.
     for (const [type, bytes, visited] of [
-      [longEnum, hex('01'), 1 + 78],
-      [longPrefix, hex(''), 2 + 46],
-      [zeroable, hex('00'), 1 + 1 + 78],
+      [longEnum, hex('01'), 1 + 312],
+      [longPrefix, hex(''), 2 + 187],
+      [zeroable, hex('00'), 1 + 1 + 312],
     ] as const) {
       expect(decode(type, bytes).reader.visited).toBe(visited);
       // Gone through again and again from the start of the data, the lists exhaust the budget.

@@ -25,7 +25,8 @@ import {
 
 const MAX_SAFE_LENGTH = Number.MAX_SAFE_INTEGER;
 const COPY_BYTES_PER_NODE = 4096;
-const LIST_ENTRIES_PER_NODE = 256;
+const LIST_ENTRIES_PER_NODE = 64;
+const MAX_SAFE_BIG = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** Decodes one value of the type at the reader's position and advances the reader. */
 export function decodeType(reader: TypeReader, typeNode: unknown): IdlValue {
@@ -204,7 +205,7 @@ function constantBytes(reader: TypeReader, constant: unknown): Uint8Array | unde
 }
 
 /**
- * Going through a list of the document costs one node per 256 entries, so that
+ * Going through a list of the document costs one node per 64 entries, so that
  * a document's long list reached again and again cannot stall the decode.
  */
 function chargeEntries(reader: TypeReader, entries: number): void {
@@ -376,9 +377,11 @@ function decodeZeroableOption(reader: TypeReader, node: IdlNode): IdlValue {
 function decodeEnum(reader: TypeReader, node: IdlNode): IdlValue {
   const d = decodeNumber(reader, node.size ?? defaultNumberType('u8'));
   const variants = listOf(node.variants);
+  // Compared as a plain number where exact, so that a long list is no slower than it must be.
+  const key = typeof d === 'bigint' && d >= -MAX_SAFE_BIG && d <= MAX_SAFE_BIG ? Number(d) : d;
   const matches = (v: unknown, position: number) => {
     const discriminator = isNode(v) && typeof v.discriminator === 'number' ? v.discriminator : position;
-    return sameNumber(discriminator, d);
+    return sameNumber(discriminator, key);
   };
   const found = variants.findIndex(matches);
   chargeEntries(reader, found < 0 ? variants.length : found + 1);

@@ -61,9 +61,9 @@ function sizeOf(node: unknown, types: DefinedTypes, depth: number, budget: Budge
     case 'zeroableOptionTypeNode':
       return inner(node.item);
     case 'enumTypeNode': {
-      // A long list of variants costs one node per 256, as it does in a decode.
+      // A long list of variants costs one node per 64, as it does in a decode.
       const variants = listOf(node.variants);
-      budget.left -= Math.min(budget.left, Math.floor(variants.length / 256));
+      budget.left -= Math.min(budget.left, Math.floor(variants.length / 64));
       if (budget.left <= 0) return undefined;
       const allEmpty = variants.every((variant) => kindOf(variant) === 'enumEmptyVariantTypeNode');
       if (!allEmpty) return undefined;
