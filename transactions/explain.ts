@@ -89,6 +89,7 @@ export function explainInstruction(instruction: InstructionInput, options: Expla
       parsed,
       provides,
       accounts: options.accounts ?? {},
+      decodedAccounts: new Map(),
       names: options.names ?? {},
       shortenAddresses: options.shortenAddresses ?? true,
     };

@@ -130,6 +130,24 @@ describe('resolveInjected', () => {
     expect(resolveInjected(field('total'), ctx({ owner: TOKEN_PROGRAM_ID, data: jarData(77n, 9) }))).toBeUndefined();
     expect(resolveInjected(field('total'), ctx({ owner: TIP_JAR_PROGRAM, data: jarData(77n, 9).subarray(0, 20) }))).toBeUndefined();
   });
+
+  test('with a memo in the context, an account is decoded once for all the values drawn from it', () => {
+    const program = tipJarRoot.program as IdlNode;
+    const parsed = parseWithProgram(tipJarRoot, program, {
+      programAddress: TIP_JAR_PROGRAM,
+      accounts: [{ address: TIPPER, role: AccountRole.READONLY }, { address: JAR, role: AccountRole.WRITABLE }],
+      data: hex(CLOSE_JAR_TAG),
+    })!;
+    const snapshot = { owner: TIP_JAR_PROGRAM, data: jarData(77n, 9) };
+    const base = { program, definedTypes: new Map(), parsed, provides: new Map(), accounts: new Map([[JAR, snapshot]]) };
+    const whole = { kind: 'accountFieldValueNode', account: 'jar', path: '' };
+    const memoized: InjectionContext = { ...base, decodedAccounts: new Map() };
+    const first = resolveInjected(whole, memoized);
+    expect(first).toMatchObject({ total: 77n });
+    expect(resolveInjected(whole, memoized)).toBe(first);
+    expect(resolveInjected({ ...whole, path: 'total' }, memoized)).toBe(77n);
+    expect(resolveInjected(whole, base)).not.toBe(resolveInjected(whole, base));
+  });
 });
 
 describe('value helpers', () => {

@@ -34,6 +34,11 @@ export type InjectionContext = {
   parsed: ParsedInstruction;
   provides: ReadonlyMap<string, unknown>;
   accounts: AddressMap<AccountSnapshot>;
+  /**
+   * Account data already decoded for this instruction, by address and layout:
+   * many displays drawing on one large account decode it once.
+   */
+  decodedAccounts?: Map<string, IdlValue | undefined>;
 };
 
 /**
@@ -100,14 +105,25 @@ function resolveAccountField(node: IdlNode, context: InjectionContext, used?: Se
     (a): a is IdlNode => isNode(a) && a.name === link && a.data !== undefined,
   );
   if (layout === undefined) return undefined;
+  const decoded = decodeAccount(snapshot.data, layout, `${account.address} ${String(link)}`, context);
+  if (decoded === undefined) return undefined;
+  const value = path === '' ? decoded : valueAtPath(decoded, path);
+  if (value !== undefined) used?.add(account.name);
+  return value;
+}
+
+/** The account data read with the layout in a fresh reader; nothing when it does not decode. */
+function decodeAccount(data: Uint8Array, layout: IdlNode, key: string, context: InjectionContext): IdlValue | undefined {
+  const memo = context.decodedAccounts;
+  if (memo?.has(key)) return memo.get(key);
+  let decoded: IdlValue | undefined;
   try {
-    const decoded = decodeType(createTypeReader(snapshot.data, context.definedTypes), layout.data);
-    const value = path === '' ? decoded : valueAtPath(decoded, path);
-    if (value !== undefined) used?.add(account.name);
-    return value;
+    decoded = decodeType(createTypeReader(data, context.definedTypes), layout.data);
   } catch {
-    return undefined;
+    decoded = undefined;
   }
+  memo?.set(key, decoded);
+  return decoded;
 }
 
 /** Follows a dot-separated path through records and lists, unwrapping Some options. */
