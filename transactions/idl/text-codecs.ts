@@ -36,9 +36,12 @@ export function utf8Bytes(text: string): Uint8Array {
 
 const textDecoder = new TextDecoder('utf-8');
 
-/** UTF-8 text; each invalid sequence becomes U+FFFD. */
+/** UTF-8 text; each invalid sequence becomes U+FFFD. A leading byte-order mark is text too. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  return textDecoder.decode(bytes);
+  const text = textDecoder.decode(bytes);
+  // The decoder drops a leading byte-order mark; the data's own text keeps it.
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  return bom && !text.startsWith('\ufeff') ? `\ufeff${text}` : text;
 }
 
 /** Hex digits to bytes; a leading "0x" is dropped. */
