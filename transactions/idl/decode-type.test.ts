@@ -95,6 +95,7 @@ describe('scalars, strings and windows', () => {
     ['utf8', '0000', ''],
     ['utf8', '61ff62', 'a\ufffdb'],
     ['utf8', 'efbbbf61', '\ufeffa'],
+    ['utf8', 'efbbbfefbbbf', '\ufeff\ufeff'],
     ['base16', 'abcd', 'abcd'],
     ['base58', '000001', '112'],
     ['base64', '010203', 'AQID'],

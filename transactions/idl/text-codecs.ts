@@ -35,13 +35,14 @@ export function utf8Bytes(text: string): Uint8Array {
 }
 
 const textDecoder = new TextDecoder('utf-8');
+// A standard decoder drops a leading byte-order mark; the data's own text keeps it.
+const DECODER_DROPS_BOM = textDecoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf)) === '';
 
 /** UTF-8 text; each invalid sequence becomes U+FFFD. A leading byte-order mark is text too. */
 export function decodeUtf8(bytes: Uint8Array): string {
   const text = textDecoder.decode(bytes);
-  // The decoder drops a leading byte-order mark; the data's own text keeps it.
   const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-  return bom && !text.startsWith('\ufeff') ? `\ufeff${text}` : text;
+  return bom && DECODER_DROPS_BOM ? `\ufeff${text}` : text;
 }
 
 /** Hex digits to bytes; a leading "0x" is dropped. */
