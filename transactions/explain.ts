@@ -10,6 +10,8 @@ import {
   collectDefinedTypes,
   findProgramInRoot,
   type InstructionInput,
+  isSigner,
+  isWritable,
   parseWithProgram,
 } from './idl/parse-instruction';
 import { isInternalProgram, lookupProgram, type ProgramSummary, summarizePrograms } from './program-registry';
@@ -35,7 +37,6 @@ export type Explanation = {
   risks: Risk[];
 };
 
-const flag = (role: number | undefined, bit: number) => ((role ?? 0) & bit) !== 0;
 const plural = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
 function fallbackStep(
@@ -51,8 +52,8 @@ function fallbackStep(
     accounts: (instruction.accounts ?? []).map((account, i) => ({
       name: `account_${i}`,
       address: account.address,
-      writable: flag(account.role, 1),
-      signer: flag(account.role, 2),
+      writable: isWritable(account.role),
+      signer: isSigner(account.role),
     })),
     cpiSteps: [],
     warnings: [],

@@ -114,8 +114,10 @@ function holds(data: Uint8Array, ixNode: IdlNode, d: unknown, types: DefinedType
   }
 }
 
-const isWritable = (role: unknown) => ((typeof role === 'number' ? role : 0) & 1) !== 0;
-const isSigner = (role: unknown) => ((typeof role === 'number' ? role : 0) & 2) !== 0;
+/** Role bit 0: writable; an absent role counts as 0. */
+export const isWritable = (role: unknown) => ((typeof role === 'number' ? role : 0) & 1) !== 0;
+/** Role bit 1: signer; an absent role counts as 0. */
+export const isSigner = (role: unknown) => ((typeof role === 'number' ? role : 0) & 2) !== 0;
 
 /**
  * Which instruction of `program` the instruction encodes, with its decoded
