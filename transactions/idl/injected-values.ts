@@ -132,6 +132,8 @@ export function valueAtPath(value: IdlValue | undefined, path: string): IdlValue
   for (const segment of path.split('.')) {
     while (isOptionValue(current) && current.__option === 'Some') current = current.value;
     if (typeof current !== 'object' || current === null || current instanceof Uint8Array) return undefined;
+    // A list's members are its items: "length" or "01" is none of them.
+    if (Array.isArray(current) && !/^(0|[1-9]\d*)$/.test(segment)) return undefined;
     if (!hasMember(current, segment)) return undefined;
     current = (current as Record<string, IdlValue>)[segment];
   }
