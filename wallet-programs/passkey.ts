@@ -10,6 +10,9 @@ export type PasskeyAssertion = {
   clientDataJSON: Uint8Array;
 };
 
+/** One assertion by one credential over the given challenge bytes (one prompt). */
+export type PasskeySign = (challenge: Uint8Array) => Promise<PasskeyAssertion>;
+
 /** The part of a discovered passkey that proves it signed the screens' challenge. */
 export type DiscoveryProof = {
   proof: { challenge: Uint8Array; assertion: PasskeyAssertion };

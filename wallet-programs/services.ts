@@ -1,6 +1,9 @@
 import type { Address } from '@solana/kit';
 
-import type { DiscoveredPasskey, PasskeyAssertion, RegisteredPasskey } from './vault-adapter';
+import type { PasskeySign } from './passkey';
+import type { DiscoveredPasskey, RegisteredPasskey } from './vault-adapter';
+
+export type { PasskeySign } from './passkey';
 
 // What the wallet service hands the wallet programs and the layers above them. The real passkey
 // layer and relayer client live with the service; these are the shapes they promise.
@@ -16,9 +19,6 @@ export type PrfOptions = {
   /** receives the PRF output of the assertion */
   onPrf?: (output: Uint8Array) => void;
 };
-
-/** One assertion by one credential over the given challenge bytes (one prompt). */
-export type PasskeySign = (challenge: Uint8Array) => Promise<PasskeyAssertion>;
 
 export type RegisterOptions = {
   /** user handle bytes; 16 random bytes when absent */

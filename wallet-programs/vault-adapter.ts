@@ -8,6 +8,7 @@ import type {
   Rpc,
 } from '@solana/kit';
 
+import type { FeeAccounts } from './lazorkit/fees';
 import type { PasskeyAssertion } from './passkey';
 
 // the passkey toolkit both wallet programs share, under its own names
@@ -114,11 +115,7 @@ export type VaultRef =
   | { kind: 'lazorkit'; address: Address; anchor: Address; data: LazorkitRefData }
   | { kind: 'swig'; address: Address; anchor: Address; data: Record<string, never> };
 
-export type FeeAccounts = {
-  protocolConfig: Address;
-  feeRecord: Address;
-  treasuryShard: Address;
-};
+export type { FeeAccounts } from './lazorkit/fees';
 
 export type LazorkitPasskeyAuth = {
   authority: Address;

@@ -12,7 +12,7 @@ import {
   type Address,
   type Instruction,
 } from '@solana/kit';
-import { normalizeSignature, webauthnMessage, type PasskeyAssertion } from '../passkey';
+import { normalizeSignature, webauthnMessage, type PasskeyAssertion, type PasskeySign } from '../passkey';
 import { AUTH_FLAGS, SECP256R1_PROGRAM } from './constants';
 
 export const SIG_OFFSET = 16;
@@ -21,8 +21,7 @@ export const MESSAGE_OFFSET = 114;
 /** an instruction index that points the precompile at its own data */
 const THIS_INSTRUCTION = 65_535;
 
-/** Signs a 32-byte challenge with the device's passkey (one prompt). */
-export type PasskeySign = (challenge: Uint8Array) => Promise<PasskeyAssertion>;
+export type { PasskeySign };
 
 const authPrefixEncoder = getStructEncoder([
   ['slot', getU64Encoder()],
