@@ -9,14 +9,13 @@ import {
   getI64Decoder,
   getStructDecoder,
   getStructEncoder,
-  getU16Encoder,
   getU64Decoder,
-  getU8Encoder,
   type Address,
   type Instruction,
 } from '@solana/kit';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
+import { ONE_SIGNATURE_HEADER_FIELDS, oneSignatureHeader } from '../wallet-programs/signature-offsets';
 import type { OrderTerms } from './order-terms';
 
 export const ED25519_PROGRAM: Address = address('Ed25519SigVerify111111111111111111111111111');
@@ -28,18 +27,9 @@ const HEADER_LEN = 16;
 const PUBLIC_KEY_OFFSET = HEADER_LEN;
 const SIGNATURE_OFFSET = PUBLIC_KEY_OFFSET + 32;
 const MESSAGE_OFFSET = SIGNATURE_OFFSET + SIGNATURE_LEN;
-const THIS_INSTRUCTION = 0xffff;
 
 const ed25519DataEncoder = getStructEncoder([
-  ['signatureCount', getU8Encoder()],
-  ['padding', getU8Encoder()],
-  ['signatureOffset', getU16Encoder()],
-  ['signatureInstructionIndex', getU16Encoder()],
-  ['publicKeyOffset', getU16Encoder()],
-  ['publicKeyInstructionIndex', getU16Encoder()],
-  ['messageDataOffset', getU16Encoder()],
-  ['messageDataSize', getU16Encoder()],
-  ['messageInstructionIndex', getU16Encoder()],
+  ...ONE_SIGNATURE_HEADER_FIELDS,
   ['publicKey', getAddressEncoder()],
   ['signature', fixEncoderSize(getBytesEncoder(), SIGNATURE_LEN)],
   ['message', fixEncoderSize(getBytesEncoder(), PRICE_MESSAGE_LEN)],
@@ -58,15 +48,12 @@ const priceMessageDecoder = getStructDecoder([
 export function attestationInstruction(publicKey: Address, signature: Uint8Array, message: Uint8Array): Instruction {
   if (message.length !== PRICE_MESSAGE_LEN || signature.length !== SIGNATURE_LEN) throw new Error('bad attestation');
   const data = ed25519DataEncoder.encode({
-    signatureCount: 1,
-    padding: 0,
-    signatureOffset: SIGNATURE_OFFSET,
-    signatureInstructionIndex: THIS_INSTRUCTION,
-    publicKeyOffset: PUBLIC_KEY_OFFSET,
-    publicKeyInstructionIndex: THIS_INSTRUCTION,
-    messageDataOffset: MESSAGE_OFFSET,
-    messageDataSize: PRICE_MESSAGE_LEN,
-    messageInstructionIndex: THIS_INSTRUCTION,
+    ...oneSignatureHeader({
+      signatureOffset: SIGNATURE_OFFSET,
+      publicKeyOffset: PUBLIC_KEY_OFFSET,
+      messageDataOffset: MESSAGE_OFFSET,
+      messageDataSize: PRICE_MESSAGE_LEN,
+    }),
     publicKey,
     signature,
     message,

@@ -13,13 +13,12 @@ import {
   type Instruction,
 } from '@solana/kit';
 import { normalizeSignature, webauthnMessage, type PasskeyAssertion, type PasskeySign } from '../passkey';
+import { ONE_SIGNATURE_HEADER_FIELDS, oneSignatureHeader } from '../signature-offsets';
 import { AUTH_FLAGS, SECP256R1_PROGRAM } from './constants';
 
 export const SIG_OFFSET = 16;
 export const PUBKEY_OFFSET = 80;
 export const MESSAGE_OFFSET = 114;
-/** an instruction index that points the precompile at its own data */
-const THIS_INSTRUCTION = 65_535;
 
 export type { PasskeySign };
 
@@ -78,15 +77,7 @@ export function encodeAuthPayload(prefix: Uint8Array, assertion: Pick<PasskeyAss
 }
 
 const verifyDataEncoder = getStructEncoder([
-  ['numSignatures', getU8Encoder()],
-  ['padding', getU8Encoder()],
-  ['signatureOffset', getU16Encoder()],
-  ['signatureInstructionIndex', getU16Encoder()],
-  ['publicKeyOffset', getU16Encoder()],
-  ['publicKeyInstructionIndex', getU16Encoder()],
-  ['messageDataOffset', getU16Encoder()],
-  ['messageDataSize', getU16Encoder()],
-  ['messageInstructionIndex', getU16Encoder()],
+  ...ONE_SIGNATURE_HEADER_FIELDS,
   ['signature', fixEncoderSize(getBytesEncoder(), 64)],
   ['publicKey', fixEncoderSize(getBytesEncoder(), 33)],
   ['publicKeyPadding', getU8Encoder()],
@@ -98,15 +89,12 @@ export function secp256r1VerifyInstruction(publicKey: Uint8Array, signature: Uin
   if (publicKey.length !== 33) throw new Error('compressed P-256 key expected');
   if (signature.length !== 64) throw new Error('raw 64-byte signature expected');
   const data = verifyDataEncoder.encode({
-    numSignatures: 1,
-    padding: 0,
-    signatureOffset: SIG_OFFSET,
-    signatureInstructionIndex: THIS_INSTRUCTION,
-    publicKeyOffset: PUBKEY_OFFSET,
-    publicKeyInstructionIndex: THIS_INSTRUCTION,
-    messageDataOffset: MESSAGE_OFFSET,
-    messageDataSize: message.length,
-    messageInstructionIndex: THIS_INSTRUCTION,
+    ...oneSignatureHeader({
+      signatureOffset: SIG_OFFSET,
+      publicKeyOffset: PUBKEY_OFFSET,
+      messageDataOffset: MESSAGE_OFFSET,
+      messageDataSize: message.length,
+    }),
     signature,
     publicKey,
     publicKeyPadding: 0,
