@@ -96,6 +96,19 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
   const fees = async () => (await resolveFeeAccounts(rpc, program, relayer, options.random)).accounts;
   const passkeyAuth = (auth: LazorkitVaultAuth) => ({ kind: 'secp256r1' as const, ...auth.passkey });
 
+  /** Removes an authority of the wallet under the passkey; the relayer pays and takes the rent back. */
+  const removeAuthority = async (wallet: Address, auth: LazorkitVaultAuth, target: Address) => {
+    const { instructions } = await removeAuthorityInstructions({
+      programId: program,
+      payer: relayer,
+      wallet,
+      auth: passkeyAuth(auth),
+      target,
+      refundDestination: relayer,
+    });
+    return instructions;
+  };
+
   const vaultOf = async (wallet: Address) => (await findVaultPda(program, wallet))[0];
 
   /** the session at (wallet, key) when it is that key's session of that wallet */
@@ -298,15 +311,7 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
 
     async removeOrderKey(ref, auth, key) {
       const lk = lazorkitAuth(auth);
-      const { instructions } = await removeAuthorityInstructions({
-        programId: program,
-        payer: relayer,
-        wallet: ref.anchor,
-        auth: passkeyAuth(lk),
-        target: await orderKeyAuthority(program, ref.anchor, key),
-        refundDestination: relayer,
-      });
-      return instructions;
+      return removeAuthority(ref.anchor, lk, await orderKeyAuthority(program, ref.anchor, key));
     },
 
     async orderKeyStatus(wallet, key, spec) {
@@ -386,16 +391,7 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
     },
 
     async removeDevice(ref, auth, target) {
-      const lk = lazorkitAuth(auth);
-      const { instructions } = await removeAuthorityInstructions({
-        programId: program,
-        payer: relayer,
-        wallet: ref.anchor,
-        auth: passkeyAuth(lk),
-        target,
-        refundDestination: relayer,
-      });
-      return instructions;
+      return removeAuthority(ref.anchor, lazorkitAuth(auth), target);
     },
 
     userHandle(ref) {
