@@ -21,9 +21,9 @@ import { AccountState, getTokenEncoder, getTransferCheckedInstruction } from '@s
 
 import { createFakeRpc, type FakeAccount } from '../test-support/fake-rpc';
 import { fund } from '../test-support/litesvm';
-import { TOKEN_PROGRAM, WSOL } from '../transactions/token-programs';
+import { TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import { burnerKey } from './burner-keys';
-import { createMint, generateKeyPairSigner, newTestChain, tokenAccount } from './test-chain';
+import { createMint, generateKeyPairSigner, newTestChain, tokenAccount } from './test-chain.fixtures';
 import { PREVIEW_WARNING_TEXT, previewBurnerTransaction, REFUSAL_TEXT, type SitePreview } from './burner-preview';
 
 const SYSTEM = '11111111111111111111111111111111' as Address;

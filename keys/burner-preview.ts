@@ -11,20 +11,20 @@ import {
   type TransactionMessageBytesBase64,
 } from '@solana/kit';
 
-import { parseComputeBudget } from '../transactions/compute-budget';
-import { decompileCompiledMessage, type CompiledMessage, type DecompiledMessage } from '../transactions/decompile';
-import { explainTransaction } from '../transactions/explain';
-import type { ExplainStep } from '../transactions/explain-step';
-import type { IdlProvider } from '../transactions/idl/idl-nodes';
-import { parseSimulatedInnerInstructions, type SimulatedInnerInstructions } from '../transactions/inner-instructions';
-import { readMintInfo } from '../transactions/mint-info';
-import { toUi } from '../transactions/amounts';
-import { summarizePrograms, unknownPrograms, type ProgramSummary } from '../transactions/program-registry';
-import { hasDurableNonceInstruction, risksToDappWarnings, SYSTEM_PROGRAM_ID, type DappWarning } from '../transactions/risks';
-import { humanizeSimulationError } from '../transactions/simulation-error';
-import { detectTokenAccountStateRisks } from '../transactions/token-account-risks';
-import { decodeTokenAccountFull } from '../transactions/token-accounts';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/token-programs';
+import { parseComputeBudget } from '../transactions/lifting/compute-budget';
+import { decompileCompiledMessage, type CompiledMessage, type DecompiledMessage } from '../transactions/lifting/decompile';
+import { explainTransaction } from '../transactions/explain/explain';
+import type { ExplainStep } from '../transactions/explain/explain-step';
+import type { IdlProvider } from '../transactions/explain/idl/idl-nodes';
+import { parseSimulatedInnerInstructions, type SimulatedInnerInstructions } from '../transactions/lifting/inner-instructions';
+import { readMintInfo } from '../transactions/tokens/mint-info';
+import { toUi } from '../transactions/tokens/amounts';
+import { summarizePrograms, unknownPrograms, type ProgramSummary } from '../transactions/explain/program-registry';
+import { hasDurableNonceInstruction, risksToDappWarnings, SYSTEM_PROGRAM_ID, type DappWarning } from '../transactions/risks/risks';
+import { humanizeSimulationError } from '../transactions/explain/simulation-error';
+import { detectTokenAccountStateRisks } from '../transactions/risks/token-account-risks';
+import { decodeTokenAccountFull } from '../transactions/tokens/token-accounts';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import type { TokenInfoEntry } from '../wallet-programs/services';
 import { BURNER_BASE_FEE_LAMPORTS } from './burner-keys';
 import { jsonText } from './json-text';

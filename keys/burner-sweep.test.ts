@@ -2,7 +2,7 @@ import { address, getBase16Decoder, type Address } from '@solana/kit';
 import { getCloseAccountInstruction } from '@solana-program/token';
 
 import { fund, sendInstructions } from '../test-support/litesvm';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/token-programs';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import { burnerKey } from './burner-keys';
 import { burnerHoldings, planMoveToken, planSweep, sweepBurnerWithRoot, type BurnerHoldings, type BurnerToken } from './burner-sweep';
 import { burnerTransaction, sendBurnerTransaction } from './burner-transaction';
@@ -15,7 +15,7 @@ import {
   tokenAccount,
   withheldFeeAccount,
   generateKeyPairSigner,
-} from './test-chain';
+} from './test-chain.fixtures';
 
 const hex = (bytes: Uint8Array) => getBase16Decoder().decode(bytes);
 const root = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);

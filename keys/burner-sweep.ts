@@ -9,8 +9,8 @@ import {
   type SendTransactionApi,
 } from '@solana/kit';
 
-import { decodeTokenAccount } from '../transactions/token-accounts';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/token-programs';
+import { decodeTokenAccount } from '../transactions/tokens/token-accounts';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import { BURNER_BASE_FEE_LAMPORTS, BURNER_TOKEN_GAS_LAMPORTS, burnerKey } from './burner-keys';
 import { burnerTransaction, sendBurnerTransaction, type Clock } from './burner-transaction';
 import { decodeTokenAccountSafety } from './token-account-safety';

@@ -6,7 +6,7 @@ import { fund } from '../test-support/litesvm';
 import { burnerB64, burnerKey } from './burner-keys';
 import { burnerTransaction, sendBurnerTransaction, type Clock } from './burner-transaction';
 import { systemTransferIx } from './token-instructions';
-import { generateKeyPairSigner, newTestChain } from './test-chain';
+import { generateKeyPairSigner, newTestChain } from './test-chain.fixtures';
 
 const key = burnerKey(new Uint8Array(32).fill(7), 'https://dapp.example');
 const BLOCKHASH = 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N';

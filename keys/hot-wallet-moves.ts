@@ -1,7 +1,7 @@
 import type { Address } from '@solana/kit';
 
-import { FALLBACK_TOKEN_RENT, rentFor, type TokenRent } from '../transactions/token-rent';
-import { LEGACY_TOKEN_ACCOUNT_SIZE, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/token-programs';
+import { FALLBACK_TOKEN_RENT, rentFor, type TokenRent } from '../transactions/tokens/token-rent';
+import { LEGACY_TOKEN_ACCOUNT_SIZE, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/tokens/token-programs';
 import {
   associatedTokenAddress,
   closeAccountIx,

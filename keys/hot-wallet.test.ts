@@ -3,7 +3,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { getAddressDecoder, type Address } from '@solana/kit';
 
 import { fund, sendInstructions } from '../test-support/litesvm';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/token-programs';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import { burnerAddress, burnerSignBytes } from './burner-keys';
 import { burnerTransaction, sendBurnerTransaction } from './burner-transaction';
 import {
@@ -22,7 +22,7 @@ import {
 } from './hot-wallet';
 import { signSiteTransaction } from './site-transaction';
 import { associatedTokenAddress } from './token-instructions';
-import { createMint, generateKeyPairSigner, newTestChain, tokenAccount, withheldFeeAccount, signerOf } from './test-chain';
+import { createMint, generateKeyPairSigner, newTestChain, tokenAccount, withheldFeeAccount, signerOf } from './test-chain.fixtures';
 
 const root = Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + 3) & 0xff);
 const addr = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));

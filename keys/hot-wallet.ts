@@ -3,7 +3,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Address } from '@solana/kit';
 
-import { WSOL } from '../transactions/token-programs';
+import { WSOL } from '../transactions/tokens/token-programs';
 import { BURNER_HOLD_MS, burnerSignBytes, ed25519Key } from './burner-keys';
 import { burnerHoldings, type BurnerHoldings, type BurnerToken, type HoldingsRpc, type SendingRpc } from './burner-sweep';
 import { burnerTransaction, sendBurnerTransaction, type Clock } from './burner-transaction';

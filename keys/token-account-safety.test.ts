@@ -1,9 +1,9 @@
 import { address, getAddressDecoder, getU16Encoder, getU64Encoder, none, some, type Address } from '@solana/kit';
 import { AccountState, getTokenEncoder } from '@solana-program/token';
 
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/token-programs';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/tokens/token-programs';
 import { decodeTokenAccountSafety } from './token-account-safety';
-import { generateKeyPairSigner, newTestChain, reassignedCloseAccount, signerOf, withheldFeeAccount } from './test-chain';
+import { generateKeyPairSigner, newTestChain, reassignedCloseAccount, signerOf, withheldFeeAccount } from './test-chain.fixtures';
 
 const MINT = address('Mint111111111111111111111111111111111111111');
 const OWNER = getAddressDecoder().decode(new Uint8Array(32).fill(5));

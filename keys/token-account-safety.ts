@@ -1,7 +1,7 @@
 import { getStructDecoder, getU16Decoder, getU64Decoder, type Address, type ReadonlyUint8Array } from '@solana/kit';
 
-import { decodeTokenAccountFull } from '../transactions/token-accounts';
-import { TOKEN_2022_PROGRAM } from '../transactions/token-programs';
+import { decodeTokenAccountFull } from '../transactions/tokens/token-accounts';
+import { TOKEN_2022_PROGRAM } from '../transactions/tokens/token-programs';
 
 /** What decides whether a token account may be closed by its owner. */
 export type TokenAccountSafety = {

@@ -7,7 +7,7 @@ import {
   getTransferCheckedInstruction,
 } from '@solana-program/token';
 
-import { TOKEN_PROGRAM } from '../transactions/token-programs';
+import { TOKEN_PROGRAM } from '../transactions/tokens/token-programs';
 
 /** A plain instruction record: program, ordered accounts with roles, data. */
 export type InstructionRecord = Instruction & { accounts: readonly AccountMeta[]; data: Uint8Array };

@@ -1,7 +1,7 @@
 import { AccountRole, address, generateKeyPairSigner, getBase64Decoder, type Address } from '@solana/kit';
 import { findAssociatedTokenPda } from '@solana-program/token';
 
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/token-programs';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import type { SwapRoute } from '../wallet-programs/services';
 import { ZUV_ORDERS_PROGRAM, ZUV_RETRIEVE_PROGRAM, ZUV_SWEEP_PROGRAM } from '../wallet-programs/settings';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';

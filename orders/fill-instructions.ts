@@ -12,8 +12,8 @@ import {
 } from '@solana/kit';
 import { ASSOCIATED_TOKEN_PROGRAM_ADDRESS, findAssociatedTokenPda } from '@solana-program/token';
 
-import { WSOL } from '../transactions/token-programs';
-import { wireToIx } from '../transactions/wire-instruction';
+import { WSOL } from '../transactions/tokens/token-programs';
+import { wireToIx } from '../transactions/lifting/wire-instruction';
 import type { SwapRoute } from '../wallet-programs/services';
 import { ZUV_ORDERS_PROGRAM } from '../wallet-programs/settings';
 import { retrieveSolInstruction, sweepSolInstruction, type PoolAccounts } from '../wallet-programs/stake-pool';

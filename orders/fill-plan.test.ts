@@ -1,6 +1,6 @@
 import { address } from '@solana/kit';
 
-import { WSOL } from '../transactions/token-programs';
+import { WSOL } from '../transactions/tokens/token-programs';
 import { planFill, termsMatchSpec, type FillBalances } from './fill-plan';
 import type { OrderSpec } from './order-spec';
 import { buildTerms, encodeTerms, termsB64, type OrderTerms, type TermsInput } from './order-terms';

@@ -1,6 +1,6 @@
 import type { Address } from '@solana/kit';
 
-import { WSOL } from '../transactions/token-programs';
+import { WSOL } from '../transactions/tokens/token-programs';
 import { formatNumber } from './number-format';
 import { dollarsRaw, isBuy, ORDER_RENT_BUDGET_LAMPORTS, type OrderSpec } from './order-spec';
 import { TERMS_KIND, termsOf, type OrderTerms } from './order-terms';

@@ -1,4 +1,4 @@
-import { expandExponent } from '../transactions/amounts';
+import { expandExponent } from '../transactions/tokens/amounts';
 
 export type NumberFormatOptions = {
   minFraction: number;

@@ -1,7 +1,7 @@
 import { createHash, hkdfSync } from 'node:crypto';
 import { address, getBase58Decoder } from '@solana/kit';
 
-import { WSOL } from '../transactions/token-programs';
+import { WSOL } from '../transactions/tokens/token-programs';
 import { TERMS_COMMIT_LABEL } from '../wallet-programs/settings';
 import type { OrderContext } from '../wallet-programs/services';
 import { canonicalJson } from './canonical-json';

@@ -1,6 +1,6 @@
 import type { Address } from '@solana/kit';
 
-import { TOKEN_PROGRAM, WSOL } from '../transactions/token-programs';
+import { TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import type { SwapRoute } from '../wallet-programs/services';
 
 export type RouteExpectation = {

@@ -1,6 +1,6 @@
 import { address, getAddressEncoder } from '@solana/kit';
 
-import { WSOL } from '../transactions/token-programs';
+import { WSOL } from '../transactions/tokens/token-programs';
 import {
   buildTerms,
   decodeTerms,

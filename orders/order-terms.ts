@@ -15,7 +15,7 @@ import {
   type Address,
 } from '@solana/kit';
 
-import type { MintInfo } from '../transactions/mint-info';
+import type { MintInfo } from '../transactions/tokens/mint-info';
 import type { OrderKind, OrderSpec } from './order-spec';
 
 export const TERMS_LEN = 202;

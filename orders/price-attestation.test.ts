@@ -2,7 +2,7 @@ import { generateKeyPairSigner, getAddressDecoder, getAddressEncoder, getI64Enco
 import { ed25519 } from '@noble/curves/ed25519.js';
 
 import { createTestSvm, fund, sendInstructions } from '../test-support/litesvm';
-import { WSOL } from '../transactions/token-programs';
+import { WSOL } from '../transactions/tokens/token-programs';
 import { attestationInstruction, ED25519_PROGRAM, orderIdHex, readAttestation } from './price-attestation';
 
 const NONCE = Uint8Array.from({ length: 16 }, (_, i) => 0xf0 + i);

@@ -1,7 +1,7 @@
 import { getAddressDecoder } from '@solana/kit';
 
 import { decodeStakePool } from '../wallet-programs/stake-pool';
-import { stakePoolAccount } from '../wallet-programs/stake-pool-fixture';
+import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
 import { payoutTolerance, plan, planUnlock, type PlanInput, type PlanResult } from './plan';
 import type { UnlockState, UnlockWallet } from './unlock-state';
 

@@ -6,9 +6,9 @@ import {
 } from '@solana/kit';
 
 import { STAKE_POOL_PROGRAM } from '../wallet-programs/stake-pool';
-import { stakePoolAccount } from '../wallet-programs/stake-pool-fixture';
+import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
 import { decodePoolTail, decodeValidatorList, findValidatorStakeAccount, withdrawStakeIx } from './pool-accounts';
-import { validatorListAccount } from './unlock-fixtures';
+import { validatorListAccount } from './unlock.fixtures';
 
 const key = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');

@@ -1,4 +1,4 @@
-import { simulateTrade } from '../transactions/trade-simulation';
+import { simulateTrade } from '../transactions/trades/trade-simulation';
 import { poolTokensToLamports } from '../wallet-programs/stake-pool';
 import { buildUnlock } from './build-unlock';
 import type { UnlockPlan } from './plan';

@@ -20,7 +20,7 @@ import {
   type SanctumFee,
   type SanctumState,
 } from './sanctum';
-import { sanctumFeeAccount, sanctumPoolAccount, sanctumProtocolFeeAccount } from './unlock-fixtures';
+import { sanctumFeeAccount, sanctumPoolAccount, sanctumProtocolFeeAccount } from './unlock.fixtures';
 
 const key = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');

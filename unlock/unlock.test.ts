@@ -18,7 +18,7 @@ import {
   ZUV_RETRIEVE_PROGRAM,
   type PoolAccounts,
 } from '../wallet-programs/stake-pool';
-import { stakePoolAccount, type StakePoolFixture } from '../wallet-programs/stake-pool-fixture';
+import { stakePoolAccount, type StakePoolFixture } from '../wallet-programs/stake-pool.fixtures';
 import { buildUnlock } from './build-unlock';
 import { plan, type UnlockPlan } from './plan';
 import { findValidatorStakeAccount, withdrawStakeIx } from './pool-accounts';
@@ -31,7 +31,7 @@ import {
   sanctumPoolAccount,
   sanctumProtocolFeeAccount,
   validatorListAccount,
-} from './unlock-fixtures';
+} from './unlock.fixtures';
 import { readUnlockState, toAddress, type UnlockDeps, type UnlockState, type UnlockWallet } from './unlock-state';
 
 const SOL = 1_000_000_000n;

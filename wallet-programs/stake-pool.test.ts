@@ -1,6 +1,6 @@
 import { AccountRole, address, getAddressEncoder, getProgramDerivedAddress } from '@solana/kit';
 
-import { FIXTURE_KEYS, key, stakePoolAccount } from './stake-pool-fixture';
+import { FIXTURE_KEYS, key, stakePoolAccount } from './stake-pool.fixtures';
 import {
   decodeStakePool,
   findSolWithdrawGate,

@@ -1,5 +1,5 @@
 import { createFakeRpc } from '../test-support/fake-rpc';
-import { testAddress } from './lazorkit/test-addresses';
+import { testAddress } from './lazorkit/test-addresses.fixtures';
 import { hasDevices, hasFloat, hasOrders } from './vault-adapter';
 import { loadVault } from './vault-kinds';
 

@@ -19,11 +19,11 @@ import {
   SYSTEM_PROGRAM_ADDRESS,
   SYSVAR_INSTRUCTIONS,
 } from '../lazorkit';
-import { testAddress } from '../lazorkit/test-addresses';
+import { testAddress } from '../lazorkit/test-addresses.fixtures';
 import { fromB64, toB64 } from '../passkey';
 import { findLstAta } from '../stake-pool';
 import type { VaultAuth, VaultRef } from '../vault-adapter';
-import { authorityAccountBytes, walletAccountBytes } from './account-fixtures';
+import { authorityAccountBytes, walletAccountBytes } from './accounts.fixtures';
 import { createLazorkitAdapter, lazorkitVault, passkeyAuthorityFor, vaultAddressesForSeed, walletSeedForCredential } from './index';
 
 const RELAYER = testAddress(1);

@@ -11,10 +11,10 @@ import {
   SYSVAR_CLOCK_ADDRESS,
   type SessionAction,
 } from '../lazorkit';
-import { testAddress } from '../lazorkit/test-addresses';
+import { testAddress } from '../lazorkit/test-addresses.fixtures';
 import { toB64 } from '../passkey';
 import type { OrderKeySpec, VaultAuth, VaultRef } from '../vault-adapter';
-import { authorityAccountBytes, clockAccountBytes, sessionAccountBytes, walletAccountBytes } from './account-fixtures';
+import { authorityAccountBytes, clockAccountBytes, sessionAccountBytes, walletAccountBytes } from './accounts.fixtures';
 import {
   AUTHORITY_DISC_B58,
   createLazorkitAdapter,

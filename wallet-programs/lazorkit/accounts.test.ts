@@ -2,7 +2,7 @@ import { getAddressEncoder, type Address } from '@solana/kit';
 import { concat, fromHex, hex, u16le, u32le, u64le } from './bytes';
 import { decodeAuthority, decodeClock, decodeProtocolConfig, decodeSession, decodeWallet } from './accounts';
 import { encodeActions, type SessionAction } from './actions';
-import { testAddress } from './test-addresses';
+import { testAddress } from './test-addresses.fixtures';
 
 const raw = (a: Address) => getAddressEncoder().encode(a) as Uint8Array;
 const WALLET = testAddress(2);

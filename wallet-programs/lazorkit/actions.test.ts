@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { getAddressDecoder, getAddressEncoder } from '@solana/kit';
 import { fromHex, hex, u64le } from './bytes';
 import { decodeActions, encodeActions, type SessionAction } from './actions';
-import { testAddress } from './test-addresses';
+import { testAddress } from './test-addresses.fixtures';
 
 const MINT = testAddress(40);
 const PROG = testAddress(41);

@@ -11,7 +11,7 @@ import {
   findVaultPda,
   findWalletPda,
 } from './pda';
-import { testAddress } from './test-addresses';
+import { testAddress } from './test-addresses.fixtures';
 
 describe('byte helpers', () => {
   test.each([

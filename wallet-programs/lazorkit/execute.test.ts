@@ -6,7 +6,7 @@ import { decodeCompact } from './compact';
 import { LAZORKIT_V2_DEVNET as PROGRAM, SECP256R1_PROGRAM, SYSTEM_PROGRAM_ADDRESS, SYSVAR_INSTRUCTIONS } from './constants';
 import { accountFlags, accountsHash, compileInner, executeInstructions, runtimeRoles, type ExecuteAuth } from './execute';
 import { authPayloadPrefix, secp256r1Challenge } from './secp256r1';
-import { testAddress } from './test-addresses';
+import { testAddress } from './test-addresses.fixtures';
 
 const { READONLY: R, WRITABLE: W, READONLY_SIGNER: RS, WRITABLE_SIGNER: WS } = AccountRole;
 const PAYER = testAddress(1);

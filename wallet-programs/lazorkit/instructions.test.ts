@@ -20,7 +20,7 @@ import {
 } from './instructions';
 import { findAuthorityPda, findFeeRecordPda, findProtocolConfigPda, findSessionPda, findTreasuryShardPda, findVaultPda, findWalletPda } from './pda';
 import { secp256r1Challenge, authPayloadPrefix } from './secp256r1';
-import { testAddress } from './test-addresses';
+import { testAddress } from './test-addresses.fixtures';
 
 const { READONLY: R, WRITABLE: W, READONLY_SIGNER: RS, WRITABLE_SIGNER: WS } = AccountRole;
 const raw = (a: Address) => getAddressEncoder().encode(a) as Uint8Array;

@@ -8,7 +8,7 @@ import { normalizeSignature } from '../passkey';
 import { fromHex, hex } from './bytes';
 import { LAZORKIT_V2_DEVNET, SECP256R1_PROGRAM } from './constants';
 import { executeInstructions } from './execute';
-import { testAddress } from './test-addresses';
+import { testAddress } from './test-addresses.fixtures';
 import {
   authPayloadPrefix,
   authorizeSecp256r1,

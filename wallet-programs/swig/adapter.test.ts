@@ -24,7 +24,7 @@ import { swigAddresses, swigIdForCredential, swigWalletAddress } from './address
 import { createSwigAdapter } from './adapter';
 import { INSTRUCTIONS_SYSVAR, SWIG_PROGRAM, SYSTEM_PROGRAM, TOKEN_PROGRAM } from './constants';
 import { keeperActions } from './keeper-actions';
-import { swigAccountBytes, type FixtureRole } from './swig-account-fixture';
+import { swigAccountBytes, type FixtureRole } from './swig-account.fixtures';
 import { swigVault } from './index';
 
 const fixed = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));

@@ -7,7 +7,7 @@ import { SWIG_PROGRAM } from './constants';
 import { keeperActions } from './keeper-actions';
 import { removeAuthorityR1, type RemoveAuthorityR1Input } from './remove-authority';
 import { swigSigningFn } from './signing';
-import { swigAccountBytes } from './swig-account-fixture';
+import { swigAccountBytes } from './swig-account.fixtures';
 
 const fixed = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));
 const RELAYER = fixed(1);

@@ -1,0 +1,110 @@
+import { type DefinedTypes, type IdlNode, isNode, listOf } from './idl-nodes';
+import { MAX_TYPE_DEPTH } from './limits';
+import { defaultNumberType, encodeInteger } from './number-formats';
+import { decodeBase58 } from '../../lifting/base58';
+import { base64ToBytes, hexToBytes, utf8Bytes } from './text-codecs';
+
+// No account or instruction on the chain holds more than 10 MiB, so a longer
+// constant can never stand in the data; refusing it keeps a hostile size from
+// allocating gigabytes (or throwing the runtime's own range error).
+const MAX_CONSTANT_BYTES = 10 * 1024 * 1024;
+
+/**
+ * The bytes of a constant (a type node and a value node), or nothing when the
+ * pair cannot be encoded. Raises on malformed hex or base58 text.
+ */
+export function encodeConstantNode(
+  typeNode: unknown,
+  valueNode: unknown,
+  definedTypes: DefinedTypes,
+  depth = 0,
+): Uint8Array | undefined {
+  if (!isNode(typeNode) || !isNode(valueNode) || depth > MAX_TYPE_DEPTH) return undefined;
+  const type = typeNode;
+  const value = valueNode;
+
+  if (type.kind === 'definedTypeLinkNode') {
+    const name = type.name;
+    if (typeof name !== 'string' || !definedTypes.has(name)) return undefined;
+    return encodeConstantNode(definedTypes.get(name), value, definedTypes, depth + 1);
+  }
+  if (type.kind === 'fixedSizeTypeNode') {
+    const size = type.size;
+    const inner = encodeConstantNode(type.type, value, definedTypes, depth + 1);
+    if (inner === undefined || typeof size !== 'number' || !Number.isInteger(size) || size < 0) return undefined;
+    if (size > MAX_CONSTANT_BYTES) return undefined;
+    const out = new Uint8Array(size);
+    out.set(inner.subarray(0, size));
+    return out;
+  }
+  if (type.kind === 'sizePrefixTypeNode') {
+    const payload = encodeConstantNode(type.type, value, definedTypes, depth + 1);
+    if (payload === undefined) return undefined;
+    const prefix = encodeInteger(type.prefix ?? defaultNumberType('u32'), BigInt(payload.length));
+    if (prefix === undefined) return undefined;
+    const out = new Uint8Array(prefix.length + payload.length);
+    out.set(prefix);
+    out.set(payload, prefix.length);
+    return out;
+  }
+
+  switch (value.kind) {
+    case 'bytesValueNode':
+      return encodeBytesValue(value);
+    case 'stringValueNode':
+      return utf8Bytes(typeof value.string === 'string' ? value.string : '');
+    case 'booleanValueNode':
+      return encodeInteger(type.size ?? defaultNumberType('u8'), value.boolean ? 1n : 0n);
+    case 'publicKeyValueNode':
+      return typeof value.publicKey === 'string' ? decodeBase58(value.publicKey) : undefined;
+    case 'numberValueNode': {
+      if (type.kind !== 'numberTypeNode') return undefined;
+      const integer = truncatedInteger(value.number);
+      return integer === undefined ? undefined : encodeInteger(type, integer);
+    }
+    case 'enumValueNode': {
+      if (type.kind !== 'enumTypeNode' || typeof value.variant !== 'string') return undefined;
+      const discriminator = enumDiscriminator(type, value.variant);
+      return discriminator === undefined ? undefined : encodeInteger(type.size ?? defaultNumberType('u8'), discriminator);
+    }
+    default:
+      return undefined;
+  }
+}
+
+function encodeBytesValue(value: IdlNode): Uint8Array | undefined {
+  const data = value.data;
+  if (typeof data !== 'string') return undefined;
+  switch (value.encoding ?? 'base16') {
+    case 'base16':
+      return hexToBytes(data);
+    case 'base58':
+      return decodeBase58(data);
+    case 'base64':
+      return base64ToBytes(data);
+    case 'utf8':
+      return utf8Bytes(data);
+    default:
+      return undefined;
+  }
+}
+
+/** A number cut to its integer part, or nothing when it is not a finite number. */
+export function truncatedInteger(value: unknown): bigint | undefined {
+  if (typeof value === 'bigint') return value;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  return BigInt(Math.trunc(value));
+}
+
+/** The discriminator of the variant named (exactly, else ignoring case), or its position. */
+function enumDiscriminator(enumType: IdlNode, variantName: string): bigint | undefined {
+  const variants = listOf(enumType.variants);
+  let index = variants.findIndex((v) => isNode(v) && v.name === variantName);
+  if (index < 0) {
+    const lower = variantName.toLowerCase();
+    index = variants.findIndex((v) => isNode(v) && typeof v.name === 'string' && v.name.toLowerCase() === lower);
+  }
+  if (index < 0) return undefined;
+  const variant = variants[index] as IdlNode;
+  return truncatedInteger(variant.discriminator) ?? BigInt(index);
+}
