@@ -1,8 +1,19 @@
 // jest-expo's own allow-list plus the ESM-only crypto packages.
 const allow = [
-  '.pnpm', 'react-native', '@react-native', '@react-native-community', 'expo', '@expo', '@expo-google-fonts',
-  'react-navigation', '@react-navigation', '@sentry/react-native', 'native-base', 'standard-navigation',
-  '@noble', '@scure',
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  '@sentry/react-native',
+  'native-base',
+  'standard-navigation',
+  '@noble',
+  '@scure',
 ];
 const transformIgnorePatterns = [
   `/node_modules/(?!(${allow.join('|')}))`,

@@ -35,7 +35,11 @@ test('exact withdrawals follow the liquidity and never change balances', async (
   expect(vault.meta.utilizationPct).toBe(91);
 
   vault.setLiquidUsdcRaw(0n);
-  expect(await vault.withdrawExactIx(owner, 50_000_000n)).toEqual({ instructions: [], sharesBurned: 0n, shortfallRaw: 50_000_000n });
+  expect(await vault.withdrawExactIx(owner, 50_000_000n)).toEqual({
+    instructions: [],
+    sharesBurned: 0n,
+    shortfallRaw: 50_000_000n,
+  });
   expect(await vault.withdrawAllIx(owner)).toEqual({ instructions: [], expectedUsdcRaw: 0n });
 });
 
@@ -58,7 +62,9 @@ test('fee sentences of the two demo vaults', () => {
   expect(sentence(createDemoHigherYieldAdapter().meta)).toBe(
     "Includes zuv's 5% share of yield plus 5% protocol share of yield (0% on your deposit) · Managed by Third-Party Demo Protocol",
   );
-  expect([createDemoConservativeAdapter().meta.netApy, createDemoHigherYieldAdapter().meta.netApy]).toEqual([0.0576, 0.1062]);
+  expect([createDemoConservativeAdapter().meta.netApy, createDemoHigherYieldAdapter().meta.netApy]).toEqual([
+    0.0576, 0.1062,
+  ]);
 });
 
 test('the 54-byte deposit memo runs on the real Memo program', async () => {

@@ -63,7 +63,10 @@ export class DemoDollarYieldAdapter implements DollarYieldAdapter {
     this.exchangeRate = options.exchangeRate ?? 1.04;
     this.liquidUsdcRaw = options.liquidUsdcRaw ?? 2_500_000_000_000n;
     for (const [owner, shares] of Object.entries(options.initialSharesByOwner ?? {})) this.balances.set(owner, shares);
-    const fees: DollarVaultFees = { ...options.fees, ...(options.fees.referral ? { referral: { ...options.fees.referral } } : {}) };
+    const fees: DollarVaultFees = {
+      ...options.fees,
+      ...(options.fees.referral ? { referral: { ...options.fees.referral } } : {}),
+    };
     this.meta = {
       id: options.id,
       name: options.name,
@@ -137,7 +140,11 @@ export class DemoDollarYieldAdapter implements DollarYieldAdapter {
     return amountRaw <= 0n ? [] : [this.buildDemoIx(owner, 'deposit', amountRaw)];
   }
 
-  async withdrawExactIx(owner: Address, amountRaw: bigint, options: DollarWithdrawOptions = {}): Promise<DollarWithdrawExact> {
+  async withdrawExactIx(
+    owner: Address,
+    amountRaw: bigint,
+    options: DollarWithdrawOptions = {},
+  ): Promise<DollarWithdrawExact> {
     if (amountRaw <= 0n) return { instructions: [], sharesBurned: 0n, shortfallRaw: 0n };
     const position = options.position ?? (await this.readPosition(undefined, owner));
     const take = planExactTake(amountRaw, position);

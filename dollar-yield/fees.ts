@@ -116,12 +116,23 @@ function usableRate(rate: number): boolean {
   return Number.isFinite(rate) && rate > 0;
 }
 
-export function sharesToUsdcRaw(shares: bigint, rate: number, shareDecimals: number, usdcDecimals = USDC_DECIMALS): bigint {
+export function sharesToUsdcRaw(
+  shares: bigint,
+  rate: number,
+  shareDecimals: number,
+  usdcDecimals = USDC_DECIMALS,
+): bigint {
   if (shares <= 0n || !usableRate(rate)) return 0n;
   return (shares * rateUnits(rate) * pow10(usdcDecimals)) / (RATE_SCALE * pow10(shareDecimals));
 }
 
-function usdcToShares(amount: bigint, rate: number, shareDecimals: number, usdcDecimals: number, ceil: boolean): bigint {
+function usdcToShares(
+  amount: bigint,
+  rate: number,
+  shareDecimals: number,
+  usdcDecimals: number,
+  ceil: boolean,
+): bigint {
   if (amount <= 0n || !usableRate(rate)) return 0n;
   const num = amount * RATE_SCALE * pow10(shareDecimals);
   const den = rateUnits(rate) * pow10(usdcDecimals);
@@ -129,11 +140,21 @@ function usdcToShares(amount: bigint, rate: number, shareDecimals: number, usdcD
   return ceil && q * den < num ? q + 1n : q;
 }
 
-export function usdcToSharesCeil(amount: bigint, rate: number, shareDecimals: number, usdcDecimals = USDC_DECIMALS): bigint {
+export function usdcToSharesCeil(
+  amount: bigint,
+  rate: number,
+  shareDecimals: number,
+  usdcDecimals = USDC_DECIMALS,
+): bigint {
   return usdcToShares(amount, rate, shareDecimals, usdcDecimals, true);
 }
 
-export function usdcToSharesFloor(amount: bigint, rate: number, shareDecimals: number, usdcDecimals = USDC_DECIMALS): bigint {
+export function usdcToSharesFloor(
+  amount: bigint,
+  rate: number,
+  shareDecimals: number,
+  usdcDecimals = USDC_DECIMALS,
+): bigint {
   return usdcToShares(amount, rate, shareDecimals, usdcDecimals, false);
 }
 

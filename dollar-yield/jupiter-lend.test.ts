@@ -1,5 +1,12 @@
 import type { ReadonlyUint8Array } from '@solana/kit';
-import { AccountRole, address, getAddressDecoder, getAddressEncoder, getProgramDerivedAddress, type Address } from '@solana/kit';
+import {
+  AccountRole,
+  address,
+  getAddressDecoder,
+  getAddressEncoder,
+  getProgramDerivedAddress,
+  type Address,
+} from '@solana/kit';
 import { createFakeRpc } from '../test-support/fake-rpc';
 import { describeFeesPlainEnglish } from './fees';
 import { associatedTokenAddress, encodeU64Le } from './helpers';
@@ -81,7 +88,11 @@ describe('position', () => {
     const fake = createFakeRpc();
     if (opts.lending) {
       fake.setAccount(JUPITER_LEND_USDC_LENDING, {
-        data: encodeJupiterLendingAccount({ mint: usdc, fTokenMint: JUPITER_LEND_FUSDC_MINT, tokenExchangePrice: 1_050_000_000_000n }),
+        data: encodeJupiterLendingAccount({
+          mint: usdc,
+          fTokenMint: JUPITER_LEND_FUSDC_MINT,
+          tokenExchangePrice: 1_050_000_000_000n,
+        }),
       });
     }
     const pdas = await deriveJupiterLendPdas(JUPITER_LEND_USDC_LENDING);
@@ -103,7 +114,13 @@ describe('position', () => {
     ['both missing', {}, 1, 2_000_000n, 0n],
   ])('%s', async (_name, opts, rate, value, liquid) => {
     const p = await read(opts);
-    expect(p).toMatchObject({ exchangeRate: rate, usdcValueRaw: value, liquidUsdcRaw: liquid, netApy: 0.05508, utilizationPct: 72 });
+    expect(p).toMatchObject({
+      exchangeRate: rate,
+      usdcValueRaw: value,
+      liquidUsdcRaw: liquid,
+      netApy: 0.05508,
+      utilizationPct: 72,
+    });
   });
 });
 

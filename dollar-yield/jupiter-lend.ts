@@ -102,7 +102,10 @@ export function decodeJupiterLendingAccount(data: Uint8Array): JupiterLendingAcc
 export type JupiterLendingAccountInput = Pick<JupiterLendingAccount, 'mint' | 'fTokenMint' | 'tokenExchangePrice'> &
   Partial<JupiterLendingAccount>;
 
-export function encodeJupiterLendingAccount(account: JupiterLendingAccountInput, now: () => number = Date.now): Uint8Array {
+export function encodeJupiterLendingAccount(
+  account: JupiterLendingAccountInput,
+  now: () => number = Date.now,
+): Uint8Array {
   return Uint8Array.from(
     lendingCodec.encode({
       discriminator: JUP_LEND_ACCOUNT_DISCRIMINATOR,
@@ -140,15 +143,21 @@ export async function deriveJupiterLendPdas(
   tokenProgram: Address = TOKEN_PROGRAM_ID,
 ): Promise<JupiterLendPdas> {
   const mintSeed = addressBytes(mint);
-  const [lendingAdmin, liquidity, rateModel, rewardsRateModel, supplyTokenReservesLiquidity, lendingSupplyPositionOnLiquidity] =
-    await Promise.all([
-      derivePda(earnProgram, ['lending_admin']),
-      derivePda(liquidityProgram, ['liquidity']),
-      derivePda(liquidityProgram, ['rate_model', mintSeed]),
-      derivePda(earnProgram, ['rewards_rate_model', mintSeed]),
-      derivePda(liquidityProgram, ['reserve', mintSeed]),
-      derivePda(liquidityProgram, ['user_supply_position', mintSeed, addressBytes(lending)]),
-    ]);
+  const [
+    lendingAdmin,
+    liquidity,
+    rateModel,
+    rewardsRateModel,
+    supplyTokenReservesLiquidity,
+    lendingSupplyPositionOnLiquidity,
+  ] = await Promise.all([
+    derivePda(earnProgram, ['lending_admin']),
+    derivePda(liquidityProgram, ['liquidity']),
+    derivePda(liquidityProgram, ['rate_model', mintSeed]),
+    derivePda(earnProgram, ['rewards_rate_model', mintSeed]),
+    derivePda(liquidityProgram, ['reserve', mintSeed]),
+    derivePda(liquidityProgram, ['user_supply_position', mintSeed, addressBytes(lending)]),
+  ]);
   const vault = await associatedTokenAddress(liquidity, mint, tokenProgram);
   return {
     lendingAdmin,
@@ -246,7 +255,13 @@ export class JupiterLendDollarYieldAdapter implements DollarYieldAdapter {
 
   private pdas(): Promise<JupiterLendPdas> {
     const { meta } = this;
-    return deriveJupiterLendPdas(meta.vaultAddress, meta.usdcMint, meta.programId, this.liquidityProgramId, this.tokenProgram);
+    return deriveJupiterLendPdas(
+      meta.vaultAddress,
+      meta.usdcMint,
+      meta.programId,
+      this.liquidityProgramId,
+      this.tokenProgram,
+    );
   }
 
   async readPosition(rpc: DollarYieldRpc, owner: Address): Promise<DollarVaultPosition> {
@@ -262,7 +277,9 @@ export class JupiterLendDollarYieldAdapter implements DollarYieldAdapter {
     const mint = mintAccount ? decodeSplMint(mintAccount.data) : null;
     const shareDecimals = lending?.decimals ?? mint?.decimals ?? this.shareDecimals;
     const exchangeRate =
-      lending && lending.tokenExchangePrice > 0n ? Number(lending.tokenExchangePrice) / JUP_LEND_EXCHANGE_PRICE_SCALE : 1;
+      lending && lending.tokenExchangePrice > 0n
+        ? Number(lending.tokenExchangePrice) / JUP_LEND_EXCHANGE_PRICE_SCALE
+        : 1;
     const liquidUsdcRaw =
       poolAccount && poolAccount.data.length >= 72
         ? decodeSplTokenAccountAmount(poolAccount.data)
@@ -360,7 +377,11 @@ export class JupiterLendDollarYieldAdapter implements DollarYieldAdapter {
     return [create, exit];
   }
 
-  async withdrawExactIx(owner: Address, amountRaw: bigint, options: DollarWithdrawOptions = {}): Promise<DollarWithdrawExact> {
+  async withdrawExactIx(
+    owner: Address,
+    amountRaw: bigint,
+    options: DollarWithdrawOptions = {},
+  ): Promise<DollarWithdrawExact> {
     if (amountRaw <= 0n) return { instructions: [], sharesBurned: 0n, shortfallRaw: 0n };
     const payer = options.payer ?? owner;
     if (!options.position) {

@@ -1,5 +1,12 @@
 import type { ReadonlyUint8Array } from '@solana/kit';
-import { AccountRole, address, getAddressDecoder, getAddressEncoder, getProgramDerivedAddress, type Address } from '@solana/kit';
+import {
+  AccountRole,
+  address,
+  getAddressDecoder,
+  getAddressEncoder,
+  getProgramDerivedAddress,
+  type Address,
+} from '@solana/kit';
 import { createFakeRpc } from '../test-support/fake-rpc';
 import { TOKEN_PROGRAM_ID, USDC_MINT_MAINNET } from './constants';
 import { describeFeesPlainEnglish } from './fees';
@@ -56,7 +63,12 @@ describe('vault state', () => {
   });
 
   test('encode then decode gives every written field back; bump 255 and no pending fees', () => {
-    const bytes = encodeKaminoVaultState({ ...baseState, baseVaultAuthorityBump: 3n, pendingFeesRaw: 9n, performanceFeeBps: 1000 });
+    const bytes = encodeKaminoVaultState({
+      ...baseState,
+      baseVaultAuthorityBump: 3n,
+      pendingFeesRaw: 9n,
+      performanceFeeBps: 1000,
+    });
     expect(bytes.length).toBe(312);
     expect(hex(bytes.slice(0, 8))).toBe('e4c452a562d2eb98');
     expect(decodeKaminoVaultState(bytes)).toEqual({
@@ -124,7 +136,13 @@ describe('position', () => {
 
   test('a missing vault account falls back to rate 1 and the card figures', async () => {
     const p = await positionWith(undefined);
-    expect(p).toMatchObject({ exchangeRate: 1, usdcValueRaw: 2_000_000n, liquidUsdcRaw: 0n, utilizationPct: 79, netApy: 0.0576 });
+    expect(p).toMatchObject({
+      exchangeRate: 1,
+      usdcValueRaw: 2_000_000n,
+      liquidUsdcRaw: 0n,
+      utilizationPct: 79,
+      netApy: 0.0576,
+    });
   });
 
   test.each([
@@ -205,7 +223,12 @@ describe('instructions', () => {
     const p = await vaultPdas();
     const usdcAta = await associatedTokenAddress(owner, USDC_MINT_MAINNET);
     const sharesAta = await associatedTokenAddress(owner, KAMINO_STEAKHOUSE_USDC_SHARES_MINT);
-    const [W, R, WS, RS] = [AccountRole.WRITABLE, AccountRole.READONLY, AccountRole.WRITABLE_SIGNER, AccountRole.READONLY_SIGNER];
+    const [W, R, WS, RS] = [
+      AccountRole.WRITABLE,
+      AccountRole.READONLY,
+      AccountRole.WRITABLE_SIGNER,
+      AccountRole.READONLY_SIGNER,
+    ];
     const accounts = (ix: { accounts?: readonly { address: Address; role: AccountRole }[] }) =>
       ix.accounts!.map((m) => [m.address, m.role]);
 

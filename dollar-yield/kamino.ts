@@ -11,13 +11,7 @@ import {
   type Instruction,
 } from '@solana/kit';
 import { KAMINO_REFERRAL_PROGRAMME } from '../wallet-programs/settings';
-import {
-  SYSTEM_PROGRAM_ID,
-  SYSVAR_RENT_ID,
-  TOKEN_PROGRAM_ID,
-  USDC_DECIMALS,
-  USDC_MINT_MAINNET,
-} from './constants';
+import { SYSTEM_PROGRAM_ID, SYSVAR_RENT_ID, TOKEN_PROGRAM_ID, USDC_DECIMALS, USDC_MINT_MAINNET } from './constants';
 import { computeNetApy, sharesToUsdcRaw, usdcToSharesCeil } from './fees';
 import {
   addressBytes,
@@ -482,12 +476,20 @@ export class KaminoDollarYieldAdapter implements DollarYieldAdapter {
     return [create, withdraw];
   }
 
-  async withdrawExactIx(owner: Address, amountRaw: bigint, options: DollarWithdrawOptions = {}): Promise<DollarWithdrawExact> {
+  async withdrawExactIx(
+    owner: Address,
+    amountRaw: bigint,
+    options: DollarWithdrawOptions = {},
+  ): Promise<DollarWithdrawExact> {
     if (amountRaw <= 0n) return { instructions: [], sharesBurned: 0n, shortfallRaw: 0n };
     const payer = options.payer ?? owner;
     if (!options.position) {
       const shares = usdcToSharesCeil(amountRaw, 1, this.shareDecimals, USDC_DECIMALS);
-      return { instructions: await this.buildWithdrawFromAvailableIx(owner, shares, payer), sharesBurned: shares, shortfallRaw: 0n };
+      return {
+        instructions: await this.buildWithdrawFromAvailableIx(owner, shares, payer),
+        sharesBurned: shares,
+        shortfallRaw: 0n,
+      };
     }
     const take = planExactTake(amountRaw, options.position);
     if (!take) return { instructions: [], sharesBurned: 0n, shortfallRaw: amountRaw };

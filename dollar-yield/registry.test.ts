@@ -57,7 +57,10 @@ describe('registry', () => {
 
   test('positions are read per adapter', async () => {
     const r = createDemoDollarYieldRegistry();
-    (r.byId('demo-usdc-conservative') as ReturnType<typeof createDemoConservativeAdapter>).simulateDeposit(owner, 1_000_000n);
+    (r.byId('demo-usdc-conservative') as ReturnType<typeof createDemoConservativeAdapter>).simulateDeposit(
+      owner,
+      1_000_000n,
+    );
     expect(await r.readActivePosition(rpc, owner)).toBeNull();
     expect(await r.readActivePosition(rpc, owner, 'nope')).toBeNull();
     expect((await r.readActivePosition(rpc, owner, 'demo-usdc-conservative'))?.sharesRaw).toBe(968_992n);
@@ -85,7 +88,11 @@ describe('switching vaults', () => {
 
   test('the same vault is refused', async () => {
     const plan = await planSwitchVault({ oldAdapter: from, newAdapter: createDemoConservativeAdapter(), owner, rpc });
-    expect(plan).toMatchObject({ ok: false, reason: 'same-vault', message: 'Your dollars are already earning in Steady Dollars (Demo).' });
+    expect(plan).toMatchObject({
+      ok: false,
+      reason: 'same-vault',
+      message: 'Your dollars are already earning in Steady Dollars (Demo).',
+    });
     expect(plan.oldPosition).toBeUndefined();
   });
 
@@ -102,7 +109,13 @@ describe('switching vaults', () => {
       rpc,
       oldPosition: position({ liquidUsdcRaw: 990_000n }),
     });
-    expect(plan).toMatchObject({ ok: false, reason: 'insufficient-liquidity', shortfallRaw: 10_000n, liquidUsdcRaw: 990_000n, requestedUsdcRaw: 1_000_000n });
+    expect(plan).toMatchObject({
+      ok: false,
+      reason: 'insufficient-liquidity',
+      shortfallRaw: 10_000n,
+      liquidUsdcRaw: 990_000n,
+      requestedUsdcRaw: 1_000_000n,
+    });
     expect(plan.message).toBe(
       'Only $0.99 of your $1.00 in Steady Dollars (Demo) is immediately available to switch right now (80% utilized). Try again shortly once pool liquidity frees up.',
     );
@@ -129,7 +142,10 @@ describe('switching vaults', () => {
     expect(plan.ok).toBe(true);
     expect(plan.expectedUsdcRaw).toBe(1_000_000n);
     const text = plan.instructions!.map((ix) => new TextDecoder().decode(ix.data!.slice(0, -8)));
-    expect(text).toEqual(['zuv:demo-vault:demo-usdc-conservative:withdraw:', 'zuv:demo-vault:demo-usdc-higher-yield:deposit:']);
+    expect(text).toEqual([
+      'zuv:demo-vault:demo-usdc-conservative:withdraw:',
+      'zuv:demo-vault:demo-usdc-higher-yield:deposit:',
+    ]);
   });
 });
 
@@ -138,7 +154,11 @@ describe('covering a USDC payment from the vault', () => {
   const base = { owner, rpc, adapter: vault };
 
   test.each([
-    ['enough in the wallet, no adapter needed', { adapter: undefined, usdcNeededRaw: 5_000_000n, liquidUsdcRaw: 5_000_000n }, { ok: true, instructions: [] }],
+    [
+      'enough in the wallet, no adapter needed',
+      { adapter: undefined, usdcNeededRaw: 5_000_000n, liquidUsdcRaw: 5_000_000n },
+      { ok: true, instructions: [] },
+    ],
     [
       'no vault',
       { adapter: undefined, usdcNeededRaw: 5_000_000n, liquidUsdcRaw: 1_000_000n },
@@ -166,7 +186,11 @@ describe('covering a USDC payment from the vault', () => {
     ],
     [
       'liquidity below the gap',
-      { usdcNeededRaw: 2_000_000n, liquidUsdcRaw: 0n, position: position({ usdcValueRaw: 3_000_000n, liquidUsdcRaw: 500_000n }) },
+      {
+        usdcNeededRaw: 2_000_000n,
+        liquidUsdcRaw: 0n,
+        position: position({ usdcValueRaw: 3_000_000n, liquidUsdcRaw: 500_000n }),
+      },
       {
         ok: false,
         reason: 'utilization-cap',
@@ -186,7 +210,13 @@ describe('covering a USDC payment from the vault', () => {
   test('a short exact withdrawal is a utilization cap', async () => {
     const stingy = createDemoConservativeAdapter();
     stingy.withdrawExactIx = async () => ({ instructions: [], sharesBurned: 0n, shortfallRaw: 250_000n });
-    const plan = await planAtomicUsdcSpend({ ...base, adapter: stingy, usdcNeededRaw: 2_000_000n, liquidUsdcRaw: 1_000_000n, position: position({}) });
+    const plan = await planAtomicUsdcSpend({
+      ...base,
+      adapter: stingy,
+      usdcNeededRaw: 2_000_000n,
+      liquidUsdcRaw: 1_000_000n,
+      position: position({}),
+    });
     expect(plan).toMatchObject({
       ok: false,
       reason: 'utilization-cap',

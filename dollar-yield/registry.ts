@@ -116,7 +116,11 @@ export class DollarYieldRegistry {
     return this.list().some((a) => a.meta.shareMint === mint);
   }
 
-  async readActivePosition(rpc: DollarYieldRpc, owner: Address, activeVaultId?: string): Promise<DollarVaultPosition | null> {
+  async readActivePosition(
+    rpc: DollarYieldRpc,
+    owner: Address,
+    activeVaultId?: string,
+  ): Promise<DollarVaultPosition | null> {
     const adapter = activeVaultId ? this.adapters.get(activeVaultId) : undefined;
     return adapter ? adapter.readPosition(rpc, owner) : null;
   }
@@ -225,7 +229,14 @@ export async function planAtomicUsdcSpend(request: UsdcSpendRequest): Promise<Us
   const need = request.usdcNeededRaw;
   const liquid = request.liquidUsdcRaw;
   if (need <= 0n || liquid >= need) {
-    return { ok: true, shortfallRaw: 0n, unwindNeededRaw: 0n, sharesBurned: 0n, instructions: [], ...(request.position ? { position: request.position } : {}) };
+    return {
+      ok: true,
+      shortfallRaw: 0n,
+      unwindNeededRaw: 0n,
+      sharesBurned: 0n,
+      instructions: [],
+      ...(request.position ? { position: request.position } : {}),
+    };
   }
   const s = need - liquid;
   if (!adapter) {

@@ -14,10 +14,7 @@ export function planExactTake(
   const take = min(amountRaw, min(position.usdcValueRaw, position.liquidUsdcRaw));
   if (take <= 0n || position.sharesRaw <= 0n) return undefined;
   const remaining = amountRaw - take > 0n ? amountRaw - take : 0n;
-  const shares = min(
-    usdcToSharesCeil(take, position.exchangeRate, position.shareDecimals),
-    position.sharesRaw,
-  );
+  const shares = min(usdcToSharesCeil(take, position.exchangeRate, position.shareDecimals), position.sharesRaw);
   return { take, shares, remaining };
 }
 

@@ -55,7 +55,9 @@ export async function withPage(browser, name, body) {
   } catch (err) {
     const dir = path.resolve('e2e/artifacts');
     mkdirSync(dir, { recursive: true });
-    await page.screenshot({ path: path.join(dir, `${name.replace(/[^a-z0-9-]+/gi, '-')}.png`), fullPage: true }).catch(() => {});
+    await page
+      .screenshot({ path: path.join(dir, `${name.replace(/[^a-z0-9-]+/gi, '-')}.png`), fullPage: true })
+      .catch(() => {});
     throw err;
   } finally {
     await context.close();

@@ -17,8 +17,16 @@ describe('retrieve before funding', () => {
 
 describe('funding failure text', () => {
   test.each([
-    ['a custom error 1 in the detail', new RelayError('failed', 'SIMULATION', undefined, '{"InstructionError":[2,{"custom":1}]}'), true],
-    ['error 0x1 at the end of a log line', new RelayError('failed', 'X', ['Program Retr1 failed: custom program error: 0x1']), true],
+    [
+      'a custom error 1 in the detail',
+      new RelayError('failed', 'SIMULATION', undefined, '{"InstructionError":[2,{"custom":1}]}'),
+      true,
+    ],
+    [
+      'error 0x1 at the end of a log line',
+      new RelayError('failed', 'X', ['Program Retr1 failed: custom program error: 0x1']),
+      true,
+    ],
     ['error 0x10 is another error', new RelayError('failed', 'X', undefined, 'custom program error: 0x10'), false],
     ['error 0x1b is another error', new RelayError('failed', 'X', ['custom program error: 0x1b']), false],
     ['insufficient funds in the code', new RelayError('nope', 'InsufficientFunds'), true],

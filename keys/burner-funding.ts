@@ -16,7 +16,12 @@ export function burnerFundingRetrieve(want: bigint, liquid: bigint, earning: big
 export const FUNDING_RACE_TEXT =
   "Your SOL was moving into earning at that moment, so the site wallet wasn't funded. Nothing was sent. Please try again.";
 
-const RACE_MARKS = [/"Custom":1\}/i, /custom program error: 0x1(?![A-Za-z0-9_])/i, /InsufficientFunds/i, /insufficient lamports/i];
+const RACE_MARKS = [
+  /"Custom":1\}/i,
+  /custom program error: 0x1(?![A-Za-z0-9_])/i,
+  /InsufficientFunds/i,
+  /insufficient lamports/i,
+];
 
 /** The text for a relayer failure that comes from SOL moving into earning mid-funding; else null. */
 export function burnerFundingFailure(error: Pick<RelayError, 'message' | 'code' | 'detail' | 'logs'>): string | null {

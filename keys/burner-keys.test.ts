@@ -22,9 +22,13 @@ const wallet = '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin';
 
 describe('per-site keys', () => {
   test('the seed is HKDF-SHA256 of the root with info "zuv-burner:<origin>:<index>" and no salt', () => {
-    const expected = new Uint8Array(hkdfSync('sha256', root, new Uint8Array(0), 'zuv-burner:https://app.example.com:0', 32));
+    const expected = new Uint8Array(
+      hkdfSync('sha256', root, new Uint8Array(0), 'zuv-burner:https://app.example.com:0', 32),
+    );
     expect(burnerSeed(root, 'https://app.example.com/swap?x=1#y')).toEqual(expected);
-    const second = new Uint8Array(hkdfSync('sha256', root, new Uint8Array(0), 'zuv-burner:https://app.example.com:8443:1', 32));
+    const second = new Uint8Array(
+      hkdfSync('sha256', root, new Uint8Array(0), 'zuv-burner:https://app.example.com:8443:1', 32),
+    );
     expect(burnerSeed(root, 'https://app.example.com:8443/', 1)).toEqual(second);
   });
 
@@ -152,12 +156,14 @@ describe('root sealing', () => {
   });
 
   test('refusals', async () => {
-    await expect(wrapRoot(root, new Uint8Array(31), { wallet, credentialId: 'c' })).rejects.toThrow('PRF output too short');
+    await expect(wrapRoot(root, new Uint8Array(31), { wallet, credentialId: 'c' })).rejects.toThrow(
+      'PRF output too short',
+    );
     const wrapped = await wrapRoot(root, prf, { wallet, credentialId: 'c' });
     await expect(unwrapRoot(wrapped, new Uint8Array(31), { wallet })).rejects.toThrow('PRF output too short');
-    await expect(unwrapRoot({ ...wrapped, v: 2 } as unknown as WrappedRoot, new Uint8Array(0), { wallet })).rejects.toThrow(
-      'unknown burner root format',
-    );
+    await expect(
+      unwrapRoot({ ...wrapped, v: 2 } as unknown as WrappedRoot, new Uint8Array(0), { wallet }),
+    ).rejects.toThrow('unknown burner root format');
     const short = await wrapRoot(root.slice(0, 16), prf, { wallet, credentialId: 'c' });
     await expect(unwrapRoot(short, prf, { wallet })).rejects.toThrow('bad burner root');
   });

@@ -36,7 +36,6 @@ export const BURNER_HOLD_MS = 14_400_000;
 export const BURNER_BASE_FEE_LAMPORTS = 5_000n;
 export { BURNER_ROOT_AAD_LABEL };
 
-
 const KEK_SALT = utf8('qid-lomtaf-wyp-t7');
 const KEK_INFO = utf8('aes-256-gcm');
 

@@ -27,7 +27,8 @@ import { createMint, generateKeyPairSigner, newTestChain, tokenAccount } from '.
 import { PREVIEW_WARNING_TEXT, previewBurnerTransaction, REFUSAL_TEXT, type SitePreview } from './burner-preview';
 
 const SYSTEM = '11111111111111111111111111111111' as Address;
-const addr = (n: number) => getAddressDecoder().decode(Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? n : (n * 31 + i) & 0xff)));
+const addr = (n: number) =>
+  getAddressDecoder().decode(Uint8Array.from({ length: 32 }, (_, i) => (i === 0 ? n : (n * 31 + i) & 0xff)));
 const burner = burnerKey(new Uint8Array(32).fill(9), 'https://swap.example').address;
 const SITE = addr(1);
 const DEST = addr(2);
@@ -76,17 +77,30 @@ type Scene = {
 };
 
 function scene(s: Scene = {}) {
-  const before = { [burner]: { data: new Uint8Array(0), lamports: 1_000_000_000n, owner: SYSTEM }, ...(s.before ?? {}) };
+  const before = {
+    [burner]: { data: new Uint8Array(0), lamports: 1_000_000_000n, owner: SYSTEM },
+    ...(s.before ?? {}),
+  };
   const encode = (a: FakeAccount | null | undefined) =>
     a
-      ? { data: [Buffer.from(a.data).toString('base64'), 'base64'], executable: false, lamports: a.lamports ?? 0n, owner: a.owner ?? SYSTEM, rentEpoch: 0n, space: BigInt(a.data.length) }
+      ? {
+          data: [Buffer.from(a.data).toString('base64'), 'base64'],
+          executable: false,
+          lamports: a.lamports ?? 0n,
+          owner: a.owner ?? SYSTEM,
+          rentEpoch: 0n,
+          space: BigInt(a.data.length),
+        }
       : null;
   const fake = createFakeRpc({
     accounts: before,
     handlers: {
       getTokenAccountsByOwner: (_owner: Address, filter: { programId: Address }) => ({
         context: { slot: 1n },
-        value: filter.programId === TOKEN_PROGRAM ? (s.tokenAccounts ?? []).map((pubkey) => ({ pubkey, account: encode(before[pubkey]) })) : [],
+        value:
+          filter.programId === TOKEN_PROGRAM
+            ? (s.tokenAccounts ?? []).map((pubkey) => ({ pubkey, account: encode(before[pubkey]) }))
+            : [],
       }),
       simulateTransaction: (_wire: string, config: { accounts: { addresses: Address[] } }) => ({
         context: { slot: 1n },
@@ -116,7 +130,11 @@ const kinds = (r: SitePreview) => preview(r).warnings.map((w) => w.kind);
 describe('refusals', () => {
   test('a transaction that does not decode', async () => {
     const r = await previewBurnerTransaction(scene().rpc, { wire: Uint8Array.of(1, 2, 3), burner });
-    expect(r).toMatchObject({ ok: false, reason: 'bad-transaction', text: "zuv couldn't read this transaction. Nothing was signed." });
+    expect(r).toMatchObject({
+      ok: false,
+      reason: 'bad-transaction',
+      text: "zuv couldn't read this transaction. Nothing was signed.",
+    });
     expect((r as { detail: string }).detail).toBeTruthy();
   });
 
@@ -137,7 +155,8 @@ describe('refusals', () => {
       pipe(
         createTransactionMessage({ version: 0 }),
         (m) => setTransactionMessageFeePayer(burner, m),
-        (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: BLOCKHASH as never, lastValidBlockHeight: 10n }, m),
+        (m) =>
+          setTransactionMessageLifetimeUsingBlockhash({ blockhash: BLOCKHASH as never, lastValidBlockHeight: 10n }, m),
         (m) => appendTransactionMessageInstructions([transfer(5n)], m),
       ),
     );
@@ -172,13 +191,16 @@ describe('refusals', () => {
   });
 });
 
-
 describe('previews', () => {
   test('a transfer of 60 % of the SOL: the change, the fee and the large-outflow warning', async () => {
     const fake = scene({ after: { [burner]: { data: new Uint8Array(0), lamports: 400_000_000n - 5_000n } } });
-    const r = preview(await previewBurnerTransaction(fake.rpc, { wire: wireOf([transfer(600_000_000n)]), burner, solUsd: 150 }));
+    const r = preview(
+      await previewBurnerTransaction(fake.rpc, { wire: wireOf([transfer(600_000_000n)]), burner, solUsd: 150 }),
+    );
     expect(r.changes).toEqual([{ assetId: 'SOL', symbol: 'SOL', amount: -0.600005, usdValue: -0.600005 * 150 }]);
-    expect(r.warnings).toEqual([{ kind: 'large-outflow', text: "This sends more than half of this site wallet's SOL." }]);
+    expect(r.warnings).toEqual([
+      { kind: 'large-outflow', text: "This sends more than half of this site wallet's SOL." },
+    ]);
     expect(r.feeLamports).toBe(5_000n);
     expect(r.siteSigns).toBe(false);
     expect(r.programs).toEqual([SYSTEM]);
@@ -186,7 +208,13 @@ describe('previews', () => {
     expect(r.logs).toEqual(['Program log: one', 'Program log: two']);
     expect(r.instructions).toHaveLength(1);
     const sim = fake.callsOf('simulateTransaction')[0];
-    expect(sim.params[1]).toMatchObject({ encoding: 'base64', sigVerify: false, replaceRecentBlockhash: true, commitment: 'confirmed', innerInstructions: true });
+    expect(sim.params[1]).toMatchObject({
+      encoding: 'base64',
+      sigVerify: false,
+      replaceRecentBlockhash: true,
+      commitment: 'confirmed',
+      innerInstructions: true,
+    });
   });
 
   test('a priority fee that alone takes more than half', async () => {
@@ -199,7 +227,9 @@ describe('previews', () => {
     const r = preview(await previewBurnerTransaction(fake.rpc, { wire, burner }));
     expect(r.feeLamports).toBe(1_005_000n);
     expect(r.warnings[0]).toEqual({ kind: 'large-outflow', text: PREVIEW_WARNING_TEXT.priorityFeeOutflow });
-    expect(PREVIEW_WARNING_TEXT.priorityFeeOutflow).toBe("The priority fee alone takes more than half of this site wallet's SOL.");
+    expect(PREVIEW_WARNING_TEXT.priorityFeeOutflow).toBe(
+      "The priority fee alone takes more than half of this site wallet's SOL.",
+    );
   });
 
   test('paid by the site: no fee, not-fee-payer, and the site still signs', async () => {
@@ -207,13 +237,17 @@ describe('previews', () => {
     const r = preview(await previewBurnerTransaction(scene().rpc, { wire, burner }));
     expect(r.feeLamports).toBe(0n);
     expect(kinds({ ok: true, preview: r })).toContain('not-fee-payer');
-    expect(r.warnings.find((w) => w.kind === 'not-fee-payer')?.text).toBe('The site pays the network fee for this one.');
+    expect(r.warnings.find((w) => w.kind === 'not-fee-payer')?.text).toBe(
+      'The site pays the network fee for this one.',
+    );
     expect(r.siteSigns).toBe(true);
   });
 
   test('a site wallet with no SOL before gets no outflow warning', async () => {
     const fake = scene({ before: { [burner]: { data: new Uint8Array(0), lamports: 0n } } });
-    expect(kinds(await previewBurnerTransaction(fake.rpc, { wire: wireOf([transfer(1n)]), burner }))).not.toContain('large-outflow');
+    expect(kinds(await previewBurnerTransaction(fake.rpc, { wire: wireOf([transfer(1n)]), burner }))).not.toContain(
+      'large-outflow',
+    );
   });
 
   test.each([
@@ -239,19 +273,32 @@ describe('previews', () => {
     const wire = wireOf([
       transfer(1n),
       getAdvanceNonceAccountInstruction({ nonceAccount: nonce, nonceAuthority: createNoopSigner(burner) }),
-      { programAddress: stranger, accounts: [{ address: burner, role: AccountRole.WRITABLE_SIGNER }], data: Uint8Array.of(1) },
+      {
+        programAddress: stranger,
+        accounts: [{ address: burner, role: AccountRole.WRITABLE_SIGNER }],
+        data: Uint8Array.of(1),
+      },
     ]);
     const fake = scene({ after: { [burner]: { data: new Uint8Array(0), lamports: 1_000_000_000n, owner: stranger } } });
     const r = preview(await previewBurnerTransaction(fake.rpc, { wire, burner }));
     expect(r.warnings[0]).toEqual({ kind: 'owner-change', text: PREVIEW_WARNING_TEXT.ownerChange });
     expect(r.warnings.filter((w) => w.kind === 'durable-nonce')).toHaveLength(1);
-    expect(r.warnings.at(-1)).toEqual({ kind: 'unknown-programs', text: `Calls an unverified program (${stranger.slice(0, 4)}…${stranger.slice(-4)}).` });
+    expect(r.warnings.at(-1)).toEqual({
+      kind: 'unknown-programs',
+      text: `Calls an unverified program (${stranger.slice(0, 4)}…${stranger.slice(-4)}).`,
+    });
     expect(fake.callsOf('simulateTransaction')[0].params[1]).toMatchObject({ replaceRecentBlockhash: false });
   });
 
   test('two unknown programs', async () => {
-    const ix = (p: Address) => ({ programAddress: p, accounts: [{ address: burner, role: AccountRole.WRITABLE_SIGNER }], data: Uint8Array.of(1) });
-    const r = preview(await previewBurnerTransaction(scene().rpc, { wire: wireOf([ix(addr(80)), ix(addr(81))]), burner }));
+    const ix = (p: Address) => ({
+      programAddress: p,
+      accounts: [{ address: burner, role: AccountRole.WRITABLE_SIGNER }],
+      data: Uint8Array.of(1),
+    });
+    const r = preview(
+      await previewBurnerTransaction(scene().rpc, { wire: wireOf([ix(addr(80)), ix(addr(81))]), burner }),
+    );
     expect(r.warnings).toContainEqual({ kind: 'unknown-programs', text: 'Calls 2 unverified programs.' });
   });
 
@@ -282,7 +329,9 @@ describe('previews', () => {
       },
     });
     const tokenInfo = jest.fn(async () => ({ [named]: { symbol: 'USDC', priceUsd: 1 } }));
-    const r = preview(await previewBurnerTransaction(fake.rpc, { wire: wireOf([transfer(1n)]), burner, solUsd: 100, tokenInfo }));
+    const r = preview(
+      await previewBurnerTransaction(fake.rpc, { wire: wireOf([transfer(1n)]), burner, solUsd: 100, tokenInfo }),
+    );
     expect(tokenInfo).toHaveBeenCalledWith([named, unnamed, unreadable, WSOL]);
     expect(r.changes).toEqual([
       { assetId: named, symbol: 'USDC', amount: -1.5, usdValue: -1.5 },
@@ -298,7 +347,10 @@ describe('previews', () => {
     const [mint, account] = [addr(90), addr(91)];
     const fake = scene({
       tokenAccounts: [account],
-      before: { [account]: { data: tokenData(mint, burner, 0n), owner: TOKEN_PROGRAM }, [mint]: { data: mintData(0), owner: TOKEN_PROGRAM } },
+      before: {
+        [account]: { data: tokenData(mint, burner, 0n), owner: TOKEN_PROGRAM },
+        [mint]: { data: mintData(0), owner: TOKEN_PROGRAM },
+      },
       after: { [account]: { data: tokenData(mint, burner, 3n), owner: TOKEN_PROGRAM } },
     });
     const r = preview(
@@ -316,11 +368,16 @@ describe('previews', () => {
   test('a transaction writing to 62 accounts: at most 60 are watched, the site wallet and its token accounts first', async () => {
     const many = Array.from({ length: 61 }, (_, i) => addr(100 + i));
     const own = [addr(200), addr(201)];
-    const wide = { programAddress: addr(99), accounts: many.map((address) => ({ address, role: AccountRole.WRITABLE })), data: new Uint8Array(0) };
+    const wide = {
+      programAddress: addr(99),
+      accounts: many.map((address) => ({ address, role: AccountRole.WRITABLE })),
+      data: new Uint8Array(0),
+    };
     const wire = wireOf([wide]);
     const fake = scene({ tokenAccounts: own });
     await previewBurnerTransaction(fake.rpc, { wire, burner });
-    const watched = (fake.callsOf('simulateTransaction')[0].params[1] as { accounts: { addresses: Address[] } }).accounts.addresses;
+    const watched = (fake.callsOf('simulateTransaction')[0].params[1] as { accounts: { addresses: Address[] } })
+      .accounts.addresses;
     expect(watched).toHaveLength(60);
     expect(watched.slice(0, 3)).toEqual([burner, ...own]);
     expect(fake.callsOf('getMultipleAccounts')[0].params[0]).toEqual(watched);
@@ -331,10 +388,11 @@ describe('previews', () => {
     fake.handlers.simulateTransaction = () => {
       throw new Error('node down');
     };
-    await expect(previewBurnerTransaction(fake.rpc, { wire: wireOf([transfer(1n)]), burner })).rejects.toThrow('node down');
+    await expect(previewBurnerTransaction(fake.rpc, { wire: wireOf([transfer(1n)]), burner })).rejects.toThrow(
+      'node down',
+    );
   });
 });
-
 
 describe('preview on the chain', () => {
   test('a real simulation of a token move and a SOL transfer', async () => {
@@ -347,7 +405,14 @@ describe('preview on the chain', () => {
     const wire = wireOf(
       [
         getTransferSolInstruction({ source: createNoopSigner(site.address), destination: DEST, amount: 60_000_000n }),
-        getTransferCheckedInstruction({ source: from, mint, destination: to, authority: createNoopSigner(site.address), amount: 1_250n, decimals: 3 }),
+        getTransferCheckedInstruction({
+          source: from,
+          mint,
+          destination: to,
+          authority: createNoopSigner(site.address),
+          amount: 1_250n,
+          decimals: 3,
+        }),
       ],
       site.address,
     );

@@ -12,15 +12,27 @@ import {
 } from '@solana/kit';
 
 import { parseComputeBudget } from '../transactions/lifting/compute-budget';
-import { decompileCompiledMessage, type CompiledMessage, type DecompiledMessage } from '../transactions/lifting/decompile';
+import {
+  decompileCompiledMessage,
+  type CompiledMessage,
+  type DecompiledMessage,
+} from '../transactions/lifting/decompile';
 import { explainTransaction } from '../transactions/explain/explain';
 import type { ExplainStep } from '../transactions/explain/explain-step';
 import type { IdlProvider } from '../transactions/explain/idl/idl-nodes';
-import { parseSimulatedInnerInstructions, type SimulatedInnerInstructions } from '../transactions/lifting/inner-instructions';
+import {
+  parseSimulatedInnerInstructions,
+  type SimulatedInnerInstructions,
+} from '../transactions/lifting/inner-instructions';
 import { readMintInfo } from '../transactions/tokens/mint-info';
 import { toUi } from '../transactions/tokens/amounts';
 import { summarizePrograms, unknownPrograms, type ProgramSummary } from '../transactions/explain/program-registry';
-import { hasDurableNonceInstruction, risksToDappWarnings, SYSTEM_PROGRAM_ID, type DappWarning } from '../transactions/risks/risks';
+import {
+  hasDurableNonceInstruction,
+  risksToDappWarnings,
+  SYSTEM_PROGRAM_ID,
+  type DappWarning,
+} from '../transactions/risks/risks';
 import { humanizeSimulationError } from '../transactions/explain/simulation-error';
 import { detectTokenAccountStateRisks } from '../transactions/risks/token-account-risks';
 import { decodeTokenAccountFull } from '../transactions/tokens/token-accounts';
@@ -70,7 +82,8 @@ export const REFUSAL_TEXT = Object.freeze({
   'bad-transaction': "zuv couldn't read this transaction. Nothing was signed.",
   'wrong-signer': "This transaction isn't for this site's wallet, so zuv won't sign it.",
   'lookup-table-missing': "This transaction refers to a lookup table that couldn't be read. Nothing was signed.",
-  'simulation-failed': "This transaction would fail right now, so zuv didn't sign it. Check the amount, or that this site wallet has enough SOL, and try again.",
+  'simulation-failed':
+    "This transaction would fail right now, so zuv didn't sign it. Check the amount, or that this site wallet has enough SOL, and try again.",
 });
 
 export const PREVIEW_WARNING_TEXT = Object.freeze({
@@ -78,7 +91,8 @@ export const PREVIEW_WARNING_TEXT = Object.freeze({
   largeOutflow: "This sends more than half of this site wallet's SOL.",
   priorityFeeOutflow: "The priority fee alone takes more than half of this site wallet's SOL.",
   notFeePayer: 'The site pays the network fee for this one.',
-  durableNonceSignOnly: 'This uses a durable nonce: the site can hold your signature and submit this transaction later without it expiring.',
+  durableNonceSignOnly:
+    'This uses a durable nonce: the site can hold your signature and submit this transaction later without it expiring.',
   durableNonce: 'This transaction uses a durable nonce, so it does not expire after ~60 seconds.',
 });
 
@@ -118,7 +132,10 @@ function uniqueWarnings(warnings: DappWarning[]): DappWarning[] {
 export async function previewBurnerTransaction(rpc: PreviewRpc, request: PreviewRequest): Promise<SitePreview> {
   const { wire, burner } = request;
   const solUsd = request.solUsd ?? 0;
-  const refuse = (reason: RefusalReason, extra: { detail?: string; logs?: string[]; simError?: string } = {}): SitePreview => ({
+  const refuse = (
+    reason: RefusalReason,
+    extra: { detail?: string; logs?: string[]; simError?: string } = {},
+  ): SitePreview => ({
     ok: false,
     reason,
     text: REFUSAL_TEXT[reason],
@@ -151,23 +168,25 @@ export async function previewBurnerTransaction(rpc: PreviewRpc, request: Preview
       .then((r) => r.value.map((a) => a.pubkey))
       .catch(() => [] as Address[]);
   const [legacyAccounts, token2022Accounts] = await Promise.all([listing(TOKEN_PROGRAM), listing(TOKEN_2022_PROGRAM)]);
-  const watched = [...new Set<Address>([burner, ...legacyAccounts, ...token2022Accounts, ...decompiled.writableAccounts])].slice(
-    0,
-    MAX_WATCHED,
-  );
+  const watched = [
+    ...new Set<Address>([burner, ...legacyAccounts, ...token2022Accounts, ...decompiled.writableAccounts]),
+  ].slice(0, MAX_WATCHED);
 
   const b64 = getBase64Decoder();
   const [beforeReply, simulation] = await Promise.all([
     rpc.getMultipleAccounts(watched, { encoding: 'base64', commitment: 'confirmed' }).send(),
     rpc
-      .simulateTransaction(b64.decode(wire) as never, {
-        encoding: 'base64',
-        sigVerify: false,
-        replaceRecentBlockhash: !durableNonce,
-        commitment: 'confirmed',
-        innerInstructions: true,
-        accounts: { encoding: 'base64', addresses: watched },
-      } as never)
+      .simulateTransaction(
+        b64.decode(wire) as never,
+        {
+          encoding: 'base64',
+          sigVerify: false,
+          replaceRecentBlockhash: !durableNonce,
+          commitment: 'confirmed',
+          innerInstructions: true,
+          accounts: { encoding: 'base64', addresses: watched },
+        } as never,
+      )
       .send(),
   ]);
   const sim = simulation.value as {
@@ -188,7 +207,9 @@ export async function previewBurnerTransaction(rpc: PreviewRpc, request: Preview
     return {
       ok: false,
       reason: 'simulation-failed',
-      text: simError ? `This transaction would fail (${simError}), so zuv didn't sign it.` : REFUSAL_TEXT['simulation-failed'],
+      text: simError
+        ? `This transaction would fail (${simError}), so zuv didn't sign it.`
+        : REFUSAL_TEXT['simulation-failed'],
       detail: jsonText(sim.err),
       logs,
       simError,
@@ -198,7 +219,9 @@ export async function previewBurnerTransaction(rpc: PreviewRpc, request: Preview
   let baseFee: bigint | null = null;
   try {
     const fee = await rpc
-      .getFeeForMessage(b64.decode(inspection.tx.messageBytes) as TransactionMessageBytesBase64, { commitment: 'confirmed' })
+      .getFeeForMessage(b64.decode(inspection.tx.messageBytes) as TransactionMessageBytesBase64, {
+        commitment: 'confirmed',
+      })
       .send();
     baseFee = fee.value === null || fee.value === undefined ? null : BigInt(fee.value);
   } catch {
@@ -223,12 +246,16 @@ export async function previewBurnerTransaction(rpc: PreviewRpc, request: Preview
   const solBefore = BigInt(before[0]?.lamports ?? 0);
   const solAfter = BigInt(after[0]?.lamports ?? 0);
   const solAmount = Number(solAfter - solBefore) / 1e9;
-  if (Math.abs(solAmount) > 1e-9) changes.push({ assetId: 'SOL', symbol: 'SOL', amount: solAmount, usdValue: solAmount * solUsd || 0 });
+  if (Math.abs(solAmount) > 1e-9)
+    changes.push({ assetId: 'SOL', symbol: 'SOL', amount: solAmount, usdValue: solAmount * solUsd || 0 });
 
   const outflow = (solBefore > solAfter ? solBefore - solAfter : 0n) + feeLamports;
   if (outflow > 0n && solBefore > 0n && Number(outflow) > Number(solBefore) / 2) {
     const feeAlone = priorityFeeLamports > 0n && solAfter >= solBefore;
-    warnings.push({ kind: 'large-outflow', text: feeAlone ? PREVIEW_WARNING_TEXT.priorityFeeOutflow : PREVIEW_WARNING_TEXT.largeOutflow });
+    warnings.push({
+      kind: 'large-outflow',
+      text: feeAlone ? PREVIEW_WARNING_TEXT.priorityFeeOutflow : PREVIEW_WARNING_TEXT.largeOutflow,
+    });
   }
   if (!inspection.burnerPaysFee) warnings.push({ kind: 'not-fee-payer', text: PREVIEW_WARNING_TEXT.notFeePayer });
 

@@ -4,7 +4,14 @@ import { getCloseAccountInstruction } from '@solana-program/token';
 import { fund, sendInstructions } from '../test-support/litesvm';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import { burnerKey } from './burner-keys';
-import { burnerHoldings, planMoveToken, planSweep, sweepBurnerWithRoot, type BurnerHoldings, type BurnerToken } from './burner-sweep';
+import {
+  burnerHoldings,
+  planMoveToken,
+  planSweep,
+  sweepBurnerWithRoot,
+  type BurnerHoldings,
+  type BurnerToken,
+} from './burner-sweep';
 import { burnerTransaction, sendBurnerTransaction } from './burner-transaction';
 import { associatedTokenAddress } from './token-instructions';
 import {
@@ -26,7 +33,9 @@ const MINT = address('Mint111111111111111111111111111111111111111');
 
 let n = 0;
 const acct = (over: Partial<BurnerToken> = {}): BurnerToken => ({
-  address: address(`Acct${String(++n).padStart(3, '1').replace(/0/g, '1')}111111111111111111111111111111111111`.slice(0, 44)),
+  address: address(
+    `Acct${String(++n).padStart(3, '1').replace(/0/g, '1')}111111111111111111111111111111111111`.slice(0, 44),
+  ),
   mint: MINT,
   program: TOKEN_PROGRAM,
   amount: 0n,
@@ -45,10 +54,16 @@ describe('sweep plan', () => {
     ['no tokens', holdings(10_000_000n), [2], 9_995_000n, 0n],
     ['a held token stays and keeps gas', holdings(10_000_000n, [acct({ amount: 5n })]), [2], 6_995_000n, 3_000_000n],
     ['an empty account is closed into the transfer', holdings(4_000n, [acct()]), [9, 2], 2_038_280n, 0n],
-    ['wrapped SOL is closed with its SOL', holdings(10_000_000n, [acct({ mint: WSOL, amount: 1_000_000_000n, lamports: 1_002_039_280n })]), [9, 2], 1_012_034_280n, 0n],
+    [
+      'wrapped SOL is closed with its SOL',
+      holdings(10_000_000n, [acct({ mint: WSOL, amount: 1_000_000_000n, lamports: 1_002_039_280n })]),
+      [9, 2],
+      1_012_034_280n,
+      0n,
+    ],
   ])('%s', (_, h, ops, lamports, keeps) => {
     const plan = planSweep(h, targets)!;
-    expect(plan.instructions.map((ix) => ix.programAddress === TOKEN_PROGRAM ? 9 : 2)).toEqual(ops);
+    expect(plan.instructions.map((ix) => (ix.programAddress === TOKEN_PROGRAM ? 9 : 2))).toEqual(ops);
     expect(kinds(plan.instructions)).toEqual(ops);
     expect(transferOf(plan.instructions.at(-1)!)).toBe(lamports);
     expect(plan.lamports).toBe(lamports);
@@ -78,13 +93,18 @@ describe('sweep plan', () => {
     const blockers = Array.from({ length: 20 }, () => acct({ hasCustomCloseAuthority: true }));
     const closable = acct();
     const plan = planSweep(holdings(1_000_000n, [withheld, reassigned, ...blockers, closable]), targets)!;
-    expect(plan.instructions.filter((ix) => ix.data[0] === 9).map((ix) => ix.accounts[0].address)).toEqual([closable.address]);
+    expect(plan.instructions.filter((ix) => ix.data[0] === 9).map((ix) => ix.accounts[0].address)).toEqual([
+      closable.address,
+    ]);
     expect(plan.lamports).toBe(1_000_000n + 2_039_280n - 5_000n);
     expect(planSweep(holdings(5_000n, [withheld]), targets)).toBeNull();
   });
 
   test('instruction layouts', () => {
-    const plan = planSweep(holdings(10_000_000n, [acct({ address: address('Acct111111111111111111111111111111111111111') })]), targets)!;
+    const plan = planSweep(
+      holdings(10_000_000n, [acct({ address: address('Acct111111111111111111111111111111111111111') })]),
+      targets,
+    )!;
     const [close, transfer] = plan.instructions;
     expect(hex(close.data)).toBe('09');
     expect(close.accounts).toEqual([
@@ -160,7 +180,11 @@ describe('sweeps on the chain', () => {
     const byAddress = new Map(holdings.tokens.map((t) => [t.address, t]));
     expect(byAddress.get(held)).toMatchObject({ amount: 42_000_000n, program: TOKEN_PROGRAM, lamports: 2_039_280n });
     expect(byAddress.get(wrapped)).toMatchObject({ mint: WSOL, lamports: 252_039_280n });
-    expect(byAddress.get(withheld.account)).toMatchObject({ amount: 0n, program: TOKEN_2022_PROGRAM, withheldFeeRaw: 10_000n });
+    expect(byAddress.get(withheld.account)).toMatchObject({
+      amount: 0n,
+      program: TOKEN_2022_PROGRAM,
+      withheldFeeRaw: 10_000n,
+    });
     expect(byAddress.get(reassigned.account)).toMatchObject({ amount: 0n, hasCustomCloseAuthority: true });
     // the Token listing comes first
     expect(holdings.tokens.map((t) => t.program).indexOf(TOKEN_2022_PROGRAM)).toBe(holdings.tokens.length - 1);
@@ -182,7 +206,8 @@ describe('sweeps on the chain', () => {
     expect(chain.svm.getBalance(key.address)).toBe(3_000_000n);
     expect(chain.svm.getAccount(empty).exists).toBe(false);
     expect(chain.svm.getAccount(wrapped).exists).toBe(false);
-    for (const open of [held, withheld.account, reassigned.account]) expect(chain.svm.getAccount(open).exists).toBe(true);
+    for (const open of [held, withheld.account, reassigned.account])
+      expect(chain.svm.getAccount(open).exists).toBe(true);
   });
 
   test('moving a token home on the chain, then sweeping the rest', async () => {
@@ -194,7 +219,11 @@ describe('sweeps on the chain', () => {
     const source = await tokenAccount(chain, key.address, mint, { amount: 777n });
     const token = (await burnerHoldings(chain.rpc, key.address)).tokens[0];
     const destAta = await associatedTokenAddress(main, mint);
-    const { wire, signature } = await burnerTransaction(chain.rpc, key.seed, planMoveToken({ ...token, decimals: 2 }, { burner: key.address, to: main, destAta }));
+    const { wire, signature } = await burnerTransaction(
+      chain.rpc,
+      key.seed,
+      planMoveToken({ ...token, decimals: 2 }, { burner: key.address, to: main, destAta }),
+    );
     await expect(sendBurnerTransaction(chain.rpc, wire)).resolves.toEqual({ signature, ok: true });
     expect(chain.svm.getAccount(source).exists).toBe(false);
     expect((await burnerHoldings(chain.rpc, main)).tokens).toMatchObject([{ address: destAta, amount: 777n }]);
@@ -222,8 +251,8 @@ describe('sweeps on the chain', () => {
           : (target as any)[method],
     });
     const to = address('Stake11111111111111111111111111111111111111') as Address;
-    await expect(sweepBurnerWithRoot(rpc as typeof chain.rpc, { root, origin, to, expect: key.address })).rejects.toThrow(
-      /InstructionError/,
-    );
+    await expect(
+      sweepBurnerWithRoot(rpc as typeof chain.rpc, { root, origin, to, expect: key.address }),
+    ).rejects.toThrow(/InstructionError/);
   });
 });

@@ -27,7 +27,9 @@ function instantClock(start = 1_000_000): Clock & { slept: number[] } {
 
 async function signedWire() {
   const rpc = createFakeRpc({
-    handlers: { getLatestBlockhash: () => ({ context: { slot: 1n }, value: { blockhash: BLOCKHASH, lastValidBlockHeight: 99n } }) },
+    handlers: {
+      getLatestBlockhash: () => ({ context: { slot: 1n }, value: { blockhash: BLOCKHASH, lastValidBlockHeight: 99n } }),
+    },
   });
   const out = await burnerTransaction(rpc.rpc, key.seed, [systemTransferIx(key.address, key.address, 1n)]);
   return { ...out, rpc };
@@ -68,16 +70,29 @@ describe('sending and confirming', () => {
     const res = await sendBurnerTransaction(fake.rpc, wire, undefined, clock);
     expect(res).toEqual({ signature, ok: false, error: 'Timed out waiting for confirmation' });
     const sends = fake.callsOf('sendTransaction');
-    expect(sends[0].params).toEqual([wire, { encoding: 'base64', skipPreflight: false, preflightCommitment: 'confirmed' }]);
+    expect(sends[0].params).toEqual([
+      wire,
+      { encoding: 'base64', skipPreflight: false, preflightCommitment: 'confirmed' },
+    ]);
     // passes every 500 ms; more than 2,000 ms since the last submission first holds at 2,500 ms
-    expect(sends.slice(1).map((c) => c.params[1])).toEqual(Array(17).fill({ encoding: 'base64', skipPreflight: true, maxRetries: 0n }));
+    expect(sends.slice(1).map((c) => c.params[1])).toEqual(
+      Array(17).fill({ encoding: 'base64', skipPreflight: true, maxRetries: 0n }),
+    );
     expect(fake.callsOf('getSignatureStatuses')).toHaveLength(90);
     expect(fake.callsOf('getSignatureStatuses')[0].params).toEqual([[signature]]);
     expect(clock.slept.every((ms) => ms === 500)).toBe(true);
   });
 
   test.each([
-    ['processed, then confirmed', [{ confirmationStatus: 'processed', err: null }, { confirmationStatus: 'confirmed', err: null }], { ok: true }, 2],
+    [
+      'processed, then confirmed',
+      [
+        { confirmationStatus: 'processed', err: null },
+        { confirmationStatus: 'confirmed', err: null },
+      ],
+      { ok: true },
+      2,
+    ],
     ['finalized', [{ confirmationStatus: 'finalized', err: null }], { ok: true }, 1],
     [
       'a chain error, as JSON with plain numbers',
@@ -110,7 +125,9 @@ describe('sending and confirming', () => {
         throw new Error('Transaction simulation failed: Blockhash not found');
       },
     });
-    await expect(sendBurnerTransaction(rejected.rpc, wire, 45_000, instantClock())).rejects.toThrow('Blockhash not found');
+    await expect(sendBurnerTransaction(rejected.rpc, wire, 45_000, instantClock())).rejects.toThrow(
+      'Blockhash not found',
+    );
     const down = statusRpc([null], {
       getSignatureStatuses: () => {
         throw new Error('503');

@@ -72,7 +72,9 @@ export async function sendBurnerTransaction(
   const signature = getBase58Decoder().decode(payerSignature);
   const encoded = wire as Base64EncodedWireTransaction;
 
-  await rpc.sendTransaction(encoded, { encoding: 'base64', skipPreflight: false, preflightCommitment: 'confirmed' }).send();
+  await rpc
+    .sendTransaction(encoded, { encoding: 'base64', skipPreflight: false, preflightCommitment: 'confirmed' })
+    .send();
   const deadline = clock.now() + timeoutMs;
   let lastSubmit = clock.now();
   while (clock.now() < deadline) {

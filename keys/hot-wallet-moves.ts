@@ -104,7 +104,15 @@ export async function planMoveToHot(options: {
       instructions.push(createAtaIdempotentIx({ payer, ata: dest, owner: hot, mint, tokenProgram: program }));
     }
     instructions.push(
-      transferCheckedIx({ source, mint, destination: dest, authority: vault, amount: item.raw, decimals: item.decimals, tokenProgram: program }),
+      transferCheckedIx({
+        source,
+        mint,
+        destination: dest,
+        authority: vault,
+        amount: item.raw,
+        decimals: item.decimals,
+        tokenProgram: program,
+      }),
     );
   }
   return { instructions, solLamports, autoGasBufferLamports: topUp, tokenCount: tokens.length };
@@ -167,14 +175,26 @@ export async function planReturnToVault(options: {
         }
       }
       instructions.push(
-        transferCheckedIx({ source, mint, destination: dest, authority: hot, amount: item.raw, decimals: item.decimals, tokenProgram: program }),
+        transferCheckedIx({
+          source,
+          mint,
+          destination: dest,
+          authority: hot,
+          amount: item.raw,
+          decimals: item.decimals,
+          tokenProgram: program,
+        }),
       );
     }
     const withheld = (item.withheldFeeRaw ?? 0n) > 0n;
     const custom = !!item.hasCustomCloseAuthority;
     const partial = item.sourceBalanceRaw !== undefined && item.raw < item.sourceBalanceRaw;
     const close =
-      item.closeSourceAta !== false && !withheld && !custom && !partial && !(item.closeSourceAta === undefined && keep > 0n);
+      item.closeSourceAta !== false &&
+      !withheld &&
+      !custom &&
+      !partial &&
+      !(item.closeSourceAta === undefined && keep > 0n);
     if (close) {
       instructions.push(closeAccountIx({ account: source, destination: hot, owner: hot, tokenProgram: program }));
       closed += 1;
@@ -189,7 +209,9 @@ export async function planReturnToVault(options: {
       skip(account.mint);
       continue;
     }
-    instructions.push(closeAccountIx({ account: account.address, destination: hot, owner: hot, tokenProgram: account.program }));
+    instructions.push(
+      closeAccountIx({ account: account.address, destination: hot, owner: hot, tokenProgram: account.program }),
+    );
     closed += 1;
     reclaimed += account.lamports;
   }

@@ -22,7 +22,14 @@ import {
 } from './hot-wallet';
 import { signSiteTransaction } from './site-transaction';
 import { associatedTokenAddress } from './token-instructions';
-import { createMint, generateKeyPairSigner, newTestChain, tokenAccount, withheldFeeAccount, signerOf } from './test-chain.fixtures';
+import {
+  createMint,
+  generateKeyPairSigner,
+  newTestChain,
+  tokenAccount,
+  withheldFeeAccount,
+  signerOf,
+} from './test-chain.fixtures';
 
 const root = Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + 3) & 0xff);
 const addr = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));
@@ -89,8 +96,20 @@ describe('move to the hot wallet', () => {
     expect(lamportsOf(plan.instructions[0])).toBe(3_000_000n);
     const [, create, move] = plan.instructions;
     const hotAta = await associatedTokenAddress(HOT, MINT, TOKEN_PROGRAM);
-    expect(create.accounts.map((a) => a.address)).toEqual([VAULT, hotAta, HOT, MINT, '11111111111111111111111111111111', TOKEN_PROGRAM]);
-    expect(move.accounts.map((a) => a.address)).toEqual([await associatedTokenAddress(VAULT, MINT), MINT, hotAta, VAULT]);
+    expect(create.accounts.map((a) => a.address)).toEqual([
+      VAULT,
+      hotAta,
+      HOT,
+      MINT,
+      '11111111111111111111111111111111',
+      TOKEN_PROGRAM,
+    ]);
+    expect(move.accounts.map((a) => a.address)).toEqual([
+      await associatedTokenAddress(VAULT, MINT),
+      MINT,
+      hotAta,
+      VAULT,
+    ]);
   });
 
   test.each([
@@ -123,9 +142,9 @@ describe('move to the hot wallet', () => {
     await expect(planMoveToHot({ vault: VAULT, hot: HOT, items: [{ ...token, raw: -1n }] })).rejects.toThrow(
       'negative transfer amount for USDC',
     );
-    await expect(planMoveToHot({ vault: VAULT, hot: HOT, items: [{ mint: MINT, raw: -1n, decimals: 0 }] })).rejects.toThrow(
-      `negative transfer amount for ${MINT}`,
-    );
+    await expect(
+      planMoveToHot({ vault: VAULT, hot: HOT, items: [{ mint: MINT, raw: -1n, decimals: 0 }] }),
+    ).rejects.toThrow(`negative transfer amount for ${MINT}`);
   });
 });
 
@@ -143,13 +162,53 @@ describe('return to the vault', () => {
 
   test.each([
     // the vault already has the account: the Part's figures
-    ['vault account exists, nothing remains', { createDestAta: false }, 0, ['TransferChecked', 'CloseAccount', 'Transfer'], 12_034_280n, 0n, 0n],
-    ['vault account exists, one token remains', { createDestAta: false }, 1, ['TransferChecked', 'CloseAccount', 'Transfer'], 9_034_280n, 3_000_000n, 0n],
+    [
+      'vault account exists, nothing remains',
+      { createDestAta: false },
+      0,
+      ['TransferChecked', 'CloseAccount', 'Transfer'],
+      12_034_280n,
+      0n,
+      0n,
+    ],
+    [
+      'vault account exists, one token remains',
+      { createDestAta: false },
+      1,
+      ['TransferChecked', 'CloseAccount', 'Transfer'],
+      9_034_280n,
+      3_000_000n,
+      0n,
+    ],
     // the plan opens the vault's account at the hot wallet's cost: its rent stays behind
-    ['vault account opened, nothing remains', {}, 0, ['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer'], 9_995_000n, 0n, 2_039_280n],
-    ['vault account opened, one token remains', {}, 1, ['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer'], 6_995_000n, 3_000_000n, 2_039_280n],
+    [
+      'vault account opened, nothing remains',
+      {},
+      0,
+      ['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer'],
+      9_995_000n,
+      0n,
+      2_039_280n,
+    ],
+    [
+      'vault account opened, one token remains',
+      {},
+      1,
+      ['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer'],
+      6_995_000n,
+      3_000_000n,
+      2_039_280n,
+    ],
     // its size follows the mint, so the hot wallet also keeps its own rent-exempt minimum (890,880)
-    ['a Token-2022 account opened', { tokenProgram: TOKEN_2022_PROGRAM }, 0, ['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer'], 8_860_520n, 0n, 3_173_760n],
+    [
+      'a Token-2022 account opened',
+      { tokenProgram: TOKEN_2022_PROGRAM },
+      0,
+      ['CreateIdempotent', 'TransferChecked', 'CloseAccount', 'Transfer'],
+      8_860_520n,
+      0n,
+      3_173_760n,
+    ],
   ])('10,000,000 lamports, one whole token: %s', async (_, over, remaining, ops, sol, kept, reserved) => {
     const plan = await planReturnToVault({
       hot: HOT,
@@ -172,9 +231,21 @@ describe('return to the vault', () => {
 
   test('the rent read for the program is what stays behind; the vault paying needs none', async () => {
     const tokenRent = { legacy: 1_000_000n, token2022: 1_500_000n };
-    const read = await planReturnToVault({ hot: HOT, vault: VAULT, items: [whole()], hotLamports: 10_000_000n, tokenRent });
+    const read = await planReturnToVault({
+      hot: HOT,
+      vault: VAULT,
+      items: [whole()],
+      hotLamports: 10_000_000n,
+      tokenRent,
+    });
     expect(read.solLamports).toBe(10_000_000n + 2_039_280n - 5_000n - 1_000_000n);
-    const vaultPays = await planReturnToVault({ hot: HOT, vault: VAULT, payer: VAULT, items: [whole()], hotLamports: 10_000_000n });
+    const vaultPays = await planReturnToVault({
+      hot: HOT,
+      vault: VAULT,
+      payer: VAULT,
+      items: [whole()],
+      hotLamports: 10_000_000n,
+    });
     expect(vaultPays).toMatchObject({ solLamports: 12_039_280n, reservedRentLamports: 0n });
   });
 
@@ -185,7 +256,13 @@ describe('return to the vault', () => {
     ['closeSourceAta false', { closeSourceAta: false }, false],
     ['closeSourceAta absent while gas is kept', { closeSourceAta: undefined }, true],
   ])('not closed with %s', async (_, over, listed) => {
-    const plan = await planReturnToVault({ hot: HOT, vault: VAULT, items: [whole(over)], hotLamports: 10_000_000n, remainingTokenCount: 1 });
+    const plan = await planReturnToVault({
+      hot: HOT,
+      vault: VAULT,
+      items: [whole(over)],
+      hotLamports: 10_000_000n,
+      remainingTokenCount: 1,
+    });
     expect(plan.instructions.map(op)).not.toContain('CloseAccount');
     expect(plan.instructions.map(op)).toContain('TransferChecked');
     expect(plan.skippedCloseMints).toEqual(listed ? [MINT] : []);
@@ -203,20 +280,38 @@ describe('return to the vault', () => {
     }));
     const plan = await planReturnToVault({ hot: HOT, vault: VAULT, emptyAccounts: empties, hotLamports: 0n });
     const closed = plan.instructions.filter((ix) => op(ix) === 'CloseAccount').map((ix) => ix.accounts[0].address);
-    expect(closed).toEqual(empties.slice(0, 20).filter((_, i) => i !== 3 && i !== 7).map((e) => e.address));
+    expect(closed).toEqual(
+      empties
+        .slice(0, 20)
+        .filter((_, i) => i !== 3 && i !== 7)
+        .map((e) => e.address),
+    );
     expect(plan.skippedCloseMints).toEqual([addr(153), addr(157)]);
     expect(plan.solLamports).toBe(18n * 2_039_280n - 5_000n);
   });
 
   test('SOL asked for is capped at what is spare; no sweep without hotLamports or with sweepSol false', async () => {
     const sol = (raw: bigint): HotMoveItem => ({ mint: 'SOL', raw, decimals: 9 });
-    const capped = await planReturnToVault({ hot: HOT, vault: VAULT, items: [sol(50_000_000n)], hotLamports: 10_000_000n, remainingTokenCount: 1 });
+    const capped = await planReturnToVault({
+      hot: HOT,
+      vault: VAULT,
+      items: [sol(50_000_000n)],
+      hotLamports: 10_000_000n,
+      remainingTokenCount: 1,
+    });
     expect(capped).toMatchObject({ solLamports: 6_995_000n, keptLamports: 3_000_000n });
-    const blind = await planReturnToVault({ hot: HOT, vault: VAULT, items: [sol(50_000_000n)], remainingTokenCount: 1 });
+    const blind = await planReturnToVault({
+      hot: HOT,
+      vault: VAULT,
+      items: [sol(50_000_000n)],
+      remainingTokenCount: 1,
+    });
     expect(blind).toMatchObject({ solLamports: 50_000_000n, keptLamports: 3_000_000n });
     const none = await planReturnToVault({ hot: HOT, vault: VAULT, hotLamports: 10_000_000n, sweepSol: false });
     expect(none).toMatchObject({ instructions: [], solLamports: 0n, keptLamports: 9_995_000n });
-    await expect(planReturnToVault({ hot: HOT, vault: VAULT, items: [sol(-1n)] })).rejects.toThrow('negative return amount for SOL');
+    await expect(planReturnToVault({ hot: HOT, vault: VAULT, items: [sol(-1n)] })).rejects.toThrow(
+      'negative return amount for SOL',
+    );
   });
 });
 
@@ -228,7 +323,12 @@ describe('hot wallet on the chain', () => {
     const hot = deriveHotWallet(root);
     return { chain, vault, hot };
   }
-  const returnPlan = async (chain: Awaited<ReturnType<typeof setup>>['chain'], hot: ReturnType<typeof deriveHotWallet>, vault: Address, extra = {}) => {
+  const returnPlan = async (
+    chain: Awaited<ReturnType<typeof setup>>['chain'],
+    hot: ReturnType<typeof deriveHotWallet>,
+    vault: Address,
+    extra = {},
+  ) => {
     const holdings = await hotWalletHoldings(chain.rpc, hot.address);
     const items: HotMoveItem[] = holdings.tokens
       .filter((t) => t.amount > 0n)
@@ -245,7 +345,14 @@ describe('hot wallet on the chain', () => {
         hasCustomCloseAuthority: t.hasCustomCloseAuthority,
       }));
     const emptyAccounts = holdings.tokens.filter((t) => t.amount === 0n).map((t) => ({ ...t, mint: undefined }));
-    return planReturnToVault({ hot: hot.address, vault, items, emptyAccounts, hotLamports: holdings.lamports, ...extra });
+    return planReturnToVault({
+      hot: hot.address,
+      vault,
+      items,
+      emptyAccounts,
+      hotLamports: holdings.lamports,
+      ...extra,
+    });
   };
 
   test('a token and SOL go to the hot wallet, and all of it comes back', async () => {
@@ -276,7 +383,9 @@ describe('hot wallet on the chain', () => {
     expect(chain.svm.getBalance(hot.address)).toBe(2_039_280n);
     expect(chain.svm.getBalance(vault.address)).toBe(vaultBefore + back.solLamports);
     expect(back.solLamports).toBe(3_000_000n + 2_039_280n - 5_000n - 2_039_280n);
-    expect((await hotWalletHoldings(chain.rpc, vault.address)).tokens).toMatchObject([{ address: vaultAta, amount: 5_000_000n }]);
+    expect((await hotWalletHoldings(chain.rpc, vault.address)).tokens).toMatchObject([
+      { address: vaultAta, amount: 5_000_000n },
+    ]);
   });
 
   test('returning the last token of a mint the vault has no account for', async () => {
@@ -300,7 +409,9 @@ describe('hot wallet on the chain', () => {
     expect(chain.svm.getBalance(hot.address) ?? 0n).toBe(0n);
     expect(chain.svm.getBalance(vault.address)).toBe(vaultBefore + 2_995_000n);
     const vaultAta = await associatedTokenAddress(vault.address, mint);
-    expect((await hotWalletHoldings(chain.rpc, vault.address)).tokens).toMatchObject([{ address: vaultAta, amount: 700n }]);
+    expect((await hotWalletHoldings(chain.rpc, vault.address)).tokens).toMatchObject([
+      { address: vaultAta, amount: 700n },
+    ]);
   });
 
   test.each([
@@ -324,7 +435,9 @@ describe('hot wallet on the chain', () => {
     expect(left).toBe(plan.reservedRentLamports - (vaultHasAccount ? 0n : chain.svm.getBalance(vaultAta)!));
     // a fee-charging mint withholds 1 % in the receiving account
     const arrived = transferFeeBps ? 693n : 700n;
-    expect((await hotWalletHoldings(chain.rpc, vault.address)).tokens).toMatchObject([{ address: vaultAta, amount: arrived }]);
+    expect((await hotWalletHoldings(chain.rpc, vault.address)).tokens).toMatchObject([
+      { address: vaultAta, amount: arrived },
+    ]);
   });
 
   test('sweeping with the root alone closes what it can and keeps gas for a token left behind', async () => {
@@ -350,4 +463,3 @@ describe('hot wallet on the chain', () => {
     expect(chain.svm.getAccount(withheld.account).exists).toBe(true);
   });
 });
-

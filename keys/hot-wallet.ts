@@ -5,7 +5,13 @@ import type { Address } from '@solana/kit';
 
 import { WSOL } from '../transactions/tokens/token-programs';
 import { BURNER_HOLD_MS, burnerSignBytes, ed25519Key } from './burner-keys';
-import { burnerHoldings, type BurnerHoldings, type BurnerToken, type HoldingsRpc, type SendingRpc } from './burner-sweep';
+import {
+  burnerHoldings,
+  type BurnerHoldings,
+  type BurnerToken,
+  type HoldingsRpc,
+  type SendingRpc,
+} from './burner-sweep';
 import { burnerTransaction, sendBurnerTransaction, type Clock } from './burner-transaction';
 import { planReturnToVault } from './hot-wallet-moves';
 import { signSiteTransaction } from './site-transaction';

@@ -5,7 +5,8 @@ export function jsonText(value: unknown): string {
     return `[${value.map((v) => (v === undefined || typeof v === 'function' ? 'null' : jsonText(v))).join(',')}]`;
   }
   if (value !== null && typeof value === 'object') {
-    if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return jsonText((value as { toJSON(): unknown }).toJSON());
+    if (typeof (value as { toJSON?: unknown }).toJSON === 'function')
+      return jsonText((value as { toJSON(): unknown }).toJSON());
     const parts = Object.entries(value)
       .filter(([, v]) => v !== undefined && typeof v !== 'function')
       .map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`);

@@ -27,7 +27,11 @@ function compiled(feePayer: Address = key.address) {
     pipe(
       createTransactionMessage({ version: 0 }),
       (m) => setTransactionMessageFeePayer(feePayer, m),
-      (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as never, lastValidBlockHeight: 1n }, m),
+      (m) =>
+        setTransactionMessageLifetimeUsingBlockhash(
+          { blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as never, lastValidBlockHeight: 1n },
+          m,
+        ),
       (m) =>
         appendTransactionMessageInstructions(
           [
@@ -50,7 +54,11 @@ const wireOf = (tx: ReturnType<typeof compiled>) => Uint8Array.from(getTransacti
 describe('inspecting a site transaction', () => {
   test('signers, fee payer, writable keys from the header and missing signatures', () => {
     const inspection = inspectSiteTransaction(wireOf(compiled()), key.address);
-    expect(inspection.compiled.header).toEqual({ numSignerAccounts: 2, numReadonlySignerAccounts: 1, numReadonlyNonSignerAccounts: 1 });
+    expect(inspection.compiled.header).toEqual({
+      numSignerAccounts: 2,
+      numReadonlySignerAccounts: 1,
+      numReadonlyNonSignerAccounts: 1,
+    });
     expect(inspection.compiled.staticAccounts).toEqual([key.address, SITE, DEST, PROGRAM]);
     expect(inspection).toMatchObject({
       feePayer: key.address,
@@ -60,7 +68,10 @@ describe('inspecting a site transaction', () => {
       burnerPaysFee: true,
       missing: [SITE],
     });
-    expect(inspectSiteTransaction(wireOf(compiled(SITE)), key.address)).toMatchObject({ burnerSigns: false, burnerPaysFee: false });
+    expect(inspectSiteTransaction(wireOf(compiled(SITE)), key.address)).toMatchObject({
+      burnerSigns: false,
+      burnerPaysFee: false,
+    });
   });
 
   test('bytes that are not a transaction throw the decoder error', () => {
@@ -76,12 +87,16 @@ describe('signing with the site wallet', () => {
     const signed = getTransactionDecoder().decode(signSiteTransaction(wire, key.seed));
     expect(signed.messageBytes).toEqual(tx.messageBytes);
     expect(signed.signatures[SITE]).toEqual(siteSig);
-    expect(ed25519.verify(Uint8Array.from(signed.signatures[key.address]!), Uint8Array.from(tx.messageBytes), key.publicKey)).toBe(true);
+    expect(
+      ed25519.verify(Uint8Array.from(signed.signatures[key.address]!), Uint8Array.from(tx.messageBytes), key.publicKey),
+    ).toBe(true);
   });
 
   test('refuses a transaction that is not for this site wallet', () => {
     const other = burnerKey(new Uint8Array(32).fill(4), 'https://other.example');
-    expect(() => signSiteTransaction(wireOf(compiled()), other.seed)).toThrow('This transaction is not for this site wallet');
+    expect(() => signSiteTransaction(wireOf(compiled()), other.seed)).toThrow(
+      'This transaction is not for this site wallet',
+    );
   });
 });
 

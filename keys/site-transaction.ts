@@ -52,7 +52,8 @@ export function signSiteTransaction(wire: Uint8Array, seed: Uint8Array): Uint8Ar
   const out = Uint8Array.from(getTransactionEncoder().encode(signed));
   const again = getTransactionDecoder().decode(out);
   const b64 = getBase64Decoder();
-  if (b64.decode(again.messageBytes) !== b64.decode(tx.messageBytes)) throw new Error('transaction changed while signing');
+  if (b64.decode(again.messageBytes) !== b64.decode(tx.messageBytes))
+    throw new Error('transaction changed while signing');
   return out;
 }
 

@@ -116,7 +116,12 @@ export async function tokenAccount(
       ixs.push(getSyncNativeInstruction({ account: ata }));
     }
   } else if (options.amount) {
-    ixs.push(getMintToInstruction({ mint, token: ata, mintAuthority: payer, amount: options.amount }, { programAddress: program }));
+    ixs.push(
+      getMintToInstruction(
+        { mint, token: ata, mintAuthority: payer, amount: options.amount },
+        { programAddress: program },
+      ),
+    );
   }
   await run(chain, payer, ixs);
   return ata;
@@ -126,12 +131,21 @@ export async function tokenAccount(
  * A Token-2022 account of `owner` that received tokens through a fee-charging transfer and
  * sent them all on: its balance is 0 but the fee stays withheld in it.
  */
-export async function withheldFeeAccount(chain: TestChain, owner: KeyPairSigner): Promise<{ account: Address; mint: Address }> {
+export async function withheldFeeAccount(
+  chain: TestChain,
+  owner: KeyPairSigner,
+): Promise<{ account: Address; mint: Address }> {
   const mint = await createMint(chain, { program: TOKEN_2022_PROGRAM, transferFeeBps: 100, decimals: 6 });
-  const source = await tokenAccount(chain, chain.payer.address, mint, { program: TOKEN_2022_PROGRAM, amount: 10_000_000n });
+  const source = await tokenAccount(chain, chain.payer.address, mint, {
+    program: TOKEN_2022_PROGRAM,
+    amount: 10_000_000n,
+  });
   const account = await tokenAccount(chain, owner.address, mint, { program: TOKEN_2022_PROGRAM });
   const transfer = (from: Address, to: Address, authority: TransactionSigner, amount: bigint) =>
-    getTransferCheckedInstruction({ source: from, mint, destination: to, authority, amount, decimals: 6 }, { programAddress: TOKEN_2022_PROGRAM });
+    getTransferCheckedInstruction(
+      { source: from, mint, destination: to, authority, amount, decimals: 6 },
+      { programAddress: TOKEN_2022_PROGRAM },
+    );
   await run(chain, chain.payer, [transfer(source, account, chain.payer, 1_000_000n)]);
   // 1 % stays withheld in the receiving account; send on what arrived
   await run(chain, owner, [transfer(account, source, owner, 990_000n)]);
@@ -139,7 +153,11 @@ export async function withheldFeeAccount(chain: TestChain, owner: KeyPairSigner)
 }
 
 /** An empty account of `owner` whose close authority a site moved to `to`. */
-export async function reassignedCloseAccount(chain: TestChain, owner: KeyPairSigner, to: Address): Promise<{ account: Address; mint: Address }> {
+export async function reassignedCloseAccount(
+  chain: TestChain,
+  owner: KeyPairSigner,
+  to: Address,
+): Promise<{ account: Address; mint: Address }> {
   const mint = await createMint(chain);
   const account = await tokenAccount(chain, owner.address, mint);
   await run(chain, owner, [

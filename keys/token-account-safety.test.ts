@@ -3,7 +3,13 @@ import { AccountState, getTokenEncoder } from '@solana-program/token';
 
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/tokens/token-programs';
 import { decodeTokenAccountSafety } from './token-account-safety';
-import { generateKeyPairSigner, newTestChain, reassignedCloseAccount, signerOf, withheldFeeAccount } from './test-chain.fixtures';
+import {
+  generateKeyPairSigner,
+  newTestChain,
+  reassignedCloseAccount,
+  signerOf,
+  withheldFeeAccount,
+} from './test-chain.fixtures';
 
 const MINT = address('Mint111111111111111111111111111111111111111');
 const OWNER = getAddressDecoder().decode(new Uint8Array(32).fill(5));
@@ -36,11 +42,21 @@ describe('token-account safety', () => {
     ['an entry running past the data', account2022(2, entry(2, u64(5n), 9)), TOKEN_2022_PROGRAM, 0n],
     ['an account-type byte other than 2', account2022(1, entry(2, u64(5n))), TOKEN_2022_PROGRAM, 0n],
     ['a Token-program account', account2022(2, entry(2, u64(5n))), TOKEN_PROGRAM, 0n],
-    ['a type-0 entry ends the walk', account2022(2, entry(0, new Uint8Array(0)), entry(2, u64(5n))), TOKEN_2022_PROGRAM, 0n],
+    [
+      'a type-0 entry ends the walk',
+      account2022(2, entry(0, new Uint8Array(0)), entry(2, u64(5n))),
+      TOKEN_2022_PROGRAM,
+      0n,
+    ],
     ['a short transfer-fee entry', account2022(2, entry(2, u64(5n).slice(0, 7))), TOKEN_2022_PROGRAM, 0n],
     ['too short to hold an entry', account2022(2, Uint8Array.of(2, 0, 8)), TOKEN_2022_PROGRAM, 0n],
   ])('%s', (_, data, program, withheld) => {
-    expect(decodeTokenAccountSafety(data, program)).toMatchObject({ mint: MINT, owner: OWNER, amount: 9n, withheldFeeRaw: withheld });
+    expect(decodeTokenAccountSafety(data, program)).toMatchObject({
+      mint: MINT,
+      owner: OWNER,
+      amount: 9n,
+      withheldFeeRaw: withheld,
+    });
   });
 
   test.each([
@@ -71,7 +87,11 @@ describe('token-account safety', () => {
       if (!acct.exists) throw new Error('missing');
       return decodeTokenAccountSafety(acct.data, acct.programAddress);
     };
-    expect(read(withheld.account)).toMatchObject({ amount: 0n, withheldFeeRaw: 10_000n, hasCustomCloseAuthority: false });
+    expect(read(withheld.account)).toMatchObject({
+      amount: 0n,
+      withheldFeeRaw: 10_000n,
+      hasCustomCloseAuthority: false,
+    });
     expect(read(reassigned.account)).toMatchObject({ amount: 0n, withheldFeeRaw: 0n, hasCustomCloseAuthority: true });
   });
 });

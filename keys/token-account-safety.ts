@@ -28,7 +28,8 @@ const extensionHeader = getStructDecoder([
 
 function withheldFee(data: ReadonlyUint8Array, ownerProgram: Address | null | undefined): bigint {
   if (ownerProgram !== TOKEN_2022_PROGRAM) return 0n;
-  if (data.length <= EXTENSIONS_OFFSET || data[ACCOUNT_TYPE_OFFSET] !== ACCOUNT_TYPE_ACCOUNT || data.length < 170) return 0n;
+  if (data.length <= EXTENSIONS_OFFSET || data[ACCOUNT_TYPE_OFFSET] !== ACCOUNT_TYPE_ACCOUNT || data.length < 170)
+    return 0n;
   let pos = EXTENSIONS_OFFSET;
   for (;;) {
     const { type, length } = extensionHeader.decode(data, pos);
@@ -52,7 +53,8 @@ export function decodeTokenAccountSafety(
     owner: account.owner,
     amount: account.amount,
     withheldFeeRaw: withheldFee(data, ownerProgram),
-    hasCustomCloseAuthority: account.closeAuthorityOption && !!account.closeAuthority && account.closeAuthority !== account.owner,
+    hasCustomCloseAuthority:
+      account.closeAuthorityOption && !!account.closeAuthority && account.closeAuthority !== account.owner,
     closeAuthority: account.closeAuthority,
   };
 }

@@ -18,7 +18,11 @@ describe('unified balance sheet', () => {
     [5, 0, 100, 0, 'In vault'],
     [0, 5, 0, 100, '100% hot'],
   ])('vault %s and hot %s: %s / %s', (vault, hot, vaultPct, hotPct, label) => {
-    const sheet = computeUnifiedBalances({ vaultHoldings: [usdc(vault)], hotHoldings: [usdc(hot)], hotConnectedEver: true });
+    const sheet = computeUnifiedBalances({
+      vaultHoldings: [usdc(vault)],
+      hotHoldings: [usdc(hot)],
+      hotConnectedEver: true,
+    });
     expect(sheet.assets).toHaveLength(1);
     expect(sheet.assets[0]).toMatchObject({ vaultPct, hotPct, splitLabel: label, totalAmount: vault + hot });
     const quiet = computeUnifiedBalances({ vaultHoldings: [usdc(vault)], hotHoldings: [usdc(hot)] });
@@ -26,15 +30,27 @@ describe('unified balance sheet', () => {
   });
 
   test('the vault-only label shows only with the padlock', () => {
-    const sheet = computeUnifiedBalances({ vaultHoldings: [usdc(5)], hotHoldings: [], hotConnectedEver: true, showVaultPadlock: false });
+    const sheet = computeUnifiedBalances({
+      vaultHoldings: [usdc(5)],
+      hotHoldings: [],
+      hotConnectedEver: true,
+      showVaultPadlock: false,
+    });
     expect(sheet.assets[0]).toMatchObject({ splitLabel: null, inVaultOnly: true });
     expect(sheet.hotActive).toBe(true);
   });
 
   test('positions and deduplicated mints are left out; DeFi value is added to the total', () => {
     const sheet = computeUnifiedBalances({
-      vaultHoldings: [usdc(10), { mint: 'JLP', symbol: 'JLP', amount: 3, priceUsd: 4 }, { mint: 'kUSDC', symbol: 'kUSDC', amount: 1 }],
-      hotHoldings: [{ mint: 'LST', symbol: 'LST', amount: 2, usdValue: 300 }, { symbol: 'nomint', amount: 1 }],
+      vaultHoldings: [
+        usdc(10),
+        { mint: 'JLP', symbol: 'JLP', amount: 3, priceUsd: 4 },
+        { mint: 'kUSDC', symbol: 'kUSDC', amount: 1 },
+      ],
+      hotHoldings: [
+        { mint: 'LST', symbol: 'LST', amount: 2, usdValue: 300 },
+        { symbol: 'nomint', amount: 1 },
+      ],
       defiPositions: [{ fromWallet: ['JLP', ''], receiptMint: 'kUSDC', usdValue: 50 }, { usdValue: Number.NaN }],
       deduplicatedMints: ['LST'],
     });
@@ -56,7 +72,16 @@ describe('unified balance sheet', () => {
     });
     expect(sheet.assets.map((a) => a.symbol)).toEqual(['CCC', 'BBB', 'AAA']);
     const b = sheet.assets[1];
-    expect(b).toMatchObject({ name: 'BBB', logoUrl: 'b.png', decimals: 2, priceUsd: 4, vaultRaw: 200n, hotRaw: 100n, totalRaw: 300n, totalUsd: 13 });
+    expect(b).toMatchObject({
+      name: 'BBB',
+      logoUrl: 'b.png',
+      decimals: 2,
+      priceUsd: 4,
+      vaultRaw: 200n,
+      hotRaw: 100n,
+      totalRaw: 300n,
+      totalUsd: 13,
+    });
     expect(sheet.assets[2]).not.toHaveProperty('totalRaw');
     expect(sheet.assets[2]).toMatchObject({ name: 'AAA', priceUsd: 10, totalUsd: 10 });
     expect(sheet).toMatchObject({ totalUsd: 53, vaultUsd: 18, hotUsd: 35, hotActive: true });

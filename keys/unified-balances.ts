@@ -54,7 +54,10 @@ export type UnifiedBalances = {
 
 const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
-type Entry = Omit<UnifiedAsset, 'totalAmount' | 'totalUsd' | 'vaultPct' | 'hotPct' | 'inVaultOnly' | 'splitLabel' | 'totalRaw'>;
+type Entry = Omit<
+  UnifiedAsset,
+  'totalAmount' | 'totalUsd' | 'vaultPct' | 'hotPct' | 'inVaultOnly' | 'splitLabel' | 'totalRaw'
+>;
 
 /** One sheet of the vault, the hot wallet and DeFi, per mint, with the vault/hot split. */
 export function computeUnifiedBalances(options: {
@@ -81,7 +84,14 @@ export function computeUnifiedBalances(options: {
     const mint = holding.mint;
     if (!mint || excluded.has(mint)) return;
     const amount = finite(holding.amount) && holding.amount > 0 ? holding.amount : 0;
-    const usd = amount > 0 ? (finite(holding.usdValue) ? holding.usdValue : finite(holding.priceUsd) ? amount * holding.priceUsd : 0) : 0;
+    const usd =
+      amount > 0
+        ? finite(holding.usdValue)
+          ? holding.usdValue
+          : finite(holding.priceUsd)
+            ? amount * holding.priceUsd
+            : 0
+        : 0;
     const price = holding.priceUsd != null ? holding.priceUsd : usd > 0 && amount > 0 ? usd / amount : null;
     let entry = entries.get(mint);
     if (!entry) {
@@ -150,7 +160,8 @@ export function computeUnifiedBalances(options: {
       inVaultOnly: entry.vaultAmount > 0 && entry.hotAmount === 0,
       splitLabel,
     };
-    if (entry.vaultRaw !== undefined || entry.hotRaw !== undefined) asset.totalRaw = (entry.vaultRaw ?? 0n) + (entry.hotRaw ?? 0n);
+    if (entry.vaultRaw !== undefined || entry.hotRaw !== undefined)
+      asset.totalRaw = (entry.vaultRaw ?? 0n) + (entry.hotRaw ?? 0n);
     assets.push(asset);
   }
   assets.sort((a, b) => b.totalUsd - a.totalUsd || a.symbol.localeCompare(b.symbol));

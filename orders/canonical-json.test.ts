@@ -22,7 +22,9 @@ test.each([
 });
 
 test('text escapes', () => {
-  expect(canonicalJson('a"b\\c\b\t\n\f\r\u0001\u001f\u007fé€')).toBe('"a\\"b\\\\c\\b\\t\\n\\f\\r\\u0001\\u001f\u007fé€"');
+  expect(canonicalJson('a"b\\c\b\t\n\f\r\u0001\u001f\u007fé€')).toBe(
+    '"a\\"b\\\\c\\b\\t\\n\\f\\r\\u0001\\u001f\u007fé€"',
+  );
 });
 
 test('names sort by UTF-16 code units', () => {

@@ -63,15 +63,31 @@ describe('checkOrderRoute', () => {
   const other = address('11111111111111111111111111111112');
   test.each<[string, SwapRoute, object, string | null]>([
     ['a matching route ("1000" against 1,000)', r, expect_, null],
-    ['any venue when none is expected', { ...r, program: other, swapInstruction: { ...r.swapInstruction, programId: other } }, { ...expect_, venue: undefined }, null],
+    [
+      'any venue when none is expected',
+      { ...r, program: other, swapInstruction: { ...r.swapInstruction, programId: other } },
+      { ...expect_, venue: undefined },
+      null,
+    ],
     ['another venue', { ...r, program: other }, expect_, 'unexpected venue'],
-    ['a swap instruction of another program', { ...r, swapInstruction: { ...r.swapInstruction, programId: other } }, expect_, 'unexpected swap instruction'],
+    [
+      'a swap instruction of another program',
+      { ...r, swapInstruction: { ...r.swapInstruction, programId: other } },
+      expect_,
+      'unexpected swap instruction',
+    ],
     ['another input', { ...r, inputMint: STOCK }, expect_, 'route is for something else'],
     ['another amount', { ...r, inAmount: '1001' }, expect_, 'route is for something else'],
     ['an amount that is not an integer', { ...r, inAmount: '1e3' }, expect_, 'route is for something else'],
     [
       'a second signer',
-      { ...r, swapInstruction: { ...r.swapInstruction, accounts: [...r.swapInstruction.accounts, { pubkey: other, isSigner: true, isWritable: false }] } },
+      {
+        ...r,
+        swapInstruction: {
+          ...r.swapInstruction,
+          accounts: [...r.swapInstruction.accounts, { pubkey: other, isSigner: true, isWritable: false }],
+        },
+      },
       expect_,
       'route asks for another signer',
     ],
@@ -104,7 +120,9 @@ describe('ordersSwapInstruction', () => {
     expect(ix.programAddress).toBe(ZUV_ORDERS_PROGRAM);
     const data = ix.data!;
     expect(data.length).toBe(260);
-    expect(Buffer.from(data.subarray(0, 18)).toString('hex')).toBe('00' + 'e803000000000000' + '0807060504030201' + '00');
+    expect(Buffer.from(data.subarray(0, 18)).toString('hex')).toBe(
+      '00' + 'e803000000000000' + '0807060504030201' + '00',
+    );
     expect(data.subarray(18, 220)).toEqual(TERMS);
     expect([...data.subarray(220)]).toEqual(Array.from({ length: 40 }, (_, i) => 200 + i));
 
@@ -149,7 +167,9 @@ describe('ordersSwapInstruction', () => {
   });
 
   test('terms of another length are refused', async () => {
-    await expect(ordersSwapInstruction({ ...request(route(DOLLARS, WSOL)), terms: TERMS.subarray(1) })).rejects.toThrow('bad terms');
+    await expect(ordersSwapInstruction({ ...request(route(DOLLARS, WSOL)), terms: TERMS.subarray(1) })).rejects.toThrow(
+      'bad terms',
+    );
   });
 });
 
@@ -182,15 +202,22 @@ describe('buildFillInstructions', () => {
   });
 
   test('amounts of the retrieve and the sweep', async () => {
-    const [retrieve, , sweep] = await buildFillInstructions(request({ retrieveLamports: 7n, route: route(WSOL, WSOL) }));
+    const [retrieve, , sweep] = await buildFillInstructions(
+      request({ retrieveLamports: 7n, route: route(WSOL, WSOL) }),
+    );
     // tag 0, then the lamports
     expect(Buffer.from(retrieve.data!).toString('hex')).toBe('00' + '0700000000000000');
     expect(Buffer.from(sweep.data!).toString('hex')).toBe('00' + 'e503000000000000'); // 990 + 7
   });
 
   test('another retrieve program is refused', async () => {
-    await expect(buildFillInstructions(request({ retrieveLamports: 1n, programs: { retrieve: VENUE, orders: ZUV_ORDERS_PROGRAM, sweep: ZUV_SWEEP_PROGRAM } }))).rejects.toThrow(
-      /unknown zuv-retrieve program/,
-    );
+    await expect(
+      buildFillInstructions(
+        request({
+          retrieveLamports: 1n,
+          programs: { retrieve: VENUE, orders: ZUV_ORDERS_PROGRAM, sweep: ZUV_SWEEP_PROGRAM },
+        }),
+      ),
+    ).rejects.toThrow(/unknown zuv-retrieve program/);
   });
 });

@@ -15,10 +15,25 @@ const stock = { mint: TOKEN, decimals: 8, multiplier: 1.5 };
 const NONCE = new Uint8Array(16).fill(9);
 const START = 1_767_225_600_000;
 
-const base = { v: 2, wallet: '7QkXwYJ5mRcU2yPcbtEpqz1WkAn6C9Fhd6rYyZwT2gbu', lstBudget: '5000000', nonce: '09'.repeat(16), createdAt: START };
+const base = {
+  v: 2,
+  wallet: '7QkXwYJ5mRcU2yPcbtEpqz1WkAn6C9Fhd6rYyZwT2gbu',
+  lstBudget: '5000000',
+  nonce: '09'.repeat(16),
+  createdAt: START,
+};
 
 function order(spec: Omit<OrderSpec, 'terms' | keyof typeof base>, terms: Partial<TermsInput>): OrderSpec {
-  const built = buildTerms({ kind: spec.kind, inM: dollars, outM: sol, amountIn: 0n, dollarsMint: DOLLARS, checker: CHECKER, nonce: NONCE, ...terms });
+  const built = buildTerms({
+    kind: spec.kind,
+    inM: dollars,
+    outM: sol,
+    amountIn: 0n,
+    dollarsMint: DOLLARS,
+    checker: CHECKER,
+    nonce: NONCE,
+    ...terms,
+  });
   return { ...base, ...spec, terms: termsB64(encodeTerms(built)) };
 }
 
@@ -26,7 +41,10 @@ const recurring = order(
   { kind: 'recurring', pay: 'USD', buy: 'SOL', symbol: 'SOL', amountUsd: 25, every: 'week', startAt: START },
   { amountIn: 25_000_000n },
 );
-const limit = order({ kind: 'limit', pay: 'USD', buy: 'SOL', symbol: 'SOL', amountUsd: 25, limitUsd: 150 }, { amountIn: 25_000_000n, limitUsd: 150 });
+const limit = order(
+  { kind: 'limit', pay: 'USD', buy: 'SOL', symbol: 'SOL', amountUsd: 25, limitUsd: 150 },
+  { amountIn: 25_000_000n, limitUsd: 150 },
+);
 const stop = order(
   { kind: 'stop', pay: TOKEN, buy: 'USD', symbol: 'TSLAx', amount: '1', triggerUsd: 95.5, floorUsd: 90 },
   { inM: stock, outM: dollars, amountIn: 66_666_667n, triggerUsd: 95.5, floorUsd: 90 },
@@ -40,7 +58,10 @@ describe('termsMatchSpec', () => {
     [
       // only a Dollars buy's amount is held to its terms
       'a SOL-paid repeat buy whatever its terms amount',
-      order({ kind: 'recurring', pay: 'SOL', buy: TOKEN, symbol: 'JUP', amountUsd: 30, every: 'week', startAt: START }, { inM: sol, outM: stock, amountIn: 300_000_001n }),
+      order(
+        { kind: 'recurring', pay: 'SOL', buy: TOKEN, symbol: 'JUP', amountUsd: 30, every: 'week', startAt: START },
+        { inM: sol, outM: stock, amountIn: 300_000_001n },
+      ),
       1,
       null,
     ],
@@ -53,7 +74,23 @@ describe('termsMatchSpec', () => {
     ['a stop at another trigger', { ...stop, triggerUsd: 95 }, 1.5, 'terms are for another stop price'],
     [
       'a limit buy without a price',
-      { ...limit, terms: termsB64(encodeTerms({ ...buildTerms({ kind: 'limit', inM: dollars, outM: sol, amountIn: 25_000_000n, dollarsMint: DOLLARS, limitUsd: 1, nonce: NONCE }), priceNum: 0n })) },
+      {
+        ...limit,
+        terms: termsB64(
+          encodeTerms({
+            ...buildTerms({
+              kind: 'limit',
+              inM: dollars,
+              outM: sol,
+              amountIn: 25_000_000n,
+              dollarsMint: DOLLARS,
+              limitUsd: 1,
+              nonce: NONCE,
+            }),
+            priceNum: 0n,
+          }),
+        ),
+      },
       1,
       'terms have no price',
     ],
@@ -62,16 +99,45 @@ describe('termsMatchSpec', () => {
   });
 
   test('a stop-loss without a checker', () => {
-    const terms = encodeTerms({ ...buildTerms({ kind: 'stop', inM: stock, outM: dollars, amountIn: 1n, dollarsMint: DOLLARS, checker: CHECKER, triggerUsd: 95.5, floorUsd: 90, nonce: NONCE }), checker: undefined });
+    const terms = encodeTerms({
+      ...buildTerms({
+        kind: 'stop',
+        inM: stock,
+        outM: dollars,
+        amountIn: 1n,
+        dollarsMint: DOLLARS,
+        checker: CHECKER,
+        triggerUsd: 95.5,
+        floorUsd: 90,
+        nonce: NONCE,
+      }),
+      checker: undefined,
+    });
     expect(termsMatchSpec({ ...stop, terms: termsB64(terms) }, context, 1.5)).toBe('terms are for another stop price');
   });
 
   describe('time bounds', () => {
     const END = START + 86_400_000;
     const timed = (t: { startAt?: number; expiresAt?: number }) =>
-      order({ kind: 'limit', pay: 'USD', buy: 'SOL', symbol: 'SOL', amountUsd: 25, limitUsd: 150 }, { amountIn: 25_000_000n, limitUsd: 150, ...t });
+      order(
+        { kind: 'limit', pay: 'USD', buy: 'SOL', symbol: 'SOL', amountUsd: 25, limitUsd: 150 },
+        { amountIn: 25_000_000n, limitUsd: 150, ...t },
+      );
     const raw = (t: Partial<OrderTerms>) =>
-      termsB64(encodeTerms({ ...buildTerms({ kind: 'limit', inM: dollars, outM: sol, amountIn: 25_000_000n, dollarsMint: DOLLARS, limitUsd: 150, nonce: NONCE }), ...t }));
+      termsB64(
+        encodeTerms({
+          ...buildTerms({
+            kind: 'limit',
+            inM: dollars,
+            outM: sol,
+            amountIn: 25_000_000n,
+            dollarsMint: DOLLARS,
+            limitUsd: 150,
+            nonce: NONCE,
+          }),
+          ...t,
+        }),
+      );
     test.each<[string, OrderSpec, string | null]>([
       ['the same end in seconds', { ...timed({ expiresAt: END + 999 }), expiresAt: END }, null],
       ['no end in the order spec', timed({ expiresAt: END }), 'terms are for another end date'],
@@ -87,7 +153,15 @@ describe('termsMatchSpec', () => {
 
 describe('planFill', () => {
   const terms = (t: Partial<OrderTerms>): OrderTerms => ({
-    ...buildTerms({ kind: 'limit', inM: dollars, outM: sol, amountIn: 25_000_000n, dollarsMint: DOLLARS, limitUsd: 150, nonce: NONCE }),
+    ...buildTerms({
+      kind: 'limit',
+      inM: dollars,
+      outM: sol,
+      amountIn: 25_000_000n,
+      dollarsMint: DOLLARS,
+      limitUsd: 150,
+      nonce: NONCE,
+    }),
     ...t,
   });
   const money = (b: Partial<FillBalances>): FillBalances => ({
@@ -166,7 +240,13 @@ describe('planFill', () => {
       { earningLamports: 100_000_000n, liquidLamports: 50_000_000n },
       { ok: false, reason: 'not_enough', text: 'Not enough SOL for your JUP buy ($30.00 needed).' },
     ],
-    ['a SOL-paid buy without a SOL price', solBuy, {}, { solUsd: 0 }, { ok: false, reason: 'no_price', text: 'No SOL price right now.' }],
+    [
+      'a SOL-paid buy without a SOL price',
+      solBuy,
+      {},
+      { solUsd: 0 },
+      { ok: false, reason: 'no_price', text: 'No SOL price right now.' },
+    ],
     [
       'a token sell above its terms sells the terms amount',
       tokenSell,
@@ -207,7 +287,11 @@ describe('planFill', () => {
       solSell,
       { amountIn: 2_000_000_000n },
       { earningLamports: 0n, liquidLamports: 8_000_000n, rentLamports: 2_039_280n },
-      { ok: false, reason: 'not_enough', text: "Not enough earning SOL to sell (loose SOL exceeds the key's deposit limit)." },
+      {
+        ok: false,
+        reason: 'not_enough',
+        text: "Not enough earning SOL to sell (loose SOL exceeds the key's deposit limit).",
+      },
     ],
     [
       'a SOL sell with only the deposit left',

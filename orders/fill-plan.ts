@@ -26,7 +26,11 @@ export type FillPlan =
 
 type TermsContext = { dollars: { mint: Address; decimals: number } };
 
-const fail = (reason: 'no_price' | 'not_enough' | 'nothing_left', text: string): FillPlan => ({ ok: false, reason, text });
+const fail = (reason: 'no_price' | 'not_enough' | 'nothing_left', text: string): FillPlan => ({
+  ok: false,
+  reason,
+  text,
+});
 const minOf = (...xs: bigint[]) => xs.reduce((a, b) => (b < a ? b : a));
 const toSeconds = (ms: number) => BigInt(Math.floor(ms / 1000));
 const e8 = (x: number): bigint | null => {
@@ -48,7 +52,11 @@ export function termsMatchSpec(spec: OrderSpec, context: TermsContext, multiplie
   if (terms.inMint !== mintOf(spec.pay) || terms.outMint !== mintOf(spec.buy)) return 'terms are for other tokens';
   if (isBuy(spec.kind) && spec.pay === 'USD') {
     const usd = spec.amountUsd;
-    if (typeof usd !== 'number' || !Number.isFinite(usd) || terms.amountIn !== dollarsRaw(usd, context.dollars.decimals)) {
+    if (
+      typeof usd !== 'number' ||
+      !Number.isFinite(usd) ||
+      terms.amountIn !== dollarsRaw(usd, context.dollars.decimals)
+    ) {
       return 'terms are for another amount';
     }
   }
@@ -93,13 +101,27 @@ export function planFill(spec: OrderSpec, terms: OrderTerms, balances: FillBalan
           "SOL's price fell so far that this buy needs more SOL than it was set up for. Set the order again.",
         );
       }
-      return { ok: true, inMint: WSOL, outMint: terms.outMint, amountIn, retrieveLamports: retrieve, usd: spec.amountUsd };
+      return {
+        ok: true,
+        inMint: WSOL,
+        outMint: terms.outMint,
+        amountIn,
+        retrieveLamports: retrieve,
+        usd: spec.amountUsd,
+      };
     }
     const amountIn = dollarsRaw(usd, balances.dollarsDecimals);
     if (payRaw < amountIn) return fail('not_enough', `Not enough Dollars for your ${symbol} buy ($${usdText} needed).`);
     const retrieve = retrieveFor(rentLamports);
     if (retrieve === null) return fail('not_enough', 'Not enough SOL for the small refundable deposit a buy needs.');
-    return { ok: true, inMint: terms.inMint, outMint: terms.outMint, amountIn, retrieveLamports: retrieve, usd: spec.amountUsd };
+    return {
+      ok: true,
+      inMint: terms.inMint,
+      outMint: terms.outMint,
+      amountIn,
+      retrieveLamports: retrieve,
+      usd: spec.amountUsd,
+    };
   }
 
   if (spec.pay !== 'SOL') {
@@ -110,7 +132,8 @@ export function planFill(spec: OrderSpec, terms: OrderTerms, balances: FillBalan
     return { ok: true, inMint: terms.inMint, outMint: terms.outMint, amountIn, retrieveLamports: retrieve };
   }
 
-  if (earningLamports + liquidLamports <= rentLamports) return fail('nothing_left', `There's no ${symbol} left to sell.`);
+  if (earningLamports + liquidLamports <= rentLamports)
+    return fail('nothing_left', `There's no ${symbol} left to sell.`);
   const amountIn = minOf(earningLamports + cap - rentLamports, earningLamports, terms.amountIn);
   if (amountIn <= 0n) {
     return fail('not_enough', `Not enough earning ${symbol} to sell (loose SOL exceeds the key's deposit limit).`);

@@ -27,7 +27,15 @@ const sol = { mint: WSOL, decimals: 9, multiplier: 1 };
 const END = Date.UTC(2027, 5, 30, 12, 0, 0, 999);
 
 const weeklyTerms = encodeTerms(
-  buildTerms({ kind: 'recurring', inM: dollars, outM: sol, amountIn: 25_000_000n, dollarsMint: DOLLARS, checker: CHECKER, nonce: NONCE }),
+  buildTerms({
+    kind: 'recurring',
+    inM: dollars,
+    outM: sol,
+    amountIn: 25_000_000n,
+    dollarsMint: DOLLARS,
+    checker: CHECKER,
+    nonce: NONCE,
+  }),
 );
 const weekly: OrderSpec = {
   v: 2,
@@ -46,7 +54,15 @@ const weekly: OrderSpec = {
 };
 
 const takeProfitTerms = encodeTerms(
-  buildTerms({ kind: 'sell', inM: sol, outM: dollars, amountIn: 2_000_000_000n, dollarsMint: DOLLARS, limitUsd: 200, nonce: NONCE }),
+  buildTerms({
+    kind: 'sell',
+    inM: sol,
+    outM: dollars,
+    amountIn: 2_000_000_000n,
+    dollarsMint: DOLLARS,
+    limitUsd: 200,
+    nonce: NONCE,
+  }),
 );
 const takeProfit: OrderSpec = {
   ...weekly,
@@ -70,7 +86,9 @@ test('the terms commitment is SHA-256 of the 19-byte label and the terms', () =>
 });
 
 test('order hash, order id and key seed', () => {
-  const digest = createHash('sha256').update(`zuv.order.v2:${canonicalJson(weekly)}`).digest();
+  const digest = createHash('sha256')
+    .update(`zuv.order.v2:${canonicalJson(weekly)}`)
+    .digest();
   expect(Buffer.from(orderHash(weekly))).toEqual(digest);
   expect(orderId(weekly)).toBe(digest.toString('hex').slice(0, 24));
   expect(orderId(weekly)).toMatch(/^[0-9a-f]{24}$/);
@@ -116,7 +134,16 @@ describe('orderKeyPolicy', () => {
 
   test('without an end in the order spec the terms end counts', () => {
     const withEnd = encodeTerms(
-      buildTerms({ kind: 'sell', inM: sol, outM: dollars, amountIn: 1n, dollarsMint: DOLLARS, limitUsd: 200, nonce: NONCE, expiresAt: END }),
+      buildTerms({
+        kind: 'sell',
+        inM: sol,
+        outM: dollars,
+        amountIn: 1n,
+        dollarsMint: DOLLARS,
+        limitUsd: 200,
+        nonce: NONCE,
+        expiresAt: END,
+      }),
     );
     const { expiresAt: _e, ...spec } = { ...takeProfit, terms: termsB64(withEnd) };
     expect(orderKeyPolicy(spec, context).expiresAt).toBe(BigInt(Math.floor(END / 1000)));

@@ -27,11 +27,27 @@ const base = {
   nonce: '00112233445566778899aabbccddeeff',
   createdAt: NOW,
 };
-const recurring: OrderSpec = { ...base, kind: 'recurring', pay: 'USD', buy: 'SOL', amountUsd: 25, every: '2weeks', startAt: NOW };
+const recurring: OrderSpec = {
+  ...base,
+  kind: 'recurring',
+  pay: 'USD',
+  buy: 'SOL',
+  amountUsd: 25,
+  every: '2weeks',
+  startAt: NOW,
+};
 const limit: OrderSpec = { ...base, kind: 'limit', pay: 'USD', buy: 'SOL', amountUsd: 25, limitUsd: 150 };
 const sell: OrderSpec = { ...base, kind: 'sell', pay: MINT, buy: 'USD', symbol: 'TSLAx', amount: '0.5', limitUsd: 300 };
 const solSell: OrderSpec = { ...sell, pay: 'SOL', symbol: 'SOL' };
-const stop: OrderSpec = { ...base, kind: 'stop', pay: 'SOL', buy: 'USD', amount: '2', triggerUsd: 95.5, floorUsd: 92.64 };
+const stop: OrderSpec = {
+  ...base,
+  kind: 'stop',
+  pay: 'SOL',
+  buy: 'USD',
+  amount: '2',
+  triggerUsd: 95.5,
+  floorUsd: 92.64,
+};
 
 const spec = (from: OrderSpec, change: Record<string, unknown>): OrderSpec => {
   const out: Record<string, unknown> = { ...from, ...change };
@@ -86,7 +102,11 @@ describe('validateSpec', () => {
     ['$10,000.01', spec(limit, { amountUsd: 10000.01 }), 'amount must be $1 to $10,000'],
     ['no dollar amount', spec(limit, { amountUsd: undefined }), 'amount must be $1 to $10,000'],
     ['$12.345', spec(limit, { amountUsd: 12.345 }), 'amount in whole cents'],
-    ['a Dollars buy over the rent budget', spec(limit, { lstBudget: overBudget }), 'earning budget too big for a Dollars order'],
+    [
+      'a Dollars buy over the rent budget',
+      spec(limit, { lstBudget: overBudget }),
+      'earning budget too big for a Dollars order',
+    ],
     ['a buy with a floor', spec(limit, { floorUsd: 1 }), 'a buy has no sell terms'],
 
     ['a repeat buy without an interval', spec(recurring, { every: undefined }), 'pick how often'],
@@ -140,9 +160,15 @@ describe('nextRun', () => {
 describe('describeOrder', () => {
   test.each<[OrderSpec, string]>([
     [spec(recurring, { maxPriceUsd: 180 }), 'Buy $25.00 of SOL every 2 weeks with Dollars, at $180.00 or less'],
-    [spec(recurring, { every: 'month', pay: 'SOL', buy: MINT, symbol: 'JUP', amountUsd: 1234.5 }), 'Buy $1,234.50 of JUP every month with SOL'],
+    [
+      spec(recurring, { every: 'month', pay: 'SOL', buy: MINT, symbol: 'JUP', amountUsd: 1234.5 }),
+      'Buy $1,234.50 of JUP every month with SOL',
+    ],
     [spec(recurring, { maxPriceUsd: 0 }), 'Buy $25.00 of SOL every 2 weeks with Dollars'],
-    [spec(limit, { limitUsd: 0.12345, symbol: 'BONK', buy: MINT }), "Buy $25.00 of BONK when it's $0.1235 or less, with Dollars"],
+    [
+      spec(limit, { limitUsd: 0.12345, symbol: 'BONK', buy: MINT }),
+      "Buy $25.00 of BONK when it's $0.1235 or less, with Dollars",
+    ],
     [spec(sell, { amount: '1234.5678915' }), "Sell 1,234.567892 TSLAx when it's $300.00 or more"],
     [stop, 'Sell 2 SOL if it falls to $95.50, not for less than $92.64'],
   ])('%#', (s, text) => {
@@ -172,7 +198,8 @@ test.each([
 });
 
 describe('order budgets', () => {
-  const pool = (totalLamports: bigint, poolTokenSupply: bigint) => ({ totalLamports, poolTokenSupply }) as StakePoolState;
+  const pool = (totalLamports: bigint, poolTokenSupply: bigint) =>
+    ({ totalLamports, poolTokenSupply }) as StakePoolState;
   const even = pool(1_000_000_000n, 1_000_000_000n);
 
   test.each([
@@ -192,7 +219,9 @@ describe('order budgets', () => {
   });
 
   test.each([0, -1, NaN])('no SOL price (%p)', (solUsd) => {
-    expect(() => orderLstBudget({ pay: 'SOL', kind: 'limit', amountUsd: 30 }, solUsd, even)).toThrow('No SOL price right now');
+    expect(() => orderLstBudget({ pay: 'SOL', kind: 'limit', amountUsd: 30 }, solUsd, even)).toThrow(
+      'No SOL price right now',
+    );
     expect(() => solBudgetTokens(30, solUsd, even)).toThrow('No SOL price right now');
   });
 

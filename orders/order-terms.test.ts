@@ -69,27 +69,77 @@ describe('buildTerms', () => {
     nonce: NONCE,
     ...change,
   });
-  const common = { inMint: DOLLARS, outMint: WSOL, amountIn: 25_000_000n, maxAgeS: PRICE_MAX_AGE_S, nonce: NONCE, expiresAt: 0n, startAt: 0n };
+  const common = {
+    inMint: DOLLARS,
+    outMint: WSOL,
+    amountIn: 25_000_000n,
+    maxAgeS: PRICE_MAX_AGE_S,
+    nonce: NONCE,
+    expiresAt: 0n,
+    startAt: 0n,
+  };
 
   // checker null: the terms must carry none
   test.each<[string, Partial<TermsInput>, Partial<Omit<OrderTerms, 'checker'>> & { checker?: string | null }]>([
-    ['a limit buy takes no checker', { limitUsd: 150 }, { kind: 0, priceNum: 20n, priceDen: 3n, priced: 0, slippageBps: 0, triggerE8: 0n, checker: null }],
+    [
+      'a limit buy takes no checker',
+      { limitUsd: 150 },
+      { kind: 0, priceNum: 20n, priceDen: 3n, priced: 0, slippageBps: 0, triggerE8: 0n, checker: null },
+    ],
     [
       'a take-profit',
       { kind: 'sell', inM: sol, outM: dollars, limitUsd: 200, amountIn: 1_000_000_000n },
-      { kind: 1, inMint: WSOL, outMint: DOLLARS, amountIn: 1_000_000_000n, priceNum: 1n, priceDen: 5n, priced: 0, checker: null },
+      {
+        kind: 1,
+        inMint: WSOL,
+        outMint: DOLLARS,
+        amountIn: 1_000_000_000n,
+        priceNum: 1n,
+        priceDen: 5n,
+        priced: 0,
+        checker: null,
+      },
     ],
-    ['a repeat buy with a max price', { kind: 'recurring', maxPriceUsd: 180 }, { kind: 3, priceNum: 50n, priceDen: 9n, priced: 2, slippageBps: 100, checker: CHECKER }],
+    [
+      'a repeat buy with a max price',
+      { kind: 'recurring', maxPriceUsd: 180 },
+      { kind: 3, priceNum: 50n, priceDen: 9n, priced: 2, slippageBps: 100, checker: CHECKER },
+    ],
     ['a repeat buy without one', { kind: 'recurring' }, { kind: 3, priceNum: 0n, priceDen: 1n, priced: 2 }],
-    ['a repeat buy of a stock with SOL', { kind: 'recurring', inM: sol, outM: stock }, { inMint: WSOL, outMint: TOKEN, priced: 3 }],
+    [
+      'a repeat buy of a stock with SOL',
+      { kind: 'recurring', inM: sol, outM: stock },
+      { inMint: WSOL, outMint: TOKEN, priced: 3 },
+    ],
     [
       'a stop-loss on a 1.5× stock',
       { kind: 'stop', inM: stock, outM: dollars, triggerUsd: 95.5, floorUsd: 90, amountIn: 1n },
-      { kind: 2, inMint: TOKEN, outMint: DOLLARS, amountIn: 1n, triggerE8: 14_325_000_000n, priced: 1, slippageBps: 0, checker: CHECKER },
+      {
+        kind: 2,
+        inMint: TOKEN,
+        outMint: DOLLARS,
+        amountIn: 1n,
+        triggerE8: 14_325_000_000n,
+        priced: 1,
+        slippageBps: 0,
+        checker: CHECKER,
+      },
     ],
-    ['a stop-loss on SOL', { kind: 'stop', inM: sol, outM: dollars, triggerUsd: 95.5, floorUsd: 90 }, { inMint: WSOL, outMint: DOLLARS, triggerE8: 9_550_000_000n, priced: 1 }],
-    ['times in whole seconds', { limitUsd: 150, startAt: 1_999, expiresAt: 1_767_225_600_999 }, { startAt: 1n, expiresAt: 1_767_225_600n }],
-    ['a 1 ms time and a negative one write 0', { limitUsd: 150, startAt: 1, expiresAt: -5_000 }, { startAt: 0n, expiresAt: 0n }],
+    [
+      'a stop-loss on SOL',
+      { kind: 'stop', inM: sol, outM: dollars, triggerUsd: 95.5, floorUsd: 90 },
+      { inMint: WSOL, outMint: DOLLARS, triggerE8: 9_550_000_000n, priced: 1 },
+    ],
+    [
+      'times in whole seconds',
+      { limitUsd: 150, startAt: 1_999, expiresAt: 1_767_225_600_999 },
+      { startAt: 1n, expiresAt: 1_767_225_600n },
+    ],
+    [
+      'a 1 ms time and a negative one write 0',
+      { limitUsd: 150, startAt: 1, expiresAt: -5_000 },
+      { startAt: 0n, expiresAt: 0n },
+    ],
   ])('%s', (_name, change, expected) => {
     const terms = buildTerms(input(change));
     const { checker, ...fields } = expected;
@@ -133,10 +183,24 @@ describe('the 202 bytes', () => {
 
   test('lay out as the table says', () => {
     const golden =
-      '02' + '02' + addr(TOKEN) + addr(DOLLARS) + '0807060504030201' +
-      le(0x2222n, 8) + le(0x1111n, 8) + le(3n, 16) + addr(CHECKER) + '01' +
-      le(1_767_225_600n, 8) + 'ff'.repeat(8) + '00'.repeat(15) + le(14_325_000_000n, 8) +
-      '6400' + '3c000000' + '0000' + hex(NONCE);
+      '02' +
+      '02' +
+      addr(TOKEN) +
+      addr(DOLLARS) +
+      '0807060504030201' +
+      le(0x2222n, 8) +
+      le(0x1111n, 8) +
+      le(3n, 16) +
+      addr(CHECKER) +
+      '01' +
+      le(1_767_225_600n, 8) +
+      'ff'.repeat(8) +
+      '00'.repeat(15) +
+      le(14_325_000_000n, 8) +
+      '6400' +
+      '3c000000' +
+      '0000' +
+      hex(NONCE);
     const bytes = encodeTerms(terms);
     expect(bytes.length).toBe(202);
     expect(hex(bytes)).toBe(golden);

@@ -3,7 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-const scripts = existsSync('bench') ? readdirSync('bench').filter((f) => /\.m?js$/.test(f)).sort() : [];
+const scripts = existsSync('bench')
+  ? readdirSync('bench')
+      .filter((f) => /\.m?js$/.test(f))
+      .sort()
+  : [];
 if (scripts.length === 0) console.log('no benchmarks in bench/');
 let failed = 0;
 for (const file of scripts) {

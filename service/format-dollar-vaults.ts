@@ -57,7 +57,8 @@ const CARDS: DollarVaultCard[] = [
     netApy: 0.0551,
     grossApy: 0.0612,
     zuvFeeSharePct: 10,
-    feeDisclosure: 'Includes zuv\u2019s 10% referral share of yield (0% on your deposit) \u00b7 Managed by Jupiter Lend',
+    feeDisclosure:
+      'Includes zuv\u2019s 10% referral share of yield (0% on your deposit) \u00b7 Managed by Jupiter Lend',
     tvlUsd: 210_000_000,
     utilizationPct: 72,
     instantAccess: true,

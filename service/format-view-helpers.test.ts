@@ -53,7 +53,10 @@ test('a holding almost all hot still shows 1 % in the vault', () => {
 test.each([
   [computeTokenSplit(10, 0), { showLock: true, text: 'In vault', isFullVault: true, isFullHot: false }],
   [computeTokenSplit(10, 10), { showLock: false, text: '100% hot', isFullVault: false, isFullHot: true }],
-  [computeTokenSplit(10, 2.5), { showLock: true, text: '75% in vault \u00b7 25% hot', isFullVault: false, isFullHot: false }],
+  [
+    computeTokenSplit(10, 2.5),
+    { showLock: true, text: '75% in vault \u00b7 25% hot', isFullVault: false, isFullHot: false },
+  ],
 ])('formatSplitSubheading(%p)', (split, heading) => {
   expect(formatSplitSubheading(split)).toEqual(heading);
 });
@@ -71,7 +74,12 @@ describe('computeUnifiedTotalUsd', () => {
     expect(computeUnifiedTotalUsd(holdings, null)).toBe(180);
   });
   test('positions add their net value and hide the share tokens they account for', () => {
-    const defi = { positions: [{ netUsd: 40, shareMints: ['SHARE'] }, { netUsd: -5, shareMints: [] }] };
+    const defi = {
+      positions: [
+        { netUsd: 40, shareMints: ['SHARE'] },
+        { netUsd: -5, shareMints: [] },
+      ],
+    };
     expect(computeUnifiedTotalUsd(holdings, defi)).toBe(150 + 40);
   });
 });

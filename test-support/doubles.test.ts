@@ -20,7 +20,11 @@ describe('software passkey', () => {
     expect(pk.publicKey.length).toBe(33);
 
     const client = JSON.parse(new TextDecoder().decode(a.clientDataJSON));
-    expect(client).toMatchObject({ type: 'webauthn.get', challenge: base64urlnopad.encode(challenge), origin: 'https://zuv.app' });
+    expect(client).toMatchObject({
+      type: 'webauthn.get',
+      challenge: base64urlnopad.encode(challenge),
+      origin: 'https://zuv.app',
+    });
     expect(a.authenticatorData.length).toBe(37);
     expect(a.authenticatorData.slice(0, 32)).toEqual(sha256(new TextEncoder().encode('zuv.app')));
     expect(a.authenticatorData[32] & 0x05).toBe(0x05); // user present and verified

@@ -1,4 +1,15 @@
-import { generateKeyPairSigner, getBase64EncodedWireTransaction, getBase64Decoder, compileTransactionMessage, getCompiledTransactionMessageEncoder, createTransactionMessage, pipe, setTransactionMessageFeePayer, setTransactionMessageLifetimeUsingBlockhash, appendTransactionMessageInstructions } from '@solana/kit';
+import {
+  generateKeyPairSigner,
+  getBase64EncodedWireTransaction,
+  getBase64Decoder,
+  compileTransactionMessage,
+  getCompiledTransactionMessageEncoder,
+  createTransactionMessage,
+  pipe,
+  setTransactionMessageFeePayer,
+  setTransactionMessageLifetimeUsingBlockhash,
+  appendTransactionMessageInstructions,
+} from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 
 import { createLiteSvmRpc } from './litesvm-rpc';
@@ -17,11 +28,15 @@ describe('kit-shaped RPC over LiteSVM', () => {
     const { svm, payer, to, rpc, sends } = await setup();
     const { value: lifetime } = await rpc.getLatestBlockhash().send();
     expect(lifetime.blockhash).toBe(svm.latestBlockhash());
-    const tx = await signedTransaction(svm, payer, [getTransferSolInstruction({ source: payer, destination: to.address, amount: 7_000_000n })]);
+    const tx = await signedTransaction(svm, payer, [
+      getTransferSolInstruction({ source: payer, destination: to.address, amount: 7_000_000n }),
+    ]);
     const wire = getBase64EncodedWireTransaction(tx);
     const signature = await rpc.sendTransaction(wire, { encoding: 'base64' }).send();
     // a re-send of a landed transaction only answers its id
-    await expect(rpc.sendTransaction(wire, { encoding: 'base64', skipPreflight: true }).send()).resolves.toBe(signature);
+    await expect(rpc.sendTransaction(wire, { encoding: 'base64', skipPreflight: true }).send()).resolves.toBe(
+      signature,
+    );
     expect(sends.map((s) => s.skipPreflight)).toEqual([false, true]);
     expect((await rpc.getBalance(to.address).send()).value).toBe(7_000_000n);
     const { value } = await rpc.getSignatureStatuses([signature, signature.replace(/.$/, '1') as never]).send();
@@ -31,7 +46,9 @@ describe('kit-shaped RPC over LiteSVM', () => {
 
   test('preflight rejects a failing transaction; without preflight it lands with its error', async () => {
     const { svm, payer, to, rpc, statusOf } = await setup();
-    const tx = await signedTransaction(svm, payer, [getTransferSolInstruction({ source: payer, destination: to.address, amount: 5_000_000_000n })]);
+    const tx = await signedTransaction(svm, payer, [
+      getTransferSolInstruction({ source: payer, destination: to.address, amount: 5_000_000_000n }),
+    ]);
     const wire = getBase64EncodedWireTransaction(tx);
     await expect(rpc.sendTransaction(wire, { encoding: 'base64' }).send()).rejects.toThrow(
       'Transaction simulation failed: {"InstructionError":[0,{"Custom":1}]}',
@@ -45,8 +62,16 @@ describe('kit-shaped RPC over LiteSVM', () => {
     const message = pipe(
       createTransactionMessage({ version: 'legacy' }),
       (m) => setTransactionMessageFeePayer(payer.address, m),
-      (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as never, lastValidBlockHeight: 1n }, m),
-      (m) => appendTransactionMessageInstructions([getTransferSolInstruction({ source: payer, destination: to.address, amount: 3_000_000n })], m),
+      (m) =>
+        setTransactionMessageLifetimeUsingBlockhash(
+          { blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as never, lastValidBlockHeight: 1n },
+          m,
+        ),
+      (m) =>
+        appendTransactionMessageInstructions(
+          [getTransferSolInstruction({ source: payer, destination: to.address, amount: 3_000_000n })],
+          m,
+        ),
     );
     const bytes = getCompiledTransactionMessageEncoder().encode(compileTransactionMessage(message));
     const wire = getBase64Decoder().decode(Uint8Array.from([1, ...new Uint8Array(64), ...bytes]));

@@ -58,7 +58,12 @@ export function createLiteSvmRpc(svm: LiteSVM) {
   const slot = () => svm.getClock().slot;
   const context = () => ({ slot: slot() });
 
-  const encode = (account: { data: ReadonlyUint8Array; executable: boolean; lamports: bigint; programAddress: Address }) => ({
+  const encode = (account: {
+    data: ReadonlyUint8Array;
+    executable: boolean;
+    lamports: bigint;
+    programAddress: Address;
+  }) => ({
     data: [b64.decode(account.data), 'base64'] as [string, 'base64'],
     executable: account.executable,
     lamports: account.lamports,
@@ -74,7 +79,9 @@ export function createLiteSvmRpc(svm: LiteSVM) {
   const decodeWire = (wire: string) => {
     const tx = getTransactionDecoder().decode(fromB64.encode(wire));
     const first = Object.values(tx.signatures)[0];
-    const signature = first ? getBase58Decoder().decode(first) : '1111111111111111111111111111111111111111111111111111111111111111';
+    const signature = first
+      ? getBase58Decoder().decode(first)
+      : '1111111111111111111111111111111111111111111111111111111111111111';
     return { tx, signature };
   };
 
@@ -176,7 +183,9 @@ export function createLiteSvmRpc(svm: LiteSVM) {
       config: { sigVerify?: boolean; replaceRecentBlockhash?: boolean; accounts?: { addresses: Address[] } } = {},
     ) => {
       const { tx } = decodeWire(wire);
-      const res = relaxed(config.sigVerify ?? false, !!config.replaceRecentBlockhash, () => svm.simulateTransaction(tx));
+      const res = relaxed(config.sigVerify ?? false, !!config.replaceRecentBlockhash, () =>
+        svm.simulateTransaction(tx),
+      );
       const failed = res instanceof FailedTransactionMetadata;
       const meta = failed ? res.meta() : res.meta();
       const post = failed ? [] : res.postAccounts();

@@ -78,7 +78,10 @@ export async function signedTransaction(
   // version 1 budgets nothing unless told: give it the usual ceilings
   const message =
     version === 1
-      ? setTransactionMessageConfig({ computeUnitLimit: 1_400_000, loadedAccountsDataSizeLimit: 64 * 1024 * 1024 }, base as never)
+      ? setTransactionMessageConfig(
+          { computeUnitLimit: 1_400_000, loadedAccountsDataSizeLimit: 64 * 1024 * 1024 },
+          base as never,
+        )
       : base;
   return signTransactionMessageWithSigners(message as never);
 }

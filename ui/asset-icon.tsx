@@ -72,7 +72,10 @@ export function AssetIcon({ id, size = 40, earning = false }: AssetIconProps) {
         testID="asset-icon-letter"
         style={[styles.letter, { width: size, height: size, borderRadius: size / 2, backgroundColor: c.disc }]}
       >
-        <T variant="label" style={{ fontFamily: fonts.semibold, fontSize: 0.36 * size, lineHeight: 0.5 * size, color: c.letter }}>
+        <T
+          variant="label"
+          style={{ fontFamily: fonts.semibold, fontSize: 0.36 * size, lineHeight: 0.5 * size, color: c.letter }}
+        >
           {firstCharacter(id)}
         </T>
       </View>

@@ -23,7 +23,9 @@ export type ButtonProps = {
   testID?: string;
 };
 
-const SIZES: Readonly<Record<ButtonSize, { height: number; radius: number; pad: number; label: number; icon: number }>> = {
+const SIZES: Readonly<
+  Record<ButtonSize, { height: number; radius: number; pad: number; label: number; icon: number }>
+> = {
   lg: { height: 56, radius: radius.lg, pad: 20, label: 16, icon: 20 },
   md: { height: 46, radius: radius.lg, pad: 20, label: 16, icon: 20 },
   sm: { height: 36, radius: radius.pill, pad: 14, label: 13.5, icon: 16 },

@@ -26,7 +26,13 @@ export function Card({ children, style, padded = true, testID }: CardProps) {
 
 export type PillTone = 'neutral' | 'accent' | 'warn';
 
-export type PillProps = { label: string; tone?: PillTone; icon?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
+export type PillProps = {
+  label: string;
+  tone?: PillTone;
+  icon?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
 
 export function Pill({ label, tone = 'neutral', icon, style, testID }: PillProps) {
   const palette = useTheme();

@@ -14,7 +14,12 @@ export function EarningDot({ size = 8, pulse = true, ring }: EarningDotProps) {
     t.setValue(0);
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(t, { toValue: 1, duration: 1800, easing: Easing.out(Easing.quad), useNativeDriver: nativeDriver }),
+        Animated.timing(t, {
+          toValue: 1,
+          duration: 1800,
+          easing: Easing.out(Easing.quad),
+          useNativeDriver: nativeDriver,
+        }),
         Animated.delay(600),
       ]),
     );

@@ -1,9 +1,7 @@
 // Outline drawings on a 24 x 24 grid. Shapes of one icon share stroke, width and fill.
 
 export type IconShape =
-  | { d: string }
-  | { cx: number; cy: number; r: number }
-  | { x: number; y: number; w: number; h: number; rx: number };
+  { d: string } | { cx: number; cy: number; r: number } | { x: number; y: number; w: number; h: number; rx: number };
 
 const clockFace: IconShape[] = [{ cx: 12, cy: 12, r: 9 }, { d: 'M12 7v5l3.2 2' }];
 
@@ -75,7 +73,11 @@ export const ICON_SHAPES = {
         '-.5 2.6h-3.4l-.5-2.6-1.9-.8-2.2 1.5-2.4-2.4 1.5-2.2-.8-1.9-2.6-.5v-3.4l2.6-.5.8-1.9-1.5-2.2 2.4-2.4 2.2 1.5 1.9-.8z',
     },
   ],
-  sparkle: [{ d: 'M11 3l1.8 5.2L18 10l-5.2 1.8L11 17l-1.8-5.2L4 10l5.2-1.8z' }, { d: 'M19 16v5' }, { d: 'M16.5 18.5h5' }],
+  sparkle: [
+    { d: 'M11 3l1.8 5.2L18 10l-5.2 1.8L11 17l-1.8-5.2L4 10l5.2-1.8z' },
+    { d: 'M19 16v5' },
+    { d: 'M16.5 18.5h5' },
+  ],
   lock: [{ x: 5, y: 11, w: 14, h: 10, rx: 2 }, { d: 'M8 11V7a4 4 0 0 1 8 0v4' }],
   layers: [{ d: 'M12 2 2 7l10 5 10-5-10-5z' }, { d: 'M2 17l10 5 10-5' }, { d: 'M2 12l10 5 10-5' }],
   flame: [{ d: 'M12 22c4 0 7-2.8 7-7 0-4-3-6.5-4-10-2 2-3 4-3 6-1-1-2-2-2.5-3.5C7 10 5 12.5 5 15c0 4.2 3 7 7 7z' }],

@@ -24,8 +24,16 @@ test('stroke width is in grid units, so a 44-point icon has lines twice as thick
 
 test('defaults: the palette text colour, unfilled; a fill colour fills every shape', () => {
   const plain = svgProps(<Icon name="star" />);
-  expect(plain).toMatchObject({ stroke: lightPalette.text, fill: 'none', strokeLinecap: 'round', strokeLinejoin: 'round' });
-  expect(svgProps(<Icon name="star" fill="#ff0000" color="#00ff00" />)).toMatchObject({ fill: '#ff0000', stroke: '#00ff00' });
+  expect(plain).toMatchObject({
+    stroke: lightPalette.text,
+    fill: 'none',
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+  });
+  expect(svgProps(<Icon name="star" fill="#ff0000" color="#00ff00" />)).toMatchObject({
+    fill: '#ff0000',
+    stroke: '#00ff00',
+  });
 });
 
 test('Lock is the lock icon at 14 with stroke 2', () => {

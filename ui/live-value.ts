@@ -14,7 +14,13 @@ export type LivePortfolio = {
 
 const isActive = (state: string | null | undefined) => state !== 'background' && state !== 'inactive';
 
-export function useLiveValue(base: number, perSecond: number, since: number, ticksPerSecond = 12, enabled = true): number {
+export function useLiveValue(
+  base: number,
+  perSecond: number,
+  since: number,
+  ticksPerSecond = 12,
+  enabled = true,
+): number {
   const focused = useScreenFocus();
   const [clock, setClock] = useState(() => Date.now());
   const ticking = enabled && focused && perSecond > 0;

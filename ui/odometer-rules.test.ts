@@ -1,4 +1,12 @@
-import { cellMetrics, columnOffset, liveValueAt, nextDirection, odometerCells, rollPlan, tickerDecimals } from './odometer-rules';
+import {
+  cellMetrics,
+  columnOffset,
+  liveValueAt,
+  nextDirection,
+  odometerCells,
+  rollPlan,
+  tickerDecimals,
+} from './odometer-rules';
 
 test.each([
   [0.5, 2],

@@ -38,7 +38,11 @@ test('$9.99 to $10.00 rolls the three digits up through 9 to 0 and adds the 1 wi
 test('a falling value rolls down: 2 to 1, and 0 to 9 through the previous copy', () => {
   const { rerender } = render(<Odometer text="$2.10" value={2.1} />);
   rerender(<Odometer text="$1.09" value={1.09} />);
-  expect(rolls().map(([to]) => to).sort()).toEqual([-1, 0, 1]);
+  expect(
+    rolls()
+      .map(([to]) => to)
+      .sort(),
+  ).toEqual([-1, 0, 1]);
 });
 
 test('tail digits roll faster, the last one fastest', () => {
@@ -63,7 +67,9 @@ test('an unchanged digit stays put, and a finished wrap settles in the middle co
   const columns = UNSAFE_root.findAll(
     (n) => n.type === ('View' as never) && Array.isArray(StyleSheet.flatten(n.props.style)?.transform),
   );
-  const offsets = columns.map((c) => (StyleSheet.flatten(c.props.style).transform as { translateY: number }[])[0].translateY);
+  const offsets = columns.map(
+    (c) => (StyleSheet.flatten(c.props.style).transform as { translateY: number }[])[0].translateY,
+  );
   expect(offsets).toEqual([-120, -100]);
 });
 
@@ -72,9 +78,11 @@ test('a second change picks the roll up from the glyph the first one had reached
   const offset = (root: { findAll: (f: (n: never) => boolean) => { props: { style: unknown } }[] }) => {
     const col = root.findAll(
       (n: { type: unknown; props: { style?: unknown } }) =>
-        n.type === 'View' && Array.isArray((StyleSheet.flatten(n.props.style as never) as { transform?: unknown })?.transform),
+        n.type === 'View' &&
+        Array.isArray((StyleSheet.flatten(n.props.style as never) as { transform?: unknown })?.transform),
     )[0] as never as { props: { style: unknown } };
-    return ((StyleSheet.flatten(col.props.style as never) as { transform: { translateY: number }[] }).transform[0]).translateY;
+    return (StyleSheet.flatten(col.props.style as never) as { transform: { translateY: number }[] }).transform[0]
+      .translateY;
   };
   const { rerender, UNSAFE_root } = render(<Odometer text="8" value={8} style={style} />);
   rerender(<Odometer text="2" value={9} style={style} />); // up: 8 → 12 through 9 and 0
@@ -85,7 +93,7 @@ test('a second change picks the roll up from the glyph the first one had reached
   rerender(<Odometer text="5" value={10} style={style} />);
   const after = offset(UNSAFE_root as never);
   // Same visible glyph (one copy lower), and the new roll heads for 5 from there.
-  expect(((after - mid) % 100 + 100) % 100).toBeCloseTo(0, 6);
+  expect((((after - mid) % 100) + 100) % 100).toBeCloseTo(0, 6);
   expect(timing.mock.calls[1][1].toValue).toBe(5);
   act(() => jest.advanceTimersByTime(1000));
   expect(offset(UNSAFE_root as never)).toBe(-150);

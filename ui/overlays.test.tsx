@@ -140,24 +140,27 @@ describe('passkey sheet', () => {
     expect(screen.queryByTestId('passkey-sheet')).toBeNull();
   });
 
-  test.each(['passkey-backdrop', 'passkey-cancel'])('a tap on %s while scanning rejects with PasskeyCancelled', async (id) => {
-    render(<Overlays />);
-    let s!: ReturnType<typeof track>;
-    act(() => {
-      s = track(requestPasskey('Cancel order'));
-    });
-    advance(300);
-    fireEvent.press(screen.getByTestId(id));
-    advance(200);
-    await flush();
-    expect(s.status).toBe('rejected');
-    expect(s.error).toBeInstanceOf(PasskeyCancelled);
-    expect(s.error).toMatchObject({ name: 'PasskeyCancelled', message: 'Passkey cancelled' });
-    expect(screen.queryByTestId('passkey-sheet')).toBeNull();
-    // Its timers were cancelled: no late "Confirmed" haptic.
-    advance(2000);
-    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
-  });
+  test.each(['passkey-backdrop', 'passkey-cancel'])(
+    'a tap on %s while scanning rejects with PasskeyCancelled',
+    async (id) => {
+      render(<Overlays />);
+      let s!: ReturnType<typeof track>;
+      act(() => {
+        s = track(requestPasskey('Cancel order'));
+      });
+      advance(300);
+      fireEvent.press(screen.getByTestId(id));
+      advance(200);
+      await flush();
+      expect(s.status).toBe('rejected');
+      expect(s.error).toBeInstanceOf(PasskeyCancelled);
+      expect(s.error).toMatchObject({ name: 'PasskeyCancelled', message: 'Passkey cancelled' });
+      expect(screen.queryByTestId('passkey-sheet')).toBeNull();
+      // Its timers were cancelled: no late "Confirmed" haptic.
+      advance(2000);
+      expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+    },
+  );
 
   test('overlapping requests are queued: the first finishes before the second is shown', async () => {
     render(<Overlays />);

@@ -17,7 +17,15 @@ export type ScreenProps = {
 };
 
 /** The frame of every full screen: background, safe areas, header, body and footer. */
-export function Screen({ children, scroll = false, header, footer, contentStyle, edges = ['top'], testID }: ScreenProps) {
+export function Screen({
+  children,
+  scroll = false,
+  header,
+  footer,
+  contentStyle,
+  edges = ['top'],
+  testID,
+}: ScreenProps) {
   const palette = useTheme();
   const insets = useInsets();
   const top = edges.includes('top') ? Math.max(insets.top, 12) : 0;

@@ -6,7 +6,8 @@ import { EarningDot } from './earning-dot';
 import { HomeSkeleton, Skeleton, TokenListSkeleton } from './skeleton';
 import { lightPalette } from './theme-tokens';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -20,7 +21,11 @@ test('Card padded by default; padded false keeps border and corners', () => {
       <Card testID="b" padded={false} />
     </>,
   );
-  expect(flat(screen.getByTestId('a'))).toMatchObject({ padding: 16, borderRadius: 20, backgroundColor: lightPalette.surface });
+  expect(flat(screen.getByTestId('a'))).toMatchObject({
+    padding: 16,
+    borderRadius: 20,
+    backgroundColor: lightPalette.surface,
+  });
   const b = flat(screen.getByTestId('b'));
   expect(b.padding).toBeUndefined();
   expect(b).toMatchObject({ borderRadius: 20, borderColor: lightPalette.border });
@@ -94,13 +99,14 @@ describe('AssetIcon', () => {
         <AssetIcon id="SOL" />
       </>,
     );
-    const ids = UNSAFE_root.findAll((n) => typeof n.props?.id === 'string' && n.props.id.startsWith('sol-') && n.props.gradientUnits).map(
-      (n) => n.props.id as string,
-    );
+    const ids = UNSAFE_root.findAll(
+      (n) => typeof n.props?.id === 'string' && n.props.id.startsWith('sol-') && n.props.gradientUnits,
+    ).map((n) => n.props.id as string);
     const unique = [...new Set(ids)];
     expect(unique).toHaveLength(2);
-    const fills = UNSAFE_root.findAll((n) => typeof n.props?.fill === 'string' && n.props.fill.startsWith('url(#') && n.props.points)
-      .map((n) => n.props.fill as string);
+    const fills = UNSAFE_root.findAll(
+      (n) => typeof n.props?.fill === 'string' && n.props.fill.startsWith('url(#') && n.props.points,
+    ).map((n) => n.props.fill as string);
     expect(new Set(fills)).toEqual(new Set(unique.map((id) => `url(#${id})`)));
   });
 

@@ -1,5 +1,12 @@
 import { useRef, type ReactNode } from 'react';
-import { Animated, Pressable, type GestureResponderEvent, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  type GestureResponderEvent,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { nativeDriver } from './motion';
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);

@@ -3,16 +3,7 @@ import { useTheme } from './theme';
 import { fonts, tabular as tabularStyle, type ThemePalette } from './theme-tokens';
 
 export type TextVariant =
-  | 'hero'
-  | 'display'
-  | 'title'
-  | 'heading'
-  | 'body'
-  | 'bodyStrong'
-  | 'label'
-  | 'caption'
-  | 'overline'
-  | 'number';
+  'hero' | 'display' | 'title' | 'heading' | 'body' | 'bodyStrong' | 'label' | 'caption' | 'overline' | 'number';
 
 export type TextTone = 'text' | 'muted' | 'faint' | 'accent' | 'danger' | 'warn' | 'onInk';
 
@@ -25,7 +16,13 @@ export const textVariants: Readonly<Record<TextVariant, TextStyle>> = Object.fre
   bodyStrong: { fontFamily: fonts.medium, fontSize: 15, lineHeight: 22, letterSpacing: -0.15 },
   label: { fontFamily: fonts.medium, fontSize: 13, lineHeight: 18 },
   caption: { fontFamily: fonts.regular, fontSize: 12.5, lineHeight: 17 },
-  overline: { fontFamily: fonts.semibold, fontSize: 12, lineHeight: 16, letterSpacing: 0.6, textTransform: 'uppercase' },
+  overline: {
+    fontFamily: fonts.semibold,
+    fontSize: 12,
+    lineHeight: 16,
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
   number: { fontFamily: fonts.display, fontSize: 15, lineHeight: 20, letterSpacing: -0.2 },
 });
 

@@ -25,7 +25,8 @@ function Probe() {
   );
 }
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 beforeEach(() => {
   mockPhoneScheme = 'light';
@@ -49,7 +50,14 @@ describe('ThemeProvider', () => {
   });
 
   test('a store that throws, or none at all, reads as system', () => {
-    const broken = { get: () => { throw new Error('disk'); }, set: () => { throw new Error('disk'); } };
+    const broken = {
+      get: () => {
+        throw new Error('disk');
+      },
+      set: () => {
+        throw new Error('disk');
+      },
+    };
     render(
       <ThemeProvider store={broken}>
         <Probe />

@@ -50,13 +50,10 @@ export function ThemeProvider({ children, store }: ThemeProviderProps) {
     const read = pending.current;
     if (!read) return;
     let live = true;
-    read.then(
-      (v) => {
-        // A choice made while the read was under way wins over the stored word.
-        if (live && !touched.current) setAppearanceState(parseAppearance(v));
-      },
-      noop,
-    );
+    read.then((v) => {
+      // A choice made while the read was under way wins over the stored word.
+      if (live && !touched.current) setAppearanceState(parseAppearance(v));
+    }, noop);
     return () => {
       live = false;
     };

@@ -46,11 +46,19 @@ export function Toggle({ value, onChange, disabled = false, testID, label }: Tog
         testID={testID ? `${testID}-track` : undefined}
         style={[
           styles.track,
-          { backgroundColor: t.interpolate({ inputRange: [0, 1], outputRange: [palette.surfacePressed, palette.accentBright] }) },
+          {
+            backgroundColor: t.interpolate({
+              inputRange: [0, 1],
+              outputRange: [palette.surfacePressed, palette.accentBright],
+            }),
+          },
         ]}
       >
         <Animated.View
-          style={[styles.knob, { transform: [{ translateX: t.interpolate({ inputRange: [0, 1], outputRange: [0, 20] }) }] }]}
+          style={[
+            styles.knob,
+            { transform: [{ translateX: t.interpolate({ inputRange: [0, 1], outputRange: [0, 20] }) }] },
+          ]}
         />
       </Animated.View>
     </Tap>

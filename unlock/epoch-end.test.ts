@@ -2,15 +2,22 @@ import { createFakeRpc } from '../test-support/fake-rpc';
 import { freeAt } from './epoch-end';
 
 const NOW = 1_767_225_600_000; // on a 10-minute mark
-const epochInfo = (slotIndex: bigint, slotsInEpoch = 432_000n) => () => ({
-  absoluteSlot: 1_000n,
-  blockHeight: 900n,
-  epoch: 800n,
-  slotIndex,
-  slotsInEpoch,
-  transactionCount: null,
+const epochInfo =
+  (slotIndex: bigint, slotsInEpoch = 432_000n) =>
+  () => ({
+    absoluteSlot: 1_000n,
+    blockHeight: 900n,
+    epoch: 800n,
+    slotIndex,
+    slotsInEpoch,
+    transactionCount: null,
+  });
+const sample = (samplePeriodSecs: number, numSlots: number) => ({
+  samplePeriodSecs,
+  numSlots,
+  numTransactions: 0n,
+  slot: 1n,
 });
-const sample = (samplePeriodSecs: number, numSlots: number) => ({ samplePeriodSecs, numSlots, numTransactions: 0n, slot: 1n });
 
 describe('freeAt', () => {
   test.each<[string, unknown, number, number]>([
@@ -30,7 +37,9 @@ describe('freeAt', () => {
   });
 
   test('the default margin is 30 minutes', async () => {
-    const fake = createFakeRpc({ handlers: { getEpochInfo: epochInfo(432_000n), getRecentPerformanceSamples: () => [] } });
+    const fake = createFakeRpc({
+      handlers: { getEpochInfo: epochInfo(432_000n), getRecentPerformanceSamples: () => [] },
+    });
     expect(await freeAt(fake.rpc, undefined, () => NOW)).toBe(NOW + 1_800_000);
   });
 

@@ -20,7 +20,13 @@ const base: PlanInput = {
   validatorSplittable: 100n * SOL,
 };
 
-const ok = (p: { fromReserve: bigint; tokensReserve: bigint; split: bigint; tokensSplit: bigint; shortfall: bigint }): PlanResult => ({
+const ok = (p: {
+  fromReserve: bigint;
+  tokensReserve: bigint;
+  split: bigint;
+  tokensSplit: bigint;
+  shortfall: bigint;
+}): PlanResult => ({
   ok: true,
   plan: { ...p, stakeLamports: p.split + RENT },
 });
@@ -44,21 +50,45 @@ describe('planUnlock', () => {
       { want: SOL + 1_000_000n, reserveFree: SOL / 2n, walletLamports: 0n },
       ok({ fromReserve: 3_282_880n, tokensReserve: 3_282_880n, split: SOL, tokensSplit: SOL, shortfall: 501_000_000n }),
     ],
-    ['the reserve cannot top up the rent', { want: SOL + 1_000_000n, reserveFree: 3_000_000n, walletLamports: 0n }, no('rent')],
+    [
+      'the reserve cannot top up the rent',
+      { want: SOL + 1_000_000n, reserveFree: 3_000_000n, walletLamports: 0n },
+      no('rent'),
+    ],
     ['the validator cannot spare the split', { want: 2n * SOL + 1n, validatorSplittable: SOL - 1n }, no('no-stake')],
-    ['a pool with supply but no lamports', { want: SOL, pool: { totalLamports: 0n, poolTokenSupply: 5n } }, no('too-small')],
+    [
+      'a pool with supply but no lamports',
+      { want: SOL, pool: { totalLamports: 0n, poolTokenSupply: 5n } },
+      no('too-small'),
+    ],
     ['no pool tokens', { want: SOL, lstTokens: 0n }, no('too-small')],
     ['less than the minimum delegation in tokens', { want: (6n * SOL) / 10n, lstTokens: SOL / 2n }, no('too-small')],
-    ['more than the minimum but not enough', { want: 5n * SOL, lstTokens: 3n * SOL, reserveFree: SOL / 10n }, no('not-enough')],
+    [
+      'more than the minimum but not enough',
+      { want: 5n * SOL, lstTokens: 3n * SOL, reserveFree: SOL / 10n },
+      no('not-enough'),
+    ],
     [
       'a pool without supply counts one to one, before and after the retrieve',
-      { want: 4n * SOL, lstTokens: 5n * SOL, reserveFree: 3n * SOL, walletLamports: 10n * SOL, pool: { totalLamports: 0n, poolTokenSupply: 0n } },
+      {
+        want: 4n * SOL,
+        lstTokens: 5n * SOL,
+        reserveFree: 3n * SOL,
+        walletLamports: 10n * SOL,
+        pool: { totalLamports: 0n, poolTokenSupply: 0n },
+      },
       ok({ fromReserve: 3n * SOL, tokensReserve: 3n * SOL, split: SOL, tokensSplit: SOL, shortfall: SOL }),
     ],
     [
       '1.1 lamports per token: tokens rounded up on the pool after the retrieve',
       { want: 3n * SOL, reserveFree: SOL, pool: { totalLamports: 1_100n * SOL, poolTokenSupply: 1_000n * SOL } },
-      ok({ fromReserve: SOL, tokensReserve: 909_090_910n, split: 2n * SOL, tokensSplit: 1_818_181_819n, shortfall: 2n * SOL }),
+      ok({
+        fromReserve: SOL,
+        tokensReserve: 909_090_910n,
+        split: 2n * SOL,
+        tokensSplit: 1_818_181_819n,
+        shortfall: 2n * SOL,
+      }),
     ],
   ])('%s', (_name, change, expected) => {
     expect(planUnlock({ ...base, ...change })).toEqual(expected);
@@ -78,7 +108,9 @@ describe('planUnlock', () => {
 
 describe('plan', () => {
   const noFee = { denominator: 0n, numerator: 0n };
-  const state = (change: { sol?: typeof noFee; stake?: typeof noFee; validator?: boolean; reserveFree?: bigint } = {}): UnlockState => ({
+  const state = (
+    change: { sol?: typeof noFee; stake?: typeof noFee; validator?: boolean; reserveFree?: bigint } = {},
+  ): UnlockState => ({
     pool: { ...decodeStakePool(stakePoolAccount()), totalLamports: 1_000n * SOL, poolTokenSupply: 1_000n * SOL },
     tail: {
       preferredWithdrawValidator: null,

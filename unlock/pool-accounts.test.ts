@@ -1,9 +1,4 @@
-import {
-  AccountRole,
-  getAddressDecoder,
-  getAddressEncoder,
-  getProgramDerivedAddress,
-} from '@solana/kit';
+import { AccountRole, getAddressDecoder, getAddressEncoder, getProgramDerivedAddress } from '@solana/kit';
 
 import { STAKE_POOL_PROGRAM } from '../wallet-programs/stake-pool';
 import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
@@ -43,7 +38,10 @@ describe('decodePoolTail', () => {
   });
 
   test('a cut tail is refused wherever it ends', () => {
-    const data = stakePoolAccount({ solWithdrawAuthority: key(33), solWithdrawalFee: { denominator: 2n, numerator: 1n } });
+    const data = stakePoolAccount({
+      solWithdrawAuthority: key(33),
+      solWithdrawalFee: { denominator: 2n, numerator: 1n },
+    });
     // after the SOL withdrawal fee come the next-fee flag and two u64s, which are not read
     const end = data.length - 1 - 8 - 8;
     expect(decodePoolTail(data.slice(0, end)).solWithdrawalFee).toEqual({ denominator: 2n, numerator: 1n });
@@ -69,7 +67,13 @@ describe('decodeValidatorList', () => {
     ['shorter than its header', 8],
     ['shorter than its entries', 9 + 73 * 2 - 1],
   ])('refuses a list %s', (_name, length) => {
-    const data = validatorListAccount([{ activeLamports: 1n, vote: key(1) }, { activeLamports: 2n, vote: key(2) }], 2);
+    const data = validatorListAccount(
+      [
+        { activeLamports: 1n, vote: key(1) },
+        { activeLamports: 2n, vote: key(2) },
+      ],
+      2,
+    );
     expect(() => decodeValidatorList(data.slice(0, length))).toThrow('validator list data is truncated');
   });
 
@@ -95,7 +99,13 @@ describe('findValidatorStakeAccount', () => {
 });
 
 test('WithdrawStake bytes and accounts', () => {
-  const pool = { stakePool: key(1), withdrawAuthority: key(2), reserveStake: key(3), managerFeeAccount: key(4), lstMint: key(5) };
+  const pool = {
+    stakePool: key(1),
+    withdrawAuthority: key(2),
+    reserveStake: key(3),
+    managerFeeAccount: key(4),
+    lstMint: key(5),
+  };
   const ix = withdrawStakeIx({
     pool,
     validatorList: key(6),

@@ -1,9 +1,4 @@
-import {
-  AccountRole,
-  getAddressDecoder,
-  getAddressEncoder,
-  getProgramDerivedAddress,
-} from '@solana/kit';
+import { AccountRole, getAddressDecoder, getAddressEncoder, getProgramDerivedAddress } from '@solana/kit';
 
 import { createFakeRpc } from '../test-support/fake-rpc';
 import {
@@ -43,7 +38,11 @@ describe('decodeSanctumFee', () => {
   test.each([
     ['fewer than 9 bytes', new Uint8Array(8), 'Sanctum fee data is truncated'],
     ['flat, 24 bytes', sanctumFeeAccount(flat(1n, 2n)).slice(0, 24), 'Sanctum flat fee data is truncated'],
-    ['linear, 40 bytes', sanctumFeeAccount(linear(1n, 2n, 3n, 4n)).slice(0, 40), 'Sanctum linear fee data is truncated'],
+    [
+      'linear, 40 bytes',
+      sanctumFeeAccount(linear(1n, 2n, 3n, 4n)).slice(0, 40),
+      'Sanctum linear fee data is truncated',
+    ],
     ['kind 2', Uint8Array.from([...new Uint8Array(8), 2, ...new Uint8Array(32)]), 'unknown Sanctum fee kind'],
   ])('%s fails', (_name, data, message) => {
     expect(() => decodeSanctumFee(data)).toThrow(message);
@@ -58,7 +57,14 @@ describe('sanctumFeeLamports', () => {
     ['flat 1 / 1,000, exact', flat(1n, 1_000n), 0n, 100n * SOL, 1_000_000n, 1_000n],
     ['flat with denominator 0 takes everything', flat(1n, 0n), 0n, 100n * SOL, 5n * SOL, 5n * SOL],
     ['amount 0', flat(1n, 1_000n), 0n, 100n * SOL, 0n, 0n],
-    ['linear, zero-liquidity rate not above: max-liquidity rate alone', linear(3n, 1_000n, 3n, 1_000n), 9n * SOL, 0n, 1_000_001n, 3_001n],
+    [
+      'linear, zero-liquidity rate not above: max-liquidity rate alone',
+      linear(3n, 1_000n, 3n, 1_000n),
+      9n * SOL,
+      0n,
+      1_000_001n,
+      3_001n,
+    ],
     ['linear, zero-liquidity rate below', linear(3n, 1_000n, 1n, 1_000n), 0n, 0n, 1_000n, 3n],
     ['linear, venue owns nothing', linear(1n, 1_000n, 1n, 100n), 0n, 0n, 5n * SOL, 5n * SOL],
     ['linear, 10 SOL into a 100 SOL reserve', linear(1n, 1_000n, 1n, 100n), 0n, 100n * SOL, 10n * SOL, 18_982_916n],
@@ -96,11 +102,18 @@ describe('sanctumQuoteFrom', () => {
 });
 
 describe('readSanctum', () => {
-  async function venue(change: { pool?: Uint8Array | null; reserve?: bigint | null; fee?: Uint8Array; protocolFee?: Uint8Array } = {}) {
+  async function venue(
+    change: { pool?: Uint8Array | null; reserve?: bigint | null; fee?: Uint8Array; protocolFee?: Uint8Array } = {},
+  ) {
     const accounts = await sanctumAccounts();
     const fake = createFakeRpc();
-    if (change.pool !== null) fake.setAccount(accounts.pool, { data: change.pool ?? sanctumPoolAccount(3n * SOL), owner: SANCTUM_UNSTAKE_PROGRAM });
-    if (change.reserve !== null) fake.setAccount(accounts.reserve, { data: new Uint8Array(), lamports: change.reserve ?? 50n * SOL });
+    if (change.pool !== null)
+      fake.setAccount(accounts.pool, {
+        data: change.pool ?? sanctumPoolAccount(3n * SOL),
+        owner: SANCTUM_UNSTAKE_PROGRAM,
+      });
+    if (change.reserve !== null)
+      fake.setAccount(accounts.reserve, { data: new Uint8Array(), lamports: change.reserve ?? 50n * SOL });
     fake.setAccount(accounts.fee, { data: change.fee ?? sanctumFeeAccount(flat(1n, 1_000n)) });
     fake.setAccount(accounts.protocolFee, { data: change.protocolFee ?? sanctumProtocolFeeAccount(key(44)) });
     return { fake, accounts };
@@ -118,7 +131,10 @@ describe('readSanctum', () => {
     expect(fake.callsOf('getMultipleAccounts')).toEqual([
       {
         method: 'getMultipleAccounts',
-        params: [[accounts.pool, accounts.reserve, accounts.fee, accounts.protocolFee], { encoding: 'base64', commitment: 'confirmed' }],
+        params: [
+          [accounts.pool, accounts.reserve, accounts.fee, accounts.protocolFee],
+          { encoding: 'base64', commitment: 'confirmed' },
+        ],
       },
     ]);
   });
@@ -153,7 +169,12 @@ describe('venue addresses and unstake', () => {
   test('accounts derive from the pool and program', async () => {
     const enc = getAddressEncoder();
     const pda = async (seeds: (Uint8Array | string)[]) =>
-      (await getProgramDerivedAddress({ programAddress: SANCTUM_UNSTAKE_PROGRAM, seeds: seeds.map((s) => (typeof s === 'string' ? new TextEncoder().encode(s) : s)) }))[0];
+      (
+        await getProgramDerivedAddress({
+          programAddress: SANCTUM_UNSTAKE_PROGRAM,
+          seeds: seeds.map((s) => (typeof s === 'string' ? new TextEncoder().encode(s) : s)),
+        })
+      )[0];
     const pool = new Uint8Array(enc.encode(SANCTUM_POOL));
     expect(await sanctumAccounts()).toEqual({
       pool: SANCTUM_POOL,
@@ -182,7 +203,10 @@ describe('venue addresses and unstake', () => {
     };
     const ix = await sanctumUnstakeIx(req);
     const enc = getAddressEncoder();
-    const [record] = await getProgramDerivedAddress({ programAddress: SANCTUM_UNSTAKE_PROGRAM, seeds: [enc.encode(key(1)), enc.encode(key(7))] });
+    const [record] = await getProgramDerivedAddress({
+      programAddress: SANCTUM_UNSTAKE_PROGRAM,
+      seeds: [enc.encode(key(1)), enc.encode(key(7))],
+    });
     expect(hex(ix.data as Uint8Array)).toBe('5a5f6b2acd7c32e1');
     expect(ix.accounts).toHaveLength(count);
     expect(ix.accounts!.map((a) => [a.address, a.role])).toEqual([

@@ -100,10 +100,15 @@ export async function readUnlockState(deps: UnlockDeps): Promise<UnlockState> {
 
   let validator: UnlockValidator | null = null;
   if (listAccount) {
-    const entries = decodeValidatorList(accountBytes(listAccount)).filter((e) => e.status === 0 && e.activeLamports > 0n);
+    const entries = decodeValidatorList(accountBytes(listAccount)).filter(
+      (e) => e.status === 0 && e.activeLamports > 0n,
+    );
     const chosen =
       entries.find((e) => e.vote === tail.preferredWithdrawValidator) ??
-      entries.reduce<(typeof entries)[number] | undefined>((best, e) => (!best || e.activeLamports > best.activeLamports ? e : best), undefined);
+      entries.reduce<(typeof entries)[number] | undefined>(
+        (best, e) => (!best || e.activeLamports > best.activeLamports ? e : best),
+        undefined,
+      );
     if (chosen) {
       const stake = await findValidatorStakeAccount(chosen.vote, pool.stakePool, chosen.validatorSeed);
       const { value } = await rpc.getAccountInfo(stake, config).send();

@@ -22,7 +22,13 @@ const entryEncoder = getStructEncoder([
 
 /** A ValidatorList account as the pool program writes it. */
 export function validatorListAccount(
-  entries: { activeLamports: bigint; transientLamports?: bigint; validatorSeed?: number; status?: number; vote: Address }[],
+  entries: {
+    activeLamports: bigint;
+    transientLamports?: bigint;
+    validatorSeed?: number;
+    status?: number;
+    vote: Address;
+  }[],
   max = 10,
 ): Uint8Array {
   const header = getStructEncoder([
@@ -44,7 +50,6 @@ export function validatorListAccount(
   const spare = new Uint8Array((max - entries.length) * 73);
   return Uint8Array.from(Buffer.concat([header, ...body, spare].map((b) => Buffer.from(b))));
 }
-
 
 const ratio = getStructEncoder([
   ['num', getU64Encoder()],

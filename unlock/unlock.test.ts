@@ -25,7 +25,13 @@ import { findValidatorStakeAccount, withdrawStakeIx } from './pool-accounts';
 import { priceUnlock } from './price-unlock';
 import { findClaimAuthority, requireLamportsIx } from './retrieve-stake';
 import { sanctumAccounts, sanctumUnstakeIx } from './sanctum';
-import { authorizeStakeIx, createStakeAccountIx, deactivateStakeIx, decodeClaimable, stakeAccountWithSeed } from './stake-accounts';
+import {
+  authorizeStakeIx,
+  createStakeAccountIx,
+  deactivateStakeIx,
+  decodeClaimable,
+  stakeAccountWithSeed,
+} from './stake-accounts';
 import {
   sanctumFeeAccount,
   sanctumPoolAccount,
@@ -80,7 +86,13 @@ async function world(
     handlers: {
       getMinimumBalanceForRentExemption: () => RENT,
       getStakeMinimumDelegation: change.minDelegation ?? (() => ({ context: { slot: 1n }, value: 500_000_000n })),
-      getEpochInfo: () => ({ slotIndex: 431_000n, slotsInEpoch: 432_000n, epoch: 800n, absoluteSlot: 1n, blockHeight: 1n }),
+      getEpochInfo: () => ({
+        slotIndex: 431_000n,
+        slotsInEpoch: 432_000n,
+        epoch: 800n,
+        absoluteSlot: 1n,
+        blockHeight: 1n,
+      }),
       getRecentPerformanceSamples: () => [],
     },
   });
@@ -101,7 +113,12 @@ async function world(
     fake.setAccount(VALIDATOR_LIST, {
       data: validatorListAccount([
         { activeLamports: 500n * SOL, vote: BIG_VOTE },
-        { activeLamports: change.preferredActive ?? 100n * SOL, vote: PREFERRED_VOTE, status: change.preferredStatus ?? 0, validatorSeed: 3 },
+        {
+          activeLamports: change.preferredActive ?? 100n * SOL,
+          vote: PREFERRED_VOTE,
+          status: change.preferredStatus ?? 0,
+          validatorSeed: 3,
+        },
       ]),
       owner: STAKE_POOL_PROGRAM,
     });
@@ -134,7 +151,10 @@ describe('readUnlockState', () => {
     const { deps, stakes, fake } = await world();
     const state = await readUnlockState(deps);
     const confirmed = { encoding: 'base64', commitment: 'confirmed' };
-    expect(fake.callsOf('getMultipleAccounts')[0].params).toEqual([[pool.stakePool, pool.reserveStake, VALIDATOR_LIST], confirmed]);
+    expect(fake.callsOf('getMultipleAccounts')[0].params).toEqual([
+      [pool.stakePool, pool.reserveStake, VALIDATOR_LIST],
+      confirmed,
+    ]);
     expect(fake.callsOf('getAccountInfo').map((c) => c.params)).toEqual([[stakes.preferred, confirmed]]);
     expect(fake.callsOf('getMinimumBalanceForRentExemption')[0].params).toEqual([200n]);
     expect(fake.callsOf('getStakeMinimumDelegation')[0].params).toEqual([{ commitment: 'confirmed' }]);
@@ -156,7 +176,11 @@ describe('readUnlockState', () => {
     ['not set', { pool: { preferredWithdrawValidatorVoteAddress: null } }],
   ])('a preferred validator %s gives way to the largest', async (_name, change) => {
     const { deps, stakes } = await world(change);
-    expect((await readUnlockState(deps)).validator).toEqual({ vote: BIG_VOTE, stake: stakes.big, splittable: 499n * SOL });
+    expect((await readUnlockState(deps)).validator).toEqual({
+      vote: BIG_VOTE,
+      stake: stakes.big,
+      splittable: 499n * SOL,
+    });
   });
 
   test('a reserve too short to state its rent keeps 2,282,881 lamports', async () => {
@@ -204,7 +228,12 @@ describe('buildUnlock', () => {
     const state = { ...(await readUnlockState(deps)), ...change };
     const result = plan(state, wallet, want);
     if (!result.ok) throw new Error(result.reason);
-    return { deps, state, plan: result.plan, built: await buildUnlock(deps, wallet, state, result.plan, mode, { seed, minWallet: 7n }) };
+    return {
+      deps,
+      state,
+      plan: result.plan,
+      built: await buildUnlock(deps, wallet, state, result.plan, mode, { seed, minWallet: 7n }),
+    };
   }
 
   test.each([
@@ -212,12 +241,17 @@ describe('buildUnlock', () => {
     ['now', SOL / 2n, 4],
     ['tomorrow', 3n * SOL, 6],
     ['tomorrow', SOL / 2n, 5],
-  ] as const)('%s for %d lamports: %d instructions, the retrieve first only when the reserve pays', async (mode, want, count) => {
-    // a small reserve makes the half-SOL unlock split the minimum delegation alone
-    const { built, plan: p } = await planned(want, mode, want < SOL ? { reserveFree: SOL / 10n } : {});
-    expect(built.inner).toHaveLength(count);
-    expect(built.inner[0].programAddress === ZUV_RETRIEVE_PROGRAM && built.inner[0].accounts!.length === 13).toBe(p.fromReserve > 0n);
-  });
+  ] as const)(
+    '%s for %d lamports: %d instructions, the retrieve first only when the reserve pays',
+    async (mode, want, count) => {
+      // a small reserve makes the half-SOL unlock split the minimum delegation alone
+      const { built, plan: p } = await planned(want, mode, want < SOL ? { reserveFree: SOL / 10n } : {});
+      expect(built.inner).toHaveLength(count);
+      expect(built.inner[0].programAddress === ZUV_RETRIEVE_PROGRAM && built.inner[0].accounts!.length === 13).toBe(
+        p.fromReserve > 0n,
+      );
+    },
+  );
 
   test('"now": retrieve, create, withdraw, unstake, require the wallet balance', async () => {
     const { deps, state, plan: p, built } = await planned(3n * SOL, 'now');
@@ -264,10 +298,21 @@ describe('buildUnlock', () => {
   test('refusals: no validator first, then no venue for "now", and a long seed', async () => {
     const { deps } = await world({ venue: false });
     const state = await readUnlockState(deps);
-    const p: UnlockPlan = { fromReserve: 0n, tokensReserve: 0n, split: SOL, tokensSplit: SOL, stakeLamports: SOL + RENT, shortfall: SOL };
-    await expect(buildUnlock(deps, wallet, { ...state, validator: null }, p, 'now')).rejects.toThrow('no validator stake to split');
+    const p: UnlockPlan = {
+      fromReserve: 0n,
+      tokensReserve: 0n,
+      split: SOL,
+      tokensSplit: SOL,
+      stakeLamports: SOL + RENT,
+      shortfall: SOL,
+    };
+    await expect(buildUnlock(deps, wallet, { ...state, validator: null }, p, 'now')).rejects.toThrow(
+      'no validator stake to split',
+    );
     await expect(buildUnlock(deps, wallet, state, p, 'now')).rejects.toThrow('Instant isn’t available right now');
-    await expect(buildUnlock(deps, wallet, state, p, 'tomorrow', { seed: 'z'.repeat(33) })).rejects.toThrow('seed too long');
+    await expect(buildUnlock(deps, wallet, state, p, 'tomorrow', { seed: 'z'.repeat(33) })).rejects.toThrow(
+      'seed too long',
+    );
     const fresh = await buildUnlock(deps, wallet, state, p, 'tomorrow');
     expect(fresh.seed).toMatch(/^zuv-t-[0-9a-z]+$/);
   });
@@ -313,7 +358,13 @@ describe('buildUnlock', () => {
               lockup: { unixTimestamp: 0n, epoch: 0n, custodian: key(0) },
             },
             {
-              delegation: { voterPubkey: PREFERRED_VOTE, stake: split, activationEpoch: 0n, deactivationEpoch: 0xffff_ffff_ffff_ffffn, reserved: [0, 0, 0, 0, 0, 0, 0, 0] },
+              delegation: {
+                voterPubkey: PREFERRED_VOTE,
+                stake: split,
+                activationEpoch: 0n,
+                deactivationEpoch: 0xffff_ffff_ffff_ffffn,
+                reserved: [0, 0, 0, 0, 0, 0, 0, 0],
+              },
               creditsObserved: 0n,
             },
             { bits: 0 },
@@ -321,7 +372,14 @@ describe('buildUnlock', () => {
         },
       }),
     );
-    svm.setAccount({ address: stake, data, executable: false, lamports: lamports(split + state.stakeRent), programAddress: STAKE_PROGRAM, space: 200n });
+    svm.setAccount({
+      address: stake,
+      data,
+      executable: false,
+      lamports: lamports(split + state.stakeRent),
+      programAddress: STAKE_PROGRAM,
+      space: 200n,
+    });
 
     const [deactivate, authorize] = inner.slice(3, 5);
     expect((await sendInstructions(svm, payer, [sign(deactivate), sign(authorize)])).err).toBeUndefined();
@@ -359,9 +417,18 @@ describe('priceUnlock', () => {
     // 1 SOL held, 2 SOL from the reserve, rent spent; the venue pays 5 lamports less than its formula
     const paid = FORMULA_OUT - 5n;
     const after = SOL + 2n * SOL - RENT + paid;
-    const { price, plan: p, fake } = await priced(() => ({
+    const {
+      price,
+      plan: p,
+      fake,
+    } = await priced(() => ({
       context: { slot: 1n },
-      value: { err: null, logs: [], unitsConsumed: 1n, accounts: [{ lamports: after, data: ['', 'base64'], owner: '11111111111111111111111111111111' }] },
+      value: {
+        err: null,
+        logs: [],
+        unitsConsumed: 1n,
+        accounts: [{ lamports: after, data: ['', 'base64'], owner: '11111111111111111111111111111111' }],
+      },
     }));
     expect(price).toEqual({
       plan: p,
@@ -371,7 +438,10 @@ describe('priceUnlock', () => {
       simulatedOut: paid,
       venue: 'Sanctum',
     });
-    const [wire, config] = fake.callsOf('simulateTransaction')[0].params as [string, { accounts: { addresses: string[] } }];
+    const [wire, config] = fake.callsOf('simulateTransaction')[0].params as [
+      string,
+      { accounts: { addresses: string[] } },
+    ];
     expect(typeof wire).toBe('string');
     expect(config.accounts.addresses).toEqual([owner]);
   });
@@ -397,7 +467,13 @@ describe('priceUnlock', () => {
     const base = await readUnlockState(deps);
     const state = change === 'small' ? { sanctum: { ...base.sanctum!, reserve: SOL } } : change;
     const { price } = await priced(noSimulation, state);
-    expect(price).toMatchObject({ formulaOut: null, simulatedOut: null, venue: null, nowUnavailable: text, reservePaid: 2n * SOL });
+    expect(price).toMatchObject({
+      formulaOut: null,
+      simulatedOut: null,
+      venue: null,
+      nowUnavailable: text,
+      reservePaid: 2n * SOL,
+    });
   });
 });
 

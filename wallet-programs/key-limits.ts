@@ -52,11 +52,7 @@ export function keeperLimits(total: bigint, policy?: Partial<KeyLimitPolicy>): K
   return { solLamports: dailyLimitLamports(total, p.keeperBps, p), windowSeconds: p.windowSeconds };
 }
 
-export function floatLimits(
-  total: bigint,
-  pool: PoolSupply,
-  policy?: Partial<KeyLimitPolicy>,
-): KeyLimits {
+export function floatLimits(total: bigint, pool: PoolSupply, policy?: Partial<KeyLimitPolicy>): KeyLimits {
   const p = withDefaults(policy);
   const solLamports = dailyLimitLamports(total, p.floatBps, p);
   // rounded up, so the token limit never falls short of the SOL limit

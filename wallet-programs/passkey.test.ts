@@ -35,7 +35,9 @@ describe('verifyDiscoveryProof', () => {
     const found = await passkey.discover();
     expect(verifyDiscoveryProof(found, passkey.publicKey)).toBe(true);
     expect(verifyDiscoveryProof(found, createSoftwarePasskey().publicKey)).toBe(false);
-    expect(verifyDiscoveryProof({ proof: { ...found.proof, challenge: new Uint8Array(32) } }, passkey.publicKey)).toBe(false);
+    expect(verifyDiscoveryProof({ proof: { ...found.proof, challenge: new Uint8Array(32) } }, passkey.publicKey)).toBe(
+      false,
+    );
   });
 
   /** re-signs a tampered assertion with the passkey's secret, so only the tampered rule can fail */
@@ -47,16 +49,34 @@ describe('verifyDiscoveryProof', () => {
     if (edit.flags !== undefined) authenticatorData[32] = edit.flags;
     const clientDataJSON = edit.client ? json(edit.client) : a.clientDataJSON;
     const signature = p256.sign(webauthnMessage({ authenticatorData, clientDataJSON }), passkey.secretKey);
-    return { ok: verifyDiscoveryProof({ proof: { challenge, assertion: { signature, authenticatorData, clientDataJSON } } }, passkey.publicKey), challenge };
+    return {
+      ok: verifyDiscoveryProof(
+        { proof: { challenge, assertion: { signature, authenticatorData, clientDataJSON } } },
+        passkey.publicKey,
+      ),
+      challenge,
+    };
   }
 
   test.each([
     ['the untouched proof', {}, true],
     ['the user-present bit clear', { flags: 0x04 }, false],
     ['36 bytes of authenticatorData', { authLen: 36 }, false],
-    ['type "webauthn.create"', { client: { type: 'webauthn.create', challenge: b64url(new Uint8Array(32).fill(3)) } }, false],
-    ['padding on the challenge', { client: { type: 'webauthn.get', challenge: b64url(new Uint8Array(32).fill(3)) + '=' } }, false],
-    ['a standard base64 challenge', { client: { type: 'webauthn.get', challenge: toB64(new Uint8Array(32).fill(0xfb)) } }, false],
+    [
+      'type "webauthn.create"',
+      { client: { type: 'webauthn.create', challenge: b64url(new Uint8Array(32).fill(3)) } },
+      false,
+    ],
+    [
+      'padding on the challenge',
+      { client: { type: 'webauthn.get', challenge: b64url(new Uint8Array(32).fill(3)) + '=' } },
+      false,
+    ],
+    [
+      'a standard base64 challenge',
+      { client: { type: 'webauthn.get', challenge: toB64(new Uint8Array(32).fill(0xfb)) } },
+      false,
+    ],
   ])('%s: %p', async (_what, edit, expected) => {
     expect((await proofWith(edit)).ok).toBe(expected);
   });
@@ -64,10 +84,17 @@ describe('verifyDiscoveryProof', () => {
   test('unreadable JSON or a broken key gives false, not an error', async () => {
     const passkey = createSoftwarePasskey();
     const found = await passkey.discover();
-    const broken = { proof: { ...found.proof, assertion: { ...found.proof.assertion, clientDataJSON: new Uint8Array([0x7b, 0xff]) } } };
+    const broken = {
+      proof: { ...found.proof, assertion: { ...found.proof.assertion, clientDataJSON: new Uint8Array([0x7b, 0xff]) } },
+    };
     expect(verifyDiscoveryProof(broken, passkey.publicKey)).toBe(false);
     expect(verifyDiscoveryProof(found, new Uint8Array(33))).toBe(false);
-    expect(verifyDiscoveryProof({ proof: { ...found.proof, assertion: { ...found.proof.assertion, signature: new Uint8Array(3) } } }, passkey.publicKey)).toBe(false);
+    expect(
+      verifyDiscoveryProof(
+        { proof: { ...found.proof, assertion: { ...found.proof.assertion, signature: new Uint8Array(3) } } },
+        passkey.publicKey,
+      ),
+    ).toBe(false);
   });
 });
 

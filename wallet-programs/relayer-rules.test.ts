@@ -1,4 +1,12 @@
-import { AccountRole, address, createNoopSigner, getAddressDecoder, getAddressEncoder, type AccountMeta, type Address } from '@solana/kit';
+import {
+  AccountRole,
+  address,
+  createNoopSigner,
+  getAddressDecoder,
+  getAddressEncoder,
+  type AccountMeta,
+  type Address,
+} from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 
 import {
@@ -118,13 +126,18 @@ describe('the acceptance table', () => {
   });
 
   const execute = (ixs: CompactInstruction[], tail: number[] = []) => bytes(4, encodeCompact(ixs), tail);
-  const inner = (programIdIndex: number, accounts: number[]): CompactInstruction => ({ programIdIndex, accounts, data: zeros(3) });
+  const inner = (programIdIndex: number, accounts: number[]): CompactInstruction => ({
+    programIdIndex,
+    accounts,
+    data: zeros(3),
+  });
   const executeBase = () => [RELAYER, WALLET, AUTHORITY, VAULT, SYSVAR, OTHER, ORDERS];
   const orderKey = (policy: SessionAction[], k: Address = OTHER, rank = 2, type = 0) => {
     const encoded = encodeActions(policy);
     return bytes(1, type, rank, zeros(6), key(k), u16(encoded.length), encoded);
   };
-  const whitelist = (...programs: Address[]): SessionAction[] => programs.map((program) => ({ type: 'ProgramWhitelist', program }));
+  const whitelist = (...programs: Address[]): SessionAction[] =>
+    programs.map((program) => ({ type: 'ProgramWhitelist', program }));
 
   type Row = [string, () => RelayerShape, () => AccountMeta[], () => Uint8Array, string | Record<string, unknown>];
   const lk = () => lazorkit;
@@ -136,7 +149,13 @@ describe('the acceptance table', () => {
     ['LK TransferOwnership', lk, () => [], () => bytes(3), 'LazorKit instruction 3 not allowed'],
     ['LK WithdrawTreasury', lk, () => [], () => bytes(13, 0), 'LazorKit instruction 13 not allowed'],
     // ---- LazorKit: fee suffix ----
-    ['LK Execute, four accounts', lk, () => metas(...fee()), () => execute([]), 'LazorKit Execute: missing fee accounts'],
+    [
+      'LK Execute, four accounts',
+      lk,
+      () => metas(...fee()),
+      () => execute([]),
+      'LazorKit Execute: missing fee accounts',
+    ],
     [
       'LK Execute naming shard 5 of 4',
       lk,
@@ -174,7 +193,13 @@ describe('the acceptance table', () => {
       'CreateWallet: only passkey (Secp256r1) owners',
     ],
     // ---- LazorKit: AddAuthority ----
-    ['LK AddAuthority of a passkey device', lk, () => metas(RELAYER), () => bytes(1, 1, 0, zeros(6)), { inner: [], reserved: [] }],
+    [
+      'LK AddAuthority of a passkey device',
+      lk,
+      () => metas(RELAYER),
+      () => bytes(1, 1, 0, zeros(6)),
+      { inner: [], reserved: [] },
+    ],
     ['LK AddAuthority short', lk, () => metas(RELAYER), () => bytes(1, 1, 0, zeros(5)), 'AddAuthority: short data'],
     [
       'LK AddAuthority of an Ed25519 Admin',
@@ -183,9 +208,27 @@ describe('the acceptance table', () => {
       () => orderKey(whitelist(ORDERS), OTHER, 1),
       'AddAuthority: only passkey devices and order keys',
     ],
-    ['LK AddAuthority of an unknown type', lk, () => [], () => orderKey(whitelist(ORDERS), OTHER, 2, 7), 'AddAuthority: only passkey devices and order keys'],
-    ['LK order key cut before its policy length', lk, () => [], () => bytes(1, 0, 2, zeros(6), zeros(32), 0), 'AddAuthority: only passkey devices and order keys'],
-    ['LK order key within delegate programs', lk, () => [], () => orderKey(whitelist(ORDERS, SWEEP)), { inner: [], reserved: [] }],
+    [
+      'LK AddAuthority of an unknown type',
+      lk,
+      () => [],
+      () => orderKey(whitelist(ORDERS), OTHER, 2, 7),
+      'AddAuthority: only passkey devices and order keys',
+    ],
+    [
+      'LK order key cut before its policy length',
+      lk,
+      () => [],
+      () => bytes(1, 0, 2, zeros(6), zeros(32), 0),
+      'AddAuthority: only passkey devices and order keys',
+    ],
+    [
+      'LK order key within delegate programs',
+      lk,
+      () => [],
+      () => orderKey(whitelist(ORDERS, SWEEP)),
+      { inner: [], reserved: [] },
+    ],
     [
       'LK order key with limits and programs',
       lk,
@@ -200,7 +243,13 @@ describe('the acceptance table', () => {
       () => orderKey(whitelist(ORDERS, OTHER)),
       'AddAuthority: an order key may call only zuv-orders, zuv-retrieve and zuv-sweep',
     ],
-    ['LK order key that is the relayer', lk, () => [], () => orderKey(whitelist(ORDERS), RELAYER), 'AddAuthority: the relayer cannot be an order key'],
+    [
+      'LK order key that is the relayer',
+      lk,
+      () => [],
+      () => orderKey(whitelist(ORDERS), RELAYER),
+      'AddAuthority: the relayer cannot be an order key',
+    ],
     [
       'LK order key whose policy runs past the data',
       lk,
@@ -232,7 +281,13 @@ describe('the acceptance table', () => {
     // ---- LazorKit: CreateSession ----
     ['LK CreateSession', lk, () => [], () => bytes(5, key(OTHER), zeros(8)), { inner: [], reserved: [] }],
     ['LK CreateSession short', lk, () => [], () => bytes(5, key(OTHER), zeros(7)), 'CreateSession: short data'],
-    ['LK CreateSession of the relayer', lk, () => [], () => bytes(5, key(RELAYER), zeros(10)), 'CreateSession: the relayer cannot be a session key'],
+    [
+      'LK CreateSession of the relayer',
+      lk,
+      () => [],
+      () => bytes(5, key(RELAYER), zeros(10)),
+      'CreateSession: the relayer cannot be a session key',
+    ],
     // ---- LazorKit: Execute ----
     [
       'LK Execute passing slot 2 to the first delegate program',
@@ -273,7 +328,13 @@ describe('the acceptance table', () => {
       () => bytes(4, 1, 5, 2),
       'Execute: bad compact instructions (truncated compact instruction)',
     ],
-    ['LK RemoveAuthority as it is', lk, () => metas(RELAYER, WALLET), () => bytes(2), { accounts: metas(RELAYER, WALLET), inner: [], reserved: [] }],
+    [
+      'LK RemoveAuthority as it is',
+      lk,
+      () => metas(RELAYER, WALLET),
+      () => bytes(2),
+      { accounts: metas(RELAYER, WALLET), inner: [], reserved: [] },
+    ],
     ['LK CloseExpiredSession as it is', lk, () => [], () => bytes(18), { inner: [], reserved: [] }],
 
     // ---- Swig: rule ----
@@ -419,7 +480,13 @@ describe('the acceptance table', () => {
       { accounts: metas(WALLET, VAULT, OTHER), inner: [{ program: 3, accounts: [7] }], reserved: [] },
     ],
     ['Swig SignV2 short', sw, () => [], () => bytes(u16(11), u16(0), u32(0)).subarray(0, 7), 'SignV2: short data'],
-    ['Swig SignV2 longer than its data', sw, () => [], () => bytes(u16(11), u16(9), u32(0), [1, 3, 1, 7, 2, 0, 9, 9]), 'SignV2: payload longer than data'],
+    [
+      'Swig SignV2 longer than its data',
+      sw,
+      () => [],
+      () => bytes(u16(11), u16(9), u32(0), [1, 3, 1, 7, 2, 0, 9, 9]),
+      'SignV2: payload longer than data',
+    ],
     [
       'Swig SignV2 with a cut instruction',
       sw,
@@ -471,9 +538,16 @@ describe('the acceptance table', () => {
       payer: RELAYER,
       userSeed: new Uint8Array(32).fill(6),
       fee: feeAccounts,
-      owner: { type: 'secp256r1', credentialIdHash: credentialIdHash(Uint8Array.of(1)), publicKey: new Uint8Array(33).fill(2), rpId: 'zuv.app' },
+      owner: {
+        type: 'secp256r1',
+        credentialIdHash: credentialIdHash(Uint8Array.of(1)),
+        publicKey: new Uint8Array(33).fill(2),
+        rpId: 'zuv.app',
+      },
     });
-    expect(judge(lazorkit, [...created.instruction.accounts!], Uint8Array.from(created.instruction.data!))).toMatchObject({ inner: [] });
+    expect(
+      judge(lazorkit, [...created.instruction.accounts!], Uint8Array.from(created.instruction.data!)),
+    ).toMatchObject({ inner: [] });
 
     const auth = { kind: 'ed25519', authority: AUTHORITY, signer: OTHER } as const;
     const transfer = getTransferSolInstruction({ source: createNoopSigner(VAULT), destination: SWEEP, amount: 1n });

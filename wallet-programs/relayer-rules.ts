@@ -70,7 +70,13 @@ export type RelayerShape = {
   inspect(accounts: readonly AccountMeta[], data: Uint8Array, shape: InstructionShape): ShapeInspection | string;
 };
 
-type AllowedEntry = { name: string; kind: InstructionKind; walletSlot: number | null; refundSlot: number | null; feeSuffix: boolean };
+type AllowedEntry = {
+  name: string;
+  kind: InstructionKind;
+  walletSlot: number | null;
+  refundSlot: number | null;
+  feeSuffix: boolean;
+};
 
 export const LAZORKIT_ALLOWED: Readonly<Record<number, AllowedEntry>> = Object.freeze({
   [Ix.CreateWallet]: { name: 'CreateWallet', kind: 'create', walletSlot: 1, refundSlot: null, feeSuffix: true },
@@ -79,7 +85,13 @@ export const LAZORKIT_ALLOWED: Readonly<Record<number, AllowedEntry>> = Object.f
   [Ix.Execute]: { name: 'Execute', kind: 'action', walletSlot: 1, refundSlot: null, feeSuffix: true },
   [Ix.CreateSession]: { name: 'CreateSession', kind: 'authority', walletSlot: 1, refundSlot: null, feeSuffix: false },
   [Ix.RevokeSession]: { name: 'RevokeSession', kind: 'authority', walletSlot: 1, refundSlot: 4, feeSuffix: false },
-  [Ix.CloseExpiredSession]: { name: 'CloseExpiredSession', kind: 'action', walletSlot: null, refundSlot: 2, feeSuffix: false },
+  [Ix.CloseExpiredSession]: {
+    name: 'CloseExpiredSession',
+    kind: 'action',
+    walletSlot: null,
+    refundSlot: 2,
+    feeSuffix: false,
+  },
 });
 
 type SwigEntry = { name: string; kind: InstructionKind; payerSlot: number | null };
@@ -95,7 +107,8 @@ export const SWIG_ALLOWED: Readonly<Record<number, SwigEntry>> = Object.freeze({
 // ---- default programs ----
 
 export function lazorkitDefaultProgram(cluster: string): Address {
-  if (cluster === 'mainnet') throw new Error('LazorKit v2 is not deployed on mainnet (LazorFroi\u2026 does not exist yet)');
+  if (cluster === 'mainnet')
+    throw new Error('LazorKit v2 is not deployed on mainnet (LazorFroi\u2026 does not exist yet)');
   return LAZORKIT_V2_DEVNET;
 }
 
@@ -139,7 +152,13 @@ export async function lazorkitRelayerShape(options: RelayerShapeOptions): Promis
     if (data.length === 0) return 'empty LazorKit instruction';
     const entry = LAZORKIT_ALLOWED[data[0]];
     if (!entry) return `LazorKit instruction ${data[0]} not allowed`;
-    return { name: entry.name, kind: entry.kind, payerSlot: 0, walletSlot: entry.walletSlot, refundSlot: entry.refundSlot };
+    return {
+      name: entry.name,
+      kind: entry.kind,
+      payerSlot: 0,
+      walletSlot: entry.walletSlot,
+      refundSlot: entry.refundSlot,
+    };
   };
 
   const addAuthority = (data: Uint8Array): string | undefined => {
@@ -180,7 +199,10 @@ export async function lazorkitRelayerShape(options: RelayerShapeOptions): Promis
     const slotTwoProgram = delegatePrograms[0];
     for (const ix of ixs) {
       const program = accounts[ix.programIdIndex]?.address;
-      if (ix.programIdIndex === 2 || (ix.accounts.includes(2) && (slotTwoProgram === undefined || program !== slotTwoProgram))) {
+      if (
+        ix.programIdIndex === 2 ||
+        (ix.accounts.includes(2) && (slotTwoProgram === undefined || program !== slotTwoProgram))
+      ) {
         return 'Execute: inner instruction references reserved slot 2';
       }
     }
@@ -204,7 +226,12 @@ export async function lazorkitRelayerShape(options: RelayerShapeOptions): Promis
     if (entry.feeSuffix) {
       if (accounts.length < 5) return `LazorKit ${entry.name}: missing fee accounts`;
       const [config, record, shard, system] = accounts.slice(-4).map((a) => a.address);
-      if (config !== protocolConfig || record !== feeRecord || !treasuryShards.has(shard) || system !== SYSTEM_PROGRAM_ADDRESS) {
+      if (
+        config !== protocolConfig ||
+        record !== feeRecord ||
+        !treasuryShards.has(shard) ||
+        system !== SYSTEM_PROGRAM_ADDRESS
+      ) {
         return `LazorKit ${entry.name}: fee accounts are not the canonical suffix`;
       }
       accounts = accounts.slice(0, -4);
@@ -300,7 +327,9 @@ export function decodeSwigCompact(bytes: Uint8Array): SwigCompactInstruction[] {
 
 /** null marks a position any account may hold */
 function matches(accounts: readonly AccountMeta[], pattern: readonly (Address | null)[]): boolean {
-  return accounts.length === pattern.length && pattern.every((want, i) => want === null || accounts[i].address === want);
+  return (
+    accounts.length === pattern.length && pattern.every((want, i) => want === null || accounts[i].address === want)
+  );
 }
 
 export function swigRelayerShape(options: RelayerShapeOptions): RelayerShape {
@@ -329,21 +358,27 @@ export function swigRelayerShape(options: RelayerShapeOptions): RelayerShape {
         }
         return accepted;
       case SwigIx.AddAuthorityV1: {
-        if (!matches(accounts, keyedByPasskey)) return 'AddAuthorityV1: unexpected accounts (zuv changes keys with a passkey only)';
+        if (!matches(accounts, keyedByPasskey))
+          return 'AddAuthorityV1: unexpected accounts (zuv changes keys with a passkey only)';
         if (data.length < 16) return 'AddAuthorityV1: short data';
         const type = swigAddAuthorityV1Codec.decode(data).authorityType;
         if (type === SwigAuthority.Ed25519 && (data.length < 48 || bytesEq(data.subarray(16, 48), relayerBytes))) {
           return 'AddAuthorityV1: the relayer cannot be a wallet key';
         }
-        if (type !== SwigAuthority.Ed25519 && type !== SwigAuthority.Secp256r1) return 'AddAuthorityV1: only passkeys and Ed25519 keys';
+        if (type !== SwigAuthority.Ed25519 && type !== SwigAuthority.Secp256r1)
+          return 'AddAuthorityV1: only passkeys and Ed25519 keys';
         return accepted;
       }
       case SwigIx.RemoveAuthorityV1:
-        if (!matches(accounts, keyedByPasskey)) return 'RemoveAuthorityV1: unexpected accounts (rent refund must go to the relayer)';
+        if (!matches(accounts, keyedByPasskey))
+          return 'RemoveAuthorityV1: unexpected accounts (rent refund must go to the relayer)';
         return accepted;
       case SwigIx.CreateSessionV1:
         if (!matches(accounts, keyedByPasskey)) return 'CreateSessionV1: unexpected accounts';
-        if (data.length < 48 || bytesEq(Uint8Array.from(swigCreateSessionV1Codec.decode(data).sessionKey), relayerBytes)) {
+        if (
+          data.length < 48 ||
+          bytesEq(Uint8Array.from(swigCreateSessionV1Codec.decode(data).sessionKey), relayerBytes)
+        ) {
           return 'CreateSessionV1: the relayer cannot be a session key';
         }
         return accepted;

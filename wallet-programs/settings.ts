@@ -34,8 +34,7 @@ export const PRICE_CHECKERS: Readonly<Record<string, Address | undefined>> = Obj
 });
 
 /** Base URL of the outside SOL price API (its "/price/v3" endpoint is asked). */
-export const SOL_PRICE_API_URL: string =
-  process.env.EXPO_PUBLIC_ZUV_SOL_PRICE_API_URL || 'https://lite-api.jup.ag';
+export const SOL_PRICE_API_URL: string = process.env.EXPO_PUBLIC_ZUV_SOL_PRICE_API_URL || 'https://lite-api.jup.ag';
 
 /** Display name of the bonding-curve launch program 6EF8rrecthR5Dkzon8Nwu78hRvfCKubJ14M5uBEwF6P. */
 export const PUMP_PROGRAM_NAME: string = process.env.EXPO_PUBLIC_ZUV_PUMP_PROGRAM_NAME || 'Pump.fun';
@@ -51,8 +50,7 @@ export const ZUV_ORDERS_PROGRAM: Address = address(
 );
 
 /** 19 ASCII bytes hashed in front of an order's terms; must equal the orders program's label. */
-export const TERMS_COMMIT_LABEL: string =
-  process.env.EXPO_PUBLIC_ZUV_TERMS_COMMIT_LABEL || 'zuv-order-terms-v2:';
+export const TERMS_COMMIT_LABEL: string = process.env.EXPO_PUBLIC_ZUV_TERMS_COMMIT_LABEL || 'zuv-order-terms-v2:';
 
 /** The one-word programme name in the Kamino vaults' referral note. */
 export const KAMINO_REFERRAL_PROGRAMME: string = process.env.EXPO_PUBLIC_ZUV_KAMINO_REFERRAL_PROGRAMME || 'Kamino';
@@ -67,7 +65,8 @@ export const DEMO_HIGHER_YIELD_SHARE_MINT: Address = address('6kiaSLJ1fAtYHYgjMJ
 export const EXPLORER_BASE_URL: string = process.env.EXPO_PUBLIC_ZUV_EXPLORER_BASE_URL || 'https://explorer.solana.com';
 
 /** RPC URL of the local test cluster ("surfnet"), handed to the explorer as a custom cluster. */
-export const LOCAL_CLUSTER_RPC_URL: string = process.env.EXPO_PUBLIC_ZUV_LOCAL_CLUSTER_RPC_URL || 'http://127.0.0.1:8899';
+export const LOCAL_CLUSTER_RPC_URL: string =
+  process.env.EXPO_PUBLIC_ZUV_LOCAL_CLUSTER_RPC_URL || 'http://127.0.0.1:8899';
 
 /**
  * 16 ASCII bytes in front of the wallet anchor in the associated data of a sealed site-wallet

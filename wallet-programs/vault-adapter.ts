@@ -219,8 +219,7 @@ export type VaultDevice = {
 };
 
 export type KeeperRegistration =
-  | { ok: true; anchor: Address; address: Address; marker: string; expiresAt: bigint }
-  | { ok: false; reason: string };
+  { ok: true; anchor: Address; address: Address; marker: string; expiresAt: bigint } | { ok: false; reason: string };
 
 /** The spending policy an order key is installed with. */
 export type OrderKeySpec = {
@@ -255,7 +254,11 @@ export type VaultAdapter = {
   floatWrap?(anchor: Address, key: Address, inner: readonly Instruction[]): Promise<Ixs>;
   listDevices?(anchor: Address): Promise<VaultDevice[]>;
   readDevices?(anchor: Address, ids: readonly Address[]): Promise<VaultDevice[]>;
-  addDevice?(ref: VaultRef, auth: VaultAuth, passkey: RegisteredPasskey): Promise<{ instructions: Ixs; device: Address }>;
+  addDevice?(
+    ref: VaultRef,
+    auth: VaultAuth,
+    passkey: RegisteredPasskey,
+  ): Promise<{ instructions: Ixs; device: Address }>;
   removeDevice?(ref: VaultRef, auth: VaultAuth, target: Address): Promise<Ixs>;
   userHandle?(ref: VaultRef): Uint8Array;
   deviceRef?(paired: PairedWallet, credentialId: Uint8Array): Promise<VaultRef>;
@@ -274,7 +277,9 @@ export type VaultAdapter = {
 
 type Need<K extends keyof VaultAdapter> = VaultAdapter & Required<Pick<VaultAdapter, K>>;
 
-export type DeviceAdapter = Need<'readDevices' | 'deviceId' | 'addDevice' | 'removeDevice' | 'deviceRef' | 'userHandle'>;
+export type DeviceAdapter = Need<
+  'readDevices' | 'deviceId' | 'addDevice' | 'removeDevice' | 'deviceRef' | 'userHandle'
+>;
 export type FloatAdapter = Need<'floatKeyStatus' | 'installFloatKey'>;
 export type OrderAdapter = Need<'installOrderKey'>;
 

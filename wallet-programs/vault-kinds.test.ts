@@ -16,7 +16,13 @@ test.each(['Swig', 'squads', ''])('any other kind (%p) gives nothing, without an
 
 test('a created adapter shows which groups its kind offers', async () => {
   const { rpc } = createFakeRpc();
-  const options = { rpc, relayer: testAddress(1), keeper: testAddress(2), sweepProgram: testAddress(3), lstMint: testAddress(4) };
+  const options = {
+    rpc,
+    relayer: testAddress(1),
+    keeper: testAddress(2),
+    sweepProgram: testAddress(3),
+    lstMint: testAddress(4),
+  };
   const groups = async (kind: 'lazorkit' | 'swig') => {
     const vault = (await loadVault(kind))!;
     const adapter = vault.createAdapter({ ...options, program: vault.defaultProgram('devnet') });

@@ -1,5 +1,11 @@
 import { AccountRole, address, type Address } from '@solana/kit';
-import { buildDisplay, type DisplayContext, formatNumberDisplay, formatTypedValue, interpolateTemplate } from './explain-display';
+import {
+  buildDisplay,
+  type DisplayContext,
+  formatNumberDisplay,
+  formatTypedValue,
+  interpolateTemplate,
+} from './explain-display';
 import {
   BENEFICIARY,
   depositTipData,
@@ -16,7 +22,8 @@ import { TOKEN_PROGRAM_ID } from '../risks/risks';
 
 const TIPPER = address('4vJ9JU1bJJE96FWSJKvHsmmFADCg4gpZQff4P3bkLKi');
 const JAR = address('8qbHbw2BbbTHBW1sbeqakYXVKRQM8Ne7pLK7m6CVfeR');
-const le = (value: bigint, bytes: number) => Uint8Array.from({ length: bytes }, (_, i) => Number((BigInt.asUintN(64, value) >> BigInt(8 * i)) & 0xffn));
+const le = (value: bigint, bytes: number) =>
+  Uint8Array.from({ length: bytes }, (_, i) => Number((BigInt.asUintN(64, value) >> BigInt(8 * i)) & 0xffn));
 const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
 
 function mint(decimals: number): AccountSnapshot {
@@ -26,9 +33,19 @@ function mint(decimals: number): AccountSnapshot {
   return { owner: TOKEN_PROGRAM_ID, data };
 }
 
-type Options = { accounts?: Record<string, AccountSnapshot>; names?: Record<string, string>; shortenAddresses?: boolean };
+type Options = {
+  accounts?: Record<string, AccountSnapshot>;
+  names?: Record<string, string>;
+  shortenAddresses?: boolean;
+};
 
-function contextFor(root: typeof tipJarRoot | typeof feeSwitchRoot, program: Address, data: Uint8Array, keys: Address[], options: Options = {}): DisplayContext {
+function contextFor(
+  root: typeof tipJarRoot | typeof feeSwitchRoot,
+  program: Address,
+  data: Uint8Array,
+  keys: Address[],
+  options: Options = {},
+): DisplayContext {
   const programNode = root.program as IdlNode;
   const parsed = parseWithProgram(root, programNode, {
     programAddress: program,
@@ -37,7 +54,8 @@ function contextFor(root: typeof tipJarRoot | typeof feeSwitchRoot, program: Add
   });
   if (!parsed) throw new Error('no parse');
   const provides = new Map<string, unknown>();
-  for (const p of (parsed.ixNode.provides as { name: string; node: unknown }[] | undefined) ?? []) provides.set(p.name, p.node);
+  for (const p of (parsed.ixNode.provides as { name: string; node: unknown }[] | undefined) ?? [])
+    provides.set(p.name, p.node);
   return {
     root,
     program: programNode,
@@ -55,7 +73,9 @@ const tip = (amount: bigint, beneficiary: Address, options?: Options) =>
 
 describe('buildDisplay on the Anchor-style document', () => {
   test('injected decimals scale the amount and hide the mint that fed them', () => {
-    const display = buildDisplay(tip(1_500_000n, BENEFICIARY, { accounts: { [TIP_MINT]: mint(6) }, names: { [TIPPER]: 'You' } }));
+    const display = buildDisplay(
+      tip(1_500_000n, BENEFICIARY, { accounts: { [TIP_MINT]: mint(6) }, names: { [TIPPER]: 'You' } }),
+    );
     expect(display.intent).toBe('Deposit tip');
     expect(display.sentence).toBe('Tip 1.5 TIP into the jar for p2Yi…xzsV');
     expect(display.fields).toEqual([
@@ -75,7 +95,9 @@ describe('buildDisplay on the Anchor-style document', () => {
   });
 
   test('decimals of a mint absent from the accounts show the raw amount and fail the sentence', () => {
-    const display = buildDisplay(tip(1_500_000n, BENEFICIARY, { shortenAddresses: false, names: { [BENEFICIARY]: 'Friend' } }));
+    const display = buildDisplay(
+      tip(1_500_000n, BENEFICIARY, { shortenAddresses: false, names: { [BENEFICIARY]: 'Friend' } }),
+    );
     expect(display.fields).toContainEqual({ label: 'Amount', value: '1500000 (raw)' });
     expect(display.fields).toContainEqual({ label: 'Mint', value: TIP_MINT });
     expect(display.sentence).toBe('Deposit tip');
@@ -87,7 +109,9 @@ describe('buildDisplay on the Codama-style document', () => {
     concat(Uint8Array.of(3), le(25n, 2), le(3600n, 4), mode, schedule, le(10_000_000n, 8));
 
   test('labels, durations, enum variants, options and fixed decimals', () => {
-    const display = buildDisplay(contextFor(feeSwitchRoot, FEE_SWITCH_PROGRAM, setFee(Uint8Array.of(0)), [TIPPER, JAR]));
+    const display = buildDisplay(
+      contextFor(feeSwitchRoot, FEE_SWITCH_PROGRAM, setFee(Uint8Array.of(0)), [TIPPER, JAR]),
+    );
     expect(display.intent).toBe('Set fee');
     expect(display.sentence).toBe('Set fee to 25 bps every 1h');
     expect(display.fields).toEqual([
@@ -103,7 +127,9 @@ describe('buildDisplay on the Codama-style document', () => {
 
   test('a dotted template path steps into a Some option', () => {
     const schedule = concat(Uint8Array.of(1), le(0n, 8), le(1_000_000_000n, 8));
-    const display = buildDisplay(contextFor(feeSwitchRoot, FEE_SWITCH_PROGRAM, setFee(schedule, Uint8Array.of(2, 9)), [TIPPER]));
+    const display = buildDisplay(
+      contextFor(feeSwitchRoot, FEE_SWITCH_PROGRAM, setFee(schedule, Uint8Array.of(2, 9)), [TIPPER]),
+    );
     expect(display.sentence).toBe('Set fee to 25 bps every 1h from 1970-01-01 00:00:00 UTC');
     expect(display.fields).toContainEqual({ label: 'Mode', value: 'Hidden detail' });
     expect(display.fields).toContainEqual({ label: 'Schedule', value: 'startsAt: 0, lamports: 1000000000' });
@@ -126,8 +152,18 @@ describe('formatting by type', () => {
     ['fixed decimals that are not whole', 1500n, { kind: 'amountTypeNode', number: u64, decimals: 3.7 }, '1.5'],
     ['a named key', TIP_MINT, { kind: 'publicKeyTypeNode' }, 'Tip mint'],
     ['an enum of another value', 3n, { kind: 'enumTypeNode', variants: [] }, '3'],
-    ['an unknown variant name', { __enum: 'someThing', fields: {} }, { kind: 'enumTypeNode', variants: [] }, 'Some Thing'],
-    ['a tuple variant', { __enum: 'pair', tuple: [1n] }, { kind: 'enumTypeNode', variants: [{ kind: 'enumTupleVariantTypeNode', name: 'pair' }] }, 'Pair'],
+    [
+      'an unknown variant name',
+      { __enum: 'someThing', fields: {} },
+      { kind: 'enumTypeNode', variants: [] },
+      'Some Thing',
+    ],
+    [
+      'a tuple variant',
+      { __enum: 'pair', tuple: [1n] },
+      { kind: 'enumTypeNode', variants: [{ kind: 'enumTupleVariantTypeNode', name: 'pair' }] },
+      'Pair',
+    ],
     ['a Some option', { __option: 'Some', value: 7000n }, { kind: 'optionTypeNode', item: u64 }, '7,000'],
     ['no type', new Uint8Array([1]), undefined, '0x01'],
     ['a string type', 'hello', { kind: 'stringTypeNode' }, 'hello'],
@@ -173,10 +209,19 @@ describe('formatting by type', () => {
     const node = (decimals: unknown, unit?: unknown) => ({ kind: 'amountNumberDisplayNode', decimals, unit });
     const n = (number: number) => ({ kind: 'numberValueNode', number });
     const s = (string: string) => ({ kind: 'stringValueNode', string });
-    expect(formatNumberDisplay(1234567n, node(n(3), s('PTS')), ctx)).toEqual({ text: '1,234.567 PTS', degraded: false });
+    expect(formatNumberDisplay(1234567n, node(n(3), s('PTS')), ctx)).toEqual({
+      text: '1,234.567 PTS',
+      degraded: false,
+    });
     expect(formatNumberDisplay(max64, node(n(3)), ctx)).toEqual({ text: 'the maximum', degraded: false });
-    expect(formatNumberDisplay(5n, node({ kind: 'injectedValueNode', key: 'gone' }), ctx)).toEqual({ text: '5 (raw)', degraded: true });
-    expect(formatNumberDisplay(5n, node(n(1), { kind: 'injectedValueNode', key: 'gone' }), ctx)).toEqual({ text: '5 (raw)', degraded: true });
+    expect(formatNumberDisplay(5n, node({ kind: 'injectedValueNode', key: 'gone' }), ctx)).toEqual({
+      text: '5 (raw)',
+      degraded: true,
+    });
+    expect(formatNumberDisplay(5n, node(n(1), { kind: 'injectedValueNode', key: 'gone' }), ctx)).toEqual({
+      text: '5 (raw)',
+      degraded: true,
+    });
     expect(formatNumberDisplay(5n, node(n(1e12)), ctx)).toEqual({ text: '5 (raw)', degraded: true });
     expect(formatNumberDisplay(5n, node(undefined), ctx)).toEqual({ text: '5', degraded: false });
   });

@@ -17,14 +17,7 @@ import {
   scaleInteger,
 } from './idl/injected-values';
 import type { ParsedAccount } from './idl/parse-instruction';
-import {
-  MAXIMUM_AMOUNT,
-  defaultText,
-  groupThousands,
-  isMaximumAmount,
-  shortAddr,
-  titleCase,
-} from './explain-text';
+import { MAXIMUM_AMOUNT, defaultText, groupThousands, isMaximumAmount, shortAddr, titleCase } from './explain-text';
 
 /** Everything the display of one decoded instruction reads. */
 export type DisplayContext = InjectionContext & {
@@ -76,7 +69,8 @@ export function buildDisplay(context: DisplayContext): { intent: string; sentenc
     const display = numberDisplayOf(peelDisplayType(arg.type, context.definedTypes));
     if (isNode(display) && display.kind === 'amountNumberDisplayNode') {
       for (const member of [display.decimals, display.unit]) {
-        if (isNode(member) && member.kind === 'injectedValueNode') resolveInjected(member, context, undefined, injected);
+        if (isNode(member) && member.kind === 'injectedValueNode')
+          resolveInjected(member, context, undefined, injected);
       }
     }
   }
@@ -88,11 +82,15 @@ export function buildDisplay(context: DisplayContext): { intent: string; sentenc
     if (!hasMember(context.parsed.data, name)) continue;
     const value = context.parsed.data[name];
     formatted.set(name, formatTypedValue(value, arg.type, context, true));
-    if (!skipped(arg, injected)) fields.push({ label: labelOf(arg), value: formatTypedValue(value, arg.type, context, false).text });
+    if (!skipped(arg, injected))
+      fields.push({ label: labelOf(arg), value: formatTypedValue(value, arg.type, context, false).text });
   }
   for (const account of context.parsed.namedAccounts) {
     if (skipped(account.node, injected) || isOmittedOptional(account, context)) continue;
-    fields.push({ label: labelOf(account.node), value: lookupAddress(context.names, account.address) ?? account.address });
+    fields.push({
+      label: labelOf(account.node),
+      value: lookupAddress(context.names, account.address) ?? account.address,
+    });
   }
 
   const display = isNode(ix.display) ? ix.display : {};
@@ -126,7 +124,11 @@ export function interpolateTemplate(
   }
 }
 
-function fillIn(text: string, formatted: ReadonlyMap<string, FormattedValue>, context: DisplayContext): string | undefined {
+function fillIn(
+  text: string,
+  formatted: ReadonlyMap<string, FormattedValue>,
+  context: DisplayContext,
+): string | undefined {
   let out = '';
   let at = 0;
   for (;;) {
@@ -141,7 +143,11 @@ function fillIn(text: string, formatted: ReadonlyMap<string, FormattedValue>, co
   }
 }
 
-function placeholder(expression: string, formatted: ReadonlyMap<string, FormattedValue>, context: DisplayContext): string | undefined {
+function placeholder(
+  expression: string,
+  formatted: ReadonlyMap<string, FormattedValue>,
+  context: DisplayContext,
+): string | undefined {
   const dot = expression.indexOf('.');
   if (dot < 0) return undefined;
   const source = expression.slice(0, dot).trim();
@@ -181,7 +187,12 @@ function formatPath(path: string, context: DisplayContext): FormattedValue | und
 }
 
 /** A decoded value shown by its type; `short` is the sentence form. */
-export function formatTypedValue(value: IdlValue, type: unknown, context: DisplayContext, short: boolean): FormattedValue {
+export function formatTypedValue(
+  value: IdlValue,
+  type: unknown,
+  context: DisplayContext,
+  short: boolean,
+): FormattedValue {
   if (isOptionValue(value)) {
     return value.__option === 'None' ? plain('None') : formatTypedValue(value.value, type, context, short);
   }
@@ -190,7 +201,9 @@ export function formatTypedValue(value: IdlValue, type: unknown, context: Displa
   const ownDisplay = numberDisplayOf(peeled);
   switch (peeled.kind) {
     case 'numberTypeNode':
-      return ownDisplay !== undefined ? formatNumberDisplay(value, ownDisplay, context) : plain(groupThousands(defaultText(value)));
+      return ownDisplay !== undefined
+        ? formatNumberDisplay(value, ownDisplay, context)
+        : plain(groupThousands(defaultText(value)));
     case 'amountTypeNode': {
       if (ownDisplay !== undefined) return formatNumberDisplay(value, ownDisplay, context);
       if (typeof value !== 'bigint') return plain(defaultText(value));
@@ -202,9 +215,15 @@ export function formatTypedValue(value: IdlValue, type: unknown, context: Displa
     }
     case 'solAmountTypeNode':
       if (ownDisplay !== undefined) return formatNumberDisplay(value, ownDisplay, context);
-      return typeof value === 'bigint' ? plain(groupThousands(`${scaleInteger(value, 9)} SOL`)) : plain(defaultText(value));
+      return typeof value === 'bigint'
+        ? plain(groupThousands(`${scaleInteger(value, 9)} SOL`))
+        : plain(defaultText(value));
     case 'dateTimeTypeNode':
-      return formatNumberDisplay(value, ownDisplay ?? { kind: 'dateTimeNumberDisplayNode', ticksPerSecond: 1 }, context);
+      return formatNumberDisplay(
+        value,
+        ownDisplay ?? { kind: 'dateTimeNumberDisplayNode', ticksPerSecond: 1 },
+        context,
+      );
     case 'publicKeyTypeNode': {
       const text = defaultText(value);
       const named = lookupAddress(context.names, text);
@@ -229,7 +248,9 @@ function formatEnum(value: IdlValue, type: IdlNode, context: DisplayContext, sho
   const fields = value.fields;
   const parts = listOf(struct.fields)
     .filter((f): f is IdlNode => isNode(f) && hasMember(fields, String(f.name)))
-    .map((f) => `${titleCase(String(f.name))}: ${formatTypedValue(fields[String(f.name)], f.type, context, short).text}`);
+    .map(
+      (f) => `${titleCase(String(f.name))}: ${formatTypedValue(fields[String(f.name)], f.type, context, short).text}`,
+    );
   return parts.length === 0 ? label : `${label} (${parts.join(', ')})`;
 }
 
@@ -247,7 +268,9 @@ export function formatNumberDisplay(value: IdlValue, displayNode: unknown, conte
   const node = isNode(displayNode) ? displayNode : {};
   switch (node.kind) {
     case 'durationNumberDisplayNode':
-      return typeof value === 'bigint' || typeof value === 'number' ? plain(durationText(value, ticksOf(node))) : plain(defaultText(value));
+      return typeof value === 'bigint' || typeof value === 'number'
+        ? plain(durationText(value, ticksOf(node)))
+        : plain(defaultText(value));
     case 'dateTimeNumberDisplayNode':
       return plain(dateTimeText(value, ticksOf(node)));
     case 'amountNumberDisplayNode':

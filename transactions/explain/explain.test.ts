@@ -23,7 +23,14 @@ const transferSol = (lamports: bigint) =>
 const tokenTransfer = (amount: bigint) =>
   getTransferInstruction({ source: FRIEND, destination: FRIEND, authority: createNoopSigner(YOU), amount });
 const approveChecked = () =>
-  getApproveCheckedInstruction({ source: FRIEND, mint: USDC, delegate: UNKNOWN, owner: createNoopSigner(YOU), amount: 5n, decimals: 6 });
+  getApproveCheckedInstruction({
+    source: FRIEND,
+    mint: USDC,
+    delegate: UNKNOWN,
+    owner: createNoopSigner(YOU),
+    amount: 5n,
+    decimals: 6,
+  });
 
 describe('explainInstruction without an IDL', () => {
   test('a System transfer names its program and counts its data', () => {
@@ -53,11 +60,17 @@ describe('explainInstruction without an IDL', () => {
     [new Uint8Array(0), []],
     [undefined, []],
   ])('data %j gives fields %j', (data, fields) => {
-    expect(explainInstruction({ programAddress: address('11111111111111111111111111111111'), data }).fields).toEqual(fields);
+    expect(explainInstruction({ programAddress: address('11111111111111111111111111111111'), data }).fields).toEqual(
+      fields,
+    );
   });
 
   test('a program outside the registry is unverified', () => {
-    const step = explainInstruction({ programAddress: UNKNOWN, data: Uint8Array.of(1, 2), accounts: [{ address: YOU, role: AccountRole.READONLY_SIGNER }] });
+    const step = explainInstruction({
+      programAddress: UNKNOWN,
+      data: Uint8Array.of(1, 2),
+      accounts: [{ address: YOU, role: AccountRole.READONLY_SIGNER }],
+    });
     expect(step).toMatchObject({
       programName: 'CktR…Ezy8',
       verified: false,
@@ -93,12 +106,19 @@ describe('explainInstruction with an IDL', () => {
       warnings: [],
     });
     expect(explainInstruction(transferSol(1n), { getIdl }).sentence).toBe('Send 0.000000001 SOL to 8qbH…VfeR');
-    expect(explainInstruction(transferSol(1n), { getIdl, shortenAddresses: false }).sentence).toBe(`Send 0.000000001 SOL to ${FRIEND}`);
+    expect(explainInstruction(transferSol(1n), { getIdl, shortenAddresses: false }).sentence).toBe(
+      `Send 0.000000001 SOL to ${FRIEND}`,
+    );
   });
 
   test('a Token transfer decodes its amount', () => {
     const step = explainInstruction(tokenTransfer(2500n), { getIdl });
-    expect(step).toMatchObject({ programName: 'Token Program', intent: 'Transfer', sentence: 'Transfer', decoded: true });
+    expect(step).toMatchObject({
+      programName: 'Token Program',
+      intent: 'Transfer',
+      sentence: 'Transfer',
+      decoded: true,
+    });
     expect(step.fields[0]).toEqual({ label: 'Amount', value: '2,500' });
   });
 
@@ -153,10 +173,25 @@ describe('explainTransaction', () => {
     ['a System transfer with an IDL', [transferSol(2_000_000_000n)], { getIdl }, 'Transfer 2 SOL'],
     ['a Token transfer with an IDL', [tokenTransfer(1n)], { getIdl }, 'Transfer'],
     ['an unknown program', [{ programAddress: UNKNOWN }], {}, 'Unknown instruction'],
-    ['Compute Budget only', [getSetComputeUnitLimitInstruction({ units: 1 }), getSetComputeUnitPriceInstruction({ microLamports: 1n })], {}, 'Wallet housekeeping'],
-    ['the wallet’s own programs only', [{ programAddress: UNKNOWN }], { internalPrograms: new Set([UNKNOWN]) }, 'Wallet housekeeping'],
+    [
+      'Compute Budget only',
+      [getSetComputeUnitLimitInstruction({ units: 1 }), getSetComputeUnitPriceInstruction({ microLamports: 1n })],
+      {},
+      'Wallet housekeeping',
+    ],
+    [
+      'the wallet’s own programs only',
+      [{ programAddress: UNKNOWN }],
+      { internalPrograms: new Set([UNKNOWN]) },
+      'Wallet housekeeping',
+    ],
     ['no instructions', [], {}, 'Wallet housekeeping'],
-    ['housekeeping before a transfer', [getSetComputeUnitLimitInstruction({ units: 1 }), transferSol(1_000_000_000n)], { getIdl }, 'Transfer 1 SOL'],
+    [
+      'housekeeping before a transfer',
+      [getSetComputeUnitLimitInstruction({ units: 1 }), transferSol(1_000_000_000n)],
+      { getIdl },
+      'Transfer 1 SOL',
+    ],
   ])('headline for %s', (_, instructions, options, headline) => {
     expect(explainTransaction(instructions, options).headline).toBe(headline);
   });
@@ -188,35 +223,83 @@ describe('synthesizeHeadline', () => {
     ['A, B, A', [step('A', other), step('B', other), step('A', other)], 'A & B'],
     ['A, B, C', [step('A', other), step('B', other), step('C', other)], 'A + 2 more actions'],
     ['A, A', [step('A', other), step('A', other)], 'A'],
-    ['an ATA step beside a swap', [step('Create', ATA), step('Shared accounts route', JUPITER, { programName: 'Jupiter' })], 'Swap on Jupiter'],
+    [
+      'an ATA step beside a swap',
+      [step('Create', ATA), step('Shared accounts route', JUPITER, { programName: 'Jupiter' })],
+      'Swap on Jupiter',
+    ],
     ['an unverified swap', [step('Swap', other, { verified: false })], 'Swap'],
     ['a swap-named token step', [step('Swap', TOKEN)], 'Swap'],
-    ['plumbing only', [step('Create', ATA), step('Sync native', TOKEN), step('Close account', TOKEN)], 'Create + 2 more actions'],
-    ['plumbing beside a deposit', [step('Sync native', TOKEN), step('Deposit', KAMINO, { programName: 'Kamino Lend' }), step('Close Account', TOKEN)], 'Deposit on Kamino Lend'],
-    ['an intent naming its program', [step('Kamino Lend deposit', KAMINO, { programName: 'Kamino Lend' })], 'Kamino Lend deposit'],
+    [
+      'plumbing only',
+      [step('Create', ATA), step('Sync native', TOKEN), step('Close account', TOKEN)],
+      'Create + 2 more actions',
+    ],
+    [
+      'plumbing beside a deposit',
+      [
+        step('Sync native', TOKEN),
+        step('Deposit', KAMINO, { programName: 'Kamino Lend' }),
+        step('Close Account', TOKEN),
+      ],
+      'Deposit on Kamino Lend',
+    ],
+    [
+      'an intent naming its program',
+      [step('Kamino Lend deposit', KAMINO, { programName: 'Kamino Lend' })],
+      'Kamino Lend deposit',
+    ],
     ['a transfer with no amount field', [step('Transfer SOL', '11111111111111111111111111111111')], 'Transfer SOL'],
-    ['a transfer with an amount field', [step('Transfer', '11111111111111111111111111111111', { fields: [{ label: 'Lamports amount', value: '5 SOL' }] })], 'Transfer 5 SOL'],
+    [
+      'a transfer with an amount field',
+      [
+        step('Transfer', '11111111111111111111111111111111', {
+          fields: [{ label: 'Lamports amount', value: '5 SOL' }],
+        }),
+      ],
+      'Transfer 5 SOL',
+    ],
     ['internal steps left out', [step('Verify', other, { internal: true }), step('B', other)], 'B'],
   ])('%s', (_, steps, headline) => {
     expect(synthesizeHeadline(steps)).toBe(headline);
   });
 });
 
-
 describe('robustness', () => {
   test('random instructions (up to 8, data up to 1,232 bytes, up to 12 accounts, inner calls) always explain', () => {
-    const programs = [address('11111111111111111111111111111111'), address('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA'), address(ATA), TIP_JAR_PROGRAM, UNKNOWN];
+    const programs = [
+      address('11111111111111111111111111111111'),
+      address('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA'),
+      address(ATA),
+      TIP_JAR_PROGRAM,
+      UNKNOWN,
+    ];
     const instruction = fc.record({
       programAddress: fc.constantFrom(...programs),
-      data: fc.oneof(fc.uint8Array({ maxLength: 1232 }), fc.uint8Array({ maxLength: 24 }).map((tail) => Uint8Array.from([...depositTipData(3n, 'x'), ...tail])), fc.uint8Array({ maxLength: 12 }).map((tail) => Uint8Array.from([13, ...tail]))),
-      accounts: fc.array(fc.record({ address: fc.constantFrom(YOU, FRIEND, USDC), role: fc.constantFrom(0, 1, 2, 3) }), { maxLength: 12 }),
+      data: fc.oneof(
+        fc.uint8Array({ maxLength: 1232 }),
+        fc.uint8Array({ maxLength: 24 }).map((tail) => Uint8Array.from([...depositTipData(3n, 'x'), ...tail])),
+        fc.uint8Array({ maxLength: 12 }).map((tail) => Uint8Array.from([13, ...tail])),
+      ),
+      accounts: fc.array(
+        fc.record({ address: fc.constantFrom(YOU, FRIEND, USDC), role: fc.constantFrom(0, 1, 2, 3) }),
+        { maxLength: 12 },
+      ),
     });
     fc.assert(
-      fc.property(fc.array(instruction, { maxLength: 8 }), fc.array(instruction, { maxLength: 4 }), (instructions, inner) => {
-        const explanation = explainTransaction(instructions, { getIdl, innerInstructions: [{ index: 0, instructions: inner }], includeDurableNonce: true });
-        expect(explanation.steps).toHaveLength(instructions.length);
-        expect(typeof explanation.headline).toBe('string');
-      }),
+      fc.property(
+        fc.array(instruction, { maxLength: 8 }),
+        fc.array(instruction, { maxLength: 4 }),
+        (instructions, inner) => {
+          const explanation = explainTransaction(instructions, {
+            getIdl,
+            innerInstructions: [{ index: 0, instructions: inner }],
+            includeDurableNonce: true,
+          });
+          expect(explanation.steps).toHaveLength(instructions.length);
+          expect(typeof explanation.headline).toBe('string');
+        },
+      ),
       { numRuns: 400 },
     );
   });

@@ -98,13 +98,31 @@ export function explainInstruction(instruction: InstructionInput, options: Expla
     const unnamedAccounts = listOf(parsed.ixNode.remainingAccounts).length > 0 ? 0 : parsed.remainingAccounts.length;
     const undescribedBytes = parsed.unreadBytes;
     const warnings: string[] = [];
-    if (unnamedAccounts > 0) warnings.push(`${plural(unnamedAccounts, 'extra account')} not described by the program's IDL.`);
-    if (undescribedBytes > 0) warnings.push(`${plural(undescribedBytes, 'trailing byte')} not described by the program's IDL.`);
+    if (unnamedAccounts > 0)
+      warnings.push(`${plural(unnamedAccounts, 'extra account')} not described by the program's IDL.`);
+    if (undescribedBytes > 0)
+      warnings.push(`${plural(undescribedBytes, 'trailing byte')} not described by the program's IDL.`);
     const accounts: ExplainAccount[] = [
       ...parsed.namedAccounts.map(({ name, address, signer, writable }) => ({ name, address, signer, writable })),
-      ...parsed.remainingAccounts.map(({ address, signer, writable }, i) => ({ name: `remaining_${i}`, address, signer, writable })),
+      ...parsed.remainingAccounts.map(({ address, signer, writable }, i) => ({
+        name: `remaining_${i}`,
+        address,
+        signer,
+        writable,
+      })),
     ];
-    return { ...base, intent, sentence, fields, accounts, cpiSteps: [], warnings, decoded: true, unnamedAccounts, undescribedBytes };
+    return {
+      ...base,
+      intent,
+      sentence,
+      fields,
+      accounts,
+      cpiSteps: [],
+      warnings,
+      decoded: true,
+      unnamedAccounts,
+      undescribedBytes,
+    };
   } catch {
     // A document the display cannot read explains no worse than no document.
     return fallbackStep(instruction, base);
@@ -124,7 +142,10 @@ function toRiskGroups(groups: readonly ExplainInnerGroup[]): InnerInstructionGro
 }
 
 /** The whole transaction in plain words: headline, programs, one step per instruction, risks. */
-export function explainTransaction(instructions: readonly InstructionInput[], options: ExplainOptions = {}): Explanation {
+export function explainTransaction(
+  instructions: readonly InstructionInput[],
+  options: ExplainOptions = {},
+): Explanation {
   const innerByIndex = new Map<number, readonly InstructionInput[]>();
   for (const group of options.innerInstructions ?? []) innerByIndex.set(group.index, group.instructions);
 

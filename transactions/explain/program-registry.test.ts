@@ -28,7 +28,18 @@ describe('the registry', () => {
     const listed = SUBSCRIPTIONS_PROGRAM ? 1 : 0;
     expect(rows.length).toBe(107 + listed);
     const count = (c: string) => rows.filter((r) => r.category === c).length;
-    expect([count('native'), count('token'), count('utility'), count('staking'), count('governance'), count('wallet'), count('defi'), count('bridge'), count('nft'), count('zuv')]).toEqual([8, 3, 5, 11, 2, 10, 54 + listed, 3, 9, 2]);
+    expect([
+      count('native'),
+      count('token'),
+      count('utility'),
+      count('staking'),
+      count('governance'),
+      count('wallet'),
+      count('defi'),
+      count('bridge'),
+      count('nft'),
+      count('zuv'),
+    ]).toEqual([8, 3, 5, 11, 2, 10, 54 + listed, 3, 9, 2]);
     expect(rows.every((r) => r.verified)).toBe(true);
     expect(PROGRAM_IDL_FILES.size).toBe(97 + listed);
     expect(PROGRAM_IDL_FILES.get(TOKEN)).toBe('token.json');
@@ -48,9 +59,19 @@ describe('the registry', () => {
   });
 
   test('lookupProgram and summaries', () => {
-    expect(lookupProgram(SYSTEM)).toEqual({ id: SYSTEM, name: 'System Program', verified: true, category: 'native', idlFile: 'system.json' });
+    expect(lookupProgram(SYSTEM)).toEqual({
+      id: SYSTEM,
+      name: 'System Program',
+      verified: true,
+      category: 'native',
+      idlFile: 'system.json',
+    });
     expect(lookupProgram(X)).toBeNull();
-    expect(lookupProgram(ZUV_RETRIEVE_PROGRAM)).toMatchObject({ name: 'zuv Retrieve', category: 'zuv', internal: true });
+    expect(lookupProgram(ZUV_RETRIEVE_PROGRAM)).toMatchObject({
+      name: 'zuv Retrieve',
+      category: 'zuv',
+      internal: true,
+    });
     expect(summarizeProgram(X)).toEqual({ id: X, verified: false });
     expect(summarizePrograms([JUPITER, '', TOKEN, JUPITER])).toEqual([
       { id: JUPITER, name: 'Jupiter', verified: true },
@@ -76,7 +97,14 @@ describe('formatProgramNames', () => {
     ['five distinct names', five, 'System Program, Token Program, Jupiter +2 more'],
     ['three names and an unknown', [SYSTEM, TOKEN, JUPITER, X], 'System Program, Token Program, Jupiter +1 more'],
     ['two unknowns, counted every time', [X, Y, X], '3 unknown programs'],
-    ['summaries as given', [{ id: X, name: 'Custom', verified: false }, { id: Y, verified: false }], 'Custom, 1 unknown program'],
+    [
+      'summaries as given',
+      [
+        { id: X, name: 'Custom', verified: false },
+        { id: Y, verified: false },
+      ],
+      'Custom, 1 unknown program',
+    ],
     ['an empty list', [], 'no programs'],
   ])('%s', (_, programs, text) => {
     expect(formatProgramNames(programs)).toBe(text);

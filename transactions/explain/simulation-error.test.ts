@@ -25,14 +25,34 @@ describe('humanizeSimulationError', () => {
     ['a capital run after a lower-case letter', { err: 'aBCd' }, 'a b cd'],
     ['a long run of capitals', { err: `${'A'.repeat(50000)}Bc` }, `${'a'.repeat(50000)} bc`],
     ['a text with blanks', { err: 'Some Text' }, 'Some Text'],
-    ['custom 17 at instruction 0', { err: { InstructionError: [0, { Custom: 17 }] } }, 'instruction 1: the program returned error 17 (0x11)'],
-    ['a big-integer code', { err: { InstructionError: [1n, { Custom: 6000n }] } }, 'instruction 2: the program returned error 6000 (0x1770)'],
-    ['runtime name at instruction 2', { err: { InstructionError: [2, 'InvalidAccountData'] } }, 'instruction 3: invalid account data'],
+    [
+      'custom 17 at instruction 0',
+      { err: { InstructionError: [0, { Custom: 17 }] } },
+      'instruction 1: the program returned error 17 (0x11)',
+    ],
+    [
+      'a big-integer code',
+      { err: { InstructionError: [1n, { Custom: 6000n }] } },
+      'instruction 2: the program returned error 6000 (0x1770)',
+    ],
+    [
+      'runtime name at instruction 2',
+      { err: { InstructionError: [2, 'InvalidAccountData'] } },
+      'instruction 3: invalid account data',
+    ],
     ['an index that is not whole', { err: { InstructionError: [1.5, 'InvalidAccountData'] } }, 'invalid account data'],
     ['a negative index', { err: { InstructionError: [-1, { Custom: 1 }] } }, 'the program returned error 1 (0x1)'],
-    ['another detail', { err: { InstructionError: [0, { BorshIoError: 'x', n: 5n }] } }, 'instruction 1: {"BorshIoError":"x","n":5}'],
+    [
+      'another detail',
+      { err: { InstructionError: [0, { BorshIoError: 'x', n: 5n }] } },
+      'instruction 1: {"BorshIoError":"x","n":5}',
+    ],
     ['a short pair', { err: { InstructionError: [0] } }, '{"InstructionError":[0]}'],
-    ['another shape', { err: { InsufficientFundsForRent: { account_index: 3n } } }, '{"InsufficientFundsForRent":{"account_index":3}}'],
+    [
+      'another shape',
+      { err: { InsufficientFundsForRent: { account_index: 3n } } },
+      '{"InsufficientFundsForRent":{"account_index":3}}',
+    ],
   ])('%s', (_, input, expected) => {
     expect(humanizeSimulationError(input as never)).toBe(expected);
   });
@@ -46,9 +66,12 @@ describe('humanizeSimulationError', () => {
     expect(humanizeSimulationError({ err: unnamed, instructionPrograms: [TIP_JAR_PROGRAM], getIdl })).toBe(
       'instruction 1: tip too small (the program returned error 6001, 0x1771)',
     );
-    expect(humanizeSimulationError({ err: { InstructionError: [0, { Custom: 6000 }] }, instructionPrograms: [TIP_JAR_PROGRAM] })).toBe(
-      'instruction 1: the program returned error 6000 (0x1770)',
-    );
+    expect(
+      humanizeSimulationError({
+        err: { InstructionError: [0, { Custom: 6000 }] },
+        instructionPrograms: [TIP_JAR_PROGRAM],
+      }),
+    ).toBe('instruction 1: the program returned error 6000 (0x1770)');
   });
 
   test('the failing program in the logs wins over the instruction program', () => {
@@ -63,7 +86,14 @@ describe('humanizeSimulationError', () => {
   });
 
   test('an entry whose code is not a whole number is passed over, not the end of the search', () => {
-    const program = { ...tipJarRoot.program, errors: [{ code: 1.5, name: 'odd' }, { code: Number.NaN, name: 'nan' }, { code: 17, name: 'jarFull', message: 'The jar is full.' }] };
+    const program = {
+      ...tipJarRoot.program,
+      errors: [
+        { code: 1.5, name: 'odd' },
+        { code: Number.NaN, name: 'nan' },
+        { code: 17, name: 'jarFull', message: 'The jar is full.' },
+      ],
+    };
     const odd = createMemoryIdlProvider([{ ...tipJarRoot, program }]);
     const err = { InstructionError: [0, { Custom: 17 }] };
     expect(humanizeSimulationError({ err, instructionPrograms: [TIP_JAR_PROGRAM], getIdl: odd })).toBe(
@@ -101,7 +131,13 @@ const systemErrors = createMemoryIdlProvider([
   {
     program: {
       publicKey: SYSTEM,
-      errors: [{ code: 1, name: 'ResultWithNegativeLamports', message: 'Account does not have enough SOL to perform the operation.' }],
+      errors: [
+        {
+          code: 1,
+          name: 'ResultWithNegativeLamports',
+          message: 'Account does not have enough SOL to perform the operation.',
+        },
+      ],
     },
   },
 ]);
@@ -111,10 +147,16 @@ async function simulateFailure(fundPayer: boolean, amounts: bigint[]) {
   const payer = await generateKeyPairSigner();
   const friend = await generateKeyPairSigner();
   if (fundPayer) fund(svm, payer.address, 1_000_000_000n);
-  const instructions = amounts.map((amount) => getTransferSolInstruction({ source: payer, destination: friend.address, amount }));
+  const instructions = amounts.map((amount) =>
+    getTransferSolInstruction({ source: payer, destination: friend.address, amount }),
+  );
   const result = svm.simulateTransaction(await signedTransaction(svm, payer, instructions));
   if (!(result instanceof FailedTransactionMetadata)) throw new Error('the simulation succeeded');
-  return { err: rpcTransactionError(result.err()), logs: result.meta().logs(), instructionPrograms: instructions.map(() => SYSTEM) };
+  return {
+    err: rpcTransactionError(result.err()),
+    logs: result.meta().logs(),
+    instructionPrograms: instructions.map(() => SYSTEM),
+  };
 }
 
 describe('simulation errors from the real System program', () => {

@@ -19,11 +19,13 @@ const RUNTIME_TEXTS: Readonly<Record<string, string>> = {
 /** InvalidAccountData → invalid account data; any other text stays as it is. */
 function toWords(name: string): string {
   if (!/^[A-Za-z0-9]+$/.test(name)) return name;
-  return name
-    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
-    // Looking around each capital keeps a long run of capitals from costing its square.
-    .replace(/(?<=[A-Z])(?=[A-Z][a-z])/g, ' ')
-    .toLowerCase();
+  return (
+    name
+      .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+      // Looking around each capital keeps a long run of capitals from costing its square.
+      .replace(/(?<=[A-Z])(?=[A-Z][a-z])/g, ' ')
+      .toLowerCase()
+  );
 }
 
 /** Compact JSON with big integers written as plain numbers. */
@@ -43,7 +45,10 @@ function hexOf(code: bigint | number): string {
 }
 
 /** The program named by the log line "Program X failed: custom program error: 0x…". */
-export function findFailingProgramInLogs(logs: readonly string[] | null | undefined, code: bigint | number): string | undefined {
+export function findFailingProgramInLogs(
+  logs: readonly string[] | null | undefined,
+  code: bigint | number,
+): string | undefined {
   const suffix = ` failed: custom program error: ${hexOf(code)}`.toLowerCase();
   for (const line of logs ?? []) {
     if (typeof line !== 'string') continue;
@@ -67,8 +72,7 @@ function customErrorEntry(getIdl: IdlProvider | undefined, program: string | und
     const programNode = findProgramInRoot(getIdl(program), program);
     if (!programNode) return undefined;
     return listOf(programNode.errors).find((e) => isNode(e) && sameCode(e.code, code)) as
-      | { name?: unknown; message?: unknown }
-      | undefined;
+      { name?: unknown; message?: unknown } | undefined;
   } catch {
     return undefined;
   }
@@ -94,13 +98,14 @@ export function humanizeSimulationError(input: SimulationErrorInput): string {
   const code = custom;
   const hex = hexOf(code);
   const fromLogs = findFailingProgramInLogs(input.logs, code);
-  const instructionProgram = indexed ? input.instructionPrograms?.[index] ?? undefined : undefined;
+  const instructionProgram = indexed ? (input.instructionPrograms?.[index] ?? undefined) : undefined;
   const program = fromLogs ?? instructionProgram;
   const entry = customErrorEntry(input.getIdl, program, code);
   if (entry) {
     const message = typeof entry.message === 'string' ? entry.message.trim().replace(/\.$/, '') : '';
     const text = message !== '' ? message : toWords(String(entry.name ?? ''));
-    const who = fromLogs && instructionProgram && fromLogs !== instructionProgram ? 'a program it called' : 'the program';
+    const who =
+      fromLogs && instructionProgram && fromLogs !== instructionProgram ? 'a program it called' : 'the program';
     return `${prefix}${text} (${who} returned error ${code}, ${hex})`;
   }
   return `${prefix}the program returned error ${code} (${hex})`;

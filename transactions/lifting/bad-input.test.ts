@@ -26,10 +26,20 @@ function goodWire(version: 'legacy' | 0 | 1): Uint8Array {
   const message = pipe(
     createTransactionMessage({ version } as { version: 'legacy' }),
     (m) => setTransactionMessageFeePayer(WALLET, m),
-    (m) => setTransactionMessageLifetimeUsingBlockhash({ blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as Blockhash, lastValidBlockHeight: 1n }, m),
+    (m) =>
+      setTransactionMessageLifetimeUsingBlockhash(
+        { blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as Blockhash, lastValidBlockHeight: 1n },
+        m,
+      ),
     (m) =>
       appendTransactionMessageInstructions(
-        [{ programAddress: MEMO, accounts: [{ address: WALLET, role: AccountRole.READONLY_SIGNER }], data: Uint8Array.of(104, 105) }],
+        [
+          {
+            programAddress: MEMO,
+            accounts: [{ address: WALLET, role: AccountRole.READONLY_SIGNER }],
+            data: Uint8Array.of(104, 105),
+          },
+        ],
         m,
       ),
   );
@@ -49,18 +59,29 @@ describe('bad input gives a refusal, never a crash', () => {
     );
   });
 
-  test.each([['legacy' as const], [0 as const], [1 as const]])('lifting a %s transaction with bytes changed or cut', async (version) => {
-    const good = goodWire(version);
-    await fc.assert(
-      fc.asyncProperty(fc.nat(good.length - 1), fc.integer({ min: 0, max: 255 }), fc.nat(good.length), async (at, value, cut) => {
-        const bytes = good.slice(0, Math.max(cut, at + 1));
-        bytes[at] = value;
-        const res = await liftDappTransaction(bytes, WALLET, rpc);
-        if (!res.ok) expect(res.reason).toMatch(/^(bad-transaction|other-signer|partly-signed|empty|durable-nonce|lookup-table-missing)$/);
-      }),
-      { numRuns: 300 },
-    );
-  });
+  test.each([['legacy' as const], [0 as const], [1 as const]])(
+    'lifting a %s transaction with bytes changed or cut',
+    async (version) => {
+      const good = goodWire(version);
+      await fc.assert(
+        fc.asyncProperty(
+          fc.nat(good.length - 1),
+          fc.integer({ min: 0, max: 255 }),
+          fc.nat(good.length),
+          async (at, value, cut) => {
+            const bytes = good.slice(0, Math.max(cut, at + 1));
+            bytes[at] = value;
+            const res = await liftDappTransaction(bytes, WALLET, rpc);
+            if (!res.ok)
+              expect(res.reason).toMatch(
+                /^(bad-transaction|other-signer|partly-signed|empty|durable-nonce|lookup-table-missing)$/,
+              );
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+  );
 
   test('lifting arbitrary text as base64', async () => {
     await fc.assert(

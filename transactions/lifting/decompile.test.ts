@@ -85,6 +85,8 @@ describe('decompileCompiledMessage', () => {
       addressTableLookups: [{ lookupTableAddress: T, ...indexes }],
     } as unknown as CompiledMessage;
     const fake = createFakeRpc({ accounts: { [T]: { data: tableAccount([key(20)]), owner: LOOKUP_TABLE_PROGRAM } } });
-    await expect(decompileCompiledMessage(compiled, fake.rpc)).rejects.toThrow(`Address lookup table ${T} missing ${tail}`);
+    await expect(decompileCompiledMessage(compiled, fake.rpc)).rejects.toThrow(
+      `Address lookup table ${T} missing ${tail}`,
+    );
   });
 });

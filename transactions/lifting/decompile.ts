@@ -71,7 +71,8 @@ async function resolveLookups(
     lookups.flatMap((l) =>
       (kind === 'writable' ? l.writableIndexes : l.readonlyIndexes).map((index) => {
         const found = tables[l.lookupTableAddress][index];
-        if (found === undefined) throw new Error(`Address lookup table ${l.lookupTableAddress} missing ${kind} index ${index}`);
+        if (found === undefined)
+          throw new Error(`Address lookup table ${l.lookupTableAddress} missing ${kind} index ${index}`);
         return found;
       }),
     );
@@ -113,7 +114,8 @@ export async function decompileCompiledMessage(
   const expanded = message.instructions as readonly Instruction[];
   const instructions = expanded.map(toRecord);
   for (const ix of instructions) {
-    for (const a of ix.accounts) if (a.role === AccountRole.WRITABLE || a.role === AccountRole.WRITABLE_SIGNER) writable.add(a.address);
+    for (const a of ix.accounts)
+      if (a.role === AccountRole.WRITABLE || a.role === AccountRole.WRITABLE_SIGNER) writable.add(a.address);
   }
 
   return {

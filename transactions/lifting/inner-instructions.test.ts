@@ -25,7 +25,12 @@ describe('parseSimulatedInnerInstructions', () => {
       {
         index: 1,
         instructions: [
-          { programAddress: KEYS[1], accounts: [{ address: KEYS[2] }, { address: KEYS[0] }], data: Uint8Array.of(1, 1), stackHeight: 3 },
+          {
+            programAddress: KEYS[1],
+            accounts: [{ address: KEYS[2] }, { address: KEYS[0] }],
+            data: Uint8Array.of(1, 1),
+            stackHeight: 3,
+          },
           { programAddress: KEYS[0], accounts: [], data: new Uint8Array(0), stackHeight: 2 },
         ],
       },

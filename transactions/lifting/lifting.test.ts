@@ -38,7 +38,10 @@ import { isTokenProgramOwner, liftDappTransaction, UNWRAPPABLE_TEXT, wrappedAcco
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../tokens/token-programs';
 
 const MEMO = address('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
-const BLOCKHASH = { blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as Blockhash, lastValidBlockHeight: 100n };
+const BLOCKHASH = {
+  blockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N' as Blockhash,
+  lastValidBlockHeight: 100n,
+};
 
 const memo = (signer: Address, text = 'hello') => ({
   programAddress: MEMO,
@@ -57,7 +60,14 @@ function wireOf(feePayer: Address, instructions: Instruction[], version: 'legacy
 }
 
 /** An RPC that fails the test if anything is asked. */
-const silentRpc = () => createFakeRpc({ handlers: { getMultipleAccounts: () => { throw new Error('no network expected'); } } });
+const silentRpc = () =>
+  createFakeRpc({
+    handlers: {
+      getMultipleAccounts: () => {
+        throw new Error('no network expected');
+      },
+    },
+  });
 
 let wallet: KeyPairSigner;
 let site: KeyPairSigner;
@@ -83,7 +93,12 @@ describe('liftDappTransaction: legacy and version 1', () => {
     );
     expect(res.ok).toBe(true);
     if (!res.ok) return;
-    expect(res.lifted).toMatchObject({ computeUnitLimit: 300_000, computeUnitPriceMicroLamports: 5n, version: 'legacy', lookupTables: 0 });
+    expect(res.lifted).toMatchObject({
+      computeUnitLimit: 300_000,
+      computeUnitPriceMicroLamports: 5n,
+      version: 'legacy',
+      lookupTables: 0,
+    });
     expect(res.lifted.inner.map((ix) => ix.programAddress)).toEqual([MEMO, '11111111111111111111111111111111']);
     expect(res.lifted.inner[1].accounts).toEqual([
       { address: wallet.address, role: AccountRole.WRITABLE_SIGNER },
@@ -108,7 +123,13 @@ describe('liftDappTransaction: legacy and version 1', () => {
       ok: true,
       lifted: {
         // the fee payer's key is a writable signer in the compiled header, so it comes back as one
-        inner: [{ programAddress: MEMO, accounts: [{ address: wallet.address, role: AccountRole.WRITABLE_SIGNER }], data: new TextEncoder().encode('v1') }],
+        inner: [
+          {
+            programAddress: MEMO,
+            accounts: [{ address: wallet.address, role: AccountRole.WRITABLE_SIGNER }],
+            data: new TextEncoder().encode('v1'),
+          },
+        ],
         version: 1,
         lookupTables: 0,
         accounts: [MEMO, wallet.address],
@@ -125,7 +146,9 @@ describe('liftDappTransaction: legacy and version 1', () => {
         (m) => appendTransactionMessageInstructions([memo(wallet.address)], m),
       ),
     );
-    expect((await liftDappTransaction(getBase64EncodedWireTransaction(tx), wallet.address, silentRpc().rpc)).ok).toBe(true);
+    expect((await liftDappTransaction(getBase64EncodedWireTransaction(tx), wallet.address, silentRpc().rpc)).ok).toBe(
+      true,
+    );
   });
 });
 
@@ -136,7 +159,11 @@ function createNoop(a: Address) {
 describe('liftDappTransaction: signers', () => {
   test('a second signer with no signature is "other-signer", named, before any network access', async () => {
     const fake = silentRpc();
-    const res = await liftDappTransaction(wireOf(wallet.address, [memo(wallet.address), memo(site.address)]), wallet.address, fake.rpc);
+    const res = await liftDappTransaction(
+      wireOf(wallet.address, [memo(wallet.address), memo(site.address)]),
+      wallet.address,
+      fake.rpc,
+    );
     expect(res).toEqual({ ok: false, reason: 'other-signer', detail: site.address });
     expect(fake.calls).toHaveLength(0);
   });
@@ -149,13 +176,21 @@ describe('liftDappTransaction: signers', () => {
       (m) => appendTransactionMessageInstructions([memo(wallet.address), memo(site.address)], m),
     );
     const signed = await partiallySignTransaction([site.keyPair], compileTransaction(message));
-    const res = await liftDappTransaction(Uint8Array.from(getTransactionEncoder().encode(signed)), wallet.address, silentRpc().rpc);
+    const res = await liftDappTransaction(
+      Uint8Array.from(getTransactionEncoder().encode(signed)),
+      wallet.address,
+      silentRpc().rpc,
+    );
     expect(res).toEqual({ ok: false, reason: 'partly-signed', detail: site.address });
   });
 
   test('a fee payer other than the wallet: other-signer, or partly-signed when the site signed', async () => {
     const wire = wireOf(site.address, [memo(wallet.address)]);
-    expect(await liftDappTransaction(wire, wallet.address, silentRpc().rpc)).toEqual({ ok: false, reason: 'other-signer', detail: site.address });
+    expect(await liftDappTransaction(wire, wallet.address, silentRpc().rpc)).toEqual({
+      ok: false,
+      reason: 'other-signer',
+      detail: site.address,
+    });
     const message = pipe(
       createTransactionMessage({ version: 'legacy' }),
       (m) => setTransactionMessageFeePayerSigner(site, m),
@@ -163,7 +198,11 @@ describe('liftDappTransaction: signers', () => {
       (m) => appendTransactionMessageInstructions([memo(site.address)], m),
     );
     const signed = await signTransactionMessageWithSigners(message);
-    const res = await liftDappTransaction(Uint8Array.from(getTransactionEncoder().encode(signed)), wallet.address, silentRpc().rpc);
+    const res = await liftDappTransaction(
+      Uint8Array.from(getTransactionEncoder().encode(signed)),
+      wallet.address,
+      silentRpc().rpc,
+    );
     expect(res).toEqual({ ok: false, reason: 'partly-signed', detail: site.address });
   });
 });
@@ -184,13 +223,20 @@ describe('liftDappTransaction: refusals', () => {
       (m) => setTransactionMessageFeePayer(wallet.address, m),
       (m) =>
         setTransactionMessageLifetimeUsingDurableNonce(
-          { nonce: BLOCKHASH.blockhash as string as Nonce, nonceAccountAddress: site.address, nonceAuthorityAddress: wallet.address },
+          {
+            nonce: BLOCKHASH.blockhash as string as Nonce,
+            nonceAccountAddress: site.address,
+            nonceAuthorityAddress: wallet.address,
+          },
           m,
         ),
       (m) => appendTransactionMessageInstructions([memo(wallet.address)], m),
     );
     const wire = Uint8Array.from(getTransactionEncoder().encode(compileTransaction(message)));
-    expect(await liftDappTransaction(wire, wallet.address, silentRpc().rpc)).toEqual({ ok: false, reason: 'durable-nonce' });
+    expect(await liftDappTransaction(wire, wallet.address, silentRpc().rpc)).toEqual({
+      ok: false,
+      reason: 'durable-nonce',
+    });
   });
 
   test('an advance-nonce first, in a shape the toolkit does not read as a nonce lifetime: still durable-nonce', async () => {
@@ -203,10 +249,18 @@ describe('liftDappTransaction: refusals', () => {
       ],
       data: Uint8Array.of(4, 0, 0, 0),
     };
-    const res = await liftDappTransaction(wireOf(wallet.address, [advance, memo(wallet.address)]), wallet.address, silentRpc().rpc);
+    const res = await liftDappTransaction(
+      wireOf(wallet.address, [advance, memo(wallet.address)]),
+      wallet.address,
+      silentRpc().rpc,
+    );
     expect(res).toEqual({ ok: false, reason: 'durable-nonce' });
     // further down the list it is an ordinary instruction to lift
-    const later = await liftDappTransaction(wireOf(wallet.address, [memo(wallet.address), advance]), wallet.address, silentRpc().rpc);
+    const later = await liftDappTransaction(
+      wireOf(wallet.address, [memo(wallet.address), advance]),
+      wallet.address,
+      silentRpc().rpc,
+    );
     expect(later.ok).toBe(true);
   });
 
@@ -215,8 +269,22 @@ describe('liftDappTransaction: refusals', () => {
     ['malformed base64', () => '@@not base64@@'],
     ['empty bytes', () => new Uint8Array(0)],
     ['a truncated message', () => good().slice(0, good().length - 3)],
-    ['an unknown version byte', () => { const w = good(); w[1 + 64] = 0x85; return w; }],
-    ['an unknown leading version byte', () => { const w = good(); w[0] = 0x85; return w; }],
+    [
+      'an unknown version byte',
+      () => {
+        const w = good();
+        w[1 + 64] = 0x85;
+        return w;
+      },
+    ],
+    [
+      'an unknown leading version byte',
+      () => {
+        const w = good();
+        w[0] = 0x85;
+        return w;
+      },
+    ],
     ['random bytes', () => Uint8Array.from({ length: 200 }, (_, i) => (i * 97 + 13) & 0xff)],
     ['a signature count past the end', () => Uint8Array.of(0xff, 0x01)],
   ])('%s: bad-transaction with the decoder message', async (_, make) => {
@@ -239,7 +307,13 @@ describe('liftDappTransaction: version 0 through a real lookup table', () => {
     const [table, bump] = await findAddressLookupTablePda({ authority: authority.address, recentSlot });
     const targets = await Promise.all([1, 2, 3].map(() => generateKeyPairSigner().then((k) => k.address)));
     const res = await sendInstructions(svm, authority, [
-      getCreateLookupTableInstruction({ address: [table, bump], authority: authority.address, payer: authority, recentSlot, bump }),
+      getCreateLookupTableInstruction({
+        address: [table, bump],
+        authority: authority.address,
+        payer: authority,
+        recentSlot,
+        bump,
+      }),
       getExtendLookupTableInstruction({ address: table, authority, payer: authority, addresses: [...targets, MEMO] }),
     ]);
     if (!res.ok) throw new Error(`${res.err}\n${res.logs.join('\n')}`);
@@ -249,19 +323,33 @@ describe('liftDappTransaction: version 0 through a real lookup table', () => {
 
   test('lookup addresses are resolved and the lifted list runs on the chain', async () => {
     const { svm, table, targets } = await chainWithTable();
-    const transfers = targets.map((t, i) => getTransferSolInstruction({ source: createNoop(wallet.address), destination: t, amount: BigInt(1_000_000 * (i + 1)) }));
+    const transfers = targets.map((t, i) =>
+      getTransferSolInstruction({
+        source: createNoop(wallet.address),
+        destination: t,
+        amount: BigInt(1_000_000 * (i + 1)),
+      }),
+    );
     const message = compressTransactionMessageUsingAddressLookupTables(
       pipe(
         createTransactionMessage({ version: 0 }),
         (m) => setTransactionMessageFeePayer(wallet.address, m),
         (m) => setTransactionMessageLifetimeUsingBlockhash(BLOCKHASH, m),
-        (m) => appendTransactionMessageInstructions([getSetComputeUnitPriceInstruction({ microLamports: 1_000n }), ...transfers], m),
+        (m) =>
+          appendTransactionMessageInstructions(
+            [getSetComputeUnitPriceInstruction({ microLamports: 1_000n }), ...transfers],
+            m,
+          ),
       ),
       { [table]: [...targets, MEMO] },
     );
     const compiled = compileTransaction(message);
     const rpc = createLiteSvmRpc(svm).rpc;
-    const res = await liftDappTransaction(Uint8Array.from(getTransactionEncoder().encode(compiled)), wallet.address, rpc);
+    const res = await liftDappTransaction(
+      Uint8Array.from(getTransactionEncoder().encode(compiled)),
+      wallet.address,
+      rpc,
+    );
     if (!res.ok) throw new Error(`${res.reason}: ${res.detail}`);
     expect(res.lifted.version).toBe(0);
     expect(res.lifted.lookupTables).toBe(1);
@@ -285,7 +373,11 @@ describe('liftDappTransaction: version 0 through a real lookup table', () => {
         createTransactionMessage({ version: 0 }),
         (m) => setTransactionMessageFeePayer(wallet.address, m),
         (m) => setTransactionMessageLifetimeUsingBlockhash(BLOCKHASH, m),
-        (m) => appendTransactionMessageInstructions([getTransferSolInstruction({ source: createNoop(wallet.address), destination: targets[0], amount: 1n })], m),
+        (m) =>
+          appendTransactionMessageInstructions(
+            [getTransferSolInstruction({ source: createNoop(wallet.address), destination: targets[0], amount: 1n })],
+            m,
+          ),
       ),
       { [table]: [...targets, MEMO] },
     );
@@ -310,12 +402,22 @@ describe('liftDappTransaction: version 0 through a real lookup table', () => {
         createTransactionMessage({ version: 0 }),
         (m) => setTransactionMessageFeePayer(wallet.address, m),
         (m) => setTransactionMessageLifetimeUsingBlockhash(BLOCKHASH, m),
-        (m) => appendTransactionMessageInstructions([getTransferSolInstruction({ source: createNoop(wallet.address), destination: targets[0], amount: 1n })], m),
+        (m) =>
+          appendTransactionMessageInstructions(
+            [getTransferSolInstruction({ source: createNoop(wallet.address), destination: targets[0], amount: 1n })],
+            m,
+          ),
       ),
       { [table]: targets },
     );
     const wire = Uint8Array.from(getTransactionEncoder().encode(compileTransaction(message)));
-    const fake = createFakeRpc({ handlers: { getMultipleAccounts: () => { throw new Error(text); } } });
+    const fake = createFakeRpc({
+      handlers: {
+        getMultipleAccounts: () => {
+          throw new Error(text);
+        },
+      },
+    });
     expect(await liftDappTransaction(wire, wallet.address, fake.rpc)).toEqual({ ok: false, reason, detail: text });
   });
 });
@@ -325,11 +427,16 @@ describe('helpers', () => {
     expect(wrappedAccountCount({ accounts: [MEMO, WSOL] }, [WSOL, TOKEN_PROGRAM], 11)).toBe(14);
   });
   test('isTokenProgramOwner', () => {
-    expect([TOKEN_PROGRAM, TOKEN_2022_PROGRAM, COMPUTE_BUDGET_PROGRAM].map(isTokenProgramOwner)).toEqual([true, true, false]);
+    expect([TOKEN_PROGRAM, TOKEN_2022_PROGRAM, COMPUTE_BUDGET_PROGRAM].map(isTokenProgramOwner)).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
   test('the ten texts', () => {
     expect(Object.keys(UNWRAPPABLE_TEXT)).toHaveLength(10);
-    expect(UNWRAPPABLE_TEXT['durable-nonce']).toBe('This transaction is set up to be sent later (a "durable nonce"), which zuv\'s wallet can\'t do.');
+    expect(UNWRAPPABLE_TEXT['durable-nonce']).toBe(
+      'This transaction is set up to be sent later (a "durable nonce"), which zuv\'s wallet can\'t do.',
+    );
   });
 });
-

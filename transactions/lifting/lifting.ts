@@ -26,10 +26,12 @@ export const UNWRAPPABLE_TEXT = Object.freeze({
   'other-signer': "This transaction needs a signature from a key zuv doesn't have.",
   'durable-nonce': 'This transaction is set up to be sent later (a "durable nonce"), which zuv\'s wallet can\'t do.',
   empty: 'This transaction has nothing in it.',
-  'lookup-table-missing': "This transaction refers to data on the network that couldn't be read. Try again in a moment.",
+  'lookup-table-missing':
+    "This transaction refers to data on the network that couldn't be read. Try again in a moment.",
   'too-many-accounts':
     "This transaction touches too many accounts to fit with zuv's passkey check. Try a smaller amount or a simpler route.",
-  'too-large': "This transaction is too large to fit with zuv's passkey check. Try a smaller amount or a simpler route.",
+  'too-large':
+    "This transaction is too large to fit with zuv's passkey check. Try a smaller amount or a simpler route.",
   'simulation-failed': 'This transaction would fail if sent, so zuv stopped it. Nothing was sent.',
   'message-signing':
     "This site asked you to sign a message to log in. zuv wallets sign with a passkey that sites can't check yet, so message signing isn't supported here.",
@@ -48,8 +50,7 @@ export type LiftedDappTransaction = {
 };
 
 export type LiftResult =
-  | { ok: true; lifted: LiftedDappTransaction }
-  | { ok: false; reason: UnwrappableReason; detail?: string };
+  { ok: true; lifted: LiftedDappTransaction } | { ok: false; reason: UnwrappableReason; detail?: string };
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -112,7 +113,10 @@ export async function liftDappTransaction(
       ...(limit !== undefined ? { computeUnitLimit: limit } : {}),
       ...(price !== undefined ? { computeUnitPriceMicroLamports: price } : {}),
       version: compiled.version,
-      lookupTables: compiled.version === 0 ? ((compiled as { addressTableLookups?: unknown[] }).addressTableLookups?.length ?? 0) : 0,
+      lookupTables:
+        compiled.version === 0
+          ? ((compiled as { addressTableLookups?: unknown[] }).addressTableLookups?.length ?? 0)
+          : 0,
       accounts: [...accounts],
     },
   };

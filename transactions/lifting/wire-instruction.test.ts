@@ -31,7 +31,10 @@ describe('wireToIx', () => {
 
   test.each([
     ['a bad program address', { programId: 'not-an-address', accounts: [], data: '' }],
-    ['a short account address', { programId: P, accounts: [{ pubkey: '1111', isSigner: false, isWritable: false }], data: '' }],
+    [
+      'a short account address',
+      { programId: P, accounts: [{ pubkey: '1111', isSigner: false, isWritable: false }], data: '' },
+    ],
     ['bad base64', { programId: P, accounts: [], data: '@@@' }],
   ])('%s raises the codec error', (_, wire) => {
     expect(() => wireToIx(wire)).toThrow();

@@ -1,6 +1,17 @@
 import { address, createNoopSigner, generateKeyPairSigner, type Address, type Instruction } from '@solana/kit';
-import { getAdvanceNonceAccountInstruction, getAssignInstruction, getAuthorizeNonceAccountInstruction, getTransferSolInstruction } from '@solana-program/system';
-import { getApproveCheckedInstruction, getApproveInstruction, getSetAuthorityInstruction, AuthorityType, getTransferInstruction } from '@solana-program/token';
+import {
+  getAdvanceNonceAccountInstruction,
+  getAssignInstruction,
+  getAuthorizeNonceAccountInstruction,
+  getTransferSolInstruction,
+} from '@solana-program/system';
+import {
+  getApproveCheckedInstruction,
+  getApproveInstruction,
+  getSetAuthorityInstruction,
+  AuthorityType,
+  getTransferInstruction,
+} from '@solana-program/token';
 import { getAuthorizeInstruction, getSetLockupInstruction, StakeAuthorize } from '@solana-program/stake';
 
 import {
@@ -42,7 +53,13 @@ describe('detectInstructionRisk by program and opcode', () => {
     ...[1, 8, 10, 11].map((op) => [STAKE_PROGRAM_ID, [...u32(op)], 'stake-authority', 'danger', 'STAKE_AUTHORITY']),
     ...[6, 12].map((op) => [STAKE_PROGRAM_ID, [...u32(op)], 'stake-lockup', 'danger', 'STAKE_LOCKUP']),
     ...[1, 7, 10, 11].map((op) => [VOTE_PROGRAM_ID, [...u32(op)], 'vote-authority', 'danger', 'VOTE_AUTHORITY']),
-    ...[3, 4, 5, 7, 8].map((op) => [UPGRADEABLE_LOADER_ID, [...u32(op)], 'program-control', 'danger', 'PROGRAM_CONTROL']),
+    ...[3, 4, 5, 7, 8].map((op) => [
+      UPGRADEABLE_LOADER_ID,
+      [...u32(op)],
+      'program-control',
+      'danger',
+      'PROGRAM_CONTROL',
+    ]),
   ] as [Address, number[], string, string, string][])('%s %p → %s', (program, data, kind, severity, key) => {
     expect(detectInstructionRisk(program, Uint8Array.from(data), { instructionIndex: 3 })).toEqual({
       kind,
@@ -85,20 +102,66 @@ describe('risks of instructions built by the program clients', () => {
     const other = address('Vote111111111111111111111111111111111111111');
     const cases: [Instruction, string | null][] = [
       [getApproveInstruction({ source: other, delegate: other, owner: me, amount: 1n }), 'TOKEN_APPROVAL'],
-      [getApproveCheckedInstruction({ source: other, mint: other, delegate: other, owner: me, amount: 1n, decimals: 6 }), 'TOKEN_APPROVAL'],
-      [getSetAuthorityInstruction({ owned: other, owner: me, authorityType: AuthorityType.AccountOwner, newAuthority: other }), 'TOKEN_AUTHORITY_ACCOUNT_OWNER'],
-      [getSetAuthorityInstruction({ owned: other, owner: me, authorityType: AuthorityType.CloseAccount, newAuthority: other }), 'TOKEN_AUTHORITY_CLOSE'],
-      [getSetAuthorityInstruction({ owned: other, owner: me, authorityType: AuthorityType.FreezeAccount, newAuthority: other }), 'TOKEN_AUTHORITY_MINT'],
+      [
+        getApproveCheckedInstruction({
+          source: other,
+          mint: other,
+          delegate: other,
+          owner: me,
+          amount: 1n,
+          decimals: 6,
+        }),
+        'TOKEN_APPROVAL',
+      ],
+      [
+        getSetAuthorityInstruction({
+          owned: other,
+          owner: me,
+          authorityType: AuthorityType.AccountOwner,
+          newAuthority: other,
+        }),
+        'TOKEN_AUTHORITY_ACCOUNT_OWNER',
+      ],
+      [
+        getSetAuthorityInstruction({
+          owned: other,
+          owner: me,
+          authorityType: AuthorityType.CloseAccount,
+          newAuthority: other,
+        }),
+        'TOKEN_AUTHORITY_CLOSE',
+      ],
+      [
+        getSetAuthorityInstruction({
+          owned: other,
+          owner: me,
+          authorityType: AuthorityType.FreezeAccount,
+          newAuthority: other,
+        }),
+        'TOKEN_AUTHORITY_MINT',
+      ],
       [getTransferInstruction({ source: other, destination: other, authority: me, amount: 1n }), null],
       [getAssignInstruction({ account: me, programAddress: X }), 'SYSTEM_ASSIGN'],
-      [getAuthorizeNonceAccountInstruction({ nonceAccount: other, nonceAuthority: me, newNonceAuthority: other }), 'NONCE_AUTHORITY'],
+      [
+        getAuthorizeNonceAccountInstruction({ nonceAccount: other, nonceAuthority: me, newNonceAuthority: other }),
+        'NONCE_AUTHORITY',
+      ],
       [getTransferSolInstruction({ source: me, destination: other, amount: 1n }), null],
-      [getAuthorizeInstruction({ stake: other, authority: me, arg0: other, arg1: StakeAuthorize.Withdrawer }), 'STAKE_AUTHORITY'],
-      [getSetLockupInstruction({ stake: other, authority: me, unixTimestamp: null, epoch: 5n, custodian: null }), 'STAKE_LOCKUP'],
+      [
+        getAuthorizeInstruction({ stake: other, authority: me, arg0: other, arg1: StakeAuthorize.Withdrawer }),
+        'STAKE_AUTHORITY',
+      ],
+      [
+        getSetLockupInstruction({ stake: other, authority: me, unixTimestamp: null, epoch: 5n, custodian: null }),
+        'STAKE_LOCKUP',
+      ],
     ];
     for (const [ix, key] of cases) {
       const risk = detectInstructionRisk(ix.programAddress, ix.data);
-      expect([ix.programAddress, risk?.message ?? null]).toEqual([ix.programAddress, key ? RISK_MESSAGES[key as keyof typeof RISK_MESSAGES] : null]);
+      expect([ix.programAddress, risk?.message ?? null]).toEqual([
+        ix.programAddress,
+        key ? RISK_MESSAGES[key as keyof typeof RISK_MESSAGES] : null,
+      ]);
     }
   });
 });
@@ -107,7 +170,12 @@ describe('detectTransactionRisks and warnings', () => {
   test('an approval through an inner call of instruction 2 is marked as such', () => {
     const risks = detectTransactionRisks({
       instructions: [],
-      innerInstructions: [{ index: 2, instructions: [{ programAddress: TOKEN_PROGRAM_ID, accounts: [], data: Uint8Array.of(4), stackHeight: 2 }] }],
+      innerInstructions: [
+        {
+          index: 2,
+          instructions: [{ programAddress: TOKEN_PROGRAM_ID, accounts: [], data: Uint8Array.of(4), stackHeight: 2 }],
+        },
+      ],
     });
     expect(risks).toEqual([expect.objectContaining({ kind: 'token-approval', viaCpi: true, instructionIndex: 2 })]);
     expect(risksToDappWarnings(risks)).toEqual([
@@ -118,8 +186,16 @@ describe('detectTransactionRisks and warnings', () => {
   test('identical risks collapse into the first; different messages stay apart; inner advance-nonce never counts', () => {
     const ix = (programAddress: Address, data: number[]) => ({ programAddress, data: Uint8Array.from(data) });
     const risks = detectTransactionRisks({
-      instructions: [ix(TOKEN_PROGRAM_ID, [4]), ix(TOKEN_PROGRAM_ID, [6, 2]), ix(X, []), ix(TOKEN_2022_PROGRAM_ID, [13]), ix(TOKEN_PROGRAM_ID, [6, 3])],
-      innerInstructions: [{ index: 2, instructions: [{ programAddress: SYSTEM_PROGRAM_ID, accounts: [], data: u32(4), stackHeight: 2 }] }],
+      instructions: [
+        ix(TOKEN_PROGRAM_ID, [4]),
+        ix(TOKEN_PROGRAM_ID, [6, 2]),
+        ix(X, []),
+        ix(TOKEN_2022_PROGRAM_ID, [13]),
+        ix(TOKEN_PROGRAM_ID, [6, 3]),
+      ],
+      innerInstructions: [
+        { index: 2, instructions: [{ programAddress: SYSTEM_PROGRAM_ID, accounts: [], data: u32(4), stackHeight: 2 }] },
+      ],
       includeDurableNonce: true,
     });
     expect(risks.map((r) => [r.message, r.instructionIndex])).toEqual([
@@ -132,13 +208,21 @@ describe('detectTransactionRisks and warnings', () => {
   test('warning kinds follow the mapping; unknown kinds give none', () => {
     const base = { severity: 'danger' as const, message: 'm', programId: X, viaCpi: false };
     const kinds = [
-      ['token-authority', 'owner-change'], ['system-assign', 'owner-change'], ['durable-nonce', 'durable-nonce'],
-      ['nonce-authority', 'durable-nonce'], ['stake-authority', 'stake-authority'], ['stake-lockup', 'stake-authority'],
-      ['vote-authority', 'vote-authority'], ['program-control', 'program-control'],
-      ['token2022-permanent-delegate', 'token-extension'], ['token2022-transfer-hook', 'token-extension'],
+      ['token-authority', 'owner-change'],
+      ['system-assign', 'owner-change'],
+      ['durable-nonce', 'durable-nonce'],
+      ['nonce-authority', 'durable-nonce'],
+      ['stake-authority', 'stake-authority'],
+      ['stake-lockup', 'stake-authority'],
+      ['vote-authority', 'vote-authority'],
+      ['program-control', 'program-control'],
+      ['token2022-permanent-delegate', 'token-extension'],
+      ['token2022-transfer-hook', 'token-extension'],
       ['token2022-transfer-fee', 'token-extension'],
     ] as const;
-    expect(risksToDappWarnings(kinds.map(([kind]) => ({ ...base, kind })))).toEqual(kinds.map(([, kind]) => ({ kind, text: 'm' })));
+    expect(risksToDappWarnings(kinds.map(([kind]) => ({ ...base, kind })))).toEqual(
+      kinds.map(([, kind]) => ({ kind, text: 'm' })),
+    );
     expect(risksToDappWarnings([{ ...base, kind: 'toString' as never }])).toEqual([]);
   });
 
@@ -170,14 +254,38 @@ describe('Token-2022 mint extensions on real mints', () => {
       ['plain', [], []],
       ['transfer fee', [feeExt(50, 50)], ['token2022-transfer-fee']],
       ['fee-free transfer fee', [feeExt(0, 0)], []],
-      ['permanent delegate', [{ __kind: 'PermanentDelegate', delegate: chain.payer.address }], ['token2022-permanent-delegate']],
-      ['transfer hook', [{ __kind: 'TransferHook', authority: chain.payer.address, programId: hook }], ['token2022-transfer-hook']],
-      ['transfer hook without a program', [{ __kind: 'TransferHook', authority: chain.payer.address, programId: address('11111111111111111111111111111111') }], []],
+      [
+        'permanent delegate',
+        [{ __kind: 'PermanentDelegate', delegate: chain.payer.address }],
+        ['token2022-permanent-delegate'],
+      ],
+      [
+        'transfer hook',
+        [{ __kind: 'TransferHook', authority: chain.payer.address, programId: hook }],
+        ['token2022-transfer-hook'],
+      ],
+      [
+        'transfer hook without a program',
+        [
+          {
+            __kind: 'TransferHook',
+            authority: chain.payer.address,
+            programId: address('11111111111111111111111111111111'),
+          },
+        ],
+        [],
+      ],
       [
         'pausable and scaled UI',
         [
           { __kind: 'PausableConfig', authority: chain.payer.address, paused: false },
-          { __kind: 'ScaledUiAmountConfig', authority: chain.payer.address, multiplier: 2, newMultiplierEffectiveTimestamp: 0n, newMultiplier: 2 },
+          {
+            __kind: 'ScaledUiAmountConfig',
+            authority: chain.payer.address,
+            multiplier: 2,
+            newMultiplierEffectiveTimestamp: 0n,
+            newMultiplier: 2,
+          },
         ],
         [],
       ],
@@ -206,7 +314,13 @@ describe('Token-2022 mint extensions on real mints', () => {
   test('mint accounts given to detectTransactionRisks add their findings', async () => {
     const chain = await newChain();
     const m = await createToken2022Mint(chain, [{ __kind: 'PermanentDelegate', delegate: chain.payer.address }]);
-    const risks = detectTransactionRisks({ instructions: [], mintAccounts: [{ data: m.data, owner: m.owner }, { data: m.data, owner: m.owner }] });
+    const risks = detectTransactionRisks({
+      instructions: [],
+      mintAccounts: [
+        { data: m.data, owner: m.owner },
+        { data: m.data, owner: m.owner },
+      ],
+    });
     expect(risks).toEqual([expect.objectContaining({ kind: 'token2022-permanent-delegate', severity: 'danger' })]);
   });
 
@@ -223,14 +337,53 @@ describe('Token-2022 mint extensions on real mints', () => {
   test.each([
     ['a 100-byte transfer-fee entry', mint([[1, new Uint8Array(100)]]), ['token2022-transfer-fee']],
     ['a 355-byte account, whatever it holds', mint([[12, ones(32)]], 355), []],
-    ['an uninitialised mint', (() => { const d = mint([[12, ones(32)]]); d[45] = 0; return d; })(), []],
-    ['an account that is not a mint', (() => { const d = mint([[12, ones(32)]]); d[165] = 2; return d; })(), []],
+    [
+      'an uninitialised mint',
+      (() => {
+        const d = mint([[12, ones(32)]]);
+        d[45] = 0;
+        return d;
+      })(),
+      [],
+    ],
+    [
+      'an account that is not a mint',
+      (() => {
+        const d = mint([[12, ones(32)]]);
+        d[165] = 2;
+        return d;
+      })(),
+      [],
+    ],
     ['a zero permanent delegate', mint([[12, new Uint8Array(32)]]), []],
     ['a short permanent-delegate entry', mint([[12, ones(31)]]), []],
-    ['entries after type 0', mint([[0, new Uint8Array(0)], [12, ones(32)]]), []],
+    [
+      'entries after type 0',
+      mint([
+        [0, new Uint8Array(0)],
+        [12, ones(32)],
+      ]),
+      [],
+    ],
     ['an entry past the end', mint([[12, ones(32)]], 166 + 30), []],
-    ['two delegates, the first all zero: one finding', mint([[12, new Uint8Array(32)], [12, ones(32)], [12, ones(32)]]), ['token2022-permanent-delegate']],
-    ['a fee-free fee entry, then two charging ones: one finding', mint([[1, new Uint8Array(108)], [1, new Uint8Array(100)], [1, ones(108)]]), ['token2022-transfer-fee']],
+    [
+      'two delegates, the first all zero: one finding',
+      mint([
+        [12, new Uint8Array(32)],
+        [12, ones(32)],
+        [12, ones(32)],
+      ]),
+      ['token2022-permanent-delegate'],
+    ],
+    [
+      'a fee-free fee entry, then two charging ones: one finding',
+      mint([
+        [1, new Uint8Array(108)],
+        [1, new Uint8Array(100)],
+        [1, ones(108)],
+      ]),
+      ['token2022-transfer-fee'],
+    ],
   ])('%s', (_, data, kinds) => {
     expect(detectToken2022MintExtensions(data, TOKEN_2022_PROGRAM_ID).map((r) => r.kind)).toEqual(kinds);
   });
@@ -238,7 +391,9 @@ describe('Token-2022 mint extensions on real mints', () => {
   test('the walk stops after 64 entries', () => {
     const filler: [number, Uint8Array][] = Array.from({ length: 64 }, () => [9, new Uint8Array(0)]);
     expect(detectToken2022MintExtensions(mint([...filler, [12, ones(32)]]), TOKEN_2022_PROGRAM_ID)).toEqual([]);
-    expect(detectToken2022MintExtensions(mint([...filler.slice(1), [12, ones(32)]]), TOKEN_2022_PROGRAM_ID)).toHaveLength(1);
+    expect(
+      detectToken2022MintExtensions(mint([...filler.slice(1), [12, ones(32)]]), TOKEN_2022_PROGRAM_ID),
+    ).toHaveLength(1);
   });
 });
 

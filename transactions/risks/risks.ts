@@ -174,7 +174,10 @@ export function detectToken2022MintExtensions(
   for (const { type, value } of mintExtensionEntries(data, MAX_MINT_ENTRIES)) {
     if (type === PERMANENT_DELEGATE && value.length >= 32 && !allZero(value.subarray(0, 32))) {
       if (!found.has('token2022-permanent-delegate')) {
-        found.set('token2022-permanent-delegate', mintRisk('token2022-permanent-delegate', 'danger', 'TOKEN2022_PERMANENT_DELEGATE'));
+        found.set(
+          'token2022-permanent-delegate',
+          mintRisk('token2022-permanent-delegate', 'danger', 'TOKEN2022_PERMANENT_DELEGATE'),
+        );
       }
     } else if (type === TRANSFER_HOOK && value.length >= 64 && !allZero(value.subarray(32, 64))) {
       if (!found.has('token2022-transfer-hook')) {
@@ -183,7 +186,9 @@ export function detectToken2022MintExtensions(
     } else if (type === TRANSFER_FEE_CONFIG) {
       // a short entry can't be shown to be fee-free
       const charges =
-        value.length < TRANSFER_FEE_CONFIG_SIZE || u16.decode(value, OLDER_FEE_BPS) > 0 || u16.decode(value, NEWER_FEE_BPS) > 0;
+        value.length < TRANSFER_FEE_CONFIG_SIZE ||
+        u16.decode(value, OLDER_FEE_BPS) > 0 ||
+        u16.decode(value, NEWER_FEE_BPS) > 0;
       if (charges && !found.has('token2022-transfer-fee')) {
         found.set('token2022-transfer-fee', mintRisk('token2022-transfer-fee', 'warn', 'TOKEN2022_TRANSFER_FEE'));
       }

@@ -58,12 +58,9 @@ describe('uiToRawExact', () => {
     expect(uiToRawExact(text, decimals, multiplier)).toBe(raw);
   });
 
-  test.each([['1e5'], ['-1'], [''], ['   '], ['.'], ['1.2.3'], ['+1'], ['0x10'], ['1,5']])(
-    'refuses %p',
-    (text) => {
-      expect(() => uiToRawExact(text, 6)).toThrow(`invalid amount: "${text}"`);
-    },
-  );
+  test.each([['1e5'], ['-1'], [''], ['   '], ['.'], ['1.2.3'], ['+1'], ['0x10'], ['1,5']])('refuses %p', (text) => {
+    expect(() => uiToRawExact(text, 6)).toThrow(`invalid amount: "${text}"`);
+  });
 
   test.each([[0], [-1], [Number.NaN], [Number.POSITIVE_INFINITY]])('refuses multiplier %p', (m) => {
     expect(() => uiToRawExact('1', 6, m)).toThrow('multiplier must be a positive finite number');
@@ -106,7 +103,12 @@ describe('rawToUi and exactRawToUi', () => {
     expect(toUi(1_000_000n, mint(6, 0))).toBe(1); // broken multiplier counts as 1
   });
 
-  test.each([[100n, 2], [123_456n, 6], [1n, 9], [18446744073709551615n, 9]])('round trip %p at %p', (raw, d) => {
+  test.each([
+    [100n, 2],
+    [123_456n, 6],
+    [1n, 9],
+    [18446744073709551615n, 9],
+  ])('round trip %p at %p', (raw, d) => {
     expect(uiToRawExact(rawToUi(raw, d), d)).toBe(raw);
   });
 });

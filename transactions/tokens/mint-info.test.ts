@@ -12,7 +12,13 @@ const MINT = address('Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB');
 
 /** A mint-sized buffer with decimals and the given extension entries from byte 166. */
 function mintBytes(decimals: number, entries: { type: number; value: Uint8Array }[], extraLen = 0): Uint8Array {
-  const body = entries.flatMap((e) => [e.type & 0xff, e.type >> 8, e.value.length & 0xff, e.value.length >> 8, ...e.value]);
+  const body = entries.flatMap((e) => [
+    e.type & 0xff,
+    e.type >> 8,
+    e.value.length & 0xff,
+    e.value.length >> 8,
+    ...e.value,
+  ]);
   const out = new Uint8Array(166 + body.length + extraLen);
   out[44] = decimals;
   out[45] = 1;
@@ -34,7 +40,15 @@ describe('decodeMintInfo on mints made by the Token-2022 program', () => {
     const chain = await newChain();
     const m = await createToken2022Mint(
       chain,
-      [{ __kind: 'ScaledUiAmountConfig', authority: chain.payer.address, multiplier: 1.25, newMultiplierEffectiveTimestamp: 0n, newMultiplier: 1.25 }],
+      [
+        {
+          __kind: 'ScaledUiAmountConfig',
+          authority: chain.payer.address,
+          multiplier: 1.25,
+          newMultiplierEffectiveTimestamp: 0n,
+          newMultiplier: 1.25,
+        },
+      ],
       6,
     );
     expect(decodeMintInfo(m.mint, m.owner, m.data, 0)).toMatchObject({ decimals: 6, multiplier: 1.25, paused: false });
@@ -57,7 +71,11 @@ describe('decodeMintInfo on mints made by the Token-2022 program', () => {
 
   test('pausable: paused only after the pause instruction', async () => {
     const chain = await newChain();
-    const m = await createToken2022Mint(chain, [{ __kind: 'PausableConfig', authority: chain.payer.address, paused: false }], 9);
+    const m = await createToken2022Mint(
+      chain,
+      [{ __kind: 'PausableConfig', authority: chain.payer.address, paused: false }],
+      9,
+    );
     expect(decodeMintInfo(m.mint, m.owner, m.data)).toMatchObject({ decimals: 9, multiplier: 1, paused: false });
     const res = await sendInstructions(chain.svm, chain.payer, [
       getPauseInstruction({ mint: m.mint, authority: chain.payer }),
@@ -92,10 +110,20 @@ describe('decodeMintInfo on hand-made bytes', () => {
 
   test.each([
     ['exactly 166 bytes', mintBytes(6, [])],
-    ['a first entry of type 0', mintBytes(6, [{ type: 0, value: new Uint8Array(0) }, { type: 26, value: Uint8Array.of(...new Array(32).fill(0), 1) }])],
+    [
+      'a first entry of type 0',
+      mintBytes(6, [
+        { type: 0, value: new Uint8Array(0) },
+        { type: 26, value: Uint8Array.of(...new Array(32).fill(0), 1) },
+      ]),
+    ],
     ['a scaled-UI entry shorter than 56 bytes', mintBytes(6, [{ type: 25, value: scaledUi(3, 3, 0n).slice(0, 55) }])],
   ])('%s: multiplier 1, not paused', (_, data) => {
-    expect(decodeMintInfo(MINT, TOKEN_2022_PROGRAM, data, 10)).toMatchObject({ decimals: 6, multiplier: 1, paused: false });
+    expect(decodeMintInfo(MINT, TOKEN_2022_PROGRAM, data, 10)).toMatchObject({
+      decimals: 6,
+      multiplier: 1,
+      paused: false,
+    });
   });
 
   test('an entry running past the end stops the walk without error', () => {
@@ -126,7 +154,13 @@ describe('readMintInfo', () => {
   test('wrapped SOL answers without the network', async () => {
     const fake = createFakeRpc();
     const read = createMintInfoReader();
-    expect(await read(fake.rpc, WSOL)).toEqual({ mint: WSOL, tokenProgram: TOKEN_PROGRAM, decimals: 9, multiplier: 1, paused: false });
+    expect(await read(fake.rpc, WSOL)).toEqual({
+      mint: WSOL,
+      tokenProgram: TOKEN_PROGRAM,
+      decimals: 9,
+      multiplier: 1,
+      paused: false,
+    });
     expect(fake.calls).toHaveLength(0);
   });
 
@@ -140,7 +174,11 @@ describe('readMintInfo', () => {
     const data = mintBytes(6, [{ type: 25, value: scaledUi(1.5, 1.5, 0n) }]);
     const fake = createFakeRpc({ accounts: { [MINT]: { data, owner: TOKEN_2022_PROGRAM } } });
     const read = createMintInfoReader(clock.now);
-    expect(await read(fake.rpc, MINT)).toMatchObject({ tokenProgram: TOKEN_2022_PROGRAM, decimals: 6, multiplier: 1.5 });
+    expect(await read(fake.rpc, MINT)).toMatchObject({
+      tokenProgram: TOKEN_2022_PROGRAM,
+      decimals: 6,
+      multiplier: 1.5,
+    });
     expect(fake.calls[0].params[1]).toEqual({ encoding: 'base64', commitment: 'confirmed' });
 
     fake.setAccount(MINT, { data: mintBytes(8, []), owner: TOKEN_2022_PROGRAM });
@@ -152,7 +190,13 @@ describe('readMintInfo', () => {
   });
 
   test('RPC failures propagate', async () => {
-    const fake = createFakeRpc({ handlers: { getAccountInfo: () => { throw new Error('node down'); } } });
+    const fake = createFakeRpc({
+      handlers: {
+        getAccountInfo: () => {
+          throw new Error('node down');
+        },
+      },
+    });
     await expect(createMintInfoReader()(fake.rpc, MINT)).rejects.toThrow('node down');
   });
 });

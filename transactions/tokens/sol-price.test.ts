@@ -32,7 +32,12 @@ describe('getSolPrice', () => {
     ['an error page', async () => '<html>502</html>'],
     ['a missing member', async () => JSON.stringify({ other: { usdPrice: 3 } })],
     ['a zero price', async () => JSON.stringify({ [WSOL]: { usdPrice: 0 } })],
-    ['a network failure', async () => { throw new Error('offline'); }],
+    [
+      'a network failure',
+      async () => {
+        throw new Error('offline');
+      },
+    ],
     ['JSON null', async () => 'null'],
   ])('%s keeps the last price, stale, and asks again next time', async (_, reply) => {
     const clock = createFakeClock(1_000);
@@ -55,7 +60,10 @@ describe('getSolPrice', () => {
   test('a price without a 24-hour change has no change field', async () => {
     const f = priceFetch();
     f.setReply(async () => JSON.stringify({ [WSOL]: { usdPrice: '99.5' } }));
-    expect(await createSolPriceSource({ fetch: f.fetch, baseUrl: 'https://p', now: () => 5 })()).toEqual({ usd: 99.5, at: 5 });
+    expect(await createSolPriceSource({ fetch: f.fetch, baseUrl: 'https://p', now: () => 5 })()).toEqual({
+      usd: 99.5,
+      at: 5,
+    });
   });
 
   test('a stalled request is given up at the time-out and aborted', async () => {
@@ -65,7 +73,13 @@ describe('getSolPrice', () => {
       signal = init?.signal;
       return new Promise<never>(() => undefined);
     };
-    const get = createSolPriceSource({ fetch, now: clock.now, baseUrl: 'https://p', timeoutMs: 5_000, sleep: clock.sleep });
+    const get = createSolPriceSource({
+      fetch,
+      now: clock.now,
+      baseUrl: 'https://p',
+      timeoutMs: 5_000,
+      sleep: clock.sleep,
+    });
     let result: unknown;
     const pending = get().then((r) => (result = r));
     await clock.advance(4_999);
@@ -77,7 +91,11 @@ describe('getSolPrice', () => {
   });
 
   test('real timers: a stalled request resolves after the time-out', async () => {
-    const get = createSolPriceSource({ fetch: () => new Promise<never>(() => undefined), baseUrl: 'https://p', timeoutMs: 10 });
+    const get = createSolPriceSource({
+      fetch: () => new Promise<never>(() => undefined),
+      baseUrl: 'https://p',
+      timeoutMs: 10,
+    });
     await expect(get()).resolves.toEqual({ usd: 0 });
   });
 });

@@ -26,7 +26,11 @@ export type SolPriceOptions = {
 
 class PriceTimeout extends Error {}
 
-function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number, sleep?: (ms: number) => Promise<void>): Promise<T> {
+function withTimeout<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  ms: number,
+  sleep?: (ms: number) => Promise<void>,
+): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
@@ -59,7 +63,9 @@ export function createSolPriceSource(options: SolPriceOptions = {}): () => Promi
         timeoutMs,
         options.sleep,
       );
-      const entry = (JSON.parse(body) as Record<string, { usdPrice?: unknown; priceChange24h?: unknown } | undefined>)[WSOL];
+      const entry = (JSON.parse(body) as Record<string, { usdPrice?: unknown; priceChange24h?: unknown } | undefined>)[
+        WSOL
+      ];
       const usd = Number(entry?.usdPrice ?? 0);
       if (entry && Number.isFinite(usd) && usd !== 0) {
         const change = entry.priceChange24h;

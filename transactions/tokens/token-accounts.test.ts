@@ -1,5 +1,10 @@
 import { address, getAddressEncoder, generateKeyPairSigner } from '@solana/kit';
-import { AuthorityType, getApproveInstruction, getMintToInstruction, getSetAuthorityInstruction } from '@solana-program/token-2022';
+import {
+  AuthorityType,
+  getApproveInstruction,
+  getMintToInstruction,
+  getSetAuthorityInstruction,
+} from '@solana-program/token-2022';
 import { detectTokenAccountStateRisks, TOKEN_ACCOUNT_STATE_TEXT } from '../risks/token-account-risks';
 
 import { sendInstructions } from '../../test-support/litesvm';
@@ -48,7 +53,12 @@ describe('token account decoders', () => {
     const before = decodeTokenAccountFull(accountData(chain.svm, account).data, TOKEN_2022_PROGRAM);
     const res = await sendInstructions(chain.svm, chain.payer, [
       getApproveInstruction({ source: account, delegate: spender.address, owner, amount: 500n }),
-      getSetAuthorityInstruction({ owned: account, owner, authorityType: AuthorityType.CloseAccount, newAuthority: spender.address }),
+      getSetAuthorityInstruction({
+        owned: account,
+        owner,
+        authorityType: AuthorityType.CloseAccount,
+        newAuthority: spender.address,
+      }),
     ]);
     expect(res.err).toBeUndefined();
     const after = decodeTokenAccountFull(accountData(chain.svm, account).data, TOKEN_2022_PROGRAM);
@@ -77,7 +87,12 @@ describe('token account decoders', () => {
     data[129] = 1;
     data.set(enc.encode(c), 133);
     expect(decodeTokenAccountFull(data)).toMatchObject({
-      delegateOption: true, delegate: d, state: 2, delegatedAmount: 5n, closeAuthorityOption: true, closeAuthority: c,
+      delegateOption: true,
+      delegate: d,
+      state: 2,
+      delegatedAmount: 5n,
+      closeAuthorityOption: true,
+      closeAuthority: c,
     });
   });
 

@@ -49,7 +49,10 @@ export function tokenAmount(data: ReadonlyUint8Array | null | undefined): bigint
   return getU64Decoder().decode(data, AMOUNT_OFFSET);
 }
 
-function readable(data: ReadonlyUint8Array | null | undefined, owner: Address | null | undefined): data is ReadonlyUint8Array {
+function readable(
+  data: ReadonlyUint8Array | null | undefined,
+  owner: Address | null | undefined,
+): data is ReadonlyUint8Array {
   if (owner !== undefined && owner !== TOKEN_PROGRAM && owner !== TOKEN_2022_PROGRAM) return false;
   return !!data && data.length >= TOKEN_ACCOUNT_SIZE;
 }

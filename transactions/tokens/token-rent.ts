@@ -15,7 +15,8 @@ export const TOKEN_RENT_TTL_MS = 600_000;
 // what the rent of a 200-byte account comes to at the same rate as 165 bytes (128 bytes of overhead each)
 export const FALLBACK_TOKEN_RENT: TokenRent = Object.freeze({
   legacy: TOKEN_ACCOUNT_RENT,
-  token2022: (TOKEN_ACCOUNT_RENT * BigInt(TOKEN_2022_TOKEN_ACCOUNT_SIZE + 128)) / BigInt(LEGACY_TOKEN_ACCOUNT_SIZE + 128),
+  token2022:
+    (TOKEN_ACCOUNT_RENT * BigInt(TOKEN_2022_TOKEN_ACCOUNT_SIZE + 128)) / BigInt(LEGACY_TOKEN_ACCOUNT_SIZE + 128),
 }) as TokenRent;
 
 export type TokenRentReader = (rpc: Rpc<GetMinimumBalanceForRentExemptionApi>) => Promise<TokenRent>;

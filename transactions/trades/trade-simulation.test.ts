@@ -45,7 +45,13 @@ describe('simulateTrade', () => {
     const payer = (await generateKeyPairSigner()).address;
     const wallet = (await generateKeyPairSigner()).address;
     const fake = scriptedRpc({});
-    await simulateTrade(fake.rpc, { feePayer: payer, top: [], inner: [memo(wallet)], computeUnits: 1_200_000, watch: [] });
+    await simulateTrade(fake.rpc, {
+      feePayer: payer,
+      top: [],
+      inner: [memo(wallet)],
+      computeUnits: 1_200_000,
+      watch: [],
+    });
 
     const [config] = fake.callsOf('simulateTransaction').map((c) => c.params[1]);
     expect(config).toEqual({
@@ -61,17 +67,26 @@ describe('simulateTrade', () => {
     const tx = getTransactionDecoder().decode(bytes);
     expect(tx.messageBytes[0]).toBe(0x81);
     expect(Object.values(tx.signatures).every((s) => s === null)).toBe(true);
-    const message = getCompiledTransactionMessageDecoder().decode(tx.messageBytes) as { version: 1; configValues: { value: number }[]; staticAccounts: Address[] };
+    const message = getCompiledTransactionMessageDecoder().decode(tx.messageBytes) as {
+      version: 1;
+      configValues: { value: number }[];
+      staticAccounts: Address[];
+    };
     expect(message.version).toBe(1);
     expect(message.configValues.map((v) => Number(v.value))).toEqual([1_400_000, 16_777_216]);
     expect(message.staticAccounts[0]).toBe(payer);
   });
 
-  test.each([[100_000, 400_000], [1_100_000, 1_400_000]])('%p requested units → limit %p', async (units, limit) => {
+  test.each([
+    [100_000, 400_000],
+    [1_100_000, 1_400_000],
+  ])('%p requested units → limit %p', async (units, limit) => {
     const fake = scriptedRpc({});
     await simulateTrade(fake.rpc, { feePayer: MEMO, top: [], inner: [], computeUnits: units, watch: [] });
     const tx = getTransactionDecoder().decode(getBase64Encoder().encode(fake.sent[0]));
-    const message = getCompiledTransactionMessageDecoder().decode(tx.messageBytes) as { configValues: { value: number }[] };
+    const message = getCompiledTransactionMessageDecoder().decode(tx.messageBytes) as {
+      configValues: { value: number }[];
+    };
     expect(Number(message.configValues[0].value)).toBe(limit);
   });
 
@@ -80,11 +95,22 @@ describe('simulateTrade', () => {
     const err = { InstructionError: [2n, { Custom: 6001n }] };
     const fake = scriptedRpc({ err, logs });
     const res = await simulateTrade(fake.rpc, { feePayer: MEMO, top: [], inner: [], computeUnits: 0, watch: [] });
-    expect(res).toEqual({ ok: false, error: '{"InstructionError":[2,{"Custom":6001}]}', rawErr: err, logs: logs.slice(28) });
+    expect(res).toEqual({
+      ok: false,
+      error: '{"InstructionError":[2,{"Custom":6001}]}',
+      rawErr: err,
+      logs: logs.slice(28),
+    });
   });
 
   test('a failure without logs gives an empty list', async () => {
-    const res = await simulateTrade(scriptedRpc({ err: 'AccountNotFound', logs: null }).rpc, { feePayer: MEMO, top: [], inner: [], computeUnits: 0, watch: [] });
+    const res = await simulateTrade(scriptedRpc({ err: 'AccountNotFound', logs: null }).rpc, {
+      feePayer: MEMO,
+      top: [],
+      inner: [],
+      computeUnits: 0,
+      watch: [],
+    });
     expect(res).toEqual({ ok: false, error: '"AccountNotFound"', rawErr: 'AccountNotFound', logs: [] });
   });
 
@@ -100,7 +126,11 @@ describe('simulateTrade', () => {
     const build = await buildTradeInstructions({
       route: {
         program: MEMO,
-        swapInstruction: { programId: MEMO, accounts: [{ pubkey: wallet, isSigner: true, isWritable: false }], data: Buffer.from('swap').toString('base64') },
+        swapInstruction: {
+          programId: MEMO,
+          accounts: [{ pubkey: wallet, isSigner: true, isWritable: false }],
+          data: Buffer.from('swap').toString('base64'),
+        },
         inputMint: WSOL,
         outputMint: address('EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v'),
         inAmount: '500000000',
@@ -108,14 +138,26 @@ describe('simulateTrade', () => {
         tokenAccounts: [],
       },
       chain: { wallet, lstAta: wallet, liquid: 2_000_000_000n, earningLamports: 0n },
-      pool: { stakePool: wallet, withdrawAuthority: wallet, reserveStake: wallet, managerFeeAccount: wallet, lstMint: wallet },
+      pool: {
+        stakePool: wallet,
+        withdrawAuthority: wallet,
+        reserveStake: wallet,
+        managerFeeAccount: wallet,
+        lstMint: wallet,
+      },
       programs: { retrieve: ZUV_RETRIEVE_PROGRAM, sweep: ZUV_SWEEP_PROGRAM },
       relayer,
       existing: new Set(),
       earningOn: false,
       closeInput: false,
     });
-    const res = await simulateTrade(rpc, { feePayer: relayer, top: build.top, inner: build.inner, computeUnits: 200_000, watch: [wallet, wsolAta] });
+    const res = await simulateTrade(rpc, {
+      feePayer: relayer,
+      top: build.top,
+      inner: build.inner,
+      computeUnits: 200_000,
+      watch: [wallet, wsolAta],
+    });
     if (!res.ok) throw new Error(res.error + '\n' + res.logs.join('\n'));
     expect(res.unitsConsumed).toBeGreaterThan(0);
     expect(res.accounts[0]).toMatchObject({ lamports: 2_000_000_000n, owner: '11111111111111111111111111111111' });
@@ -131,16 +173,32 @@ describe('simulateTrade', () => {
     const fake = scriptedRpc({
       unitsConsumed: 4_321n,
       loadedAccountsDataSize: 777,
-      accounts: [null, { lamports: 5n, data: ['AQI=', 'base64'], owner: TOKEN_PROGRAM, executable: false, rentEpoch: 0n, space: 2n }],
+      accounts: [
+        null,
+        { lamports: 5n, data: ['AQI=', 'base64'], owner: TOKEN_PROGRAM, executable: false, rentEpoch: 0n, space: 2n },
+      ],
       innerInstructions: [{ index: 0, instructions: [{ programIdIndex: 0, accounts: [0], data: '5S' }] }],
     });
     const payer = (await generateKeyPairSigner()).address;
-    const res = await simulateTrade(fake.rpc, { feePayer: payer, top: [], inner: [], computeUnits: 0, watch: [MEMO, WSOL] });
+    const res = await simulateTrade(fake.rpc, {
+      feePayer: payer,
+      top: [],
+      inner: [],
+      computeUnits: 0,
+      watch: [MEMO, WSOL],
+    });
     expect(res).toEqual({
       ok: true,
       unitsConsumed: 4_321,
       loadedAccountsDataSize: 777,
-      innerInstructions: [{ index: 0, instructions: [{ programAddress: payer, accounts: [{ address: payer }], data: Uint8Array.of(1, 1), stackHeight: 2 }] }],
+      innerInstructions: [
+        {
+          index: 0,
+          instructions: [
+            { programAddress: payer, accounts: [{ address: payer }], data: Uint8Array.of(1, 1), stackHeight: 2 },
+          ],
+        },
+      ],
       accounts: [null, { lamports: 5n, data: Uint8Array.of(1, 2), owner: TOKEN_PROGRAM }],
     });
   });

@@ -16,7 +16,11 @@ import {
   type SimulateTransactionApi,
 } from '@solana/kit';
 
-import { parseSimulatedInnerInstructions, type InnerInstructionGroup, type SimulatedInnerInstructions } from '../lifting/inner-instructions';
+import {
+  parseSimulatedInnerInstructions,
+  type InnerInstructionGroup,
+  type SimulatedInnerInstructions,
+} from '../lifting/inner-instructions';
 
 export const SIMULATION_MAX_COMPUTE_UNITS = 1_400_000;
 export const SIMULATION_COMPUTE_MARGIN = 300_000;
@@ -55,7 +59,11 @@ export function simulationComputeLimit(computeUnits: number): number {
   return Math.min(SIMULATION_MAX_COMPUTE_UNITS, computeUnits + SIMULATION_COMPUTE_MARGIN);
 }
 
-type SimAccount = { lamports: bigint | number; data: readonly [string, string] | string[]; owner?: string | null } | null;
+type SimAccount = {
+  lamports: bigint | number;
+  data: readonly [string, string] | string[];
+  owner?: string | null;
+} | null;
 
 /** Simulates `top` then `inner` as one unsigned version-1 transaction paid by `feePayer`. */
 export async function simulateTrade(
@@ -92,7 +100,12 @@ export async function simulateTrade(
     .send();
 
   if (value.err) {
-    return { ok: false, error: errorJson(value.err), rawErr: value.err, logs: (value.logs ?? []).slice(-SIMULATION_LOG_LINES) };
+    return {
+      ok: false,
+      error: errorJson(value.err),
+      rawErr: value.err,
+      logs: (value.logs ?? []).slice(-SIMULATION_LOG_LINES),
+    };
   }
 
   const compiled = getCompiledTransactionMessageDecoder().decode(transaction.messageBytes);

@@ -16,7 +16,13 @@ const BONK = key(5);
 const VENUE = address('JUP6LkbZbjS1jKKwapdHNy74zcZ3tLUZoi5QNyVTaV4');
 const ATA_PROGRAM = address('ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL');
 const SYSTEM = address('11111111111111111111111111111111');
-const POOL: PoolAccounts = { stakePool: key(10), withdrawAuthority: key(11), reserveStake: key(12), managerFeeAccount: key(13), lstMint: key(14) };
+const POOL: PoolAccounts = {
+  stakePool: key(10),
+  withdrawAuthority: key(11),
+  reserveStake: key(12),
+  managerFeeAccount: key(13),
+  lstMint: key(14),
+};
 const RENT = { legacy: 2_039_280n, token2022: 2_282_880n };
 
 const ata = async (mint: Address, program: Address = TOKEN_PROGRAM) =>
@@ -64,9 +70,11 @@ function input(over: Partial<TradeBuildInput> = {}): TradeBuildInput {
 function shape(ixs: readonly Instruction[]): string[] {
   return ixs.map((ix) => {
     const data = ix.data ?? new Uint8Array(0);
-    if (ix.programAddress === ZUV_RETRIEVE_PROGRAM) return data[0] === 1 ? 'retrieve all' : `retrieve ${Buffer.from(data.slice(1)).readBigUInt64LE()}`;
+    if (ix.programAddress === ZUV_RETRIEVE_PROGRAM)
+      return data[0] === 1 ? 'retrieve all' : `retrieve ${Buffer.from(data.slice(1)).readBigUInt64LE()}`;
     if (ix.programAddress === ZUV_SWEEP_PROGRAM) return data.length === 1 ? 'sweep' : 'sweep amount';
-    if (ix.programAddress === ATA_PROGRAM) return `create ${ix.accounts![3].address === WSOL ? 'wsol' : ix.accounts![3].address === USDC ? 'usdc' : 'other'}`;
+    if (ix.programAddress === ATA_PROGRAM)
+      return `create ${ix.accounts![3].address === WSOL ? 'wsol' : ix.accounts![3].address === USDC ? 'usdc' : 'other'}`;
     if (ix.programAddress === SYSTEM) return `transfer ${Buffer.from(data.slice(4)).readBigUInt64LE()}`;
     if (ix.programAddress === VENUE) return 'swap';
     if (ix.programAddress === TOKEN_PROGRAM || ix.programAddress === TOKEN_2022_PROGRAM) {
@@ -79,7 +87,16 @@ function shape(ixs: readonly Instruction[]): string[] {
 
 describe('tradeRentNeeded', () => {
   test('wrapped-SOL rent plus each missing account, never one for wrapped SOL', async () => {
-    const need = await tradeRentNeeded({ ...input(), route: route({ tokenAccounts: [{ mint: WSOL, tokenProgram: TOKEN_PROGRAM }, { mint: BONK, tokenProgram: TOKEN_2022_PROGRAM }, { mint: USDC, tokenProgram: TOKEN_PROGRAM }] }) });
+    const need = await tradeRentNeeded({
+      ...input(),
+      route: route({
+        tokenAccounts: [
+          { mint: WSOL, tokenProgram: TOKEN_PROGRAM },
+          { mint: BONK, tokenProgram: TOKEN_2022_PROGRAM },
+          { mint: USDC, tokenProgram: TOKEN_PROGRAM },
+        ],
+      }),
+    });
     expect(need.lamports).toBe(2_039_280n + 2_282_880n + 2_039_280n);
     expect(need.opens).toEqual([
       { mint: BONK, tokenProgram: TOKEN_2022_PROGRAM, ata: await ata(BONK, TOKEN_2022_PROGRAM) },
@@ -90,7 +107,11 @@ describe('tradeRentNeeded', () => {
   test('existing accounts are skipped; the relayer paying adds no rent; default rent is 2,039,280 for both', async () => {
     const existing = new Set<string>([await ata(USDC)]);
     expect((await tradeRentNeeded({ ...input(), existing })).opens).toEqual([]);
-    const r = route({ inputMint: USDC, outputMint: BONK, tokenAccounts: [{ mint: BONK, tokenProgram: TOKEN_2022_PROGRAM }] });
+    const r = route({
+      inputMint: USDC,
+      outputMint: BONK,
+      tokenAccounts: [{ mint: BONK, tokenProgram: TOKEN_2022_PROGRAM }],
+    });
     expect((await tradeRentNeeded({ ...input(), route: r, accountPayer: 'relayer' })).lamports).toBe(0n);
     expect((await tradeRentNeeded({ route: r, chain: input().chain, existing: new Set() })).lamports).toBe(2_039_280n);
   });
@@ -111,7 +132,10 @@ describe('buildTradeInstructions', () => {
     // the swap is the route's instruction unchanged
     expect(build.inner[4]).toEqual({
       programAddress: VENUE,
-      accounts: [{ address: WALLET, role: AccountRole.WRITABLE_SIGNER }, { address: key(20), role: AccountRole.WRITABLE }],
+      accounts: [
+        { address: WALLET, role: AccountRole.WRITABLE_SIGNER },
+        { address: key(20), role: AccountRole.WRITABLE },
+      ],
       data: Uint8Array.of(1, 2, 3),
     });
   });
@@ -121,7 +145,9 @@ describe('buildTradeInstructions', () => {
     ['short by 5,000 with more earning', need - 5_000n, 1_000_000n, 'retrieve 5000', 5_000n],
     ['short by exactly the earning', need - 5_000n, 5_000n, 'retrieve all', 5_000n],
   ])('%s: the list begins with the retrieve', async (_, liquid, earningLamports, first, withdrawn) => {
-    const build = await buildTradeInstructions(input({ chain: { wallet: WALLET, lstAta: LST_ATA, liquid, earningLamports } }));
+    const build = await buildTradeInstructions(
+      input({ chain: { wallet: WALLET, lstAta: LST_ATA, liquid, earningLamports } }),
+    );
     expect(shape(build.inner)[0]).toBe(first);
     expect(build.withdrawn).toBe(withdrawn);
     expect(build.inner[0].accounts!.slice(0, 3).map((a) => a.address)).toEqual([WALLET, LST_ATA, POOL.stakePool]);
@@ -129,13 +155,17 @@ describe('buildTradeInstructions', () => {
 
   test('short by more than all of earning: "Not enough SOL"', async () => {
     await expect(
-      buildTradeInstructions(input({ chain: { wallet: WALLET, lstAta: LST_ATA, liquid: need - 5_000n, earningLamports: 4_999n } })),
+      buildTradeInstructions(
+        input({ chain: { wallet: WALLET, lstAta: LST_ATA, liquid: need - 5_000n, earningLamports: 4_999n } }),
+      ),
     ).rejects.toThrow('Not enough SOL');
   });
 
   test('selling for SOL with earning on ends with the close then the sweep; off, no sweep', async () => {
     const sell = route({ inputMint: USDC, outputMint: WSOL, inAmount: '5000000' });
-    const on = await buildTradeInstructions(input({ route: sell, earningOn: true, existing: new Set([await ata(USDC)]) }));
+    const on = await buildTradeInstructions(
+      input({ route: sell, earningOn: true, existing: new Set([await ata(USDC)]) }),
+    );
     expect(shape(on.inner)).toEqual(['create wsol', 'swap', 'close', 'sweep']);
     const off = await buildTradeInstructions(input({ route: sell, existing: new Set([await ata(USDC)]) }));
     expect(shape(off.inner)).toEqual(['create wsol', 'swap', 'close']);
@@ -143,14 +173,21 @@ describe('buildTradeInstructions', () => {
 
   test('the relayer paying: creations go on top, paid by the relayer, and their rent is not needed', async () => {
     const liquid = 1_000_000_000n + 2_039_280n; // the amount and the wrapped-SOL rent only
-    const build = await buildTradeInstructions(input({ accountPayer: 'relayer', chain: { wallet: WALLET, lstAta: LST_ATA, liquid, earningLamports: 0n } }));
+    const build = await buildTradeInstructions(
+      input({ accountPayer: 'relayer', chain: { wallet: WALLET, lstAta: LST_ATA, liquid, earningLamports: 0n } }),
+    );
     expect(shape(build.top)).toEqual(['create usdc']);
     expect(build.top[0].accounts![0]).toMatchObject({ address: RELAYER, role: AccountRole.WRITABLE_SIGNER });
     expect(shape(build.inner)).toEqual(['create wsol', 'transfer 1000000000', 'sync', 'swap', 'close']);
     expect(build.opened).toBe(1);
     // the wrapped-SOL rent still counts
     await expect(
-      buildTradeInstructions(input({ accountPayer: 'relayer', chain: { wallet: WALLET, lstAta: LST_ATA, liquid: liquid - 1n, earningLamports: 0n } })),
+      buildTradeInstructions(
+        input({
+          accountPayer: 'relayer',
+          chain: { wallet: WALLET, lstAta: LST_ATA, liquid: liquid - 1n, earningLamports: 0n },
+        }),
+      ),
     ).rejects.toThrow('Not enough SOL');
   });
 
@@ -159,7 +196,10 @@ describe('buildTradeInstructions', () => {
       inputMint: BONK,
       outputMint: USDC,
       inAmount: '7',
-      tokenAccounts: [{ mint: USDC, tokenProgram: TOKEN_PROGRAM }, { mint: BONK, tokenProgram: TOKEN_2022_PROGRAM }],
+      tokenAccounts: [
+        { mint: USDC, tokenProgram: TOKEN_PROGRAM },
+        { mint: BONK, tokenProgram: TOKEN_2022_PROGRAM },
+      ],
     });
     const existing = new Set<string>([await ata(USDC), await ata(BONK, TOKEN_2022_PROGRAM)]);
     const build = await buildTradeInstructions(input({ route: sell, existing, closeInput: true }));
@@ -177,22 +217,56 @@ describe('buildTradeInstructions', () => {
 
   test('a retrieve program other than the configured one is refused', async () => {
     await expect(
-      buildTradeInstructions(input({ programs: { retrieve: key(99), sweep: ZUV_SWEEP_PROGRAM }, chain: { wallet: WALLET, lstAta: LST_ATA, liquid: 0n, earningLamports: 10n ** 12n } })),
+      buildTradeInstructions(
+        input({
+          programs: { retrieve: key(99), sweep: ZUV_SWEEP_PROGRAM },
+          chain: { wallet: WALLET, lstAta: LST_ATA, liquid: 0n, earningLamports: 10n ** 12n },
+        }),
+      ),
     ).rejects.toThrow(/unknown zuv-retrieve program/);
   });
 });
 
 describe('checkRoute', () => {
-  const expectation = { expectedProgram: VENUE, wallet: WALLET, inputMint: WSOL, outputMint: USDC, amount: 1_000_000_000n };
+  const expectation = {
+    expectedProgram: VENUE,
+    wallet: WALLET,
+    inputMint: WSOL,
+    outputMint: USDC,
+    amount: 1_000_000_000n,
+  };
   const otherSigner = route();
-  otherSigner.swapInstruction = { ...otherSigner.swapInstruction, accounts: [...otherSigner.swapInstruction.accounts, { pubkey: key(21), isSigner: true, isWritable: false }] };
+  otherSigner.swapInstruction = {
+    ...otherSigner.swapInstruction,
+    accounts: [...otherSigner.swapInstruction.accounts, { pubkey: key(21), isSigner: true, isWritable: false }],
+  };
 
   test.each([
     ['an acceptable route', route(), expectation, null],
-    ['any venue when none is expected', route({ program: key(30), swapInstruction: { ...route().swapInstruction, programId: key(30) } }), { ...expectation, expectedProgram: null }, null],
-    ['the wallet as a read-only signer', route({ swapInstruction: { ...route().swapInstruction, accounts: [{ pubkey: WALLET, isSigner: true, isWritable: false }] } }), expectation, null],
+    [
+      'any venue when none is expected',
+      route({ program: key(30), swapInstruction: { ...route().swapInstruction, programId: key(30) } }),
+      { ...expectation, expectedProgram: null },
+      null,
+    ],
+    [
+      'the wallet as a read-only signer',
+      route({
+        swapInstruction: {
+          ...route().swapInstruction,
+          accounts: [{ pubkey: WALLET, isSigner: true, isWritable: false }],
+        },
+      }),
+      expectation,
+      null,
+    ],
     ['another venue', route({ program: key(30) }), expectation, 'unexpected trading venue'],
-    ['a swap instruction of another program', route({ swapInstruction: { ...route().swapInstruction, programId: key(30) } }), expectation, 'unexpected swap instruction'],
+    [
+      'a swap instruction of another program',
+      route({ swapInstruction: { ...route().swapInstruction, programId: key(30) } }),
+      expectation,
+      'unexpected swap instruction',
+    ],
     ['another output', route({ outputMint: BONK }), expectation, 'route is for a different pair'],
     ['another input', route({ inputMint: BONK }), expectation, 'route is for a different pair'],
     ['another amount', route({ inAmount: '999999999' }), expectation, 'route is for a different amount'],

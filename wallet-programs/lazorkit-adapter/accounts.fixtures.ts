@@ -33,7 +33,11 @@ export function authorityAccountBytes(f: AuthorityFixture): Uint8Array {
   );
   const body =
     f.type === 'secp256r1'
-      ? concat(f.credentialIdHash ?? new Uint8Array(32), f.publicKey as Uint8Array, f.rpIdHash ?? new Uint8Array(32).fill(0x99))
+      ? concat(
+          f.credentialIdHash ?? new Uint8Array(32),
+          f.publicKey as Uint8Array,
+          f.rpIdHash ?? new Uint8Array(32).fill(0x99),
+        )
       : raw(f.publicKey as Address);
   return concat(head, body, raw(f.rentPayer), policy);
 }

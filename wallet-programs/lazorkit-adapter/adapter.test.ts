@@ -24,7 +24,13 @@ import { fromB64, toB64 } from '../passkey';
 import { findLstAta } from '../stake-pool';
 import type { VaultAuth, VaultRef } from '../vault-adapter';
 import { authorityAccountBytes, walletAccountBytes } from './accounts.fixtures';
-import { createLazorkitAdapter, lazorkitVault, passkeyAuthorityFor, vaultAddressesForSeed, walletSeedForCredential } from './index';
+import {
+  createLazorkitAdapter,
+  lazorkitVault,
+  passkeyAuthorityFor,
+  vaultAddressesForSeed,
+  walletSeedForCredential,
+} from './index';
 
 const RELAYER = testAddress(1);
 const KEEPER = testAddress(60);
@@ -66,7 +72,12 @@ describe('LazorKit adapter: the main road', () => {
     const seed = walletSeedForCredential(passkey.credentialId);
     const { wallet, vault } = await vaultAddressesForSeed(PROGRAM, seed);
     const authority = await passkeyAuthorityFor(PROGRAM, wallet, passkey.credentialId);
-    expect(creation.ref).toEqual({ kind: 'lazorkit', address: vault, anchor: wallet, data: { authority, userSeed: toB64(seed) } });
+    expect(creation.ref).toEqual({
+      kind: 'lazorkit',
+      address: vault,
+      anchor: wallet,
+      data: { authority, userSeed: toB64(seed) },
+    });
     expect(JSON.parse(JSON.stringify(creation.ref))).toEqual(creation.ref);
     expect(creation.computeUnits).toBe(200_000);
     expect(creation.instructions.map((i) => i.programAddress)).toEqual([PROGRAM, ASSOCIATED_TOKEN_PROGRAM_ADDRESS]);
@@ -122,7 +133,9 @@ describe('LazorKit adapter: the main road', () => {
     expect(ixs).toEqual([{ programIdIndex: 5, accounts: [3, 6], forward: [false, false], data: transfer.data }]);
     // the counter signed is the stored one plus one, at the authorized slot
     const prefix = data.subarray(1 + length, 15 + length);
-    expect(hex(prefix)).toBe(hex(new Uint8Array([...new Uint8Array(new BigUint64Array([SLOT]).buffer), 12, 0, 0, 0, 4, 128])));
+    expect(hex(prefix)).toBe(
+      hex(new Uint8Array([...new Uint8Array(new BigUint64Array([SLOT]).buffer), 12, 0, 0, 0, 4, 128])),
+    );
     // the passkey signed a challenge over exactly these inner accounts
     const compact = data.subarray(1, 1 + length);
     const hash = accountsHash(runtimeRoles(accounts.slice(0, 7), RELAYER), ixs);
@@ -166,7 +179,12 @@ describe('restore', () => {
       owner: PROGRAM,
     });
     const restored = await adapter.restore(await passkey.discover());
-    expect(restored?.ref).toEqual({ kind: 'lazorkit', address: vault, anchor: wallet, data: { authority, userSeed: toB64(passkey.userHandle) } });
+    expect(restored?.ref).toEqual({
+      kind: 'lazorkit',
+      address: vault,
+      anchor: wallet,
+      data: { authority, userSeed: toB64(passkey.userHandle) },
+    });
   });
 
   test('a 16-byte handle tries only the credential seed; nothing found is nothing', async () => {
@@ -184,7 +202,9 @@ describe('restore', () => {
     const creation = await adapter.createWallet(passkey.register());
     install(fake, creation.ref, passkey.publicKey);
     const found = await passkey.discover();
-    expect(await adapter.restore({ ...found, proof: { ...found.proof, challenge: new Uint8Array(32) } })).toBeUndefined();
+    expect(
+      await adapter.restore({ ...found, proof: { ...found.proof, challenge: new Uint8Array(32) } }),
+    ).toBeUndefined();
     install(fake, creation.ref, createSoftwarePasskey().publicKey);
     expect(await adapter.restore(found)).toBeUndefined();
   });
@@ -200,12 +220,21 @@ describe('failures', () => {
   }
 
   test.each([
-    ['its authority was closed', (f: ReturnType<typeof createFakeRpc>, ref: VaultRef) => f.removeAccount((ref.data as { authority: string }).authority)],
+    [
+      'its authority was closed',
+      (f: ReturnType<typeof createFakeRpc>, ref: VaultRef) =>
+        f.removeAccount((ref.data as { authority: string }).authority),
+    ],
     [
       'its authority holds another key',
       (f: ReturnType<typeof createFakeRpc>, ref: VaultRef) =>
         f.setAccount((ref.data as { authority: string }).authority, {
-          data: authorityAccountBytes({ wallet: ref.anchor, type: 'secp256r1', publicKey: createSoftwarePasskey().publicKey, rentPayer: RELAYER }),
+          data: authorityAccountBytes({
+            wallet: ref.anchor,
+            type: 'secp256r1',
+            publicKey: createSoftwarePasskey().publicKey,
+            rentPayer: RELAYER,
+          }),
           owner: PROGRAM,
         }),
     ],
@@ -228,18 +257,37 @@ describe('failures', () => {
   ])('authorize refuses a device when %s', async (_what, change) => {
     const { fake, adapter, passkey, ref } = await created();
     change(fake, ref);
-    await expect(adapter.authorize(ref, passkey.device())).rejects.toThrow('This device is no longer allowed on this wallet');
+    await expect(adapter.authorize(ref, passkey.device())).rejects.toThrow(
+      'This device is no longer allowed on this wallet',
+    );
     expect(passkey.prompts).toBe(0);
   });
 
   test('wrap refuses a foreign authorisation and a bad inner list before any prompt', async () => {
     const { adapter, passkey, ref } = await created();
-    const swig: VaultAuth = { kind: 'swig', swig: {}, roleId: 0, slot: 1n, deviceKey: '', signingFn: async () => { throw new Error('no'); } };
+    const swig: VaultAuth = {
+      kind: 'swig',
+      swig: {},
+      roleId: 0,
+      slot: 1n,
+      deviceKey: '',
+      signingFn: async () => {
+        throw new Error('no');
+      },
+    };
     await expect(adapter.wrap(ref, swig, [])).rejects.toThrow('authorisation from another vault adapter');
     const auth = await adapter.authorize(ref, passkey.device());
-    const spendsRelayer: Instruction = getTransferSolInstruction({ source: createNoopSigner(RELAYER), destination: ref.address, amount: 1n });
-    await expect(adapter.wrap(ref, auth, [spendsRelayer])).rejects.toThrow('inner instruction references the fee payer');
-    const seventeen = Array(17).fill(getTransferSolInstruction({ source: createNoopSigner(ref.address), destination: testAddress(70), amount: 1n }));
+    const spendsRelayer: Instruction = getTransferSolInstruction({
+      source: createNoopSigner(RELAYER),
+      destination: ref.address,
+      amount: 1n,
+    });
+    await expect(adapter.wrap(ref, auth, [spendsRelayer])).rejects.toThrow(
+      'inner instruction references the fee payer',
+    );
+    const seventeen = Array(17).fill(
+      getTransferSolInstruction({ source: createNoopSigner(ref.address), destination: testAddress(70), amount: 1n }),
+    );
     await expect(adapter.wrap(ref, auth, seventeen)).rejects.toThrow('at most 16 inner instructions');
     expect(passkey.prompts).toBe(0);
   });
@@ -254,7 +302,14 @@ describe('failures', () => {
 
   test('RPC failures pass through', async () => {
     const fake = createFakeRpc();
-    const adapter = createLazorkitAdapter({ rpc: fake.rpc, program: PROGRAM, relayer: RELAYER, keeper: KEEPER, sweepProgram: SWEEP, lstMint: LST });
+    const adapter = createLazorkitAdapter({
+      rpc: fake.rpc,
+      program: PROGRAM,
+      relayer: RELAYER,
+      keeper: KEEPER,
+      sweepProgram: SWEEP,
+      lstMint: LST,
+    });
     const passkey = createSoftwarePasskey();
     const { ref } = await adapter.createWallet(passkey.register());
     install(fake, ref, passkey.publicKey);

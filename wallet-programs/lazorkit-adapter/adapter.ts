@@ -126,7 +126,14 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
     async createWallet(passkey: RegisteredPasskey) {
       const userSeed = walletSeedForCredential(passkey.credentialId);
       const fee = await fees();
-      const created = await createVaultInstructions({ programId: program, payer: relayer, userSeed, fee, passkey, lstMint });
+      const created = await createVaultInstructions({
+        programId: program,
+        payer: relayer,
+        userSeed,
+        fee,
+        passkey,
+        lstMint,
+      });
       return {
         ref: {
           kind: 'lazorkit',
@@ -173,7 +180,13 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
       if (!stored) throw new Error(DEVICE_REMOVED_MESSAGE);
       return {
         kind: 'lazorkit',
-        passkey: { authority, publicKey: stored.publicKey, storedCounter: stored.counter, slot: BigInt(slot), sign: device.sign },
+        passkey: {
+          authority,
+          publicKey: stored.publicKey,
+          storedCounter: stored.counter,
+          slot: BigInt(slot),
+          sign: device.sign,
+        },
         fee,
       };
     },
@@ -210,7 +223,13 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
 
     async disableEarning(ref, auth) {
       const lk = lazorkitAuth(auth);
-      return disableEarningInstructions({ programId: program, payer: relayer, wallet: ref.anchor, keeper, auth: lk.passkey });
+      return disableEarningInstructions({
+        programId: program,
+        payer: relayer,
+        wallet: ref.anchor,
+        keeper,
+        auth: lk.passkey,
+      });
     },
 
     async earningStatus(ref) {
@@ -224,13 +243,26 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
       if (!status.exists) return { active: false, on: false };
       if (status.live) return { active: true, on: status.scoped };
       const cleanup = [
-        closeExpiredSessionInstruction({ programId: program, caller: relayer, session: status.session, refundDestination: relayer }),
+        closeExpiredSessionInstruction({
+          programId: program,
+          caller: relayer,
+          session: status.session,
+          refundDestination: relayer,
+        }),
       ];
       return { active: false, on: false, cleanup };
     },
 
     async keeperWrap(anchor, inner) {
-      return sessionExecute({ programId: program, payer: relayer, wallet: anchor, vault: await vaultOf(anchor), inner, fee: await fees(), sessionKey: keeper });
+      return sessionExecute({
+        programId: program,
+        payer: relayer,
+        wallet: anchor,
+        vault: await vaultOf(anchor),
+        inner,
+        fee: await fees(),
+        sessionKey: keeper,
+      });
     },
 
     async keeperRegistration(anchor) {
@@ -247,10 +279,15 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
         return { ok: false, reason: 'not a LazorKit v2 wallet' };
       }
       // the backend asks this of any wallet; it answers, never throws: an unreadable session is no live session
-      const status = await keeperSessionStatus(rpc, { programId: program, wallet: anchor, keeper, sweepProgram, now: deviceSeconds() }).catch(
-        () => undefined,
-      );
-      if (!status || !status.exists || !status.live) return { ok: false, reason: 'wallet has no live keeper session (earning is off)' };
+      const status = await keeperSessionStatus(rpc, {
+        programId: program,
+        wallet: anchor,
+        keeper,
+        sweepProgram,
+        now: deviceSeconds(),
+      }).catch(() => undefined);
+      if (!status || !status.exists || !status.live)
+        return { ok: false, reason: 'wallet has no live keeper session (earning is off)' };
       if (!status.scoped) return { ok: false, reason: 'keeper session is not scoped to zuv-sweep' };
       return { ok: true, anchor, address: await vaultOf(anchor), marker: status.session, expiresAt: status.expiresAt };
     },
@@ -289,7 +326,15 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
     },
 
     async floatWrap(wallet, key, inner) {
-      return sessionExecute({ programId: program, payer: relayer, wallet, vault: await vaultOf(wallet), inner, fee: await fees(), sessionKey: key });
+      return sessionExecute({
+        programId: program,
+        payer: relayer,
+        wallet,
+        vault: await vaultOf(wallet),
+        inner,
+        fee: await fees(),
+        sessionKey: key,
+      });
     },
 
     // ---- order keys ----
@@ -317,7 +362,13 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
     async orderKeyStatus(wallet, key, spec) {
       const none = { installed: false, scoped: false, exact: false };
       const account = await fetchAccountData(rpc, await orderKeyAuthority(program, wallet, key));
-      if (!account || account.owner !== program || account.data.length === 0 || account.data[0] !== AccountKind.Authority) return none;
+      if (
+        !account ||
+        account.owner !== program ||
+        account.data.length === 0 ||
+        account.data[0] !== AccountKind.Authority
+      )
+        return none;
       const state = decodeAuthority(account.data);
       if (
         state.wallet !== wallet ||
@@ -328,7 +379,11 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
         return none;
       }
       const expected = orderActions(spec);
-      return { installed: true, scoped: actionsMatch(state.policy, expected, false), exact: actionsMatch(state.policy, expected, true) };
+      return {
+        installed: true,
+        scoped: actionsMatch(state.policy, expected, false),
+        exact: actionsMatch(state.policy, expected, true),
+      };
     },
 
     async orderWrap(wallet, key, inner: readonly Instruction[]) {
@@ -403,7 +458,10 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
         kind: 'lazorkit',
         address: paired.address,
         anchor: paired.anchor,
-        data: { authority: await passkeyAuthorityFor(program, paired.anchor, credentialId), userSeed: toB64(paired.userHandle) },
+        data: {
+          authority: await passkeyAuthorityFor(program, paired.anchor, credentialId),
+          userSeed: toB64(paired.userHandle),
+        },
       };
     },
 
@@ -412,7 +470,12 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
     },
 
     async devicePublicKey(wallet, credentialId) {
-      const stored = await readAuthority(rpc, program, await passkeyAuthorityFor(program, wallet, credentialId), wallet);
+      const stored = await readAuthority(
+        rpc,
+        program,
+        await passkeyAuthorityFor(program, wallet, credentialId),
+        wallet,
+      );
       if (!stored || !stored.rpIdHash) return undefined;
       return { publicKey: stored.publicKey, rpIdHash: stored.rpIdHash };
     },

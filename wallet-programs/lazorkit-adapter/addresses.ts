@@ -13,13 +13,20 @@ export function walletSeedForCredential(credentialId: Uint8Array): Uint8Array {
   return sha256(concat(USER_SEED_LABEL, credentialId));
 }
 
-export async function vaultAddressesForSeed(program: Address, userSeed: Uint8Array): Promise<{ wallet: Address; vault: Address }> {
+export async function vaultAddressesForSeed(
+  program: Address,
+  userSeed: Uint8Array,
+): Promise<{ wallet: Address; vault: Address }> {
   const [wallet] = await findWalletPda(program, userSeed);
   const [vault] = await findVaultPda(program, wallet);
   return { wallet, vault };
 }
 
-export async function passkeyAuthorityFor(program: Address, wallet: Address, credentialId: Uint8Array): Promise<Address> {
+export async function passkeyAuthorityFor(
+  program: Address,
+  wallet: Address,
+  credentialId: Uint8Array,
+): Promise<Address> {
   const [authority] = await findAuthorityPda(program, wallet, credentialIdHash(credentialId));
   return authority;
 }

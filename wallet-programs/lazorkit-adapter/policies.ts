@@ -30,7 +30,12 @@ export function floatActions(
     { type: 'ProgramWhitelist', program: retrieveProgram },
     { type: 'ProgramWhitelist', program: sweepProgram },
     { type: 'SolRecurringLimit', limit: limits.solLamports, window: limits.windowSeconds },
-    { type: 'TokenRecurringLimit', mint: lstMint, limit: limits.lstTokens ?? limits.solLamports, window: limits.windowSeconds },
+    {
+      type: 'TokenRecurringLimit',
+      mint: lstMint,
+      limit: limits.lstTokens ?? limits.solLamports,
+      window: limits.windowSeconds,
+    },
   ];
 }
 

@@ -58,19 +58,39 @@ function setup(opts: { retrieve?: boolean; clock?: boolean } = {}) {
   return { fake, adapter };
 }
 
-const ref: VaultRef = { kind: 'lazorkit', address: VAULT_PLACEHOLDER, anchor: WALLET, data: { authority: testAddress(4), userSeed: toB64(new Uint8Array(32).fill(5)) } };
+const ref: VaultRef = {
+  kind: 'lazorkit',
+  address: VAULT_PLACEHOLDER,
+  anchor: WALLET,
+  data: { authority: testAddress(4), userSeed: toB64(new Uint8Array(32).fill(5)) },
+};
 
 function passkeyAuth() {
   const passkey = createSoftwarePasskey();
   const auth: VaultAuth = {
     kind: 'lazorkit',
-    passkey: { authority: testAddress(4), publicKey: passkey.publicKey, storedCounter: 3, slot: 99n, sign: passkey.sign },
+    passkey: {
+      authority: testAddress(4),
+      publicKey: passkey.publicKey,
+      storedCounter: 3,
+      slot: 99n,
+      sign: passkey.sign,
+    },
     fee: { protocolConfig: testAddress(5), feeRecord: testAddress(6), treasuryShard: testAddress(7) },
   };
   return { passkey, auth };
 }
 
-const swigAuth: VaultAuth = { kind: 'swig', swig: {}, roleId: 0, slot: 1n, deviceKey: '', signingFn: async () => { throw new Error('no'); } };
+const swigAuth: VaultAuth = {
+  kind: 'swig',
+  swig: {},
+  roleId: 0,
+  slot: 1n,
+  deviceKey: '',
+  signingFn: async () => {
+    throw new Error('no');
+  },
+};
 
 /** the actions carried by a CreateSession: after session key (32), expiry (8) and length (2) */
 function sessionArgs(ix: { data?: ArrayLike<number> }) {
@@ -80,9 +100,18 @@ function sessionArgs(ix: { data?: ArrayLike<number> }) {
   return { key: data.subarray(1, 33), expiresAt, actions: decodeActions(data.subarray(43, 43 + len)) };
 }
 
-async function putSession(fake: ReturnType<typeof createFakeRpc>, key: Address, actions: SessionAction[], expiresAt: bigint, wallet = WALLET) {
+async function putSession(
+  fake: ReturnType<typeof createFakeRpc>,
+  key: Address,
+  actions: SessionAction[],
+  expiresAt: bigint,
+  wallet = WALLET,
+) {
   const [session] = await findSessionPda(PROGRAM, WALLET, key);
-  fake.setAccount(session, { data: sessionAccountBytes({ wallet, sessionKey: key, expiresAt, rentPayer: RELAYER, actions }), owner: PROGRAM });
+  fake.setAccount(session, {
+    data: sessionAccountBytes({ wallet, sessionKey: key, expiresAt, rentPayer: RELAYER, actions }),
+    owner: PROGRAM,
+  });
   return session;
 }
 
@@ -124,8 +153,12 @@ describe('policies', () => {
       { type: 'TokenMaxPerTx', mint: COMMIT, max: 0n },
     ]);
     expect(orderActions({ ...spec, expiresAt: 0n }).every((a) => a.expiresAt === undefined)).toBe(true);
-    expect(orderActions({ ...spec, expiresAt: 1_900_000_000n }).every((a) => a.expiresAt === 1_900_000_000n)).toBe(true);
-    expect(orderActions({ ...spec, tokens: [{ mint: MINT, amount: 5n, window: 60n }], sol: { amount: 9n } }).slice(2, 4)).toEqual([
+    expect(orderActions({ ...spec, expiresAt: 1_900_000_000n }).every((a) => a.expiresAt === 1_900_000_000n)).toBe(
+      true,
+    );
+    expect(
+      orderActions({ ...spec, tokens: [{ mint: MINT, amount: 5n, window: 60n }], sol: { amount: 9n } }).slice(2, 4),
+    ).toEqual([
       { type: 'TokenRecurringLimit', mint: MINT, limit: 5n, window: 60n },
       { type: 'SolLimit', remaining: 9n },
     ]);
@@ -174,8 +207,12 @@ describe('earning keeper', () => {
   test('enableEarning reads the clock first; a missing clock or a foreign auth fails without a prompt', async () => {
     const { passkey, auth } = passkeyAuth();
     await expect(setup({ clock: false }).adapter.enableEarning(ref, auth)).rejects.toThrow('clock sysvar unavailable');
-    await expect(setup().adapter.enableEarning(ref, swigAuth)).rejects.toThrow('authorisation from another vault adapter');
-    await expect(setup().adapter.disableEarning(ref, swigAuth)).rejects.toThrow('authorisation from another vault adapter');
+    await expect(setup().adapter.enableEarning(ref, swigAuth)).rejects.toThrow(
+      'authorisation from another vault adapter',
+    );
+    await expect(setup().adapter.disableEarning(ref, swigAuth)).rejects.toThrow(
+      'authorisation from another vault adapter',
+    );
     expect(passkey.prompts).toBe(0);
   });
 
@@ -191,7 +228,11 @@ describe('earning keeper', () => {
   test.each([
     ['no session', null, { active: false, on: false }],
     ['a live scoped session', { actions: keeperActions(SWEEP), expiresAt: NOW_S }, { active: true, on: true }],
-    ['a live session of another program', { actions: keeperActions(VENUE), expiresAt: NOW_S + 5n }, { active: true, on: false }],
+    [
+      'a live session of another program',
+      { actions: keeperActions(VENUE), expiresAt: NOW_S + 5n },
+      { active: true, on: false },
+    ],
   ])('earningStatus with %s', async (_what, session, expected) => {
     const { fake, adapter } = setup();
     if (session) await putSession(fake, KEEPER, session.actions, session.expiresAt);
@@ -210,8 +251,14 @@ describe('earning keeper', () => {
 
   test.each([
     ['wallet not found', () => {}],
-    ['not a LazorKit v2 wallet', (f: ReturnType<typeof createFakeRpc>) => f.setAccount(WALLET, { data: Uint8Array.of(34, 0), owner: PROGRAM })],
-    ['wallet has no live keeper session (earning is off)', (f: ReturnType<typeof createFakeRpc>) => f.setAccount(WALLET, { data: walletAccountBytes(), owner: PROGRAM })],
+    [
+      'not a LazorKit v2 wallet',
+      (f: ReturnType<typeof createFakeRpc>) => f.setAccount(WALLET, { data: Uint8Array.of(34, 0), owner: PROGRAM }),
+    ],
+    [
+      'wallet has no live keeper session (earning is off)',
+      (f: ReturnType<typeof createFakeRpc>) => f.setAccount(WALLET, { data: walletAccountBytes(), owner: PROGRAM }),
+    ],
   ])('keeperRegistration answers "%s"', async (reason, arrange) => {
     const { fake, adapter } = setup();
     arrange(fake);
@@ -230,7 +277,12 @@ describe('earning keeper', () => {
       'a keeper session read that fails',
       async (f: ReturnType<typeof createFakeRpc>) => {
         const [session] = await findSessionPda(PROGRAM, WALLET, KEEPER);
-        const wallet = { data: [toB64(walletAccountBytes()), 'base64'], owner: PROGRAM, lamports: 1n, executable: false };
+        const wallet = {
+          data: [toB64(walletAccountBytes()), 'base64'],
+          owner: PROGRAM,
+          lamports: 1n,
+          executable: false,
+        };
         f.handlers.getAccountInfo = (at: Address) => {
           if (at === session) throw new Error('rpc unavailable');
           return { context: { slot: 1n }, value: at === WALLET ? wallet : null };
@@ -241,17 +293,29 @@ describe('earning keeper', () => {
     const { fake, adapter } = setup();
     fake.setAccount(WALLET, { data: walletAccountBytes(), owner: PROGRAM });
     await arrange(fake);
-    expect(await adapter.keeperRegistration(WALLET)).toEqual({ ok: false, reason: 'wallet has no live keeper session (earning is off)' });
+    expect(await adapter.keeperRegistration(WALLET)).toEqual({
+      ok: false,
+      reason: 'wallet has no live keeper session (earning is off)',
+    });
   });
 
   test('keeperRegistration: not scoped, then registered with the session as marker', async () => {
     const { fake, adapter } = setup();
     fake.setAccount(WALLET, { data: walletAccountBytes(), owner: PROGRAM });
     await putSession(fake, KEEPER, [{ type: 'ProgramWhitelist', program: SWEEP }], NOW_S + 10n);
-    expect(await adapter.keeperRegistration(WALLET)).toEqual({ ok: false, reason: 'keeper session is not scoped to zuv-sweep' });
+    expect(await adapter.keeperRegistration(WALLET)).toEqual({
+      ok: false,
+      reason: 'keeper session is not scoped to zuv-sweep',
+    });
     const session = await putSession(fake, KEEPER, keeperActions(SWEEP), NOW_S + 10n);
     const [vault] = await findVaultPda(PROGRAM, WALLET);
-    expect(await adapter.keeperRegistration(WALLET)).toEqual({ ok: true, anchor: WALLET, address: vault, marker: session, expiresAt: NOW_S + 10n });
+    expect(await adapter.keeperRegistration(WALLET)).toEqual({
+      ok: true,
+      anchor: WALLET,
+      address: vault,
+      marker: session,
+      expiresAt: NOW_S + 10n,
+    });
   });
 
   test('keeperWrap: Execute alone, the keeper a read-only signer', async () => {
@@ -267,20 +331,33 @@ describe('earning keeper', () => {
 describe('float key', () => {
   test('install: no retrieve program fails first; otherwise the float policy with one prompt', async () => {
     const { passkey, auth } = passkeyAuth();
-    await expect(setup({ retrieve: false, clock: false }).adapter.installFloatKey(ref, auth, FLOAT)).rejects.toThrow('retrieve program not configured');
+    await expect(setup({ retrieve: false, clock: false }).adapter.installFloatKey(ref, auth, FLOAT)).rejects.toThrow(
+      'retrieve program not configured',
+    );
     const ixs = await setup().adapter.installFloatKey(ref, auth, FLOAT);
     const args = sessionArgs(ixs[1]);
     expect(args.key).toEqual(raw(FLOAT));
-    expect(args.actions.map((a) => a.type)).toEqual(['ProgramWhitelist', 'ProgramWhitelist', 'SolRecurringLimit', 'TokenRecurringLimit']);
+    expect(args.actions.map((a) => a.type)).toEqual([
+      'ProgramWhitelist',
+      'ProgramWhitelist',
+      'SolRecurringLimit',
+      'TokenRecurringLimit',
+    ]);
     expect(args.actions[3]).toMatchObject({ mint: LST, limit: 10_000_000_000n });
     expect(passkey.prompts).toBe(1);
-    await expect(setup().adapter.installFloatKey(ref, swigAuth, FLOAT)).rejects.toThrow('authorisation from another vault adapter');
+    await expect(setup().adapter.installFloatKey(ref, swigAuth, FLOAT)).rejects.toThrow(
+      'authorisation from another vault adapter',
+    );
   });
 
   test('status: programs counted once each; live by the cluster clock; missing gives all false', async () => {
     const { fake, adapter } = setup();
     expect(await adapter.floatKeyStatus(WALLET, FLOAT)).toEqual({ live: false, scoped: false, expiresAt: 0n });
-    const doubled = [...floatActions(RETRIEVE, SWEEP, LST), { type: 'ProgramWhitelist', program: RETRIEVE }, { type: 'ProgramWhitelist', program: SWEEP }] as SessionAction[];
+    const doubled = [
+      ...floatActions(RETRIEVE, SWEEP, LST),
+      { type: 'ProgramWhitelist', program: RETRIEVE },
+      { type: 'ProgramWhitelist', program: SWEEP },
+    ] as SessionAction[];
     await putSession(fake, FLOAT, doubled, NOW_S);
     expect(await adapter.floatKeyStatus(WALLET, FLOAT)).toEqual({ live: true, scoped: true, expiresAt: NOW_S });
     await putSession(fake, FLOAT, floatActions(RETRIEVE, VENUE, LST), NOW_S - 1n);
@@ -292,8 +369,16 @@ describe('float key', () => {
     expect(await adapter.keyBudget(WALLET, FLOAT)).toBeUndefined();
     await putSession(fake, FLOAT, floatActions(RETRIEVE, SWEEP, LST), NOW_S + 100n, testAddress(77));
     expect(await adapter.keyBudget(WALLET, FLOAT)).toBeUndefined();
-    await putSession(fake, FLOAT, [{ type: 'SolRecurringLimit', limit: 100n, spent: 40n, window: 86_400n, lastReset: NOW_S - 5n }], NOW_S + 100n);
-    expect(await adapter.keyBudget(WALLET, FLOAT)).toEqual({ sol: { limit: 100n, remaining: 60n, resetsAt: NOW_S - 5n + 86_401n }, expiresAt: NOW_S + 100n });
+    await putSession(
+      fake,
+      FLOAT,
+      [{ type: 'SolRecurringLimit', limit: 100n, spent: 40n, window: 86_400n, lastReset: NOW_S - 5n }],
+      NOW_S + 100n,
+    );
+    expect(await adapter.keyBudget(WALLET, FLOAT)).toEqual({
+      sol: { limit: 100n, remaining: 60n, resetsAt: NOW_S - 5n + 86_401n },
+      expiresAt: NOW_S + 100n,
+    });
   });
 
   test('status and budget of a live session need the cluster clock', async () => {
@@ -301,7 +386,9 @@ describe('float key', () => {
     await putSession(fake, FLOAT, floatActions(RETRIEVE, SWEEP, LST), NOW_S);
     await expect(adapter.floatKeyStatus(WALLET, FLOAT)).rejects.toThrow('clock sysvar unavailable');
     await expect(adapter.keyBudget(WALLET, FLOAT)).rejects.toThrow('clock sysvar unavailable');
-    await expect(setup({ clock: false }).adapter.installFloatKey(ref, passkeyAuth().auth, FLOAT)).rejects.toThrow('clock sysvar unavailable');
+    await expect(setup({ clock: false }).adapter.installFloatKey(ref, passkeyAuth().auth, FLOAT)).rejects.toThrow(
+      'clock sysvar unavailable',
+    );
   });
 
   test('a session account of the right kind that does not decode fails with the decoder text', async () => {
@@ -321,7 +408,12 @@ describe('float key', () => {
 });
 
 describe('order keys', () => {
-  const spec: OrderKeySpec = { programs: [VENUE], tokens: [{ mint: MINT, amount: 500n, window: 60n }], sol: { amount: 1_000n }, commits: [COMMIT] };
+  const spec: OrderKeySpec = {
+    programs: [VENUE],
+    tokens: [{ mint: MINT, amount: 500n, window: 60n }],
+    sol: { amount: 1_000n },
+    commits: [COMMIT],
+  };
 
   test('install: a Delegate Ed25519 authority with the order policy; the relayer or keeper is refused before a prompt', async () => {
     const { adapter } = setup();
@@ -334,7 +426,12 @@ describe('order keys', () => {
     expect([data[0], data[1], data[2]]).toEqual([1, 0, 2]);
     expect(data.subarray(9, 41)).toEqual(raw(ORDER));
     const len = data[41] | (data[42] << 8);
-    expect(decodeActions(data.subarray(43, 43 + len)).map((a) => a.type)).toEqual(['ProgramWhitelist', 'TokenRecurringLimit', 'SolLimit', 'TokenMaxPerTx']);
+    expect(decodeActions(data.subarray(43, 43 + len)).map((a) => a.type)).toEqual([
+      'ProgramWhitelist',
+      'TokenRecurringLimit',
+      'SolLimit',
+      'TokenMaxPerTx',
+    ]);
     expect(ixs[1].accounts?.[3].address).toBe(await orderKeyAuthority(PROGRAM, WALLET, ORDER));
     expect(passkey.prompts).toBe(1);
   });
@@ -342,19 +439,34 @@ describe('order keys', () => {
   test('remove targets the order key authority with rent to the relayer', async () => {
     const { auth } = passkeyAuth();
     const ixs = await setup().adapter.removeOrderKey(ref, auth, ORDER);
-    expect(ixs[1].accounts?.slice(3, 5).map((a) => a.address)).toEqual([await orderKeyAuthority(PROGRAM, WALLET, ORDER), RELAYER]);
+    expect(ixs[1].accounts?.slice(3, 5).map((a) => a.address)).toEqual([
+      await orderKeyAuthority(PROGRAM, WALLET, ORDER),
+      RELAYER,
+    ]);
   });
 
-  async function withOrderKey(policy: SessionAction[], changes: { role?: number; wallet?: Address; key?: Address } = {}) {
+  async function withOrderKey(
+    policy: SessionAction[],
+    changes: { role?: number; wallet?: Address; key?: Address } = {},
+  ) {
     const { fake, adapter } = setup();
     fake.setAccount(await orderKeyAuthority(PROGRAM, WALLET, ORDER), {
-      data: authorityAccountBytes({ wallet: changes.wallet ?? WALLET, type: 'ed25519', publicKey: changes.key ?? ORDER, role: changes.role ?? 2, rentPayer: RELAYER, policy }),
+      data: authorityAccountBytes({
+        wallet: changes.wallet ?? WALLET,
+        type: 'ed25519',
+        publicKey: changes.key ?? ORDER,
+        role: changes.role ?? 2,
+        rentPayer: RELAYER,
+        policy,
+      }),
       owner: PROGRAM,
     });
     return adapter.orderKeyStatus(WALLET, ORDER, spec);
   }
 
-  const drawn = orderActions(spec).map((a) => (a.type === 'TokenRecurringLimit' ? { ...a, spent: 10n, lastReset: NOW_S } : a));
+  const drawn = orderActions(spec).map((a) =>
+    a.type === 'TokenRecurringLimit' ? { ...a, spent: 10n, lastReset: NOW_S } : a,
+  );
   const used = orderActions(spec).map((a) => (a.type === 'SolLimit' ? { ...a, remaining: 400n } : a));
 
   test.each([
@@ -362,7 +474,12 @@ describe('order keys', () => {
     ['drawn on', drawn, {}, { installed: true, scoped: true, exact: false }],
     ['with SOL used', used, {}, { installed: true, scoped: true, exact: false }],
     ['of another policy', keeperActions(SWEEP), {}, { installed: true, scoped: false, exact: false }],
-    ['of another wallet', orderActions(spec), { wallet: testAddress(77) }, { installed: false, scoped: false, exact: false }],
+    [
+      'of another wallet',
+      orderActions(spec),
+      { wallet: testAddress(77) },
+      { installed: false, scoped: false, exact: false },
+    ],
     ['as an Owner', orderActions(spec), { role: 0 }, { installed: false, scoped: false, exact: false }],
     ['with another key', orderActions(spec), { key: VENUE }, { installed: false, scoped: false, exact: false }],
   ])('status of an order key %s', async (_what, policy, changes, expected) => {
@@ -371,12 +488,27 @@ describe('order keys', () => {
 
   test('an expiring spec does not match a policy installed without expiry; a missing key is not installed', async () => {
     const { fake, adapter } = setup();
-    expect(await adapter.orderKeyStatus(WALLET, ORDER, spec)).toEqual({ installed: false, scoped: false, exact: false });
+    expect(await adapter.orderKeyStatus(WALLET, ORDER, spec)).toEqual({
+      installed: false,
+      scoped: false,
+      exact: false,
+    });
     fake.setAccount(await orderKeyAuthority(PROGRAM, WALLET, ORDER), {
-      data: authorityAccountBytes({ wallet: WALLET, type: 'ed25519', publicKey: ORDER, role: 2, rentPayer: RELAYER, policy: orderActions(spec) }),
+      data: authorityAccountBytes({
+        wallet: WALLET,
+        type: 'ed25519',
+        publicKey: ORDER,
+        role: 2,
+        rentPayer: RELAYER,
+        policy: orderActions(spec),
+      }),
       owner: PROGRAM,
     });
-    expect(await adapter.orderKeyStatus(WALLET, ORDER, { ...spec, expiresAt: NOW_S + 60n })).toEqual({ installed: true, scoped: false, exact: false });
+    expect(await adapter.orderKeyStatus(WALLET, ORDER, { ...spec, expiresAt: NOW_S + 60n })).toEqual({
+      installed: true,
+      scoped: false,
+      exact: false,
+    });
   });
 
   test('orderWrap: Execute under the order key authority, the key a read-only signer', async () => {
@@ -395,8 +527,19 @@ describe('devices', () => {
     const { fake, adapter } = setup();
     const passkeyId = await passkeyAuthorityFor(PROGRAM, WALLET, owner.credentialId);
     const orderId = await orderKeyAuthority(PROGRAM, WALLET, ORDER);
-    fake.setAccount(passkeyId, { data: authorityAccountBytes({ wallet: WALLET, type: 'secp256r1', publicKey: owner.publicKey, rentPayer: RELAYER }), owner: PROGRAM });
-    fake.setAccount(orderId, { data: authorityAccountBytes({ wallet: WALLET, type: 'ed25519', publicKey: ORDER, role: 2, rentPayer: RELAYER }), owner: PROGRAM });
+    fake.setAccount(passkeyId, {
+      data: authorityAccountBytes({
+        wallet: WALLET,
+        type: 'secp256r1',
+        publicKey: owner.publicKey,
+        rentPayer: RELAYER,
+      }),
+      owner: PROGRAM,
+    });
+    fake.setAccount(orderId, {
+      data: authorityAccountBytes({ wallet: WALLET, type: 'ed25519', publicKey: ORDER, role: 2, rentPayer: RELAYER }),
+      owner: PROGRAM,
+    });
     return { fake, adapter, passkeyId, orderId };
   }
 
@@ -404,8 +547,14 @@ describe('devices', () => {
     const { fake, adapter, passkeyId, orderId } = await chainWithDevices();
     const foreign = testAddress(80);
     const otherWallet = testAddress(81);
-    fake.setAccount(foreign, { data: authorityAccountBytes({ wallet: WALLET, type: 'ed25519', publicKey: ORDER, rentPayer: RELAYER }), owner: testAddress(99) });
-    fake.setAccount(otherWallet, { data: authorityAccountBytes({ wallet: testAddress(77), type: 'ed25519', publicKey: ORDER, rentPayer: RELAYER }), owner: PROGRAM });
+    fake.setAccount(foreign, {
+      data: authorityAccountBytes({ wallet: WALLET, type: 'ed25519', publicKey: ORDER, rentPayer: RELAYER }),
+      owner: testAddress(99),
+    });
+    fake.setAccount(otherWallet, {
+      data: authorityAccountBytes({ wallet: testAddress(77), type: 'ed25519', publicKey: ORDER, rentPayer: RELAYER }),
+      owner: PROGRAM,
+    });
     const devices = await adapter.readDevices(WALLET, [orderId, testAddress(82), foreign, otherWallet, passkeyId]);
     expect(devices).toEqual([
       { id: orderId, kind: 'key', role: 'limited', publicKey: raw(ORDER) },
@@ -423,7 +572,10 @@ describe('devices', () => {
         { memcmp: { offset: 0n, bytes: AUTHORITY_DISC_B58, encoding: 'base58' } },
         { memcmp: { offset: 16n, bytes: WALLET, encoding: 'base58' } },
       ]);
-      return [passkeyId, orderId].map((pubkey) => ({ pubkey, account: { data: [toB64(fake.accounts.get(pubkey)!.data), 'base64'] } }));
+      return [passkeyId, orderId].map((pubkey) => ({
+        pubkey,
+        account: { data: [toB64(fake.accounts.get(pubkey)!.data), 'base64'] },
+      }));
     };
     expect(AUTHORITY_DISC_B58).toBe('b');
     const devices = await adapter.listDevices(WALLET);
@@ -445,11 +597,17 @@ describe('devices', () => {
     const removed = await adapter.removeDevice(ref, auth, added.device);
     expect(removed[1].accounts?.slice(3, 5).map((a) => a.address)).toEqual([added.device, RELAYER]);
     expect(passkey.prompts).toBe(2);
-    await expect(adapter.addDevice(ref, swigAuth, joining.register())).rejects.toThrow('authorisation from another vault adapter');
-    await expect(adapter.removeDevice(ref, swigAuth, added.device)).rejects.toThrow('authorisation from another vault adapter');
+    await expect(adapter.addDevice(ref, swigAuth, joining.register())).rejects.toThrow(
+      'authorisation from another vault adapter',
+    );
+    await expect(adapter.removeDevice(ref, swigAuth, added.device)).rejects.toThrow(
+      'authorisation from another vault adapter',
+    );
 
     const handle = new Uint8Array(32).fill(9);
-    expect(await adapter.deviceRef({ address: VAULT_PLACEHOLDER, anchor: WALLET, userHandle: handle }, joining.credentialId)).toEqual({
+    expect(
+      await adapter.deviceRef({ address: VAULT_PLACEHOLDER, anchor: WALLET, userHandle: handle }, joining.credentialId),
+    ).toEqual({
       kind: 'lazorkit',
       address: VAULT_PLACEHOLDER,
       anchor: WALLET,
@@ -460,7 +618,10 @@ describe('devices', () => {
 
   test('devicePublicKey gives the stored key and relying-party hash, or nothing', async () => {
     const { adapter } = await chainWithDevices();
-    expect(await adapter.devicePublicKey(WALLET, owner.credentialId)).toEqual({ publicKey: owner.publicKey, rpIdHash: new Uint8Array(32).fill(0x99) });
+    expect(await adapter.devicePublicKey(WALLET, owner.credentialId)).toEqual({
+      publicKey: owner.publicKey,
+      rpIdHash: new Uint8Array(32).fill(0x99),
+    });
     expect(await adapter.devicePublicKey(WALLET, Uint8Array.of(1))).toBeUndefined();
   });
 });

@@ -19,7 +19,11 @@ export function sessionExpiry(clusterTime: bigint): bigint {
 }
 
 /** The decoded session at `at`, or nothing when no session of this program lives there. */
-export async function readSession(rpc: Rpc<GetAccountInfoApi>, program: Address, at: Address): Promise<SessionState | undefined> {
+export async function readSession(
+  rpc: Rpc<GetAccountInfoApi>,
+  program: Address,
+  at: Address,
+): Promise<SessionState | undefined> {
   const account = await fetchAccountData(rpc, at);
   if (!account || account.owner !== program || account.data.length === 0 || account.data[0] !== AccountKind.Session) {
     return undefined;
@@ -45,20 +49,30 @@ export type KeeperSessionRequest = {
 
 const deviceSeconds = () => BigInt(Math.floor(Date.now() / 1000));
 
-export async function keeperSessionStatus(rpc: Rpc<GetAccountInfoApi>, request: KeeperSessionRequest): Promise<KeeperSessionStatus> {
+export async function keeperSessionStatus(
+  rpc: Rpc<GetAccountInfoApi>,
+  request: KeeperSessionRequest,
+): Promise<KeeperSessionStatus> {
   const [session] = await findSessionPda(request.programId, request.wallet, request.keeper);
   const state = await readSession(rpc, request.programId, session);
   if (!state) return { session, exists: false };
   const now = request.now ?? deviceSeconds();
   const programs = whitelisted(state);
   const scoped =
-    programs.length === 1 && programs[0] === request.sweepProgram && state.actions.some((a) => a.type === 'SolRecurringLimit');
+    programs.length === 1 &&
+    programs[0] === request.sweepProgram &&
+    state.actions.some((a) => a.type === 'SolRecurringLimit');
   const live = state.wallet === request.wallet && state.sessionKey === request.keeper && now <= state.expiresAt;
   return { session, exists: true, live, scoped, expiresAt: state.expiresAt, state };
 }
 
 /** Float key: scoped when it whitelists exactly the sweep and retrieve programs and limits the LST. */
-export function floatScoped(state: SessionState, sweepProgram: Address, retrieveProgram: Address | undefined, lstMint: Address): boolean {
+export function floatScoped(
+  state: SessionState,
+  sweepProgram: Address,
+  retrieveProgram: Address | undefined,
+  lstMint: Address,
+): boolean {
   const programs = new Set(whitelisted(state));
   return (
     programs.size === 2 &&

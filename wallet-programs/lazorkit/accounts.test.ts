@@ -27,7 +27,15 @@ function authorityBytes(opts: { type: number; version: number; role?: number; co
 }
 
 const sessionBytes = (version: number, actions: Uint8Array) =>
-  concat(Uint8Array.of(35, 253, version), fill(5, 0xee), raw(WALLET), raw(KEY), u64le(1_700_000_000n), version >= 2 ? raw(PAYER) : new Uint8Array(0), actions);
+  concat(
+    Uint8Array.of(35, 253, version),
+    fill(5, 0xee),
+    raw(WALLET),
+    raw(KEY),
+    u64le(1_700_000_000n),
+    version >= 2 ? raw(PAYER) : new Uint8Array(0),
+    actions,
+  );
 
 describe('account decoders', () => {
   test('a wallet account', () => {
@@ -43,7 +51,15 @@ describe('account decoders', () => {
     const bytes = authorityBytes({ type, version, role: 2 });
     expect(bytes.length).toBe(policyAt + 19);
     const state = decodeAuthority(bytes);
-    expect(state).toMatchObject({ authorityType: type, role: 2, bump: 254, version, counter: 41, policyLen: 19, wallet: WALLET });
+    expect(state).toMatchObject({
+      authorityType: type,
+      role: 2,
+      bump: 254,
+      version,
+      counter: 41,
+      policyLen: 19,
+      wallet: WALLET,
+    });
     expect(state.policy).toEqual([{ type: 'SolMaxPerTx', max: 10n, expiresAt: 0n }]);
     expect(state.rentPayer).toBe(version >= 2 ? PAYER : undefined);
     if (type === 1) {
@@ -58,23 +74,37 @@ describe('account decoders', () => {
 
   test.each([
     ['47 bytes', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 47), 'not a LazorKit v2 authority account'],
-    ['a session account', () => Uint8Array.of(35, ...authorityBytes({ type: 1, version: 2 }).subarray(1)), 'not a LazorKit v2 authority account'],
+    [
+      'a session account',
+      () => Uint8Array.of(35, ...authorityBytes({ type: 1, version: 2 }).subarray(1)),
+      'not a LazorKit v2 authority account',
+    ],
     ['type 2', () => authorityBytes({ type: 2, version: 2 }), 'unknown authority type 2'],
     ['a cut passkey body', () => authorityBytes({ type: 1, version: 1 }).subarray(0, 144), 'short authority account'],
     ['a missing rent payer', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 160), 'short authority account'],
     ['a cut policy', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 190), 'short authority account'],
-    ['a policy cut where an action ends', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 177), 'short authority account'],
-    ['a policy whose own bytes are cut', () => authorityBytes({ type: 1, version: 2, policy: fromHex('0308') }), 'truncated action header'],
+    [
+      'a policy cut where an action ends',
+      () => authorityBytes({ type: 1, version: 2 }).subarray(0, 177),
+      'short authority account',
+    ],
+    [
+      'a policy whose own bytes are cut',
+      () => authorityBytes({ type: 1, version: 2, policy: fromHex('0308') }),
+      'truncated action header',
+    ],
   ])('an authority decoder refuses %s', (_what, bytes, message) => {
     expect(() => decodeAuthority(bytes())).toThrow(message);
   });
-
 
   test.each([
     [1, 80],
     [2, 112],
   ])('a version-%i session has its actions from offset %i', (version, at) => {
-    const actions = encodeActions([{ type: 'ProgramWhitelist', program: KEY }, { type: 'SolLimit', remaining: 5n }]);
+    const actions = encodeActions([
+      { type: 'ProgramWhitelist', program: KEY },
+      { type: 'SolLimit', remaining: 5n },
+    ]);
     const bytes = sessionBytes(version, actions);
     expect(bytes.length).toBe(at + actions.length);
     expect(decodeSession(bytes)).toEqual({
@@ -93,8 +123,12 @@ describe('account decoders', () => {
 
   test('bytes after the last session action are read as actions', () => {
     expect(() => decodeSession(sessionBytes(2, fill(3, 0)))).toThrow('truncated action header');
-    expect(() => decodeSession(sessionBytes(2, new Uint8Array(0)).subarray(0, 79))).toThrow('not a LazorKit v2 session account');
-    expect(() => decodeSession(sessionBytes(2, new Uint8Array(0)).subarray(0, 100))).toThrow('not a LazorKit v2 session account');
+    expect(() => decodeSession(sessionBytes(2, new Uint8Array(0)).subarray(0, 79))).toThrow(
+      'not a LazorKit v2 session account',
+    );
+    expect(() => decodeSession(sessionBytes(2, new Uint8Array(0)).subarray(0, 100))).toThrow(
+      'not a LazorKit v2 session account',
+    );
     expect(() => decodeSession(authorityBytes({ type: 1, version: 2 }))).toThrow('not a LazorKit v2 session account');
   });
 
@@ -128,15 +162,24 @@ describe('account decoders', () => {
 });
 
 describe('decoders on cut data', () => {
-  const known = /^(not a LazorKit v2 (authority|session) account|short authority account|truncated action header|bad action \d+)$/;
+  const known =
+    /^(not a LazorKit v2 (authority|session) account|short authority account|truncated action header|bad action \d+)$/;
   const policyOf: SessionAction[] = [
     { type: 'TokenRecurringLimit', mint: KEY, limit: 1n, window: 2n },
     { type: 'ProgramWhitelist', program: WALLET },
   ];
 
   test.each([
-    ['a passkey authority', () => authorityBytes({ type: 1, version: 2, policy: encodeActions(policyOf) }), decodeAuthority],
-    ['an Ed25519 authority', () => authorityBytes({ type: 0, version: 1, policy: encodeActions(policyOf) }), decodeAuthority],
+    [
+      'a passkey authority',
+      () => authorityBytes({ type: 1, version: 2, policy: encodeActions(policyOf) }),
+      decodeAuthority,
+    ],
+    [
+      'an Ed25519 authority',
+      () => authorityBytes({ type: 0, version: 1, policy: encodeActions(policyOf) }),
+      decodeAuthority,
+    ],
     ['a session', () => sessionBytes(2, encodeActions(policyOf)), decodeSession],
   ] as const)('every cut of %s fails with one of the texts, inside a larger buffer too', (what, bytes, decode) => {
     // a session's actions run to the end of its data, so a cut where an action ends reads as fewer actions
@@ -151,7 +194,10 @@ describe('decoders on cut data', () => {
       } catch (e) {
         error = e;
       }
-      expect({ n, message: (error as Error | undefined)?.message }).toEqual({ n, message: expect.stringMatching(known) });
+      expect({ n, message: (error as Error | undefined)?.message }).toEqual({
+        n,
+        message: expect.stringMatching(known),
+      });
     }
     expect(() => (decode as (d: Uint8Array) => unknown)(full)).not.toThrow();
   });

@@ -20,7 +20,17 @@ describe('session actions', () => {
 
   test.each([
     ['absent', { type: 'SolRecurringLimit', limit: 5n, window: 60n }],
-    ['undefined', { type: 'SolRecurringLimit', limit: 5n, window: 60n, spent: undefined, lastReset: undefined, expiresAt: undefined }],
+    [
+      'undefined',
+      {
+        type: 'SolRecurringLimit',
+        limit: 5n,
+        window: 60n,
+        spent: undefined,
+        lastReset: undefined,
+        expiresAt: undefined,
+      },
+    ],
   ] as [string, SessionAction][])('spent, last reset and end %s are written as 0', (_how, action) => {
     expect(hex(encodeActions([action]))).toBe('02' + '2000' + le(0n) + le(5n) + le(0n) + le(60n) + le(0n));
     const token = { ...action, type: 'TokenRecurringLimit', mint: MINT } as SessionAction;
@@ -70,10 +80,25 @@ describe('session actions', () => {
     const address = fc.uint8Array({ minLength: 32, maxLength: 32 }).map((b) => getAddressDecoder().decode(b));
     const action: fc.Arbitrary<SessionAction> = fc.oneof(
       fc.record({ type: fc.constant('SolLimit' as const), remaining: u64, expiresAt: u64 }),
-      fc.record({ type: fc.constant('SolRecurringLimit' as const), limit: u64, spent: u64, window: u64, lastReset: u64, expiresAt: u64 }),
+      fc.record({
+        type: fc.constant('SolRecurringLimit' as const),
+        limit: u64,
+        spent: u64,
+        window: u64,
+        lastReset: u64,
+        expiresAt: u64,
+      }),
       fc.record({ type: fc.constant('SolMaxPerTx' as const), max: u64, expiresAt: u64 }),
       fc.record({ type: fc.constant('TokenLimit' as const), mint: address, remaining: u64, expiresAt: u64 }),
-      fc.record({ type: fc.constant('TokenRecurringLimit' as const), mint: address, limit: u64, spent: u64, window: u64, lastReset: u64, expiresAt: u64 }),
+      fc.record({
+        type: fc.constant('TokenRecurringLimit' as const),
+        mint: address,
+        limit: u64,
+        spent: u64,
+        window: u64,
+        lastReset: u64,
+        expiresAt: u64,
+      }),
       fc.record({ type: fc.constant('TokenMaxPerTx' as const), mint: address, max: u64, expiresAt: u64 }),
       fc.record({ type: fc.constant('ProgramWhitelist' as const), program: address, expiresAt: u64 }),
       fc.record({ type: fc.constant('ProgramBlacklist' as const), program: address, expiresAt: u64 }),

@@ -90,7 +90,11 @@ export function encodeActions(actions: readonly SessionAction[]): Uint8Array {
     // a missing spent or last reset is written as 0, also when the key is there but undefined
     const { spent, lastReset } = action as { spent?: bigint; lastReset?: bigint };
     const payload = codec.encode({ ...action, spent: spent ?? 0n, lastReset: lastReset ?? 0n }) as Uint8Array;
-    const header = headerCodec.encode({ code: ActionType[action.type], length: payload.length, expiresAt: action.expiresAt ?? 0n });
+    const header = headerCodec.encode({
+      code: ActionType[action.type],
+      length: payload.length,
+      expiresAt: action.expiresAt ?? 0n,
+    });
     return concat(header as Uint8Array, payload);
   });
   return concat(...parts);

@@ -60,7 +60,11 @@ describe('program-derived addresses', () => {
     ['vault', () => findVaultPda(P, wallet), ['lk2:vault', enc.encode(wallet)]],
     ['authority', () => findAuthorityPda(P, wallet, seed), ['lk2:authority', enc.encode(wallet), seed]],
     ['session', () => findSessionPda(P, wallet, key), ['lk2:session', enc.encode(wallet), enc.encode(key)]],
-    ['deferred', () => findDeferredPda(P, wallet, key, 0x01020304), ['lk2:deferred', enc.encode(wallet), enc.encode(key), fromHex('04030201')]],
+    [
+      'deferred',
+      () => findDeferredPda(P, wallet, key, 0x01020304),
+      ['lk2:deferred', enc.encode(wallet), enc.encode(key), fromHex('04030201')],
+    ],
     ['protocol config', () => findProtocolConfigPda(P), ['lk2:protocol_config']],
     ['treasury shard 0', () => findTreasuryShardPda(P, 0), ['lk2:treasury_shard', fromHex('00')]],
     ['treasury shard 255', () => findTreasuryShardPda(P, 255), ['lk2:treasury_shard', fromHex('ff')]],
@@ -69,10 +73,15 @@ describe('program-derived addresses', () => {
     expect(await find()).toEqual(await getProgramDerivedAddress({ programAddress: P, seeds: seeds as never }));
   });
 
-  test.each([31, 33])('a %i-byte user seed or id hash is refused before any search, as a rejected promise', async (n) => {
-    await expect(findWalletPda(P, new Uint8Array(n))).rejects.toThrow('user_seed must be 32 bytes');
-    await expect(findAuthorityPda(P, wallet, new Uint8Array(n))).rejects.toThrow('authority id hash must be 32 bytes');
-  });
+  test.each([31, 33])(
+    'a %i-byte user seed or id hash is refused before any search, as a rejected promise',
+    async (n) => {
+      await expect(findWalletPda(P, new Uint8Array(n))).rejects.toThrow('user_seed must be 32 bytes');
+      await expect(findAuthorityPda(P, wallet, new Uint8Array(n))).rejects.toThrow(
+        'authority id hash must be 32 bytes',
+      );
+    },
+  );
 
   test('the program id is a parameter', async () => {
     const [a] = await findWalletPda(P, seed);

@@ -33,7 +33,8 @@ export function encodeCompact(ixs: readonly CompactInstruction[]): Uint8Array {
   const rows = ixs.map((ix) => {
     if (ix.accounts.length > 255 || ix.data.length > 65_535) throw new Error('inner instruction too large');
     for (const index of [ix.programIdIndex, ...ix.accounts]) {
-      if (!Number.isInteger(index) || index < 0 || index > MAX_ACCOUNT_INDEX) throw new Error(`account index ${index} > 127`);
+      if (!Number.isInteger(index) || index < 0 || index > MAX_ACCOUNT_INDEX)
+        throw new Error(`account index ${index} > 127`);
     }
     const accounts = Uint8Array.from(ix.accounts, (index, i) => (ix.forward?.[i] ? index | FORWARD_SIGNER_BIT : index));
     return { programIdIndex: ix.programIdIndex, accounts, data: ix.data };

@@ -3,8 +3,20 @@ import { AccountRole, getAddressEncoder, type AccountMeta, type Address, type In
 import { createSoftwarePasskey } from '../../test-support/software-passkey';
 import { concat, hex, u8 } from './bytes';
 import { decodeCompact } from './compact';
-import { LAZORKIT_V2_DEVNET as PROGRAM, SECP256R1_PROGRAM, SYSTEM_PROGRAM_ADDRESS, SYSVAR_INSTRUCTIONS } from './constants';
-import { accountFlags, accountsHash, compileInner, executeInstructions, runtimeRoles, type ExecuteAuth } from './execute';
+import {
+  LAZORKIT_V2_DEVNET as PROGRAM,
+  SECP256R1_PROGRAM,
+  SYSTEM_PROGRAM_ADDRESS,
+  SYSVAR_INSTRUCTIONS,
+} from './constants';
+import {
+  accountFlags,
+  accountsHash,
+  compileInner,
+  executeInstructions,
+  runtimeRoles,
+  type ExecuteAuth,
+} from './execute';
 import { authPayloadPrefix, secp256r1Challenge } from './secp256r1';
 import { testAddress } from './test-addresses.fixtures';
 
@@ -26,7 +38,11 @@ const base = (fifth: AccountMeta = { address: SYSVAR_INSTRUCTIONS, role: R }): A
   { address: VAULT, role: W },
   fifth,
 ];
-const ixOf = (programAddress: Address, accounts: [Address, AccountRole][] = [], data = new Uint8Array(0)): Instruction => ({
+const ixOf = (
+  programAddress: Address,
+  accounts: [Address, AccountRole][] = [],
+  data = new Uint8Array(0),
+): Instruction => ({
   programAddress,
   accounts: accounts.map(([address, role]) => ({ address, role })),
   data,
@@ -35,7 +51,20 @@ const enc = (a: Address) => getAddressEncoder().encode(a) as Uint8Array;
 
 describe('compileInner', () => {
   test('appends inner accounts in first-use order, merges roles and hashes address ‖ runtime flags', () => {
-    const inner = [ixOf(PROG_A, [[X, R], [VAULT, WS]], Uint8Array.of(9)), ixOf(PROG_A, [[X, W], [Y, R]])];
+    const inner = [
+      ixOf(
+        PROG_A,
+        [
+          [X, R],
+          [VAULT, WS],
+        ],
+        Uint8Array.of(9),
+      ),
+      ixOf(PROG_A, [
+        [X, W],
+        [Y, R],
+      ]),
+    ];
     const out = compileInner(base(), inner, VAULT, PAYER);
     expect(out.accounts.slice(5)).toEqual([
       { address: PROG_A, role: R },
@@ -49,10 +78,7 @@ describe('compileInner', () => {
     ]);
     expect(hex(out.compact)).toBe('02' + '05020603' + '0100' + '09' + '05020607' + '0000');
     const entry = (a: Address, flags: number) => concat(enc(a), u8(flags));
-    const preimage = concat(
-      entry(PROG_A, 0), entry(X, 2), entry(VAULT, 2),
-      entry(PROG_A, 0), entry(X, 2), entry(Y, 0),
-    );
+    const preimage = concat(entry(PROG_A, 0), entry(X, 2), entry(VAULT, 2), entry(PROG_A, 0), entry(X, 2), entry(Y, 0));
     expect(preimage.length).toBe(6 * 33);
     expect(hex(out.hash)).toBe(hex(sha256(preimage)));
   });
@@ -75,10 +101,30 @@ describe('compileInner', () => {
   test.each([
     ['the fee payer', [ixOf(PROG_A, [[PAYER, R]])], base(), 'inner instruction references the fee payer'],
     ['the fee payer as program', [ixOf(PAYER)], base(), 'inner instruction references the fee payer'],
-    ['the wallet, read-only', [ixOf(PROG_A, [[WALLET, R]])], base(), `inner instruction references a reserved Execute account (${WALLET})`],
-    ['the wallet, writable', [ixOf(PROG_A, [[WALLET, W]])], base(), `inner instruction references a reserved Execute account (${WALLET})`],
-    ['the signing key', [ixOf(PROG_A, [[KEY, R]])], base({ address: KEY, role: RS }), `inner instruction references ${KEY}, which signs the transaction`],
-    ['another signer', [ixOf(PROG_A, [[X, RS]])], base(), `inner instruction needs ${X} to sign; only the vault can sign inside Execute`],
+    [
+      'the wallet, read-only',
+      [ixOf(PROG_A, [[WALLET, R]])],
+      base(),
+      `inner instruction references a reserved Execute account (${WALLET})`,
+    ],
+    [
+      'the wallet, writable',
+      [ixOf(PROG_A, [[WALLET, W]])],
+      base(),
+      `inner instruction references a reserved Execute account (${WALLET})`,
+    ],
+    [
+      'the signing key',
+      [ixOf(PROG_A, [[KEY, R]])],
+      base({ address: KEY, role: RS }),
+      `inner instruction references ${KEY}, which signs the transaction`,
+    ],
+    [
+      'another signer',
+      [ixOf(PROG_A, [[X, RS]])],
+      base(),
+      `inner instruction needs ${X} to sign; only the vault can sign inside Execute`,
+    ],
     ['17 instructions', [...Array(17)].map(() => ixOf(PROG_A)), base(), 'at most 16 inner instructions'],
     ['256 references', [ixOf(PROG_A, Array(256).fill([X, R]))], base(), 'inner instruction too large'],
     ['65,536 data bytes', [ixOf(PROG_A, [], new Uint8Array(65_536))], base(), 'inner instruction too large'],
@@ -87,10 +133,24 @@ describe('compileInner', () => {
   });
 
   test('128 accounts in all are accepted, 129 refused; 16 instructions accepted', () => {
-    const many = (n: number) => [ixOf(PROG_A, [...Array(n)].map((_, i) => [testAddress(30 + i), R] as [Address, AccountRole]))];
+    const many = (n: number) => [
+      ixOf(
+        PROG_A,
+        [...Array(n)].map((_, i) => [testAddress(30 + i), R] as [Address, AccountRole]),
+      ),
+    ];
     expect(compileInner(base(), many(122), VAULT, PAYER).accounts).toHaveLength(128);
-    expect(() => compileInner(base(), many(123), VAULT, PAYER)).toThrow('too many accounts for compact indexes (max 128)');
-    expect(compileInner(base(), [...Array(16)].map(() => ixOf(PROG_A)), VAULT, PAYER).ixs).toHaveLength(16);
+    expect(() => compileInner(base(), many(123), VAULT, PAYER)).toThrow(
+      'too many accounts for compact indexes (max 128)',
+    );
+    expect(
+      compileInner(
+        base(),
+        [...Array(16)].map(() => ixOf(PROG_A)),
+        VAULT,
+        PAYER,
+      ).ixs,
+    ).toHaveLength(16);
   });
 });
 
@@ -115,16 +175,33 @@ describe('roles and the accounts hash', () => {
   });
 
   test('an index outside the list is refused', () => {
-    expect(() => accountsHash([{ address: X, role: R }], [{ programIdIndex: 1, accounts: [], data: new Uint8Array(0) }])).toThrow(
-      'compact index out of range',
-    );
+    expect(() =>
+      accountsHash([{ address: X, role: R }], [{ programIdIndex: 1, accounts: [], data: new Uint8Array(0) }]),
+    ).toThrow('compact index out of range');
   });
 });
 
 describe('executeInstructions', () => {
-  const inner = [ixOf(PROG_A, [[X, W], [VAULT, WS]], Uint8Array.of(1, 2))];
+  const inner = [
+    ixOf(
+      PROG_A,
+      [
+        [X, W],
+        [VAULT, WS],
+      ],
+      Uint8Array.of(1, 2),
+    ),
+  ];
   const run = (auth: ExecuteAuth, list: Instruction[] = inner) =>
-    executeInstructions({ programId: PROGRAM, payer: PAYER, wallet: WALLET, vault: VAULT, inner: list, fee: FEE, auth });
+    executeInstructions({
+      programId: PROGRAM,
+      payer: PAYER,
+      wallet: WALLET,
+      vault: VAULT,
+      inner: list,
+      fee: FEE,
+      auth,
+    });
   const suffix = [
     { address: FEE.protocolConfig, role: R },
     { address: FEE.feeRecord, role: W },
@@ -134,7 +211,14 @@ describe('executeInstructions', () => {
 
   test('a passkey gives the precompile, then Execute with compact block and auth payload bound to the challenge', async () => {
     const passkey = createSoftwarePasskey();
-    const auth: ExecuteAuth = { kind: 'secp256r1', authority: AUTHORITY, publicKey: passkey.publicKey, storedCounter: 6, slot: 500n, sign: passkey.sign };
+    const auth: ExecuteAuth = {
+      kind: 'secp256r1',
+      authority: AUTHORITY,
+      publicKey: passkey.publicKey,
+      storedCounter: 6,
+      slot: 500n,
+      sign: passkey.sign,
+    };
     const { instructions, counter } = await run(auth);
     expect(counter).toBe(7);
     expect(instructions.map((i) => i.programAddress)).toEqual([SECP256R1_PROGRAM, PROGRAM]);
@@ -184,9 +268,21 @@ describe('executeInstructions', () => {
 
   test('a refused inner list never reaches the passkey', async () => {
     const passkey = createSoftwarePasskey();
-    const auth: ExecuteAuth = { kind: 'secp256r1', authority: AUTHORITY, publicKey: passkey.publicKey, storedCounter: 0, slot: 1n, sign: passkey.sign };
+    const auth: ExecuteAuth = {
+      kind: 'secp256r1',
+      authority: AUTHORITY,
+      publicKey: passkey.publicKey,
+      storedCounter: 0,
+      slot: 1n,
+      sign: passkey.sign,
+    };
     await expect(run(auth, [ixOf(PROG_A, [[PAYER, W]])])).rejects.toThrow('inner instruction references the fee payer');
-    await expect(run(auth, [...Array(17)].map(() => ixOf(PROG_A)))).rejects.toThrow('at most 16 inner instructions');
+    await expect(
+      run(
+        auth,
+        [...Array(17)].map(() => ixOf(PROG_A)),
+      ),
+    ).rejects.toThrow('at most 16 inner instructions');
     expect(passkey.prompts).toBe(0);
   });
 });

@@ -152,7 +152,9 @@ export async function executeInstructions(input: ExecuteInput): Promise<ExecuteR
   const accounts = [...compiled.accounts, ...feeSuffix(input.fee)];
   const { auth } = input;
   if (auth.kind !== 'secp256r1') {
-    return { instructions: [{ programAddress: input.programId, accounts, data: concat(u8(Ix.Execute), compiled.compact) }] };
+    return {
+      instructions: [{ programAddress: input.programId, accounts, data: concat(u8(Ix.Execute), compiled.compact) }],
+    };
   }
   const signed = await authorizeSecp256r1({
     ...auth,

@@ -1,10 +1,4 @@
-import {
-  AccountRole,
-  type AccountMeta,
-  type Address,
-  type GetAccountInfoApi,
-  type Rpc,
-} from '@solana/kit';
+import { AccountRole, type AccountMeta, type Address, type GetAccountInfoApi, type Rpc } from '@solana/kit';
 import { fromB64 } from '../passkey';
 import { decodeProtocolConfig, type ProtocolConfigState } from './accounts';
 import { SYSTEM_PROGRAM_ADDRESS } from './constants';

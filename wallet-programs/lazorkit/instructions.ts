@@ -39,7 +39,8 @@ export function authorityIdHash(key: AuthorityKey): Uint8Array {
   return key.type === 'secp256r1' ? key.credentialIdHash : addressBytes(key.publicKey);
 }
 
-const authorityTypeOf = (key: AuthorityKey) => (key.type === 'secp256r1' ? AuthorityType.Secp256r1 : AuthorityType.Ed25519);
+const authorityTypeOf = (key: AuthorityKey) =>
+  key.type === 'secp256r1' ? AuthorityType.Secp256r1 : AuthorityType.Ed25519;
 
 const secp256r1KeyEncoder = getStructEncoder([
   ['credentialIdHash', fixEncoderSize(getBytesEncoder(), 32)],
@@ -52,7 +53,9 @@ export function encodeKeyMaterial(key: AuthorityKey): Uint8Array {
   const rpId = utf8(key.rpId);
   if (rpId.length < 1 || rpId.length > 253) throw new Error('rpId must be 1..253 bytes');
   if (key.credentialIdHash.length !== 32 || key.publicKey.length !== 33) throw new Error('bad secp256r1 authority');
-  return Uint8Array.from(secp256r1KeyEncoder.encode({ credentialIdHash: key.credentialIdHash, publicKey: key.publicKey, rpId }));
+  return Uint8Array.from(
+    secp256r1KeyEncoder.encode({ credentialIdHash: key.credentialIdHash, publicKey: key.publicKey, rpId }),
+  );
 }
 
 const createWalletHeadEncoder = getStructEncoder([
@@ -159,7 +162,9 @@ export type AddAuthorityInput = Authorized & {
   policy?: readonly SessionAction[];
 };
 
-export async function addAuthorityInstructions(input: AddAuthorityInput): Promise<AuthorizedResult & { newAuthority: Address }> {
+export async function addAuthorityInstructions(
+  input: AddAuthorityInput,
+): Promise<AuthorizedResult & { newAuthority: Address }> {
   const [newAuthority] = await findAuthorityPda(input.programId, input.wallet, authorityIdHash(input.newAuthority));
   const args = Uint8Array.from(
     addAuthorityArgsEncoder.encode({
@@ -208,7 +213,9 @@ export type CreateSessionInput = Authorized & {
   actions?: readonly SessionAction[];
 };
 
-export async function createSessionInstructions(input: CreateSessionInput): Promise<AuthorizedResult & { session: Address }> {
+export async function createSessionInstructions(
+  input: CreateSessionInput,
+): Promise<AuthorizedResult & { session: Address }> {
   const [session] = await findSessionPda(input.programId, input.wallet, input.sessionKey);
   const args = Uint8Array.from(
     createSessionArgsEncoder.encode({

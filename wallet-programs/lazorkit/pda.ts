@@ -4,7 +4,10 @@ import { u32le, u8, utf8 } from './bytes';
 
 const addressBytes = (a: Address) => getAddressEncoder().encode(a);
 
-function find(programAddress: Address, seeds: (Uint8Array | ReturnType<typeof addressBytes>)[]): Promise<ProgramDerivedAddress> {
+function find(
+  programAddress: Address,
+  seeds: (Uint8Array | ReturnType<typeof addressBytes>)[],
+): Promise<ProgramDerivedAddress> {
   return getProgramDerivedAddress({ programAddress, seeds });
 }
 
@@ -17,16 +20,29 @@ export function findVaultPda(programId: Address, wallet: Address): Promise<Progr
   return find(programId, [utf8(Seeds.vault), addressBytes(wallet)]);
 }
 
-export async function findAuthorityPda(programId: Address, wallet: Address, idHash: Uint8Array): Promise<ProgramDerivedAddress> {
+export async function findAuthorityPda(
+  programId: Address,
+  wallet: Address,
+  idHash: Uint8Array,
+): Promise<ProgramDerivedAddress> {
   if (idHash.length !== 32) throw new Error('authority id hash must be 32 bytes');
   return find(programId, [utf8(Seeds.authority), addressBytes(wallet), idHash]);
 }
 
-export function findSessionPda(programId: Address, wallet: Address, sessionKey: Address): Promise<ProgramDerivedAddress> {
+export function findSessionPda(
+  programId: Address,
+  wallet: Address,
+  sessionKey: Address,
+): Promise<ProgramDerivedAddress> {
   return find(programId, [utf8(Seeds.session), addressBytes(wallet), addressBytes(sessionKey)]);
 }
 
-export function findDeferredPda(programId: Address, first: Address, second: Address, n: number): Promise<ProgramDerivedAddress> {
+export function findDeferredPda(
+  programId: Address,
+  first: Address,
+  second: Address,
+  n: number,
+): Promise<ProgramDerivedAddress> {
   return find(programId, [utf8(Seeds.deferred), addressBytes(first), addressBytes(second), u32le(n)]);
 }
 

@@ -25,7 +25,9 @@ const FEE = { protocolConfig: testAddress(5), feeRecord: testAddress(6), treasur
 
 describe('auth payload, challenge and precompile layouts', () => {
   test('the prefix is slot, counter, sysvar position and flags in 14 bytes', () => {
-    expect(hex(authPayloadPrefix(0x0102030405060708n, 0x0a0b0c0d, 4))).toBe('0807060504030201' + '0d0c0b0a' + '04' + '80');
+    expect(hex(authPayloadPrefix(0x0102030405060708n, 0x0a0b0c0d, 4))).toBe(
+      '0807060504030201' + '0d0c0b0a' + '04' + '80',
+    );
     expect(authPayloadPrefix(1n, 0, 6, 0)[13]).toBe(0);
   });
 
@@ -42,7 +44,10 @@ describe('auth payload, challenge and precompile layouts', () => {
   });
 
   test.each([
-    [{ authenticatorData: new Uint8Array(36), clientDataJSON: new Uint8Array([0x7b]) }, 'authenticatorData must be at least 37 bytes'],
+    [
+      { authenticatorData: new Uint8Array(36), clientDataJSON: new Uint8Array([0x7b]) },
+      'authenticatorData must be at least 37 bytes',
+    ],
     [{ authenticatorData: new Uint8Array(37), clientDataJSON: new Uint8Array(0) }, 'empty clientDataJSON'],
     [
       { authenticatorData: new Uint8Array(37), clientDataJSON: new TextEncoder().encode('{"o":"a\\/b"}') },
@@ -57,13 +62,37 @@ describe('auth payload, challenge and precompile layouts', () => {
     const signedPayload = fromHex('0102');
     const counterLe = fromHex('03000000');
     const enc = (a: typeof PAYER) => getAddressEncoder().encode(a);
-    const preimage = new Uint8Array([4, ...prefix, ...signedPayload, ...enc(PAYER), ...enc(WALLET), ...counterLe, ...enc(LAZORKIT_V2_DEVNET)]);
+    const preimage = new Uint8Array([
+      4,
+      ...prefix,
+      ...signedPayload,
+      ...enc(PAYER),
+      ...enc(WALLET),
+      ...counterLe,
+      ...enc(LAZORKIT_V2_DEVNET),
+    ]);
     expect(preimage.length).toBe(1 + 14 + 2 + 32 + 32 + 4 + 32);
-    const got = secp256r1Challenge({ discriminator: 4, prefix, signedPayload, payer: PAYER, wallet: WALLET, counter: 3, programId: LAZORKIT_V2_DEVNET });
+    const got = secp256r1Challenge({
+      discriminator: 4,
+      prefix,
+      signedPayload,
+      payer: PAYER,
+      wallet: WALLET,
+      counter: 3,
+      programId: LAZORKIT_V2_DEVNET,
+    });
     expect(hex(got)).toBe(hex(sha256(preimage)));
-    expect(() => secp256r1Challenge({ discriminator: 4, prefix: prefix.subarray(0, 13), signedPayload, payer: PAYER, wallet: WALLET, counter: 3, programId: LAZORKIT_V2_DEVNET })).toThrow(
-      'auth payload prefix must be 14 bytes',
-    );
+    expect(() =>
+      secp256r1Challenge({
+        discriminator: 4,
+        prefix: prefix.subarray(0, 13),
+        signedPayload,
+        payer: PAYER,
+        wallet: WALLET,
+        counter: 3,
+        programId: LAZORKIT_V2_DEVNET,
+      }),
+    ).toThrow('auth payload prefix must be 14 bytes');
   });
 
   test('the verify data is one offsets record, 64-byte signature at 16, key at 80, message at 114', () => {
@@ -99,7 +128,12 @@ describe('authorizeSecp256r1', () => {
 
   test('signs the challenge once, with counter = stored + 1 wrapping at 2^32', async () => {
     const passkey = createSoftwarePasskey();
-    const out = await authorizeSecp256r1({ ...base, publicKey: passkey.publicKey, storedCounter: 4_294_967_295, sign: passkey.sign });
+    const out = await authorizeSecp256r1({
+      ...base,
+      publicKey: passkey.publicKey,
+      storedCounter: 4_294_967_295,
+      sign: passkey.sign,
+    });
     expect(out.counter).toBe(0);
     expect(passkey.prompts).toBe(1);
     expect(hex(passkey.challenges[0])).toBe(hex(out.challenge));
@@ -114,13 +148,15 @@ describe('authorizeSecp256r1', () => {
       const a = await passkey.sign(c);
       return { ...a, clientDataJSON: new TextEncoder().encode('{"type":"webauthn.get","origin":"a\\/b"}') };
     };
-    await expect(authorizeSecp256r1({ ...base, publicKey: passkey.publicKey, storedCounter: 0, sign: escaped })).rejects.toThrow(
-      'clientDataJSON contains a backslash; LazorKit rejects escaped JSON',
-    );
+    await expect(
+      authorizeSecp256r1({ ...base, publicKey: passkey.publicKey, storedCounter: 0, sign: escaped }),
+    ).rejects.toThrow('clientDataJSON contains a backslash; LazorKit rejects escaped JSON');
     expect(passkey.prompts).toBe(1);
     const cancel = new Error('The operation was cancelled');
     passkey.failNext(cancel);
-    await expect(authorizeSecp256r1({ ...base, publicKey: passkey.publicKey, storedCounter: 0, sign: passkey.sign })).rejects.toBe(cancel);
+    await expect(
+      authorizeSecp256r1({ ...base, publicKey: passkey.publicKey, storedCounter: 0, sign: passkey.sign }),
+    ).rejects.toBe(cancel);
   });
 });
 
@@ -140,7 +176,14 @@ describe('the real secp256r1 precompile', () => {
       vault: VAULT,
       inner: [transfer],
       fee: FEE,
-      auth: { kind: 'secp256r1', authority: AUTHORITY, publicKey: passkey.publicKey, storedCounter: 41, slot: 1234n, sign: passkey.sign },
+      auth: {
+        kind: 'secp256r1',
+        authority: AUTHORITY,
+        publicKey: passkey.publicKey,
+        storedCounter: 41,
+        slot: 1234n,
+        sign: passkey.sign,
+      },
     });
     return { passkey, precompile: instructions[0] };
   }
@@ -186,6 +229,8 @@ describe('the real secp256r1 precompile', () => {
     const message = new Uint8Array([...assertion.authenticatorData, ...sha256(assertion.clientDataJSON)]);
     expect(hex(normalizeSignature(assertion.signature))).not.toBe(hex(raw));
     expect((await run(secp256r1VerifyInstruction(passkey.publicKey, raw, message))).ok).toBe(false);
-    expect((await run(secp256r1VerifyInstruction(passkey.publicKey, normalizeSignature(assertion.signature), message))).ok).toBe(true);
+    expect(
+      (await run(secp256r1VerifyInstruction(passkey.publicKey, normalizeSignature(assertion.signature), message))).ok,
+    ).toBe(true);
   });
 });

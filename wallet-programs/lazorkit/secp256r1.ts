@@ -30,7 +30,12 @@ const authPrefixEncoder = getStructEncoder([
 ]);
 
 /** slot (8), counter (4), position of the instructions sysvar (1), flags (1) */
-export function authPayloadPrefix(slot: bigint, counter: number, sysvarIxIndex: number, flags: number = AUTH_FLAGS): Uint8Array {
+export function authPayloadPrefix(
+  slot: bigint,
+  counter: number,
+  sysvarIxIndex: number,
+  flags: number = AUTH_FLAGS,
+): Uint8Array {
   return Uint8Array.from(authPrefixEncoder.encode({ slot, counter, sysvarIxIndex, flags }));
 }
 
@@ -68,11 +73,15 @@ const authPayloadEncoder = getStructEncoder([
 const BACKSLASH = 0x5c;
 
 /** prefix (14), A (u16), authenticatorData, C (u16), clientDataJSON */
-export function encodeAuthPayload(prefix: Uint8Array, assertion: Pick<PasskeyAssertion, 'authenticatorData' | 'clientDataJSON'>): Uint8Array {
+export function encodeAuthPayload(
+  prefix: Uint8Array,
+  assertion: Pick<PasskeyAssertion, 'authenticatorData' | 'clientDataJSON'>,
+): Uint8Array {
   if (prefix.length !== 14) throw new Error('auth payload prefix must be 14 bytes');
   if (assertion.authenticatorData.length < 37) throw new Error('authenticatorData must be at least 37 bytes');
   if (assertion.clientDataJSON.length === 0) throw new Error('empty clientDataJSON');
-  if (assertion.clientDataJSON.includes(BACKSLASH)) throw new Error('clientDataJSON contains a backslash; LazorKit rejects escaped JSON');
+  if (assertion.clientDataJSON.includes(BACKSLASH))
+    throw new Error('clientDataJSON contains a backslash; LazorKit rejects escaped JSON');
   return Uint8Array.from(authPayloadEncoder.encode({ prefix, ...assertion }));
 }
 
@@ -85,7 +94,11 @@ const verifyDataEncoder = getStructEncoder([
 ]);
 
 /** The Secp256r1SigVerify instruction: one offsets record pointing into its own data (114 + M bytes). */
-export function secp256r1VerifyInstruction(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): Instruction {
+export function secp256r1VerifyInstruction(
+  publicKey: Uint8Array,
+  signature: Uint8Array,
+  message: Uint8Array,
+): Instruction {
   if (publicKey.length !== 33) throw new Error('compressed P-256 key expected');
   if (signature.length !== 64) throw new Error('raw 64-byte signature expected');
   const data = verifyDataEncoder.encode({

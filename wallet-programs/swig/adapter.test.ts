@@ -57,8 +57,12 @@ async function world(extraRoles: FixtureRole[] = [], options: { passkey?: Softwa
   const id = swigIdForCredential(passkey.credentialId);
   const { swig, wallet } = await swigAddresses(SWIG_PROGRAM, id);
   const fake = createFakeRpc({ handlers: { getSlot: () => SLOT } });
-  const roles: FixtureRole[] = [{ kind: 'passkey', id: 0, publicKey: passkey.publicKey, odometer: options.odometer }, ...extraRoles];
-  const setRoles = (list: FixtureRole[]) => fake.setAccount(swig, { data: swigAccountBytes(id, list), owner: SWIG_PROGRAM });
+  const roles: FixtureRole[] = [
+    { kind: 'passkey', id: 0, publicKey: passkey.publicKey, odometer: options.odometer },
+    ...extraRoles,
+  ];
+  const setRoles = (list: FixtureRole[]) =>
+    fake.setAccount(swig, { data: swigAccountBytes(id, list), owner: SWIG_PROGRAM });
   setRoles(roles);
   const adapter = createSwigAdapter({
     rpc: fake.rpc,
@@ -72,14 +76,24 @@ async function world(extraRoles: FixtureRole[] = [], options: { passkey?: Softwa
   return { passkey, id, swig, wallet, fake, adapter, ref, setRoles };
 }
 
-const keeperRole = (actions: Actions = keeperActions(SWEEP)): FixtureRole => ({ kind: 'ed25519', id: 1, key: KEEPER, actions });
+const keeperRole = (actions: Actions = keeperActions(SWEEP)): FixtureRole => ({
+  kind: 'ed25519',
+  id: 1,
+  key: KEEPER,
+  actions,
+});
 
 function transfer(w: World, source: Address = w.wallet): Instruction {
   return getTransferSolInstruction({ source: createNoopSigner(source), destination: DESTINATION, amount: 1_500_000n });
 }
 
 /** What the passkey must have signed: Keccak-256 of the covered bytes, 40 bytes per account, slot, counter. */
-function swigChallenge(covered: Uint8Array, accounts: readonly AccountMeta[], slot: bigint, counter: number): Uint8Array {
+function swigChallenge(
+  covered: Uint8Array,
+  accounts: readonly AccountMeta[],
+  slot: bigint,
+  counter: number,
+): Uint8Array {
   const parts: number[] = [...covered];
   for (const a of accounts) {
     const writable = a.role === AccountRole.WRITABLE || a.role === AccountRole.WRITABLE_SIGNER ? 1 : 0;
@@ -124,7 +138,14 @@ describe('createSwigAdapter', () => {
       sweepProgram: SWEEP,
       lstMint: LST_MINT,
     });
-    for (const member of ['installFloatKey', 'floatKeyStatus', 'keyBudget', 'readDevices', 'installOrderKey', 'userHandle']) {
+    for (const member of [
+      'installFloatKey',
+      'floatKeyStatus',
+      'keyBudget',
+      'readDevices',
+      'installOrderKey',
+      'userHandle',
+    ]) {
       expect(member in adapter).toBe(false);
     }
     expect(swigVault.kind).toBe('swig');
@@ -155,7 +176,14 @@ describe('createWallet', () => {
 
     const [ata] = await findAssociatedTokenPda({ owner: w.wallet, mint: LST_MINT, tokenProgram: TOKEN_PROGRAM });
     expect(lst.programAddress).toBe(ASSOCIATED_TOKEN_PROGRAM_ADDRESS);
-    expect(lst.accounts!.map((a) => a.address)).toEqual([RELAYER, ata, w.wallet, LST_MINT, SYSTEM_PROGRAM, TOKEN_PROGRAM]);
+    expect(lst.accounts!.map((a) => a.address)).toEqual([
+      RELAYER,
+      ata,
+      w.wallet,
+      LST_MINT,
+      SYSTEM_PROGRAM,
+      TOKEN_PROGRAM,
+    ]);
     expect(lst.accounts![0]).toEqual({ address: RELAYER, role: AccountRole.WRITABLE_SIGNER });
     expect(Array.from(lst.data!)).toEqual([1]); // create idempotent
   });
@@ -200,7 +228,9 @@ describe('the main road: authorize and wrap a SOL transfer', () => {
   });
 
   test('a high-S DER signature reaches the chain in low-S form', async () => {
-    const w = await world([], { passkey: createSoftwarePasskey({ credentialId: new Uint8Array(16).fill(3), highS: true }) });
+    const w = await world([], {
+      passkey: createSoftwarePasskey({ credentialId: new Uint8Array(16).fill(3), highS: true }),
+    });
     const auth = await w.adapter.authorize(w.ref, w.passkey.device());
     const [precompile] = await w.adapter.wrap(w.ref, auth, [transfer(w)]);
     expect(await verifiesOnChain(precompile)).toBe(true);
@@ -218,8 +248,14 @@ describe('the main road: authorize and wrap a SOL transfer', () => {
   test('inner instructions that list the relayer are refused after the prompt', async () => {
     const w = await world();
     const auth = await w.adapter.authorize(w.ref, w.passkey.device());
-    const paysRelayer = getTransferSolInstruction({ source: createNoopSigner(w.wallet), destination: RELAYER, amount: 1n });
-    await expect(w.adapter.wrap(w.ref, auth, [paysRelayer])).rejects.toThrow('inner instruction references the fee payer');
+    const paysRelayer = getTransferSolInstruction({
+      source: createNoopSigner(w.wallet),
+      destination: RELAYER,
+      amount: 1n,
+    });
+    await expect(w.adapter.wrap(w.ref, auth, [paysRelayer])).rejects.toThrow(
+      'inner instruction references the fee payer',
+    );
     expect(w.passkey.prompts).toBe(1);
   });
 
@@ -227,7 +263,13 @@ describe('the main road: authorize and wrap a SOL transfer', () => {
     const w = await world();
     const lazorkitAuth: LazorkitVaultAuth = {
       kind: 'lazorkit',
-      passkey: { authority: fixed(7), publicKey: w.passkey.publicKey, storedCounter: 0, slot: 1n, sign: w.passkey.sign },
+      passkey: {
+        authority: fixed(7),
+        publicKey: w.passkey.publicKey,
+        storedCounter: 0,
+        slot: 1n,
+        sign: w.passkey.sign,
+      },
       fee: { protocolConfig: fixed(8), feeRecord: fixed(9), treasuryShard: fixed(10) },
     };
     for (const call of [
@@ -258,15 +300,29 @@ describe('the main road: authorize and wrap a SOL transfer', () => {
 describe('authorize and isOwner', () => {
   test.each([
     ['no Swig account', async (w: World) => w.fake.removeAccount(w.swig)],
-    ['no role for this key', async (w: World) => w.setRoles([{ kind: 'passkey', id: 0, publicKey: createSoftwarePasskey().publicKey }])],
+    [
+      'no role for this key',
+      async (w: World) => w.setRoles([{ kind: 'passkey', id: 0, publicKey: createSoftwarePasskey().publicKey }]),
+    ],
     [
       'the key only as an Ed25519-typed role',
-      async (w: World) => w.setRoles([{ kind: 'raw', id: 0, authorityType: 1, authority: w.passkey.publicKey.subarray(0, 32), actions: Actions.set().all().get() }]),
+      async (w: World) =>
+        w.setRoles([
+          {
+            kind: 'raw',
+            id: 0,
+            authorityType: 1,
+            authority: w.passkey.publicKey.subarray(0, 32),
+            actions: Actions.set().all().get(),
+          },
+        ]),
     ],
   ])('%s: this device is no longer allowed', async (_, change) => {
     const w = await world();
     await change(w);
-    await expect(w.adapter.authorize(w.ref, w.passkey.device())).rejects.toThrow('This device is no longer allowed on this wallet');
+    await expect(w.adapter.authorize(w.ref, w.passkey.device())).rejects.toThrow(
+      'This device is no longer allowed on this wallet',
+    );
     expect(await w.adapter.isOwner(w.ref, w.passkey.publicKey)).toBe(false);
   });
 
@@ -311,7 +367,10 @@ describe('restore', () => {
     });
     const discovered = await joined.discover();
     const restored = await w.adapter.restore({ ...discovered, userHandle: handle });
-    expect(restored).toEqual({ ref: { kind: 'swig', address: wallet, anchor: swig, data: {} }, publicKey: joined.publicKey });
+    expect(restored).toEqual({
+      ref: { kind: 'swig', address: wallet, anchor: swig, data: {} },
+      publicKey: joined.publicKey,
+    });
   });
 
   test('nothing when no Swig account exists and the user handle is 16 bytes', async () => {
@@ -355,7 +414,11 @@ describe('earning', () => {
   test.each([
     ['no keeper role', [], { active: false, on: false }],
     ['a scoped keeper', [keeperRole()], { active: true, on: true }],
-    ['a keeper that may call anything', [keeperRole(Actions.set().programAll().solRecurringLimit({ recurringAmount: 1n, window: 1n }).get())], { active: true, on: false }],
+    [
+      'a keeper that may call anything',
+      [keeperRole(Actions.set().programAll().solRecurringLimit({ recurringAmount: 1n, window: 1n }).get())],
+      { active: true, on: false },
+    ],
   ] as [string, FixtureRole[], object][])('earningStatus with %s', async (_, roles, expected) => {
     const w = await world(roles);
     expect(await w.adapter.earningStatus(w.ref)).toEqual(expected);
@@ -438,8 +501,14 @@ describe('keeper members', () => {
     expect(w.passkey.prompts).toBe(0);
     expect(relayerVerdict(sign)).toMatchObject({ reserved: [] });
 
-    const paysRelayer = getTransferSolInstruction({ source: createNoopSigner(w.wallet), destination: RELAYER, amount: 1n });
-    await expect(w.adapter.keeperWrap(w.swig, [paysRelayer])).rejects.toThrow('inner instruction references the fee payer');
+    const paysRelayer = getTransferSolInstruction({
+      source: createNoopSigner(w.wallet),
+      destination: RELAYER,
+      amount: 1n,
+    });
+    await expect(w.adapter.keeperWrap(w.swig, [paysRelayer])).rejects.toThrow(
+      'inner instruction references the fee payer',
+    );
   });
 
   test.each([
@@ -462,10 +531,15 @@ describe('keeper members', () => {
       },
       { ok: false, reason: 'wallet not found' },
     ],
-    ['no keeper role', (w: World) => w.setRoles([{ kind: 'passkey', id: 0, publicKey: w.passkey.publicKey }]), { ok: false, reason: 'wallet has no keeper key (earning is off)' }],
+    [
+      'no keeper role',
+      (w: World) => w.setRoles([{ kind: 'passkey', id: 0, publicKey: w.passkey.publicKey }]),
+      { ok: false, reason: 'wallet has no keeper key (earning is off)' },
+    ],
     [
       'an unscoped keeper',
-      (w: World) => w.setRoles([{ kind: 'passkey', id: 0, publicKey: w.passkey.publicKey }, keeperRole(Actions.set().all().get())]),
+      (w: World) =>
+        w.setRoles([{ kind: 'passkey', id: 0, publicKey: w.passkey.publicKey }, keeperRole(Actions.set().all().get())]),
       { ok: false, reason: 'keeper key is not scoped to zuv-sweep' },
     ],
   ])('keeperRegistration with %s', async (_, change, expected) => {

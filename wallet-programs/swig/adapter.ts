@@ -1,7 +1,12 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { createNoopSigner, getU16Decoder, type Address, type Instruction } from '@solana/kit';
 import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction } from '@solana-program/token';
-import { fetchNullableSwig, getAddAuthorityInstructions, getCreateSwigInstruction, getSignInstructions } from '@swig-wallet/kit';
+import {
+  fetchNullableSwig,
+  getAddAuthorityInstructions,
+  getCreateSwigInstruction,
+  getSignInstructions,
+} from '@swig-wallet/kit';
 import {
   Actions,
   createEd25519AuthorityInfo,
@@ -56,7 +61,11 @@ const CREATE_COMPUTE_UNITS = 200_000;
 // the client library was built against an older kit; its records have the same shape
 const asInstructions = (ixs: unknown): Instruction[] => ixs as Instruction[];
 const forClient = (ixs: readonly Instruction[]) =>
-  ixs.map((ix) => ({ programAddress: ix.programAddress, accounts: ix.accounts ?? [], data: ix.data ?? new Uint8Array(0) })) as never;
+  ixs.map((ix) => ({
+    programAddress: ix.programAddress,
+    accounts: ix.accounts ?? [],
+    data: ix.data ?? new Uint8Array(0),
+  })) as never;
 
 function passkeyRole(swig: Swig, key: Uint8Array): Role | undefined {
   return swig.roles.find((role) => {
@@ -176,14 +185,22 @@ export function createSwigAdapter(options: VaultAdapterOptions): SwigAdapter {
         roleId: role.id,
         slot: BigInt(slot),
         deviceKey,
-        signingFn: swigSigningFn(device.sign, (length) => prefixLengths.set(deviceKey, length)) as SwigVaultAuth['signingFn'],
+        signingFn: swigSigningFn(device.sign, (length) =>
+          prefixLengths.set(deviceKey, length),
+        ) as SwigVaultAuth['signingFn'],
       };
     },
 
     async wrap(_ref: VaultRef, auth: VaultAuth, inner: readonly Instruction[]): Promise<Instruction[]> {
       const swigVaultAuth = swigAuth(auth);
       const instructions = asInstructions(
-        await getSignInstructions(swigVaultAuth.swig, swigVaultAuth.roleId, forClient(inner), false, signOptions(swigVaultAuth)),
+        await getSignInstructions(
+          swigVaultAuth.swig,
+          swigVaultAuth.roleId,
+          forClient(inner),
+          false,
+          signOptions(swigVaultAuth),
+        ),
       );
       assertRelayerAbsent(instructions, relayer);
       return instructions;
@@ -233,7 +250,9 @@ export function createSwigAdapter(options: VaultAdapterOptions): SwigAdapter {
       const role = swig ? keeperRole(swig, keeper) : undefined;
       if (!swig || !role) throw new Error('wallet has no keeper key');
       // the keeper's key signs the transaction itself: no precompile
-      const instructions = asInstructions(await getSignInstructions(swig, role.id, forClient(inner), false, { payer: relayer }));
+      const instructions = asInstructions(
+        await getSignInstructions(swig, role.id, forClient(inner), false, { payer: relayer }),
+      );
       assertRelayerAbsent(instructions, relayer);
       return instructions;
     },
@@ -246,8 +265,15 @@ export function createSwigAdapter(options: VaultAdapterOptions): SwigAdapter {
       if (!found) return { ok: false, reason: 'wallet not found' };
       const { role } = found;
       if (!role) return { ok: false, reason: 'wallet has no keeper key (earning is off)' };
-      if (!isKeeperActionsScoped(role.actions, sweepProgram)) return { ok: false, reason: 'keeper key is not scoped to zuv-sweep' };
-      return { ok: true, anchor, address: await swigWalletAddress(program, anchor), marker: `role:${role.id}`, expiresAt: 0n };
+      if (!isKeeperActionsScoped(role.actions, sweepProgram))
+        return { ok: false, reason: 'keeper key is not scoped to zuv-sweep' };
+      return {
+        ok: true,
+        anchor,
+        address: await swigWalletAddress(program, anchor),
+        marker: `role:${role.id}`,
+        expiresAt: 0n,
+      };
     },
   };
 }

@@ -38,7 +38,11 @@ async function setup(signingFn?: SigningFn) {
 /** a signer whose WebAuthn prefix has the next listed length on each call */
 function prefixes(...lengths: number[]) {
   let calls = 0;
-  const fn: SigningFn = async () => ({ signature: new Uint8Array(64), prefix: new Uint8Array(lengths[calls++]), message: new Uint8Array(69) });
+  const fn: SigningFn = async () => ({
+    signature: new Uint8Array(64),
+    prefix: new Uint8Array(lengths[calls++]),
+    message: new Uint8Array(69),
+  });
   return { fn, calls: () => calls };
 }
 
@@ -62,7 +66,9 @@ test('a wrong guess is corrected once', async () => {
 test('a prefix that changes on every signature gives up after two prompts', async () => {
   const signer = prefixes(60, 61, 62);
   const { input } = await setup(signer.fn);
-  await expect(removeAuthorityR1(input)).rejects.toThrow('passkey produced a different WebAuthn prefix on each signature');
+  await expect(removeAuthorityR1(input)).rejects.toThrow(
+    'passkey produced a different WebAuthn prefix on each signature',
+  );
   expect(signer.calls()).toBe(2);
 });
 

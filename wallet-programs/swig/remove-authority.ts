@@ -8,12 +8,7 @@ import {
   type Address,
   type Instruction,
 } from '@solana/kit';
-import {
-  prepareSecp256r1Payload,
-  SolAccountMeta,
-  type SigningFn,
-  type Swig,
-} from '@swig-wallet/lib';
+import { prepareSecp256r1Payload, SolAccountMeta, type SigningFn, type Swig } from '@swig-wallet/lib';
 import { getSecp256r1BasedAuthority } from '@swig-wallet/lib';
 
 import { BASE_AUTHORITY_PAYLOAD_LENGTH, INSTRUCTIONS_SYSVAR, SwigIx, SYSTEM_PROGRAM } from './constants';
@@ -71,15 +66,20 @@ export async function removeAuthorityR1(input: RemoveAuthorityR1Input): Promise<
       }),
     );
     let produced = 0;
-    const { authorityPayload, sigVerifyIx } = await prepareSecp256r1Payload(header, metas, authority.secp256r1PublicKey, {
-      signingFn: async (message) => {
-        const result = await input.signingFn(message);
-        produced = result.prefix?.length ?? 0;
-        return result;
+    const { authorityPayload, sigVerifyIx } = await prepareSecp256r1Payload(
+      header,
+      metas,
+      authority.secp256r1PublicKey,
+      {
+        signingFn: async (message) => {
+          const result = await input.signingFn(message);
+          produced = result.prefix?.length ?? 0;
+          return result;
+        },
+        currentSlot: input.slot,
+        odometer: counter,
       },
-      currentSlot: input.slot,
-      odometer: counter,
-    });
+    );
     if (produced !== guess) {
       guess = produced;
       continue;

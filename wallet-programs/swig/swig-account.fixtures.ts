@@ -43,19 +43,32 @@ function roleParts(role: FixtureRole): { type: number; authority: Uint8Array; ac
       return {
         type: SwigAuthority.Secp256r1,
         authority: Uint8Array.from(
-          secp256r1AuthorityCodec.encode({ publicKey: role.publicKey, padding: new Uint8Array(3), odometer: role.odometer ?? 0 }),
+          secp256r1AuthorityCodec.encode({
+            publicKey: role.publicKey,
+            padding: new Uint8Array(3),
+            odometer: role.odometer ?? 0,
+          }),
         ),
         actions: role.actions ?? Actions.set().all().get(),
       };
     case 'ed25519':
-      return { type: SwigAuthority.Ed25519, authority: Uint8Array.from(getAddressEncoder().encode(role.key)), actions: role.actions };
+      return {
+        type: SwigAuthority.Ed25519,
+        authority: Uint8Array.from(getAddressEncoder().encode(role.key)),
+        actions: role.actions,
+      };
     case 'raw':
       return { type: role.authorityType, authority: role.authority, actions: role.actions };
   }
 }
 
 /** A current-layout Swig account (wallet bump in the reserved field) holding the given roles. */
-export function swigAccountBytes(id: Uint8Array, roles: readonly FixtureRole[], bump = 255, walletBump = 254): Uint8Array {
+export function swigAccountBytes(
+  id: Uint8Array,
+  roles: readonly FixtureRole[],
+  bump = 255,
+  walletBump = 254,
+): Uint8Array {
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (const role of roles) {

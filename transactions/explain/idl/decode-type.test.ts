@@ -85,7 +85,11 @@ describe('numbers', () => {
 
   test('decodeNumber advances by the width', () => {
     const reader = createTypeReader(hex('0102000300'), new Map());
-    expect([decodeNumber(reader, u8), decodeNumber(reader, num('u16')), decodeNumber(reader, num('u16'))]).toEqual([1n, 2n, 3n]);
+    expect([decodeNumber(reader, u8), decodeNumber(reader, num('u16')), decodeNumber(reader, num('u16'))]).toEqual([
+      1n,
+      2n,
+      3n,
+    ]);
   });
 });
 
@@ -114,7 +118,9 @@ describe('scalars, strings and windows', () => {
     const again = { kind: 'preOffsetTypeNode', offset: 0, strategy: 'absolute', type: base58 };
     const six = { kind: 'tupleTypeNode', items: Array(6).fill(again) };
     expect(failure(six, new Uint8Array(1232).fill(7))).toEqual({ cap: true, message: 'type node budget exceeded' });
-    expect(decode({ kind: 'tupleTypeNode', items: Array(5).fill(again) }, new Uint8Array(1232).fill(7)).value).toHaveLength(5);
+    expect(
+      decode({ kind: 'tupleTypeNode', items: Array(5).fill(again) }, new Uint8Array(1232).fill(7)).value,
+    ).toHaveLength(5);
     expect(failure(base58, new Uint8Array(4096).fill(7))).toEqual({ cap: true, message: 'type node budget exceeded' });
   });
 
@@ -132,7 +138,11 @@ describe('scalars, strings and windows', () => {
       { kind: 'stringTypeNode', encoding: 'base16' },
       { kind: 'zeroableOptionTypeNode', item: mib },
       { kind: 'hiddenPrefixTypeNode', prefix: [zeros], type: { kind: 'structTypeNode', fields: [] } },
-      { kind: 'sentinelTypeNode', sentinel: constant({ kind: 'bytesTypeNode' }, bytesValue('01')), type: { kind: 'structTypeNode', fields: [] } },
+      {
+        kind: 'sentinelTypeNode',
+        sentinel: constant({ kind: 'bytesTypeNode' }, bytesValue('01')),
+        type: { kind: 'structTypeNode', fields: [] },
+      },
     ];
     account[account.length - 1] = 1;
     for (const type of rereads) {
@@ -141,8 +151,15 @@ describe('scalars, strings and windows', () => {
       expect(failure(forty, account)).toEqual({ cap: true, message: 'type node budget exceeded' });
     }
     // A long sentinel over data full of its first byte: a near miss at every position.
-    const nearMiss = { kind: 'sentinelTypeNode', sentinel: constant({ kind: 'bytesTypeNode' }, bytesValue('07'.repeat(1000) + '08')), type: u8 };
-    expect(failure(nearMiss, new Uint8Array(1024 * 1024).fill(7))).toEqual({ cap: true, message: 'type node budget exceeded' });
+    const nearMiss = {
+      kind: 'sentinelTypeNode',
+      sentinel: constant({ kind: 'bytesTypeNode' }, bytesValue('07'.repeat(1000) + '08')),
+      type: u8,
+    };
+    expect(failure(nearMiss, new Uint8Array(1024 * 1024).fill(7))).toEqual({
+      cap: true,
+      message: 'type node budget exceeded',
+    });
   });
 
   test('booleans, public keys and bytes', () => {
@@ -173,19 +190,31 @@ describe('scalars, strings and windows', () => {
   test('hidden prefix and suffix constants are checked and yield nothing', () => {
     const type: IdlNode = {
       kind: 'hiddenSuffixTypeNode',
-      type: { kind: 'hiddenPrefixTypeNode', prefix: [constant(u8, { kind: 'numberValueNode', number: 0xaa })], type: u8 },
+      type: {
+        kind: 'hiddenPrefixTypeNode',
+        prefix: [constant(u8, { kind: 'numberValueNode', number: 0xaa })],
+        type: u8,
+      },
       suffix: [constant({ kind: 'bytesTypeNode' }, bytesValue('beef'))],
     };
     expect(decode(type, hex('aa07beef')).value).toBe(7n);
     expect(failure(type, hex('ab07beef')).message).toBe('hiddenPrefix mismatch');
     expect(failure(type, hex('aa07beee')).message).toBe('hiddenSuffix mismatch');
     expect(failure(type, hex('aa07be')).message).toBe('unexpected EOF');
-    const bad = { kind: 'hiddenPrefixTypeNode', prefix: [constant(u8, { kind: 'bytesValueNode', data: 'x', encoding: 'rot13' })], type: u8 };
+    const bad = {
+      kind: 'hiddenPrefixTypeNode',
+      prefix: [constant(u8, { kind: 'bytesValueNode', data: 'x', encoding: 'rot13' })],
+      type: u8,
+    };
     expect(failure(bad, hex('00')).message).toBe('bad hiddenPrefix');
   });
 
   test('long lists of the document cost one node per 64 entries gone through', () => {
-    const variants = Array.from({ length: 20000 }, (_, i) => ({ kind: 'enumEmptyVariantTypeNode', name: `v${i}`, discriminator: 20000 - i }));
+    const variants = Array.from({ length: 20000 }, (_, i) => ({
+      kind: 'enumEmptyVariantTypeNode',
+      name: `v${i}`,
+      discriminator: 20000 - i,
+    }));
     const longEnum = { kind: 'enumTypeNode', variants };
     const empties = Array(12000).fill(constant({ kind: 'stringTypeNode' }, { kind: 'stringValueNode', string: '' }));
     const longPrefix = { kind: 'hiddenPrefixTypeNode', prefix: empties, type: { kind: 'structTypeNode', fields: [] } };
@@ -199,7 +228,10 @@ describe('scalars, strings and windows', () => {
       expect(decode(type, bytes).reader.visited).toBe(visited);
       // Gone through again and again from the start of the data, the lists exhaust the budget.
       const again = { kind: 'preOffsetTypeNode', offset: 0, strategy: 'absolute', type };
-      expect(failure({ kind: 'tupleTypeNode', items: Array(200).fill(again) }, bytes)).toEqual({ cap: true, message: 'type node budget exceeded' });
+      expect(failure({ kind: 'tupleTypeNode', items: Array(200).fill(again) }, bytes)).toEqual({
+        cap: true,
+        message: 'type node budget exceeded',
+      });
     }
     // A variant found early costs nothing more.
     expect(decode({ ...longEnum, variants: [variants[19999], ...variants] }, hex('01')).reader.visited).toBe(1);
@@ -214,7 +246,12 @@ describe('scalars, strings and windows', () => {
         return { kind: 'numberValueNode', number: 7 };
       },
     };
-    const leaf = { kind: 'preOffsetTypeNode', offset: 0, strategy: 'absolute', type: { kind: 'hiddenPrefixTypeNode', prefix: [counted], type: u8 } };
+    const leaf = {
+      kind: 'preOffsetTypeNode',
+      offset: 0,
+      strategy: 'absolute',
+      type: { kind: 'hiddenPrefixTypeNode', prefix: [counted], type: u8 },
+    };
     const types = new Map<string, unknown>([['F0', leaf]]);
     for (let i = 1; i <= 10; i++) types.set(`F${i}`, struct(['a', link(`F${i - 1}`)], ['b', link(`F${i - 1}`)]));
     expect(decode(link('F10'), hex('0709'), types).offset).toBe(2);
@@ -258,29 +295,74 @@ describe('scalars, strings and windows', () => {
 describe('collections, options and enums', () => {
   test('tuples, maps and prefixed arrays', () => {
     expect(decode({ kind: 'tupleTypeNode', items: [u8, num('u16')] }, hex('010200')).value).toEqual([1n, 2n]);
-    const map = { kind: 'mapTypeNode', key: u8, value: { kind: 'booleanTypeNode' }, count: { kind: 'prefixedCountNode', prefix: u8 } };
-    expect(decode(map, hex('02070108' + '00')).value).toEqual([[7n, true], [8n, false]]);
+    const map = {
+      kind: 'mapTypeNode',
+      key: u8,
+      value: { kind: 'booleanTypeNode' },
+      count: { kind: 'prefixedCountNode', prefix: u8 },
+    };
+    expect(decode(map, hex('02070108' + '00')).value).toEqual([
+      [7n, true],
+      [8n, false],
+    ]);
     const toEnd = { kind: 'mapTypeNode', key: u8, value: u8 };
-    expect(decode(toEnd, hex('01020304')).value).toEqual([[1n, 2n], [3n, 4n]]);
+    expect(decode(toEnd, hex('01020304')).value).toEqual([
+      [1n, 2n],
+      [3n, 4n],
+    ]);
     const prefixed = { kind: 'arrayTypeNode', item: u8, count: { kind: 'prefixedCountNode' } };
     expect(decode(prefixed, hex('0200000009' + '08')).value).toEqual([9n, 8n]);
   });
 
   test.each([
     ['fixed count of 2049', fixedArray(u8, 2049), new Uint8Array(0), 'fixed array too large'],
-    ['prefixed count of 2049', { kind: 'arrayTypeNode', item: u8, count: { kind: 'prefixedCountNode', prefix: num('u16') } }, hex('0108'), 'prefixed array too large'],
-    ['u64 prefixed count', { kind: 'arrayTypeNode', item: u8, count: { kind: 'prefixedCountNode', prefix: num('u64') } }, hex('ffffffffffffffff'), 'prefixed array too large'],
-    ['remainder of 2049', { kind: 'arrayTypeNode', item: u8, count: { kind: 'remainderCountNode' } }, new Uint8Array(2049), 'remainder array too large'],
+    [
+      'prefixed count of 2049',
+      { kind: 'arrayTypeNode', item: u8, count: { kind: 'prefixedCountNode', prefix: num('u16') } },
+      hex('0108'),
+      'prefixed array too large',
+    ],
+    [
+      'u64 prefixed count',
+      { kind: 'arrayTypeNode', item: u8, count: { kind: 'prefixedCountNode', prefix: num('u64') } },
+      hex('ffffffffffffffff'),
+      'prefixed array too large',
+    ],
+    [
+      'remainder of 2049',
+      { kind: 'arrayTypeNode', item: u8, count: { kind: 'remainderCountNode' } },
+      new Uint8Array(2049),
+      'remainder array too large',
+    ],
     ['65 empty structs', fixedArray(struct(), 65), new Uint8Array(0), 'too many empty array items'],
-    ['map count of 2049', { kind: 'mapTypeNode', key: u8, value: u8, count: { kind: 'fixedCountNode', value: 2049 } }, new Uint8Array(0), 'map too large'],
-    ['65 empty map entries', { kind: 'mapTypeNode', key: struct(), value: struct(), count: { kind: 'fixedCountNode', value: 65 } }, new Uint8Array(0), 'empty map items'],
-    ['remainder map of 2049', { kind: 'mapTypeNode', key: u8, value: struct() }, new Uint8Array(2049), 'remainder map too large'],
+    [
+      'map count of 2049',
+      { kind: 'mapTypeNode', key: u8, value: u8, count: { kind: 'fixedCountNode', value: 2049 } },
+      new Uint8Array(0),
+      'map too large',
+    ],
+    [
+      '65 empty map entries',
+      { kind: 'mapTypeNode', key: struct(), value: struct(), count: { kind: 'fixedCountNode', value: 65 } },
+      new Uint8Array(0),
+      'empty map items',
+    ],
+    [
+      'remainder map of 2049',
+      { kind: 'mapTypeNode', key: u8, value: struct() },
+      new Uint8Array(2049),
+      'remainder map too large',
+    ],
   ])('%s raises the cap', (_, type, bytes, message) => {
     expect(failure(type, bytes)).toEqual({ cap: true, message });
   });
 
   test('the prefixed count cap is checked before any item is read', () => {
-    const type = { kind: 'arrayTypeNode', item: { kind: 'missing' }, count: { kind: 'prefixedCountNode', prefix: num('u16') } };
+    const type = {
+      kind: 'arrayTypeNode',
+      item: { kind: 'missing' },
+      count: { kind: 'prefixedCountNode', prefix: num('u16') },
+    };
     expect(failure(type, hex('0108')).message).toBe('prefixed array too large');
   });
 
@@ -292,14 +374,18 @@ describe('collections, options and enums', () => {
 
   test('an array of 2048 four-field structs passes the item cap but exceeds the node budget', () => {
     const item = struct(['a', u8], ['b', u8], ['c', u8], ['d', u8]);
-    expect(failure(fixedArray(item, 2048), new Uint8Array(4 * 2048))).toEqual({ cap: true, message: 'type node budget exceeded' });
+    expect(failure(fixedArray(item, 2048), new Uint8Array(4 * 2048))).toEqual({
+      cap: true,
+      message: 'type node budget exceeded',
+    });
     expect((decode(fixedArray(item, 1000), new Uint8Array(4000)).value as unknown[]).length).toBe(1000);
   });
 
   test('nesting depth: 64 levels decode, 65 raise', () => {
     const wrap = (levels: number): IdlNode => {
       let type: IdlNode = u8;
-      for (let i = 1; i < levels; i++) type = i % 2 ? { kind: 'fixedSizeTypeNode', size: 1, type } : struct(['x', type]);
+      for (let i = 1; i < levels; i++)
+        type = i % 2 ? { kind: 'fixedSizeTypeNode', size: 1, type } : struct(['x', type]);
       return type;
     };
     expect(decode(wrap(64), hex('05')).offset).toBe(1);
@@ -309,9 +395,14 @@ describe('collections, options and enums', () => {
   test('defined-type links count as levels and resolve', () => {
     const types = new Map<string, unknown>([['Inner', struct(['v', u8])]]);
     expect(decode({ kind: 'definedTypeLinkNode', name: 'Inner' }, hex('03'), types).value).toEqual({ v: 3n });
-    expect(failure({ kind: 'definedTypeLinkNode', name: 'Nope' }, hex('03')).message).toBe('unresolved type link: Nope');
+    expect(failure({ kind: 'definedTypeLinkNode', name: 'Nope' }, hex('03')).message).toBe(
+      'unresolved type link: Nope',
+    );
     const loop = new Map<string, unknown>([['Loop', { kind: 'definedTypeLinkNode', name: 'Loop' }]]);
-    expect(failure({ kind: 'definedTypeLinkNode', name: 'Loop' }, hex('03'), loop)).toEqual({ cap: true, message: 'type depth exceeded' });
+    expect(failure({ kind: 'definedTypeLinkNode', name: 'Loop' }, hex('03'), loop)).toEqual({
+      cap: true,
+      message: 'type depth exceeded',
+    });
   });
 
   test('options', () => {
@@ -334,7 +425,11 @@ describe('collections, options and enums', () => {
     const key = new Uint8Array(32).fill(1);
     expect(decode(type, key).value).toEqual({ __option: 'Some', value: '4vJ9JU1bJJE96FWSJKvHsmmFADCg4gpZQff4P3bkLKi' });
     expect(failure(type, new Uint8Array(31)).message).toBe('EOF in zeroableOption');
-    const marked = { kind: 'zeroableOptionTypeNode', item: num('u16'), zeroValue: constant(num('u16'), { kind: 'numberValueNode', number: 0xffff }) };
+    const marked = {
+      kind: 'zeroableOptionTypeNode',
+      item: num('u16'),
+      zeroValue: constant(num('u16'), { kind: 'numberValueNode', number: 0xffff }),
+    };
     expect(decode(marked, hex('ffff')).value).toEqual({ __option: 'None' });
     expect(decode(marked, hex('0000')).value).toEqual({ __option: 'Some', value: 0n });
     const unsized = { kind: 'zeroableOptionTypeNode', item: { kind: 'stringTypeNode' } };
@@ -433,13 +528,18 @@ describe('fixed sizes', () => {
     const many = fixedArray(zeroable, 1024);
     expect(failure(many, new Uint8Array(0), types)).toEqual({ cap: true, message: 'type node budget exceeded' });
     const fixed = { kind: 'optionTypeNode', fixed: true, item: link('E11') };
-    expect(failure(fixedArray(fixed, 1024), new Uint8Array(1024), types)).toEqual({ cap: true, message: 'type node budget exceeded' });
+    expect(failure(fixedArray(fixed, 1024), new Uint8Array(1024), types)).toEqual({
+      cap: true,
+      message: 'type node budget exceeded',
+    });
   });
 });
 
 describe('constants', () => {
   const hexOf = (bytes: Uint8Array | undefined) => (bytes ? Buffer.from(bytes).toString('hex') : bytes);
-  const types = new Map<string, unknown>([['Kind', { kind: 'enumTypeNode', variants: [{ name: 'Alpha' }, { name: 'beta', discriminator: 9 }] }]]);
+  const types = new Map<string, unknown>([
+    ['Kind', { kind: 'enumTypeNode', variants: [{ name: 'Alpha' }, { name: 'beta', discriminator: 9 }] }],
+  ]);
   test.each([
     [num('u16'), { kind: 'numberValueNode', number: 258 }, '0201'],
     [num('u16', 'be'), { kind: 'numberValueNode', number: 258 }, '0102'],
@@ -456,15 +556,31 @@ describe('constants', () => {
     [u8, { kind: 'stringValueNode', string: 'é' }, 'c3a9'],
     [u8, { kind: 'stringValueNode' }, ''],
     [{ kind: 'booleanTypeNode', size: num('u16') }, { kind: 'booleanValueNode', boolean: true }, '0100'],
-    [{ kind: 'publicKeyTypeNode' }, { kind: 'publicKeyValueNode', publicKey: '11111111111111111111111111111111' }, '00'.repeat(32)],
+    [
+      { kind: 'publicKeyTypeNode' },
+      { kind: 'publicKeyValueNode', publicKey: '11111111111111111111111111111111' },
+      '00'.repeat(32),
+    ],
     [{ kind: 'definedTypeLinkNode', name: 'Kind' }, { kind: 'enumValueNode', variant: 'BETA' }, '09'],
     [{ kind: 'definedTypeLinkNode', name: 'Kind' }, { kind: 'enumValueNode', variant: 'Alpha' }, '00'],
     [{ kind: 'definedTypeLinkNode', name: 'Kind' }, { kind: 'enumValueNode', variant: 'gamma' }, undefined],
     [{ kind: 'definedTypeLinkNode', name: 'Gone' }, { kind: 'numberValueNode', number: 1 }, undefined],
     [{ kind: 'fixedSizeTypeNode', size: 4, type: { kind: 'bytesTypeNode' } }, bytesValue('010203040506'), '01020304'],
-    [{ kind: 'fixedSizeTypeNode', size: 4, type: { kind: 'stringTypeNode' } }, { kind: 'stringValueNode', string: 'a' }, '61000000'],
-    [{ kind: 'sizePrefixTypeNode', prefix: u8, type: { kind: 'stringTypeNode' } }, { kind: 'stringValueNode', string: 'ab' }, '026162'],
-    [{ kind: 'sizePrefixTypeNode', type: { kind: 'stringTypeNode' } }, { kind: 'stringValueNode', string: 'a' }, '0100000061'],
+    [
+      { kind: 'fixedSizeTypeNode', size: 4, type: { kind: 'stringTypeNode' } },
+      { kind: 'stringValueNode', string: 'a' },
+      '61000000',
+    ],
+    [
+      { kind: 'sizePrefixTypeNode', prefix: u8, type: { kind: 'stringTypeNode' } },
+      { kind: 'stringValueNode', string: 'ab' },
+      '026162',
+    ],
+    [
+      { kind: 'sizePrefixTypeNode', type: { kind: 'stringTypeNode' } },
+      { kind: 'stringValueNode', string: 'a' },
+      '0100000061',
+    ],
     [num('u8'), { kind: 'publicKeyValueNode' }, undefined],
     [undefined, { kind: 'numberValueNode', number: 1 }, undefined],
     [num('u8'), { kind: 'injectedValueNode' }, undefined],
@@ -479,10 +595,13 @@ describe('constants', () => {
     expect(() => encodeConstantNode(u8, value, types)).toThrow(message);
   });
 
-  test.each([2 ** 31, 1e15, 10 * 1024 * 1024 + 1])('a fixed size of %s bytes, longer than any data on the chain, cannot be encoded', (size) => {
-    const type = { kind: 'fixedSizeTypeNode', size, type: { kind: 'bytesTypeNode' } };
-    expect(encodeConstantNode(type, bytesValue('01'), types)).toBeUndefined();
-  });
+  test.each([2 ** 31, 1e15, 10 * 1024 * 1024 + 1])(
+    'a fixed size of %s bytes, longer than any data on the chain, cannot be encoded',
+    (size) => {
+      const type = { kind: 'fixedSizeTypeNode', size, type: { kind: 'bytesTypeNode' } };
+      expect(encodeConstantNode(type, bytesValue('01'), types)).toBeUndefined();
+    },
+  );
 
   test('past depth 64 a constant cannot be encoded', () => {
     let type: IdlNode = { kind: 'bytesTypeNode' };

@@ -1,15 +1,7 @@
 import { CapExceededError } from './cap-exceeded-error';
 import { encodeConstantNode } from './encode-constant';
 import { fixedByteSize } from './fixed-byte-size';
-import {
-  type IdlEnum,
-  type IdlNode,
-  type IdlValue,
-  isNode,
-  kindOf,
-  listOf,
-  newRecord,
-} from './idl-nodes';
+import { type IdlEnum, type IdlNode, type IdlValue, isNode, kindOf, listOf, newRecord } from './idl-nodes';
 import { MAX_ARRAY_ITEMS, MAX_EMPTY_ITEMS, MAX_TYPE_NODES } from './limits';
 import { defaultNumberType, endianOf, formatSize, numberDecoder } from './number-formats';
 import { decodeUtf8, encodeBase58, encodeBase64, encodeHex } from './text-codecs';
@@ -128,7 +120,9 @@ function decodeByKind(reader: TypeReader, node: IdlNode): IdlValue {
     case 'optionTypeNode':
       return decodeOption(reader, node);
     case 'remainderOptionTypeNode':
-      return reader.offset >= reader.bytes.length ? { __option: 'None' } : { __option: 'Some', value: decodeType(reader, node.item) };
+      return reader.offset >= reader.bytes.length
+        ? { __option: 'None' }
+        : { __option: 'Some', value: decodeType(reader, node.item) };
     case 'zeroableOptionTypeNode':
       return decodeZeroableOption(reader, node);
     case 'enumTypeNode':
@@ -360,7 +354,9 @@ function decodeOption(reader: TypeReader, node: IdlNode): IdlValue {
 function decodeZeroableOption(reader: TypeReader, node: IdlNode): IdlValue {
   const size = itemSize(reader, node.item);
   if (size === undefined) {
-    return reader.offset >= reader.bytes.length ? { __option: 'None' } : { __option: 'Some', value: decodeType(reader, node.item) };
+    return reader.offset >= reader.bytes.length
+      ? { __option: 'None' }
+      : { __option: 'Some', value: decodeType(reader, node.item) };
   }
   if (reader.offset + size > reader.bytes.length) throw new Error('EOF in zeroableOption');
   const window = reader.bytes.subarray(reader.offset, reader.offset + size);

@@ -65,7 +65,9 @@ export function encodeConstantNode(
     case 'enumValueNode': {
       if (type.kind !== 'enumTypeNode' || typeof value.variant !== 'string') return undefined;
       const discriminator = enumDiscriminator(type, value.variant);
-      return discriminator === undefined ? undefined : encodeInteger(type.size ?? defaultNumberType('u8'), discriminator);
+      return discriminator === undefined
+        ? undefined
+        : encodeInteger(type.size ?? defaultNumberType('u8'), discriminator);
     }
     default:
       return undefined;

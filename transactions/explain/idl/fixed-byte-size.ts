@@ -42,7 +42,10 @@ function sizeOf(node: unknown, types: DefinedTypes, depth: number, budget: Budge
     case 'fixedSizeTypeNode':
       return isCount(node.size) ? node.size : undefined;
     case 'structTypeNode':
-      return sumOf(listOf(node.fields).map((field) => (isNode(field) ? field.type : undefined)), inner);
+      return sumOf(
+        listOf(node.fields).map((field) => (isNode(field) ? field.type : undefined)),
+        inner,
+      );
     case 'tupleTypeNode':
       return sumOf(listOf(node.items), inner);
     case 'arrayTypeNode': {

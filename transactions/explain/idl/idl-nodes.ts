@@ -15,9 +15,7 @@ export type IdlProvider = (programAddress: Address | string) => IdlRoot | null |
 /** Defined-type name to its type node. */
 export type DefinedTypes = ReadonlyMap<string, unknown>;
 
-export type IdlOption =
-  | { readonly __option: 'Some'; readonly value: IdlValue }
-  | { readonly __option: 'None' };
+export type IdlOption = { readonly __option: 'Some'; readonly value: IdlValue } | { readonly __option: 'None' };
 
 export type IdlEnum = {
   readonly __enum: string;
@@ -30,15 +28,7 @@ export type IdlRecord = { readonly [name: string]: IdlValue };
 
 /** A decoded value: integers are exact (`bigint`), floats are doubles. */
 export type IdlValue =
-  | bigint
-  | number
-  | boolean
-  | string
-  | Uint8Array
-  | readonly IdlValue[]
-  | IdlOption
-  | IdlEnum
-  | IdlRecord;
+  bigint | number | boolean | string | Uint8Array | readonly IdlValue[] | IdlOption | IdlEnum | IdlRecord;
 
 export function isNode(value: unknown): value is IdlNode {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);

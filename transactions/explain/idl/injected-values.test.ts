@@ -42,7 +42,11 @@ function jarData(total: bigint, decimals: number): Uint8Array {
   return data;
 }
 
-function context(instructionData: Uint8Array, accounts: Record<string, AccountSnapshot> = {}, provides = new Map<string, unknown>()): InjectionContext {
+function context(
+  instructionData: Uint8Array,
+  accounts: Record<string, AccountSnapshot> = {},
+  provides = new Map<string, unknown>(),
+): InjectionContext {
   const program = tipJarRoot.program as IdlNode;
   const parsed = parseWithProgram(tipJarRoot, program, {
     programAddress: TIP_JAR_PROGRAM,
@@ -111,7 +115,10 @@ describe('resolveInjected', () => {
     const program = tipJarRoot.program as IdlNode;
     const parsed = parseWithProgram(tipJarRoot, program, {
       programAddress: TIP_JAR_PROGRAM,
-      accounts: [{ address: TIPPER, role: AccountRole.READONLY }, { address: JAR, role: AccountRole.WRITABLE }],
+      accounts: [
+        { address: TIPPER, role: AccountRole.READONLY },
+        { address: JAR, role: AccountRole.WRITABLE },
+      ],
       data: close,
     })!;
     const ctx = (snapshot?: AccountSnapshot): InjectionContext => ({
@@ -128,18 +135,29 @@ describe('resolveInjected', () => {
     expect(resolveInjected(field(''), owned)).toMatchObject({ total: 77n, decimals: 9n });
     expect(resolveInjected(field('nope'), owned)).toBeUndefined();
     expect(resolveInjected(field('total'), ctx({ owner: TOKEN_PROGRAM_ID, data: jarData(77n, 9) }))).toBeUndefined();
-    expect(resolveInjected(field('total'), ctx({ owner: TIP_JAR_PROGRAM, data: jarData(77n, 9).subarray(0, 20) }))).toBeUndefined();
+    expect(
+      resolveInjected(field('total'), ctx({ owner: TIP_JAR_PROGRAM, data: jarData(77n, 9).subarray(0, 20) })),
+    ).toBeUndefined();
   });
 
   test('with a memo in the context, an account is decoded once for all the values drawn from it', () => {
     const program = tipJarRoot.program as IdlNode;
     const parsed = parseWithProgram(tipJarRoot, program, {
       programAddress: TIP_JAR_PROGRAM,
-      accounts: [{ address: TIPPER, role: AccountRole.READONLY }, { address: JAR, role: AccountRole.WRITABLE }],
+      accounts: [
+        { address: TIPPER, role: AccountRole.READONLY },
+        { address: JAR, role: AccountRole.WRITABLE },
+      ],
       data: hex(CLOSE_JAR_TAG),
     })!;
     const snapshot = { owner: TIP_JAR_PROGRAM, data: jarData(77n, 9) };
-    const base = { program, definedTypes: new Map(), parsed, provides: new Map(), accounts: new Map([[JAR, snapshot]]) };
+    const base = {
+      program,
+      definedTypes: new Map(),
+      parsed,
+      provides: new Map(),
+      accounts: new Map([[JAR, snapshot]]),
+    };
     const whole = { kind: 'accountFieldValueNode', account: 'jar', path: '' };
     const memoized: InjectionContext = { ...base, decodedAccounts: new Map() };
     const first = resolveInjected(whole, memoized);
@@ -191,9 +209,17 @@ describe('value helpers', () => {
       ['amount', { kind: 'fixedSizeTypeNode', size: 8, type: { kind: 'optionTypeNode', item: u8 } }],
       ['loop', { kind: 'definedTypeLinkNode', name: 'loop' }],
     ]);
-    expect(peelDisplayType({ kind: 'sizePrefixTypeNode', type: { kind: 'definedTypeLinkNode', name: 'amount' } }, types)).toBe(u8);
-    expect(peelDisplayType({ kind: 'definedTypeLinkNode', name: 'loop' }, types)).toEqual({ kind: 'definedTypeLinkNode', name: 'loop' });
-    expect(peelDisplayType({ kind: 'definedTypeLinkNode', name: 'gone' }, types)).toEqual({ kind: 'definedTypeLinkNode', name: 'gone' });
+    expect(
+      peelDisplayType({ kind: 'sizePrefixTypeNode', type: { kind: 'definedTypeLinkNode', name: 'amount' } }, types),
+    ).toBe(u8);
+    expect(peelDisplayType({ kind: 'definedTypeLinkNode', name: 'loop' }, types)).toEqual({
+      kind: 'definedTypeLinkNode',
+      name: 'loop',
+    });
+    expect(peelDisplayType({ kind: 'definedTypeLinkNode', name: 'gone' }, types)).toEqual({
+      kind: 'definedTypeLinkNode',
+      name: 'gone',
+    });
     expect(peelDisplayType({ kind: 'hiddenPrefixTypeNode' }, types)).toBeUndefined();
     const cyclic: Record<string, unknown> = { kind: 'fixedSizeTypeNode' };
     cyclic.type = cyclic;

@@ -1,15 +1,7 @@
 import { TOKEN_2022_PROGRAM_ID, TOKEN_PROGRAM_ID } from '../../risks/risks';
 import { decodeType } from './decode-type';
 import { truncatedInteger } from './encode-constant';
-import {
-  type DefinedTypes,
-  type IdlNode,
-  type IdlValue,
-  hasMember,
-  isNode,
-  isOptionValue,
-  listOf,
-} from './idl-nodes';
+import { type DefinedTypes, type IdlNode, type IdlValue, hasMember, isNode, isOptionValue, listOf } from './idl-nodes';
 import { MAX_TYPE_DEPTH } from './limits';
 import type { ParsedInstruction } from './parse-instruction';
 import { createTypeReader } from './type-reader';
@@ -113,7 +105,12 @@ function resolveAccountField(node: IdlNode, context: InjectionContext, used?: Se
 }
 
 /** The account data read with the layout in a fresh reader; nothing when it does not decode. */
-function decodeAccount(data: Uint8Array, layout: IdlNode, key: string, context: InjectionContext): IdlValue | undefined {
+function decodeAccount(
+  data: Uint8Array,
+  layout: IdlNode,
+  key: string,
+  context: InjectionContext,
+): IdlValue | undefined {
   const memo = context.decodedAccounts;
   if (memo?.has(key)) return memo.get(key);
   let decoded: IdlValue | undefined;

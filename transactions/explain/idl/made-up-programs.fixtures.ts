@@ -26,7 +26,11 @@ const anchorTag = (data: string) => ({
   defaultValue: { kind: 'bytesValueNode', data, encoding: 'base16' },
   defaultValueStrategy: 'omitted',
 });
-const account = (name: string, extra: Record<string, unknown> = {}) => ({ kind: 'instructionAccountNode', name, ...extra });
+const account = (name: string, extra: Record<string, unknown> = {}) => ({
+  kind: 'instructionAccountNode',
+  name,
+  ...extra,
+});
 
 /** An Anchor program converted to Codama nodes: 8-byte tags, u32-prefixed strings. */
 export const tipJarRoot = {
@@ -45,7 +49,11 @@ export const tipJarRoot = {
         data: {
           kind: 'structTypeNode',
           fields: [
-            { kind: 'structFieldTypeNode', name: 'discriminator', type: { kind: 'fixedSizeTypeNode', size: 8, type: { kind: 'bytesTypeNode' } } },
+            {
+              kind: 'structFieldTypeNode',
+              name: 'discriminator',
+              type: { kind: 'fixedSizeTypeNode', size: 8, type: { kind: 'bytesTypeNode' } },
+            },
             { kind: 'structFieldTypeNode', name: 'owner', type: { kind: 'publicKeyTypeNode' } },
             { kind: 'structFieldTypeNode', name: 'total', type: u64 },
             { kind: 'structFieldTypeNode', name: 'decimals', type: u8 },
@@ -57,7 +65,10 @@ export const tipJarRoot = {
       {
         kind: 'instructionNode',
         name: 'depositTip',
-        display: { intent: 'Deposit tip', interpolatedIntent: 'Tip ${data.amount} into the jar[[ for ${accounts.beneficiary}]]' },
+        display: {
+          intent: 'Deposit tip',
+          interpolatedIntent: 'Tip ${data.amount} into the jar[[ for ${accounts.beneficiary}]]',
+        },
         discriminators: [{ kind: 'fieldDiscriminatorNode', name: 'discriminator', offset: 0 }],
         optionalAccountStrategy: 'programId',
         accounts: [
@@ -76,7 +87,11 @@ export const tipJarRoot = {
               display: {
                 kind: 'amountNumberDisplayNode',
                 decimals: { kind: 'injectedValueNode', key: 'mintDecimals' },
-                unit: { kind: 'injectedValueNode', key: 'tipUnit', fallback: { kind: 'stringValueNode', string: 'TIP' } },
+                unit: {
+                  kind: 'injectedValueNode',
+                  key: 'tipUnit',
+                  fallback: { kind: 'stringValueNode', string: 'TIP' },
+                },
               },
             },
           },
@@ -86,7 +101,13 @@ export const tipJarRoot = {
             type: { kind: 'sizePrefixTypeNode', prefix: u32, type: { kind: 'stringTypeNode', encoding: 'utf8' } },
           },
         ],
-        provides: [{ kind: 'providedValueNode', name: 'mintDecimals', node: { kind: 'accountFieldValueNode', account: 'mint', path: 'decimals' } }],
+        provides: [
+          {
+            kind: 'providedValueNode',
+            name: 'mintDecimals',
+            node: { kind: 'accountFieldValueNode', account: 'mint', path: 'decimals' },
+          },
+        ],
       },
       {
         kind: 'instructionNode',
@@ -94,7 +115,13 @@ export const tipJarRoot = {
         discriminators: [{ kind: 'fieldDiscriminatorNode', name: 'discriminator' }],
         accounts: [account('owner'), account('jar', { accountLink: { kind: 'accountLinkNode', name: 'jar' } })],
         arguments: [anchorTag(CLOSE_JAR_TAG)],
-        provides: [{ kind: 'providedValueNode', name: 'jarDecimals', node: { kind: 'accountFieldValueNode', account: 'jar', path: 'decimals' } }],
+        provides: [
+          {
+            kind: 'providedValueNode',
+            name: 'jarDecimals',
+            node: { kind: 'accountFieldValueNode', account: 'jar', path: 'decimals' },
+          },
+        ],
       },
     ],
     errors: [
@@ -129,11 +156,20 @@ export const feeSwitchRoot = {
                 kind: 'structTypeNode',
                 fields: [
                   { kind: 'structFieldTypeNode', name: 'tierCount', type: u8 },
-                  { kind: 'structFieldTypeNode', name: 'capLamports', type: { kind: 'solAmountTypeNode', number: u64 } },
+                  {
+                    kind: 'structFieldTypeNode',
+                    name: 'capLamports',
+                    type: { kind: 'solAmountTypeNode', number: u64 },
+                  },
                 ],
               },
             },
-            { kind: 'enumStructVariantTypeNode', name: 'hidden_detail', display: { skipInnerData: true }, struct: { kind: 'structTypeNode', fields: [{ kind: 'structFieldTypeNode', name: 'x', type: u8 }] } },
+            {
+              kind: 'enumStructVariantTypeNode',
+              name: 'hidden_detail',
+              display: { skipInnerData: true },
+              struct: { kind: 'structTypeNode', fields: [{ kind: 'structFieldTypeNode', name: 'x', type: u8 }] },
+            },
           ],
         },
       },
@@ -157,20 +193,44 @@ export const feeSwitchRoot = {
         discriminators: [{ kind: 'fieldDiscriminatorNode', name: 'discriminator', offset: 0 }],
         accounts: [account('authority', { display: { label: 'Admin' } }), account('config')],
         arguments: [
-          { kind: 'instructionArgumentNode', name: 'discriminator', type: u8, defaultValue: { kind: 'numberValueNode', number: 3 }, display: { skip: 'always' } },
+          {
+            kind: 'instructionArgumentNode',
+            name: 'discriminator',
+            type: u8,
+            defaultValue: { kind: 'numberValueNode', number: 3 },
+            display: { skip: 'always' },
+          },
           { kind: 'instructionArgumentNode', name: 'feeBps', type: u16, display: { label: 'Fee (bps)' } },
-          { kind: 'instructionArgumentNode', name: 'period', type: { ...u32, display: { kind: 'durationNumberDisplayNode' } } },
+          {
+            kind: 'instructionArgumentNode',
+            name: 'period',
+            type: { ...u32, display: { kind: 'durationNumberDisplayNode' } },
+          },
           { kind: 'instructionArgumentNode', name: 'mode', type: { kind: 'definedTypeLinkNode', name: 'feeMode' } },
-          { kind: 'instructionArgumentNode', name: 'schedule', type: { kind: 'optionTypeNode', item: { kind: 'definedTypeLinkNode', name: 'schedule' } } },
-          { kind: 'instructionArgumentNode', name: 'cap', type: { kind: 'amountTypeNode', number: u64, decimals: 6, unit: 'USDC' } },
+          {
+            kind: 'instructionArgumentNode',
+            name: 'schedule',
+            type: { kind: 'optionTypeNode', item: { kind: 'definedTypeLinkNode', name: 'schedule' } },
+          },
+          {
+            kind: 'instructionArgumentNode',
+            name: 'cap',
+            type: { kind: 'amountTypeNode', number: u64, decimals: 6, unit: 'USDC' },
+          },
         ],
-        display: { interpolatedIntent: 'Set fee to ${data.feeBps} bps every ${data.period}[[ from ${data.schedule.startsAt}]]' },
+        display: {
+          interpolatedIntent: 'Set fee to ${data.feeBps} bps every ${data.period}[[ from ${data.schedule.startsAt}]]',
+        },
       },
       {
         kind: 'instructionNode',
         name: 'pay',
         discriminators: [
-          { kind: 'constantDiscriminatorNode', constant: { kind: 'constantValueNode', type: u8, value: { kind: 'numberValueNode', number: 4 } }, offset: 0 },
+          {
+            kind: 'constantDiscriminatorNode',
+            constant: { kind: 'constantValueNode', type: u8, value: { kind: 'numberValueNode', number: 4 } },
+            offset: 0,
+          },
           { kind: 'sizeDiscriminatorNode', size: 9 },
         ],
         accounts: [account('payer'), account('recipient')],
@@ -178,7 +238,9 @@ export const feeSwitchRoot = {
           { kind: 'instructionArgumentNode', name: 'discriminator', type: u8 },
           { kind: 'instructionArgumentNode', name: 'lamports', type: { kind: 'solAmountTypeNode', number: u64 } },
         ],
-        remainingAccounts: [{ kind: 'instructionRemainingAccountsNode', value: { kind: 'argumentValueNode', name: 'extras' } }],
+        remainingAccounts: [
+          { kind: 'instructionRemainingAccountsNode', value: { kind: 'argumentValueNode', name: 'extras' } },
+        ],
       },
     ],
     errors: [{ kind: 'errorNode', code: 1, name: 'FeeTooHigh', message: 'Fee above the limit' }],

@@ -94,7 +94,16 @@ export function numberDecoder(format: string, endian: Endian): NumberDecoder | u
   return decoder;
 }
 
-const INTEGER_WIDTHS: Readonly<Record<string, number>> = { u8: 8, i8: 8, u16: 16, i16: 16, u32: 32, i32: 32, u64: 64, i64: 64 };
+const INTEGER_WIDTHS: Readonly<Record<string, number>> = {
+  u8: 8,
+  i8: 8,
+  u16: 16,
+  i16: 16,
+  u32: 32,
+  i32: 32,
+  u64: 64,
+  i64: 64,
+};
 
 function unsignedEncoder(bits: number, endian: Endian): Encoder<number | bigint> {
   switch (bits) {

@@ -42,16 +42,22 @@ describe('parseWithProgram on an Anchor-style document', () => {
 
   test('reads arguments, named and remaining accounts, and unread bytes', () => {
     const data = concat(depositTipData(1500n, 'gm'), hex('aabb'));
-    const parsed = parseWithProgram(tipJarRoot, program, ix(TIP_JAR_PROGRAM, data, [
-      [TIPPER, AccountRole.WRITABLE_SIGNER],
-      [JAR, AccountRole.WRITABLE],
-      [TIP_MINT, AccountRole.READONLY],
-      [BENEFICIARY, AccountRole.READONLY_SIGNER],
-      [TIP_JAR_PROGRAM, AccountRole.WRITABLE],
-    ]));
+    const parsed = parseWithProgram(
+      tipJarRoot,
+      program,
+      ix(TIP_JAR_PROGRAM, data, [
+        [TIPPER, AccountRole.WRITABLE_SIGNER],
+        [JAR, AccountRole.WRITABLE],
+        [TIP_MINT, AccountRole.READONLY],
+        [BENEFICIARY, AccountRole.READONLY_SIGNER],
+        [TIP_JAR_PROGRAM, AccountRole.WRITABLE],
+      ]),
+    );
     expect(parsed?.ixNode.name).toBe('depositTip');
     expect(parsed?.data).toEqual({ discriminator: hex(DEPOSIT_TIP_TAG), amount: 1500n, memo: 'gm' });
-    expect(parsed?.namedAccounts.map(({ name, address, writable, signer }) => [name, address, writable, signer])).toEqual([
+    expect(
+      parsed?.namedAccounts.map(({ name, address, writable, signer }) => [name, address, writable, signer]),
+    ).toEqual([
       ['tipper', TIPPER, true, true],
       ['jar', JAR, true, false],
       ['mint', TIP_MINT, false, false],
@@ -62,14 +68,20 @@ describe('parseWithProgram on an Anchor-style document', () => {
   });
 
   test('picks the instruction whose tag stands in the data; short data or an unknown tag gives nothing', () => {
-    expect(parseWithProgram(tipJarRoot, program, ix(TIP_JAR_PROGRAM, hex(CLOSE_JAR_TAG)))?.ixNode.name).toBe('closeJar');
+    expect(parseWithProgram(tipJarRoot, program, ix(TIP_JAR_PROGRAM, hex(CLOSE_JAR_TAG)))?.ixNode.name).toBe(
+      'closeJar',
+    );
     expect(parseWithProgram(tipJarRoot, program, ix(TIP_JAR_PROGRAM, hex(DEPOSIT_TIP_TAG + '0102')))).toBeUndefined();
     expect(parseWithProgram(tipJarRoot, program, ix(TIP_JAR_PROGRAM, hex('00'.repeat(20))))).toBeUndefined();
     expect(parseWithProgram(tipJarRoot, program, ix(TIP_JAR_PROGRAM, new Uint8Array(0)))).toBeUndefined();
   });
 
   test('fewer accounts than the IDL lists pair as far as they go', () => {
-    const parsed = parseWithProgram(tipJarRoot, program, ix(TIP_JAR_PROGRAM, depositTipData(1n, ''), [[TIPPER, AccountRole.READONLY]]));
+    const parsed = parseWithProgram(
+      tipJarRoot,
+      program,
+      ix(TIP_JAR_PROGRAM, depositTipData(1n, ''), [[TIPPER, AccountRole.READONLY]]),
+    );
     expect(parsed?.namedAccounts.map((a) => a.name)).toEqual(['tipper']);
     expect(parsed?.remainingAccounts).toEqual([]);
   });
@@ -94,9 +106,14 @@ describe('parseWithProgram on a Codama-style document', () => {
 
   test('constant and size discriminators must all hold', () => {
     const pay = concat(hex('04'), le(7n, 8));
-    expect(parseWithProgram(feeSwitchRoot, program, ix(FEE_SWITCH_PROGRAM, pay))?.data).toEqual({ discriminator: 4n, lamports: 7n });
+    expect(parseWithProgram(feeSwitchRoot, program, ix(FEE_SWITCH_PROGRAM, pay))?.data).toEqual({
+      discriminator: 4n,
+      lamports: 7n,
+    });
     expect(parseWithProgram(feeSwitchRoot, program, ix(FEE_SWITCH_PROGRAM, concat(pay, hex('00'))))).toBeUndefined();
-    expect(parseWithProgram(feeSwitchRoot, program, ix(FEE_SWITCH_PROGRAM, concat(hex('05'), le(7n, 8))))).toBeUndefined();
+    expect(
+      parseWithProgram(feeSwitchRoot, program, ix(FEE_SWITCH_PROGRAM, concat(hex('05'), le(7n, 8)))),
+    ).toBeUndefined();
   });
 });
 
@@ -108,7 +125,10 @@ describe('matching rules', () => {
     const one = single([{ name: 'only', arguments: [oneByteArg] }]);
     expect(parseWithProgram({ program: one }, one, ix(TIP_JAR_PROGRAM, hex('09ff')))?.data).toEqual({ value: 9n });
     expect(parseWithProgram({ program: one }, one, ix(TIP_JAR_PROGRAM, hex('')))).toBeUndefined();
-    const two = single([{ name: 'a', arguments: [oneByteArg] }, { name: 'b', discriminators: [] }]);
+    const two = single([
+      { name: 'a', arguments: [oneByteArg] },
+      { name: 'b', discriminators: [] },
+    ]);
     expect(parseWithProgram({ program: two }, two, ix(TIP_JAR_PROGRAM, hex('09')))).toBeUndefined();
   });
 
@@ -136,24 +156,59 @@ describe('matching rules', () => {
     [5, '04', false],
     [-1, '04', false],
   ])('a constant discriminator at offset %s over %s holds: %s', (offset, data, expected) => {
-    const node = { discriminators: [{ kind: 'constantDiscriminatorNode', constant: { type: u8, value: { kind: 'numberValueNode', number: 4 } }, offset }] };
+    const node = {
+      discriminators: [
+        {
+          kind: 'constantDiscriminatorNode',
+          constant: { type: u8, value: { kind: 'numberValueNode', number: 4 } },
+          offset,
+        },
+      ],
+    };
     expect(matchInstructionDiscriminators(hex(data), node, new Map(), { count: 0 })).toBe(expected);
   });
 
   test('a field discriminator needs the argument and its default value', () => {
-    const node = (args: unknown[]) => ({ discriminators: [{ kind: 'fieldDiscriminatorNode', name: 'tag', offset: 1 }], arguments: args });
+    const node = (args: unknown[]) => ({
+      discriminators: [{ kind: 'fieldDiscriminatorNode', name: 'tag', offset: 1 }],
+      arguments: args,
+    });
     const counter = { count: 0 };
-    expect(matchInstructionDiscriminators(hex('0007'), node([{ name: 'tag', type: u8, defaultValue: { kind: 'numberValueNode', number: 7 } }]), new Map(), counter)).toBe(true);
-    expect(matchInstructionDiscriminators(hex('0007'), node([{ name: 'tag', type: u8 }]), new Map(), counter)).toBe(false);
+    expect(
+      matchInstructionDiscriminators(
+        hex('0007'),
+        node([{ name: 'tag', type: u8, defaultValue: { kind: 'numberValueNode', number: 7 } }]),
+        new Map(),
+        counter,
+      ),
+    ).toBe(true);
+    expect(matchInstructionDiscriminators(hex('0007'), node([{ name: 'tag', type: u8 }]), new Map(), counter)).toBe(
+      false,
+    );
     expect(matchInstructionDiscriminators(hex('0007'), node([]), new Map(), counter)).toBe(false);
-    expect(matchInstructionDiscriminators(hex('0007'), { discriminators: [{ kind: 'otherDiscriminatorNode' }] }, new Map(), counter)).toBe(false);
+    expect(
+      matchInstructionDiscriminators(
+        hex('0007'),
+        { discriminators: [{ kind: 'otherDiscriminatorNode' }] },
+        new Map(),
+        counter,
+      ),
+    ).toBe(false);
     expect(matchInstructionDiscriminators(hex('0007'), {}, new Map(), counter)).toBe(false);
   });
 
   test('the 65th link-typed discriminator tested in one parse makes the parse yield nothing', () => {
     const tagged = (tag: number) => ({
       name: `ix${tag}`,
-      discriminators: [{ kind: 'constantDiscriminatorNode', constant: { type: { kind: 'definedTypeLinkNode', name: 'tag' }, value: { kind: 'numberValueNode', number: tag } } }],
+      discriminators: [
+        {
+          kind: 'constantDiscriminatorNode',
+          constant: {
+            type: { kind: 'definedTypeLinkNode', name: 'tag' },
+            value: { kind: 'numberValueNode', number: tag },
+          },
+        },
+      ],
       arguments: [{ name: 'tag', type: u8 }],
     });
     const program = (count: number) => ({
@@ -170,7 +225,15 @@ describe('matching rules', () => {
     const program = {
       publicKey: TIP_JAR_PROGRAM,
       instructions: [
-        { name: 'bad', discriminators: [{ kind: 'constantDiscriminatorNode', constant: { type: u8, value: { kind: 'bytesValueNode', data: 'abc' } } }] },
+        {
+          name: 'bad',
+          discriminators: [
+            {
+              kind: 'constantDiscriminatorNode',
+              constant: { type: u8, value: { kind: 'bytesValueNode', data: 'abc' } },
+            },
+          ],
+        },
         { name: 'good', discriminators: [{ kind: 'sizeDiscriminatorNode', size: 1 }], arguments: [] },
       ],
     };
@@ -179,10 +242,26 @@ describe('matching rules', () => {
 });
 
 describe('programs in a root', () => {
-  const extra = { kind: 'programNode', publicKey: FEE_SWITCH_PROGRAM, definedTypes: [{ name: 'shared', type: u8 }, { name: 'mine', type: u8 }] };
+  const extra = {
+    kind: 'programNode',
+    publicKey: FEE_SWITCH_PROGRAM,
+    definedTypes: [
+      { name: 'shared', type: u8 },
+      { name: 'mine', type: u8 },
+    ],
+  };
   const root = {
-    program: { ...tipJarRoot.program, definedTypes: [{ name: 'shared', type: { kind: 'publicKeyTypeNode' } }, { name: 'rootOnly', type: u8 }] },
-    additionalPrograms: [extra, { publicKey: TIP_MINT, definedTypes: [{ name: 'shared', type: { kind: 'booleanTypeNode' } }] }],
+    program: {
+      ...tipJarRoot.program,
+      definedTypes: [
+        { name: 'shared', type: { kind: 'publicKeyTypeNode' } },
+        { name: 'rootOnly', type: u8 },
+      ],
+    },
+    additionalPrograms: [
+      extra,
+      { publicKey: TIP_MINT, definedTypes: [{ name: 'shared', type: { kind: 'booleanTypeNode' } }] },
+    ],
   };
 
   test('findProgramInRoot takes the root program, then the first additional program', () => {
@@ -200,7 +279,10 @@ describe('programs in a root', () => {
 
   test('createMemoryIdlProvider: own programs replace, additional programs only fill gaps', () => {
     const first = { program: { publicKey: TIP_JAR_PROGRAM }, additionalPrograms: [{ publicKey: FEE_SWITCH_PROGRAM }] };
-    const second = { program: { publicKey: FEE_SWITCH_PROGRAM }, additionalPrograms: [{ publicKey: TIP_JAR_PROGRAM }, { publicKey: TIP_MINT }] };
+    const second = {
+      program: { publicKey: FEE_SWITCH_PROGRAM },
+      additionalPrograms: [{ publicKey: TIP_JAR_PROGRAM }, { publicKey: TIP_MINT }],
+    };
     const third = { program: { publicKey: TIP_JAR_PROGRAM } };
     const provider = createMemoryIdlProvider([first, second, third]);
     expect(provider(TIP_JAR_PROGRAM)).toBe(third);

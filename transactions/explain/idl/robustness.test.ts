@@ -4,7 +4,13 @@ import { CapExceededError } from './cap-exceeded-error';
 import { decodeType } from './decode-type';
 import { encodeConstantNode } from './encode-constant';
 import { fixedByteSize } from './fixed-byte-size';
-import { depositTipData, feeSwitchRoot, FEE_SWITCH_PROGRAM, TIP_JAR_PROGRAM, tipJarRoot } from './made-up-programs.fixtures';
+import {
+  depositTipData,
+  feeSwitchRoot,
+  FEE_SWITCH_PROGRAM,
+  TIP_JAR_PROGRAM,
+  tipJarRoot,
+} from './made-up-programs.fixtures';
 import { MAX_TYPE_NODES } from './limits';
 import { parseWithProgram } from './parse-instruction';
 import { createTypeReader } from './type-reader';
@@ -62,7 +68,11 @@ const numberNode = fc.record({
 const small = fc.integer({ min: -3, max: 40 });
 const valueNode = fc.oneof(
   fc.record({ kind: fc.constant('numberValueNode'), number: fc.integer({ min: -300, max: 70000 }) }),
-  fc.record({ kind: fc.constant('bytesValueNode'), data: fc.constantFrom('', '00', 'ff', 'abc', '0x0102', 'zz'), encoding: fc.constantFrom('base16', 'base58', 'utf8', 'base64', 'other') }),
+  fc.record({
+    kind: fc.constant('bytesValueNode'),
+    data: fc.constantFrom('', '00', 'ff', 'abc', '0x0102', 'zz'),
+    encoding: fc.constantFrom('base16', 'base58', 'utf8', 'base64', 'other'),
+  }),
   fc.record({ kind: fc.constant('stringValueNode'), string: fc.string({ maxLength: 3 }) }),
   fc.record({ kind: fc.constant('booleanValueNode'), boolean: fc.boolean() }),
   fc.record({ kind: fc.constant('enumValueNode'), variant: fc.constantFrom('a', 'B', 'c') }),
@@ -89,25 +99,60 @@ const { type: typeTree } = fc.letrec<{ type: unknown; count: unknown }>((tie) =>
       { kind: 'structTypeNode', fields: [] },
     ),
     fc.record({ kind: fc.constant('definedTypeLinkNode'), name: fc.constantFrom(...NAMES, 'Missing') }),
-    fc.record({ kind: fc.constantFrom('amountTypeNode', 'solAmountTypeNode', 'dateTimeTypeNode'), number: tie('type') }),
+    fc.record({
+      kind: fc.constantFrom('amountTypeNode', 'solAmountTypeNode', 'dateTimeTypeNode'),
+      number: tie('type'),
+    }),
     fc.record({ kind: fc.constant('fixedSizeTypeNode'), size: small, type: tie('type') }),
     fc.record({ kind: fc.constant('sizePrefixTypeNode'), prefix: numberNode, type: tie('type') }),
-    fc.record({ kind: fc.constantFrom('hiddenPrefixTypeNode', 'hiddenSuffixTypeNode'), prefix: fc.array(fc.record({ type: tie('type'), value: valueNode }), { maxLength: 2 }), suffix: fc.array(fc.record({ type: tie('type'), value: valueNode }), { maxLength: 2 }), type: tie('type') }),
-    fc.record({ kind: fc.constant('sentinelTypeNode'), sentinel: fc.record({ type: tie('type'), value: valueNode }), type: tie('type') }),
-    fc.record({ kind: fc.constantFrom('preOffsetTypeNode', 'postOffsetTypeNode'), offset: small, strategy: fc.constantFrom('relative', 'absolute', 'padded', 'preOffset', 'odd'), type: tie('type') }),
-    fc.record({ kind: fc.constant('structTypeNode'), fields: fc.array(fc.record({ name: fc.constantFrom('a', 'b', '__proto__', 'c'), type: tie('type') }), { maxLength: 4 }) }),
+    fc.record({
+      kind: fc.constantFrom('hiddenPrefixTypeNode', 'hiddenSuffixTypeNode'),
+      prefix: fc.array(fc.record({ type: tie('type'), value: valueNode }), { maxLength: 2 }),
+      suffix: fc.array(fc.record({ type: tie('type'), value: valueNode }), { maxLength: 2 }),
+      type: tie('type'),
+    }),
+    fc.record({
+      kind: fc.constant('sentinelTypeNode'),
+      sentinel: fc.record({ type: tie('type'), value: valueNode }),
+      type: tie('type'),
+    }),
+    fc.record({
+      kind: fc.constantFrom('preOffsetTypeNode', 'postOffsetTypeNode'),
+      offset: small,
+      strategy: fc.constantFrom('relative', 'absolute', 'padded', 'preOffset', 'odd'),
+      type: tie('type'),
+    }),
+    fc.record({
+      kind: fc.constant('structTypeNode'),
+      fields: fc.array(fc.record({ name: fc.constantFrom('a', 'b', '__proto__', 'c'), type: tie('type') }), {
+        maxLength: 4,
+      }),
+    }),
     fc.record({ kind: fc.constant('tupleTypeNode'), items: fc.array(tie('type'), { maxLength: 3 }) }),
     fc.record({ kind: fc.constant('arrayTypeNode'), item: tie('type'), count: tie('count') }),
-    fc.record({ kind: fc.constant('mapTypeNode'), key: tie('type'), value: tie('type'), count: fc.option(tie('count'), { nil: undefined }) }),
+    fc.record({
+      kind: fc.constant('mapTypeNode'),
+      key: tie('type'),
+      value: tie('type'),
+      count: fc.option(tie('count'), { nil: undefined }),
+    }),
     fc.record({ kind: fc.constant('optionTypeNode'), prefix: numberNode, item: tie('type'), fixed: fc.boolean() }),
     fc.record({ kind: fc.constant('remainderOptionTypeNode'), item: tie('type') }),
-    fc.record({ kind: fc.constant('zeroableOptionTypeNode'), item: tie('type'), zeroValue: fc.option(fc.record({ type: tie('type'), value: valueNode }), { nil: undefined }) }),
+    fc.record({
+      kind: fc.constant('zeroableOptionTypeNode'),
+      item: tie('type'),
+      zeroValue: fc.option(fc.record({ type: tie('type'), value: valueNode }), { nil: undefined }),
+    }),
     fc.record({
       kind: fc.constant('enumTypeNode'),
       size: numberNode,
       variants: fc.array(
         fc.oneof(
-          fc.record({ kind: fc.constant('enumEmptyVariantTypeNode'), name: fc.constantFrom('a', 'B'), discriminator: fc.option(small, { nil: undefined }) }),
+          fc.record({
+            kind: fc.constant('enumEmptyVariantTypeNode'),
+            name: fc.constantFrom('a', 'B'),
+            discriminator: fc.option(small, { nil: undefined }),
+          }),
           fc.record({ kind: fc.constant('enumStructVariantTypeNode'), name: fc.constant('c'), struct: tie('type') }),
           fc.record({ kind: fc.constant('enumTupleVariantTypeNode'), name: fc.constant('d'), tuple: tie('type') }),
         ),
@@ -118,7 +163,14 @@ const { type: typeTree } = fc.letrec<{ type: unknown; count: unknown }>((tie) =>
 }));
 
 // Defined types may link to each other and to themselves.
-const definedTypes = fc.tuple(typeTree, typeTree, typeTree).map(([a, b, c]) => new Map<string, unknown>([['A', a], ['B', b], ['C', c]]));
+const definedTypes = fc.tuple(typeTree, typeTree, typeTree).map(
+  ([a, b, c]) =>
+    new Map<string, unknown>([
+      ['A', a],
+      ['B', b],
+      ['C', c],
+    ]),
+);
 
 describe('robustness', () => {
   test('random type trees (nesting up to 6, three linked defined types) over random data of up to 512 bytes give a value or a known error', () => {
@@ -163,7 +215,10 @@ describe('robustness', () => {
     );
     fc.assert(
       fc.property(data, accounts, (bytes, keys) => {
-        for (const [root, program] of [[tipJarRoot, TIP_JAR_PROGRAM], [feeSwitchRoot, FEE_SWITCH_PROGRAM]] as const) {
+        for (const [root, program] of [
+          [tipJarRoot, TIP_JAR_PROGRAM],
+          [feeSwitchRoot, FEE_SWITCH_PROGRAM],
+        ] as const) {
           const parsed = parseWithProgram(root, root.program, {
             programAddress: program,
             accounts: keys.map((address) => ({ address, role: AccountRole.WRITABLE })),
@@ -179,13 +234,24 @@ describe('robustness', () => {
   test('random documents as instruction lists (up to 6 instructions) over random data of up to 256 bytes never make a parse throw', () => {
     const discriminator = fc.oneof(
       fc.record({ kind: fc.constant('sizeDiscriminatorNode'), size: small }),
-      fc.record({ kind: fc.constant('constantDiscriminatorNode'), constant: fc.record({ type: typeTree, value: valueNode }), offset: small }),
+      fc.record({
+        kind: fc.constant('constantDiscriminatorNode'),
+        constant: fc.record({ type: typeTree, value: valueNode }),
+        offset: small,
+      }),
       fc.record({ kind: fc.constant('fieldDiscriminatorNode'), name: fc.constantFrom('x', 'y'), offset: small }),
     );
     const instruction = fc.record({
       name: fc.constantFrom('one', 'two'),
       discriminators: fc.array(discriminator, { maxLength: 2 }),
-      arguments: fc.array(fc.record({ name: fc.constantFrom('x', 'y'), type: typeTree, defaultValue: fc.option(valueNode, { nil: undefined }) }), { maxLength: 3 }),
+      arguments: fc.array(
+        fc.record({
+          name: fc.constantFrom('x', 'y'),
+          type: typeTree,
+          defaultValue: fc.option(valueNode, { nil: undefined }),
+        }),
+        { maxLength: 3 },
+      ),
       accounts: fc.array(fc.record({ name: fc.constantFrom('a', 'b') }), { maxLength: 3 }),
     });
     const program = fc.record({
@@ -195,7 +261,9 @@ describe('robustness', () => {
     });
     fc.assert(
       fc.property(program, fc.uint8Array({ maxLength: 256 }), (node, bytes) => {
-        expect(() => parseWithProgram({ program: node }, node, { programAddress: TIP_JAR_PROGRAM, data: bytes })).not.toThrow();
+        expect(() =>
+          parseWithProgram({ program: node }, node, { programAddress: TIP_JAR_PROGRAM, data: bytes }),
+        ).not.toThrow();
       }),
       { numRuns: 1500 },
     );

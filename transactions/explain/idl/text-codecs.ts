@@ -57,4 +57,3 @@ export function hexToBytes(text: string): Uint8Array {
   }
   return out;
 }
-
