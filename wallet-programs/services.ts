@@ -16,8 +16,12 @@ export type PasskeyCredential = {
 
 export type PrfOptions = {
   salt: Uint8Array;
-  /** receives the PRF output of the assertion */
-  onPrf?: (output: Uint8Array) => void;
+  /** receives the PRF output of the same assertion; nothing when the authenticator gave none */
+  onResult?: (output: Uint8Array | undefined) => void;
+};
+
+export type SignerOptions = {
+  prf?: PrfOptions;
 };
 
 export type RegisterOptions = {
@@ -30,9 +34,11 @@ export type RegisterOptions = {
 };
 
 export type Passkeys = {
-  signer(passkey: PasskeyCredential, prf?: PrfOptions): PasskeySign;
+  signer(passkey: PasskeyCredential, options?: SignerOptions): PasskeySign;
   register(displayName: string, options?: RegisterOptions): Promise<RegisteredPasskey>;
   discover(): Promise<DiscoveredPasskey>;
+  /** present only where the platform evaluates PRF; one prompt, the output or nothing */
+  prf?(passkey: PasskeyCredential, salt: Uint8Array): Promise<Uint8Array | undefined>;
 };
 
 export type TokenInfoEntry = {
