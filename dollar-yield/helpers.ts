@@ -9,6 +9,7 @@ import {
 } from '@solana/kit';
 import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction } from '@solana-program/token';
 import { base64 } from '@scure/base';
+import { ZuvError } from '../core/errors';
 import { TOKEN_PROGRAM_ID } from './constants';
 import type { DollarYieldRpc } from './types';
 
@@ -101,7 +102,9 @@ export function createIdempotentAtaIx(
 
 export function hexToBytes(hex: string): Uint8Array {
   const body = hex.startsWith('0x') ? hex.slice(2) : hex;
-  if (body.length % 2 !== 0) throw new Error(`Invalid hex string length: ${hex}`);
+  if (body.length % 2 !== 0) {
+    throw new ZuvError('dollar-yield.odd-hex-length', `Invalid hex string length: ${hex}`, { text: hex });
+  }
   const out = new Uint8Array(body.length / 2);
   for (let i = 0; i < out.length; i++) {
     const pair = body.slice(i * 2, i * 2 + 2);
@@ -110,9 +113,15 @@ export function hexToBytes(hex: string): Uint8Array {
   return out;
 }
 
+function u64OutOfRange(value: bigint | number): ZuvError {
+  return new ZuvError('dollar-yield.u64-out-of-range', `u64 out of range: ${value}`, { value });
+}
+
 export function encodeU64Le(value: bigint | number): Uint8Array {
+  // a fraction has no u64 either, and BigInt would refuse it with a bare error
+  if (typeof value === 'number' && !Number.isInteger(value)) throw u64OutOfRange(value);
   const v = BigInt(value);
-  if (v < 0n || v > U64_MAX) throw new RangeError(`u64 out of range: ${value}`);
+  if (v < 0n || v > U64_MAX) throw u64OutOfRange(value);
   return Uint8Array.from(getU64Encoder().encode(v));
 }
 

@@ -219,10 +219,13 @@ describe('order budgets', () => {
   });
 
   test.each([0, -1, NaN])('no SOL price (%p)', (solUsd) => {
-    expect(() => orderLstBudget({ pay: 'SOL', kind: 'limit', amountUsd: 30 }, solUsd, even)).toThrow(
-      'No SOL price right now',
-    );
-    expect(() => solBudgetTokens(30, solUsd, even)).toThrow('No SOL price right now');
+    const noPrice = expect.objectContaining({
+      code: 'orders.no-sol-price',
+      message: 'No SOL price right now',
+      context: { solUsd },
+    });
+    expect(() => orderLstBudget({ pay: 'SOL', kind: 'limit', amountUsd: 30 }, solUsd, even)).toThrow(noPrice);
+    expect(() => solBudgetTokens(30, solUsd, even)).toThrow(noPrice);
   });
 
   test('solBudgetTokens', () => {

@@ -1,3 +1,4 @@
+import { ZuvError } from '../core/errors';
 import { lamportsToPoolTokensCeil, type StakePoolState } from '../wallet-programs/stake-pool';
 import { formatNumber } from './number-format';
 import { formatOrderAmount, formatOrderPrice, formatOrderUsd } from './order-format';
@@ -211,7 +212,7 @@ export type LstBudgetInput = {
 const NO_SOL_PRICE = 'No SOL price right now';
 
 function solForUsd(usd: number, solUsd: number, headroom: number): bigint {
-  if (!(solUsd > 0)) throw new Error(NO_SOL_PRICE);
+  if (!(solUsd > 0)) throw new ZuvError('orders.no-sol-price', NO_SOL_PRICE, { solUsd });
   // the product is rounded up as a double, on purpose: the keeper computes it the same way
   return BigInt(Math.ceil((usd / solUsd) * headroom * 1e9));
 }

@@ -23,6 +23,10 @@ const sol: MintFacts = { mint: WSOL, decimals: 9, multiplier: 1 };
 const stock: MintFacts = { mint: TOKEN, decimals: 8, multiplier: 1.5 };
 const NONCE = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
 
+/** A coded refusal: its code, its exact message and, when given, exactly this context. */
+const refusal = (code: string, message: string, context?: object) =>
+  expect.objectContaining({ code, message, ...(context ? { context } : {}) });
+
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const le = (x: bigint, bytes: number) => {
   let out = '';
@@ -45,7 +49,9 @@ describe('priceRatio', () => {
   });
 
   test.each([0, -1, 0.000000004, NaN, Infinity])('price %p is refused', (price) => {
-    expect(() => priceRatio('buy', price, dollars, sol)).toThrow('bad price');
+    expect(() => priceRatio('buy', price, dollars, sol)).toThrow(
+      refusal('orders.bad-price', 'bad price', { side: 'buy', price }),
+    );
   });
 
   test('half of 1e-8 rounds up to one', () => {
@@ -149,7 +155,7 @@ describe('buildTerms', () => {
 
   test.each([['recurring'], ['stop']] as const)('a %s order needs a price checker', (kind) => {
     expect(() => buildTerms(input({ kind, checker: null, triggerUsd: 2, floorUsd: 1 }))).toThrow(
-      'Price checks are not available on this network yet',
+      refusal('orders.no-price-checker', 'Price checks are not available on this network yet', { kind }),
     );
   });
 
@@ -159,7 +165,9 @@ describe('buildTerms', () => {
   });
 
   test('a stop-loss without a floor has no price', () => {
-    expect(() => buildTerms(input({ kind: 'stop', triggerUsd: 95 }))).toThrow('bad price');
+    expect(() => buildTerms(input({ kind: 'stop', triggerUsd: 95 }))).toThrow(
+      refusal('orders.bad-price', 'bad price', { side: 'sell', price: 0 }),
+    );
   });
 });
 
@@ -242,10 +250,12 @@ describe('the 202 bytes', () => {
   });
 
   test.each([
-    ['201 bytes', new Uint8Array(201).fill(2)],
-    ['203 bytes', new Uint8Array(203).fill(2)],
-    ['version 1', new Uint8Array(202).fill(1)],
-  ])('%s are bad terms', (_name, bytes) => {
-    expect(() => decodeTerms(bytes)).toThrow('bad terms');
+    ['201 bytes', new Uint8Array(201).fill(2), 2],
+    ['203 bytes', new Uint8Array(203).fill(2), 2],
+    ['version 1', new Uint8Array(202).fill(1), 1],
+  ])('%s are bad terms', (_name, bytes, version) => {
+    expect(() => decodeTerms(bytes)).toThrow(
+      refusal('orders.bad-terms', 'bad terms', { length: bytes.length, version }),
+    );
   });
 });

@@ -15,6 +15,7 @@ import {
   type Address,
 } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import type { MintInfo } from '../transactions/tokens/mint-info';
 import type { OrderKind, OrderSpec } from './order-spec';
 
@@ -114,7 +115,9 @@ export function encodeTerms(terms: OrderTerms): Uint8Array {
 }
 
 export function decodeTerms(data: Uint8Array): OrderTerms {
-  if (data.length !== TERMS_LEN || data[0] !== TERMS_VERSION) throw new Error('bad terms');
+  if (data.length !== TERMS_LEN || data[0] !== TERMS_VERSION) {
+    throw new ZuvError('orders.bad-terms', 'bad terms', { length: data.length, version: data[0] ?? null });
+  }
   const { version: _v, reserved1: _r1, reserved2: _r2, checker, nonce, ...rest } = termsCodec.decode(data);
   return {
     ...rest,
@@ -145,6 +148,10 @@ export type PriceRatio = { num: bigint; den: bigint };
 const pow10 = (n: number) => 10n ** BigInt(n);
 const E8 = 10n ** 8n;
 
+function badPrice(context: Record<string, unknown>): ZuvError {
+  return new ZuvError('orders.bad-price', 'bad price', context);
+}
+
 /** Nearest integer, halves upward, of a finite double. */
 function roundBig(x: number): bigint {
   return BigInt(Math.round(x));
@@ -160,9 +167,9 @@ function gcd(a: bigint, b: bigint): bigint {
  * per display unit of `out`; a sell gets `price` dollars per display unit of `in`.
  */
 export function priceRatio(side: 'buy' | 'sell', price: number, inM: MintFacts, outM: MintFacts): PriceRatio {
-  if (!(price > 0) || !Number.isFinite(price)) throw new Error('bad price');
+  if (!(price > 0) || !Number.isFinite(price)) throw badPrice({ side, price });
   const p = roundBig(price * 1e8);
-  if (p <= 0n) throw new Error('bad price');
+  if (p <= 0n) throw badPrice({ side, price });
   const mIn = roundBig(inM.multiplier * 1e12);
   const mOut = roundBig(outM.multiplier * 1e12);
   const num = side === 'buy' ? mIn * pow10(outM.decimals) * E8 : mIn * p * pow10(outM.decimals);
@@ -229,7 +236,11 @@ export function buildTerms(input: TermsInput): OrderTerms {
     setRatio('sell', input.limitUsd);
     return terms;
   }
-  if (!input.checker) throw new Error('Price checks are not available on this network yet');
+  if (!input.checker) {
+    throw new ZuvError('orders.no-price-checker', 'Price checks are not available on this network yet', {
+      kind: input.kind,
+    });
+  }
   terms.checker = input.checker;
   const pricedIn = input.inM.mint === input.dollarsMint ? 0 : PRICED_IN;
   const pricedOut = input.outM.mint === input.dollarsMint ? 0 : PRICED_OUT;
@@ -249,6 +260,6 @@ export function buildTerms(input: TermsInput): OrderTerms {
 /** Stop price in 1e-8 dollars per whole unit before the multiplier. */
 export function triggerE8(triggerUsd: number | undefined, multiplier: number): bigint {
   const e8 = Math.round((triggerUsd ?? NaN) * multiplier * 1e8);
-  if (!(e8 > 0) || !Number.isFinite(e8)) throw new Error('bad price');
+  if (!(e8 > 0) || !Number.isFinite(e8)) throw badPrice({ triggerUsd: triggerUsd ?? null, multiplier });
   return BigInt(e8);
 }

@@ -15,6 +15,7 @@ import {
 } from '@solana/kit';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
+import { ZuvError } from '../core/errors';
 import { ONE_SIGNATURE_HEADER_FIELDS, oneSignatureHeader } from '../wallet-programs/signature-offsets';
 import type { OrderTerms } from './order-terms';
 
@@ -46,7 +47,12 @@ const priceMessageDecoder = getStructDecoder([
 
 /** The Ed25519 precompile's check of one signed price message. */
 export function attestationInstruction(publicKey: Address, signature: Uint8Array, message: Uint8Array): Instruction {
-  if (message.length !== PRICE_MESSAGE_LEN || signature.length !== SIGNATURE_LEN) throw new Error('bad attestation');
+  if (message.length !== PRICE_MESSAGE_LEN || signature.length !== SIGNATURE_LEN) {
+    throw new ZuvError('orders.bad-attestation', 'bad attestation', {
+      messageLength: message.length,
+      signatureLength: signature.length,
+    });
+  }
   const data = ed25519DataEncoder.encode({
     ...oneSignatureHeader({
       signatureOffset: SIGNATURE_OFFSET,

@@ -15,6 +15,7 @@ import {
   type Rpc,
 } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import { STAKE_PROGRAM, SYSTEM_PROGRAM, SYSVAR_CLOCK } from '../wallet-programs/stake-pool';
 
 // The instant-unstake venue: its state, its fee as it charges it, quotes, and the unstake.
@@ -77,21 +78,25 @@ const FEE_KIND_OFFSET = 8;
 const FEE_RATIO_OFFSET = 9;
 
 export function decodeSanctumFee(data: Uint8Array): SanctumFee {
-  if (data.length < 9) throw new Error('Sanctum fee data is truncated');
+  const short = (code: string, message: string, need: number) =>
+    new ZuvError(code, message, { length: data.length, need });
+  if (data.length < 9) throw short('unlock.truncated-sanctum-fee', 'Sanctum fee data is truncated', 9);
   const kind = feeKindDecoder.decode(data, FEE_KIND_OFFSET);
   if (kind === 0) {
-    if (data.length < 25) throw new Error('Sanctum flat fee data is truncated');
+    if (data.length < 25) throw short('unlock.truncated-sanctum-flat-fee', 'Sanctum flat fee data is truncated', 25);
     return { kind: 'flat', ratio: ratioDecoder.decode(data, FEE_RATIO_OFFSET) };
   }
   if (kind === 1) {
-    if (data.length < 41) throw new Error('Sanctum linear fee data is truncated');
+    if (data.length < 41) {
+      throw short('unlock.truncated-sanctum-linear-fee', 'Sanctum linear fee data is truncated', 41);
+    }
     return {
       kind: 'linear',
       maxLiq: ratioDecoder.decode(data, FEE_RATIO_OFFSET),
       zeroLiq: ratioDecoder.decode(data, FEE_RATIO_OFFSET + 16),
     };
   }
-  throw new Error('unknown Sanctum fee kind');
+  throw new ZuvError('unlock.unknown-sanctum-fee-kind', 'unknown Sanctum fee kind', { kind });
 }
 
 const ceilDiv = (a: bigint, b: bigint) => (a + b - 1n) / b;

@@ -12,6 +12,7 @@ import {
 import { getAuthorizeInstructionDataEncoder, getDeactivateInstructionDataEncoder } from '@solana-program/stake';
 import { getCreateAccountWithSeedInstructionDataEncoder, SYSTEM_PROGRAM_ADDRESS } from '@solana-program/system';
 
+import { ZuvError } from '../core/errors';
 import { STAKE_PROGRAM, SYSVAR_CLOCK } from '../wallet-programs/stake-pool';
 
 // The new stake account of an unlock: its address, its creation, and the Stake program
@@ -38,7 +39,9 @@ export function newStakeSeed(mode: UnlockMode | string, source: SeedSource = {})
 }
 
 export async function stakeAccountWithSeed(base: Address, seed: string): Promise<Address> {
-  if (getUtf8Encoder().encode(seed).length > MAX_SEED_BYTES) throw new Error('seed too long');
+  const bytes = getUtf8Encoder().encode(seed).length;
+  if (bytes > MAX_SEED_BYTES)
+    throw new ZuvError('unlock.seed-too-long', 'seed too long', { seed, bytes, max: MAX_SEED_BYTES });
   return createAddressWithSeed({ baseAddress: base, programAddress: STAKE_PROGRAM, seed });
 }
 
