@@ -5,9 +5,11 @@ import {
   decodeSplTokenAccountAmount,
   encodeU64Le,
   fetchAccountBytes,
+  fromBase64,
   hexToBytes,
   readAtaBalance,
   readU128Le,
+  toBase64,
 } from './helpers';
 import { createFakeRpc } from '../test-support/fake-rpc';
 
@@ -17,6 +19,7 @@ test('hex text', () => {
   expect(hexToBytes('0x')).toEqual(new Uint8Array());
   expect(hex(hexToBytes('0xf223c6'))).toBe('f223c6');
   expect(hex(hexToBytes('zz01'))).toBe('0001'); // a pair that is not hex reads as 0
+  expect(hex(hexToBytes('0X12'))).toBe('0012'); // only a lower-case "0x" is a prefix here
   expect(() => hexToBytes('abc')).toThrow(
     expect.objectContaining({
       code: 'dollar-yield.odd-hex-length',
@@ -58,11 +61,18 @@ test('short token and mint data never throw', () => {
   expect(decodeSplMint(mint)).toEqual({ supply: 7n, decimals: 9 });
 });
 
+test('base64 both ways; bad text fails with the shared coded error', () => {
+  expect(toBase64(Uint8Array.of(1, 2))).toBe('AQI=');
+  expect(fromBase64('AQI=')).toEqual(Uint8Array.of(1, 2));
+  expect(() => fromBase64('AQ*=')).toThrow(expect.objectContaining({ code: 'bytes.invalid-base64' }));
+});
+
 test('account data as the RPC client gives it', () => {
   expect(decodeRpcAccountBytes(null)).toBeNull();
   expect(decodeRpcAccountBytes({ data: Uint8Array.of(1) })).toEqual(Uint8Array.of(1));
   expect(decodeRpcAccountBytes({ data: ['AQI=', 'base64'] })).toEqual(Uint8Array.of(1, 2));
   expect(decodeRpcAccountBytes({ data: [5, 'base64'] })).toBeNull();
+  expect(decodeRpcAccountBytes({ data: ['AQI', 'base64'] })).toBeNull();
 });
 
 test('reads through the RPC client: missing accounts are not errors', async () => {

@@ -3,24 +3,28 @@ import {
   getAddressDecoder,
   getAddressEncoder,
   getProgramDerivedAddress,
+  getU128Decoder,
+  getU64Decoder,
   getU64Encoder,
   type Address,
   type Instruction,
 } from '@solana/kit';
 import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction } from '@solana-program/token';
-import { base64 } from '@scure/base';
+import { base64ToBytes, bytesToBase64, hexToBytes as strictHexToBytes, tokenAccountAmount } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import { TOKEN_PROGRAM_ID } from './constants';
 import type { DollarYieldRpc } from './types';
 
 const U64_MAX = 0xffff_ffff_ffff_ffffn;
 
+export { concatBytes } from '../core/bytes';
+
 export function fromBase64(text: string): Uint8Array {
-  return base64.decode(text);
+  return base64ToBytes(text);
 }
 
 export function toBase64(bytes: Uint8Array): string {
-  return base64.encode(bytes);
+  return bytesToBase64(bytes);
 }
 
 /** Account data as the RPC client hands it back: raw bytes, or a [base64, encoding] pair. */
@@ -48,17 +52,16 @@ export async function fetchAccountBytes(
   return data ? { data, owner: value.owner } : null;
 }
 
-function u64At(bytes: Uint8Array, offset: number): bigint {
-  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getBigUint64(offset, true);
-}
+const u64 = getU64Decoder();
+const u128 = getU128Decoder();
 
 export function decodeSplTokenAccountAmount(bytes: Uint8Array): bigint {
-  return bytes.length >= 72 ? u64At(bytes, 64) : 0n;
+  return tokenAccountAmount(bytes) ?? 0n;
 }
 
 export function decodeSplMint(bytes: Uint8Array): { supply: bigint; decimals: number } | null {
   if (bytes.length < 45) return null;
-  return { supply: u64At(bytes, 36), decimals: bytes[44] };
+  return { supply: u64.decode(bytes, 36), decimals: bytes[44] };
 }
 
 export async function associatedTokenAddress(owner: Address, mint: Address, tokenProgram: Address = TOKEN_PROGRAM_ID) {
@@ -105,12 +108,8 @@ export function hexToBytes(hex: string): Uint8Array {
   if (body.length % 2 !== 0) {
     throw new ZuvError('dollar-yield.odd-hex-length', `Invalid hex string length: ${hex}`, { text: hex });
   }
-  const out = new Uint8Array(body.length / 2);
-  for (let i = 0; i < out.length; i++) {
-    const pair = body.slice(i * 2, i * 2 + 2);
-    out[i] = /^[0-9a-fA-F]{2}$/.test(pair) ? parseInt(pair, 16) : 0;
-  }
-  return out;
+  // a pair that is not hex reads as 0, so the shared parser only ever sees hex
+  return strictHexToBytes(body.replace(/[\s\S]{2}/g, (pair) => (/^[0-9a-fA-F]{2}$/.test(pair) ? pair : '00')));
 }
 
 function u64OutOfRange(value: bigint | number): ZuvError {
@@ -125,18 +124,8 @@ export function encodeU64Le(value: bigint | number): Uint8Array {
   return Uint8Array.from(getU64Encoder().encode(v));
 }
 
-export function concatBytes(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 export function readU128Le(bytes: Uint8Array, offset: number): bigint {
-  return (u64At(bytes, offset + 8) << 64n) | u64At(bytes, offset);
+  return u128.decode(bytes, offset);
 }
 
 export function readAddressAt(bytes: Uint8Array, offset: number): Address {

@@ -1,8 +1,9 @@
 import { getAddressDecoder, type Address } from '@solana/kit';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { bytesToHex, concatBytes } from '../core/bytes';
 import { TERMS_COMMIT_LABEL } from '../wallet-programs/settings';
 import { canonicalJson } from './canonical-json';
 import type { OrderSpec } from './order-spec';

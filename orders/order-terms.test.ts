@@ -220,6 +220,9 @@ describe('the 202 bytes', () => {
     expect(text).toHaveLength(272);
     expect(text.endsWith('==')).toBe(true);
     expect(termsOf({ terms: text })).toEqual(terms);
+    expect(() => termsOf({ terms: text.slice(0, -1) })).toThrow(
+      expect.objectContaining({ code: 'bytes.invalid-base64' }),
+    );
   });
 
   test('no checker is 32 zero bytes', () => {

@@ -1,8 +1,6 @@
 import {
   fixCodecSize,
   getAddressCodec,
-  getBase64Decoder,
-  getBase64Encoder,
   getBytesCodec,
   getI64Codec,
   getNullableCodec,
@@ -15,6 +13,7 @@ import {
   type Address,
 } from '@solana/kit';
 
+import { base64ToBytes, bytesToBase64 } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import type { MintInfo } from '../transactions/tokens/mint-info';
 import type { OrderKind, OrderSpec } from './order-spec';
@@ -130,11 +129,11 @@ export function decodeTerms(data: Uint8Array): OrderTerms {
 
 /** Standard base64 with "=" fill, as the order spec carries the terms. */
 export function termsB64(terms: Uint8Array): string {
-  return getBase64Decoder().decode(terms);
+  return bytesToBase64(terms);
 }
 
 export function termsBytesOf(spec: Pick<OrderSpec, 'terms'>): Uint8Array {
-  return Uint8Array.from(getBase64Encoder().encode(spec.terms));
+  return base64ToBytes(spec.terms);
 }
 
 export function termsOf(spec: Pick<OrderSpec, 'terms'>): OrderTerms {

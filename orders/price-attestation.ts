@@ -13,8 +13,8 @@ import {
   type Address,
   type Instruction,
 } from '@solana/kit';
-import { bytesToHex } from '@noble/hashes/utils.js';
 
+import { bytesToHex } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import { ONE_SIGNATURE_HEADER_FIELDS, oneSignatureHeader } from '../wallet-programs/signature-offsets';
 import type { OrderTerms } from './order-terms';

@@ -3,7 +3,6 @@ import {
   address,
   getAddressDecoder,
   getAddressEncoder,
-  getBase64Encoder,
   getProgramDerivedAddress,
   getStructDecoder,
   getU64Decoder,
@@ -15,6 +14,7 @@ import {
   type Rpc,
 } from '@solana/kit';
 
+import { base64ToBytes } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import { STAKE_PROGRAM, SYSTEM_PROGRAM, SYSVAR_CLOCK } from '../wallet-programs/stake-pool';
 
@@ -149,7 +149,7 @@ type Base64Account = { data: readonly [string, 'base64'] | unknown; lamports: bi
 
 export const accountBytes = (account: { data: unknown }): Uint8Array => {
   const [text] = account.data as [string, string];
-  return new Uint8Array(getBase64Encoder().encode(text));
+  return base64ToBytes(text);
 };
 
 /** Null when the venue's accounts are missing or too short to read. */
