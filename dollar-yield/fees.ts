@@ -22,6 +22,10 @@ function clampFees(fees: DollarVaultFees) {
   };
 }
 
+/**
+ * Yield after the performance share (capped at 100 %) and the yearly management fees, never below 0.
+ * @example computeNetApy(0.064, { zuvPerformanceFeeBps: 500, protocolPerformanceFeeBps: 500, … }) // 0.0576
+ */
 export function computeNetApy(grossApy: number, fees: DollarVaultFees): number {
   if (!Number.isFinite(grossApy) || grossApy <= 0) return 0;
   const f = clampFees(fees);
@@ -55,10 +59,20 @@ function pct(bps: number): string {
   return `${sign}${roundExact(Math.abs(x), 2)}%`;
 }
 
+/**
+ * Basis points as percent text.
+ * @example formatBpsPct(150) // '1.5%'
+ */
 export function formatBpsPct(bps: number): string {
   return pct(bps);
 }
 
+/**
+ * The one-sentence fee disclosure of a vault card.
+ * @example
+ * describeFeesPlainEnglish(steakhouseFees, { curator: 'Steakhouse Financial', provider: 'kamino' })
+ * // "Includes zuv's 5% referral share of yield plus 5% curator share of yield (0% on your deposit) · Managed by Steakhouse Financial on Kamino"
+ */
 export function describeFeesPlainEnglish(
   fees: DollarVaultFees,
   context?: { curator?: string; provider?: string },
@@ -116,6 +130,11 @@ function usableRate(rate: number): boolean {
   return Number.isFinite(rate) && rate > 0;
 }
 
+/**
+ * USDC a share amount is worth at `rate` USDC per whole share, rounded down: s × R × 10^du / (10^12 × 10^ds)
+ * with R = rate × 10^12.
+ * @example sharesToUsdcRaw(1_000_000n, 1.032, 6) // 1_032_000n
+ */
 export function sharesToUsdcRaw(
   shares: bigint,
   rate: number,
@@ -140,6 +159,10 @@ function usdcToShares(
   return ceil && q * den < num ? q + 1n : q;
 }
 
+/**
+ * Shares to burn for a USDC amount, rounded up: u × 10^12 × 10^ds / (R × 10^du).
+ * @example usdcToSharesCeil(1_032_001n, 1.032, 6) // 1_000_001n
+ */
 export function usdcToSharesCeil(
   amount: bigint,
   rate: number,
@@ -149,6 +172,10 @@ export function usdcToSharesCeil(
   return usdcToShares(amount, rate, shareDecimals, usdcDecimals, true);
 }
 
+/**
+ * Shares a USDC amount buys, rounded down.
+ * @example usdcToSharesFloor(1_032_001n, 1.032, 6) // 1_000_000n
+ */
 export function usdcToSharesFloor(
   amount: bigint,
   rate: number,

@@ -63,6 +63,7 @@ const WEEK_MS = 7 * DAY_MS;
 const SELL_AMOUNT = /^\d+(\.\d+)?$/;
 const BUDGET = /^\d{1,20}$/;
 
+/** True for the two buying kinds, recurring and limit. */
 export function isBuy(kind: string): boolean {
   return kind === 'recurring' || kind === 'limit';
 }

@@ -113,6 +113,10 @@ export function encodeTerms(terms: OrderTerms): Uint8Array {
   return Uint8Array.from(encoded);
 }
 
+/**
+ * The 202 bytes back into terms (layout at `termsCodec`); anything but 202 bytes starting with version 2
+ * fails with "orders.bad-terms". A checker of 32 zero bytes decodes as none.
+ */
 export function decodeTerms(data: Uint8Array): OrderTerms {
   if (data.length !== TERMS_LEN || data[0] !== TERMS_VERSION) {
     throw new ZuvError('orders.bad-terms', 'bad terms', { length: data.length, version: data[0] ?? null });
@@ -132,10 +136,12 @@ export function termsB64(terms: Uint8Array): string {
   return bytesToBase64(terms);
 }
 
+/** The terms bytes an order spec carries in base64; bad base64 fails with "bytes.invalid-base64". */
 export function termsBytesOf(spec: Pick<OrderSpec, 'terms'>): Uint8Array {
   return base64ToBytes(spec.terms);
 }
 
+/** The decoded terms of an order spec: `decodeTerms(termsBytesOf(spec))`. */
 export function termsOf(spec: Pick<OrderSpec, 'terms'>): OrderTerms {
   return decodeTerms(termsBytesOf(spec));
 }
@@ -205,6 +211,18 @@ function seconds(ms: number | undefined): bigint {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? BigInt(Math.floor(ms / 1000)) : 0n;
 }
 
+/**
+ * The terms of an order as the app sets it.
+ *
+ * | kind | ratio from | checker | priced | slippage |
+ * |---|---|---|---|---|
+ * | limit | buy at `limitUsd` | none | 0 | 0 |
+ * | sell | sell at `limitUsd` | none | 0 | 0 |
+ * | recurring | buy at `maxPriceUsd`, else 0/1 | required | IN unless Dollars, + OUT unless Dollars | 100 |
+ * | stop | sell at `floorUsd`, trigger at `triggerUsd` | required | IN | 0 |
+ *
+ * @example buildTerms({ kind: 'limit', inM: dollars, outM: sol, limitUsd: 150, … }) // priceNum 20n, priceDen 3n
+ */
 export function buildTerms(input: TermsInput): OrderTerms {
   const terms: OrderTerms = {
     kind: TERMS_KIND[input.kind],

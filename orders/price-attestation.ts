@@ -77,6 +77,10 @@ export type PriceAttestation = {
   orderId: string;
 };
 
+/**
+ * The fields of a 76-byte price message: `mint` at 12, the u64 price in 1e-8 dollars at 44, the i64 time at 52,
+ * and the 16-byte order nonce at 60 as hex. The length is not checked.
+ */
 export function readAttestation(message: Uint8Array): PriceAttestation {
   const m = priceMessageDecoder.decode(message);
   return {

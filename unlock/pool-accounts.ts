@@ -117,6 +117,11 @@ const validatorEntryDecoder = getStructDecoder([
 ]);
 const VALIDATOR_ENTRY_SIZE = 73;
 
+/**
+ * A stake pool's validator list: header {accountType u8, maxValidators u32, count u32} (9 bytes), then `count`
+ * entries of 73 bytes {activeLamports u64, transientLamports u64, 20 unread, validatorSeed u32, status u8, vote};
+ * the spare capacity after them is ignored. Short data fails with "unlock.truncated-validator-list".
+ */
 export function decodeValidatorList(data: Uint8Array): ValidatorListEntry[] {
   const truncated = (need: number, count?: number) =>
     new ZuvError('unlock.truncated-validator-list', 'validator list data is truncated', {
@@ -164,6 +169,11 @@ const w = (a: Address) => ({ address: a, role: AccountRole.WRITABLE });
 const r = (a: Address) => ({ address: a, role: AccountRole.READONLY });
 const rs = (a: Address) => ({ address: a, role: AccountRole.READONLY_SIGNER });
 
+/**
+ * Stake pool WithdrawStake: data [10, poolTokens u64]; accounts pool (w), validator list (w), withdraw authority,
+ * validator stake (w), new stake account (w), its new authority, the wallet (signer), the wallet's pool tokens (w),
+ * manager fee account (w), pool mint (w), Clock, Token program, Stake program.
+ */
 export function withdrawStakeIx(req: WithdrawStakeRequest): Instruction {
   return {
     programAddress: STAKE_POOL_PROGRAM,

@@ -54,6 +54,7 @@ export type SanctumQuote = {
   liquidity: bigint;
 };
 
+/** The venue's accounts for a pool: reserve = PDA [pool], fee = PDA [pool, "fee"], protocol fee = PDA ["protocol-fee"]. */
 export async function sanctumAccounts(
   pool: Address = SANCTUM_POOL,
   program: Address = SANCTUM_UNSTAKE_PROGRAM,
@@ -77,6 +78,11 @@ const ratioDecoder = getStructDecoder([
 const FEE_KIND_OFFSET = 8;
 const FEE_RATIO_OFFSET = 9;
 
+/**
+ * The venue's fee account: kind u8 at byte 8, then a flat ratio {num u64, denom u64} at 9 (kind 0, 25 bytes),
+ * or the max-liquidity and zero-liquidity ratios at 9 and 25 (kind 1, 41 bytes). Short data and other kinds fail
+ * with coded errors ("unlock.truncated-sanctum-…", "unlock.unknown-sanctum-fee-kind").
+ */
 export function decodeSanctumFee(data: Uint8Array): SanctumFee {
   const short = (code: string, message: string, need: number) =>
     new ZuvError(code, message, { length: data.length, need });
@@ -122,6 +128,10 @@ export function sanctumFeeLamports(fee: SanctumFee, incoming: bigint, reserve: b
   return ceilDiv(amount * n, m);
 }
 
+/**
+ * What an unstake of `amount` pays out and what it keeps.
+ * @example sanctumPayout({ kind: 'flat', ratio: { num: 1n, denom: 1_000n } }, 0n, reserve, 1_000_000n) // { out: 999_000n, fee: 1_000n }
+ */
 export function sanctumPayout(
   fee: SanctumFee,
   incoming: bigint,
@@ -147,6 +157,7 @@ const PROTOCOL_FEE_DESTINATION_OFFSET = 8;
 
 type Base64Account = { data: readonly [string, 'base64'] | unknown; lamports: bigint } | null;
 
+/** The bytes of an account read with base64 encoding ([text, "base64"]); bad text fails with "bytes.invalid-base64". */
 export const accountBytes = (account: { data: unknown }): Uint8Array => {
   const [text] = account.data as [string, string];
   return base64ToBytes(text);
@@ -175,6 +186,7 @@ export async function readSanctum(rpc: Rpc<GetMultipleAccountsApi>): Promise<San
   };
 }
 
+/** The venue's quote for `lamportsIn`, read fresh; null when it cannot be read or cannot pay. */
 export async function quoteSanctum(rpc: Rpc<GetMultipleAccountsApi>, lamportsIn: bigint): Promise<SanctumQuote | null> {
   const state = await readSanctum(rpc);
   return state ? sanctumQuoteFrom(state, lamportsIn) : null;
@@ -193,6 +205,11 @@ export type SanctumUnstakeRequest = {
   referrer?: Address | null;
 };
 
+/**
+ * The venue's unstake: data the 8-byte tag; accounts unstaker (signer), stake (w), destination (w), pool (w),
+ * reserve (w), fee, stake record = PDA [pool, stake] (w), protocol fee, its destination (w), Clock, Stake program,
+ * System program, then the referrer (w) when there is one.
+ */
 export async function sanctumUnstakeIx(req: SanctumUnstakeRequest): Promise<Instruction> {
   const enc = getAddressEncoder();
   const [stakeRecord] = await getProgramDerivedAddress({

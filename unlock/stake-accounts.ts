@@ -38,6 +38,10 @@ export function newStakeSeed(mode: UnlockMode | string, source: SeedSource = {})
   return `${STAKE_SEED_PREFIX}${mode === 'now' ? 'n' : 't'}-${Math.floor(now).toString(36)}${random.toString(36)}`;
 }
 
+/**
+ * The address of the wallet's seeded stake account (base wallet, Stake program owner); seeds over 32 UTF-8
+ * bytes fail with "unlock.seed-too-long".
+ */
 export async function stakeAccountWithSeed(base: Address, seed: string): Promise<Address> {
   const bytes = getUtf8Encoder().encode(seed).length;
   if (bytes > MAX_SEED_BYTES)
@@ -67,6 +71,7 @@ export function createStakeAccountIx(wallet: Address, stake: Address, seed: stri
   };
 }
 
+/** Stake Deactivate: accounts stake (w), Clock, stake authority (signer). */
 export function deactivateStakeIx(stake: Address, stakeAuthority: Address): Instruction {
   return {
     programAddress: STAKE_PROGRAM,
@@ -111,6 +116,11 @@ const STAKE_HEAD_MIN = 124;
 const DEACTIVATION_EPOCH_OFFSET = 172;
 const DELEGATED_MIN = 180;
 
+/**
+ * A stake account the keeper may claim: state u32 at 0, rent reserve u64 at 4, staker at 12. Initialized (1)
+ * reads as deactivation epoch 0; delegated (2) reads the u64 at 172, where u64::MAX means still active. Null otherwise
+ * or below 124 bytes (180 for a delegated one).
+ */
 export function decodeClaimable(stake: Address, lamports: bigint, data: Uint8Array): ClaimableStake | null {
   if (data.length < STAKE_HEAD_MIN) return null;
   const head = stakeHeadDecoder.decode(data);
