@@ -116,6 +116,11 @@ describe('validateSpec', () => {
     ['a start 62 days and a millisecond ahead', spec(recurring, { startAt: NOW + 62 * DAY + 1 }), 'bad start date'],
     ['a repeat buy with an end', spec(recurring, { expiresAt: NOW + DAY }), 'a repeat buy has no limit price'],
     ['a max price of 0', spec(recurring, { maxPriceUsd: 0 }), 'bad max price'],
+    [
+      'a repeat buy paid with SOL with a max price',
+      spec(recurring, { pay: 'SOL', buy: MINT, maxPriceUsd: 180 }),
+      'Pay with Dollars to set a price',
+    ],
 
     ['a limit buy without a price', spec(limit, { limitUsd: undefined }), 'set a price'],
     ['a limit buy on a schedule', spec(limit, { startAt: NOW }), 'a price order does not repeat'],

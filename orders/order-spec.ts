@@ -2,6 +2,7 @@ import { ZuvError } from '../core/errors';
 import { lamportsToPoolTokensCeil, type StakePoolState } from '../wallet-programs/stake-pool';
 import { formatNumber } from './number-format';
 import { formatOrderAmount, formatOrderPrice, formatOrderUsd } from './order-format';
+import { PAY_WITH_DOLLARS } from './order-terms';
 
 export type OrderKind = 'recurring' | 'limit' | 'sell' | 'stop';
 export type OrderEvery = 'week' | '2weeks' | 'month';
@@ -134,9 +135,10 @@ export function validateSpec(spec: OrderSpec, now: number = Date.now()): string 
     }
     if (present(s.limitUsd) || present(s.expiresAt)) return 'a repeat buy has no limit price';
     if (present(s.maxPriceUsd) && !isPositive(s.maxPriceUsd)) return 'bad max price';
+    if (present(s.maxPriceUsd) && s.pay === 'SOL') return PAY_WITH_DOLLARS;
   } else if (s.kind === 'limit' || s.kind === 'sell') {
-    // a SOL-paid limit buy has no dollar price to hold the SOL side to
-    if (s.kind === 'limit' && s.pay === 'SOL') return 'Pay with Dollars to set a price';
+    // a price bound is in dollars; paid with SOL the terms would price one SOL at one dollar
+    if (s.kind === 'limit' && s.pay === 'SOL') return PAY_WITH_DOLLARS;
     if (!isPositive(s.limitUsd)) return 'set a price';
     if (present(s.every) || present(s.startAt)) return 'a price order does not repeat';
   } else {
