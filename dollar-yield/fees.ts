@@ -1,3 +1,4 @@
+import { ZuvError } from '../core/errors';
 import { USDC_DECIMALS } from './constants';
 import type { DollarVaultFees } from './types';
 
@@ -116,23 +117,33 @@ export function describeFeesPlainEnglish(
   return protocolHasFee ? `0% zuv fee${DOT}includes ${q}${tail}` : `No zuv or protocol fees${tail}`;
 }
 
-/** USDC per whole share, as the integer R the share arithmetic runs on (at least 1). */
+/**
+ * The exchange rates the share arithmetic holds exactly: below 1e-12 the rate has no whole unit of
+ * 10^-12 (and would be counted as one), above 1e296 its units overflow a double.
+ */
+export const MIN_EXCHANGE_RATE = 1e-12;
+export const MAX_EXCHANGE_RATE = 1e296;
+
+/** USDC per whole share, as the integer R = rate × 10^12 the share arithmetic runs on. */
 function rateUnits(rate: number): bigint {
-  const r = Math.round(rate * 1e12);
-  return r < 1 ? 1n : BigInt(r);
+  if (!(rate >= MIN_EXCHANGE_RATE && rate <= MAX_EXCHANGE_RATE)) {
+    throw new ZuvError('dollar-yield.bad-exchange-rate', `Exchange rate out of range: ${rate}`, {
+      rate,
+      min: MIN_EXCHANGE_RATE,
+      max: MAX_EXCHANGE_RATE,
+    });
+  }
+  return BigInt(Math.round(rate * 1e12));
 }
 
 function pow10(decimals: number): bigint {
   return decimals <= 0 ? 1n : 10n ** BigInt(decimals);
 }
 
-function usableRate(rate: number): boolean {
-  return Number.isFinite(rate) && rate > 0;
-}
-
 /**
  * USDC a share amount is worth at `rate` USDC per whole share, rounded down: s × R × 10^du / (10^12 × 10^ds)
- * with R = rate × 10^12.
+ * with R = rate × 10^12. No shares are worth 0 at any rate; otherwise a rate outside
+ * `MIN_EXCHANGE_RATE`..`MAX_EXCHANGE_RATE` (or not a number) fails with "dollar-yield.bad-exchange-rate".
  * @example sharesToUsdcRaw(1_000_000n, 1.032, 6) // 1_032_000n
  */
 export function sharesToUsdcRaw(
@@ -141,7 +152,7 @@ export function sharesToUsdcRaw(
   shareDecimals: number,
   usdcDecimals = USDC_DECIMALS,
 ): bigint {
-  if (shares <= 0n || !usableRate(rate)) return 0n;
+  if (shares <= 0n) return 0n;
   return (shares * rateUnits(rate) * pow10(usdcDecimals)) / (RATE_SCALE * pow10(shareDecimals));
 }
 
@@ -152,7 +163,7 @@ function usdcToShares(
   usdcDecimals: number,
   ceil: boolean,
 ): bigint {
-  if (amount <= 0n || !usableRate(rate)) return 0n;
+  if (amount <= 0n) return 0n;
   const num = amount * RATE_SCALE * pow10(shareDecimals);
   const den = rateUnits(rate) * pow10(usdcDecimals);
   const q = num / den;
@@ -160,7 +171,8 @@ function usdcToShares(
 }
 
 /**
- * Shares to burn for a USDC amount, rounded up: u × 10^12 × 10^ds / (R × 10^du).
+ * Shares to burn for a USDC amount, rounded up: u × 10^12 × 10^ds / (R × 10^du). Rates are refused as in
+ * `sharesToUsdcRaw`.
  * @example usdcToSharesCeil(1_032_001n, 1.032, 6) // 1_000_001n
  */
 export function usdcToSharesCeil(
