@@ -51,6 +51,10 @@ export type DemoAdapterOptions = {
   initialSharesByOwner?: Record<string, bigint>;
 };
 
+/**
+ * A vault kept in memory: positions come from its own share balances, and every deposit or withdrawal is
+ * one Memo instruction signed by the owner, data "zuv:demo-vault:<id>:<action>:" then the u64 amount.
+ */
 export class DemoDollarYieldAdapter implements DollarYieldAdapter {
   meta: DollarVaultMeta;
   readonly balances = new Map<string, bigint>();
@@ -172,6 +176,7 @@ const noFees = (zP: number, pP: number): DollarVaultFees => ({
   feeModel: 'none',
 });
 
+/** The demo conservative vault (rate 1.032, 10% app share), with any field overridden. */
 export function createDemoConservativeAdapter(overrides: Partial<DemoAdapterOptions> = {}) {
   return new DemoDollarYieldAdapter({
     id: 'demo-usdc-conservative',
@@ -192,6 +197,7 @@ export function createDemoConservativeAdapter(overrides: Partial<DemoAdapterOpti
   });
 }
 
+/** The demo higher-yield vault (rate 1.078, 5% + 5% shares), with any field overridden. */
 export function createDemoHigherYieldAdapter(overrides: Partial<DemoAdapterOptions> = {}) {
   return new DemoDollarYieldAdapter({
     id: 'demo-usdc-higher-yield',

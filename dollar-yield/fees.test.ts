@@ -104,12 +104,33 @@ describe('shares and USDC', () => {
     ['shares for 1,032,000, rounded up', () => usdcToSharesCeil(1_032_000n, 1.032, 6), 1_000_000n],
     ['shares for 1,032,001, rounded up', () => usdcToSharesCeil(1_032_001n, 1.032, 6), 1_000_001n],
     ['shares for 1,032,001, rounded down', () => usdcToSharesFloor(1_032_001n, 1.032, 6), 1_000_000n],
-    ['a rate below half a unit still counts as 1 unit', () => sharesToUsdcRaw(10n ** 12n, 1e-13, 6), 1n],
     ['no shares', () => sharesToUsdcRaw(0n, 1.05, 6), 0n],
-    ['a rate of 0', () => usdcToSharesCeil(5n, 0, 6), 0n],
+    ['no shares, whatever the rate', () => sharesToUsdcRaw(0n, NaN, 6), 0n],
+    ['no USDC, whatever the rate', () => usdcToSharesCeil(0n, 0, 6), 0n],
+    ['the smallest rate: 1 raw USDC buys 10^12 shares', () => usdcToSharesFloor(1n, 1e-12, 6), 10n ** 12n],
+    ['the largest rate: 1 raw USDC burns one share', () => usdcToSharesCeil(1n, 1e296, 6), 1n],
     ['9-decimal shares', () => sharesToUsdcRaw(2_000_000_000n, 1.05, 9), 2_100_000n],
   ])('%s', (_name, run, expected) => {
     expect(run()).toBe(expected);
+  });
+
+  // a rate the exact arithmetic cannot hold is refused, not turned into a wrong share count
+  test.each([
+    ['1e300 (its units overflow)', 1e300],
+    ['1e-13 (below one unit of 10^-12)', 1e-13],
+    ['0', 0],
+    ['-1.05', -1.05],
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+  ])('rate %s is refused', (_name, rate) => {
+    const refused = expect.objectContaining({
+      code: 'dollar-yield.bad-exchange-rate',
+      message: `Exchange rate out of range: ${rate}`,
+      context: { rate, min: 1e-12, max: 1e296 },
+    });
+    expect(() => usdcToSharesCeil(1n, rate, 6)).toThrow(refused);
+    expect(() => usdcToSharesFloor(1n, rate, 6)).toThrow(refused);
+    expect(() => sharesToUsdcRaw(1n, rate, 6)).toThrow(refused);
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import { ZuvError } from '../core/errors';
 import { USDC_DECIMALS } from './constants';
 import type { DollarVaultFees } from './types';
 
@@ -22,6 +23,10 @@ function clampFees(fees: DollarVaultFees) {
   };
 }
 
+/**
+ * Yield after the performance share (capped at 100 %) and the yearly management fees, never below 0.
+ * @example computeNetApy(0.064, { zuvPerformanceFeeBps: 500, protocolPerformanceFeeBps: 500, … }) // 0.0576
+ */
 export function computeNetApy(grossApy: number, fees: DollarVaultFees): number {
   if (!Number.isFinite(grossApy) || grossApy <= 0) return 0;
   const f = clampFees(fees);
@@ -55,10 +60,20 @@ function pct(bps: number): string {
   return `${sign}${roundExact(Math.abs(x), 2)}%`;
 }
 
+/**
+ * Basis points as percent text.
+ * @example formatBpsPct(150) // '1.5%'
+ */
 export function formatBpsPct(bps: number): string {
   return pct(bps);
 }
 
+/**
+ * The one-sentence fee disclosure of a vault card.
+ * @example
+ * describeFeesPlainEnglish(steakhouseFees, { curator: 'Steakhouse Financial', provider: 'kamino' })
+ * // "Includes zuv's 5% referral share of yield plus 5% curator share of yield (0% on your deposit) · Managed by Steakhouse Financial on Kamino"
+ */
 export function describeFeesPlainEnglish(
   fees: DollarVaultFees,
   context?: { curator?: string; provider?: string },
@@ -102,27 +117,42 @@ export function describeFeesPlainEnglish(
   return protocolHasFee ? `0% zuv fee${DOT}includes ${q}${tail}` : `No zuv or protocol fees${tail}`;
 }
 
-/** USDC per whole share, as the integer R the share arithmetic runs on (at least 1). */
+/**
+ * The exchange rates the share arithmetic holds exactly: below 1e-12 the rate has no whole unit of
+ * 10^-12 (and would be counted as one), above 1e296 its units overflow a double.
+ */
+export const MIN_EXCHANGE_RATE = 1e-12;
+export const MAX_EXCHANGE_RATE = 1e296;
+
+/** USDC per whole share, as the integer R = rate × 10^12 the share arithmetic runs on. */
 function rateUnits(rate: number): bigint {
-  const r = Math.round(rate * 1e12);
-  return r < 1 ? 1n : BigInt(r);
+  if (!(rate >= MIN_EXCHANGE_RATE && rate <= MAX_EXCHANGE_RATE)) {
+    throw new ZuvError('dollar-yield.bad-exchange-rate', `Exchange rate out of range: ${rate}`, {
+      rate,
+      min: MIN_EXCHANGE_RATE,
+      max: MAX_EXCHANGE_RATE,
+    });
+  }
+  return BigInt(Math.round(rate * 1e12));
 }
 
 function pow10(decimals: number): bigint {
   return decimals <= 0 ? 1n : 10n ** BigInt(decimals);
 }
 
-function usableRate(rate: number): boolean {
-  return Number.isFinite(rate) && rate > 0;
-}
-
+/**
+ * USDC a share amount is worth at `rate` USDC per whole share, rounded down: s × R × 10^du / (10^12 × 10^ds)
+ * with R = rate × 10^12. No shares are worth 0 at any rate; otherwise a rate outside
+ * `MIN_EXCHANGE_RATE`..`MAX_EXCHANGE_RATE` (or not a number) fails with "dollar-yield.bad-exchange-rate".
+ * @example sharesToUsdcRaw(1_000_000n, 1.032, 6) // 1_032_000n
+ */
 export function sharesToUsdcRaw(
   shares: bigint,
   rate: number,
   shareDecimals: number,
   usdcDecimals = USDC_DECIMALS,
 ): bigint {
-  if (shares <= 0n || !usableRate(rate)) return 0n;
+  if (shares <= 0n) return 0n;
   return (shares * rateUnits(rate) * pow10(usdcDecimals)) / (RATE_SCALE * pow10(shareDecimals));
 }
 
@@ -133,13 +163,18 @@ function usdcToShares(
   usdcDecimals: number,
   ceil: boolean,
 ): bigint {
-  if (amount <= 0n || !usableRate(rate)) return 0n;
+  if (amount <= 0n) return 0n;
   const num = amount * RATE_SCALE * pow10(shareDecimals);
   const den = rateUnits(rate) * pow10(usdcDecimals);
   const q = num / den;
   return ceil && q * den < num ? q + 1n : q;
 }
 
+/**
+ * Shares to burn for a USDC amount, rounded up: u × 10^12 × 10^ds / (R × 10^du). Rates are refused as in
+ * `sharesToUsdcRaw`.
+ * @example usdcToSharesCeil(1_032_001n, 1.032, 6) // 1_000_001n
+ */
 export function usdcToSharesCeil(
   amount: bigint,
   rate: number,
@@ -149,6 +184,10 @@ export function usdcToSharesCeil(
   return usdcToShares(amount, rate, shareDecimals, usdcDecimals, true);
 }
 
+/**
+ * Shares a USDC amount buys, rounded down.
+ * @example usdcToSharesFloor(1_032_001n, 1.032, 6) // 1_000_000n
+ */
 export function usdcToSharesFloor(
   amount: bigint,
   rate: number,

@@ -93,6 +93,17 @@ const lendingCodec = getStructCodec([
   ['bump', getU8Codec()],
 ]);
 
+/**
+ * The earn program's lending account, 196 bytes packed, little-endian; undefined when shorter.
+ *
+ * | offset | field |
+ * |---|---|
+ * | 0 | discriminator (8) |
+ * | 8 | mint, 40 fTokenMint |
+ * | 72 | lendingId (u16), 74 decimals (u8), 75 rewardsRateModel |
+ * | 107 | liquidityExchangePrice (u64), 115 tokenExchangePrice (u64, USDC per share × 10^12), 123 lastUpdateTimestamp (u64) |
+ * | 131 | tokenReservesLiquidity, 163 supplyPositionOnLiquidity, 195 bump (u8) |
+ */
 export function decodeJupiterLendingAccount(data: Uint8Array): JupiterLendingAccount | undefined {
   if (data.length < LENDING_SIZE) return undefined;
   const { discriminator: _tag, ...account } = lendingCodec.decode(data.subarray(0, LENDING_SIZE));
@@ -102,6 +113,10 @@ export function decodeJupiterLendingAccount(data: Uint8Array): JupiterLendingAcc
 export type JupiterLendingAccountInput = Pick<JupiterLendingAccount, 'mint' | 'fTokenMint' | 'tokenExchangePrice'> &
   Partial<JupiterLendingAccount>;
 
+/**
+ * The 196 bytes `decodeJupiterLendingAccount` reads, for fixtures and fake chains: missing addresses are
+ * the System program, the liquidity price defaults to the token price, the time to `now` in seconds.
+ */
 export function encodeJupiterLendingAccount(
   account: JupiterLendingAccountInput,
   now: () => number = Date.now,
@@ -135,6 +150,11 @@ export type JupiterLendPdas = {
   vault: Address;
 };
 
+/**
+ * The accounts a deposit or withdrawal names: ["lending_admin"] and ["rewards_rate_model", mint] of the
+ * earn program; ["liquidity"], ["rate_model", mint], ["reserve", mint] and ["user_supply_position", mint,
+ * lending] of the liquidity program; and the liquidity account's associated USDC account (`vault`).
+ */
 export async function deriveJupiterLendPdas(
   lending: Address,
   mint: Address = USDC_MINT_MAINNET,
@@ -197,6 +217,10 @@ export type JupiterLendAdapterOptions = Partial<{
 
 export type JupiterExitMode = 'withdraw' | 'redeem';
 
+/**
+ * Jupiter Lend's USDC pool. Deposits are [create share account, deposit(tag, u64 USDC)]; withdrawals are
+ * [create USDC account, withdraw(tag, u64 USDC)], or redeem(tag, u64 shares) for a whole liquid position.
+ */
 export class JupiterLendDollarYieldAdapter implements DollarYieldAdapter {
   readonly meta: DollarVaultMeta;
   readonly referrerAccount?: Address;
@@ -412,6 +436,7 @@ export class JupiterLendDollarYieldAdapter implements DollarYieldAdapter {
   }
 }
 
+/** The Jupiter Lend USDC adapter, with any field overridden. */
 export function createJupiterLendUsdcAdapter(options: JupiterLendAdapterOptions = {}) {
   return new JupiterLendDollarYieldAdapter(options);
 }

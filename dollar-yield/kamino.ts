@@ -104,6 +104,21 @@ const vaultStateCodec = getStructCodec([
   ['pendingFees', getU128Codec()],
 ]);
 
+/**
+ * The head of a kVault state account, 312 bytes, little-endian; undefined when shorter.
+ *
+ * | offset | field |
+ * |---|---|
+ * | 0 | discriminator (8) |
+ * | 8 | vaultAdminAuthority, 40 baseVaultAuthority, 72 baseVaultAuthorityBump (u64) |
+ * | 80 | tokenMint, 112 tokenMintDecimals (u64), 120 tokenVault, 152 tokenProgram |
+ * | 184 | sharesMint, 216 sharesMintDecimals (u64) |
+ * | 224 | tokenAvailable (u64), 232 sharesIssued (u64), 240 unread (16) |
+ * | 256 | performanceFeeBps (u64), 264 managementFeeBps (u64), 272 unread (8) |
+ * | 280 | totalAum (u128, 60 fractional bits), 296 pendingFees (u128, same) |
+ *
+ * The two fixed-point amounts come back as whole raw units (`totalAumRaw`, `pendingFeesRaw`).
+ */
 export function decodeKaminoVaultState(data: Uint8Array): KaminoVaultState | undefined {
   if (data.length < STATE_SIZE) return undefined;
   const raw = vaultStateCodec.decode(data.subarray(0, STATE_SIZE));
@@ -139,6 +154,10 @@ export type KaminoVaultStateInput = Pick<
 > &
   Partial<KaminoVaultState>;
 
+/**
+ * The 312 bytes `decodeKaminoVaultState` reads, for fixtures and fake chains: decimals default to 6, the token
+ * program to SPL Token, fees to 0, the bump to 255; `totalAumRaw` is shifted into its 60 fractional bits.
+ */
 export function encodeKaminoVaultState(state: KaminoVaultStateInput): Uint8Array {
   return Uint8Array.from(
     vaultStateCodec.encode({
@@ -171,6 +190,10 @@ export type KaminoVaultPdas = {
   eventAuthority: Address;
 };
 
+/**
+ * The vault program's addresses for one vault: seeds ["authority", vault], ["token_vault", vault],
+ * ["global_config"] and ["__event_authority"].
+ */
 export async function deriveKaminoVaultPdas(
   vault: Address,
   programId: Address = KAMINO_VAULT_PROGRAM_ID,
@@ -185,10 +208,16 @@ export async function deriveKaminoVaultPdas(
   return { baseVaultAuthority, tokenVault, globalConfig, eventAuthority };
 }
 
+/** The lending program's user metadata of an owner: seeds ["user_meta", owner]. */
 export function deriveKaminoUserMetadataPda(owner: Address, klendProgramId: Address = KAMINO_LEND_PROGRAM_ID) {
   return derivePda(klendProgramId, ['user_meta', addressBytes(owner)]);
 }
 
+/**
+ * The lending program's init-user-metadata, which records the referrer: accounts owner (signer), payer
+ * (writable signer), the owner's metadata (writable), the referrer's metadata (the program itself when
+ * none), Rent sysvar, System program; data the 8-byte tag and the 32-byte lookup table (System program when none).
+ */
 export async function buildKaminoInitUserMetadataIx(args: {
   owner: Address;
   payer?: Address;
@@ -293,6 +322,10 @@ const RE7: KaminoAdapterOptions = {
     'Third-party vault curated by Re7 Labs on Kamino with broader DeFi/alt & LST collateral exposure. Higher yield comes with higher utilization and collateral risk.',
 };
 
+/**
+ * A curated kVault. Deposits are [referral init?, create share account, deposit(tag, u64 USDC)];
+ * withdrawals are [create USDC account, withdraw-from-available(tag, u64 shares)], shares rounded up.
+ */
 export class KaminoDollarYieldAdapter implements DollarYieldAdapter {
   readonly meta: DollarVaultMeta;
   readonly referrerAccount?: Address;
@@ -510,16 +543,19 @@ export class KaminoDollarYieldAdapter implements DollarYieldAdapter {
   }
 }
 
+/** The Steakhouse Financial vault (the default conservative choice), with any field overridden. */
 export function createKaminoSteakhouseUsdcAdapter(overrides: KaminoAdapterOptions = {}) {
   return new KaminoDollarYieldAdapter({ ...STEAKHOUSE, ...overrides });
 }
 
 export const createKaminoUsdcPrimeAdapter = createKaminoSteakhouseUsdcAdapter;
 
+/** The Gauntlet vault, with any field overridden. */
 export function createKaminoGauntletUsdcAdapter(overrides: KaminoAdapterOptions = {}) {
   return new KaminoDollarYieldAdapter({ ...GAUNTLET, ...overrides });
 }
 
+/** The Re7 Labs vault (the default higher-yield choice), with any field overridden. */
 export function createKaminoRe7UsdcAdapter(overrides: KaminoAdapterOptions = {}) {
   return new KaminoDollarYieldAdapter({ ...RE7, ...overrides });
 }

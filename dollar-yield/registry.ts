@@ -64,6 +64,7 @@ export type DefaultDollarRegistryOptions = {
   includeDemo?: boolean;
 };
 
+/** Adapters by id, in the order registered, with one default per risk tier. */
 export class DollarYieldRegistry {
   private readonly adapters = new Map<string, DollarYieldAdapter>();
   private readonly defaults = new Map<RiskTier, string>();
@@ -134,6 +135,10 @@ export class DollarYieldRegistry {
   }
 }
 
+/**
+ * The four real vaults (Steakhouse, Jupiter Lend, Gauntlet, Re7), the demo ones after them when asked;
+ * defaults Steakhouse for conservative and Re7 for higher-yield.
+ */
 export function createDefaultDollarYieldRegistry(options: DefaultDollarRegistryOptions = {}): DollarYieldRegistry {
   const kamino = {
     ...(options.kaminoReferrer ? { referrerAccount: options.kaminoReferrer } : {}),
@@ -156,6 +161,7 @@ export function createDefaultDollarYieldRegistry(options: DefaultDollarRegistryO
   });
 }
 
+/** The two demo vaults, each the default of its tier. */
 export function createDemoDollarYieldRegistry(): DollarYieldRegistry {
   return new DollarYieldRegistry({
     adapters: [createDemoConservativeAdapter(), createDemoHigherYieldAdapter()],

@@ -30,3 +30,13 @@ test('text escapes', () => {
 test('names sort by UTF-16 code units', () => {
   expect(canonicalJson({ b: 1, B: 2, ä: 3, a: 4 })).toBe('{"B":2,"a":4,"b":1,"ä":3}');
 });
+
+test.each([
+  ['a bigint', 5n, 'bigint'],
+  ['a function', () => 1, 'function'],
+  ['nothing', undefined, 'undefined'],
+])('%s is not a JSON value', (_name, value, type) => {
+  expect(() => canonicalJson(value)).toThrow(
+    expect.objectContaining({ code: 'orders.not-json', message: `not a JSON value: ${type}`, context: { type } }),
+  );
+});

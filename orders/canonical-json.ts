@@ -1,3 +1,5 @@
+import { ZuvError } from '../core/errors';
+
 const SHORT_ESCAPES: Record<string, string> = {
   '"': '\\"',
   '\\': '\\\\',
@@ -47,6 +49,6 @@ export function canonicalJson(value: unknown): string {
       return `{${members.join(',')}}`;
     }
     default:
-      throw new TypeError(`not a JSON value: ${typeof value}`);
+      throw new ZuvError('orders.not-json', `not a JSON value: ${typeof value}`, { type: typeof value });
   }
 }

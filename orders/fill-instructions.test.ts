@@ -167,9 +167,9 @@ describe('ordersSwapInstruction', () => {
   });
 
   test('terms of another length are refused', async () => {
-    await expect(ordersSwapInstruction({ ...request(route(DOLLARS, WSOL)), terms: TERMS.subarray(1) })).rejects.toThrow(
-      'bad terms',
-    );
+    await expect(
+      ordersSwapInstruction({ ...request(route(DOLLARS, WSOL)), terms: TERMS.subarray(1) }),
+    ).rejects.toMatchObject({ code: 'orders.bad-terms', message: 'bad terms', context: { length: 201 } });
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from '@solana/kit';
 import { ASSOCIATED_TOKEN_PROGRAM_ADDRESS, findAssociatedTokenPda } from '@solana-program/token';
 
+import { ZuvError } from '../core/errors';
 import { WSOL } from '../transactions/tokens/token-programs';
 import { wireToIx } from '../transactions/lifting/wire-instruction';
 import type { SwapRoute } from '../wallet-programs/services';
@@ -61,7 +62,7 @@ const meta = (address: Address, role: AccountRole): AccountMeta => ({ address, r
 export async function ordersSwapInstruction(request: OrdersSwapRequest): Promise<Instruction> {
   const { vault, route, terms } = request;
   // a short or long record would shift the venue data under the program
-  if (terms.length !== TERMS_LEN) throw new Error('bad terms');
+  if (terms.length !== TERMS_LEN) throw new ZuvError('orders.bad-terms', 'bad terms', { length: terms.length });
   const [[inAta], [outAta]] = await Promise.all([
     findAssociatedTokenPda({ owner: vault, mint: route.inputMint, tokenProgram: request.inTokenProgram }),
     findAssociatedTokenPda({ owner: vault, mint: route.outputMint, tokenProgram: request.outTokenProgram }),

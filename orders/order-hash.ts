@@ -1,8 +1,9 @@
 import { getAddressDecoder, type Address } from '@solana/kit';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { bytesToHex, concatBytes } from '../core/bytes';
 import { TERMS_COMMIT_LABEL } from '../wallet-programs/settings';
 import { canonicalJson } from './canonical-json';
 import type { OrderSpec } from './order-spec';
@@ -15,6 +16,7 @@ export function termsHash(terms: Uint8Array): Address {
   return getAddressDecoder().decode(sha256(concatBytes(utf8ToBytes(TERMS_COMMIT_LABEL), terms)));
 }
 
+/** SHA-256 of "zuv.order.v2:" and the spec's canonical JSON: the order's identity for the keeper. */
 export function orderHash(spec: OrderSpec): Uint8Array {
   return sha256(utf8ToBytes(ORDER_HASH_PREFIX + canonicalJson(spec)));
 }

@@ -151,6 +151,8 @@ describe('orderKeyPolicy', () => {
   });
 
   test('bad terms are refused', () => {
-    expect(() => orderKeyPolicy({ ...weekly, terms: 'AQI=' }, context)).toThrow('bad terms');
+    expect(() => orderKeyPolicy({ ...weekly, terms: 'AQI=' }, context)).toThrow(
+      expect.objectContaining({ code: 'orders.bad-terms', message: 'bad terms', context: { length: 2, version: 1 } }),
+    );
   });
 });

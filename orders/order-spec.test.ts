@@ -116,6 +116,11 @@ describe('validateSpec', () => {
     ['a start 62 days and a millisecond ahead', spec(recurring, { startAt: NOW + 62 * DAY + 1 }), 'bad start date'],
     ['a repeat buy with an end', spec(recurring, { expiresAt: NOW + DAY }), 'a repeat buy has no limit price'],
     ['a max price of 0', spec(recurring, { maxPriceUsd: 0 }), 'bad max price'],
+    [
+      'a repeat buy paid with SOL with a max price',
+      spec(recurring, { pay: 'SOL', buy: MINT, maxPriceUsd: 180 }),
+      'Pay with Dollars to set a price',
+    ],
 
     ['a limit buy without a price', spec(limit, { limitUsd: undefined }), 'set a price'],
     ['a limit buy on a schedule', spec(limit, { startAt: NOW }), 'a price order does not repeat'],
@@ -219,10 +224,13 @@ describe('order budgets', () => {
   });
 
   test.each([0, -1, NaN])('no SOL price (%p)', (solUsd) => {
-    expect(() => orderLstBudget({ pay: 'SOL', kind: 'limit', amountUsd: 30 }, solUsd, even)).toThrow(
-      'No SOL price right now',
-    );
-    expect(() => solBudgetTokens(30, solUsd, even)).toThrow('No SOL price right now');
+    const noPrice = expect.objectContaining({
+      code: 'orders.no-sol-price',
+      message: 'No SOL price right now',
+      context: { solUsd },
+    });
+    expect(() => orderLstBudget({ pay: 'SOL', kind: 'limit', amountUsd: 30 }, solUsd, even)).toThrow(noPrice);
+    expect(() => solBudgetTokens(30, solUsd, even)).toThrow(noPrice);
   });
 
   test('solBudgetTokens', () => {

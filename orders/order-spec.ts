@@ -1,6 +1,8 @@
+import { ZuvError } from '../core/errors';
 import { lamportsToPoolTokensCeil, type StakePoolState } from '../wallet-programs/stake-pool';
 import { formatNumber } from './number-format';
 import { formatOrderAmount, formatOrderPrice, formatOrderUsd } from './order-format';
+import { PAY_WITH_DOLLARS } from './order-terms';
 
 export type OrderKind = 'recurring' | 'limit' | 'sell' | 'stop';
 export type OrderEvery = 'week' | '2weeks' | 'month';
@@ -62,6 +64,7 @@ const WEEK_MS = 7 * DAY_MS;
 const SELL_AMOUNT = /^\d+(\.\d+)?$/;
 const BUDGET = /^\d{1,20}$/;
 
+/** True for the two buying kinds, recurring and limit. */
 export function isBuy(kind: string): boolean {
   return kind === 'recurring' || kind === 'limit';
 }
@@ -132,9 +135,10 @@ export function validateSpec(spec: OrderSpec, now: number = Date.now()): string 
     }
     if (present(s.limitUsd) || present(s.expiresAt)) return 'a repeat buy has no limit price';
     if (present(s.maxPriceUsd) && !isPositive(s.maxPriceUsd)) return 'bad max price';
+    if (present(s.maxPriceUsd) && s.pay === 'SOL') return PAY_WITH_DOLLARS;
   } else if (s.kind === 'limit' || s.kind === 'sell') {
-    // a SOL-paid limit buy has no dollar price to hold the SOL side to
-    if (s.kind === 'limit' && s.pay === 'SOL') return 'Pay with Dollars to set a price';
+    // a price bound is in dollars; paid with SOL the terms would price one SOL at one dollar
+    if (s.kind === 'limit' && s.pay === 'SOL') return PAY_WITH_DOLLARS;
     if (!isPositive(s.limitUsd)) return 'set a price';
     if (present(s.every) || present(s.startAt)) return 'a price order does not repeat';
   } else {
@@ -211,7 +215,7 @@ export type LstBudgetInput = {
 const NO_SOL_PRICE = 'No SOL price right now';
 
 function solForUsd(usd: number, solUsd: number, headroom: number): bigint {
-  if (!(solUsd > 0)) throw new Error(NO_SOL_PRICE);
+  if (!(solUsd > 0)) throw new ZuvError('orders.no-sol-price', NO_SOL_PRICE, { solUsd });
   // the product is rounded up as a double, on purpose: the keeper computes it the same way
   return BigInt(Math.ceil((usd / solUsd) * headroom * 1e9));
 }

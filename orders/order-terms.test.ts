@@ -23,6 +23,10 @@ const sol: MintFacts = { mint: WSOL, decimals: 9, multiplier: 1 };
 const stock: MintFacts = { mint: TOKEN, decimals: 8, multiplier: 1.5 };
 const NONCE = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
 
+/** A coded refusal: its code, its exact message and, when given, exactly this context. */
+const refusal = (code: string, message: string, context?: object) =>
+  expect.objectContaining({ code, message, ...(context ? { context } : {}) });
+
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const le = (x: bigint, bytes: number) => {
   let out = '';
@@ -45,7 +49,37 @@ describe('priceRatio', () => {
   });
 
   test.each([0, -1, 0.000000004, NaN, Infinity])('price %p is refused', (price) => {
-    expect(() => priceRatio('buy', price, dollars, sol)).toThrow('bad price');
+    expect(() => priceRatio('buy', price, dollars, sol)).toThrow(
+      refusal('orders.bad-price', 'bad price', { side: 'buy', price, inMultiplier: 1, outMultiplier: 1 }),
+    );
+  });
+
+  // terms that would hold no bound, divide by zero, or not fit their 128-bit slots
+  const tiny = (m: MintFacts): MintFacts => ({ ...m, multiplier: 4e-13 });
+  test.each<[string, 'buy' | 'sell', number, MintFacts, MintFacts]>([
+    ['a buy paying a mint whose multiplier rounds to 0', 'buy', 150, tiny(dollars), sol],
+    ['a buy of a mint whose multiplier rounds to 0', 'buy', 150, dollars, tiny(stock)],
+    ['a sell into a mint whose multiplier rounds to 0', 'sell', 200, sol, tiny(dollars)],
+    ['a sell of a mint with multiplier 0', 'sell', 200, { ...stock, multiplier: 0 }, dollars],
+    ['an infinite multiplier', 'buy', 150, dollars, { ...stock, multiplier: Infinity }],
+    ['a price whose 1e-8 units overflow a double', 'buy', 1e301, dollars, sol],
+    ['a sell at the largest double', 'sell', Number.MAX_VALUE, sol, dollars],
+    ['a price whose ratio is wider than 128 bits', 'sell', 1e35, sol, dollars],
+    ['fractional decimals', 'buy', 150, dollars, { ...sol, decimals: 9.5 }],
+  ])('%s is a bad price', (_name, side, price, inM, outM) => {
+    expect(() => priceRatio(side, price, inM, outM)).toThrow(
+      refusal('orders.bad-price', 'bad price', {
+        side,
+        price,
+        inMultiplier: inM.multiplier,
+        outMultiplier: outM.multiplier,
+      }),
+    );
+  });
+
+  test('the widest ratio that fits is kept', () => {
+    const { num, den } = priceRatio('sell', 1e30, sol, dollars);
+    expect(num < 1n << 128n && den < 1n << 128n).toBe(true);
   });
 
   test('half of 1e-8 rounds up to one', () => {
@@ -55,6 +89,12 @@ describe('priceRatio', () => {
 
   test('no price bound allows any output', () => {
     expect(termsMinOut({ priceNum: 0n, priceDen: 1n }, 123n)).toBe(0n);
+  });
+
+  test('terms with a zero denominator are bad terms, not a division by zero', () => {
+    expect(() => termsMinOut({ priceNum: 1n, priceDen: 0n }, 123n)).toThrow(
+      refusal('orders.bad-terms', 'bad terms', { priceNum: 1n, priceDen: 0n }),
+    );
   });
 });
 
@@ -149,7 +189,7 @@ describe('buildTerms', () => {
 
   test.each([['recurring'], ['stop']] as const)('a %s order needs a price checker', (kind) => {
     expect(() => buildTerms(input({ kind, checker: null, triggerUsd: 2, floorUsd: 1 }))).toThrow(
-      'Price checks are not available on this network yet',
+      refusal('orders.no-price-checker', 'Price checks are not available on this network yet', { kind }),
     );
   });
 
@@ -159,7 +199,32 @@ describe('buildTerms', () => {
   });
 
   test('a stop-loss without a floor has no price', () => {
-    expect(() => buildTerms(input({ kind: 'stop', triggerUsd: 95 }))).toThrow('bad price');
+    expect(() => buildTerms(input({ kind: 'stop', triggerUsd: 95 }))).toThrow(
+      refusal('orders.bad-price', 'bad price', { side: 'sell', price: 0, inMultiplier: 1, outMultiplier: 1 }),
+    );
+  });
+
+  test.each([
+    ['a trigger of 0', 0],
+    ['a trigger beyond the i64 slot', 1e11],
+    ['an infinite trigger', Infinity],
+  ])('%s is a bad price', (_name, triggerUsd) => {
+    expect(() => buildTerms(input({ kind: 'stop', inM: sol, outM: dollars, triggerUsd, floorUsd: 1 }))).toThrow(
+      refusal('orders.bad-price', 'bad price', { triggerUsd, multiplier: 1 }),
+    );
+  });
+
+  // the bound is in dollars; paid with SOL the ratio would price one SOL at one dollar
+  test.each<[string, Partial<TermsInput>]>([
+    ['a limit buy', { kind: 'limit', limitUsd: 150 }],
+    ['a repeat buy with a max price', { kind: 'recurring', maxPriceUsd: 180 }],
+  ])('%s paid with SOL is refused', (_name, change) => {
+    expect(() => buildTerms(input({ ...change, inM: sol, outM: stock, amountIn: 300_000_000n }))).toThrow(
+      refusal('orders.price-needs-dollars', 'Pay with Dollars to set a price', {
+        kind: change.kind,
+        inMint: WSOL,
+      }),
+    );
   });
 });
 
@@ -212,6 +277,9 @@ describe('the 202 bytes', () => {
     expect(text).toHaveLength(272);
     expect(text.endsWith('==')).toBe(true);
     expect(termsOf({ terms: text })).toEqual(terms);
+    expect(() => termsOf({ terms: text.slice(0, -1) })).toThrow(
+      expect.objectContaining({ code: 'bytes.invalid-base64' }),
+    );
   });
 
   test('no checker is 32 zero bytes', () => {
@@ -242,10 +310,12 @@ describe('the 202 bytes', () => {
   });
 
   test.each([
-    ['201 bytes', new Uint8Array(201).fill(2)],
-    ['203 bytes', new Uint8Array(203).fill(2)],
-    ['version 1', new Uint8Array(202).fill(1)],
-  ])('%s are bad terms', (_name, bytes) => {
-    expect(() => decodeTerms(bytes)).toThrow('bad terms');
+    ['201 bytes', new Uint8Array(201).fill(2), 2],
+    ['203 bytes', new Uint8Array(203).fill(2), 2],
+    ['version 1', new Uint8Array(202).fill(1), 1],
+  ])('%s are bad terms', (_name, bytes, version) => {
+    expect(() => decodeTerms(bytes)).toThrow(
+      refusal('orders.bad-terms', 'bad terms', { length: bytes.length, version }),
+    );
   });
 });

@@ -1,8 +1,6 @@
 import {
   fixCodecSize,
   getAddressCodec,
-  getBase64Decoder,
-  getBase64Encoder,
   getBytesCodec,
   getI64Codec,
   getNullableCodec,
@@ -15,10 +13,14 @@ import {
   type Address,
 } from '@solana/kit';
 
+import { base64ToBytes, bytesToBase64 } from '../core/bytes';
+import { ZuvError } from '../core/errors';
 import type { MintInfo } from '../transactions/tokens/mint-info';
 import type { OrderKind, OrderSpec } from './order-spec';
 
 export const TERMS_LEN = 202;
+/** A buy with a price bound paid with anything but Dollars. */
+export const PAY_WITH_DOLLARS = 'Pay with Dollars to set a price';
 export const TERMS_VERSION = 2;
 export const PRICED_IN = 1;
 export const PRICED_OUT = 2;
@@ -113,8 +115,14 @@ export function encodeTerms(terms: OrderTerms): Uint8Array {
   return Uint8Array.from(encoded);
 }
 
+/**
+ * The 202 bytes back into terms (layout at `termsCodec`); anything but 202 bytes starting with version 2
+ * fails with "orders.bad-terms". A checker of 32 zero bytes decodes as none.
+ */
 export function decodeTerms(data: Uint8Array): OrderTerms {
-  if (data.length !== TERMS_LEN || data[0] !== TERMS_VERSION) throw new Error('bad terms');
+  if (data.length !== TERMS_LEN || data[0] !== TERMS_VERSION) {
+    throw new ZuvError('orders.bad-terms', 'bad terms', { length: data.length, version: data[0] ?? null });
+  }
   const { version: _v, reserved1: _r1, reserved2: _r2, checker, nonce, ...rest } = termsCodec.decode(data);
   return {
     ...rest,
@@ -127,13 +135,15 @@ export function decodeTerms(data: Uint8Array): OrderTerms {
 
 /** Standard base64 with "=" fill, as the order spec carries the terms. */
 export function termsB64(terms: Uint8Array): string {
-  return getBase64Decoder().decode(terms);
+  return bytesToBase64(terms);
 }
 
+/** The terms bytes an order spec carries in base64; bad base64 fails with "bytes.invalid-base64". */
 export function termsBytesOf(spec: Pick<OrderSpec, 'terms'>): Uint8Array {
-  return Uint8Array.from(getBase64Encoder().encode(spec.terms));
+  return base64ToBytes(spec.terms);
 }
 
+/** The decoded terms of an order spec: `decodeTerms(termsBytesOf(spec))`. */
 export function termsOf(spec: Pick<OrderSpec, 'terms'>): OrderTerms {
   return decodeTerms(termsBytesOf(spec));
 }
@@ -144,11 +154,20 @@ export type PriceRatio = { num: bigint; den: bigint };
 
 const pow10 = (n: number) => 10n ** BigInt(n);
 const E8 = 10n ** 8n;
+const U128_MAX = (1n << 128n) - 1n;
+const I64_MAX = (1n << 63n) - 1n;
 
-/** Nearest integer, halves upward, of a finite double. */
-function roundBig(x: number): bigint {
-  return BigInt(Math.round(x));
+function badPrice(context: Record<string, unknown>): ZuvError {
+  return new ZuvError('orders.bad-price', 'bad price', context);
 }
+
+/** Nearest integer, halves upward, of a double; null unless that is a whole number above 0. */
+function positiveTerm(x: number): bigint | null {
+  const r = Math.round(x);
+  return Number.isFinite(r) && r > 0 ? BigInt(r) : null;
+}
+
+const isDecimals = (d: number) => Number.isInteger(d) && d >= 0 && d <= 255;
 
 function gcd(a: bigint, b: bigint): bigint {
   while (b !== 0n) [a, b] = [b, a % b];
@@ -157,23 +176,37 @@ function gcd(a: bigint, b: bigint): bigint {
 
 /**
  * The least output per unit of input, as a reduced ratio of raw units. A buy pays `price` dollars
- * per display unit of `out`; a sell gets `price` dollars per display unit of `in`.
+ * per display unit of `out`; a sell gets `price` dollars per display unit of `in`. Fails with
+ * "orders.bad-price" when the price, a multiplier or a decimals count gives no usable term, or
+ * the ratio does not fit the terms' 128-bit slots.
+ * @example priceRatio('buy', 150, dollars, sol) // { num: 20n, den: 3n }
  */
 export function priceRatio(side: 'buy' | 'sell', price: number, inM: MintFacts, outM: MintFacts): PriceRatio {
-  if (!(price > 0) || !Number.isFinite(price)) throw new Error('bad price');
-  const p = roundBig(price * 1e8);
-  if (p <= 0n) throw new Error('bad price');
-  const mIn = roundBig(inM.multiplier * 1e12);
-  const mOut = roundBig(outM.multiplier * 1e12);
+  const context = { side, price, inMultiplier: inM.multiplier, outMultiplier: outM.multiplier };
+  // Every term must be a whole number above 0: a zero multiplier would leave a buy with no bound
+  // at all and a sell with a zero denominator, and a non-finite one has no integer.
+  const p = price > 0 ? positiveTerm(price * 1e8) : null;
+  const mIn = positiveTerm(inM.multiplier * 1e12);
+  const mOut = positiveTerm(outM.multiplier * 1e12);
+  if (p === null || mIn === null || mOut === null || !isDecimals(inM.decimals) || !isDecimals(outM.decimals)) {
+    throw badPrice(context);
+  }
   const num = side === 'buy' ? mIn * pow10(outM.decimals) * E8 : mIn * p * pow10(outM.decimals);
   const den = side === 'buy' ? pow10(inM.decimals) * p * mOut : pow10(inM.decimals) * E8 * mOut;
   const g = gcd(num, den);
-  return { num: num / g, den: den / g };
+  const ratio = { num: num / g, den: den / g };
+  // the terms hold each side in 128 bits; a wider one would be written wrapped, a different bound
+  if (ratio.num > U128_MAX || ratio.den > U128_MAX) throw badPrice(context);
+  return ratio;
 }
 
 /** Least raw output the terms allow for `amountIn`, rounded up. */
 export function termsMinOut(terms: Pick<OrderTerms, 'priceNum' | 'priceDen'>, amountIn: bigint): bigint {
   if (terms.priceNum === 0n) return 0n;
+  // no ratio built here has one, but terms read back from elsewhere may
+  if (terms.priceDen === 0n) {
+    throw new ZuvError('orders.bad-terms', 'bad terms', { priceNum: terms.priceNum, priceDen: terms.priceDen });
+  }
   return (amountIn * terms.priceNum + terms.priceDen - 1n) / terms.priceDen;
 }
 
@@ -199,6 +232,20 @@ function seconds(ms: number | undefined): bigint {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? BigInt(Math.floor(ms / 1000)) : 0n;
 }
 
+/**
+ * The terms of an order as the app sets it.
+ *
+ * | kind | ratio from | checker | priced | slippage |
+ * |---|---|---|---|---|
+ * | limit | buy at `limitUsd` | none | 0 | 0 |
+ * | sell | sell at `limitUsd` | none | 0 | 0 |
+ * | recurring | buy at `maxPriceUsd`, else 0/1 | required | IN unless Dollars, + OUT unless Dollars | 100 |
+ * | stop | sell at `floorUsd`, trigger at `triggerUsd` | required | IN | 0 |
+ *
+ * A limit buy, or a repeat buy with a maximum price, must pay with Dollars ("orders.price-needs-dollars").
+ *
+ * @example buildTerms({ kind: 'limit', inM: dollars, outM: sol, limitUsd: 150, … }) // priceNum 20n, priceDen 3n
+ */
 export function buildTerms(input: TermsInput): OrderTerms {
   const terms: OrderTerms = {
     kind: TERMS_KIND[input.kind],
@@ -215,6 +262,12 @@ export function buildTerms(input: TermsInput): OrderTerms {
     maxAgeS: PRICE_MAX_AGE_S,
     nonce: input.nonce.slice(0, 16),
   };
+  // A buy's bound is in dollars per unit bought, so the terms only mean it when Dollars are paid;
+  // paid with SOL they would price one SOL at one dollar.
+  const bounded = input.kind === 'limit' || (input.kind === 'recurring' && !!input.maxPriceUsd);
+  if (bounded && input.inM.mint !== input.dollarsMint) {
+    throw new ZuvError('orders.price-needs-dollars', PAY_WITH_DOLLARS, { kind: input.kind, inMint: input.inM.mint });
+  }
   const setRatio = (side: 'buy' | 'sell', price: number | undefined) => {
     const { num, den } = priceRatio(side, price ?? 0, input.inM, input.outM);
     terms.priceNum = num;
@@ -229,7 +282,11 @@ export function buildTerms(input: TermsInput): OrderTerms {
     setRatio('sell', input.limitUsd);
     return terms;
   }
-  if (!input.checker) throw new Error('Price checks are not available on this network yet');
+  if (!input.checker) {
+    throw new ZuvError('orders.no-price-checker', 'Price checks are not available on this network yet', {
+      kind: input.kind,
+    });
+  }
   terms.checker = input.checker;
   const pricedIn = input.inM.mint === input.dollarsMint ? 0 : PRICED_IN;
   const pricedOut = input.outM.mint === input.dollarsMint ? 0 : PRICED_OUT;
@@ -248,7 +305,8 @@ export function buildTerms(input: TermsInput): OrderTerms {
 
 /** Stop price in 1e-8 dollars per whole unit before the multiplier. */
 export function triggerE8(triggerUsd: number | undefined, multiplier: number): bigint {
-  const e8 = Math.round((triggerUsd ?? NaN) * multiplier * 1e8);
-  if (!(e8 > 0) || !Number.isFinite(e8)) throw new Error('bad price');
-  return BigInt(e8);
+  const e8 = positiveTerm((triggerUsd ?? NaN) * multiplier * 1e8);
+  // the terms hold it as an i64; a wider one would be written wrapped, as a negative stop
+  if (e8 === null || e8 > I64_MAX) throw badPrice({ triggerUsd: triggerUsd ?? null, multiplier });
+  return e8;
 }

@@ -39,7 +39,13 @@ test.each([
   ['a 77-byte message', signature, new Uint8Array(77)],
   ['a 63-byte signature', signature.subarray(0, 63), message],
 ])('%s is a bad attestation', (_name, sig, msg) => {
-  expect(() => attestationInstruction(keeperAddress, sig, msg)).toThrow('bad attestation');
+  expect(() => attestationInstruction(keeperAddress, sig, msg)).toThrow(
+    expect.objectContaining({
+      code: 'orders.bad-attestation',
+      message: 'bad attestation',
+      context: { messageLength: msg.length, signatureLength: sig.length },
+    }),
+  );
 });
 
 describe('on the real Ed25519 precompile', () => {

@@ -13,8 +13,9 @@ import {
   type Address,
   type Instruction,
 } from '@solana/kit';
-import { bytesToHex } from '@noble/hashes/utils.js';
 
+import { bytesToHex } from '../core/bytes';
+import { ZuvError } from '../core/errors';
 import { ONE_SIGNATURE_HEADER_FIELDS, oneSignatureHeader } from '../wallet-programs/signature-offsets';
 import type { OrderTerms } from './order-terms';
 
@@ -46,7 +47,12 @@ const priceMessageDecoder = getStructDecoder([
 
 /** The Ed25519 precompile's check of one signed price message. */
 export function attestationInstruction(publicKey: Address, signature: Uint8Array, message: Uint8Array): Instruction {
-  if (message.length !== PRICE_MESSAGE_LEN || signature.length !== SIGNATURE_LEN) throw new Error('bad attestation');
+  if (message.length !== PRICE_MESSAGE_LEN || signature.length !== SIGNATURE_LEN) {
+    throw new ZuvError('orders.bad-attestation', 'bad attestation', {
+      messageLength: message.length,
+      signatureLength: signature.length,
+    });
+  }
   const data = ed25519DataEncoder.encode({
     ...oneSignatureHeader({
       signatureOffset: SIGNATURE_OFFSET,
@@ -71,6 +77,10 @@ export type PriceAttestation = {
   orderId: string;
 };
 
+/**
+ * The fields of a 76-byte price message: `mint` at 12, the u64 price in 1e-8 dollars at 44, the i64 time at 52,
+ * and the 16-byte order nonce at 60 as hex. The length is not checked.
+ */
 export function readAttestation(message: Uint8Array): PriceAttestation {
   const m = priceMessageDecoder.decode(message);
   return {

@@ -106,6 +106,10 @@ export const DEFAULT_DOLLAR_VAULTS: readonly DollarVaultCard[] = Object.freeze(
   CARDS.map((card) => Object.freeze({ ...card, collateralTags: Object.freeze([...card.collateralTags]) })),
 );
 
+/**
+ * The first card of a tier, else the first card; null for "off" or no cards.
+ * @example defaultVaultForTier('higher-yield')?.id // 'kamino-usdc-re7'
+ */
 export function defaultVaultForTier(
   tier: DollarVaultTier | 'off',
   cards: readonly DollarVaultCard[] = DEFAULT_DOLLAR_VAULTS,

@@ -29,6 +29,11 @@ const EPSILON_MOVE = 1e-9;
 const atMost = (max: number) =>
   new Intl.NumberFormat('en-US', { minimumFractionDigits: 0, maximumFractionDigits: max, useGrouping: true });
 
+/**
+ * A token amount in a few characters: Dollars as dollars, B/M/K for large amounts, or the dollar value when
+ * it stands for 100 or more units worth at least $1.
+ * @example formatCompactToken(12_345, 'BONK', 0, mint) // '12.3K BONK'; formatCompactToken(500, 'JUP', 0.8, mint) // '$400 JUP'
+ */
 export function formatCompactToken(amount: number, symbol: string, priceUsd: number, assetId: string): string {
   if (assetId === 'USD' || symbol === 'Dollars' || symbol === 'USDC') {
     return `${formatUsd(amount, { decimals: amount >= 100 ? 0 : 2 })} Dollars`;
@@ -42,6 +47,10 @@ export function formatCompactToken(amount: number, symbol: string, priceUsd: num
   return formatAmount(amount, symbol);
 }
 
+/**
+ * How a holding splits between vault and hot wallet; a holding on both sides never reads 0 % or 100 %.
+ * @example computeTokenSplit(10, 2.5) // { vaultAmount: 7.5, hotAmount: 2.5, vaultPct: 75, hotPct: 25 }
+ */
 export function computeTokenSplit(total: number, hot: number): SplitView {
   const t = Math.max(0, total);
   if (t === 0) return { vaultAmount: 0, hotAmount: 0, vaultPct: 100, hotPct: 0 };
@@ -54,6 +63,7 @@ export function computeTokenSplit(total: number, hot: number): SplitView {
   return { vaultAmount: v, hotAmount: h, vaultPct: 100 - p, hotPct: p };
 }
 
+/** The heading of a split, as in "75% in vault · 25% hot", "In vault" or "100% hot". */
 export function formatSplitSubheading(split: SplitView): SplitHeading {
   if (split.hotPct === 0) return { showLock: true, text: 'In vault', isFullVault: true, isFullHot: false };
   if (split.vaultPct === 0) return { showLock: false, text: '100% hot', isFullVault: false, isFullHot: true };
@@ -65,6 +75,10 @@ export function formatSplitSubheading(split: SplitView): SplitHeading {
   };
 }
 
+/**
+ * The home total: verified holdings plus DeFi positions, each at least 0, skipping share tokens whose value a
+ * position already holds.
+ */
 export function computeUnifiedTotalUsd(holdings: readonly TotalHolding[], defi?: TotalDefiView | null): number {
   const shareMints = new Set<string>();
   for (const p of defi?.positions ?? []) for (const m of p.shareMints ?? []) shareMints.add(m);
@@ -85,6 +99,10 @@ function joinFirstThree(texts: string[], empty: string): string {
   return texts.length > 3 ? `${head} +${texts.length - 3} more` : head;
 }
 
+/**
+ * What a move leaves and takes: up to three compact amounts each, then "+N more"; "Nothing" and
+ * "None selected" when a side is empty.
+ */
 export function summarizeMoveSelection(
   tokens: readonly PickerToken[],
   selected: Readonly<Record<string, number | undefined>>,
@@ -111,6 +129,7 @@ export function summarizeMoveSelection(
   };
 }
 
+/** Tokens whose name, symbol or asset id contains the trimmed query, ignoring case; a blank query keeps all. */
 export function filterPickerTokens(tokens: readonly PickerToken[], query: string): PickerToken[] {
   const q = query.trim().toLowerCase();
   if (!q) return tokens.slice();

@@ -24,12 +24,20 @@ function grouped(value: number, min: number, max: number): string {
 
 export type FormatUsdOptions = { decimals?: number; sign?: boolean };
 
+/**
+ * Dollars with exactly `decimals` places, grouped; a U+2212 minus in front of the "$", "+" only when asked.
+ * @example formatUsd(1234.5) // '$1,234.50'; formatUsd(-0.001) // '−$0.00'; formatUsd(5, { sign: true }) // '+$5.00'
+ */
 export function formatUsd(value: number, options: FormatUsdOptions = {}): string {
   const decimals = options.decimals ?? 2;
   const prefix = value < 0 ? MINUS : options.sign && value > 0 ? '+' : '';
   return `${prefix}$${grouped(value, decimals, decimals)}`;
 }
 
+/**
+ * Dollars showing two significant digits below a cent, at most `maxDecimals` places.
+ * @example formatUsdSmall(0.0012) // '$0.0012'; formatUsdSmall(0.5) // '$0.50'
+ */
 export function formatUsdSmall(value: number, maxDecimals = 8): string {
   if (value === 0) return '$0.00';
   const a = Math.abs(value);
@@ -46,6 +54,10 @@ const COMPACT_STEPS: ReadonlyArray<readonly [number, string]> = [
   [1e3, 'K'],
 ];
 
+/**
+ * Dollars with T, B, M or K from 1,000 up; never moves up a letter after rounding. "—" for no value.
+ * @example formatUsdCompact(1_234_567) // '$1.23M'; formatUsdCompact(999_999) // '$1,000K'
+ */
 export function formatUsdCompact(value: number | null | undefined): string {
   if (value == null || !Number.isFinite(value)) return DASH;
   for (const [threshold, letter] of COMPACT_STEPS) {
@@ -57,6 +69,10 @@ export function formatUsdCompact(value: number | null | undefined): string {
   return formatUsd(value);
 }
 
+/**
+ * A price: two places from $1, four from a cent, else three significant digits (at most ten places). "—" for none.
+ * @example formatPrice(187.234) // '$187.23'; formatPrice(0.00001234) // '$0.0000123'
+ */
 export function formatPrice(price: number | null | undefined): string {
   if (price == null || !Number.isFinite(price)) return DASH;
   const a = Math.abs(price);
@@ -65,6 +81,10 @@ export function formatPrice(price: number | null | undefined): string {
   return formatUsd(price, { decimals: Math.min(10, 2 - Math.floor(Math.log10(a))) });
 }
 
+/**
+ * An amount with its symbol: up to 4 places for SOL (2 from 1,000), 2 for other symbols; "<0.0001" for dust.
+ * @example formatAmount(1.23456, 'SOL') // '1.2346 SOL'; formatAmount(0.00005, 'SOL') // '<0.0001 SOL'
+ */
 export function formatAmount(value: number, symbol?: string): string {
   const a = Math.abs(value);
   const tail = symbol ? ` ${symbol}` : '';
@@ -74,17 +94,29 @@ export function formatAmount(value: number, symbol?: string): string {
   return `${value < 0 ? MINUS : ''}${grouped(a, 0, max)}${tail}`;
 }
 
+/**
+ * A value already in percent, two places, "+" for positives unless `plus` is false.
+ * @example formatPct(2.5) // '+2.50%'; formatPct(-0.126) // '−0.13%'
+ */
 export function formatPct(value: number, plus = true): string {
   const prefix = value > 0 && plus ? '+' : value < 0 ? MINUS : '';
   return `${prefix}${grouped(value, 2, 2)}%`;
 }
 
+/**
+ * A yearly rate given as a fraction; empty for none.
+ * @example formatRate(0.0576) // '5.8% a year'
+ */
 export function formatRate(rate: number | null | undefined): string {
   if (rate == null) return '';
   const pct = rate * 100;
   return `${pct < 0 ? MINUS : ''}${grouped(pct, 1, 1)}% a year`;
 }
 
+/**
+ * The first and last `n` characters around "…"; texts of at most 2n + 1 characters stay whole.
+ * @example shortAddress('9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM') // '9WzD…AWWM'
+ */
 export function shortAddress(text: string, n = 4): string {
   if (text.length <= 2 * n + 1) return text;
   return `${text.slice(0, n)}\u2026${text.slice(text.length - n)}`;
@@ -112,6 +144,7 @@ export function timeAgo(time: number, now: number = Date.now(), timeZone?: strin
   return dateFormat(timeZone, { month: 'short', day: 'numeric' }).format(new Date(time));
 }
 
+/** "Today", "Yesterday" (the day of exactly 24 hours ago) or the weekday and date, as in "Monday, Mar 3". */
 export function dayLabel(time: number, now: number = Date.now(), timeZone?: string): string {
   const day = calendarDay(time, timeZone);
   if (day === calendarDay(now, timeZone)) return 'Today';
@@ -120,6 +153,7 @@ export function dayLabel(time: number, now: number = Date.now(), timeZone?: stri
   return dateFormat(timeZone, { weekday: 'long', month: 'short', day: 'numeric' }).format(new Date(time));
 }
 
+/** The time of day, as in "9:05 AM", with a plain space before AM/PM on every ICU build. */
 export function clockTime(time: number, timeZone?: string): string {
   const text = dateFormat(timeZone, { hour: 'numeric', minute: '2-digit', hour12: true }).format(new Date(time));
   // Some ICU builds put a narrow no-break space before AM/PM; screens expect a plain blank.
@@ -128,10 +162,12 @@ export function clockTime(time: number, timeZone?: string): string {
 
 const BASE58_ADDRESS = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
 
+/** 32 to 44 base58 characters after trimming; the form only, not the decoded length. */
 export function looksLikeSolanaAddress(text: string): boolean {
   return BASE58_ADDRESS.test(text.trim());
 }
 
+/** Base58 text of `length` characters from a non-cryptographic source; demo data only. */
 export function randomBase58(length = 44, random: () => number = Math.random): string {
   let out = '';
   for (let i = 0; i < length; i++) out += BASE58_ALPHABET[Math.floor(random() * 58)];

@@ -1,8 +1,11 @@
 // Simulated passkey confirmations for the demo wallet service. The real service never uses these.
+import { ZuvError } from '../core/errors';
 
-export class PasskeyCancelled extends Error {
+/** The user closed the passkey sheet; screens recognise it by this class, its name or its code. */
+export class PasskeyCancelled extends ZuvError {
   constructor() {
-    super('Passkey cancelled');
+    super('passkey.cancelled', 'Passkey cancelled');
+    // spelled out: a minified build would rename the class
     this.name = 'PasskeyCancelled';
   }
 }

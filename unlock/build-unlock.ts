@@ -1,5 +1,6 @@
 import type { Address, Instruction } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import { retrieveSolInstruction } from '../wallet-programs/stake-pool';
 import type { UnlockPlan } from './plan';
 import { withdrawStakeIx } from './pool-accounts';
@@ -34,7 +35,7 @@ export async function buildUnlock(
   mode: UnlockMode | string,
   options: BuildUnlockOptions = {},
 ): Promise<BuiltUnlock> {
-  if (!state.validator) throw new Error('no validator stake to split');
+  if (!state.validator) throw new ZuvError('unlock.no-validator-stake', 'no validator stake to split', { mode });
   const seed = options.seed ?? newStakeSeed(mode, { now: deps.now });
   const stake = await stakeAccountWithSeed(wallet.wallet, seed);
 
@@ -57,7 +58,7 @@ export async function buildUnlock(
   );
   if (mode === 'now') {
     const venue = state.sanctum;
-    if (!venue) throw new Error('Instant isn’t available right now');
+    if (!venue) throw new ZuvError('unlock.instant-unavailable', 'Instant isn’t available right now', { mode });
     inner.push(
       await sanctumUnstakeIx({
         program: venue.accounts.program,

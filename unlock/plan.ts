@@ -43,6 +43,11 @@ const min = (a: bigint, b: bigint) => (a < b ? a : b);
 const max = (a: bigint, b: bigint) => (a > b ? a : b);
 const refuse = (reason: PlanReason): PlanResult => ({ ok: false, reason });
 
+/**
+ * Splits an unlock of `want` lamports between the pool's reserve and a stake account split off a validator
+ * (at least the minimum delegation; the wallet pays its rent). When the free reserve alone covers `want` the
+ * answer is "free": no unlock is needed. A refusal is a reason code, never a throw.
+ */
 export function planUnlock(input: PlanInput): PlanResult {
   const { want, walletLamports, lstTokens, pool, reserveFree, stakeRent, minDelegation } = input;
   const value = poolTokensToLamports(lstTokens, pool);

@@ -46,7 +46,13 @@ describe('decodePoolTail', () => {
     const end = data.length - 1 - 8 - 8;
     expect(decodePoolTail(data.slice(0, end)).solWithdrawalFee).toEqual({ denominator: 2n, numerator: 1n });
     for (const cut of [end - 1, 350, 346, 300]) {
-      expect(() => decodePoolTail(data.slice(0, cut))).toThrow('stake pool account data is truncated');
+      expect(() => decodePoolTail(data.slice(0, cut))).toThrow(
+        expect.objectContaining({
+          code: 'unlock.truncated-stake-pool',
+          message: 'stake pool account data is truncated',
+          context: expect.objectContaining({ length: cut }),
+        }),
+      );
     }
   });
 });
@@ -64,9 +70,9 @@ describe('decodeValidatorList', () => {
   });
 
   test.each([
-    ['shorter than its header', 8],
-    ['shorter than its entries', 9 + 73 * 2 - 1],
-  ])('refuses a list %s', (_name, length) => {
+    ['shorter than its header', 8, { need: 9 }],
+    ['shorter than its entries', 9 + 73 * 2 - 1, { need: 9 + 73 * 2, count: 2 }],
+  ])('refuses a list %s', (_name, length, context) => {
     const data = validatorListAccount(
       [
         { activeLamports: 1n, vote: key(1) },
@@ -74,7 +80,13 @@ describe('decodeValidatorList', () => {
       ],
       2,
     );
-    expect(() => decodeValidatorList(data.slice(0, length))).toThrow('validator list data is truncated');
+    expect(() => decodeValidatorList(data.slice(0, length))).toThrow(
+      expect.objectContaining({
+        code: 'unlock.truncated-validator-list',
+        message: 'validator list data is truncated',
+        context: { length, ...context },
+      }),
+    );
   });
 
   test('an empty list', () => {

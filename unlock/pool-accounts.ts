@@ -19,6 +19,7 @@ import {
   type Instruction,
 } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import {
   STAKE_POOL_PROGRAM,
   STAKE_PROGRAM,
@@ -52,7 +53,12 @@ const ADDRESS_SIZE = 32;
 export function decodePoolTail(data: Uint8Array): PoolTail {
   let offset = POOL_TAIL_OFFSET;
   const need = (n: number) => {
-    if (offset + n > data.length) throw new Error('stake pool account data is truncated');
+    if (offset + n > data.length) {
+      throw new ZuvError('unlock.truncated-stake-pool', 'stake pool account data is truncated', {
+        length: data.length,
+        need: offset + n,
+      });
+    }
   };
   const skip = (n: number) => {
     need(n);
@@ -111,12 +117,22 @@ const validatorEntryDecoder = getStructDecoder([
 ]);
 const VALIDATOR_ENTRY_SIZE = 73;
 
+/**
+ * A stake pool's validator list: header {accountType u8, maxValidators u32, count u32} (9 bytes), then `count`
+ * entries of 73 bytes {activeLamports u64, transientLamports u64, 20 unread, validatorSeed u32, status u8, vote};
+ * the spare capacity after them is ignored. Short data fails with "unlock.truncated-validator-list".
+ */
 export function decodeValidatorList(data: Uint8Array): ValidatorListEntry[] {
-  if (data.length < VALIDATOR_LIST_HEADER_SIZE) throw new Error('validator list data is truncated');
+  const truncated = (need: number, count?: number) =>
+    new ZuvError('unlock.truncated-validator-list', 'validator list data is truncated', {
+      length: data.length,
+      need,
+      ...(count === undefined ? {} : { count }),
+    });
+  if (data.length < VALIDATOR_LIST_HEADER_SIZE) throw truncated(VALIDATOR_LIST_HEADER_SIZE);
   const { count } = validatorListHeaderDecoder.decode(data);
-  if (data.length < VALIDATOR_LIST_HEADER_SIZE + count * VALIDATOR_ENTRY_SIZE) {
-    throw new Error('validator list data is truncated');
-  }
+  const need = VALIDATOR_LIST_HEADER_SIZE + count * VALIDATOR_ENTRY_SIZE;
+  if (data.length < need) throw truncated(need, count);
   const entries = getArrayDecoder(validatorEntryDecoder, { size: count }).decode(data, VALIDATOR_LIST_HEADER_SIZE);
   return entries.map(({ unread: _unread, ...entry }) => entry);
 }
@@ -153,6 +169,11 @@ const w = (a: Address) => ({ address: a, role: AccountRole.WRITABLE });
 const r = (a: Address) => ({ address: a, role: AccountRole.READONLY });
 const rs = (a: Address) => ({ address: a, role: AccountRole.READONLY_SIGNER });
 
+/**
+ * Stake pool WithdrawStake: data [10, poolTokens u64]; accounts pool (w), validator list (w), withdraw authority,
+ * validator stake (w), new stake account (w), its new authority, the wallet (signer), the wallet's pool tokens (w),
+ * manager fee account (w), pool mint (w), Clock, Token program, Stake program.
+ */
 export function withdrawStakeIx(req: WithdrawStakeRequest): Instruction {
   return {
     programAddress: STAKE_POOL_PROGRAM,

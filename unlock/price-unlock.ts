@@ -21,6 +21,10 @@ export type UnlockPrice = {
 
 const SIMULATION_COMPUTE_UNITS = 500_000;
 
+/**
+ * Prices an unlock "now" twice: by the venue's fee formula and by simulating the built instructions, so a sale
+ * that would fail on chain is reported (`nowUnavailable`) before the user is asked to approve it.
+ */
 export async function priceUnlock(
   deps: UnlockDeps,
   wallet: UnlockWallet,

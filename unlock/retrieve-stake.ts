@@ -38,11 +38,16 @@ export function requireLamportsIx(
   };
 }
 
+/** The retrieve program's claim authority: seeds ["claim"]; an unlock "tomorrow" hands it the stake's withdrawer. */
 export async function findClaimAuthority(retrieveProgram: Address): Promise<Address> {
   const [pda] = await getProgramDerivedAddress({ programAddress: retrieveProgram, seeds: ['claim'] });
   return pda;
 }
 
+/**
+ * The keeper's claim of a deactivated stake account: data [3]; accounts stake (w), wallet (w), claim authority,
+ * Clock, Stake History, Stake program.
+ */
 export function claimStakeIx(
   retrieveProgram: Address,
   stake: Address,

@@ -36,16 +36,36 @@ describe('decodeSanctumFee', () => {
   });
 
   test.each([
-    ['fewer than 9 bytes', new Uint8Array(8), 'Sanctum fee data is truncated'],
-    ['flat, 24 bytes', sanctumFeeAccount(flat(1n, 2n)).slice(0, 24), 'Sanctum flat fee data is truncated'],
+    [
+      'fewer than 9 bytes',
+      new Uint8Array(8),
+      'unlock.truncated-sanctum-fee',
+      'Sanctum fee data is truncated',
+      { length: 8, need: 9 },
+    ],
+    [
+      'flat, 24 bytes',
+      sanctumFeeAccount(flat(1n, 2n)).slice(0, 24),
+      'unlock.truncated-sanctum-flat-fee',
+      'Sanctum flat fee data is truncated',
+      { length: 24, need: 25 },
+    ],
     [
       'linear, 40 bytes',
       sanctumFeeAccount(linear(1n, 2n, 3n, 4n)).slice(0, 40),
+      'unlock.truncated-sanctum-linear-fee',
       'Sanctum linear fee data is truncated',
+      { length: 40, need: 41 },
     ],
-    ['kind 2', Uint8Array.from([...new Uint8Array(8), 2, ...new Uint8Array(32)]), 'unknown Sanctum fee kind'],
-  ])('%s fails', (_name, data, message) => {
-    expect(() => decodeSanctumFee(data)).toThrow(message);
+    [
+      'kind 2',
+      Uint8Array.from([...new Uint8Array(8), 2, ...new Uint8Array(32)]),
+      'unlock.unknown-sanctum-fee-kind',
+      'unknown Sanctum fee kind',
+      { kind: 2 },
+    ],
+  ])('%s fails', (_name, data, code, message, context) => {
+    expect(() => decodeSanctumFee(data)).toThrow(expect.objectContaining({ code, message, context }));
   });
 });
 

@@ -3,7 +3,6 @@ import {
   address,
   getAddressDecoder,
   getAddressEncoder,
-  getBase64Encoder,
   getProgramDerivedAddress,
   getStructDecoder,
   getU64Decoder,
@@ -15,6 +14,8 @@ import {
   type Rpc,
 } from '@solana/kit';
 
+import { base64ToBytes } from '../core/bytes';
+import { ZuvError } from '../core/errors';
 import { STAKE_PROGRAM, SYSTEM_PROGRAM, SYSVAR_CLOCK } from '../wallet-programs/stake-pool';
 
 // The instant-unstake venue: its state, its fee as it charges it, quotes, and the unstake.
@@ -53,6 +54,7 @@ export type SanctumQuote = {
   liquidity: bigint;
 };
 
+/** The venue's accounts for a pool: reserve = PDA [pool], fee = PDA [pool, "fee"], protocol fee = PDA ["protocol-fee"]. */
 export async function sanctumAccounts(
   pool: Address = SANCTUM_POOL,
   program: Address = SANCTUM_UNSTAKE_PROGRAM,
@@ -76,22 +78,31 @@ const ratioDecoder = getStructDecoder([
 const FEE_KIND_OFFSET = 8;
 const FEE_RATIO_OFFSET = 9;
 
+/**
+ * The venue's fee account: kind u8 at byte 8, then a flat ratio {num u64, denom u64} at 9 (kind 0, 25 bytes),
+ * or the max-liquidity and zero-liquidity ratios at 9 and 25 (kind 1, 41 bytes). Short data and other kinds fail
+ * with coded errors ("unlock.truncated-sanctum-…", "unlock.unknown-sanctum-fee-kind").
+ */
 export function decodeSanctumFee(data: Uint8Array): SanctumFee {
-  if (data.length < 9) throw new Error('Sanctum fee data is truncated');
+  const short = (code: string, message: string, need: number) =>
+    new ZuvError(code, message, { length: data.length, need });
+  if (data.length < 9) throw short('unlock.truncated-sanctum-fee', 'Sanctum fee data is truncated', 9);
   const kind = feeKindDecoder.decode(data, FEE_KIND_OFFSET);
   if (kind === 0) {
-    if (data.length < 25) throw new Error('Sanctum flat fee data is truncated');
+    if (data.length < 25) throw short('unlock.truncated-sanctum-flat-fee', 'Sanctum flat fee data is truncated', 25);
     return { kind: 'flat', ratio: ratioDecoder.decode(data, FEE_RATIO_OFFSET) };
   }
   if (kind === 1) {
-    if (data.length < 41) throw new Error('Sanctum linear fee data is truncated');
+    if (data.length < 41) {
+      throw short('unlock.truncated-sanctum-linear-fee', 'Sanctum linear fee data is truncated', 41);
+    }
     return {
       kind: 'linear',
       maxLiq: ratioDecoder.decode(data, FEE_RATIO_OFFSET),
       zeroLiq: ratioDecoder.decode(data, FEE_RATIO_OFFSET + 16),
     };
   }
-  throw new Error('unknown Sanctum fee kind');
+  throw new ZuvError('unlock.unknown-sanctum-fee-kind', 'unknown Sanctum fee kind', { kind });
 }
 
 const ceilDiv = (a: bigint, b: bigint) => (a + b - 1n) / b;
@@ -117,6 +128,10 @@ export function sanctumFeeLamports(fee: SanctumFee, incoming: bigint, reserve: b
   return ceilDiv(amount * n, m);
 }
 
+/**
+ * What an unstake of `amount` pays out and what it keeps.
+ * @example sanctumPayout({ kind: 'flat', ratio: { num: 1n, denom: 1_000n } }, 0n, reserve, 1_000_000n) // { out: 999_000n, fee: 1_000n }
+ */
 export function sanctumPayout(
   fee: SanctumFee,
   incoming: bigint,
@@ -142,9 +157,10 @@ const PROTOCOL_FEE_DESTINATION_OFFSET = 8;
 
 type Base64Account = { data: readonly [string, 'base64'] | unknown; lamports: bigint } | null;
 
+/** The bytes of an account read with base64 encoding ([text, "base64"]); bad text fails with "bytes.invalid-base64". */
 export const accountBytes = (account: { data: unknown }): Uint8Array => {
   const [text] = account.data as [string, string];
-  return new Uint8Array(getBase64Encoder().encode(text));
+  return base64ToBytes(text);
 };
 
 /** Null when the venue's accounts are missing or too short to read. */
@@ -170,6 +186,7 @@ export async function readSanctum(rpc: Rpc<GetMultipleAccountsApi>): Promise<San
   };
 }
 
+/** The venue's quote for `lamportsIn`, read fresh; null when it cannot be read or cannot pay. */
 export async function quoteSanctum(rpc: Rpc<GetMultipleAccountsApi>, lamportsIn: bigint): Promise<SanctumQuote | null> {
   const state = await readSanctum(rpc);
   return state ? sanctumQuoteFrom(state, lamportsIn) : null;
@@ -188,6 +205,11 @@ export type SanctumUnstakeRequest = {
   referrer?: Address | null;
 };
 
+/**
+ * The venue's unstake: data the 8-byte tag; accounts unstaker (signer), stake (w), destination (w), pool (w),
+ * reserve (w), fee, stake record = PDA [pool, stake] (w), protocol fee, its destination (w), Clock, Stake program,
+ * System program, then the referrer (w) when there is one.
+ */
 export async function sanctumUnstakeIx(req: SanctumUnstakeRequest): Promise<Instruction> {
   const enc = getAddressEncoder();
   const [stakeRecord] = await getProgramDerivedAddress({

@@ -46,8 +46,13 @@ describe('newStakeSeed', () => {
 describe('stakeAccountWithSeed', () => {
   test('a seed of 32 bytes is allowed, 33 bytes (or 17 two-byte characters) is not', async () => {
     await expect(stakeAccountWithSeed(key(1), 'x'.repeat(32))).resolves.toBeTruthy();
-    await expect(stakeAccountWithSeed(key(1), 'x'.repeat(33))).rejects.toThrow('seed too long');
-    await expect(stakeAccountWithSeed(key(1), 'é'.repeat(17))).rejects.toThrow('seed too long');
+    for (const seed of ['x'.repeat(33), 'é'.repeat(17)]) {
+      await expect(stakeAccountWithSeed(key(1), seed)).rejects.toMatchObject({
+        code: 'unlock.seed-too-long',
+        message: 'seed too long',
+        context: { seed, bytes: seed === 'x'.repeat(33) ? 33 : 34, max: 32 },
+      });
+    }
   });
 });
 

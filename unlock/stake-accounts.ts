@@ -12,6 +12,7 @@ import {
 import { getAuthorizeInstructionDataEncoder, getDeactivateInstructionDataEncoder } from '@solana-program/stake';
 import { getCreateAccountWithSeedInstructionDataEncoder, SYSTEM_PROGRAM_ADDRESS } from '@solana-program/system';
 
+import { ZuvError } from '../core/errors';
 import { STAKE_PROGRAM, SYSVAR_CLOCK } from '../wallet-programs/stake-pool';
 
 // The new stake account of an unlock: its address, its creation, and the Stake program
@@ -37,8 +38,14 @@ export function newStakeSeed(mode: UnlockMode | string, source: SeedSource = {})
   return `${STAKE_SEED_PREFIX}${mode === 'now' ? 'n' : 't'}-${Math.floor(now).toString(36)}${random.toString(36)}`;
 }
 
+/**
+ * The address of the wallet's seeded stake account (base wallet, Stake program owner); seeds over 32 UTF-8
+ * bytes fail with "unlock.seed-too-long".
+ */
 export async function stakeAccountWithSeed(base: Address, seed: string): Promise<Address> {
-  if (getUtf8Encoder().encode(seed).length > MAX_SEED_BYTES) throw new Error('seed too long');
+  const bytes = getUtf8Encoder().encode(seed).length;
+  if (bytes > MAX_SEED_BYTES)
+    throw new ZuvError('unlock.seed-too-long', 'seed too long', { seed, bytes, max: MAX_SEED_BYTES });
   return createAddressWithSeed({ baseAddress: base, programAddress: STAKE_PROGRAM, seed });
 }
 
@@ -64,6 +71,7 @@ export function createStakeAccountIx(wallet: Address, stake: Address, seed: stri
   };
 }
 
+/** Stake Deactivate: accounts stake (w), Clock, stake authority (signer). */
 export function deactivateStakeIx(stake: Address, stakeAuthority: Address): Instruction {
   return {
     programAddress: STAKE_PROGRAM,
@@ -108,6 +116,11 @@ const STAKE_HEAD_MIN = 124;
 const DEACTIVATION_EPOCH_OFFSET = 172;
 const DELEGATED_MIN = 180;
 
+/**
+ * A stake account the keeper may claim: state u32 at 0, rent reserve u64 at 4, staker at 12. Initialized (1)
+ * reads as deactivation epoch 0; delegated (2) reads the u64 at 172, where u64::MAX means still active. Null otherwise
+ * or below 124 bytes (180 for a delegated one).
+ */
 export function decodeClaimable(stake: Address, lamports: bigint, data: Uint8Array): ClaimableStake | null {
   if (data.length < STAKE_HEAD_MIN) return null;
   const head = stakeHeadDecoder.decode(data);

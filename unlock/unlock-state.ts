@@ -12,6 +12,7 @@ import {
   type SimulateTransactionApi,
 } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import { decodeStakePool, type PoolAccounts, type StakePoolState } from '../wallet-programs/stake-pool';
 import { freeAt } from './epoch-end';
 import { decodePoolTail, decodeValidatorList, findValidatorStakeAccount, type PoolTail } from './pool-accounts';
@@ -89,7 +90,13 @@ export async function readUnlockState(deps: UnlockDeps): Promise<UnlockState> {
     freeAt(rpc, undefined, deps.now),
   ]);
   const [poolAccount, reserveAccount, listAccount] = accounts.value;
-  if (!poolAccount || !reserveAccount) throw new Error('earning pool not found');
+  if (!poolAccount || !reserveAccount) {
+    throw new ZuvError('unlock.pool-not-found', 'earning pool not found', {
+      stakePool: pool.stakePool,
+      reserveStake: pool.reserveStake,
+      missing: [!poolAccount && 'stakePool', !reserveAccount && 'reserveStake'].filter(Boolean),
+    });
+  }
 
   const poolData = accountBytes(poolAccount);
   const state = decodeStakePool(poolData);

@@ -213,7 +213,11 @@ describe('readUnlockState', () => {
     const { deps } = await world({ venue: false });
     expect((await readUnlockState(deps)).sanctum).toBeNull();
     const noReserve = await world({ reserve: null });
-    await expect(readUnlockState(noReserve.deps)).rejects.toThrow('earning pool not found');
+    await expect(readUnlockState(noReserve.deps)).rejects.toMatchObject({
+      code: 'unlock.pool-not-found',
+      message: 'earning pool not found',
+      context: { stakePool: pool.stakePool, reserveStake: pool.reserveStake, missing: ['reserveStake'] },
+    });
   });
 });
 
@@ -306,13 +310,20 @@ describe('buildUnlock', () => {
       stakeLamports: SOL + RENT,
       shortfall: SOL,
     };
-    await expect(buildUnlock(deps, wallet, { ...state, validator: null }, p, 'now')).rejects.toThrow(
-      'no validator stake to split',
-    );
-    await expect(buildUnlock(deps, wallet, state, p, 'now')).rejects.toThrow('Instant isn’t available right now');
-    await expect(buildUnlock(deps, wallet, state, p, 'tomorrow', { seed: 'z'.repeat(33) })).rejects.toThrow(
-      'seed too long',
-    );
+    await expect(buildUnlock(deps, wallet, { ...state, validator: null }, p, 'now')).rejects.toMatchObject({
+      code: 'unlock.no-validator-stake',
+      message: 'no validator stake to split',
+      context: { mode: 'now' },
+    });
+    await expect(buildUnlock(deps, wallet, state, p, 'now')).rejects.toMatchObject({
+      code: 'unlock.instant-unavailable',
+      message: 'Instant isn’t available right now',
+      context: { mode: 'now' },
+    });
+    await expect(buildUnlock(deps, wallet, state, p, 'tomorrow', { seed: 'z'.repeat(33) })).rejects.toMatchObject({
+      code: 'unlock.seed-too-long',
+      message: 'seed too long',
+    });
     const fresh = await buildUnlock(deps, wallet, state, p, 'tomorrow');
     expect(fresh.seed).toMatch(/^zuv-t-[0-9a-z]+$/);
   });
