@@ -6,6 +6,7 @@ import { randomBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { getAddressDecoder, type Address } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import { BURNER_ROOT_AAD_LABEL } from '../wallet-programs/settings';
 
 export type BurnerKey = {
@@ -51,13 +52,17 @@ export function newBurnerRoot(random: RandomSource = randomBytes): Uint8Array {
 /** The WHATWG origin of a URL; opaque origins ("null") have no site wallet. */
 export function burnerOrigin(url: string): string {
   const origin = new URL(url).origin;
-  if (origin === 'null') throw new Error('A site wallet needs a real origin');
+  if (origin === 'null') throw new ZuvError('burner.opaque-origin', 'A site wallet needs a real origin', { url });
   return origin;
 }
 
 export function burnerSeed(root: Uint8Array, url: string, index = 0): Uint8Array {
-  if (!(root instanceof Uint8Array) || root.length !== 32) throw new Error('burner root must be 32 bytes');
-  if (!Number.isInteger(index) || index < 0) throw new Error('bad burner index');
+  if (!(root instanceof Uint8Array) || root.length !== 32) {
+    throw new ZuvError('burner.bad-root-length', 'burner root must be 32 bytes', {
+      length: root instanceof Uint8Array ? root.length : undefined,
+    });
+  }
+  if (!Number.isInteger(index) || index < 0) throw new ZuvError('burner.bad-index', 'bad burner index', { index });
   const origin = burnerOrigin(url);
   return hkdf(sha256, root, undefined, utf8(`zuv-burner:${origin}:${index}`), 32);
 }
@@ -76,7 +81,9 @@ export function burnerAddress(root: Uint8Array, url: string, index = 0): Address
 }
 
 function kek(prfOutput: Uint8Array): Uint8Array {
-  if (prfOutput.length < 32) throw new Error('PRF output too short');
+  if (prfOutput.length < 32) {
+    throw new ZuvError('burner.prf-output-too-short', 'PRF output too short', { length: prfOutput.length });
+  }
   return hkdf(sha256, prfOutput, KEK_SALT, KEK_INFO, 32);
 }
 
@@ -100,11 +107,12 @@ export async function unwrapRoot(
   prfOutput: Uint8Array,
   options: { wallet: string },
 ): Promise<Uint8Array> {
-  if ((wrapped as { v: unknown }).v !== 1) throw new Error('unknown burner root format');
+  const v = (wrapped as { v: unknown }).v;
+  if (v !== 1) throw new ZuvError('burner.unknown-root-format', 'unknown burner root format', { v });
   const nonce = burnerB64.decode(wrapped.iv);
   const sealed = burnerB64.decode(wrapped.ct);
   const root = gcm(kek(prfOutput), nonce, associatedData(options.wallet)).decrypt(sealed);
-  if (root.length !== 32) throw new Error('bad burner root');
+  if (root.length !== 32) throw new ZuvError('burner.bad-root', 'bad burner root', { length: root.length });
   return root;
 }
 

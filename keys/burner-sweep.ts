@@ -9,6 +9,7 @@ import {
   type SendTransactionApi,
 } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import { decodeTokenAccount } from '../transactions/tokens/token-accounts';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import { BURNER_BASE_FEE_LAMPORTS, BURNER_TOKEN_GAS_LAMPORTS, burnerKey } from './burner-keys';
@@ -136,11 +137,21 @@ export async function sweepBurnerWithRoot(
   options: { root: Uint8Array; origin: string; index?: number; to: Address; expect: Address; clock?: Clock },
 ): Promise<{ signature: string; lamports: bigint; keeps: bigint } | null> {
   const key = burnerKey(options.root, options.origin, options.index ?? 0);
-  if (key.address !== options.expect) throw new Error('this root does not match the site wallet');
+  if (key.address !== options.expect) {
+    throw new ZuvError('burner.root-mismatch', 'this root does not match the site wallet', {
+      expect: options.expect,
+      derived: key.address,
+    });
+  }
   const plan = planSweep(await burnerHoldings(rpc, key.address), { burner: key.address, to: options.to });
   if (!plan) return null;
   const { wire } = await burnerTransaction(rpc, key.seed, plan.instructions);
   const sent = await sendBurnerTransaction(rpc, wire, undefined, options.clock);
-  if (!sent.ok) throw new Error(sent.error || 'sweep failed');
+  if (!sent.ok) {
+    throw new ZuvError('burner.sweep-failed', sent.error || 'sweep failed', {
+      signature: sent.signature,
+      error: sent.error,
+    });
+  }
   return { signature: sent.signature, lamports: plan.lamports, keeps: plan.keeps };
 }

@@ -3,6 +3,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Address } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import { WSOL } from '../transactions/tokens/token-programs';
 import { BURNER_HOLD_MS, burnerSignBytes, ed25519Key } from './burner-keys';
 import {
@@ -41,12 +42,17 @@ export type HotToken = BurnerToken;
 export type HotHoldings = BurnerHoldings;
 
 function checkRoot(root: Uint8Array): void {
-  if (!(root instanceof Uint8Array) || root.length !== 32) throw new Error('root must be 32 bytes');
+  if (!(root instanceof Uint8Array) || root.length !== 32) {
+    throw new ZuvError('hot-wallet.bad-root-length', 'root must be 32 bytes', {
+      length: root instanceof Uint8Array ? root.length : undefined,
+    });
+  }
 }
 
 export function deriveHotWalletSeed(root: Uint8Array, index = 0): Uint8Array {
   checkRoot(root);
-  if (!Number.isInteger(index) || index < 0) throw new Error('bad hot wallet index');
+  if (!Number.isInteger(index) || index < 0)
+    throw new ZuvError('hot-wallet.bad-index', 'bad hot wallet index', { index });
   return hkdf(sha256, root, HOT_WALLET_HKDF_SALT, utf8(`index:${index}`), 32);
 }
 
@@ -74,7 +80,12 @@ export async function sweepHotWalletWithRoot(
   options: { root: Uint8Array; index?: number; to: Address; expect: Address; clock?: Clock },
 ): Promise<{ signature: string; lamports: bigint; keeps: bigint } | null> {
   const key = deriveHotWallet(options.root, options.index ?? 0);
-  if (key.address !== options.expect) throw new Error('this root does not match the hot wallet');
+  if (key.address !== options.expect) {
+    throw new ZuvError('hot-wallet.root-mismatch', 'this root does not match the hot wallet', {
+      expect: options.expect,
+      derived: key.address,
+    });
+  }
   const holdings = await hotWalletHoldings(rpc, key.address);
   const emptyAccounts = holdings.tokens
     .filter((t) => t.amount === 0n || t.mint === WSOL)
@@ -98,7 +109,12 @@ export async function sweepHotWalletWithRoot(
   if (plan.instructions.length === 0) return null;
   const { wire } = await burnerTransaction(rpc, key.seed, plan.instructions);
   const sent = await sendBurnerTransaction(rpc, wire, undefined, options.clock);
-  if (!sent.ok) throw new Error(sent.error || 'hot wallet sweep failed');
+  if (!sent.ok) {
+    throw new ZuvError('hot-wallet.sweep-failed', sent.error || 'hot wallet sweep failed', {
+      signature: sent.signature,
+      error: sent.error,
+    });
+  }
   return { signature: sent.signature, lamports: plan.solLamports, keeps: plan.keptLamports };
 }
 

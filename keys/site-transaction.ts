@@ -8,6 +8,7 @@ import {
   type Transaction,
 } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import { burnerSignBytes, ed25519Key } from './burner-keys';
 
 export type SiteInspection = {
@@ -45,15 +46,17 @@ export function inspectSiteTransaction(wire: Uint8Array, burner: Address): SiteI
 /** Signs a site's transaction with the site wallet, refusing one whose message would change. */
 export function signSiteTransaction(wire: Uint8Array, seed: Uint8Array): Uint8Array {
   const burner = ed25519Key(seed).address;
-  const { tx, burnerSigns } = inspectSiteTransaction(wire, burner);
-  if (!burnerSigns) throw new Error('This transaction is not for this site wallet');
+  const { tx, burnerSigns, signers } = inspectSiteTransaction(wire, burner);
+  if (!burnerSigns) {
+    throw new ZuvError('burner.not-a-signer', 'This transaction is not for this site wallet', { burner, signers });
+  }
   const signature = burnerSignBytes(seed, Uint8Array.from(tx.messageBytes));
   const signed = { ...tx, signatures: { ...tx.signatures, [burner]: signature } } as Transaction;
   const out = Uint8Array.from(getTransactionEncoder().encode(signed));
   const again = getTransactionDecoder().decode(out);
   const b64 = getBase64Decoder();
   if (b64.decode(again.messageBytes) !== b64.decode(tx.messageBytes))
-    throw new Error('transaction changed while signing');
+    throw new ZuvError('burner.transaction-changed', 'transaction changed while signing', { burner });
   return out;
 }
 

@@ -10,6 +10,7 @@ import {
   type Rpc,
 } from '@solana/kit';
 
+import { ZuvError } from '../../core/errors';
 import { authorityDecoder, mintExtensionEntries, MINT_EXTENSIONS_OFFSET } from './mint-extensions';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './token-programs';
 
@@ -81,7 +82,7 @@ export function createMintInfoReader(now: () => number = Date.now): MintInfoRead
     const hit = cache.get(mint);
     if (hit && now() - hit.at < MINT_INFO_TTL_MS) return hit.info;
     const { value } = await rpc.getAccountInfo(mint, { encoding: 'base64', commitment: 'confirmed' }).send();
-    if (!value) throw new Error('Unknown token');
+    if (!value) throw new ZuvError('mint-info.unknown-token', 'Unknown token', { mint });
     const at = now();
     const info = decodeMintInfo(mint, value.owner, getBase64Encoder().encode(value.data[0]), at / 1000);
     cache.set(mint, { at, info });

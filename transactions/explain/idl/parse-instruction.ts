@@ -63,7 +63,9 @@ export function collectDefinedTypes(root: unknown, program: unknown): Map<string
 function countLink(type: unknown, counter: LinkCounter): void {
   if (isNode(type) && type.kind === 'definedTypeLinkNode') {
     counter.count += 1;
-    if (counter.count > MAX_LINKED_DISCRIMINATORS) throw new CapExceededError('linked discriminator cap');
+    if (counter.count > MAX_LINKED_DISCRIMINATORS) {
+      throw new CapExceededError('linked discriminator cap', { limit: MAX_LINKED_DISCRIMINATORS });
+    }
   }
 }
 

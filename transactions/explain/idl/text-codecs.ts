@@ -1,5 +1,7 @@
 import { getBase16Decoder, getBase58Decoder, getBase64Decoder, getBase64Encoder, getUtf8Encoder } from '@solana/kit';
 
+import { ZuvError } from '../../../core/errors';
+
 const base58 = getBase58Decoder();
 const base16 = getBase16Decoder();
 const base64Text = getBase64Decoder();
@@ -48,11 +50,13 @@ export function decodeUtf8(bytes: Uint8Array): string {
 /** Hex digits to bytes; a leading "0x" is dropped. */
 export function hexToBytes(text: string): Uint8Array {
   const digits = text.startsWith('0x') ? text.slice(2) : text;
-  if (digits.length % 2 !== 0) throw new Error('odd hex length');
+  if (digits.length % 2 !== 0) throw new ZuvError('idl.odd-hex-length', 'odd hex length', { length: digits.length });
   const out = new Uint8Array(digits.length / 2);
   for (let i = 0; i < out.length; i++) {
     const pair = digits.slice(2 * i, 2 * i + 2);
-    if (!/^[0-9a-fA-F]{2}$/.test(pair)) throw new Error(`invalid hex digit: ${pair}`);
+    if (!/^[0-9a-fA-F]{2}$/.test(pair)) {
+      throw new ZuvError('idl.invalid-hex-digit', `invalid hex digit: ${pair}`, { pair, position: 2 * i });
+    }
     out[i] = parseInt(pair, 16);
   }
   return out;
