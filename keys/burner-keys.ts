@@ -3,9 +3,9 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
-import { base64 } from '@scure/base';
 import { getAddressDecoder, type Address } from '@solana/kit';
 
+import { base64ToBytes, bytesToBase64 } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import { BURNER_ROOT_AAD_LABEL } from '../wallet-programs/settings';
 
@@ -40,9 +40,10 @@ export { BURNER_ROOT_AAD_LABEL };
 const KEK_SALT = utf8('qid-lomtaf-wyp-t7');
 const KEK_INFO = utf8('aes-256-gcm');
 
+/** Padded standard base64, as the sealed root and wire transactions are written. */
 export const burnerB64 = {
-  encode: (bytes: Uint8Array): string => base64.encode(bytes),
-  decode: (text: string): Uint8Array => base64.decode(text),
+  encode: bytesToBase64,
+  decode: base64ToBytes,
 };
 
 export function newBurnerRoot(random: RandomSource = randomBytes): Uint8Array {

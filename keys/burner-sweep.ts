@@ -1,5 +1,4 @@
 import {
-  getBase64Encoder,
   type Address,
   type GetBalanceApi,
   type GetLatestBlockhashApi,
@@ -9,6 +8,7 @@ import {
   type SendTransactionApi,
 } from '@solana/kit';
 
+import { base64ToBytes } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import { decodeTokenAccount } from '../transactions/tokens/token-accounts';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
@@ -54,7 +54,6 @@ export async function burnerHoldings(rpc: HoldingsRpc, owner: Address): Promise<
     listing(TOKEN_PROGRAM),
     listing(TOKEN_2022_PROGRAM),
   ]);
-  const bytes = getBase64Encoder();
   const tokens: BurnerToken[] = [];
   for (const [program, reply] of [
     [TOKEN_PROGRAM, legacy],
@@ -62,7 +61,7 @@ export async function burnerHoldings(rpc: HoldingsRpc, owner: Address): Promise<
   ] as const) {
     for (const { pubkey, account } of reply.value) {
       // data the node leaves out reads as empty, and an empty account decodes as nothing
-      const data = account.data?.[0] ? bytes.encode(account.data[0]) : new Uint8Array(0);
+      const data = account.data?.[0] ? base64ToBytes(account.data[0]) : new Uint8Array(0);
       const ownerProgram = account.owner ?? program;
       const decoded = decodeTokenAccount(data, ownerProgram);
       if (!decoded) continue;

@@ -1,5 +1,4 @@
 import {
-  getBase64Decoder,
   getCompiledTransactionMessageDecoder,
   getTransactionDecoder,
   getTransactionEncoder,
@@ -8,6 +7,7 @@ import {
   type Transaction,
 } from '@solana/kit';
 
+import { bytesToBase64 } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import { burnerSignBytes, ed25519Key } from './burner-keys';
 
@@ -54,8 +54,7 @@ export function signSiteTransaction(wire: Uint8Array, seed: Uint8Array): Uint8Ar
   const signed = { ...tx, signatures: { ...tx.signatures, [burner]: signature } } as Transaction;
   const out = Uint8Array.from(getTransactionEncoder().encode(signed));
   const again = getTransactionDecoder().decode(out);
-  const b64 = getBase64Decoder();
-  if (b64.decode(again.messageBytes) !== b64.decode(tx.messageBytes))
+  if (bytesToBase64(Uint8Array.from(again.messageBytes)) !== bytesToBase64(Uint8Array.from(tx.messageBytes)))
     throw new ZuvError('burner.transaction-changed', 'transaction changed while signing', { burner });
   return out;
 }

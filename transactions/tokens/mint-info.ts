@@ -1,5 +1,4 @@
 import {
-  getBase64Encoder,
   getF64Decoder,
   getI64Decoder,
   getStructDecoder,
@@ -10,6 +9,7 @@ import {
   type Rpc,
 } from '@solana/kit';
 
+import { base64ToBytes } from '../../core/bytes';
 import { ZuvError } from '../../core/errors';
 import { authorityDecoder, mintExtensionEntries, MINT_EXTENSIONS_OFFSET } from './mint-extensions';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './token-programs';
@@ -84,7 +84,7 @@ export function createMintInfoReader(now: () => number = Date.now): MintInfoRead
     const { value } = await rpc.getAccountInfo(mint, { encoding: 'base64', commitment: 'confirmed' }).send();
     if (!value) throw new ZuvError('mint-info.unknown-token', 'Unknown token', { mint });
     const at = now();
-    const info = decodeMintInfo(mint, value.owner, getBase64Encoder().encode(value.data[0]), at / 1000);
+    const info = decodeMintInfo(mint, value.owner, base64ToBytes(value.data[0]), at / 1000);
     cache.set(mint, { at, info });
     return info;
   };

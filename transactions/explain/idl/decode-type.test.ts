@@ -621,6 +621,9 @@ describe('constants', () => {
 
   test.each([
     [bytesValue('abc'), 'odd hex length', 'idl.odd-hex-length', { length: 3 }],
+    [bytesValue('0xzz'), 'Invalid hex string: zz', 'bytes.invalid-hex', { text: 'zz' }],
+    // only one prefix is dropped
+    [bytesValue('0x0x12'), 'Invalid hex string: 0x0x12', 'bytes.invalid-hex', { text: '0x0x12' }],
     [
       bytesValue('0O', 'base58'),
       'Invalid base58 character: 0',

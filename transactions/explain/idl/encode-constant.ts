@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../core/bytes';
 import { type DefinedTypes, type IdlNode, isNode, listOf } from './idl-nodes';
 import { MAX_TYPE_DEPTH } from './limits';
 import { defaultNumberType, encodeInteger } from './number-formats';
@@ -42,10 +43,7 @@ export function encodeConstantNode(
     if (payload === undefined) return undefined;
     const prefix = encodeInteger(type.prefix ?? defaultNumberType('u32'), BigInt(payload.length));
     if (prefix === undefined) return undefined;
-    const out = new Uint8Array(prefix.length + payload.length);
-    out.set(prefix);
-    out.set(payload, prefix.length);
-    return out;
+    return concatBytes(prefix, payload);
   }
 
   switch (value.kind) {
