@@ -46,6 +46,7 @@ export const burnerB64 = {
   decode: base64ToBytes,
 };
 
+/** A fresh 32-byte site-wallet root from secure randomness. */
 export function newBurnerRoot(random: RandomSource = randomBytes): Uint8Array {
   return random(32);
 }
@@ -57,6 +58,11 @@ export function burnerOrigin(url: string): string {
   return origin;
 }
 
+/**
+ * The 32-byte Ed25519 seed of a site's wallet: HKDF-SHA256 of the root, no salt, info
+ * "zuv-burner:<origin>:<index>" with the URL's serialised origin.
+ * @example burnerSeed(root, 'https://app.example.com/swap?x=1') // same seed as for 'https://app.example.com'
+ */
 export function burnerSeed(root: Uint8Array, url: string, index = 0): Uint8Array {
   if (!(root instanceof Uint8Array) || root.length !== 32) {
     throw new ZuvError('burner.bad-root-length', 'burner root must be 32 bytes', {
@@ -68,15 +74,18 @@ export function burnerSeed(root: Uint8Array, url: string, index = 0): Uint8Array
   return hkdf(sha256, root, undefined, utf8(`zuv-burner:${origin}:${index}`), 32);
 }
 
+/** The Ed25519 key of a 32-byte seed: its public key and that key's base58 address. */
 export function ed25519Key(seed: Uint8Array): BurnerKey {
   const publicKey = ed25519.getPublicKey(seed);
   return { address: getAddressDecoder().decode(publicKey), publicKey, seed };
 }
 
+/** The site wallet's key for a URL's origin (`burnerSeed`, then `ed25519Key`). */
 export function burnerKey(root: Uint8Array, url: string, index = 0): BurnerKey {
   return ed25519Key(burnerSeed(root, url, index));
 }
 
+/** The site wallet's address for a URL's origin. */
 export function burnerAddress(root: Uint8Array, url: string, index = 0): Address {
   return burnerKey(root, url, index).address;
 }
@@ -92,6 +101,13 @@ function associatedData(wallet: string): Uint8Array {
   return utf8(BURNER_ROOT_AAD_LABEL + wallet);
 }
 
+/**
+ * Seals the root under a passkey's PRF output: AES-256-GCM with a key HKDF-derived from the
+ * output, a random 12-byte nonce and the wallet anchor as associated data.
+ * @example
+ * await wrapRoot(root, prf, { wallet, credentialId: 'cred-1' })
+ * // { v: 1, credentialId: 'cred-1', iv: '<12 bytes, base64>', ct: '<32 + 16 tag bytes, base64>' }
+ */
 export async function wrapRoot(
   root: Uint8Array,
   prfOutput: Uint8Array,
@@ -103,6 +119,10 @@ export async function wrapRoot(
   return { v: 1, credentialId: options.credentialId, iv: burnerB64.encode(nonce), ct: burnerB64.encode(sealed) };
 }
 
+/**
+ * Opens a root sealed by `wrapRoot` for the same wallet anchor and PRF output; a wrong
+ * output, anchor or altered byte fails the cipher's tag check with the cipher's own error.
+ */
 export async function unwrapRoot(
   wrapped: WrappedRoot,
   prfOutput: Uint8Array,
@@ -117,6 +137,7 @@ export async function unwrapRoot(
   return root;
 }
 
+/** A 64-byte Ed25519 signature of the message with the seed. */
 export function burnerSignBytes(seed: Uint8Array, message: Uint8Array): Uint8Array {
   return ed25519.sign(message, seed);
 }

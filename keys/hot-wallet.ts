@@ -49,6 +49,10 @@ function checkRoot(root: Uint8Array): void {
   }
 }
 
+/**
+ * The hot wallet's 32-byte Ed25519 seed: HKDF-SHA256 of the root with the hot-wallet salt and
+ * info "index:<index>".
+ */
 export function deriveHotWalletSeed(root: Uint8Array, index = 0): Uint8Array {
   checkRoot(root);
   if (!Number.isInteger(index) || index < 0)
@@ -56,14 +60,17 @@ export function deriveHotWalletSeed(root: Uint8Array, index = 0): Uint8Array {
   return hkdf(sha256, root, HOT_WALLET_HKDF_SALT, utf8(`index:${index}`), 32);
 }
 
+/** The hot wallet's key at `index`, with that index. */
 export function deriveHotWallet(root: Uint8Array, index = 0): HotWalletKey {
   return { ...ed25519Key(deriveHotWalletSeed(root, index)), index };
 }
 
+/** The hot wallet's address at `index`. */
 export function deriveHotWalletAddress(root: Uint8Array, index = 0): Address {
   return deriveHotWallet(root, index).address;
 }
 
+/** The vault's own Ed25519 key: HKDF-SHA256 of the root with the vault salt and info "index:0". */
 export function deriveVaultKey(root: Uint8Array): { address: Address; publicKey: Uint8Array; seed: Uint8Array } {
   checkRoot(root);
   return ed25519Key(hkdf(sha256, root, VAULT_ED25519_HKDF_SALT, utf8('index:0'), 32));
@@ -121,6 +128,7 @@ export async function sweepHotWalletWithRoot(
 export const signHotWalletBytes = burnerSignBytes;
 export const signHotWalletTransaction = signSiteTransaction;
 
+/** True for a valid Ed25519 signature; malformed input is false, never an error. */
 export function verifyHotWalletSignature(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
   try {
     return ed25519.verify(signature, message, publicKey);

@@ -24,6 +24,12 @@ export type SiteInspection = {
   missing: Address[];
 };
 
+/**
+ * Reads a site's wire transaction for a site wallet: who signs, who pays, which static keys
+ * the header marks writable (key i is writable when i < signers − read-only signers among the
+ * signers, or i < keys − read-only non-signers after them). Bytes that do not decode raise
+ * kit's error.
+ */
 export function inspectSiteTransaction(wire: Uint8Array, burner: Address): SiteInspection {
   const tx = getTransactionDecoder().decode(wire);
   const compiled = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);

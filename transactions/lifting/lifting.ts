@@ -131,6 +131,7 @@ export function wrappedAccountCount(
   return new Set<string>([...lifted.accounts, ...extra]).size + programAccounts;
 }
 
+/** True for the SPL Token and Token-2022 programs. */
 export function isTokenProgramOwner(owner: Address | string): boolean {
   return owner === TOKEN_PROGRAM || owner === TOKEN_2022_PROGRAM;
 }

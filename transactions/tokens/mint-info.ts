@@ -42,6 +42,12 @@ const pausableDecoder = getStructDecoder([
 ]);
 const PAUSABLE_SIZE = 33;
 
+/**
+ * A mint's facts: decimals at byte 44; for Token-2022 data past byte 166, the extension
+ * entries (u16 LE type, u16 LE length, value): scaled UI amount (type 25, 56 bytes: authority
+ * 32, f64 multiplier, i64 effective time, f64 new multiplier) and pausable (type 26, 33 bytes:
+ * authority 32, u8 paused). A multiplier that is not finite and positive is ignored.
+ */
 export function decodeMintInfo(
   mint: Address,
   tokenProgram: Address,

@@ -56,6 +56,11 @@ function readable(
   return !!data && data.length >= TOKEN_ACCOUNT_SIZE;
 }
 
+/**
+ * All read fields of an SPL token account (layout above, at least 165 bytes): null for shorter
+ * data or an owner other than the two token programs. Delegate and close authority are null
+ * unless their option tag byte (72, 129) is 1.
+ */
 export function decodeTokenAccountFull(
   data: ReadonlyUint8Array | null | undefined,
   owner?: Address | null,
@@ -77,6 +82,7 @@ export function decodeTokenAccountFull(
   };
 }
 
+/** Mint, owner and amount of an SPL token account; null as for `decodeTokenAccountFull`. */
 export function decodeTokenAccount(
   data: ReadonlyUint8Array | null | undefined,
   owner?: Address | null,

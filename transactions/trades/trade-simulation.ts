@@ -55,6 +55,7 @@ export function errorJson(value: unknown): string {
   return text.replace(/"\\u0000big:(-?\d+)"/g, '$1');
 }
 
+/** The simulation's compute-unit limit: the request plus 300,000, at most 1,400,000. */
 export function simulationComputeLimit(computeUnits: number): number {
   return Math.min(SIMULATION_MAX_COMPUTE_UNITS, computeUnits + SIMULATION_COMPUTE_MARGIN);
 }

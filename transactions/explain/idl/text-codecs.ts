@@ -35,6 +35,7 @@ export function base64ToBytes(text: string): Uint8Array | undefined {
   }
 }
 
+/** UTF-8 bytes of the text. */
 export function utf8Bytes(text: string): Uint8Array {
   return new Uint8Array(utf8.encode(text));
 }

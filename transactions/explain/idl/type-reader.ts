@@ -18,6 +18,7 @@ export type TypeReader = {
   constants: Map<object, Uint8Array | undefined>;
 };
 
+/** A reader at offset 0 of the whole data with fresh budgets: one per decode. */
 export function createTypeReader(bytes: Uint8Array, definedTypes: DefinedTypes): TypeReader {
   return { bytes, offset: 0, depth: 0, visited: 0, emptyItems: 0, definedTypes, constants: new Map() };
 }
@@ -64,6 +65,7 @@ export function bytesMatchAt(bytes: Uint8Array, pattern: Uint8Array, position: n
   return true;
 }
 
+/** Counts a type node against the depth and node budgets; raises the cap that is passed. */
 export function enterNode(reader: TypeReader): void {
   if (reader.depth >= MAX_TYPE_DEPTH) throw new CapExceededError('type depth exceeded', { limit: MAX_TYPE_DEPTH });
   if (reader.visited >= MAX_TYPE_NODES) {
