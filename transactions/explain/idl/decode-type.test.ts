@@ -3,6 +3,7 @@ import { decodeNumber, decodeType } from './decode-type';
 import { encodeConstantNode } from './encode-constant';
 import { fixedByteSize } from './fixed-byte-size';
 import type { IdlNode } from './idl-nodes';
+import { encodeBase58 } from './text-codecs';
 import { createTypeReader } from './type-reader';
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
@@ -127,6 +128,34 @@ describe('scalars, strings and windows', () => {
       decode({ kind: 'tupleTypeNode', items: Array(5).fill(again) }, new Uint8Array(1232).fill(7)).value,
     ).toHaveLength(5);
     expect(failure(base58, new Uint8Array(4096).fill(7))).toEqual({ cap: true, message: 'type node budget exceeded' });
+  });
+
+  test('base58 constants are charged to the node budget by the square of their length', () => {
+    const prefixed = (value: IdlNode) => ({
+      kind: 'hiddenPrefixTypeNode',
+      prefix: [constant({ kind: 'bytesTypeNode' }, value)],
+      type: u8,
+    });
+    // 320 bytes are 437 characters: 10 blocks of 44, 100 nodes.
+    const bytes = new Uint8Array(320).fill(7);
+    const text = encodeBase58(bytes);
+    const once = decode(prefixed(bytesValue(text, 'base58')), Uint8Array.of(...bytes, 5));
+    expect([once.value, once.reader.visited]).toEqual([5n, 2 + 10 * 10]);
+    // 30 KB of base58 text would take about half a second to decode, in every parse.
+    const longText = '2'.repeat(30_000);
+    const data = new Uint8Array(22_000);
+    const overBudget = { cap: true, message: 'type node budget exceeded' };
+    expect(failure(prefixed(bytesValue(longText, 'base58')), data)).toEqual(overBudget);
+    const key = { kind: 'publicKeyValueNode', publicKey: longText };
+    expect(failure(prefixed(key), data)).toEqual(overBudget);
+    expect(() => encodeConstantNode({ kind: 'bytesTypeNode' }, key, new Map())).toThrow(
+      expect.objectContaining({ code: 'idl.type-node-budget-exceeded' }),
+    );
+    const budget = { left: 150 };
+    expect(encodeConstantNode({ kind: 'bytesTypeNode' }, bytesValue(text, 'base58'), new Map(), 0, budget)).toEqual(
+      bytes,
+    );
+    expect(budget.left).toBe(50);
   });
 
   test('copies, comparisons and scans over a long window are charged to the node budget, one node per 4 KiB', () => {

@@ -206,13 +206,18 @@ function decodeString(bytes: Uint8Array, encoding: unknown): string {
   }
 }
 
-/** The bytes of a constant node {`type`, `value`}, encoded once per decode. */
+/** The bytes of a constant node {`type`, `value`}, encoded once per decode and charged to its budget. */
 function constantBytes(reader: TypeReader, constant: unknown): Uint8Array | undefined {
   if (!isNode(constant)) return undefined;
   if (reader.constants.has(constant)) return reader.constants.get(constant);
-  const bytes = encodeConstantNode(constant.type, constant.value, reader.definedTypes);
-  reader.constants.set(constant, bytes);
-  return bytes;
+  const budget = { left: MAX_TYPE_NODES - reader.visited };
+  try {
+    const bytes = encodeConstantNode(constant.type, constant.value, reader.definedTypes, 0, budget);
+    reader.constants.set(constant, bytes);
+    return bytes;
+  } finally {
+    reader.visited = MAX_TYPE_NODES - budget.left;
+  }
 }
 
 /**
