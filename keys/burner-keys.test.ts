@@ -65,14 +65,42 @@ describe('per-site keys', () => {
   });
 
   test.each([
-    [new Uint8Array(31), 'https://a.example', 0, 'burner root must be 32 bytes'],
-    [new Uint8Array(33), 'not a url at all', 0, 'burner root must be 32 bytes'],
-    [root, 'https://a.example', -1, 'bad burner index'],
-    [root, 'https://a.example', 0.5, 'bad burner index'],
-    [root, 'data:text/html,<b>hi</b>', 0, 'A site wallet needs a real origin'],
-    [root, 'file:///etc/hosts', 0, 'A site wallet needs a real origin'],
-  ])('refuses root %#', (r, url, index, text) => {
-    expect(() => burnerSeed(r, url, index)).toThrow(text);
+    [
+      new Uint8Array(31),
+      'https://a.example',
+      0,
+      'burner root must be 32 bytes',
+      'burner.bad-root-length',
+      { length: 31 },
+    ],
+    [
+      new Uint8Array(33),
+      'not a url at all',
+      0,
+      'burner root must be 32 bytes',
+      'burner.bad-root-length',
+      { length: 33 },
+    ],
+    [root, 'https://a.example', -1, 'bad burner index', 'burner.bad-index', { index: -1 }],
+    [root, 'https://a.example', 0.5, 'bad burner index', 'burner.bad-index', { index: 0.5 }],
+    [
+      root,
+      'data:text/html,<b>hi</b>',
+      0,
+      'A site wallet needs a real origin',
+      'burner.opaque-origin',
+      { url: 'data:text/html,<b>hi</b>' },
+    ],
+    [
+      root,
+      'file:///etc/hosts',
+      0,
+      'A site wallet needs a real origin',
+      'burner.opaque-origin',
+      { url: 'file:///etc/hosts' },
+    ],
+  ])('refuses root %#', (r, url, index, message, code, context) => {
+    expect(() => burnerSeed(r, url, index)).toThrow(expect.objectContaining({ code, message, context }));
   });
 
   test('a text that is not a URL fails with the parser error; burnerOrigin gives the serialised origin', () => {
@@ -156,16 +184,23 @@ describe('root sealing', () => {
   });
 
   test('refusals', async () => {
-    await expect(wrapRoot(root, new Uint8Array(31), { wallet, credentialId: 'c' })).rejects.toThrow(
-      'PRF output too short',
-    );
+    const tooShort = { code: 'burner.prf-output-too-short', message: 'PRF output too short', context: { length: 31 } };
+    await expect(wrapRoot(root, new Uint8Array(31), { wallet, credentialId: 'c' })).rejects.toMatchObject(tooShort);
     const wrapped = await wrapRoot(root, prf, { wallet, credentialId: 'c' });
-    await expect(unwrapRoot(wrapped, new Uint8Array(31), { wallet })).rejects.toThrow('PRF output too short');
+    await expect(unwrapRoot(wrapped, new Uint8Array(31), { wallet })).rejects.toMatchObject(tooShort);
     await expect(
       unwrapRoot({ ...wrapped, v: 2 } as unknown as WrappedRoot, new Uint8Array(0), { wallet }),
-    ).rejects.toThrow('unknown burner root format');
+    ).rejects.toMatchObject({
+      code: 'burner.unknown-root-format',
+      message: 'unknown burner root format',
+      context: { v: 2 },
+    });
     const short = await wrapRoot(root.slice(0, 16), prf, { wallet, credentialId: 'c' });
-    await expect(unwrapRoot(short, prf, { wallet })).rejects.toThrow('bad burner root');
+    await expect(unwrapRoot(short, prf, { wallet })).rejects.toMatchObject({
+      code: 'burner.bad-root',
+      message: 'bad burner root',
+      context: { length: 16 },
+    });
   });
 
   test('base64 of nothing is the empty text', () => {

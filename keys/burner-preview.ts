@@ -1,6 +1,4 @@
 import {
-  getBase64Decoder,
-  getBase64Encoder,
   type Address,
   type GetAccountInfoApi,
   type GetFeeForMessageApi,
@@ -11,6 +9,7 @@ import {
   type TransactionMessageBytesBase64,
 } from '@solana/kit';
 
+import { base64ToBytes, bytesToBase64 } from '../core/bytes';
 import { parseComputeBudget } from '../transactions/lifting/compute-budget';
 import {
   decompileCompiledMessage,
@@ -172,12 +171,11 @@ export async function previewBurnerTransaction(rpc: PreviewRpc, request: Preview
     ...new Set<Address>([burner, ...legacyAccounts, ...token2022Accounts, ...decompiled.writableAccounts]),
   ].slice(0, MAX_WATCHED);
 
-  const b64 = getBase64Decoder();
   const [beforeReply, simulation] = await Promise.all([
     rpc.getMultipleAccounts(watched, { encoding: 'base64', commitment: 'confirmed' }).send(),
     rpc
       .simulateTransaction(
-        b64.decode(wire) as never,
+        bytesToBase64(wire) as never,
         {
           encoding: 'base64',
           sigVerify: false,
@@ -219,7 +217,7 @@ export async function previewBurnerTransaction(rpc: PreviewRpc, request: Preview
   let baseFee: bigint | null = null;
   try {
     const fee = await rpc
-      .getFeeForMessage(b64.decode(inspection.tx.messageBytes) as TransactionMessageBytesBase64, {
+      .getFeeForMessage(bytesToBase64(Uint8Array.from(inspection.tx.messageBytes)) as TransactionMessageBytesBase64, {
         commitment: 'confirmed',
       })
       .send();
@@ -232,8 +230,7 @@ export async function previewBurnerTransaction(rpc: PreviewRpc, request: Preview
 
   const before = (beforeReply.value ?? []) as (RpcAccount | null)[];
   const after = (sim.accounts ?? []) as (RpcAccount | null)[];
-  const bytes = getBase64Encoder();
-  const dataOf = (account: RpcAccount | null | undefined) => (account ? bytes.encode(account.data[0]) : null);
+  const dataOf = (account: RpcAccount | null | undefined) => (account ? base64ToBytes(account.data[0]) : null);
 
   const warnings: DappWarning[] = [];
   const changes: SiteChange[] = [];

@@ -234,9 +234,11 @@ describe('sweeps on the chain', () => {
   test('a root for another site wallet is refused before anything is read', async () => {
     const chain = await newTestChain();
     const other = burnerKey(root, 'https://other.example.org').address;
-    await expect(sweepBurnerWithRoot(chain.rpc, { root, origin, to: MAIN, expect: other })).rejects.toThrow(
-      'this root does not match the site wallet',
-    );
+    await expect(sweepBurnerWithRoot(chain.rpc, { root, origin, to: MAIN, expect: other })).rejects.toMatchObject({
+      code: 'burner.root-mismatch',
+      message: 'this root does not match the site wallet',
+      context: { expect: other, derived: burnerKey(root, origin).address },
+    });
   });
 
   test('a failing sweep is thrown with the chain error', async () => {
@@ -253,6 +255,6 @@ describe('sweeps on the chain', () => {
     const to = address('Stake11111111111111111111111111111111111111') as Address;
     await expect(
       sweepBurnerWithRoot(rpc as typeof chain.rpc, { root, origin, to, expect: key.address }),
-    ).rejects.toThrow(/InstructionError/);
+    ).rejects.toMatchObject({ code: 'burner.sweep-failed', message: expect.stringMatching(/InstructionError/) });
   });
 });

@@ -1,5 +1,4 @@
 import {
-  getBase64Encoder,
   type Address,
   type GetBalanceApi,
   type GetLatestBlockhashApi,
@@ -9,6 +8,8 @@ import {
   type SendTransactionApi,
 } from '@solana/kit';
 
+import { base64ToBytes } from '../core/bytes';
+import { ZuvError } from '../core/errors';
 import { decodeTokenAccount } from '../transactions/tokens/token-accounts';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import { BURNER_BASE_FEE_LAMPORTS, BURNER_TOKEN_GAS_LAMPORTS, burnerKey } from './burner-keys';
@@ -53,7 +54,6 @@ export async function burnerHoldings(rpc: HoldingsRpc, owner: Address): Promise<
     listing(TOKEN_PROGRAM),
     listing(TOKEN_2022_PROGRAM),
   ]);
-  const bytes = getBase64Encoder();
   const tokens: BurnerToken[] = [];
   for (const [program, reply] of [
     [TOKEN_PROGRAM, legacy],
@@ -61,7 +61,7 @@ export async function burnerHoldings(rpc: HoldingsRpc, owner: Address): Promise<
   ] as const) {
     for (const { pubkey, account } of reply.value) {
       // data the node leaves out reads as empty, and an empty account decodes as nothing
-      const data = account.data?.[0] ? bytes.encode(account.data[0]) : new Uint8Array(0);
+      const data = account.data?.[0] ? base64ToBytes(account.data[0]) : new Uint8Array(0);
       const ownerProgram = account.owner ?? program;
       const decoded = decodeTokenAccount(data, ownerProgram);
       if (!decoded) continue;
@@ -136,11 +136,21 @@ export async function sweepBurnerWithRoot(
   options: { root: Uint8Array; origin: string; index?: number; to: Address; expect: Address; clock?: Clock },
 ): Promise<{ signature: string; lamports: bigint; keeps: bigint } | null> {
   const key = burnerKey(options.root, options.origin, options.index ?? 0);
-  if (key.address !== options.expect) throw new Error('this root does not match the site wallet');
+  if (key.address !== options.expect) {
+    throw new ZuvError('burner.root-mismatch', 'this root does not match the site wallet', {
+      expect: options.expect,
+      derived: key.address,
+    });
+  }
   const plan = planSweep(await burnerHoldings(rpc, key.address), { burner: key.address, to: options.to });
   if (!plan) return null;
   const { wire } = await burnerTransaction(rpc, key.seed, plan.instructions);
   const sent = await sendBurnerTransaction(rpc, wire, undefined, options.clock);
-  if (!sent.ok) throw new Error(sent.error || 'sweep failed');
+  if (!sent.ok) {
+    throw new ZuvError('burner.sweep-failed', sent.error || 'sweep failed', {
+      signature: sent.signature,
+      error: sent.error,
+    });
+  }
   return { signature: sent.signature, lamports: plan.lamports, keeps: plan.keeps };
 }

@@ -141,7 +141,10 @@ describe('sending and confirming', () => {
     const bytes = burnerB64.decode(wire);
     bytes.fill(0, 1, 65);
     const fake = statusRpc([null]);
-    await expect(sendBurnerTransaction(fake.rpc, burnerB64.encode(bytes))).rejects.toThrow('transaction is not signed');
+    await expect(sendBurnerTransaction(fake.rpc, burnerB64.encode(bytes))).rejects.toMatchObject({
+      code: 'burner.not-signed',
+      message: 'transaction is not signed',
+    });
     expect(fake.calls).toHaveLength(0);
   });
 

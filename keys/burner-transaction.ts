@@ -16,6 +16,7 @@ import {
   setTransactionMessageLifetimeUsingBlockhash,
 } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import { burnerB64, burnerSignBytes, ed25519Key } from './burner-keys';
 import { jsonText } from './json-text';
 
@@ -68,7 +69,9 @@ export async function sendBurnerTransaction(
 ): Promise<BurnerSend> {
   const tx = getTransactionDecoder().decode(burnerB64.decode(wire));
   const payerSignature = Object.values(tx.signatures)[0];
-  if (!payerSignature) throw new Error('transaction is not signed');
+  if (!payerSignature) {
+    throw new ZuvError('burner.not-signed', 'transaction is not signed', { feePayer: Object.keys(tx.signatures)[0] });
+  }
   const signature = getBase58Decoder().decode(payerSignature);
   const encoded = wire as Base64EncodedWireTransaction;
 

@@ -1,5 +1,6 @@
 import type { Address } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import { FALLBACK_TOKEN_RENT, rentFor, type TokenRent } from '../transactions/tokens/token-rent';
 import { LEGACY_TOKEN_ACCOUNT_SIZE, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/tokens/token-programs';
 import {
@@ -86,7 +87,12 @@ export async function planMoveToHot(options: {
   let sol = 0n;
   const tokens: HotMoveItem[] = [];
   for (const item of options.items) {
-    if (item.raw < 0n) throw new Error(`negative transfer amount for ${label(item)}`);
+    if (item.raw < 0n) {
+      throw new ZuvError('hot-wallet.negative-transfer-amount', `negative transfer amount for ${label(item)}`, {
+        mint: item.mint,
+        raw: item.raw,
+      });
+    }
     if (item.raw === 0n) continue;
     if (item.mint === 'SOL') sol += item.raw;
     else tokens.push(item);
@@ -156,7 +162,12 @@ export async function planReturnToVault(options: {
   let opensToken2022 = false;
 
   for (const item of options.items ?? []) {
-    if (item.raw < 0n) throw new Error(`negative return amount for ${label(item)}`);
+    if (item.raw < 0n) {
+      throw new ZuvError('hot-wallet.negative-return-amount', `negative return amount for ${label(item)}`, {
+        mint: item.mint,
+        raw: item.raw,
+      });
+    }
     if (item.mint === 'SOL') {
       requested += item.raw;
       solAsked = true;

@@ -64,13 +64,18 @@ describe('hot-wallet keys', () => {
   });
 
   test.each([
-    [() => deriveHotWallet(new Uint8Array(31)), 'root must be 32 bytes'],
-    [() => deriveVaultKey(new Uint8Array(33)), 'root must be 32 bytes'],
-    [() => deriveHotWalletSeed([...root] as unknown as Uint8Array), 'root must be 32 bytes'],
-    [() => deriveHotWallet(root, -1), 'bad hot wallet index'],
-    [() => deriveHotWalletAddress(root, 1.5), 'bad hot wallet index'],
-  ])('refusal %#', (fn, text) => {
-    expect(fn).toThrow(text);
+    [() => deriveHotWallet(new Uint8Array(31)), 'root must be 32 bytes', 'hot-wallet.bad-root-length', { length: 31 }],
+    [() => deriveVaultKey(new Uint8Array(33)), 'root must be 32 bytes', 'hot-wallet.bad-root-length', { length: 33 }],
+    [
+      () => deriveHotWalletSeed([...root] as unknown as Uint8Array),
+      'root must be 32 bytes',
+      'hot-wallet.bad-root-length',
+      { length: undefined },
+    ],
+    [() => deriveHotWallet(root, -1), 'bad hot wallet index', 'hot-wallet.bad-index', { index: -1 }],
+    [() => deriveHotWalletAddress(root, 1.5), 'bad hot wallet index', 'hot-wallet.bad-index', { index: 1.5 }],
+  ])('refusal %#', (fn, message, code, context) => {
+    expect(fn).toThrow(expect.objectContaining({ code, message, context }));
   });
 
   test('signing and verifying', () => {
@@ -139,9 +144,11 @@ describe('move to the hot wallet', () => {
     expect(plan.instructions[1].accounts[0].address).toBe(payer);
     expect(plan.instructions[2].programAddress).toBe(TOKEN_2022_PROGRAM);
     expect(plan.instructions[2].data.at(-1)).toBe(300 & 0xff);
-    await expect(planMoveToHot({ vault: VAULT, hot: HOT, items: [{ ...token, raw: -1n }] })).rejects.toThrow(
-      'negative transfer amount for USDC',
-    );
+    await expect(planMoveToHot({ vault: VAULT, hot: HOT, items: [{ ...token, raw: -1n }] })).rejects.toMatchObject({
+      code: 'hot-wallet.negative-transfer-amount',
+      message: 'negative transfer amount for USDC',
+      context: { mint: token.mint, raw: -1n },
+    });
     await expect(
       planMoveToHot({ vault: VAULT, hot: HOT, items: [{ mint: MINT, raw: -1n, decimals: 0 }] }),
     ).rejects.toThrow(`negative transfer amount for ${MINT}`);
@@ -309,9 +316,11 @@ describe('return to the vault', () => {
     expect(blind).toMatchObject({ solLamports: 50_000_000n, keptLamports: 3_000_000n });
     const none = await planReturnToVault({ hot: HOT, vault: VAULT, hotLamports: 10_000_000n, sweepSol: false });
     expect(none).toMatchObject({ instructions: [], solLamports: 0n, keptLamports: 9_995_000n });
-    await expect(planReturnToVault({ hot: HOT, vault: VAULT, items: [sol(-1n)] })).rejects.toThrow(
-      'negative return amount for SOL',
-    );
+    await expect(planReturnToVault({ hot: HOT, vault: VAULT, items: [sol(-1n)] })).rejects.toMatchObject({
+      code: 'hot-wallet.negative-return-amount',
+      message: 'negative return amount for SOL',
+      context: { mint: 'SOL', raw: -1n },
+    });
   });
 });
 
@@ -450,7 +459,11 @@ describe('hot wallet on the chain', () => {
     const before = chain.svm.getBalance(hot.address)!;
     await expect(
       sweepHotWalletWithRoot(chain.rpc, { root, to: vault.address, expect: deriveHotWallet(root, 1).address }),
-    ).rejects.toThrow('this root does not match the hot wallet');
+    ).rejects.toMatchObject({
+      code: 'hot-wallet.root-mismatch',
+      message: 'this root does not match the hot wallet',
+      context: { expect: deriveHotWallet(root, 1).address, derived: hot.address },
+    });
     const vaultBefore = chain.svm.getBalance(vault.address)!;
     const res = await sweepHotWalletWithRoot(chain.rpc, { root, to: vault.address, expect: hot.address });
     const lamports = before + 2_039_280n + 102_039_280n - 5_000n - 3_000_000n;

@@ -3,6 +3,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { Address } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import { WSOL } from '../transactions/tokens/token-programs';
 import { BURNER_HOLD_MS, burnerSignBytes, ed25519Key } from './burner-keys';
 import {
@@ -41,23 +42,35 @@ export type HotToken = BurnerToken;
 export type HotHoldings = BurnerHoldings;
 
 function checkRoot(root: Uint8Array): void {
-  if (!(root instanceof Uint8Array) || root.length !== 32) throw new Error('root must be 32 bytes');
+  if (!(root instanceof Uint8Array) || root.length !== 32) {
+    throw new ZuvError('hot-wallet.bad-root-length', 'root must be 32 bytes', {
+      length: root instanceof Uint8Array ? root.length : undefined,
+    });
+  }
 }
 
+/**
+ * The hot wallet's 32-byte Ed25519 seed: HKDF-SHA256 of the root with the hot-wallet salt and
+ * info "index:<index>".
+ */
 export function deriveHotWalletSeed(root: Uint8Array, index = 0): Uint8Array {
   checkRoot(root);
-  if (!Number.isInteger(index) || index < 0) throw new Error('bad hot wallet index');
+  if (!Number.isInteger(index) || index < 0)
+    throw new ZuvError('hot-wallet.bad-index', 'bad hot wallet index', { index });
   return hkdf(sha256, root, HOT_WALLET_HKDF_SALT, utf8(`index:${index}`), 32);
 }
 
+/** The hot wallet's key at `index`, with that index. */
 export function deriveHotWallet(root: Uint8Array, index = 0): HotWalletKey {
   return { ...ed25519Key(deriveHotWalletSeed(root, index)), index };
 }
 
+/** The hot wallet's address at `index`. */
 export function deriveHotWalletAddress(root: Uint8Array, index = 0): Address {
   return deriveHotWallet(root, index).address;
 }
 
+/** The vault's own Ed25519 key: HKDF-SHA256 of the root with the vault salt and info "index:0". */
 export function deriveVaultKey(root: Uint8Array): { address: Address; publicKey: Uint8Array; seed: Uint8Array } {
   checkRoot(root);
   return ed25519Key(hkdf(sha256, root, VAULT_ED25519_HKDF_SALT, utf8('index:0'), 32));
@@ -74,7 +87,12 @@ export async function sweepHotWalletWithRoot(
   options: { root: Uint8Array; index?: number; to: Address; expect: Address; clock?: Clock },
 ): Promise<{ signature: string; lamports: bigint; keeps: bigint } | null> {
   const key = deriveHotWallet(options.root, options.index ?? 0);
-  if (key.address !== options.expect) throw new Error('this root does not match the hot wallet');
+  if (key.address !== options.expect) {
+    throw new ZuvError('hot-wallet.root-mismatch', 'this root does not match the hot wallet', {
+      expect: options.expect,
+      derived: key.address,
+    });
+  }
   const holdings = await hotWalletHoldings(rpc, key.address);
   const emptyAccounts = holdings.tokens
     .filter((t) => t.amount === 0n || t.mint === WSOL)
@@ -98,13 +116,19 @@ export async function sweepHotWalletWithRoot(
   if (plan.instructions.length === 0) return null;
   const { wire } = await burnerTransaction(rpc, key.seed, plan.instructions);
   const sent = await sendBurnerTransaction(rpc, wire, undefined, options.clock);
-  if (!sent.ok) throw new Error(sent.error || 'hot wallet sweep failed');
+  if (!sent.ok) {
+    throw new ZuvError('hot-wallet.sweep-failed', sent.error || 'hot wallet sweep failed', {
+      signature: sent.signature,
+      error: sent.error,
+    });
+  }
   return { signature: sent.signature, lamports: plan.solLamports, keeps: plan.keptLamports };
 }
 
 export const signHotWalletBytes = burnerSignBytes;
 export const signHotWalletTransaction = signSiteTransaction;
 
+/** True for a valid Ed25519 signature; malformed input is false, never an error. */
 export function verifyHotWalletSignature(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
   try {
     return ed25519.verify(signature, message, publicKey);

@@ -95,7 +95,11 @@ describe('signing with the site wallet', () => {
   test('refuses a transaction that is not for this site wallet', () => {
     const other = burnerKey(new Uint8Array(32).fill(4), 'https://other.example');
     expect(() => signSiteTransaction(wireOf(compiled()), other.seed)).toThrow(
-      'This transaction is not for this site wallet',
+      expect.objectContaining({
+        code: 'burner.not-a-signer',
+        message: 'This transaction is not for this site wallet',
+        context: expect.objectContaining({ burner: other.address }),
+      }),
     );
   });
 });

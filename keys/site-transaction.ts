@@ -1,5 +1,4 @@
 import {
-  getBase64Decoder,
   getCompiledTransactionMessageDecoder,
   getTransactionDecoder,
   getTransactionEncoder,
@@ -8,6 +7,8 @@ import {
   type Transaction,
 } from '@solana/kit';
 
+import { bytesToBase64 } from '../core/bytes';
+import { ZuvError } from '../core/errors';
 import { burnerSignBytes, ed25519Key } from './burner-keys';
 
 export type SiteInspection = {
@@ -23,6 +24,12 @@ export type SiteInspection = {
   missing: Address[];
 };
 
+/**
+ * Reads a site's wire transaction for a site wallet: who signs, who pays, which static keys
+ * the header marks writable (key i is writable when i < signers − read-only signers among the
+ * signers, or i < keys − read-only non-signers after them). Bytes that do not decode raise
+ * kit's error.
+ */
 export function inspectSiteTransaction(wire: Uint8Array, burner: Address): SiteInspection {
   const tx = getTransactionDecoder().decode(wire);
   const compiled = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
@@ -45,15 +52,16 @@ export function inspectSiteTransaction(wire: Uint8Array, burner: Address): SiteI
 /** Signs a site's transaction with the site wallet, refusing one whose message would change. */
 export function signSiteTransaction(wire: Uint8Array, seed: Uint8Array): Uint8Array {
   const burner = ed25519Key(seed).address;
-  const { tx, burnerSigns } = inspectSiteTransaction(wire, burner);
-  if (!burnerSigns) throw new Error('This transaction is not for this site wallet');
+  const { tx, burnerSigns, signers } = inspectSiteTransaction(wire, burner);
+  if (!burnerSigns) {
+    throw new ZuvError('burner.not-a-signer', 'This transaction is not for this site wallet', { burner, signers });
+  }
   const signature = burnerSignBytes(seed, Uint8Array.from(tx.messageBytes));
   const signed = { ...tx, signatures: { ...tx.signatures, [burner]: signature } } as Transaction;
   const out = Uint8Array.from(getTransactionEncoder().encode(signed));
   const again = getTransactionDecoder().decode(out);
-  const b64 = getBase64Decoder();
-  if (b64.decode(again.messageBytes) !== b64.decode(tx.messageBytes))
-    throw new Error('transaction changed while signing');
+  if (bytesToBase64(Uint8Array.from(again.messageBytes)) !== bytesToBase64(Uint8Array.from(tx.messageBytes)))
+    throw new ZuvError('burner.transaction-changed', 'transaction changed while signing', { burner });
   return out;
 }
 

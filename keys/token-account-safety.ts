@@ -41,6 +41,12 @@ function withheldFee(data: ReadonlyUint8Array, ownerProgram: Address | null | un
   }
 }
 
+/**
+ * A token account's close facts. Token-2022 withheld fees come from the extension area at
+ * byte 166 (entries of u16 LE type, u16 LE length, value; account type byte 165 must be 2):
+ * type 2 holds the withheld amount as u64 LE at value byte 0. Null for data that is not a
+ * token account.
+ */
 export function decodeTokenAccountSafety(
   data: ReadonlyUint8Array | null | undefined,
   ownerProgram: Address | null | undefined,

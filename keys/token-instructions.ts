@@ -21,10 +21,19 @@ function plain(ix: Instruction): InstructionRecord {
   };
 }
 
+/**
+ * System Transfer: data u32 LE 2 then u64 LE lamports (12 bytes); accounts source (writable
+ * signer), destination (writable).
+ * @example systemTransferIx(vault, hot, 5_000n).data // 02000000 8813000000000000
+ */
 export function systemTransferIx(source: Address, destination: Address, lamports: bigint): InstructionRecord {
   return plain(getTransferSolInstruction({ source: createNoopSigner(source), destination, amount: lamports }));
 }
 
+/**
+ * Associated Token Account CreateIdempotent: data 01; accounts payer (writable signer), ata
+ * (writable), owner, mint, System program, token program. A no-op when the account exists.
+ */
 export function createAtaIdempotentIx(input: {
   payer: Address;
   ata: Address;
@@ -43,6 +52,12 @@ export function createAtaIdempotentIx(input: {
   );
 }
 
+/**
+ * Token TransferChecked under `tokenProgram`: data 0c, u64 LE amount, u8 decimals (10 bytes;
+ * decimals written modulo 256); accounts source (writable), mint, destination (writable),
+ * authority (signer).
+ * @example transferCheckedIx({ …, amount: 1_000_000n, decimals: 6 }).data // 0c 40420f0000000000 06
+ */
 export function transferCheckedIx(input: {
   source: Address;
   mint: Address;
@@ -67,6 +82,10 @@ export function transferCheckedIx(input: {
   );
 }
 
+/**
+ * Token CloseAccount under `tokenProgram`: data 09; accounts account (writable), destination
+ * (writable, receives the rent), owner (signer).
+ */
 export function closeAccountIx(input: {
   account: Address;
   destination: Address;

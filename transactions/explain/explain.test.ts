@@ -154,11 +154,34 @@ describe('explainTransaction', () => {
       { id: UNKNOWN, verified: false },
       { id: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA', name: 'Token Program', verified: true },
     ]);
-    expect(explanation.steps[1].cpiSteps.map((s) => s.programName)).toEqual(['Token Program', 'System Program']);
+    expect(explanation.steps[1].cpiSteps.map((s) => s.programName)).toEqual([
+      'Token Program',
+      'Token Program',
+      'System Program',
+    ]);
     expect(explanation.steps[1].warnings).toEqual([`${RISK_MESSAGES.TOKEN_APPROVAL} (via CPI)`]);
     expect(explanation.steps[1].cpiSteps.every((s) => s.warnings.length === 0)).toBe(true);
     expect(explanation.steps[0].warnings).toEqual([]);
     expect(explanation.risks.map((r) => [r.kind, r.instructionIndex, r.viaCpi])).toEqual([['token-approval', 1, true]]);
+  });
+
+  test('every group for one index is shown, in order, so a step never warns of a call it does not show', () => {
+    const approveInner = getApproveInstruction({ source: FRIEND, delegate: UNKNOWN, owner: YOU, amount: 1n });
+    const explanation = explainTransaction([{ programAddress: UNKNOWN, data: Uint8Array.of(1) }, transferSol(2n)], {
+      innerInstructions: [
+        { index: 0, instructions: [approveInner] },
+        { index: 1, instructions: [transferSol(3n)] },
+        { index: 0, instructions: [transferSol(1n)] },
+      ],
+    });
+    const [first, second] = explanation.steps;
+    expect(first.cpiSteps.map((s) => s.programName)).toEqual(['Token Program', 'System Program']);
+    expect(second.cpiSteps.map((s) => s.programName)).toEqual(['System Program']);
+    expect(first.warnings).toEqual([`${RISK_MESSAGES.TOKEN_APPROVAL} (via CPI)`]);
+    for (const risk of explanation.risks) {
+      const shown = explanation.steps[risk.instructionIndex!].cpiSteps.map((s) => s.programId);
+      expect(shown).toContain(risk.programId);
+    }
   });
 
   test('a top-level approval warns on its own step and names the mint in the headline', () => {

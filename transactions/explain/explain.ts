@@ -17,6 +17,7 @@ import {
 import { isInternalProgram, lookupProgram, type ProgramSummary, summarizePrograms } from './program-registry';
 import { detectTransactionRisks, type Risk } from '../risks/risks';
 
+/** Calls one top-level instruction made; several groups for one index are read in order, as one. */
 export type ExplainInnerGroup = { index: number; instructions: readonly InstructionInput[] };
 
 export type ExplainOptions = {
@@ -146,8 +147,13 @@ export function explainTransaction(
   instructions: readonly InstructionInput[],
   options: ExplainOptions = {},
 ): Explanation {
-  const innerByIndex = new Map<number, readonly InstructionInput[]>();
-  for (const group of options.innerInstructions ?? []) innerByIndex.set(group.index, group.instructions);
+  // Every group counts, so that a step shows each inner call the risk checks below see.
+  const innerByIndex = new Map<number, InstructionInput[]>();
+  for (const group of options.innerInstructions ?? []) {
+    const calls = innerByIndex.get(group.index) ?? [];
+    calls.push(...group.instructions);
+    innerByIndex.set(group.index, calls);
+  }
 
   const programIds: string[] = [];
   const steps = instructions.map((instruction, index) => {

@@ -14,7 +14,13 @@ describe('decodeBase58', () => {
 
   test.each([['10'], ['abcO'], ['I'], ['l'], ['+']])('%p names the bad character', (text) => {
     const bad = [...text].find((c) => '0OIl+'.includes(c));
-    expect(() => decodeBase58(text)).toThrow(`Invalid base58 character: ${bad}`);
+    expect(() => decodeBase58(text)).toThrow(
+      expect.objectContaining({
+        code: 'lifting.invalid-base58-character',
+        message: `Invalid base58 character: ${bad}`,
+        context: { character: bad, position: text.indexOf(bad!) },
+      }),
+    );
   });
 
   test('absent text is empty bytes', () => {

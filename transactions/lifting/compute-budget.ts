@@ -38,6 +38,12 @@ export function readComputeBudget(instructions: readonly InstructionLike[]): {
   return { limit, price, others };
 }
 
+/**
+ * Compute budget of an instruction list: set limit (tag 2, u32 LE at byte 1) and set price
+ * (tag 3, u64 LE at byte 1), later ones winning; the fee is ceil(limit × price / 10^6) with the
+ * default limit of 200,000 per other instruction (at most 1,400,000) when none is set.
+ * @example parseComputeBudget([ix, ix, ix, setPrice(1_000)]) // { computeUnitPriceMicroLamports: 1000n, priorityFeeLamports: 600n }
+ */
 export function parseComputeBudget(instructions: readonly InstructionLike[]): ComputeBudgetInfo {
   const { limit, price, others } = readComputeBudget(instructions);
   const units = limit ?? Math.min(MAX_TRANSACTION_UNITS, Math.max(1, others) * DEFAULT_UNITS_PER_INSTRUCTION);

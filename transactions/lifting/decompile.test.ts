@@ -72,9 +72,9 @@ describe('decompileCompiledMessage', () => {
   });
 
   test.each([
-    ['writable', { writableIndexes: [3], readonlyIndexes: [] }, 'writable index 3'],
-    ['readonly', { writableIndexes: [0], readonlyIndexes: [7] }, 'readonly index 7'],
-  ])('a missing %s index is named', async (_, indexes, tail) => {
+    ['writable', { writableIndexes: [3], readonlyIndexes: [] }, 'writable index 3', 3],
+    ['readonly', { writableIndexes: [0], readonlyIndexes: [7] }, 'readonly index 7', 7],
+  ])('a missing %s index is named', async (kind, indexes, tail, index) => {
     const T = key(60);
     const compiled = {
       version: 0,
@@ -85,8 +85,10 @@ describe('decompileCompiledMessage', () => {
       addressTableLookups: [{ lookupTableAddress: T, ...indexes }],
     } as unknown as CompiledMessage;
     const fake = createFakeRpc({ accounts: { [T]: { data: tableAccount([key(20)]), owner: LOOKUP_TABLE_PROGRAM } } });
-    await expect(decompileCompiledMessage(compiled, fake.rpc)).rejects.toThrow(
-      `Address lookup table ${T} missing ${tail}`,
-    );
+    await expect(decompileCompiledMessage(compiled, fake.rpc)).rejects.toMatchObject({
+      code: `lifting.lookup-table-missing-${kind}-index`,
+      message: `Address lookup table ${T} missing ${tail}`,
+      context: { table: T, index, tableLength: 1 },
+    });
   });
 });

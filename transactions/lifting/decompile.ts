@@ -14,6 +14,7 @@ import {
 } from '@solana/kit';
 import { fetchAllMaybeAddressLookupTable } from '@solana-program/address-lookup-table';
 
+import { ZuvError } from '../../core/errors';
 import { hasDurableNonceInstruction } from '../risks/risks';
 
 export type CompiledMessage = CompiledTransactionMessage & CompiledTransactionMessageWithLifetime;
@@ -71,8 +72,15 @@ async function resolveLookups(
     lookups.flatMap((l) =>
       (kind === 'writable' ? l.writableIndexes : l.readonlyIndexes).map((index) => {
         const found = tables[l.lookupTableAddress][index];
-        if (found === undefined)
-          throw new Error(`Address lookup table ${l.lookupTableAddress} missing ${kind} index ${index}`);
+        if (found === undefined) {
+          throw new ZuvError(
+            kind === 'writable'
+              ? 'lifting.lookup-table-missing-writable-index'
+              : 'lifting.lookup-table-missing-readonly-index',
+            `Address lookup table ${l.lookupTableAddress} missing ${kind} index ${index}`,
+            { table: l.lookupTableAddress, index, tableLength: tables[l.lookupTableAddress].length },
+          );
+        }
         return found;
       }),
     );

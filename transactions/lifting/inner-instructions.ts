@@ -24,6 +24,14 @@ export type SimulatedInnerInstructions = readonly {
   }[];
 }[];
 
+/**
+ * A simulation's inner instructions with their key indexes resolved and their base58 data
+ * decoded. An instruction with an index outside the keys or data that is not base58 is
+ * dropped; its group stays, possibly empty. A missing stack height reads as 2.
+ * @example
+ * parseSimulatedInnerInstructions([{ index: 0, instructions: [{ programIdIndex: 2, accounts: [0], data: '5S' }] }], keys)
+ * // [{ index: 0, instructions: [{ programAddress: keys[2], accounts: [{ address: keys[0] }], data: [1, 1], stackHeight: 2 }] }]
+ */
 export function parseSimulatedInnerInstructions(
   reply: SimulatedInnerInstructions | null | undefined,
   accountKeys: readonly Address[],

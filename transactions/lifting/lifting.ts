@@ -1,6 +1,5 @@
 import {
   address,
-  getBase64Encoder,
   getCompiledTransactionMessageDecoder,
   getTransactionDecoder,
   type Address,
@@ -8,6 +7,7 @@ import {
   type Rpc,
 } from '@solana/kit';
 
+import { base64ToBytes } from '../../core/bytes';
 import { COMPUTE_BUDGET_PROGRAM, readComputeBudget } from './compute-budget';
 import { decompileCompiledMessage, toRecord, type CompiledMessage, type InstructionRecord } from './decompile';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../tokens/token-programs';
@@ -70,7 +70,7 @@ export async function liftDappTransaction(
   let compiled: CompiledMessage;
   let signatures: Readonly<Record<string, Uint8Array | null>>;
   try {
-    const bytes = typeof serialized === 'string' ? getBase64Encoder().encode(serialized) : serialized;
+    const bytes = typeof serialized === 'string' ? base64ToBytes(serialized) : serialized;
     const tx = getTransactionDecoder().decode(bytes);
     compiled = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
     signatures = tx.signatures as Readonly<Record<string, Uint8Array | null>>;
@@ -131,6 +131,7 @@ export function wrappedAccountCount(
   return new Set<string>([...lifted.accounts, ...extra]).size + programAccounts;
 }
 
+/** True for the SPL Token and Token-2022 programs. */
 export function isTokenProgramOwner(owner: Address | string): boolean {
   return owner === TOKEN_PROGRAM || owner === TOKEN_2022_PROGRAM;
 }

@@ -30,13 +30,16 @@ describe('wireToIx', () => {
   });
 
   test.each([
-    ['a bad program address', { programId: 'not-an-address', accounts: [], data: '' }],
+    ['a bad program address', { programId: 'not-an-address', accounts: [], data: '' }, 'SolanaError'],
     [
       'a short account address',
       { programId: P, accounts: [{ pubkey: '1111', isSigner: false, isWritable: false }], data: '' },
+      'SolanaError',
     ],
-    ['bad base64', { programId: P, accounts: [], data: '@@@' }],
-  ])('%s raises the codec error', (_, wire) => {
-    expect(() => wireToIx(wire)).toThrow();
+    ['bad base64', { programId: P, accounts: [], data: '@@@' }, 'bytes.invalid-base64'],
+    ['unpadded base64', { programId: P, accounts: [], data: 'AQI' }, 'bytes.invalid-base64'],
+  ])('%s raises the codec error', (_, wire, kind) => {
+    const error = kind === 'SolanaError' ? { name: kind } : { code: kind, context: { text: wire.data } };
+    expect(() => wireToIx(wire)).toThrow(expect.objectContaining(error));
   });
 });

@@ -114,6 +114,12 @@ function nativeFinding(programId: Address, data: ReadonlyUint8Array, includeDura
   return table[op] ?? null;
 }
 
+/**
+ * The risk one instruction carries, by program and opcode: for the token programs byte 0 is
+ * the opcode (SetAuthority's authority type at byte 1); for System, Stake, Vote and the
+ * upgradeable loader a u32 LE opcode at bytes 0-3. Short data matches nothing.
+ * @example detectInstructionRisk(TOKEN_PROGRAM_ID, Uint8Array.of(4, …)) // token-approval, danger
+ */
 export function detectInstructionRisk(
   programId: Address | string,
   data: ReadonlyUint8Array | null | undefined,
@@ -250,6 +256,7 @@ const WARNING_KIND: Record<RiskKind, string> = {
   'token2022-transfer-fee': 'token-extension',
 };
 
+/** One approval-screen warning per risk of a known kind; inner calls get " (via an inner program call)". */
 export function risksToDappWarnings(risks: readonly Risk[]): DappWarning[] {
   const out: DappWarning[] = [];
   for (const risk of risks) {
@@ -260,6 +267,7 @@ export function risksToDappWarnings(risks: readonly Risk[]): DappWarning[] {
   return out;
 }
 
+/** True when any instruction is System AdvanceNonceAccount (u32 LE opcode 4), wherever it stands. */
 export function hasDurableNonceInstruction(instructions: readonly InstructionLike[]): boolean {
   return instructions.some(
     (ix) =>

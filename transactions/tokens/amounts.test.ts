@@ -59,19 +59,39 @@ describe('uiToRawExact', () => {
   });
 
   test.each([['1e5'], ['-1'], [''], ['   '], ['.'], ['1.2.3'], ['+1'], ['0x10'], ['1,5']])('refuses %p', (text) => {
-    expect(() => uiToRawExact(text, 6)).toThrow(`invalid amount: "${text}"`);
+    expect(() => uiToRawExact(text, 6)).toThrow(
+      expect.objectContaining({
+        code: 'amounts.invalid-amount',
+        message: `invalid amount: "${text}"`,
+        context: { text },
+      }),
+    );
   });
 
   test.each([[0], [-1], [Number.NaN], [Number.POSITIVE_INFINITY]])('refuses multiplier %p', (m) => {
-    expect(() => uiToRawExact('1', 6, m)).toThrow('multiplier must be a positive finite number');
+    expect(() => uiToRawExact('1', 6, m)).toThrow(
+      expect.objectContaining({
+        code: 'amounts.bad-multiplier',
+        message: 'multiplier must be a positive finite number',
+        context: { multiplier: m },
+      }),
+    );
   });
 
   test('a multiplier of 1e21 or more is not a plain decimal', () => {
-    expect(() => uiToRawExact('1', 6, 1e21)).toThrow('not a plain decimal: 1e+21');
+    expect(() => uiToRawExact('1', 6, 1e21)).toThrow(
+      expect.objectContaining({
+        code: 'amounts.not-plain-decimal',
+        message: 'not a plain decimal: 1e+21',
+        context: { multiplier: 1e21, text: '1e+21' },
+      }),
+    );
   });
 
   test('a multiplier below the 20-place resolution fails', () => {
-    expect(() => uiToRawExact('1', 6, 1e-25)).toThrow(/multiplier/);
+    expect(() => uiToRawExact('1', 6, 1e-25)).toThrow(
+      expect.objectContaining({ code: 'amounts.multiplier-too-small', context: { multiplier: 1e-25 } }),
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import { ZuvError } from '../../core/errors';
 import type { MintInfo } from './mint-info';
 
 /** The three fields of the Token-2022 scaled UI amount extension. */
@@ -22,7 +23,7 @@ function cleanMultiplier(multiplier: number | undefined): number {
 
 function assertMultiplier(multiplier: number): void {
   if (typeof multiplier !== 'number' || !Number.isFinite(multiplier) || multiplier <= 0) {
-    throw new Error('multiplier must be a positive finite number');
+    throw new ZuvError('amounts.bad-multiplier', 'multiplier must be a positive finite number', { multiplier });
   }
 }
 
@@ -60,7 +61,7 @@ function exactDouble(x: number): { negative: boolean; mantissa: bigint; exponent
 
 /** A finite double's exact value rounded to `places` fraction digits, ties away from zero. */
 export function exactFixed(x: number, places: number): string {
-  if (!Number.isFinite(x)) throw new Error(`not a finite number: ${x}`);
+  if (!Number.isFinite(x)) throw new ZuvError('amounts.not-finite', `not a finite number: ${x}`, { value: x });
   const { negative, mantissa, exponent } = exactDouble(x);
   let scaled: bigint;
   if (exponent >= 0) {
@@ -88,7 +89,7 @@ function trimZeros(text: string): string {
 /** Exact decimal text to raw base units; digits past `decimals` are cut, never rounded. */
 export function uiToRawExact(text: string, decimals: number, multiplier = 1): bigint {
   const trimmed = String(text).trim();
-  if (!PLAIN_AMOUNT.test(trimmed)) throw new Error(`invalid amount: "${text}"`);
+  if (!PLAIN_AMOUNT.test(trimmed)) throw new ZuvError('amounts.invalid-amount', `invalid amount: "${text}"`, { text });
   const plain = trimmed.startsWith('.') ? `0${trimmed}` : trimmed.replace(/\.$/, '');
   const { n, d } = toFraction(plain);
 
@@ -96,9 +97,12 @@ export function uiToRawExact(text: string, decimals: number, multiplier = 1): bi
   let mText = String(multiplier);
   // from 1e21 up the fixed-point form keeps its exponent too
   if (mText.includes('e') && multiplier < 1e21) mText = trimZeros(exactFixed(multiplier, 20));
-  if (!PLAIN_DECIMAL.test(mText)) throw new Error(`not a plain decimal: ${mText}`);
+  if (!PLAIN_DECIMAL.test(mText)) {
+    throw new ZuvError('amounts.not-plain-decimal', `not a plain decimal: ${mText}`, { multiplier, text: mText });
+  }
   const m = toFraction(mText);
-  if (m.n === 0n) throw new Error(`multiplier too small: ${multiplier}`);
+  if (m.n === 0n)
+    throw new ZuvError('amounts.multiplier-too-small', `multiplier too small: ${multiplier}`, { multiplier });
 
   return (n * pow10(decimals) * m.d) / (d * m.n);
 }

@@ -3,11 +3,13 @@ import { fixDecoderSize, getBytesDecoder, getStructDecoder, getU16Decoder, type 
 /** Where a Token-2022 mint's extension entries begin (after the 165-byte base and the account type). */
 export const MINT_EXTENSIONS_OFFSET = 166;
 
+/** Head of one extension entry: u16 LE type, u16 LE length of the value that follows. */
 export const extensionHeaderDecoder = getStructDecoder([
   ['type', getU16Decoder()],
   ['length', getU16Decoder()],
 ]);
 
+/** A 32-byte authority kept as raw bytes (all zeros means none). */
 export const authorityDecoder = fixDecoderSize(getBytesDecoder(), 32);
 
 export type MintExtensionEntry = { type: number; value: Uint8Array };

@@ -166,7 +166,11 @@ describe('readMintInfo', () => {
 
   test('a missing mint is "Unknown token"', async () => {
     const fake = createFakeRpc();
-    await expect(createMintInfoReader()(fake.rpc, MINT)).rejects.toThrow('Unknown token');
+    await expect(createMintInfoReader()(fake.rpc, MINT)).rejects.toMatchObject({
+      code: 'mint-info.unknown-token',
+      message: 'Unknown token',
+      context: { mint: MINT },
+    });
   });
 
   test('caches per mint for 30 s on the given clock, asking confirmed base64', async () => {

@@ -1,5 +1,4 @@
 import {
-  getBase64Encoder,
   getF64Decoder,
   getI64Decoder,
   getStructDecoder,
@@ -10,6 +9,8 @@ import {
   type Rpc,
 } from '@solana/kit';
 
+import { base64ToBytes } from '../../core/bytes';
+import { ZuvError } from '../../core/errors';
 import { authorityDecoder, mintExtensionEntries, MINT_EXTENSIONS_OFFSET } from './mint-extensions';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from './token-programs';
 
@@ -41,6 +42,12 @@ const pausableDecoder = getStructDecoder([
 ]);
 const PAUSABLE_SIZE = 33;
 
+/**
+ * A mint's facts: decimals at byte 44; for Token-2022 data past byte 166, the extension
+ * entries (u16 LE type, u16 LE length, value): scaled UI amount (type 25, 56 bytes: authority
+ * 32, f64 multiplier, i64 effective time, f64 new multiplier) and pausable (type 26, 33 bytes:
+ * authority 32, u8 paused). A multiplier that is not finite and positive is ignored.
+ */
 export function decodeMintInfo(
   mint: Address,
   tokenProgram: Address,
@@ -81,9 +88,9 @@ export function createMintInfoReader(now: () => number = Date.now): MintInfoRead
     const hit = cache.get(mint);
     if (hit && now() - hit.at < MINT_INFO_TTL_MS) return hit.info;
     const { value } = await rpc.getAccountInfo(mint, { encoding: 'base64', commitment: 'confirmed' }).send();
-    if (!value) throw new Error('Unknown token');
+    if (!value) throw new ZuvError('mint-info.unknown-token', 'Unknown token', { mint });
     const at = now();
-    const info = decodeMintInfo(mint, value.owner, getBase64Encoder().encode(value.data[0]), at / 1000);
+    const info = decodeMintInfo(mint, value.owner, base64ToBytes(value.data[0]), at / 1000);
     cache.set(mint, { at, info });
     return info;
   };

@@ -1,3 +1,4 @@
+import { ZuvError } from '../../core/errors';
 import { SOL_PRICE_API_URL } from '../../wallet-programs/settings';
 import { WSOL } from './token-programs';
 
@@ -24,7 +25,12 @@ export type SolPriceOptions = {
   sleep?: (ms: number) => Promise<void>;
 };
 
-class PriceTimeout extends Error {}
+/** Ends a stalled request; caught below like any other failure of the price service. */
+class PriceTimeout extends ZuvError {
+  constructor(ms: number) {
+    super('sol-price.timed-out', 'SOL price request timed out', { ms });
+  }
+}
 
 function withTimeout<T>(
   work: (signal: AbortSignal) => Promise<T>,
@@ -36,7 +42,7 @@ function withTimeout<T>(
   const expired = new Promise<never>((_, reject) => {
     const fire = () => {
       controller.abort();
-      reject(new PriceTimeout('SOL price request timed out'));
+      reject(new PriceTimeout(ms));
     };
     if (sleep) void sleep(ms).then(fire);
     else timer = setTimeout(fire, ms);

@@ -9,10 +9,10 @@ import {
   type ReadonlyUint8Array,
 } from '@solana/kit';
 
+import { tokenAccountAmount } from '../../core/bytes';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './token-programs';
 
 export const TOKEN_ACCOUNT_SIZE = 165;
-const AMOUNT_OFFSET = 64;
 
 /** SPL token account layout (the fields the wallet reads). */
 export const tokenAccountDecoder = getStructDecoder([
@@ -43,10 +43,9 @@ export type TokenAccountFull = TokenAccountRecord & {
   closeAuthority: Address | null;
 };
 
-/** The balance field of token account data; 0 when the data is absent or too short. */
+/** The balance field of token account data (u64 LE at byte 64); 0 when the data is absent or too short. */
 export function tokenAmount(data: ReadonlyUint8Array | null | undefined): bigint {
-  if (!data || data.length < AMOUNT_OFFSET + 8) return 0n;
-  return getU64Decoder().decode(data, AMOUNT_OFFSET);
+  return data ? (tokenAccountAmount(data as Uint8Array) ?? 0n) : 0n;
 }
 
 function readable(
@@ -57,6 +56,11 @@ function readable(
   return !!data && data.length >= TOKEN_ACCOUNT_SIZE;
 }
 
+/**
+ * All read fields of an SPL token account (layout above, at least 165 bytes): null for shorter
+ * data or an owner other than the two token programs. Delegate and close authority are null
+ * unless their option tag byte (72, 129) is 1.
+ */
 export function decodeTokenAccountFull(
   data: ReadonlyUint8Array | null | undefined,
   owner?: Address | null,
@@ -78,6 +82,7 @@ export function decodeTokenAccountFull(
   };
 }
 
+/** Mint, owner and amount of an SPL token account; null as for `decodeTokenAccountFull`. */
 export function decodeTokenAccount(
   data: ReadonlyUint8Array | null | undefined,
   owner?: Address | null,

@@ -43,6 +43,7 @@ export function createTokenRentReader(now: () => number = Date.now): TokenRentRe
 /** Process-wide token-account rent (10 minutes). */
 export const tokenAccountRent: TokenRentReader = createTokenRentReader();
 
+/** The rent of a token account under the given program: Token-2022's, else the legacy one. */
 export function rentFor(rent: TokenRent, tokenProgram: Address): bigint {
   return tokenProgram === TOKEN_2022_PROGRAM ? rent.token2022 : rent.legacy;
 }

@@ -3,7 +3,6 @@ import {
   compileTransaction,
   createTransactionMessage,
   getBase64EncodedWireTransaction,
-  getBase64Encoder,
   getCompiledTransactionMessageDecoder,
   pipe,
   setTransactionMessageConfig,
@@ -16,6 +15,7 @@ import {
   type SimulateTransactionApi,
 } from '@solana/kit';
 
+import { base64ToBytes } from '../../core/bytes';
 import {
   parseSimulatedInnerInstructions,
   type InnerInstructionGroup,
@@ -55,6 +55,7 @@ export function errorJson(value: unknown): string {
   return text.replace(/"\\u0000big:(-?\d+)"/g, '$1');
 }
 
+/** The simulation's compute-unit limit: the request plus 300,000, at most 1,400,000. */
 export function simulationComputeLimit(computeUnits: number): number {
   return Math.min(SIMULATION_MAX_COMPUTE_UNITS, computeUnits + SIMULATION_COMPUTE_MARGIN);
 }
@@ -109,12 +110,11 @@ export async function simulateTrade(
   }
 
   const compiled = getCompiledTransactionMessageDecoder().decode(transaction.messageBytes);
-  const b64 = getBase64Encoder();
   const accounts = ((value.accounts ?? []) as readonly SimAccount[]).map((a): WatchedAccount =>
     a
       ? {
           lamports: BigInt(a.lamports),
-          data: Uint8Array.from(b64.encode(typeof a.data === 'string' ? a.data : (a.data[0] ?? ''))),
+          data: base64ToBytes(typeof a.data === 'string' ? a.data : (a.data[0] ?? '')),
           owner: a.owner ?? '',
         }
       : null,

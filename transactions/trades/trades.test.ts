@@ -158,7 +158,11 @@ describe('buildTradeInstructions', () => {
       buildTradeInstructions(
         input({ chain: { wallet: WALLET, lstAta: LST_ATA, liquid: need - 5_000n, earningLamports: 4_999n } }),
       ),
-    ).rejects.toThrow('Not enough SOL');
+    ).rejects.toMatchObject({
+      code: 'trades.not-enough-sol',
+      message: 'Not enough SOL',
+      context: { needed: need, liquid: need - 5_000n, earning: 4_999n },
+    });
   });
 
   test('selling for SOL with earning on ends with the close then the sweep; off, no sweep', async () => {
@@ -276,7 +280,13 @@ describe('checkRoute', () => {
     expect(checkRoute(r, e)).toBe(text);
   });
 
-  test('an amount that is not an integer raises', () => {
-    expect(() => checkRoute(route({ inAmount: '1.5' }), expectation)).toThrow();
+  test.each([
+    ['inAmount', { inAmount: '1.5' }],
+    ['minOutAmount', { minOutAmount: 'lots' }],
+  ])('a %s that is not an integer raises', (field, change) => {
+    const text = Object.values(change)[0];
+    expect(() => checkRoute(route(change), expectation)).toThrow(
+      expect.objectContaining({ code: 'trades.route-amount-not-integer', context: { field, text } }),
+    );
   });
 });

@@ -7,6 +7,7 @@ import {
   getSyncNativeInstruction,
 } from '@solana-program/token';
 
+import { ZuvError } from '../../core/errors';
 import type { SwapRoute } from '../../wallet-programs/services';
 import { retrieveSolInstruction, sweepSolInstruction, type PoolAccounts } from '../../wallet-programs/stake-pool';
 import { rentFor, type TokenRent } from '../tokens/token-rent';
@@ -68,6 +69,16 @@ export type RouteExpectation = {
 
 export const NOT_ENOUGH_SOL = 'Not enough SOL';
 
+/** An amount text of the route as an integer; other text fails with the runtime's own message. */
+function routeAmount(route: SwapRoute, field: 'inAmount' | 'minOutAmount'): bigint {
+  try {
+    return BigInt(route[field]);
+  } catch (cause) {
+    const message = cause instanceof Error ? cause.message : String(cause);
+    throw new ZuvError('trades.route-amount-not-integer', message, { field, text: route[field] }, { cause });
+  }
+}
+
 async function ataOf(owner: Address, mint: Address, tokenProgram: Address): Promise<Address> {
   const [ata] = await findAssociatedTokenPda({ owner, mint, tokenProgram });
   return ata;
@@ -101,7 +112,7 @@ export async function buildTradeInstructions(input: TradeBuildInput): Promise<Tr
   const wallet = createNoopSigner(chain.wallet);
   const solIn = route.inputMint === WSOL;
   const solOut = route.outputMint === WSOL;
-  const amount = BigInt(route.inAmount);
+  const amount = routeAmount(route, 'inAmount');
 
   const { lamports, opens } = await tradeRentNeeded({ ...input, accountPayer });
   const top: Instruction[] = [];
@@ -111,7 +122,13 @@ export async function buildTradeInstructions(input: TradeBuildInput): Promise<Tr
   const needed = (solIn ? amount : 0n) + lamports;
   if (needed > chain.liquid) {
     const shortfall = needed - chain.liquid;
-    if (shortfall > chain.earningLamports) throw new Error(NOT_ENOUGH_SOL);
+    if (shortfall > chain.earningLamports) {
+      throw new ZuvError('trades.not-enough-sol', NOT_ENOUGH_SOL, {
+        needed,
+        liquid: chain.liquid,
+        earning: chain.earningLamports,
+      });
+    }
     const take = shortfall === chain.earningLamports ? 'all' : shortfall;
     inner.push(retrieveSolInstruction(programs.retrieve, chain.wallet, chain.lstAta, pool, take));
     withdrawn = shortfall;
@@ -180,8 +197,8 @@ export function checkRoute(route: SwapRoute, expect: RouteExpectation): string |
   if (route.inputMint !== expect.inputMint || route.outputMint !== expect.outputMint) {
     return 'route is for a different pair';
   }
-  if (BigInt(route.inAmount) !== expect.amount) return 'route is for a different amount';
-  if (BigInt(route.minOutAmount) <= 0n) return 'route returns nothing';
+  if (routeAmount(route, 'inAmount') !== expect.amount) return 'route is for a different amount';
+  if (routeAmount(route, 'minOutAmount') <= 0n) return 'route returns nothing';
   if (route.swapInstruction.accounts.some((a) => a.isSigner && a.pubkey !== expect.wallet)) {
     return 'route asks for another signer';
   }

@@ -3,6 +3,7 @@ import { decodeNumber, decodeType } from './decode-type';
 import { encodeConstantNode } from './encode-constant';
 import { fixedByteSize } from './fixed-byte-size';
 import type { IdlNode } from './idl-nodes';
+import { encodeBase58 } from './text-codecs';
 import { createTypeReader } from './type-reader';
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
@@ -27,13 +28,18 @@ function decode(type: unknown, bytes: Uint8Array, definedTypes: Map<string, unkn
   return { value, offset: reader.offset, reader };
 }
 
-function failure(type: unknown, bytes: Uint8Array, definedTypes: Map<string, unknown> = new Map()) {
+function thrown(type: unknown, bytes: Uint8Array, definedTypes: Map<string, unknown> = new Map()): Error {
   try {
     decode(type, bytes, definedTypes);
   } catch (e) {
-    return { cap: e instanceof CapExceededError, message: (e as Error).message };
+    return e as Error;
   }
   throw new Error('decoded');
+}
+
+function failure(type: unknown, bytes: Uint8Array, definedTypes: Map<string, unknown> = new Map()) {
+  const e = thrown(type, bytes, definedTypes);
+  return { cap: e instanceof CapExceededError, message: e.message };
 }
 
 describe('numbers', () => {
@@ -49,11 +55,11 @@ describe('numbers', () => {
   });
 
   test.each([
-    ['808080', 'invalid shortU16'],
-    ['8080', 'unexpected EOF in shortU16'],
-    ['', 'unexpected EOF in shortU16'],
-  ])('shortU16 %s fails with %s', (bytes, message) => {
-    expect(failure(num('shortU16'), hex(bytes)).message).toBe(message);
+    ['808080', 'invalid shortU16', 'idl.invalid-short-u16', { offset: 3 }],
+    ['8080', 'unexpected EOF in shortU16', 'idl.short-u16-eof', { offset: 2 }],
+    ['', 'unexpected EOF in shortU16', 'idl.short-u16-eof', { offset: 0 }],
+  ])('shortU16 %s fails with %s', (bytes, message, code, context) => {
+    expect(thrown(num('shortU16'), hex(bytes))).toMatchObject({ code, message, context });
   });
 
   test.each([
@@ -76,11 +82,11 @@ describe('numbers', () => {
   });
 
   test.each([
-    [num('u32'), '010203', 'EOF'],
-    [num('u256'), '00', 'unsupported number format: u256'],
-    [{ kind: 'numberTypeNode' }, '00', 'unsupported number format: undefined'],
-  ])('%j over %s fails with %s', (type, bytes, message) => {
-    expect(failure(type, hex(bytes)).message).toBe(message);
+    [num('u32'), '010203', 'EOF', 'idl.number-eof', { format: 'u32', size: 4, offset: 0, length: 3 }],
+    [num('u256'), '00', 'unsupported number format: u256', 'idl.unsupported-number-format', { format: 'u256' }],
+    [{ kind: 'numberTypeNode' }, '00', 'unsupported number format: undefined', 'idl.unsupported-number-format', {}],
+  ])('%j over %s fails with %s', (type, bytes, message, code, context) => {
+    expect(thrown(type, hex(bytes))).toMatchObject({ code, message, context });
   });
 
   test('decodeNumber advances by the width', () => {
@@ -122,6 +128,34 @@ describe('scalars, strings and windows', () => {
       decode({ kind: 'tupleTypeNode', items: Array(5).fill(again) }, new Uint8Array(1232).fill(7)).value,
     ).toHaveLength(5);
     expect(failure(base58, new Uint8Array(4096).fill(7))).toEqual({ cap: true, message: 'type node budget exceeded' });
+  });
+
+  test('base58 constants are charged to the node budget by the square of their length', () => {
+    const prefixed = (value: IdlNode) => ({
+      kind: 'hiddenPrefixTypeNode',
+      prefix: [constant({ kind: 'bytesTypeNode' }, value)],
+      type: u8,
+    });
+    // 320 bytes are 437 characters: 10 blocks of 44, 100 nodes.
+    const bytes = new Uint8Array(320).fill(7);
+    const text = encodeBase58(bytes);
+    const once = decode(prefixed(bytesValue(text, 'base58')), Uint8Array.of(...bytes, 5));
+    expect([once.value, once.reader.visited]).toEqual([5n, 2 + 10 * 10]);
+    // 30 KB of base58 text would take about half a second to decode, in every parse.
+    const longText = '2'.repeat(30_000);
+    const data = new Uint8Array(22_000);
+    const overBudget = { cap: true, message: 'type node budget exceeded' };
+    expect(failure(prefixed(bytesValue(longText, 'base58')), data)).toEqual(overBudget);
+    const key = { kind: 'publicKeyValueNode', publicKey: longText };
+    expect(failure(prefixed(key), data)).toEqual(overBudget);
+    expect(() => encodeConstantNode({ kind: 'bytesTypeNode' }, key, new Map())).toThrow(
+      expect.objectContaining({ code: 'idl.type-node-budget-exceeded' }),
+    );
+    const budget = { left: 150 };
+    expect(encodeConstantNode({ kind: 'bytesTypeNode' }, bytesValue(text, 'base58'), new Map(), 0, budget)).toEqual(
+      bytes,
+    );
+    expect(budget.left).toBe(50);
   });
 
   test('copies, comparisons and scans over a long window are charged to the node budget, one node per 4 KiB', () => {
@@ -284,11 +318,21 @@ describe('scalars, strings and windows', () => {
   });
 
   test.each([
-    [{ kind: 'preOffsetTypeNode', offset: 4, type: u8 }, 'preOffset out of bounds'],
-    [{ kind: 'preOffsetTypeNode', offset: -4, strategy: 'absolute', type: u8 }, 'preOffset out of bounds'],
-    [{ kind: 'postOffsetTypeNode', offset: -2, type: u8 }, 'postOffset out of bounds'],
-  ])('offset %j fails', (type, message) => {
-    expect(failure(type, hex('010203')).message).toBe(message);
+    [{ kind: 'preOffsetTypeNode', offset: 4, type: u8 }, 'preOffset out of bounds', 'idl.pre-offset-out-of-bounds', 4],
+    [
+      { kind: 'preOffsetTypeNode', offset: -4, strategy: 'absolute', type: u8 },
+      'preOffset out of bounds',
+      'idl.pre-offset-out-of-bounds',
+      -1,
+    ],
+    [
+      { kind: 'postOffsetTypeNode', offset: -2, type: u8 },
+      'postOffset out of bounds',
+      'idl.post-offset-out-of-bounds',
+      -1,
+    ],
+  ])('offset %j fails', (type, message, code, offset) => {
+    expect(thrown(type, hex('010203'))).toMatchObject({ code, message, context: { offset, length: 3 } });
   });
 });
 
@@ -355,6 +399,11 @@ describe('collections, options and enums', () => {
     ],
   ])('%s raises the cap', (_, type, bytes, message) => {
     expect(failure(type, bytes)).toEqual({ cap: true, message });
+    expect(thrown(type, bytes)).toMatchObject({
+      name: 'CapExceededError',
+      code: `idl.${message.replace(/ /g, '-')}`,
+      context: { limit: message.startsWith('empty') || message.startsWith('too many') ? 64 : 2048 },
+    });
   });
 
   test('the prefixed count cap is checked before any item is read', () => {
@@ -454,13 +503,24 @@ describe('collections, options and enums', () => {
   });
 
   test.each([
-    [undefined, 'missing type node'],
-    [{ kind: 'setTypeNode' }, 'unsupported Codama type node: setTypeNode'],
-    [{ kind: 'arrayTypeNode', item: u8 }, 'unsupported array count: undefined'],
-    [{ kind: 'arrayTypeNode', item: u8, count: { kind: 'otherCount' } }, 'unsupported array count: otherCount'],
-    [{ kind: 'publicKeyTypeNode' }, 'unexpected EOF'],
-  ])('%j fails with %s', (type, message) => {
+    [undefined, 'missing type node', 'idl.missing-type-node', { offset: 0 }],
+    [
+      { kind: 'setTypeNode' },
+      'unsupported Codama type node: setTypeNode',
+      'idl.unsupported-type-node',
+      { kind: 'setTypeNode' },
+    ],
+    [{ kind: 'arrayTypeNode', item: u8 }, 'unsupported array count: undefined', 'idl.unsupported-array-count', {}],
+    [
+      { kind: 'arrayTypeNode', item: u8, count: { kind: 'otherCount' } },
+      'unsupported array count: otherCount',
+      'idl.unsupported-array-count',
+      { kind: 'otherCount' },
+    ],
+    [{ kind: 'publicKeyTypeNode' }, 'unexpected EOF', 'idl.unexpected-eof', { offset: 0, count: 32, length: 1 }],
+  ])('%j fails with %s', (type, message, code, context) => {
     expect(failure(type, hex('00'))).toEqual({ cap: false, message });
+    expect(thrown(type, hex('00'))).toMatchObject({ code, message, context });
   });
 
   test('field names are kept as plain keys', () => {
@@ -589,10 +649,18 @@ describe('constants', () => {
   });
 
   test.each([
-    [bytesValue('abc'), 'odd hex length'],
-    [bytesValue('0O', 'base58'), 'Invalid base58 character: 0'],
-  ])('%j raises %s', (value, message) => {
-    expect(() => encodeConstantNode(u8, value, types)).toThrow(message);
+    [bytesValue('abc'), 'odd hex length', 'idl.odd-hex-length', { length: 3 }],
+    [bytesValue('0xzz'), 'Invalid hex string: zz', 'bytes.invalid-hex', { text: 'zz' }],
+    // only one prefix is dropped
+    [bytesValue('0x0x12'), 'Invalid hex string: 0x0x12', 'bytes.invalid-hex', { text: '0x0x12' }],
+    [
+      bytesValue('0O', 'base58'),
+      'Invalid base58 character: 0',
+      'lifting.invalid-base58-character',
+      { character: '0', position: 0 },
+    ],
+  ])('%j raises %s', (value, message, code, context) => {
+    expect(() => encodeConstantNode(u8, value, types)).toThrow(expect.objectContaining({ code, message, context }));
   });
 
   test.each([2 ** 31, 1e15, 10 * 1024 * 1024 + 1])(

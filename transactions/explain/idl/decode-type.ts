@@ -1,4 +1,5 @@
-import { CapExceededError } from './cap-exceeded-error';
+import { ZuvError } from '../../../core/errors';
+import { CapExceededError, type CapMessage } from './cap-exceeded-error';
 import { encodeConstantNode } from './encode-constant';
 import { fixedByteSize } from './fixed-byte-size';
 import { type IdlEnum, type IdlNode, type IdlValue, isNode, kindOf, listOf, newRecord } from './idl-nodes';
@@ -22,7 +23,7 @@ const MAX_SAFE_BIG = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** Decodes one value of the type at the reader's position and advances the reader. */
 export function decodeType(reader: TypeReader, typeNode: unknown): IdlValue {
-  if (!isNode(typeNode)) throw new Error('missing type node');
+  if (!isNode(typeNode)) throw new ZuvError('idl.missing-type-node', 'missing type node', { offset: reader.offset });
   enterNode(reader);
   try {
     return decodeByKind(reader, typeNode);
@@ -38,8 +39,12 @@ export function decodeNumber(reader: TypeReader, numberTypeNode: unknown): bigin
   if (format === 'shortU16') return decodeShortU16(reader);
   const size = formatSize(format);
   const decoder = typeof format === 'string' ? numberDecoder(format, endianOf(node)) : undefined;
-  if (size === undefined || decoder === undefined) throw new Error(`unsupported number format: ${String(format)}`);
-  if (reader.offset + size > reader.bytes.length) throw new Error('EOF');
+  if (size === undefined || decoder === undefined) {
+    throw new ZuvError('idl.unsupported-number-format', `unsupported number format: ${String(format)}`, { format });
+  }
+  if (reader.offset + size > reader.bytes.length) {
+    throw new ZuvError('idl.number-eof', 'EOF', { format, size, offset: reader.offset, length: reader.bytes.length });
+  }
   const value = decoder.decode(reader.bytes, reader.offset);
   reader.offset += size;
   return typeof value === 'number' && format !== 'f32' && format !== 'f64' ? BigInt(value) : value;
@@ -48,13 +53,15 @@ export function decodeNumber(reader: TypeReader, numberTypeNode: unknown): bigin
 function decodeShortU16(reader: TypeReader): bigint {
   let value = 0;
   for (let i = 0; i < 3; i++) {
-    if (reader.offset >= reader.bytes.length) throw new Error('unexpected EOF in shortU16');
+    if (reader.offset >= reader.bytes.length) {
+      throw new ZuvError('idl.short-u16-eof', 'unexpected EOF in shortU16', { offset: reader.offset });
+    }
     const byte = reader.bytes[reader.offset];
     reader.offset += 1;
     value += (byte & 0x7f) * 2 ** (7 * i);
     if ((byte & 0x80) === 0) return BigInt(value);
   }
-  throw new Error('invalid shortU16');
+  throw new ZuvError('idl.invalid-short-u16', 'invalid shortU16', { offset: reader.offset });
 }
 
 function decodeByKind(reader: TypeReader, node: IdlNode): IdlValue {
@@ -86,7 +93,11 @@ function decodeByKind(reader: TypeReader, node: IdlNode): IdlValue {
       const length = decodeNumber(reader, node.prefix ?? defaultNumberType('u32'));
       const count = wholeNumber(length);
       if (count === undefined || reader.offset + count > reader.bytes.length) {
-        throw new Error('invalid sizePrefix length');
+        throw new ZuvError('idl.invalid-size-prefix-length', 'invalid sizePrefix length', {
+          prefix: length,
+          offset: reader.offset,
+          length: reader.bytes.length,
+        });
       }
       return decodeInWindow(reader, readBytes(reader, count), node.type);
     }
@@ -130,12 +141,14 @@ function decodeByKind(reader: TypeReader, node: IdlNode): IdlValue {
     case 'definedTypeLinkNode': {
       const name = node.name;
       if (typeof name !== 'string' || !reader.definedTypes.has(name)) {
-        throw new Error(`unresolved type link: ${String(name)}`);
+        throw new ZuvError('idl.unresolved-type-link', `unresolved type link: ${String(name)}`, { name });
       }
       return decodeType(reader, reader.definedTypes.get(name));
     }
     default:
-      throw new Error(`unsupported Codama type node: ${String(node.kind)}`);
+      throw new ZuvError('idl.unsupported-type-node', `unsupported Codama type node: ${String(node.kind)}`, {
+        kind: node.kind,
+      });
   }
 }
 
@@ -169,8 +182,12 @@ function decodeInWindow(reader: TypeReader, window: Uint8Array, type: unknown): 
 function chargeBytes(reader: TypeReader, length: number, base58 = false): void {
   const blocks = Math.ceil(length / 32);
   const cost = base58 ? blocks * blocks : Math.floor(length / COPY_BYTES_PER_NODE);
-  if (reader.visited + cost > MAX_TYPE_NODES) throw new CapExceededError('type node budget exceeded');
+  if (reader.visited + cost > MAX_TYPE_NODES) throw overBudget(reader, cost);
   reader.visited += cost;
+}
+
+function overBudget(reader: TypeReader, cost: number): CapExceededError {
+  return new CapExceededError('type node budget exceeded', { visited: reader.visited, cost, limit: MAX_TYPE_NODES });
 }
 
 function decodeString(bytes: Uint8Array, encoding: unknown): string {
@@ -189,13 +206,18 @@ function decodeString(bytes: Uint8Array, encoding: unknown): string {
   }
 }
 
-/** The bytes of a constant node {`type`, `value`}, encoded once per decode. */
+/** The bytes of a constant node {`type`, `value`}, encoded once per decode and charged to its budget. */
 function constantBytes(reader: TypeReader, constant: unknown): Uint8Array | undefined {
   if (!isNode(constant)) return undefined;
   if (reader.constants.has(constant)) return reader.constants.get(constant);
-  const bytes = encodeConstantNode(constant.type, constant.value, reader.definedTypes);
-  reader.constants.set(constant, bytes);
-  return bytes;
+  const budget = { left: MAX_TYPE_NODES - reader.visited };
+  try {
+    const bytes = encodeConstantNode(constant.type, constant.value, reader.definedTypes, 0, budget);
+    reader.constants.set(constant, bytes);
+    return bytes;
+  } finally {
+    reader.visited = MAX_TYPE_NODES - budget.left;
+  }
 }
 
 /**
@@ -204,24 +226,36 @@ function constantBytes(reader: TypeReader, constant: unknown): Uint8Array | unde
  */
 function chargeEntries(reader: TypeReader, entries: number): void {
   const cost = Math.floor(entries / LIST_ENTRIES_PER_NODE);
-  if (reader.visited + cost > MAX_TYPE_NODES) throw new CapExceededError('type node budget exceeded');
+  if (reader.visited + cost > MAX_TYPE_NODES) throw overBudget(reader, cost);
   reader.visited += cost;
 }
+
+const HIDDEN_CODES = {
+  hiddenPrefix: { bad: 'idl.bad-hidden-prefix', mismatch: 'idl.hidden-prefix-mismatch' },
+  hiddenSuffix: { bad: 'idl.bad-hidden-suffix', mismatch: 'idl.hidden-suffix-mismatch' },
+} as const;
 
 function checkConstants(reader: TypeReader, constants: unknown, label: 'hiddenPrefix' | 'hiddenSuffix'): void {
   chargeEntries(reader, listOf(constants).length);
   for (const constant of listOf(constants)) {
     const expected = constantBytes(reader, constant);
-    if (expected === undefined) throw new Error(`bad ${label}`);
+    if (expected === undefined) throw new ZuvError(HIDDEN_CODES[label].bad, `bad ${label}`, { offset: reader.offset });
     const actual = readBytes(reader, expected.length);
     chargeBytes(reader, expected.length);
-    if (!bytesMatchAt(actual, expected, 0)) throw new Error(`${label} mismatch`);
+    if (!bytesMatchAt(actual, expected, 0)) {
+      throw new ZuvError(HIDDEN_CODES[label].mismatch, `${label} mismatch`, {
+        offset: reader.offset - expected.length,
+        size: expected.length,
+      });
+    }
   }
 }
 
 function decodeSentinel(reader: TypeReader, node: IdlNode): IdlValue {
   const pattern = constantBytes(reader, node.sentinel);
-  if (pattern === undefined || pattern.length === 0) throw new Error('bad sentinel');
+  if (pattern === undefined || pattern.length === 0) {
+    throw new ZuvError('idl.bad-sentinel', 'bad sentinel', { offset: reader.offset });
+  }
   const bytes = reader.bytes;
   // Near misses cost a comparison of the whole sentinel each; a long sentinel
   // over data full of its first byte must not compare without end.
@@ -230,15 +264,22 @@ function decodeSentinel(reader: TypeReader, node: IdlNode): IdlValue {
   let at = bytes.indexOf(pattern[0], reader.offset);
   while (at >= 0 && at + pattern.length <= bytes.length && !bytesMatchAt(bytes, pattern, at)) {
     compared += pattern.length;
-    if (compared > allowance) throw new CapExceededError('type node budget exceeded');
+    if (compared > allowance) throw overBudget(reader, Math.ceil(compared / COPY_BYTES_PER_NODE));
     at = bytes.indexOf(pattern[0], at + 1);
   }
-  if (at < 0 || at + pattern.length > bytes.length) throw new Error('sentinel not found');
+  if (at < 0 || at + pattern.length > bytes.length) {
+    throw new ZuvError('idl.sentinel-not-found', 'sentinel not found', { offset: reader.offset, size: pattern.length });
+  }
   chargeBytes(reader, at + pattern.length - reader.offset + compared);
   const value = decodeInWindow(reader, bytes.subarray(reader.offset, at), node.type);
   reader.offset = at + pattern.length;
   return value;
 }
+
+const OFFSET_CODES = {
+  preOffset: 'idl.pre-offset-out-of-bounds',
+  postOffset: 'idl.post-offset-out-of-bounds',
+} as const;
 
 function moveOffset(reader: TypeReader, node: IdlNode, start: number, label: 'preOffset' | 'postOffset'): void {
   const offset = typeof node.offset === 'number' && Number.isFinite(node.offset) ? node.offset : 0;
@@ -247,7 +288,9 @@ function moveOffset(reader: TypeReader, node: IdlNode, start: number, label: 'pr
   if (strategy === 'relative' || strategy === 'padded') next = reader.offset + offset;
   else if (strategy === 'absolute') next = offset < 0 ? reader.bytes.length + offset : offset;
   else if (strategy === 'preOffset' && label === 'postOffset') next = start + offset;
-  if (!Number.isInteger(next) || next < 0 || next > reader.bytes.length) throw new Error(`${label} out of bounds`);
+  if (!Number.isInteger(next) || next < 0 || next > reader.bytes.length) {
+    throw new ZuvError(OFFSET_CODES[label], `${label} out of bounds`, { offset: next, length: reader.bytes.length });
+  }
   reader.offset = next;
 }
 
@@ -260,12 +303,12 @@ function decodeFields(reader: TypeReader, fields: unknown): IdlValue {
   return record;
 }
 
-function countEmpty(reader: TypeReader, message: string): void {
+function countEmpty(reader: TypeReader, message: CapMessage): void {
   reader.emptyItems += 1;
-  if (reader.emptyItems > MAX_EMPTY_ITEMS) throw new CapExceededError(message);
+  if (reader.emptyItems > MAX_EMPTY_ITEMS) throw new CapExceededError(message, { limit: MAX_EMPTY_ITEMS });
 }
 
-function decodeCounted<T>(reader: TypeReader, count: number, emptyMessage: string, item: () => T): T[] {
+function decodeCounted<T>(reader: TypeReader, count: number, emptyMessage: CapMessage, item: () => T): T[] {
   const out: T[] = [];
   for (let i = 0; i < count; i++) {
     const start = reader.offset;
@@ -275,10 +318,10 @@ function decodeCounted<T>(reader: TypeReader, count: number, emptyMessage: strin
   return out;
 }
 
-function decodeToEnd<T>(reader: TypeReader, tooLarge: string, emptyMessage: string, item: () => T): T[] {
+function decodeToEnd<T>(reader: TypeReader, tooLarge: CapMessage, emptyMessage: CapMessage, item: () => T): T[] {
   const out: T[] = [];
   while (reader.offset < reader.bytes.length) {
-    if (out.length >= MAX_ARRAY_ITEMS) throw new CapExceededError(tooLarge);
+    if (out.length >= MAX_ARRAY_ITEMS) throw new CapExceededError(tooLarge, { limit: MAX_ARRAY_ITEMS });
     const start = reader.offset;
     out.push(item());
     if (reader.offset === start) {
@@ -295,18 +338,25 @@ function decodeArray(reader: TypeReader, node: IdlNode): IdlValue {
   switch (kindOf(count)) {
     case 'fixedCountNode': {
       const value = typeof count!.value === 'number' ? count!.value : 0;
-      if (value > MAX_ARRAY_ITEMS) throw new CapExceededError('fixed array too large');
+      if (value > MAX_ARRAY_ITEMS) {
+        throw new CapExceededError('fixed array too large', { count: value, limit: MAX_ARRAY_ITEMS });
+      }
       return decodeCounted(reader, value, 'too many empty array items', item);
     }
     case 'prefixedCountNode': {
-      const length = wholeNumber(decodeNumber(reader, count!.prefix ?? defaultNumberType('u32')));
-      if (length === undefined || length > MAX_ARRAY_ITEMS) throw new CapExceededError('prefixed array too large');
+      const decoded = decodeNumber(reader, count!.prefix ?? defaultNumberType('u32'));
+      const length = wholeNumber(decoded);
+      if (length === undefined || length > MAX_ARRAY_ITEMS) {
+        throw new CapExceededError('prefixed array too large', { count: decoded, limit: MAX_ARRAY_ITEMS });
+      }
       return decodeCounted(reader, length, 'too many empty array items', item);
     }
     case 'remainderCountNode':
       return decodeToEnd(reader, 'remainder array too large', 'empty remainder array', item);
     default:
-      throw new Error(`unsupported array count: ${String(kindOf(count))}`);
+      throw new ZuvError('idl.unsupported-array-count', `unsupported array count: ${String(kindOf(count))}`, {
+        kind: kindOf(count),
+      });
   }
 }
 
@@ -324,7 +374,8 @@ function decodeMap(reader: TypeReader, node: IdlNode): IdlValue {
   if (entries === undefined || entries < 0) {
     return decodeToEnd(reader, 'remainder map too large', 'empty map items', entry);
   }
-  if (entries > MAX_ARRAY_ITEMS) throw new CapExceededError('map too large');
+  if (entries > MAX_ARRAY_ITEMS)
+    throw new CapExceededError('map too large', { count: entries, limit: MAX_ARRAY_ITEMS });
   return decodeCounted(reader, entries, 'empty map items', entry);
 }
 
@@ -336,7 +387,7 @@ function itemSize(reader: TypeReader, item: unknown): number | undefined {
   const budget = { left: MAX_TYPE_NODES - reader.visited };
   const size = fixedByteSize(item, reader.definedTypes, 0, budget);
   reader.visited = MAX_TYPE_NODES - budget.left;
-  if (size === undefined && budget.left <= 0) throw new CapExceededError('type node budget exceeded');
+  if (size === undefined && budget.left <= 0) throw overBudget(reader, 0);
   return size;
 }
 
@@ -345,7 +396,11 @@ function decodeOption(reader: TypeReader, node: IdlNode): IdlValue {
   if (!isZero(prefix)) return { __option: 'Some', value: decodeType(reader, node.item) };
   if (node.fixed) {
     const size = itemSize(reader, node.item);
-    if (size === undefined) throw new Error('fixed option without fixed item size');
+    if (size === undefined) {
+      throw new ZuvError('idl.fixed-option-without-item-size', 'fixed option without fixed item size', {
+        offset: reader.offset,
+      });
+    }
     readBytes(reader, size);
   }
   return { __option: 'None' };
@@ -358,7 +413,13 @@ function decodeZeroableOption(reader: TypeReader, node: IdlNode): IdlValue {
       ? { __option: 'None' }
       : { __option: 'Some', value: decodeType(reader, node.item) };
   }
-  if (reader.offset + size > reader.bytes.length) throw new Error('EOF in zeroableOption');
+  if (reader.offset + size > reader.bytes.length) {
+    throw new ZuvError('idl.zeroable-option-eof', 'EOF in zeroableOption', {
+      size,
+      offset: reader.offset,
+      length: reader.bytes.length,
+    });
+  }
   const window = reader.bytes.subarray(reader.offset, reader.offset + size);
   chargeBytes(reader, size);
   const zero = constantBytes(reader, node.zeroValue);
@@ -386,7 +447,12 @@ function decodeEnum(reader: TypeReader, node: IdlNode): IdlValue {
     const position = wholeNumber(d);
     if (position !== undefined && position < variants.length) variant = variants[position];
   }
-  if (!isNode(variant)) throw new Error(`unknown enum variant: ${String(d)}`);
+  if (!isNode(variant)) {
+    throw new ZuvError('idl.unknown-enum-variant', `unknown enum variant: ${String(d)}`, {
+      discriminator: d,
+      variants: variants.length,
+    });
+  }
   const name = String(variant.name);
   switch (variant.kind) {
     case 'enumEmptyVariantTypeNode':

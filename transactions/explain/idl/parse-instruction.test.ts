@@ -11,6 +11,7 @@ import {
   tipJarRoot,
 } from './made-up-programs.fixtures';
 import { createMemoryIdlProvider } from './memory-idl-provider';
+import { encodeBase58 } from './text-codecs';
 import {
   ASSOCIATED_TOKEN_PROGRAM_ID,
   collectDefinedTypes,
@@ -219,6 +220,35 @@ describe('matching rules', () => {
     const data = (tag: number) => ix(TIP_JAR_PROGRAM, Uint8Array.of(tag));
     expect(parseWithProgram({ program: program(64) }, program(64), data(64))?.ixNode.name).toBe('ix64');
     expect(parseWithProgram({ program: program(65) }, program(65), data(65))).toBeUndefined();
+  });
+
+  test('base58 discriminator constants draw on the one budget of the parse', () => {
+    const base58Tag = (name: string, bytes: Uint8Array) => ({
+      name,
+      discriminators: [
+        {
+          kind: 'constantDiscriminatorNode',
+          constant: {
+            type: { kind: 'bytesTypeNode' },
+            value: { kind: 'bytesValueNode', data: encodeBase58(bytes), encoding: 'base58' },
+          },
+        },
+      ],
+      arguments: [],
+    });
+    const plain = {
+      name: 'plain',
+      discriminators: [{ kind: 'sizeDiscriminatorNode', size: 1 }],
+      arguments: [{ name: 'n', type: u8 }],
+    };
+    const parse = (instructions: unknown[], data: Uint8Array) => {
+      const program = { publicKey: TIP_JAR_PROGRAM, instructions };
+      return parseWithProgram({ program }, program, ix(TIP_JAR_PROGRAM, data));
+    };
+    // 2,200 bytes are 3,000 characters, 69 blocks of 44: 4,761 nodes each.
+    const missing = (name: string) => base58Tag(name, new Uint8Array(2_200).fill(3));
+    expect(parse([missing('a'), plain], Uint8Array.of(5))?.data).toEqual({ n: 5n });
+    expect(parse([missing('a'), missing('b'), plain], Uint8Array.of(5))).toBeUndefined();
   });
 
   test('an encoding error while testing any discriminator ends the parse', () => {

@@ -3,7 +3,8 @@ import { CapExceededError } from './cap-exceeded-error';
 import { decodeType } from './decode-type';
 import { encodeConstantNode } from './encode-constant';
 import { type DefinedTypes, type IdlNode, type IdlRecord, isNode, listOf, newRecord } from './idl-nodes';
-import { MAX_LINKED_DISCRIMINATORS } from './limits';
+import type { SizeBudget } from './fixed-byte-size';
+import { MAX_LINKED_DISCRIMINATORS, MAX_TYPE_NODES } from './limits';
 import { bytesMatchAt, createTypeReader } from './type-reader';
 
 export const ASSOCIATED_TOKEN_PROGRAM_ID = 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL';
@@ -33,8 +34,11 @@ export type InstructionInput = {
   data?: ReadonlyUint8Array | Uint8Array;
 };
 
-/** Counts link-typed discriminators over all instructions tried in one parse. */
-export type LinkCounter = { count: number };
+/**
+ * Counts link-typed discriminators over all instructions tried in one parse; `budget`, when
+ * given, is the parse's node budget that encoding their constants draws on.
+ */
+export type LinkCounter = { count: number; budget?: SizeBudget };
 
 /** The root's program when its address matches, else the first matching additional program. */
 export function findProgramInRoot(root: unknown, address: string): IdlNode | undefined {
@@ -63,12 +67,21 @@ export function collectDefinedTypes(root: unknown, program: unknown): Map<string
 function countLink(type: unknown, counter: LinkCounter): void {
   if (isNode(type) && type.kind === 'definedTypeLinkNode') {
     counter.count += 1;
-    if (counter.count > MAX_LINKED_DISCRIMINATORS) throw new CapExceededError('linked discriminator cap');
+    if (counter.count > MAX_LINKED_DISCRIMINATORS) {
+      throw new CapExceededError('linked discriminator cap', { limit: MAX_LINKED_DISCRIMINATORS });
+    }
   }
 }
 
-function constantAt(data: Uint8Array, type: unknown, value: unknown, offset: unknown, types: DefinedTypes): boolean {
-  const bytes = encodeConstantNode(type, value, types);
+function constantAt(
+  data: Uint8Array,
+  type: unknown,
+  value: unknown,
+  offset: unknown,
+  types: DefinedTypes,
+  counter: LinkCounter,
+): boolean {
+  const bytes = encodeConstantNode(type, value, types, 0, counter.budget);
   const at = offset === undefined ? 0 : offset;
   if (bytes === undefined || typeof at !== 'number' || at < 0) return false;
   return bytesMatchAt(data, bytes, at);
@@ -101,13 +114,13 @@ function holds(data: Uint8Array, ixNode: IdlNode, d: unknown, types: DefinedType
     case 'constantDiscriminatorNode': {
       const constant = isNode(d.constant) ? d.constant : {};
       countLink(constant.type, counter);
-      return constantAt(data, constant.type, constant.value, d.offset, types);
+      return constantAt(data, constant.type, constant.value, d.offset, types, counter);
     }
     case 'fieldDiscriminatorNode': {
       const argument = listOf(ixNode.arguments).find((a): a is IdlNode => isNode(a) && a.name === d.name);
       if (!argument || argument.defaultValue === undefined) return false;
       countLink(argument.type, counter);
-      return constantAt(data, argument.type, argument.defaultValue, d.offset, types);
+      return constantAt(data, argument.type, argument.defaultValue, d.offset, types, counter);
     }
     default:
       return false;
@@ -135,7 +148,9 @@ export function parseWithProgram(
   const types = collectDefinedTypes(root, program);
   try {
     const instructions = listOf(program.instructions);
-    const counter: LinkCounter = { count: 0 };
+    // One budget for the whole parse: testing discriminators draws on what the arguments may use.
+    const budget = { left: MAX_TYPE_NODES };
+    const counter: LinkCounter = { count: 0, budget };
     let chosen = instructions.find((ix) => matchInstructionDiscriminators(data, ix, types, counter));
     if (chosen === undefined && instructions.length === 1 && isNode(instructions[0])) {
       if (listOf(instructions[0].discriminators).length === 0) chosen = instructions[0];
@@ -143,6 +158,7 @@ export function parseWithProgram(
     if (!isNode(chosen)) return undefined;
 
     const reader = createTypeReader(data, types);
+    reader.visited = MAX_TYPE_NODES - budget.left;
     const values = newRecord();
     for (const argument of listOf(chosen.arguments)) {
       const arg = isNode(argument) ? argument : {};

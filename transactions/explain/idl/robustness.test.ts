@@ -1,5 +1,7 @@
 import { AccountRole, type Address } from '@solana/kit';
 import fc from 'fast-check';
+
+import { isZuvError } from '../../../core/errors';
 import { CapExceededError } from './cap-exceeded-error';
 import { decodeType } from './decode-type';
 import { encodeConstantNode } from './encode-constant';
@@ -36,7 +38,7 @@ const KNOWN_ERRORS = [
   /^unknown enum variant: /,
   /^unsupported Codama type node: /,
   /^odd hex length$/,
-  /^invalid hex digit: /,
+  /^Invalid hex string: /,
   /^Invalid base58 character: /,
 ];
 const CAP_MESSAGES = new Set([
@@ -53,7 +55,7 @@ const CAP_MESSAGES = new Set([
 ]);
 
 function expectKnownError(error: unknown): void {
-  expect(error).toBeInstanceOf(Error);
+  expect(isZuvError(error)).toBe(true);
   const message = (error as Error).message;
   if (error instanceof CapExceededError) expect(CAP_MESSAGES.has(message)).toBe(true);
   else expect(KNOWN_ERRORS.some((pattern) => pattern.test(message))).toBe(true);

@@ -1,9 +1,14 @@
-import { getBase16Decoder, getBase58Decoder, getBase64Decoder, getBase64Encoder, getUtf8Encoder } from '@solana/kit';
+import { getBase58Decoder, getUtf8Encoder } from '@solana/kit';
+
+import {
+  base64ToBytes as strictBase64ToBytes,
+  bytesToBase64,
+  bytesToHex,
+  hexToBytes as strictHexToBytes,
+} from '../../../core/bytes';
+import { ZuvError } from '../../../core/errors';
 
 const base58 = getBase58Decoder();
-const base16 = getBase16Decoder();
-const base64Text = getBase64Decoder();
-const base64Bytes = getBase64Encoder();
 const utf8 = getUtf8Encoder();
 
 /** Standard (Bitcoin alphabet) base58 text of the bytes. */
@@ -13,23 +18,24 @@ export function encodeBase58(bytes: Uint8Array): string {
 
 /** Two lowercase hex digits per byte. */
 export function encodeHex(bytes: Uint8Array): string {
-  return base16.decode(bytes);
+  return bytesToHex(bytes);
 }
 
 /** Standard base64 text, padded with "=". */
 export function encodeBase64(bytes: Uint8Array): string {
-  return base64Text.decode(bytes);
+  return bytesToBase64(bytes);
 }
 
-/** Standard base64 text to bytes, or nothing when the text is not base64. */
+/** Standard base64 text to bytes, or nothing when the text is not base64: such a constant cannot be encoded. */
 export function base64ToBytes(text: string): Uint8Array | undefined {
   try {
-    return new Uint8Array(base64Bytes.encode(text));
+    return strictBase64ToBytes(text);
   } catch {
     return undefined;
   }
 }
 
+/** UTF-8 bytes of the text. */
 export function utf8Bytes(text: string): Uint8Array {
   return new Uint8Array(utf8.encode(text));
 }
@@ -45,15 +51,15 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return bom && DECODER_DROPS_BOM ? `\ufeff${text}` : text;
 }
 
-/** Hex digits to bytes; a leading "0x" is dropped. */
+/**
+ * Hex digits to bytes, as a document's base16 constants are written: one leading "0x" is
+ * dropped and an odd number of digits is "odd hex length"; anything else that is not hex
+ * fails as the shared hex parser says.
+ * @example hexToBytes('0xbeef') // Uint8Array [190, 239]
+ */
 export function hexToBytes(text: string): Uint8Array {
   const digits = text.startsWith('0x') ? text.slice(2) : text;
-  if (digits.length % 2 !== 0) throw new Error('odd hex length');
-  const out = new Uint8Array(digits.length / 2);
-  for (let i = 0; i < out.length; i++) {
-    const pair = digits.slice(2 * i, 2 * i + 2);
-    if (!/^[0-9a-fA-F]{2}$/.test(pair)) throw new Error(`invalid hex digit: ${pair}`);
-    out[i] = parseInt(pair, 16);
-  }
-  return out;
+  if (digits.length % 2 !== 0) throw new ZuvError('idl.odd-hex-length', 'odd hex length', { length: digits.length });
+  // The shared parser drops a prefix of its own: only the one above may go.
+  return strictHexToBytes(/^0x/i.test(digits) ? `0x${digits}` : digits);
 }

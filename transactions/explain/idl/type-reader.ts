@@ -1,3 +1,4 @@
+import { ZuvError } from '../../../core/errors';
 import { CapExceededError } from './cap-exceeded-error';
 import type { DefinedTypes } from './idl-nodes';
 import { MAX_TYPE_DEPTH, MAX_TYPE_NODES } from './limits';
@@ -17,6 +18,7 @@ export type TypeReader = {
   constants: Map<object, Uint8Array | undefined>;
 };
 
+/** A reader at offset 0 of the whole data with fresh budgets: one per decode. */
 export function createTypeReader(bytes: Uint8Array, definedTypes: DefinedTypes): TypeReader {
   return { bytes, offset: 0, depth: 0, visited: 0, emptyItems: 0, definedTypes, constants: new Map() };
 }
@@ -43,7 +45,11 @@ export function takeBudgets(parent: TypeReader, child: TypeReader): void {
 /** The next `count` bytes as a view; the reader moves past them. */
 export function readBytes(reader: TypeReader, count: number): Uint8Array {
   if (!Number.isInteger(count) || count < 0 || reader.offset + count > reader.bytes.length) {
-    throw new Error('unexpected EOF');
+    throw new ZuvError('idl.unexpected-eof', 'unexpected EOF', {
+      offset: reader.offset,
+      count,
+      length: reader.bytes.length,
+    });
   }
   const out = reader.bytes.subarray(reader.offset, reader.offset + count);
   reader.offset += count;
@@ -59,9 +65,12 @@ export function bytesMatchAt(bytes: Uint8Array, pattern: Uint8Array, position: n
   return true;
 }
 
+/** Counts a type node against the depth and node budgets; raises the cap that is passed. */
 export function enterNode(reader: TypeReader): void {
-  if (reader.depth >= MAX_TYPE_DEPTH) throw new CapExceededError('type depth exceeded');
-  if (reader.visited >= MAX_TYPE_NODES) throw new CapExceededError('type node budget exceeded');
+  if (reader.depth >= MAX_TYPE_DEPTH) throw new CapExceededError('type depth exceeded', { limit: MAX_TYPE_DEPTH });
+  if (reader.visited >= MAX_TYPE_NODES) {
+    throw new CapExceededError('type node budget exceeded', { visited: reader.visited, limit: MAX_TYPE_NODES });
+  }
   reader.depth += 1;
   reader.visited += 1;
 }
