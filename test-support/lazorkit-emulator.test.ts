@@ -1,0 +1,274 @@
+import { p256 } from '@noble/curves/nist.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import {
+  address,
+  appendTransactionMessageInstructions,
+  compileTransaction,
+  createNoopSigner,
+  createTransactionMessage,
+  generateKeyPairSigner,
+  getAddressDecoder,
+  getTransactionEncoder,
+  pipe,
+  setTransactionMessageConfig,
+  setTransactionMessageFeePayer,
+  setTransactionMessageLifetimeUsingBlockhash,
+  type Address,
+  type Blockhash,
+  type Instruction,
+  type KeyPairSigner,
+} from '@solana/kit';
+import { getTransferSolInstruction } from '@solana-program/system';
+import type { LiteSVM } from 'litesvm';
+import { bytesToHex, concatBytes, hexToBytes } from '../core/bytes';
+import {
+  addAuthorityInstructions,
+  createSessionInstructions,
+  createWalletInstruction,
+  credentialIdHash,
+  decodeAuthority,
+  decodeWallet,
+  executeInstructions,
+  findFeeRecordPda,
+  findProtocolConfigPda,
+  findTreasuryShardPda,
+  LAZORKIT_V2_DEVNET,
+  removeAuthorityInstructions,
+  revokeSessionInstructions,
+  secp256r1Challenge,
+  type FeeAccounts,
+} from '../wallet-programs/lazorkit';
+import type { PasskeySign } from '../wallet-programs/passkey';
+import {
+  accountsHash,
+  accountsHashPreimage,
+  createLazorkitEmulator,
+  decodeAuthPrefix,
+  passkeyChallenge,
+  type LazorkitEmulator,
+} from './lazorkit-emulator';
+import vectors from './lazorkit-vectors.json';
+import { balanceOf, createTestSvm, fund, signedTransaction } from './litesvm';
+import { createSoftwarePasskey, type SoftwarePasskey } from './software-passkey';
+
+const programId = LAZORKIT_V2_DEVNET;
+
+describe("the program's own vectors", () => {
+  test.each(vectors.accountsHash)('accounts hash: $name', (v) => {
+    const accounts = v.accounts.map((a) => ({
+      address: address(a.address),
+      signer: a.isSigner,
+      writable: a.isWritable,
+    }));
+    const ixs = v.compactInstructions.map((ix) => ({ programIdIndex: ix.programIdIndex, accounts: ix.accountIndexes }));
+    expect(bytesToHex(accountsHashPreimage(accounts, ixs))).toBe(v.preimageHex);
+    expect(bytesToHex(accountsHash(accounts, ixs))).toBe(v.hashHex);
+  });
+
+  test('passkey challenge, read and recomputed by the emulator and built by the app', () => {
+    const c = vectors.challenge;
+    const prefix = hexToBytes(c.prefixHex);
+    expect(decodeAuthPrefix(prefix)).toEqual({
+      slot: BigInt(c.slot),
+      counter: c.counter,
+      sysvarIxIndex: c.sysvarIxIndex,
+      flags: c.flags,
+    });
+    const parts = {
+      discriminator: c.discriminator,
+      prefix,
+      signedPayload: hexToBytes(c.signedPayloadHex),
+      payer: address(c.payer),
+      wallet: getAddressDecoder().decode(hexToBytes(c.walletHex)),
+      counter: c.counter,
+      programId: address(c.programId),
+    };
+    const challenge = passkeyChallenge(parts);
+    expect(challenge).toHaveLength(vectors.transactionChallengeLength);
+    expect(bytesToHex(challenge)).toBe(c.challengeHex);
+    expect(bytesToHex(secp256r1Challenge(parts))).toBe(c.challengeHex);
+  });
+});
+
+type World = {
+  svm: LiteSVM;
+  emulator: LazorkitEmulator;
+  relayer: KeyPairSigner;
+  passkey: SoftwarePasskey;
+  fee: FeeAccounts;
+  wallet: Address;
+  vault: Address;
+  authority: Address;
+  createIx: Instruction;
+};
+
+async function feeAccounts(payer: Address): Promise<FeeAccounts> {
+  const [[protocolConfig], [feeRecord], [treasuryShard]] = await Promise.all([
+    findProtocolConfigPda(programId),
+    findFeeRecordPda(programId, payer),
+    findTreasuryShardPda(programId, 0),
+  ]);
+  return { protocolConfig, feeRecord, treasuryShard };
+}
+
+const wire = async (svm: LiteSVM, relayer: KeyPairSigner, instructions: Instruction[]) =>
+  getTransactionEncoder().encode(await signedTransaction(svm, relayer, instructions, 1)) as Uint8Array;
+
+/** As the app hands it to the relayer: fee payer named, not signed. */
+function unsignedWire(svm: LiteSVM, relayer: Address, instructions: Instruction[]): Uint8Array {
+  const message = pipe(
+    createTransactionMessage({ version: 1 }),
+    (m) => setTransactionMessageFeePayer(relayer, m),
+    (m) =>
+      setTransactionMessageLifetimeUsingBlockhash(
+        { blockhash: svm.latestBlockhash() as Blockhash, lastValidBlockHeight: 1000n },
+        m,
+      ),
+    (m) => setTransactionMessageConfig({ computeUnitLimit: 1_400_000 }, m),
+    (m) => appendTransactionMessageInstructions(instructions, m),
+  );
+  return getTransactionEncoder().encode(compileTransaction(message)) as Uint8Array;
+}
+
+const passkeyOwner = (passkey: SoftwarePasskey) => ({
+  type: 'secp256r1' as const,
+  credentialIdHash: credentialIdHash(passkey.credentialId),
+  publicKey: passkey.publicKey,
+  rpId: passkey.rpId,
+});
+
+function dataOf(svm: LiteSVM, at: Address): Uint8Array {
+  const account = svm.getAccount(at);
+  if (!account.exists) throw new Error(`no account ${at}`);
+  return Uint8Array.from(account.data);
+}
+
+const authorityState = (svm: LiteSVM, at: Address) => decodeAuthority(dataOf(svm, at));
+
+async function createWallet(): Promise<World> {
+  const svm = createTestSvm();
+  const relayer = await generateKeyPairSigner();
+  fund(svm, relayer.address, 10_000_000_000n);
+  const passkey = createSoftwarePasskey();
+  const fee = await feeAccounts(relayer.address);
+  const emulator = createLazorkitEmulator({ svm, programId });
+  const created = await createWalletInstruction({
+    programId,
+    payer: relayer.address,
+    userSeed: crypto.getRandomValues(new Uint8Array(32)),
+    fee,
+    owner: passkeyOwner(passkey),
+  });
+  const outcome = await emulator.process(await wire(svm, relayer, [created.instruction]));
+  expect(outcome).toMatchObject({ ok: true });
+  return { svm, emulator, relayer, passkey, fee, ...created, createIx: created.instruction };
+}
+
+type ExecuteTweaks = {
+  sign?: PasskeySign;
+  storedCounter?: number;
+  slot?: bigint;
+  amount?: bigint;
+  /** changes the built instructions before the transaction is signed */
+  tamper?: (ixs: Instruction[]) => Instruction[];
+};
+
+async function transferTx(w: World, recipient: Address, tweaks: ExecuteTweaks = {}) {
+  const inner = [
+    getTransferSolInstruction({
+      source: createNoopSigner(w.vault),
+      destination: recipient,
+      amount: tweaks.amount ?? 250_000_000n,
+    }),
+  ];
+  const { instructions } = await executeInstructions({
+    programId,
+    payer: w.relayer.address,
+    wallet: w.wallet,
+    vault: w.vault,
+    inner,
+    fee: w.fee,
+    auth: {
+      kind: 'secp256r1',
+      authority: w.authority,
+      publicKey: w.passkey.publicKey,
+      storedCounter: tweaks.storedCounter ?? authorityState(w.svm, w.authority).counter,
+      slot: tweaks.slot ?? w.svm.getClock().slot,
+      sign: tweaks.sign ?? w.passkey.sign,
+    },
+  });
+  return wire(w.svm, w.relayer, tweaks.tamper ? tweaks.tamper(instructions) : instructions);
+}
+
+/** An assertion over the right challenge whose clientDataJSON is changed before it is signed. */
+function rewritingSigner(passkey: SoftwarePasskey, change: (client: Record<string, unknown>) => void): PasskeySign {
+  return async (challenge) => {
+    const real = await passkey.sign(challenge);
+    const client = JSON.parse(new TextDecoder().decode(real.clientDataJSON));
+    change(client);
+    const clientDataJSON = new TextEncoder().encode(JSON.stringify(client));
+    const signature = p256.sign(concatBytes(real.authenticatorData, sha256(clientDataJSON)), passkey.secretKey);
+    return { signature, authenticatorData: real.authenticatorData, clientDataJSON };
+  };
+}
+
+describe('CreateWallet', () => {
+  test('writes the Wallet and the owner Authority that the app reads back, paid by the relayer', async () => {
+    const svm = createTestSvm();
+    const relayer = await generateKeyPairSigner();
+    fund(svm, relayer.address, 10_000_000_000n);
+    const passkey = createSoftwarePasskey({ rpId: 'localhost' });
+    const emulator = createLazorkitEmulator({ svm, programId });
+    const created = await createWalletInstruction({
+      programId,
+      payer: relayer.address,
+      userSeed: new Uint8Array(32).fill(7),
+      fee: await feeAccounts(relayer.address),
+      owner: passkeyOwner(passkey),
+    });
+    const before = balanceOf(svm, relayer.address);
+
+    const outcome = await emulator.process(await wire(svm, relayer, [created.instruction]));
+
+    expect(outcome).toMatchObject({ ok: true });
+    const walletAccount = svm.getAccount(created.wallet);
+    const authorityAccount = svm.getAccount(created.authority);
+    expect(walletAccount.exists && walletAccount.programAddress).toBe(programId);
+    expect(authorityAccount.exists && authorityAccount.programAddress).toBe(programId);
+    expect(decodeWallet(dataOf(svm, created.wallet))).toMatchObject({ version: 2, ownerCount: 1 });
+    const authority = authorityState(svm, created.authority);
+    expect(authority).toMatchObject({ authorityType: 1, role: 0, version: 2, counter: 0, wallet: created.wallet });
+    expect(authority.publicKey).toEqual(passkey.publicKey);
+    expect(authority.credentialIdHash).toEqual(sha256(passkey.credentialId));
+    expect(authority.rpIdHash).toEqual(sha256(new TextEncoder().encode('localhost')));
+    expect(authority.rentPayer).toBe(relayer.address);
+    // rent of both accounts and one signature's fee
+    const rent = svm.minimumBalanceForRentExemption(8n) + svm.minimumBalanceForRentExemption(177n);
+    expect(before - balanceOf(svm, relayer.address)).toBe(rent + 5000n);
+  });
+
+  test.each([
+    ['the same wallet twice', 'AccountAlreadyInitialized', (w: World, fresh: Instruction) => w.createIx],
+    [
+      "a fee record that is not the payer's",
+      'InvalidFeeRecord',
+      (w: World, fresh: Instruction) => ({
+        ...fresh,
+        accounts: fresh.accounts!.map((a) => (a.address === w.fee.feeRecord ? { ...a, address: w.wallet } : a)),
+      }),
+    ],
+  ])('refuses %s and writes nothing', async (_, name, pick) => {
+    const w = await createWallet();
+    const fresh = await createWalletInstruction({
+      programId,
+      payer: w.relayer.address,
+      userSeed: crypto.getRandomValues(new Uint8Array(32)),
+      fee: w.fee,
+      owner: passkeyOwner(w.passkey),
+    });
+    const outcome = await w.emulator.process(await wire(w.svm, w.relayer, [pick(w, fresh.instruction)]));
+    expect(outcome).toMatchObject({ ok: false, name, instruction: 0 });
+    expect(w.svm.getAccount(fresh.wallet).exists).toBe(false);
+    expect(authorityState(w.svm, w.authority).counter).toBe(0);
+  });
+});
