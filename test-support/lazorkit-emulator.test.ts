@@ -13,6 +13,8 @@ import {
   setTransactionMessageConfig,
   setTransactionMessageFeePayer,
   setTransactionMessageLifetimeUsingBlockhash,
+  AccountRole,
+  type AccountMeta,
   type Address,
   type Blockhash,
   type Instruction,
@@ -36,6 +38,9 @@ import {
   removeAuthorityInstructions,
   revokeSessionInstructions,
   secp256r1Challenge,
+  secp256r1VerifyInstruction,
+  SECP256R1_PROGRAM,
+  SYSVAR_RENT,
   type FeeAccounts,
 } from '../wallet-programs/lazorkit';
 import type { PasskeySign } from '../wallet-programs/passkey';
@@ -169,18 +174,19 @@ type ExecuteTweaks = {
   storedCounter?: number;
   slot?: bigint;
   amount?: bigint;
+  /** extra accounts for the inner transfer */
+  extra?: AccountMeta[];
   /** changes the built instructions before the transaction is signed */
   tamper?: (ixs: Instruction[]) => Instruction[];
 };
 
-async function transferTx(w: World, recipient: Address, tweaks: ExecuteTweaks = {}) {
-  const inner = [
-    getTransferSolInstruction({
-      source: createNoopSigner(w.vault),
-      destination: recipient,
-      amount: tweaks.amount ?? 250_000_000n,
-    }),
-  ];
+async function transferInstructions(w: World, recipient: Address, tweaks: ExecuteTweaks = {}) {
+  const transfer = getTransferSolInstruction({
+    source: createNoopSigner(w.vault),
+    destination: recipient,
+    amount: tweaks.amount ?? 250_000_000n,
+  });
+  const inner = [{ ...transfer, accounts: [...transfer.accounts, ...(tweaks.extra ?? [])] }];
   const { instructions } = await executeInstructions({
     programId,
     payer: w.relayer.address,
@@ -197,8 +203,11 @@ async function transferTx(w: World, recipient: Address, tweaks: ExecuteTweaks = 
       sign: tweaks.sign ?? w.passkey.sign,
     },
   });
-  return wire(w.svm, w.relayer, tweaks.tamper ? tweaks.tamper(instructions) : instructions);
+  return tweaks.tamper ? tweaks.tamper(instructions) : instructions;
 }
+
+const transferTx = async (w: World, recipient: Address, tweaks: ExecuteTweaks = {}) =>
+  wire(w.svm, w.relayer, await transferInstructions(w, recipient, tweaks));
 
 /** An assertion over the right challenge whose clientDataJSON is changed before it is signed. */
 function rewritingSigner(passkey: SoftwarePasskey, change: (client: Record<string, unknown>) => void): PasskeySign {
@@ -270,5 +279,179 @@ describe('CreateWallet', () => {
     expect(outcome).toMatchObject({ ok: false, name, instruction: 0 });
     expect(w.svm.getAccount(fresh.wallet).exists).toBe(false);
     expect(authorityState(w.svm, w.authority).counter).toBe(0);
+  });
+});
+
+describe('passkey Execute', () => {
+  async function funded() {
+    const w = await createWallet();
+    fund(w.svm, w.vault, 1_000_000_000n);
+    const recipient = (await generateKeyPairSigner()).address;
+    const thief = (await generateKeyPairSigner()).address;
+    return { w, recipient, thief };
+  }
+
+  test('a System transfer built by the app moves the lamports and advances the counter', async () => {
+    const { w, recipient } = await funded();
+    const relayerBefore = balanceOf(w.svm, w.relayer.address);
+
+    const first = await w.emulator.process(await transferTx(w, recipient));
+    expect(first).toMatchObject({ ok: true });
+    expect(first.logs).toEqual(
+      expect.arrayContaining([
+        `Program ${programId} invoke [1]`,
+        'Program 11111111111111111111111111111111 invoke [2]',
+      ]),
+    );
+    expect(balanceOf(w.svm, recipient)).toBe(250_000_000n);
+    expect(balanceOf(w.svm, w.vault)).toBe(750_000_000n);
+    expect(authorityState(w.svm, w.authority).counter).toBe(1);
+    // one transaction fee: the relayer's signature and the precompile's
+    expect(relayerBefore - balanceOf(w.svm, w.relayer.address)).toBe(10_000n);
+
+    // the next authorization signs over the stored counter the app reads back
+    expect(await w.emulator.process(await transferTx(w, recipient))).toMatchObject({ ok: true });
+    expect(balanceOf(w.svm, recipient)).toBe(500_000_000n);
+    expect(authorityState(w.svm, w.authority).counter).toBe(2);
+  });
+
+  const flip = (bytes: Uint8Array, at: number) => {
+    const out = Uint8Array.from(bytes);
+    out[at] ^= 0x01;
+    return out;
+  };
+  const changePrecompile = (at: number) => (ixs: Instruction[]) => [
+    { ...ixs[0], data: flip(Uint8Array.from(ixs[0].data!), at) },
+    ...ixs.slice(1),
+  ];
+
+  test.each<[string, (w: World, recipient: Address, thief: Address) => ExecuteTweaks, string, number, RegExp]>([
+    [
+      'a changed precompile signature byte',
+      () => ({ tamper: changePrecompile(20) }),
+      'Custom',
+      0,
+      /Instruction 0: custom program error: 0x2\b/,
+    ],
+    ['a changed precompile key byte', () => ({ tamper: changePrecompile(90) }), 'Custom', 0, /Instruction 0: /],
+    [
+      'a precompile check signed by another key over the same message',
+      () => ({
+        tamper: (ixs) => {
+          const message = Uint8Array.from(ixs[0].data!).slice(114);
+          const other = p256.utils.randomSecretKey();
+          return [
+            secp256r1VerifyInstruction(p256.getPublicKey(other, true), p256.sign(message, other), message),
+            ixs[1],
+          ];
+        },
+      }),
+      'InvalidPubkey',
+      1,
+      /0xbbc \(InvalidPubkey/,
+    ],
+    ['no precompile check before it', () => ({ tamper: (ixs) => [ixs[1]] }), 'InvalidInstruction', 0, /0xbbb/],
+    [
+      'a challenge other than the one the program recomputes',
+      (w) => ({ sign: (c) => w.passkey.sign(flip(c, 0)) }),
+      'InvalidMessageHash',
+      1,
+      /Instruction 1: custom program error: 0xbbd \(InvalidMessageHash/,
+    ],
+    [
+      'a counter other than stored + 1',
+      () => ({ storedCounter: 1 }),
+      'SignatureReused',
+      1,
+      /custom program error: 0xbbe \(SignatureReused: counter 2, expected 1/,
+    ],
+    [
+      'clientDataJSON of another type',
+      (w) => ({ sign: rewritingSigner(w.passkey, (c) => (c.type = 'webauthn.create')) }),
+      'InvalidAuthenticationKind',
+      1,
+      /0xbc3/,
+    ],
+    [
+      'a slot 150 slots old',
+      (w) => ({ slot: w.svm.getClock().slot - 150n }),
+      'InvalidSignatureAge',
+      1,
+      /0xbbf \(InvalidSignatureAge: slot \d+ is 150 slots old/,
+    ],
+    [
+      'a recipient swapped after signing',
+      (_, recipient, thief) => ({
+        tamper: (ixs) => [
+          ixs[0],
+          {
+            ...ixs[1],
+            accounts: ixs[1].accounts!.map((a) => (a.address === recipient ? { ...a, address: thief } : a)),
+          },
+        ],
+      }),
+      'InvalidMessageHash',
+      1,
+      /InvalidMessageHash/,
+    ],
+    [
+      'an inner account the runtime makes read-only, hashed as writable',
+      () => ({ extra: [{ address: SYSVAR_RENT, role: AccountRole.WRITABLE }] }),
+      'InvalidMessageHash',
+      1,
+      /InvalidMessageHash/,
+    ],
+    [
+      'a transfer beyond the vault',
+      () => ({ amount: 5_000_000_000n }),
+      'Custom',
+      1,
+      /Instruction 1: custom program error: 0x1\b/,
+    ],
+  ])('refuses %s and nothing moves', async (_, tweaks, name, instruction, error) => {
+    const { w, recipient, thief } = await funded();
+    const relayerBefore = balanceOf(w.svm, w.relayer.address);
+
+    const instructions = await transferInstructions(w, recipient, tweaks(w, recipient, thief));
+    const outcome = await w.emulator.process(await wire(w.svm, w.relayer, instructions));
+
+    expect(outcome).toMatchObject({ ok: false, name, instruction });
+    if (!outcome.ok) expect(outcome.error).toMatch(error);
+    expect(balanceOf(w.svm, recipient)).toBe(0n);
+    expect(balanceOf(w.svm, thief)).toBe(0n);
+    expect(balanceOf(w.svm, w.vault)).toBe(1_000_000_000n);
+    expect(authorityState(w.svm, w.authority).counter).toBe(0);
+    // a failed transaction still pays its fee, and only that: its signature and the precompile's
+    const signatures = 1 + instructions.filter((ix) => ix.programAddress === SECP256R1_PROGRAM).length;
+    expect(relayerBefore - balanceOf(w.svm, w.relayer.address)).toBe(5000n * BigInt(signatures));
+  });
+
+  test('a replayed transaction is refused on its counter', async () => {
+    const { w, recipient } = await funded();
+    const tx = await transferTx(w, recipient);
+    expect(await w.emulator.process(tx)).toMatchObject({ ok: true });
+    expect(await w.emulator.process(tx)).toMatchObject({ ok: false, name: 'SignatureReused', instruction: 1 });
+    expect(balanceOf(w.svm, recipient)).toBe(250_000_000n);
+  });
+
+  test('a transaction the relayer has not signed is refused before anything runs', async () => {
+    const { w, recipient } = await funded();
+    const instructions = await transferInstructions(w, recipient);
+    const outcome = await w.emulator.process(unsignedWire(w.svm, w.relayer.address, instructions));
+    expect(outcome).toMatchObject({ ok: false, name: 'SignatureFailure' });
+    expect(outcome.ok || outcome.instruction).toBeUndefined();
+    expect(authorityState(w.svm, w.authority).counter).toBe(0);
+  });
+
+  test('simulate runs every check and leaves the chain as it was', async () => {
+    const { w, recipient } = await funded();
+    const tx = await transferTx(w, recipient);
+    const relayerBefore = balanceOf(w.svm, w.relayer.address);
+    expect(await w.emulator.simulate(tx)).toMatchObject({ ok: true });
+    expect(balanceOf(w.svm, recipient)).toBe(0n);
+    expect(balanceOf(w.svm, w.relayer.address)).toBe(relayerBefore);
+    expect(authorityState(w.svm, w.authority).counter).toBe(0);
+    expect(await w.emulator.process(tx)).toMatchObject({ ok: true });
+    expect(balanceOf(w.svm, recipient)).toBe(250_000_000n);
   });
 });
