@@ -28,7 +28,9 @@ import {
   createSessionInstructions,
   createWalletInstruction,
   credentialIdHash,
+  closeExpiredSessionInstruction,
   decodeAuthority,
+  decodeSession,
   decodeWallet,
   executeInstructions,
   findFeeRecordPda,
@@ -453,5 +455,138 @@ describe('passkey Execute', () => {
     expect(authorityState(w.svm, w.authority).counter).toBe(0);
     expect(await w.emulator.process(tx)).toMatchObject({ ok: true });
     expect(balanceOf(w.svm, recipient)).toBe(250_000_000n);
+  });
+});
+
+describe('authority and session instructions', () => {
+  const passkeyAuth = (w: World, passkey: SoftwarePasskey, authority: Address) => ({
+    kind: 'secp256r1' as const,
+    authority,
+    publicKey: passkey.publicKey,
+    storedCounter: authorityState(w.svm, authority).counter,
+    slot: w.svm.getClock().slot,
+    sign: passkey.sign,
+  });
+  const send = async (w: World, instructions: Instruction[]) =>
+    w.emulator.process(await wire(w.svm, w.relayer, instructions));
+  const setTime = (svm: LiteSVM, unixTimestamp: bigint) => {
+    const clock = svm.getClock();
+    clock.unixTimestamp = unixTimestamp;
+    svm.setClock(clock);
+  };
+
+  test('a second device joins as Owner, makes and revokes a session, and is removed by the first', async () => {
+    const w = await createWallet();
+    const base = { programId, payer: w.relayer.address, wallet: w.wallet };
+    const phone = createSoftwarePasskey();
+    setTime(w.svm, 1_700_000_000n);
+
+    const added = await addAuthorityInstructions({
+      ...base,
+      auth: passkeyAuth(w, w.passkey, w.authority),
+      rank: 0,
+      newAuthority: passkeyOwner(phone),
+    });
+    expect(await send(w, added.instructions)).toMatchObject({ ok: true });
+    expect(decodeWallet(dataOf(w.svm, w.wallet)).ownerCount).toBe(2);
+    expect(authorityState(w.svm, added.newAuthority)).toMatchObject({
+      role: 0,
+      counter: 0,
+      publicKey: phone.publicKey,
+    });
+    expect(authorityState(w.svm, w.authority).counter).toBe(1);
+
+    const sessionKey = (await generateKeyPairSigner()).address;
+    const created = await createSessionInstructions({
+      ...base,
+      auth: passkeyAuth(w, phone, added.newAuthority),
+      sessionKey,
+      expiresAt: 1_700_003_600n,
+    });
+    expect(await send(w, created.instructions)).toMatchObject({ ok: true });
+    expect(decodeSession(dataOf(w.svm, created.session))).toMatchObject({
+      wallet: w.wallet,
+      sessionKey,
+      expiresAt: 1_700_003_600n,
+      rentPayer: w.relayer.address,
+    });
+
+    const sessionRent = balanceOf(w.svm, created.session);
+    const relayerBefore = balanceOf(w.svm, w.relayer.address);
+    const revoked = await revokeSessionInstructions({
+      ...base,
+      auth: passkeyAuth(w, phone, added.newAuthority),
+      session: created.session,
+      refundDestination: w.relayer.address,
+    });
+    expect(await send(w, revoked.instructions)).toMatchObject({ ok: true });
+    expect(w.svm.getAccount(created.session).exists).toBe(false);
+    expect(balanceOf(w.svm, w.relayer.address) - relayerBefore).toBe(sessionRent - 10_000n);
+
+    const removal = (by: SoftwarePasskey, authority: Address) =>
+      removeAuthorityInstructions({
+        ...base,
+        auth: passkeyAuth(w, by, authority),
+        target: added.newAuthority,
+        refundDestination: w.relayer.address,
+      });
+    const itself = await send(w, (await removal(phone, added.newAuthority)).instructions);
+    expect(itself).toMatchObject({ ok: false, name: 'PermissionDenied', instruction: 1 });
+    expect(await send(w, (await removal(w.passkey, w.authority)).instructions)).toMatchObject({ ok: true });
+    expect(w.svm.getAccount(added.newAuthority).exists).toBe(false);
+    expect(decodeWallet(dataOf(w.svm, w.wallet)).ownerCount).toBe(1);
+  });
+
+  test('a session key spends until its session expires; then anyone may close it', async () => {
+    const w = await createWallet();
+    fund(w.svm, w.vault, 1_000_000_000n);
+    setTime(w.svm, 1_700_000_000n);
+    const key = await generateKeyPairSigner();
+    const created = await createSessionInstructions({
+      programId,
+      payer: w.relayer.address,
+      wallet: w.wallet,
+      auth: passkeyAuth(w, w.passkey, w.authority),
+      sessionKey: key.address,
+      expiresAt: 1_700_000_600n,
+    });
+    expect(await send(w, created.instructions)).toMatchObject({ ok: true });
+
+    const recipient = (await generateKeyPairSigner()).address;
+    const spend = async () => {
+      const { instructions } = await executeInstructions({
+        programId,
+        payer: w.relayer.address,
+        wallet: w.wallet,
+        vault: w.vault,
+        inner: [
+          getTransferSolInstruction({ source: createNoopSigner(w.vault), destination: recipient, amount: 1_000_000n }),
+        ],
+        fee: w.fee,
+        auth: { kind: 'session', session: created.session, sessionKey: key.address },
+      });
+      // the session key signs the transaction beside the relayer
+      const signed = instructions.map((ix) => ({
+        ...ix,
+        accounts: ix.accounts!.map((a) => (a.address === key.address ? { ...a, signer: key } : a)),
+      }));
+      return send(w, signed);
+    };
+    expect(await spend()).toMatchObject({ ok: true });
+    expect(balanceOf(w.svm, recipient)).toBe(1_000_000n);
+
+    const close = closeExpiredSessionInstruction({
+      programId,
+      caller: w.relayer.address,
+      session: created.session,
+      refundDestination: w.relayer.address,
+    });
+    expect(await send(w, [close])).toMatchObject({ ok: false, name: 'SessionNotExpired' });
+
+    setTime(w.svm, 1_700_000_601n);
+    expect(await spend()).toMatchObject({ ok: false, name: 'SessionExpired', instruction: 0 });
+    expect(balanceOf(w.svm, recipient)).toBe(1_000_000n);
+    expect(await send(w, [close])).toMatchObject({ ok: true });
+    expect(w.svm.getAccount(created.session).exists).toBe(false);
   });
 });
