@@ -43,6 +43,7 @@ import {
   secp256r1VerifyInstruction,
   SECP256R1_PROGRAM,
   SYSVAR_RENT,
+  feeSuffix,
   type FeeAccounts,
 } from '../wallet-programs/lazorkit';
 import type { PasskeySign } from '../wallet-programs/passkey';
@@ -588,5 +589,57 @@ describe('authority and session instructions', () => {
     expect(balanceOf(w.svm, recipient)).toBe(1_000_000n);
     expect(await send(w, [close])).toMatchObject({ ok: true });
     expect(w.svm.getAccount(created.session).exists).toBe(false);
+  });
+});
+
+describe('inner signers', () => {
+  // Execute by an Ed25519 owner, built by hand: one System transfer of 5,000,000 lamports from
+  // the relayer (account 0) to the recipient (account 6), optionally asking to forward account 0's signature.
+  async function relayerTransfer(forward: boolean) {
+    const svm = createTestSvm();
+    const relayer = await generateKeyPairSigner();
+    const owner = await generateKeyPairSigner();
+    const recipient = (await generateKeyPairSigner()).address;
+    fund(svm, relayer.address, 10_000_000_000n);
+    const emulator = createLazorkitEmulator({ svm, programId });
+    const fee = await feeAccounts(relayer.address);
+    const created = await createWalletInstruction({
+      programId,
+      payer: relayer.address,
+      userSeed: crypto.getRandomValues(new Uint8Array(32)),
+      fee,
+      owner: { type: 'ed25519', publicKey: owner.address },
+    });
+    expect(await emulator.process(await wire(svm, relayer, [created.instruction]))).toMatchObject({ ok: true });
+
+    const transfer = hexToBytes('02000000404b4c0000000000'); // Transfer, u64 5,000,000
+    const data = concatBytes(Uint8Array.of(4, 1, 5, 2, forward ? 0x80 : 0x00, 6, transfer.length, 0), transfer);
+    const execute: Instruction = {
+      programAddress: programId,
+      accounts: [
+        { address: relayer.address, role: AccountRole.WRITABLE_SIGNER },
+        { address: created.wallet, role: AccountRole.READONLY },
+        { address: created.authority, role: AccountRole.WRITABLE },
+        { address: created.vault, role: AccountRole.WRITABLE },
+        { address: owner.address, role: AccountRole.READONLY_SIGNER, signer: owner } as AccountMeta,
+        { address: address('11111111111111111111111111111111'), role: AccountRole.READONLY },
+        { address: recipient, role: AccountRole.WRITABLE },
+        ...feeSuffix(fee),
+      ],
+      data,
+    };
+    const before = balanceOf(svm, relayer.address);
+    const outcome = await emulator.process(await wire(svm, relayer, [execute]));
+    return { outcome, paid: before - balanceOf(svm, relayer.address), received: balanceOf(svm, recipient) };
+  }
+
+  test("the relayer's signature reaches an inner instruction only when its index asks to forward it", async () => {
+    const kept = await relayerTransfer(false);
+    expect(kept.outcome).toMatchObject({ ok: false, name: 'MissingRequiredSignature', instruction: 0 });
+    expect(kept).toMatchObject({ paid: 10_000n, received: 0n });
+
+    const forwarded = await relayerTransfer(true);
+    expect(forwarded.outcome).toMatchObject({ ok: true });
+    expect(forwarded).toMatchObject({ paid: 5_010_000n, received: 5_000_000n });
   });
 });

@@ -194,6 +194,7 @@ const FORWARD_SIGNER_BIT = 0x80;
 const MAX_POLICY_BYTES = 2048;
 const MAX_ACTIONS = 16;
 const TREASURY_SHARDS = 256;
+const RUNNER_FLOAT = 100_000_000_000n;
 /** LiteSVM's fee per signature (transaction signatures and precompile signatures alike) */
 const LAMPORTS_PER_SIGNATURE = 5000n;
 
@@ -700,13 +701,16 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
 
   // ---- real programs on LiteSVM
 
-  let subRunFees = 0n;
+  // Every run on LiteSVM is paid by an account of the emulator's own: a fee payer signs its
+  // transaction, and the relayer must not sign inner instructions it does not sign on chain.
+  const runner = getAddressDecoder().decode(sha256(text(`lazorkit emulator runner ${programId}`)));
 
   /** Runs instructions as one LiteSVM transaction; signatures are not checked (sigverify is off). */
-  const runOnChain = (feePayer: Address, instructions: Instruction[]) => {
+  const runOnChain = (instructions: Instruction[]) => {
+    if (lamportsOf(runner) < RUNNER_FLOAT) put(runner, RUNNER_FLOAT * 10n, new Uint8Array(0), SYSTEM_PROGRAM);
     const message = pipe(
       createTransactionMessage({ version: 0 }),
-      (m) => setTransactionMessageFeePayer(feePayer, m),
+      (m) => setTransactionMessageFeePayer(runner, m),
       (m) =>
         setTransactionMessageLifetimeUsingBlockhash(
           { blockhash: svm.latestBlockhash() as Blockhash, lastValidBlockHeight: 0n },
@@ -719,7 +723,6 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
       Object.keys(compiled.signatures).map((k) => [k, crypto.getRandomValues(new Uint8Array(64))]),
     );
     const sent = svm.sendTransaction({ ...compiled, signatures } as unknown as Transaction);
-    subRunFees += LAMPORTS_PER_SIGNATURE * BigInt(Object.keys(signatures).length + precompileSignatures(instructions));
     if (sent instanceof FailedTransactionMetadata) {
       const staticAccounts = getCompiledTransactionMessageDecoder().decode(compiled.messageBytes).staticAccounts;
       return { ok: false as const, err: describeSvmError(sent, staticAccounts), logs: sent.meta().logs() };
@@ -732,7 +735,7 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
 
   const runReal = (ctx: Ctx) => {
     const ix = ctx.tx.instructions[ctx.index];
-    const res = runOnChain(ctx.tx.keys[0], [
+    const res = runOnChain([
       { programAddress: ctx.tx.keys[ix.programIndex], accounts: metasOf(ctx.accounts), data: ix.data },
     ]);
     ctx.logs.push(...res.logs);
@@ -741,11 +744,6 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
 
   // ---- shared program checks
 
-  const account = (ctx: Ctx, i: number) => {
-    const a = ctx.accounts[i];
-    if (!a) refuse('NotEnoughAccountKeys', `account ${i} missing`);
-    return a;
-  };
   const needWritable = (a: RuntimeAccount, what: string) => {
     if (!a.writable) refuse('PrivilegeEscalation', `${what} ${a.address} is not writable`);
   };
@@ -1067,7 +1065,7 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
   const execute = async (ctx: Ctx) => {
     const accounts = await feeSuffix(ctx, 'executionFee');
     if (accounts.length < 5) refuse('NotEnoughAccountKeys', 'Execute needs five accounts before the fee accounts');
-    const [payer, walletAccount, acting, vault] = accounts;
+    const [, walletAccount, acting, vault] = accounts;
     const wallet = walletAccount.address;
     walletOf(walletAccount);
     if (!owned(acting.address)) refuse('IllegalOwner', `${acting.address} is not owned by the program`);
@@ -1123,7 +1121,7 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
     });
     if (actions.length > 0) applyActions(actions, [...new Set(inner.map((ix) => ix.programAddress))], who);
     if (inner.length === 0) return;
-    const res = runOnChain(payer.address, inner);
+    const res = runOnChain(inner);
     ctx.logs.push(...res.logs.map(deeper));
     if (!res.ok) throw failure(ctx.index, res.err.name, res.err.code, res.err.text);
   };
@@ -1343,7 +1341,6 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
     const snap = snapshot(tx.keys);
     const sigverify = (svm as unknown as { inner: { getSigverify(): boolean } }).inner.getSigverify();
     svm.withSigverify(false);
-    subRunFees = 0n;
     try {
       for (let index = 0; index < tx.instructions.length; index++) {
         const ix = tx.instructions[index];
@@ -1357,13 +1354,8 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
         if (tx.keys[ix.programIndex] === programId) await emulate(ctx);
         else runReal(ctx);
       }
-      if (commit) {
-        // the sub-runs each paid their own fee: the transaction pays its one fee instead
-        credit(feePayer, subRunFees);
-        debit(feePayer, fee, 'the network fee');
-      } else {
-        restore(snap);
-      }
+      if (commit) debit(feePayer, fee, 'the network fee');
+      else restore(snap);
       return { ok: true, signature, logs };
     } catch (e) {
       restore(snap);
