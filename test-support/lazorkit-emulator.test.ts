@@ -22,7 +22,7 @@ import {
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 import type { LiteSVM } from 'litesvm';
-import { bytesToHex, concatBytes, hexToBytes } from '../core/bytes';
+import { bytesToBase64, bytesToHex, concatBytes, hexToBytes } from '../core/bytes';
 import {
   addAuthorityInstructions,
   createSessionInstructions,
@@ -448,7 +448,8 @@ describe('passkey Execute', () => {
 
   test('simulate runs every check and leaves the chain as it was', async () => {
     const { w, recipient } = await funded();
-    const tx = await transferTx(w, recipient);
+    // the relay body's base64 text, as the stand-in receives it
+    const tx = bytesToBase64(await transferTx(w, recipient));
     const relayerBefore = balanceOf(w.svm, w.relayer.address);
     expect(await w.emulator.simulate(tx)).toMatchObject({ ok: true });
     expect(balanceOf(w.svm, recipient)).toBe(0n);

@@ -102,7 +102,6 @@ type RefusalContext = {
   detail: string;
   /** top-level instruction the refusal belongs to; absent for a transaction-level one */
   instruction?: number;
-  logs?: string[];
 };
 
 class EmulatorRefusal extends ZuvError<RefusalContext> {}
@@ -580,6 +579,9 @@ type Ctx = {
  *    charged, as on a real chain; the outcome then carries the node-style error text.
  * Each account is seen with the runtime's roles: signer and writable from the message header,
  * reserved accounts (builtin programs, sysvars) and the transaction's own program ids read-only.
+ * Every run on LiteSVM is a transaction of its own with signature checks off, paid by an account
+ * of the emulator's (an address derived from the program id, topped up as needed), so the fee
+ * payer is charged the network fee once, by the emulator.
  *
  * Emulated instructions:
  * - CreateWallet (0): checks the seeds and key material, charges the payer the rent and writes
@@ -587,9 +589,9 @@ type Ctx = {
  *   `programId`. The vault stays a plain System account (created by its first deposit).
  * - Execute (4): acting passkey Authority (the full WebAuthn check below), Ed25519 Authority
  *   (its key must sign) or Session (its key must sign, not expired); then the inner instructions
- *   run on LiteSVM as one transaction paid by the payer, with the vault marked as signer
- *   (signature checks off for that run: the program signs for its PDA), other accounts signing
- *   only when they sign the outer transaction and their index carries the forward-signer bit.
+ *   run on LiteSVM as one transaction with the vault marked as signer (the program signs for its
+ *   PDA), any other account signing only when it signs the outer transaction and its index
+ *   carries the forward-signer bit.
  *   Program whitelists/blacklists of a policy or session are enforced; spending limits are not
  *   emulated and such an Execute is refused ("NotEmulated").
  * - AddAuthority (1), RemoveAuthority (2), CreateSession (5), RevokeSession (9),
@@ -1341,7 +1343,10 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
     const snap = snapshot(tx.keys);
     const sigverify = (svm as unknown as { inner: { getSigverify(): boolean } }).inner.getSigverify();
     svm.withSigverify(false);
+    const chargeFee = () => debit(feePayer, fee, 'the network fee');
     try {
+      // as on chain, the fee is taken before any instruction runs
+      chargeFee();
       for (let index = 0; index < tx.instructions.length; index++) {
         const ix = tx.instructions[index];
         const ctx: Ctx = {
@@ -1354,12 +1359,11 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
         if (tx.keys[ix.programIndex] === programId) await emulate(ctx);
         else runReal(ctx);
       }
-      if (commit) debit(feePayer, fee, 'the network fee');
-      else restore(snap);
+      if (!commit) restore(snap);
       return { ok: true, signature, logs };
     } catch (e) {
       restore(snap);
-      if (commit) debit(feePayer, fee, 'the network fee');
+      if (commit) chargeFee();
       return outcome(e, signature, logs);
     } finally {
       svm.withSigverify(sigverify);
