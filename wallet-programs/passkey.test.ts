@@ -23,7 +23,9 @@ describe('normalizeSignature', () => {
   test('a low-S 64-byte signature is unchanged; a malformed DER fails', async () => {
     const low = await createSoftwarePasskey({ rawSignature: true }).sign(new Uint8Array(32));
     expect(normalizeSignature(low.signature)).toEqual(low.signature);
-    expect(() => normalizeSignature(new Uint8Array(70))).toThrow();
+    expect(() => normalizeSignature(new Uint8Array(70))).toThrow(
+      expect.objectContaining({ code: 'passkey.bad-signature', context: { length: 70, format: 'der' } }),
+    );
   });
 });
 

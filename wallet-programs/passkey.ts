@@ -1,6 +1,7 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64, base64urlnopad } from '@scure/base';
+import { ZuvError } from '../core/errors';
 
 /** One WebAuthn assertion as the authenticator returned it. */
 export type PasskeyAssertion = {
@@ -24,7 +25,15 @@ const FLAG_USER_PRESENT = 0x01;
 
 /** 64 bytes r ‖ s with low S, from a raw or DER signature. */
 export function normalizeSignature(signature: Uint8Array): Uint8Array {
-  let sig = p256.Signature.fromBytes(signature, signature.length === 64 ? 'compact' : 'der');
+  const format = signature.length === 64 ? 'compact' : 'der';
+  let sig;
+  try {
+    sig = p256.Signature.fromBytes(signature, format);
+  } catch (cause) {
+    // the P-256 library's own text, under a code of ours
+    const message = cause instanceof Error ? cause.message : String(cause);
+    throw new ZuvError('passkey.bad-signature', message, { length: signature.length, format }, { cause });
+  }
   // the precompile accepts only the lower half of the order
   if (sig.s > HALF_N) sig = new p256.Signature(sig.r, N - sig.s);
   return sig.toBytes('compact');

@@ -55,14 +55,26 @@ describe('decodeStakePool', () => {
   test('reads the head from 282 bytes and refuses fewer', () => {
     const data = stakePoolAccount();
     expect(decodeStakePool(data.slice(0, 282)).lastUpdateEpoch).toBe(700n);
-    expect(() => decodeStakePool(data.slice(0, 281))).toThrow('StakePool account too short');
+    expect(() => decodeStakePool(data.slice(0, 281))).toThrow(
+      expect.objectContaining({
+        code: 'stake-pool.short-account',
+        message: 'StakePool account too short: 281 bytes, need 282',
+        context: { length: 281, need: 282 },
+      }),
+    );
   });
 
   test.each([
     ['validator list type', 2],
     ['uninitialized', 0],
   ])('refuses an account of type %s', (_name, accountType) => {
-    expect(() => decodeStakePool(stakePoolAccount({ accountType }))).toThrow('not a StakePool account');
+    expect(() => decodeStakePool(stakePoolAccount({ accountType }))).toThrow(
+      expect.objectContaining({
+        code: 'stake-pool.not-stake-pool',
+        message: 'not a StakePool account',
+        context: { accountType },
+      }),
+    );
   });
 
   test('refuses empty data', () => {
@@ -182,7 +194,11 @@ describe('sweep and retrieve instructions', () => {
   test('retrieve refuses another retrieve program', () => {
     const other = key(9);
     expect(() => retrieveSolInstruction(other, vault, lstAta, accounts, 'all')).toThrow(
-      `unknown zuv-retrieve program ${other}: its SOL withdrawal gate is derived for ${ZUV_RETRIEVE_PROGRAM}`,
+      expect.objectContaining({
+        code: 'stake-pool.unknown-retrieve-program',
+        message: `unknown zuv-retrieve program ${other}: its SOL withdrawal gate is derived for ${ZUV_RETRIEVE_PROGRAM}`,
+        context: { program: other, expected: ZUV_RETRIEVE_PROGRAM },
+      }),
     );
   });
 });

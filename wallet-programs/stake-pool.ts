@@ -17,6 +17,7 @@ import {
 } from '@solana/kit';
 import { findAssociatedTokenPda } from '@solana-program/token';
 
+import { ZuvError } from '../core/errors';
 import { SOL_WITHDRAW_GATE, ZUV_RETRIEVE_PROGRAM } from './settings';
 
 export { SOL_WITHDRAW_GATE, ZUV_RETRIEVE_PROGRAM };
@@ -90,9 +91,17 @@ const EPOCH_FEE_OFFSET = 330;
 const EPOCH_FEE_END = 346;
 
 export function decodeStakePool(data: Uint8Array): StakePoolState {
-  if (data[0] !== STAKE_POOL_ACCOUNT_TYPE) throw new Error('not a StakePool account');
+  if (data[0] !== STAKE_POOL_ACCOUNT_TYPE) {
+    throw new ZuvError('stake-pool.not-stake-pool', 'not a StakePool account', {
+      accountType: data.length > 0 ? data[0] : undefined,
+    });
+  }
   if (data.length < STAKE_POOL_HEAD_SIZE) {
-    throw new Error(`StakePool account too short: ${data.length} bytes, need ${STAKE_POOL_HEAD_SIZE}`);
+    throw new ZuvError(
+      'stake-pool.short-account',
+      `StakePool account too short: ${data.length} bytes, need ${STAKE_POOL_HEAD_SIZE}`,
+      { length: data.length, need: STAKE_POOL_HEAD_SIZE },
+    );
   }
   const { accountType: _type, depositAuthorityAndBump: _skip, ...head } = stakePoolHeadDecoder.decode(data);
   let epochFee = 0;
@@ -195,8 +204,10 @@ export function retrieveSolInstruction(
 ): Instruction {
   // the gate is derived for the configured program only; any other would fail on chain
   if (retrieveProgram !== ZUV_RETRIEVE_PROGRAM) {
-    throw new Error(
+    throw new ZuvError(
+      'stake-pool.unknown-retrieve-program',
       `unknown zuv-retrieve program ${retrieveProgram}: its SOL withdrawal gate is derived for ${ZUV_RETRIEVE_PROGRAM}`,
+      { program: retrieveProgram, expected: ZUV_RETRIEVE_PROGRAM },
     );
   }
   return {

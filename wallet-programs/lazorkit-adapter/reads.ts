@@ -1,4 +1,5 @@
 import type { Address, GetAccountInfoApi, Rpc } from '@solana/kit';
+import { ZuvError } from '../../core/errors';
 import { AuthorityType, decodeAuthority, decodeClock, SYSVAR_CLOCK_ADDRESS, type AuthorityState } from '../lazorkit';
 import { bytesEq, fromB64 } from '../passkey';
 
@@ -13,7 +14,7 @@ export async function fetchAccountData(rpc: Rpc<GetAccountInfoApi>, at: Address)
 /** The cluster's unix time in seconds, from the Clock sysvar. */
 export async function clusterUnixTime(rpc: Rpc<GetAccountInfoApi>): Promise<bigint> {
   const clock = await fetchAccountData(rpc, SYSVAR_CLOCK_ADDRESS);
-  if (!clock) throw new Error('clock sysvar unavailable');
+  if (!clock) throw new ZuvError('lazorkit.clock-unavailable', 'clock sysvar unavailable');
   return decodeClock(clock.data).unixTimestamp;
 }
 

@@ -76,9 +76,19 @@ describe('program-derived addresses', () => {
   test.each([31, 33])(
     'a %i-byte user seed or id hash is refused before any search, as a rejected promise',
     async (n) => {
-      await expect(findWalletPda(P, new Uint8Array(n))).rejects.toThrow('user_seed must be 32 bytes');
+      await expect(findWalletPda(P, new Uint8Array(n))).rejects.toThrow(
+        expect.objectContaining({
+          code: 'lazorkit.bad-user-seed',
+          message: 'user_seed must be 32 bytes',
+          context: { length: n },
+        }),
+      );
       await expect(findAuthorityPda(P, wallet, new Uint8Array(n))).rejects.toThrow(
-        'authority id hash must be 32 bytes',
+        expect.objectContaining({
+          code: 'lazorkit.bad-authority-id-hash',
+          message: 'authority id hash must be 32 bytes',
+          context: { length: n },
+        }),
       );
     },
   );

@@ -99,37 +99,71 @@ describe('compileInner', () => {
   });
 
   test.each([
-    ['the fee payer', [ixOf(PROG_A, [[PAYER, R]])], base(), 'inner instruction references the fee payer'],
-    ['the fee payer as program', [ixOf(PAYER)], base(), 'inner instruction references the fee payer'],
+    [
+      'the fee payer',
+      [ixOf(PROG_A, [[PAYER, R]])],
+      base(),
+      'inner instruction references the fee payer',
+      { code: 'lazorkit.inner-references-fee-payer', context: { address: PAYER } },
+    ],
+    [
+      'the fee payer as program',
+      [ixOf(PAYER)],
+      base(),
+      'inner instruction references the fee payer',
+      { code: 'lazorkit.inner-references-fee-payer', context: { address: PAYER } },
+    ],
     [
       'the wallet, read-only',
       [ixOf(PROG_A, [[WALLET, R]])],
       base(),
       `inner instruction references a reserved Execute account (${WALLET})`,
+      { code: 'lazorkit.inner-references-reserved', context: { address: WALLET, position: 1, role: R } },
     ],
     [
       'the wallet, writable',
       [ixOf(PROG_A, [[WALLET, W]])],
       base(),
       `inner instruction references a reserved Execute account (${WALLET})`,
+      { code: 'lazorkit.inner-references-reserved', context: { address: WALLET, position: 1, role: W } },
     ],
     [
       'the signing key',
       [ixOf(PROG_A, [[KEY, R]])],
       base({ address: KEY, role: RS }),
       `inner instruction references ${KEY}, which signs the transaction`,
+      { code: 'lazorkit.inner-references-signer', context: { address: KEY, position: 4 } },
     ],
     [
       'another signer',
       [ixOf(PROG_A, [[X, RS]])],
       base(),
       `inner instruction needs ${X} to sign; only the vault can sign inside Execute`,
+      { code: 'lazorkit.inner-needs-signer', context: { address: X } },
     ],
-    ['17 instructions', [...Array(17)].map(() => ixOf(PROG_A)), base(), 'at most 16 inner instructions'],
-    ['256 references', [ixOf(PROG_A, Array(256).fill([X, R]))], base(), 'inner instruction too large'],
-    ['65,536 data bytes', [ixOf(PROG_A, [], new Uint8Array(65_536))], base(), 'inner instruction too large'],
-  ])('refuses %s', (_what, inner, accounts, message) => {
-    expect(() => compileInner(accounts, inner, VAULT, PAYER)).toThrow(message);
+    [
+      '17 instructions',
+      [...Array(17)].map(() => ixOf(PROG_A)),
+      base(),
+      'at most 16 inner instructions',
+      { code: 'lazorkit.too-many-inner-instructions', context: { count: 17, max: 16 } },
+    ],
+    [
+      '256 references',
+      [ixOf(PROG_A, Array(256).fill([X, R]))],
+      base(),
+      'inner instruction too large',
+      { code: 'lazorkit.inner-instruction-too-large', context: { accounts: 256, dataLength: 0 } },
+    ],
+    [
+      '65,536 data bytes',
+      [ixOf(PROG_A, [], new Uint8Array(65_536))],
+      base(),
+      'inner instruction too large',
+      { code: 'lazorkit.inner-instruction-too-large', context: { accounts: 0, dataLength: 65_536 } },
+    ],
+  ])('refuses %s', (_what, inner, accounts, message, coded) => {
+    expect(() => compileInner(accounts, inner, VAULT, PAYER)).toThrow(expect.objectContaining({ message, ...coded }));
   });
 
   test('128 accounts in all are accepted, 129 refused; 16 instructions accepted', () => {
@@ -141,7 +175,11 @@ describe('compileInner', () => {
     ];
     expect(compileInner(base(), many(122), VAULT, PAYER).accounts).toHaveLength(128);
     expect(() => compileInner(base(), many(123), VAULT, PAYER)).toThrow(
-      'too many accounts for compact indexes (max 128)',
+      expect.objectContaining({
+        code: 'lazorkit.too-many-accounts',
+        message: 'too many accounts for compact indexes (max 128)',
+        context: { count: 129, max: 128 },
+      }),
     );
     expect(
       compileInner(
@@ -177,7 +215,13 @@ describe('roles and the accounts hash', () => {
   test('an index outside the list is refused', () => {
     expect(() =>
       accountsHash([{ address: X, role: R }], [{ programIdIndex: 1, accounts: [], data: new Uint8Array(0) }]),
-    ).toThrow('compact index out of range');
+    ).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.compact-index-out-of-range',
+        message: 'compact index out of range',
+        context: { index: 1, accounts: 1 },
+      }),
+    );
   });
 });
 

@@ -9,8 +9,9 @@ import {
   type Address,
   type Instruction,
 } from '@solana/kit';
+import { ZuvError } from '../../core/errors';
 import { concat, u8 } from './bytes';
-import { encodeCompact, type CompactInstruction } from './compact';
+import { encodeCompact, tooManyInnerInstructions, type CompactInstruction } from './compact';
 import { Ix, MAX_COMPACT_INSTRUCTIONS, SYSVAR_INSTRUCTIONS } from './constants';
 import { feeSuffix, type FeeAccounts } from './fees';
 import { authorizeSecp256r1, type Secp256r1Auth } from './secp256r1';
@@ -73,7 +74,12 @@ export function accountsHash(accounts: readonly AccountMeta[], ixs: readonly Com
   for (const ix of ixs) {
     for (const index of [ix.programIdIndex, ...ix.accounts]) {
       const entry = accounts[index];
-      if (!entry) throw new Error('compact index out of range');
+      if (!entry) {
+        throw new ZuvError('lazorkit.compact-index-out-of-range', 'compact index out of range', {
+          index,
+          accounts: accounts.length,
+        });
+      }
       parts.push(enc.encode(entry.address) as Uint8Array, u8(accountFlags(entry.role)));
     }
   }
@@ -90,16 +96,32 @@ export function compileInner(
   const accounts: AccountMeta[] = base.map((a) => ({ address: a.address, role: a.role }));
 
   const resolve = (address: Address, wanted: AccountRole): number => {
-    if (address === payer) throw new Error('inner instruction references the fee payer');
+    if (address === payer) {
+      throw new ZuvError('lazorkit.inner-references-fee-payer', 'inner instruction references the fee payer', {
+        address,
+      });
+    }
     const at = accounts.findIndex((a) => a.address === address);
     if (at >= 0 && isSignerRole(accounts[at].role)) {
-      throw new Error(`inner instruction references ${address}, which signs the transaction`);
+      throw new ZuvError(
+        'lazorkit.inner-references-signer',
+        `inner instruction references ${address}, which signs the transaction`,
+        { address, position: at },
+      );
     }
     if (at >= 0 && at <= 2 && !(at === 2 && wanted === AccountRole.READONLY)) {
-      throw new Error(`inner instruction references a reserved Execute account (${address})`);
+      throw new ZuvError(
+        'lazorkit.inner-references-reserved',
+        `inner instruction references a reserved Execute account (${address})`,
+        { address, position: at, role: wanted },
+      );
     }
     if (isSignerRole(wanted) && address !== vault) {
-      throw new Error(`inner instruction needs ${address} to sign; only the vault can sign inside Execute`);
+      throw new ZuvError(
+        'lazorkit.inner-needs-signer',
+        `inner instruction needs ${address} to sign; only the vault can sign inside Execute`,
+        { address },
+      );
     }
     // the vault signs inside the program, so it is never a signer of the transaction
     const role = address === vault || isWritableRole(wanted) ? AccountRole.WRITABLE : AccountRole.READONLY;
@@ -117,8 +139,13 @@ export function compileInner(
     data: Uint8Array.from(ix.data ?? []),
   }));
 
-  if (accounts.length > MAX_ACCOUNTS) throw new Error('too many accounts for compact indexes (max 128)');
-  if (ixs.length > MAX_COMPACT_INSTRUCTIONS) throw new Error(`at most ${MAX_COMPACT_INSTRUCTIONS} inner instructions`);
+  if (accounts.length > MAX_ACCOUNTS) {
+    throw new ZuvError('lazorkit.too-many-accounts', 'too many accounts for compact indexes (max 128)', {
+      count: accounts.length,
+      max: MAX_ACCOUNTS,
+    });
+  }
+  if (ixs.length > MAX_COMPACT_INSTRUCTIONS) throw tooManyInnerInstructions(ixs.length);
   const compact = encodeCompact(ixs);
   const hash = accountsHash(runtimeRoles(accounts, payer), ixs);
   return { accounts, ixs, compact, hash };

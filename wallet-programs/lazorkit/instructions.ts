@@ -13,6 +13,7 @@ import {
   type Address,
   type Instruction,
 } from '@solana/kit';
+import { ZuvError } from '../../core/errors';
 import { encodeActions, type SessionAction } from './actions';
 import { concat, u8, utf8 } from './bytes';
 import { AuthorityType, Ix, SYSTEM_PROGRAM_ADDRESS, SYSVAR_INSTRUCTIONS, SYSVAR_RENT } from './constants';
@@ -51,8 +52,15 @@ const secp256r1KeyEncoder = getStructEncoder([
 export function encodeKeyMaterial(key: AuthorityKey): Uint8Array {
   if (key.type === 'ed25519') return addressBytes(key.publicKey);
   const rpId = utf8(key.rpId);
-  if (rpId.length < 1 || rpId.length > 253) throw new Error('rpId must be 1..253 bytes');
-  if (key.credentialIdHash.length !== 32 || key.publicKey.length !== 33) throw new Error('bad secp256r1 authority');
+  if (rpId.length < 1 || rpId.length > 253) {
+    throw new ZuvError('lazorkit.bad-rp-id', 'rpId must be 1..253 bytes', { length: rpId.length });
+  }
+  if (key.credentialIdHash.length !== 32 || key.publicKey.length !== 33) {
+    throw new ZuvError('lazorkit.bad-secp256r1-authority', 'bad secp256r1 authority', {
+      credentialIdHashLength: key.credentialIdHash.length,
+      publicKeyLength: key.publicKey.length,
+    });
+  }
   return Uint8Array.from(
     secp256r1KeyEncoder.encode({ credentialIdHash: key.credentialIdHash, publicKey: key.publicKey, rpId }),
   );

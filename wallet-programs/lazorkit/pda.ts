@@ -1,4 +1,5 @@
 import { getAddressEncoder, getProgramDerivedAddress, type Address, type ProgramDerivedAddress } from '@solana/kit';
+import { ZuvError } from '../../core/errors';
 import { Seeds } from './constants';
 import { u32le, u8, utf8 } from './bytes';
 
@@ -12,7 +13,9 @@ function find(
 }
 
 export async function findWalletPda(programId: Address, userSeed: Uint8Array): Promise<ProgramDerivedAddress> {
-  if (userSeed.length !== 32) throw new Error('user_seed must be 32 bytes');
+  if (userSeed.length !== 32) {
+    throw new ZuvError('lazorkit.bad-user-seed', 'user_seed must be 32 bytes', { length: userSeed.length });
+  }
   return find(programId, [utf8(Seeds.wallet), userSeed]);
 }
 
@@ -25,7 +28,11 @@ export async function findAuthorityPda(
   wallet: Address,
   idHash: Uint8Array,
 ): Promise<ProgramDerivedAddress> {
-  if (idHash.length !== 32) throw new Error('authority id hash must be 32 bytes');
+  if (idHash.length !== 32) {
+    throw new ZuvError('lazorkit.bad-authority-id-hash', 'authority id hash must be 32 bytes', {
+      length: idHash.length,
+    });
+  }
   return find(programId, [utf8(Seeds.authority), addressBytes(wallet), idHash]);
 }
 
