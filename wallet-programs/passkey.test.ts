@@ -109,8 +109,13 @@ describe('base64 forms and byte equality', () => {
     expect(b64url(Uint8Array.of(1))).toBe('AQ');
   });
 
-  test('toB64 and fromB64 round-trip', () => {
+  test('toB64 and fromB64 round-trip; unpadded or url-safe text is not standard base64', () => {
     fc.assert(fc.property(fc.uint8Array({ maxLength: 100 }), (bytes) => expect(fromB64(toB64(bytes))).toEqual(bytes)));
+    for (const text of ['AQ', '-__-']) {
+      expect(() => fromB64(text)).toThrow(
+        expect.objectContaining({ code: 'bytes.invalid-base64', message: `Invalid base64 string: ${text}` }),
+      );
+    }
   });
 
   test('bytesEq needs equal length and bytes', () => {

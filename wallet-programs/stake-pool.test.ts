@@ -1,5 +1,6 @@
 import { AccountRole, address, getAddressEncoder, getProgramDerivedAddress } from '@solana/kit';
 
+import { bytesToHex as hex } from '../core/bytes';
 import { FIXTURE_KEYS, key, stakePoolAccount } from './stake-pool.fixtures';
 import {
   decodeStakePool,
@@ -16,8 +17,6 @@ import {
   type PoolAccounts,
   type StakePoolState,
 } from './stake-pool';
-
-const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
 const pool = (totalLamports: bigint, poolTokenSupply: bigint): StakePoolState => ({
   ...decodeStakePool(stakePoolAccount()),

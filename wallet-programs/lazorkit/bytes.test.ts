@@ -34,6 +34,12 @@ describe('byte helpers', () => {
     expect(concat().length).toBe(0);
   });
 
+  test.each(['abc', '0g', 'xyz!'])('fromHex(%j) fails with the shared coded error', (text) => {
+    expect(() => fromHex(text)).toThrow(
+      expect.objectContaining({ code: 'bytes.invalid-hex', message: `Invalid hex string: ${text}` }),
+    );
+  });
+
   test('view reads and writes a window at its own offset 0 and stops at its end', () => {
     const buffer = fromHex('00000000000a0b0c0d0e0f101112ff');
     const window = buffer.subarray(5, 14);

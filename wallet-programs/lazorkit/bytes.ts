@@ -1,8 +1,12 @@
-import { getBase16Codec, getU16Encoder, getU32Encoder, getU64Encoder, getU8Encoder, getUtf8Encoder } from '@solana/kit';
-import { base64urlnopad } from '@scure/base';
+import { getU16Encoder, getU32Encoder, getU64Encoder, getU8Encoder, getUtf8Encoder } from '@solana/kit';
+import { bytesToBase64url, bytesToHex, concatBytes, hexToBytes } from '../../core/bytes';
+
+// The client's little-endian byte helpers, by the names its layouts use. The general ones
+// (concat, hex, base64url) are the app's shared toolkit under these names.
 
 const copy = (bytes: ArrayLike<number>) => Uint8Array.from(bytes);
 
+/** @example utf8('lk2:wallet') // 10 bytes 6c 6b 32 3a … */
 export function utf8(text: string): Uint8Array {
   return copy(getUtf8Encoder().encode(text));
 }
@@ -11,6 +15,7 @@ export function u8(n: number): Uint8Array {
   return copy(getU8Encoder().encode(n));
 }
 
+/** @example u16le(0x1234) // 34 12 */
 export function u16le(n: number): Uint8Array {
   return copy(getU16Encoder().encode(n));
 }
@@ -19,19 +24,13 @@ export function u32le(n: number): Uint8Array {
   return copy(getU32Encoder().encode(n));
 }
 
+/** @example u64le(1n) // 01 00 00 00 00 00 00 00 */
 export function u64le(n: bigint): Uint8Array {
   return copy(getU64Encoder().encode(n));
 }
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+/** A new array of all parts in order; the parts are left as they are. */
+export const concat: (...parts: Uint8Array[]) => Uint8Array = concatBytes;
 
 export type ByteView = {
   u16(offset: number): number;
@@ -53,14 +52,11 @@ export function view(bytes: Uint8Array): ByteView {
   };
 }
 
-export function hex(bytes: Uint8Array): string {
-  return getBase16Codec().decode(bytes);
-}
+/** Lower-case hex. */
+export const hex: (bytes: Uint8Array) => string = bytesToHex;
 
-export function fromHex(text: string): Uint8Array {
-  return copy(getBase16Codec().encode(text));
-}
+/** Strict hex; bad text fails with "bytes.invalid-hex". */
+export const fromHex: (text: string) => Uint8Array = hexToBytes;
 
-export function b64url(bytes: Uint8Array): string {
-  return base64urlnopad.encode(bytes);
-}
+/** base64url without padding. */
+export const b64url: (bytes: Uint8Array) => string = bytesToBase64url;

@@ -14,6 +14,7 @@ import { getTransferSolInstruction } from '@solana-program/system';
 import { ASSOCIATED_TOKEN_PROGRAM_ADDRESS, findAssociatedTokenPda } from '@solana-program/token';
 import { Actions } from '@swig-wallet/lib';
 
+import { bytesToHex as hex } from '../../core/bytes';
 import { createFakeRpc } from '../../test-support/fake-rpc';
 import { createTestSvm, fund, sendInstructions } from '../../test-support/litesvm';
 import { createSoftwarePasskey, type SoftwarePasskey } from '../../test-support/software-passkey';
@@ -36,7 +37,6 @@ const DESTINATION = fixed(5);
 const SECP256R1_PROGRAM = 'Secp256r1SigVerify1111111111111111111111111';
 const SLOT = 4242n;
 
-const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const u16At = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32At = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
 const u64At = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getBigUint64(at, true);

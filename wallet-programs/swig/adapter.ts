@@ -1,4 +1,3 @@
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { createNoopSigner, getU16Decoder, type Address, type Instruction } from '@solana/kit';
 import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction } from '@solana-program/token';
 import {
@@ -16,6 +15,7 @@ import {
   type Swig,
 } from '@swig-wallet/lib';
 
+import { bytesToHex } from '../../core/bytes';
 import { ZuvError } from '../../core/errors';
 import { bytesEq, verifyDiscoveryProof } from '../passkey';
 import {

@@ -11,6 +11,7 @@ import {
 import { prepareSecp256r1Payload, SolAccountMeta, type SigningFn, type Swig } from '@swig-wallet/lib';
 import { getSecp256r1BasedAuthority } from '@swig-wallet/lib';
 
+import { concatBytes } from '../../core/bytes';
 import { ZuvError } from '../../core/errors';
 import { BASE_AUTHORITY_PAYLOAD_LENGTH, INSTRUCTIONS_SYSVAR, SwigIx, SYSTEM_PROGRAM } from './constants';
 
@@ -91,9 +92,7 @@ export async function removeAuthorityR1(input: RemoveAuthorityR1Input): Promise<
       guess = produced;
       continue;
     }
-    const data = new Uint8Array(header.length + authorityPayload.length);
-    data.set(header, 0);
-    data.set(authorityPayload, header.length);
+    const data = concatBytes(header, authorityPayload);
     return [
       sigVerifyIx.toKitInstruction() as unknown as Instruction,
       { programAddress: input.program, accounts, data },
