@@ -107,6 +107,7 @@ export const SWIG_ALLOWED: Readonly<Record<number, SwigEntry>> = Object.freeze({
 
 // ---- default programs ----
 
+/** The devnet program on every cluster but mainnet, where the program does not exist. */
 export function lazorkitDefaultProgram(cluster: string): Address {
   if (cluster === 'mainnet') {
     throw new ZuvError(
@@ -118,6 +119,7 @@ export function lazorkitDefaultProgram(cluster: string): Address {
   return LAZORKIT_V2_DEVNET;
 }
 
+/** The one Swig program, whatever the cluster. */
 export function swigDefaultProgram(_cluster: string): Address {
   return SWIG_PROGRAM;
 }
@@ -141,6 +143,10 @@ const LK_SECP256R1 = 1;
 const LK_ED25519 = 0;
 const LK_DELEGATE = 2;
 
+/**
+ * The LazorKit rules: derives the protocol config, the relayer's fee record and every treasury shard
+ * (256 unless `shards` says otherwise) once, so `inspect` checks the fee suffix by set membership.
+ */
 export async function lazorkitRelayerShape(options: RelayerShapeOptions): Promise<RelayerShape> {
   const { program, relayer } = options;
   const shards = options.shards ?? LAZORKIT_DEFAULT_SHARDS;
@@ -347,6 +353,7 @@ function matches(accounts: readonly AccountMeta[], pattern: readonly (Address | 
   );
 }
 
+/** The Swig rules: fixed account patterns per instruction, the relayer never a key, SignV2's compact block decoded. */
 export function swigRelayerShape(options: RelayerShapeOptions): RelayerShape {
   const { program, relayer } = options;
   const relayerBytes = Uint8Array.from(getAddressEncoder().encode(relayer));

@@ -90,6 +90,11 @@ const epochFeeDecoder = getStructDecoder([
 const EPOCH_FEE_OFFSET = 330;
 const EPOCH_FEE_END = 346;
 
+/**
+ * The SPL StakePool account's head (282 bytes: type 1, manager, staker, 33 unread, validator list,
+ * reserve, pool mint, manager fee account, token program, total lamports, pool-token supply, last
+ * update epoch) and, from 346 bytes, the epoch fee at 330 (denominator u64, numerator u64).
+ */
 export function decodeStakePool(data: Uint8Array): StakePoolState {
   if (data[0] !== STAKE_POOL_ACCOUNT_TYPE) {
     throw new ZuvError('stake-pool.not-stake-pool', 'not a StakePool account', {
@@ -130,11 +135,13 @@ export function lamportsToPoolTokensCeil(lamports: bigint, pool: PoolSupply): bi
   return (lamports * pool.poolTokenSupply + pool.totalLamports - 1n) / pool.totalLamports;
 }
 
+/** The owner's associated token account of the mint under the SPL Token program. */
 export async function findLstAta(owner: Address, mint: Address): Promise<Address> {
   const [ata] = await findAssociatedTokenPda({ owner, mint, tokenProgram: TOKEN_PROGRAM });
   return ata;
 }
 
+/** Seeds: the pool, "withdraw". */
 export async function findWithdrawAuthority(
   stakePool: Address,
   program: Address = STAKE_POOL_PROGRAM,
@@ -146,6 +153,7 @@ export async function findWithdrawAuthority(
   return pda;
 }
 
+/** Seed "sol_withdraw" under the retrieve program. */
 export async function findSolWithdrawGate(program: Address = ZUV_RETRIEVE_PROGRAM): Promise<Address> {
   const [pda] = await getProgramDerivedAddress({ programAddress: program, seeds: [SOL_WITHDRAW_GATE_SEED] });
   return pda;

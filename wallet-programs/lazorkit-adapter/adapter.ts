@@ -90,6 +90,7 @@ function lazorkitRef(ref: VaultRef): Extract<VaultRef, { kind: 'lazorkit' }> {
   return ref;
 }
 
+/** The LazorKit v2 vault adapter: reads the chain and returns instruction records; the relayer pays and takes refunds. */
 export function createLazorkitAdapter(options: LazorkitAdapterOptions): LazorkitAdapter {
   const { rpc, program, relayer, keeper, sweepProgram, retrieveProgram, lstMint } = options;
   const deviceSeconds = () => BigInt(Math.floor((options.now ?? Date.now)() / 1000));

@@ -5,6 +5,7 @@ import { bytesEq, fromB64 } from '../passkey';
 
 export type AccountData = { owner: Address; lamports: bigint; data: Uint8Array };
 
+/** One confirmed read with base64 data, decoded; nothing when there is no account. */
 export async function fetchAccountData(rpc: Rpc<GetAccountInfoApi>, at: Address): Promise<AccountData | undefined> {
   const { value } = await rpc.getAccountInfo(at, { encoding: 'base64', commitment: 'confirmed' }).send();
   if (!value) return undefined;

@@ -35,6 +35,7 @@ const walletDecoder = getStructDecoder([
   ['ownerCount', u32],
 ]);
 
+/** Wallet account: kind 33 (1), bump (1), version (1), vault bump (1), owner count (u32); at least 8 bytes. */
 export function decodeWallet(data: Uint8Array): WalletState {
   if (data.length < 8 || data[0] !== AccountKind.Wallet) {
     throw new ZuvError('lazorkit.not-wallet-account', 'not a LazorKit v2 wallet account', seen(data));
@@ -79,6 +80,13 @@ const secp256r1BodyDecoder = getStructDecoder([
   ['rpIdHash', bytes(32)],
 ]);
 
+/**
+ * Authority account: the 48-byte head (kind 34, type, rank, bump, version, 3 unused, counter u32,
+ * policy length u16, 2 unused, wallet 32), the key body (Ed25519: key 32, ending at 80; passkey:
+ * id hash 32, compressed key 33, relying-party hash 32, ending at 145), the rent payer (32) from
+ * version 2, then the policy as an action list.
+ * @example a version-2 passkey authority has its policy at byte 177
+ */
 export function decodeAuthority(data: Uint8Array): AuthorityState {
   if (data.length < AUTHORITY_HEADER_SIZE || data[0] !== AccountKind.Authority) {
     throw new ZuvError('lazorkit.not-authority-account', 'not a LazorKit v2 authority account', seen(data));
@@ -150,6 +158,10 @@ const sessionHeadDecoder = getStructDecoder([
 const notSession = (data: Uint8Array) =>
   new ZuvError('lazorkit.not-session-account', 'not a LazorKit v2 session account', seen(data));
 
+/**
+ * Session account: kind 35, bump, version, 5 unused, wallet (32), session key (32), expiry (u64),
+ * the rent payer (32) from version 2, then actions to the end of the data (from 80, or 112 from version 2).
+ */
 export function decodeSession(data: Uint8Array): SessionState {
   if (data.length < SESSION_HEADER_SIZE || data[0] !== AccountKind.Session) {
     throw notSession(data);
@@ -187,6 +199,10 @@ const protocolConfigDecoder = getStructDecoder([
   ['executionFee', u64],
 ]);
 
+/**
+ * ProtocolConfig account: kind 37, 2 unused, enabled (1), shard count (u8), 3 unused, admin (32),
+ * treasury (32), creation fee (u64), execution fee (u64); at least 88 bytes.
+ */
 export function decodeProtocolConfig(data: Uint8Array): ProtocolConfigState {
   if (data.length < 88 || data[0] !== AccountKind.ProtocolConfig) {
     throw new ZuvError('lazorkit.not-protocol-config', 'not a LazorKit v2 protocol config', seen(data));
@@ -211,6 +227,7 @@ const clockDecoder = getStructDecoder([
   ['unixTimestamp', getI64Decoder()],
 ]);
 
+/** Clock sysvar: slot (u64) at 0 and unix time (i64) at 32; nothing is checked. */
 export function decodeClock(data: Uint8Array): ClockState {
   const { slot, unixTimestamp } = clockDecoder.decode(data);
   return { slot, unixTimestamp };

@@ -83,6 +83,12 @@ const typeByCode = new Map<number, SessionActionType>(
 );
 const payloadSize = (type: SessionActionType) => (payloads[type] as { fixedSize: number }).fixedSize;
 
+/**
+ * Each action as type code (1), payload length (u16), expiry (u64), payload, one after another.
+ * @example
+ * // the keeper's whitelist (11 + 32) and recurring SOL limit (11 + 32): 86 bytes
+ * encodeActions([{ type: 'ProgramWhitelist', program }, { type: 'SolRecurringLimit', limit, window }]);
+ */
 export function encodeActions(actions: readonly SessionAction[]): Uint8Array {
   if (actions.length > MAX_ACTIONS) {
     throw new ZuvError('lazorkit.too-many-actions', `at most ${MAX_ACTIONS} session actions`, {
@@ -110,6 +116,7 @@ export function encodeActions(actions: readonly SessionAction[]): Uint8Array {
   return concat(...parts);
 }
 
+/** Reads actions to the end of `bytes`; each needs its full header and exactly its type's payload size. */
 export function decodeActions(bytes: Uint8Array): SessionAction[] {
   const out: SessionAction[] = [];
   let at = 0;

@@ -11,6 +11,7 @@ export function utf8(text: string): Uint8Array {
   return copy(getUtf8Encoder().encode(text));
 }
 
+/** @example u8(255) // ff */
 export function u8(n: number): Uint8Array {
   return copy(getU8Encoder().encode(n));
 }
@@ -20,6 +21,7 @@ export function u16le(n: number): Uint8Array {
   return copy(getU16Encoder().encode(n));
 }
 
+/** @example u32le(0x01020304) // 04 03 02 01 */
 export function u32le(n: number): Uint8Array {
   return copy(getU32Encoder().encode(n));
 }

@@ -41,6 +41,11 @@ export function tooManyInnerInstructions(count: number): ZuvError {
   );
 }
 
+/**
+ * Count (1), then per instruction: program index (1), N (1), N account indexes (bit 7 the forward
+ * flag), D (u16), D data bytes.
+ * @example encodeCompact([{ programIdIndex: 5, accounts: [6, 3], data: Uint8Array.of(9) }]) // 01 05 02 06 03 01 00 09
+ */
 export function encodeCompact(ixs: readonly CompactInstruction[]): Uint8Array {
   if (ixs.length > MAX_COMPACT_INSTRUCTIONS) throw tooManyInnerInstructions(ixs.length);
   const rows = ixs.map((ix) => {

@@ -63,6 +63,10 @@ const challengeEncoder = getStructEncoder([
 const badPrefix = (prefix: Uint8Array) =>
   new ZuvError('lazorkit.bad-auth-prefix', 'auth payload prefix must be 14 bytes', { length: prefix.length });
 
+/**
+ * SHA-256 over instruction number (1), auth payload prefix (14), signed payload, payer (32),
+ * wallet (32), counter (u32), program id (32).
+ */
 export function secp256r1Challenge(input: ChallengeInput): Uint8Array {
   if (input.prefix.length !== 14) throw badPrefix(input.prefix);
   return sha256(challengeEncoder.encode(input) as Uint8Array);

@@ -98,6 +98,7 @@ export function assertRelayerAbsent(instructions: readonly Instruction[], relaye
   }
 }
 
+/** The Swig vault adapter; it refuses, at once, any program but the Swig program the client builds for. */
 export function createSwigAdapter(options: VaultAdapterOptions): SwigAdapter {
   if (options.program !== SWIG_PROGRAM) {
     throw new ZuvError(
