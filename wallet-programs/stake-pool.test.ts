@@ -200,10 +200,31 @@ describe('sweep and retrieve instructions', () => {
       }),
     );
   });
+
+  test('overriding the retrieve program alone moves the gate with it', async () => {
+    const other = key(9);
+    const saved = process.env.EXPO_PUBLIC_ZUV_RETRIEVE_PROGRAM;
+    let reloaded!: typeof import('./stake-pool');
+    process.env.EXPO_PUBLIC_ZUV_RETRIEVE_PROGRAM = other;
+    try {
+      jest.isolateModules(() => {
+        reloaded = require('./stake-pool');
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_ZUV_RETRIEVE_PROGRAM;
+      else process.env.EXPO_PUBLIC_ZUV_RETRIEVE_PROGRAM = saved;
+    }
+    const [expected] = await getProgramDerivedAddress({ programAddress: other, seeds: ['sol_withdraw'] });
+    expect(reloaded.ZUV_RETRIEVE_PROGRAM).toBe(other);
+    expect(reloaded.SOL_WITHDRAW_GATE).toBe(expected);
+    const ix = reloaded.retrieveSolInstruction(other, vault, lstAta, accounts, 'all');
+    expect(ix.accounts?.at(-1)).toEqual({ address: expected, role: AccountRole.READONLY });
+  });
 });
 
 describe('addresses', () => {
-  test('the fixed gate is the retrieve program PDA of "sol_withdraw"', async () => {
+  test('the gate is the retrieve program PDA of "sol_withdraw"', async () => {
+    expect(SOL_WITHDRAW_GATE).toBe('3xgxxTfcLWShtEFdTwvE4b2HYs6Kksc5BC58RWTH4AZL');
     expect(await findSolWithdrawGate()).toBe(SOL_WITHDRAW_GATE);
     const [expected] = await getProgramDerivedAddress({
       programAddress: key(9),

@@ -18,9 +18,10 @@ import {
 import { findAssociatedTokenPda } from '@solana-program/token';
 
 import { ZuvError } from '../core/errors';
-import { SOL_WITHDRAW_GATE, ZUV_RETRIEVE_PROGRAM } from './settings';
+import { findProgramAddressSync } from './program-address';
+import { ZUV_RETRIEVE_PROGRAM } from './settings';
 
-export { SOL_WITHDRAW_GATE, ZUV_RETRIEVE_PROGRAM };
+export { ZUV_RETRIEVE_PROGRAM };
 
 export const STAKE_POOL_PROGRAM = address('SPoo1Ku8WFXoNDMHPsrGSTSG1Y47rzgn41SLUNakuHy');
 export const TOKEN_PROGRAM = address('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
@@ -30,6 +31,21 @@ export const SYSVAR_CLOCK = address('SysvarC1ock11111111111111111111111111111111
 export const SYSVAR_STAKE_HISTORY = address('SysvarStakeHistory1111111111111111111111111');
 
 export const SOL_WITHDRAW_GATE_SEED = 'sol_withdraw';
+
+const gates = new Map<Address, Address>();
+
+/** The retrieve program's PDA of "sol_withdraw", found without waiting and kept per program. */
+export function solWithdrawGate(program: Address): Address {
+  let gate = gates.get(program);
+  if (gate === undefined) {
+    [gate] = findProgramAddressSync(program, [SOL_WITHDRAW_GATE_SEED]);
+    gates.set(program, gate);
+  }
+  return gate;
+}
+
+/** The gate of the configured retrieve program: derived from it, never a setting of its own. */
+export const SOL_WITHDRAW_GATE: Address = solWithdrawGate(ZUV_RETRIEVE_PROGRAM);
 
 /** Stays liquid in the vault; only the balance above it counts as available. */
 export const KEEP_LAMPORTS = 1_000_000n;
@@ -210,7 +226,7 @@ export function retrieveSolInstruction(
   pool: PoolAccounts,
   amount: bigint | 'all',
 ): Instruction {
-  // the gate is derived for the configured program only; any other would fail on chain
+  // the vault signs this instruction, so only the build's own retrieve program is trusted with it
   if (retrieveProgram !== ZUV_RETRIEVE_PROGRAM) {
     throw new ZuvError(
       'stake-pool.unknown-retrieve-program',
@@ -233,7 +249,8 @@ export function retrieveSolInstruction(
       r(STAKE_PROGRAM),
       r(TOKEN_PROGRAM),
       r(STAKE_POOL_PROGRAM),
-      r(SOL_WITHDRAW_GATE),
+      // the gate of the program this instruction calls, so the two cannot disagree
+      r(solWithdrawGate(retrieveProgram)),
     ],
     data: amount === 'all' ? new Uint8Array(tagEncoder.encode(TAG_ALL)) : amountData(amount),
   };
