@@ -50,8 +50,14 @@ describe('byte helpers', () => {
     expect(view(fromHex('ffffffffffffffff')).i64(0)).toBe(-1n);
     v.setU16(0, 0xbeef);
     expect(hex(buffer.subarray(5, 7))).toBe('efbe');
-    expect(() => v.u16(8)).toThrow();
-    expect(() => v.u64(2)).toThrow();
+    expect(() => v.u16(8)).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.view-out-of-range',
+        message: '2 bytes at offset 8 are past the end',
+        context: { offset: 8, width: 2, length: 9 },
+      }),
+    );
+    expect(() => v.u64(2)).toThrow(expect.objectContaining({ code: 'lazorkit.view-out-of-range' }));
   });
 });
 

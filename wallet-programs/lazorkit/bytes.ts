@@ -1,5 +1,6 @@
 import { getU16Encoder, getU32Encoder, getU64Encoder, getU8Encoder, getUtf8Encoder } from '@solana/kit';
 import { bytesToBase64url, bytesToHex, concatBytes, hexToBytes } from '../../core/bytes';
+import { ZuvError } from '../../core/errors';
 
 // The client's little-endian byte helpers, by the names its layouts use. The general ones
 // (concat, hex, base64url) are the app's shared toolkit under these names.
@@ -45,12 +46,22 @@ export type ByteView = {
 /** Little-endian reads and writes over exactly this array's bytes, even when it is a window into a larger buffer. */
 export function view(bytes: Uint8Array): ByteView {
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const at = (offset: number, width: number) => {
+    if (!Number.isInteger(offset) || offset < 0 || offset + width > bytes.length) {
+      throw new ZuvError('lazorkit.view-out-of-range', `${width} bytes at offset ${offset} are past the end`, {
+        offset,
+        width,
+        length: bytes.length,
+      });
+    }
+    return offset;
+  };
   return {
-    u16: (o) => dv.getUint16(o, true),
-    u32: (o) => dv.getUint32(o, true),
-    u64: (o) => dv.getBigUint64(o, true),
-    i64: (o) => dv.getBigInt64(o, true),
-    setU16: (o, v) => dv.setUint16(o, v, true),
+    u16: (o) => dv.getUint16(at(o, 2), true),
+    u32: (o) => dv.getUint32(at(o, 4), true),
+    u64: (o) => dv.getBigUint64(at(o, 8), true),
+    i64: (o) => dv.getBigInt64(at(o, 8), true),
+    setU16: (o, v) => dv.setUint16(at(o, 2), v, true),
   };
 }
 
