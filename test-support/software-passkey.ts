@@ -1,7 +1,7 @@
 import { p256 } from '@noble/curves/nist.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64urlnopad } from '@scure/base';
+import { bytesToBase64url, concatBytes as concat } from '../core/bytes';
 
 export type SoftwareAssertion = {
   signature: Uint8Array;
@@ -28,16 +28,6 @@ const FLAG_UV = 0x04;
 
 function randomBytes(n: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(n));
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /**
@@ -94,7 +84,7 @@ export function createSoftwarePasskey(options: SoftwarePasskeyOptions = {}) {
       const clientDataJSON = new TextEncoder().encode(
         JSON.stringify({
           type: 'webauthn.get',
-          challenge: base64urlnopad.encode(challenge),
+          challenge: bytesToBase64url(challenge),
           origin,
           crossOrigin: false,
         }),

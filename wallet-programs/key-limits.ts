@@ -39,6 +39,7 @@ function stripUndefined(policy?: Partial<KeyLimitPolicy>): Partial<KeyLimitPolic
   return Object.fromEntries(Object.entries(policy).filter(([, v]) => v !== undefined));
 }
 
+/** `bps` of the balance (a negative balance counts as 0), rounded down, and never below the floor. */
 export function dailyLimitLamports(balance: bigint, bps: bigint, policy?: Partial<KeyLimitPolicy>): bigint {
   const { floorLamports } = withDefaults(policy);
   const base = balance < 0n ? 0n : balance;
@@ -52,6 +53,7 @@ export function keeperLimits(total: bigint, policy?: Partial<KeyLimitPolicy>): K
   return { solLamports: dailyLimitLamports(total, p.keeperBps, p), windowSeconds: p.windowSeconds };
 }
 
+/** `total` as for `keeperLimits`; the token limit is the SOL limit in pool tokens, rounded up. */
 export function floatLimits(total: bigint, pool: PoolSupply, policy?: Partial<KeyLimitPolicy>): KeyLimits {
   const p = withDefaults(policy);
   const solLamports = dailyLimitLamports(total, p.floatBps, p);
@@ -73,6 +75,7 @@ export type RecurringLimitAction = {
   lastReset?: bigint;
 };
 
+/** What is left of a recurring limit at `now` (unix seconds), and when its window resets. */
 export function recurringBudget(action: RecurringLimitAction, now: bigint): RecurringBudget {
   const { limit, window } = action;
   const spent = action.spent ?? 0n;

@@ -23,7 +23,9 @@ describe('normalizeSignature', () => {
   test('a low-S 64-byte signature is unchanged; a malformed DER fails', async () => {
     const low = await createSoftwarePasskey({ rawSignature: true }).sign(new Uint8Array(32));
     expect(normalizeSignature(low.signature)).toEqual(low.signature);
-    expect(() => normalizeSignature(new Uint8Array(70))).toThrow();
+    expect(() => normalizeSignature(new Uint8Array(70))).toThrow(
+      expect.objectContaining({ code: 'passkey.bad-signature', context: { length: 70, format: 'der' } }),
+    );
   });
 });
 
@@ -107,8 +109,13 @@ describe('base64 forms and byte equality', () => {
     expect(b64url(Uint8Array.of(1))).toBe('AQ');
   });
 
-  test('toB64 and fromB64 round-trip', () => {
+  test('toB64 and fromB64 round-trip; unpadded or url-safe text is not standard base64', () => {
     fc.assert(fc.property(fc.uint8Array({ maxLength: 100 }), (bytes) => expect(fromB64(toB64(bytes))).toEqual(bytes)));
+    for (const text of ['AQ', '-__-']) {
+      expect(() => fromB64(text)).toThrow(
+        expect.objectContaining({ code: 'bytes.invalid-base64', message: `Invalid base64 string: ${text}` }),
+      );
+    }
   });
 
   test('bytesEq needs equal length and bytes', () => {

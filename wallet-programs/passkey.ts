@@ -1,6 +1,7 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64, base64urlnopad } from '@scure/base';
+import { base64ToBytes, bytesEqual, bytesToBase64, bytesToBase64url, concatBytes } from '../core/bytes';
+import { ZuvError } from '../core/errors';
 
 /** One WebAuthn assertion as the authenticator returned it. */
 export type PasskeyAssertion = {
@@ -24,7 +25,15 @@ const FLAG_USER_PRESENT = 0x01;
 
 /** 64 bytes r ‖ s with low S, from a raw or DER signature. */
 export function normalizeSignature(signature: Uint8Array): Uint8Array {
-  let sig = p256.Signature.fromBytes(signature, signature.length === 64 ? 'compact' : 'der');
+  const format = signature.length === 64 ? 'compact' : 'der';
+  let sig;
+  try {
+    sig = p256.Signature.fromBytes(signature, format);
+  } catch (cause) {
+    // the P-256 library's own text, under a code of ours
+    const message = cause instanceof Error ? cause.message : String(cause);
+    throw new ZuvError('passkey.bad-signature', message, { length: signature.length, format }, { cause });
+  }
   // the precompile accepts only the lower half of the order
   if (sig.s > HALF_N) sig = new p256.Signature(sig.r, N - sig.s);
   return sig.toBytes('compact');
@@ -32,10 +41,7 @@ export function normalizeSignature(signature: Uint8Array): Uint8Array {
 
 /** What a WebAuthn authenticator signs: authenticatorData ‖ SHA-256(clientDataJSON). */
 export function webauthnMessage(assertion: Pick<PasskeyAssertion, 'authenticatorData' | 'clientDataJSON'>): Uint8Array {
-  const out = new Uint8Array(assertion.authenticatorData.length + 32);
-  out.set(assertion.authenticatorData, 0);
-  out.set(sha256(assertion.clientDataJSON), assertion.authenticatorData.length);
-  return out;
+  return concatBytes(assertion.authenticatorData, sha256(assertion.clientDataJSON));
 }
 
 /** True when the discovered passkey's assertion is a user-present WebAuthn get over its own challenge, signed by `publicKey`. */
@@ -56,22 +62,13 @@ export function verifyDiscoveryProof(discovered: DiscoveryProof, publicKey: Uint
   }
 }
 
-/** base64url without padding */
-export function b64url(bytes: Uint8Array): string {
-  return base64urlnopad.encode(bytes);
-}
+/** base64url without padding: "+" as "-", "/" as "_", no "=" */
+export const b64url: (bytes: Uint8Array) => string = bytesToBase64url;
 
 /** standard base64 with padding */
-export function toB64(bytes: Uint8Array): string {
-  return base64.encode(bytes);
-}
+export const toB64: (bytes: Uint8Array) => string = bytesToBase64;
 
-export function fromB64(text: string): Uint8Array {
-  return base64.decode(text);
-}
+/** Standard padded base64; other text fails with "bytes.invalid-base64". */
+export const fromB64: (text: string) => Uint8Array = base64ToBytes;
 
-export function bytesEq(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
+export const bytesEq: (a: Uint8Array, b: Uint8Array) => boolean = bytesEqual;

@@ -70,16 +70,45 @@ describe('decodeSwigCompact', () => {
     expect(decodeSwigCompact(Uint8Array.from(input))).toEqual(expected);
   });
 
+  const cut = (code: string, offset: number, need: number, length: number) => ({
+    code,
+    context: { offset, need, length },
+  });
   test.each([
-    ['empty', [], 'empty compact instructions'],
-    ['[0, 0]', [0, 0], 'trailing bytes after compact instructions'],
-    ['one byte more than the instruction', [1, 3, 1, 7, 2, 0, 9, 9, 0], 'trailing bytes after compact instructions'],
-    ['count without instructions', [1], 'truncated compact instruction'],
-    ['cut in the length field', [1, 3, 1, 7, 2], 'truncated compact instruction'],
-    ['cut in the data', [1, 3, 1, 7, 2, 0, 9], 'truncated compact instruction data'],
-    ['second instruction missing', [2, 3, 0, 0, 0], 'truncated compact instruction'],
-  ])('%s fails', (_, input, message) => {
-    expect(() => decodeSwigCompact(Uint8Array.from(input))).toThrow(message);
+    ['empty', [], 'empty compact instructions', { code: 'swig.empty-compact', context: {} }],
+    [
+      '[0, 0]',
+      [0, 0],
+      'trailing bytes after compact instructions',
+      { code: 'swig.trailing-compact-bytes', context: { end: 1, length: 2 } },
+    ],
+    [
+      'one byte more than the instruction',
+      [1, 3, 1, 7, 2, 0, 9, 9, 0],
+      'trailing bytes after compact instructions',
+      { code: 'swig.trailing-compact-bytes', context: { end: 8, length: 9 } },
+    ],
+    ['count without instructions', [1], 'truncated compact instruction', cut('swig.truncated-compact', 1, 2, 1)],
+    [
+      'cut in the length field',
+      [1, 3, 1, 7, 2],
+      'truncated compact instruction',
+      cut('swig.truncated-compact', 1, 5, 5),
+    ],
+    [
+      'cut in the data',
+      [1, 3, 1, 7, 2, 0, 9],
+      'truncated compact instruction data',
+      cut('swig.truncated-compact-data', 1, 7, 7),
+    ],
+    [
+      'second instruction missing',
+      [2, 3, 0, 0, 0],
+      'truncated compact instruction',
+      cut('swig.truncated-compact', 5, 2, 5),
+    ],
+  ])('%s fails', (_, input, message, coded) => {
+    expect(() => decodeSwigCompact(Uint8Array.from(input))).toThrow(expect.objectContaining({ message, ...coded }));
   });
 
   test('more than sixteen instructions are fine', () => {

@@ -12,6 +12,7 @@ import {
   type Address,
 } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import {
   decodeActions,
   decodeCompact,
@@ -106,12 +107,19 @@ export const SWIG_ALLOWED: Readonly<Record<number, SwigEntry>> = Object.freeze({
 
 // ---- default programs ----
 
+/** The devnet program on every cluster but mainnet, where the program does not exist. */
 export function lazorkitDefaultProgram(cluster: string): Address {
-  if (cluster === 'mainnet')
-    throw new Error('LazorKit v2 is not deployed on mainnet (LazorFroi\u2026 does not exist yet)');
+  if (cluster === 'mainnet') {
+    throw new ZuvError(
+      'lazorkit.not-on-mainnet',
+      'LazorKit v2 is not deployed on mainnet (LazorFroi\u2026 does not exist yet)',
+      { cluster },
+    );
+  }
   return LAZORKIT_V2_DEVNET;
 }
 
+/** The one Swig program, whatever the cluster. */
 export function swigDefaultProgram(_cluster: string): Address {
   return SWIG_PROGRAM;
 }
@@ -135,6 +143,10 @@ const LK_SECP256R1 = 1;
 const LK_ED25519 = 0;
 const LK_DELEGATE = 2;
 
+/**
+ * The LazorKit rules: derives the protocol config, the relayer's fee record and every treasury shard
+ * (256 unless `shards` says otherwise) once, so `inspect` checks the fee suffix by set membership.
+ */
 export async function lazorkitRelayerShape(options: RelayerShapeOptions): Promise<RelayerShape> {
   const { program, relayer } = options;
   const shards = options.shards ?? LAZORKIT_DEFAULT_SHARDS;
@@ -306,22 +318,31 @@ export type SwigCompactInstruction = { program: number; accounts: number[] };
  * no bytes allowed after the last instruction.
  */
 export function decodeSwigCompact(bytes: Uint8Array): SwigCompactInstruction[] {
-  if (bytes.length === 0) throw new Error('empty compact instructions');
+  if (bytes.length === 0) throw new ZuvError('swig.empty-compact', 'empty compact instructions');
   const count = bytes[0];
   const out: SwigCompactInstruction[] = [];
   let at = 1;
+  const cut = (code: string, message: string, need: number) =>
+    new ZuvError(code, message, { offset: at, need, length: bytes.length });
   for (let i = 0; i < count; i++) {
-    if (at + 2 > bytes.length) throw new Error('truncated compact instruction');
+    if (at + 2 > bytes.length) throw cut('swig.truncated-compact', 'truncated compact instruction', 2);
     const program = bytes[at];
     const n = bytes[at + 1];
-    if (at + 2 + n + 2 > bytes.length) throw new Error('truncated compact instruction');
+    if (at + 2 + n + 2 > bytes.length) throw cut('swig.truncated-compact', 'truncated compact instruction', 4 + n);
     const accounts = Array.from(bytes.subarray(at + 2, at + 2 + n));
     const d = u16.decode(bytes, at + 2 + n);
-    if (at + 4 + n + d > bytes.length) throw new Error('truncated compact instruction data');
+    if (at + 4 + n + d > bytes.length) {
+      throw cut('swig.truncated-compact-data', 'truncated compact instruction data', 4 + n + d);
+    }
     out.push({ program, accounts });
     at += 4 + n + d;
   }
-  if (at !== bytes.length) throw new Error('trailing bytes after compact instructions');
+  if (at !== bytes.length) {
+    throw new ZuvError('swig.trailing-compact-bytes', 'trailing bytes after compact instructions', {
+      end: at,
+      length: bytes.length,
+    });
+  }
   return out;
 }
 
@@ -332,6 +353,7 @@ function matches(accounts: readonly AccountMeta[], pattern: readonly (Address | 
   );
 }
 
+/** The Swig rules: fixed account patterns per instruction, the relayer never a key, SignV2's compact block decoded. */
 export function swigRelayerShape(options: RelayerShapeOptions): RelayerShape {
   const { program, relayer } = options;
   const relayerBytes = Uint8Array.from(getAddressEncoder().encode(relayer));

@@ -1,5 +1,6 @@
 import type { Address } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import type { PasskeySign } from './passkey';
 import type { DiscoveredPasskey, RegisteredPasskey } from './vault-adapter';
 
@@ -54,16 +55,18 @@ export type TokenInfoEntry = {
 /** Market-data lookup keyed by mint; fails when a request fails. */
 export type TokenInfo = (mints: readonly Address[]) => Promise<Record<string, TokenInfoEntry>>;
 
-/** A refused or failed relayed submission. */
-export class RelayError extends Error {
-  readonly code: string;
+/**
+ * A refused or failed relayed submission. `code` is the relay's own code ("failed", "timeout", …);
+ * logs and detail are also in `context`.
+ */
+export class RelayError extends ZuvError<{ logs?: string[]; detail?: string }> {
   readonly logs?: string[];
   readonly detail?: string;
 
   constructor(message: string, code: string, logs?: string[], detail?: string) {
-    super(message);
+    super(code, message, { logs, detail });
+    // kept explicit: a minifier may rename the class
     this.name = 'RelayError';
-    this.code = code;
     this.logs = logs;
     this.detail = detail;
   }

@@ -3,17 +3,12 @@ import { address, type Address } from '@solana/kit';
 // Build-time settings. Expo inlines EXPO_PUBLIC_* variables, so each one is read by its full
 // name; without a value the built-in default applies.
 
-/** The one retrieve program this build accepts ("zuv-retrieve"). */
+/**
+ * The one retrieve program this build accepts ("zuv-retrieve"). Its SOL withdrawal gate is derived
+ * from it (`SOL_WITHDRAW_GATE` in the stake-pool module), so there is no second setting to keep in step.
+ */
 export const ZUV_RETRIEVE_PROGRAM: Address = address(
   process.env.EXPO_PUBLIC_ZUV_RETRIEVE_PROGRAM || '3PwLyU2TRc7v63GYeqPeCQpi2zM5bAuY8Z9LK84J1M1B',
-);
-
-/**
- * The retrieve program's PDA of the seed "sol_withdraw". It is fixed together with
- * `ZUV_RETRIEVE_PROGRAM`: whoever changes one sets the other to match.
- */
-export const SOL_WITHDRAW_GATE: Address = address(
-  process.env.EXPO_PUBLIC_ZUV_SOL_WITHDRAW_GATE || '3xgxxTfcLWShtEFdTwvE4b2HYs6Kksc5BC58RWTH4AZL',
 );
 
 /** The sweep program ("zuv-sweep") used when the relayer's configuration names none. */

@@ -3,7 +3,11 @@ import { getU16Encoder, getU8Encoder } from '@solana/kit';
 /** An instruction index that points a signature precompile at its own data. */
 export const THIS_INSTRUCTION = 65_535;
 
-// The head both signature precompiles (Ed25519, secp256r1) read: a count, then one offsets record.
+/**
+ * The head both signature precompiles (Ed25519, secp256r1) read: count (1), padding (1), then one
+ * offsets record of seven u16: signature offset and instruction index, key offset and instruction
+ * index, message offset, message size, message instruction index (16 bytes in all).
+ */
 export const ONE_SIGNATURE_HEADER_FIELDS = [
   ['numSignatures', getU8Encoder()],
   ['padding', getU8Encoder()],

@@ -105,6 +105,7 @@ export const FIXTURE_KEYS = {
   tokenProgram: address('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA'),
 };
 
+/** A StakePool account with the fixture keys, any field overridden. */
 export function stakePoolAccount(overrides: Partial<StakePoolFixture> = {}): Uint8Array {
   const fields: StakePoolFixture = {
     accountType: 1,

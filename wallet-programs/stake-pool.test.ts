@@ -1,5 +1,6 @@
 import { AccountRole, address, getAddressEncoder, getProgramDerivedAddress } from '@solana/kit';
 
+import { bytesToHex as hex } from '../core/bytes';
 import { FIXTURE_KEYS, key, stakePoolAccount } from './stake-pool.fixtures';
 import {
   decodeStakePool,
@@ -16,8 +17,6 @@ import {
   type PoolAccounts,
   type StakePoolState,
 } from './stake-pool';
-
-const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
 const pool = (totalLamports: bigint, poolTokenSupply: bigint): StakePoolState => ({
   ...decodeStakePool(stakePoolAccount()),
@@ -55,14 +54,26 @@ describe('decodeStakePool', () => {
   test('reads the head from 282 bytes and refuses fewer', () => {
     const data = stakePoolAccount();
     expect(decodeStakePool(data.slice(0, 282)).lastUpdateEpoch).toBe(700n);
-    expect(() => decodeStakePool(data.slice(0, 281))).toThrow('StakePool account too short');
+    expect(() => decodeStakePool(data.slice(0, 281))).toThrow(
+      expect.objectContaining({
+        code: 'stake-pool.short-account',
+        message: 'StakePool account too short: 281 bytes, need 282',
+        context: { length: 281, need: 282 },
+      }),
+    );
   });
 
   test.each([
     ['validator list type', 2],
     ['uninitialized', 0],
   ])('refuses an account of type %s', (_name, accountType) => {
-    expect(() => decodeStakePool(stakePoolAccount({ accountType }))).toThrow('not a StakePool account');
+    expect(() => decodeStakePool(stakePoolAccount({ accountType }))).toThrow(
+      expect.objectContaining({
+        code: 'stake-pool.not-stake-pool',
+        message: 'not a StakePool account',
+        context: { accountType },
+      }),
+    );
   });
 
   test('refuses empty data', () => {
@@ -182,13 +193,38 @@ describe('sweep and retrieve instructions', () => {
   test('retrieve refuses another retrieve program', () => {
     const other = key(9);
     expect(() => retrieveSolInstruction(other, vault, lstAta, accounts, 'all')).toThrow(
-      `unknown zuv-retrieve program ${other}: its SOL withdrawal gate is derived for ${ZUV_RETRIEVE_PROGRAM}`,
+      expect.objectContaining({
+        code: 'stake-pool.unknown-retrieve-program',
+        message: `unknown zuv-retrieve program ${other}: its SOL withdrawal gate is derived for ${ZUV_RETRIEVE_PROGRAM}`,
+        context: { program: other, expected: ZUV_RETRIEVE_PROGRAM },
+      }),
     );
+  });
+
+  test('overriding the retrieve program alone moves the gate with it', async () => {
+    const other = key(9);
+    const saved = process.env.EXPO_PUBLIC_ZUV_RETRIEVE_PROGRAM;
+    let reloaded!: typeof import('./stake-pool');
+    process.env.EXPO_PUBLIC_ZUV_RETRIEVE_PROGRAM = other;
+    try {
+      jest.isolateModules(() => {
+        reloaded = require('./stake-pool');
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_ZUV_RETRIEVE_PROGRAM;
+      else process.env.EXPO_PUBLIC_ZUV_RETRIEVE_PROGRAM = saved;
+    }
+    const [expected] = await getProgramDerivedAddress({ programAddress: other, seeds: ['sol_withdraw'] });
+    expect(reloaded.ZUV_RETRIEVE_PROGRAM).toBe(other);
+    expect(reloaded.SOL_WITHDRAW_GATE).toBe(expected);
+    const ix = reloaded.retrieveSolInstruction(other, vault, lstAta, accounts, 'all');
+    expect(ix.accounts?.at(-1)).toEqual({ address: expected, role: AccountRole.READONLY });
   });
 });
 
 describe('addresses', () => {
-  test('the fixed gate is the retrieve program PDA of "sol_withdraw"', async () => {
+  test('the gate is the retrieve program PDA of "sol_withdraw"', async () => {
+    expect(SOL_WITHDRAW_GATE).toBe('3xgxxTfcLWShtEFdTwvE4b2HYs6Kksc5BC58RWTH4AZL');
     expect(await findSolWithdrawGate()).toBe(SOL_WITHDRAW_GATE);
     const [expected] = await getProgramDerivedAddress({
       programAddress: key(9),

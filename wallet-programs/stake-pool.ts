@@ -17,9 +17,11 @@ import {
 } from '@solana/kit';
 import { findAssociatedTokenPda } from '@solana-program/token';
 
-import { SOL_WITHDRAW_GATE, ZUV_RETRIEVE_PROGRAM } from './settings';
+import { ZuvError } from '../core/errors';
+import { findProgramAddressSync } from './program-address';
+import { ZUV_RETRIEVE_PROGRAM } from './settings';
 
-export { SOL_WITHDRAW_GATE, ZUV_RETRIEVE_PROGRAM };
+export { ZUV_RETRIEVE_PROGRAM };
 
 export const STAKE_POOL_PROGRAM = address('SPoo1Ku8WFXoNDMHPsrGSTSG1Y47rzgn41SLUNakuHy');
 export const TOKEN_PROGRAM = address('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
@@ -29,6 +31,21 @@ export const SYSVAR_CLOCK = address('SysvarC1ock11111111111111111111111111111111
 export const SYSVAR_STAKE_HISTORY = address('SysvarStakeHistory1111111111111111111111111');
 
 export const SOL_WITHDRAW_GATE_SEED = 'sol_withdraw';
+
+const gates = new Map<Address, Address>();
+
+/** The retrieve program's PDA of "sol_withdraw", found without waiting and kept per program. */
+export function solWithdrawGate(program: Address): Address {
+  let gate = gates.get(program);
+  if (gate === undefined) {
+    [gate] = findProgramAddressSync(program, [SOL_WITHDRAW_GATE_SEED]);
+    gates.set(program, gate);
+  }
+  return gate;
+}
+
+/** The gate of the configured retrieve program: derived from it, never a setting of its own. */
+export const SOL_WITHDRAW_GATE: Address = solWithdrawGate(ZUV_RETRIEVE_PROGRAM);
 
 /** Stays liquid in the vault; only the balance above it counts as available. */
 export const KEEP_LAMPORTS = 1_000_000n;
@@ -89,10 +106,23 @@ const epochFeeDecoder = getStructDecoder([
 const EPOCH_FEE_OFFSET = 330;
 const EPOCH_FEE_END = 346;
 
+/**
+ * The SPL StakePool account's head (282 bytes: type 1, manager, staker, 33 unread, validator list,
+ * reserve, pool mint, manager fee account, token program, total lamports, pool-token supply, last
+ * update epoch) and, from 346 bytes, the epoch fee at 330 (denominator u64, numerator u64).
+ */
 export function decodeStakePool(data: Uint8Array): StakePoolState {
-  if (data[0] !== STAKE_POOL_ACCOUNT_TYPE) throw new Error('not a StakePool account');
+  if (data[0] !== STAKE_POOL_ACCOUNT_TYPE) {
+    throw new ZuvError('stake-pool.not-stake-pool', 'not a StakePool account', {
+      accountType: data.length > 0 ? data[0] : undefined,
+    });
+  }
   if (data.length < STAKE_POOL_HEAD_SIZE) {
-    throw new Error(`StakePool account too short: ${data.length} bytes, need ${STAKE_POOL_HEAD_SIZE}`);
+    throw new ZuvError(
+      'stake-pool.short-account',
+      `StakePool account too short: ${data.length} bytes, need ${STAKE_POOL_HEAD_SIZE}`,
+      { length: data.length, need: STAKE_POOL_HEAD_SIZE },
+    );
   }
   const { accountType: _type, depositAuthorityAndBump: _skip, ...head } = stakePoolHeadDecoder.decode(data);
   let epochFee = 0;
@@ -121,11 +151,13 @@ export function lamportsToPoolTokensCeil(lamports: bigint, pool: PoolSupply): bi
   return (lamports * pool.poolTokenSupply + pool.totalLamports - 1n) / pool.totalLamports;
 }
 
+/** The owner's associated token account of the mint under the SPL Token program. */
 export async function findLstAta(owner: Address, mint: Address): Promise<Address> {
   const [ata] = await findAssociatedTokenPda({ owner, mint, tokenProgram: TOKEN_PROGRAM });
   return ata;
 }
 
+/** Seeds: the pool, "withdraw". */
 export async function findWithdrawAuthority(
   stakePool: Address,
   program: Address = STAKE_POOL_PROGRAM,
@@ -137,6 +169,7 @@ export async function findWithdrawAuthority(
   return pda;
 }
 
+/** Seed "sol_withdraw" under the retrieve program. */
 export async function findSolWithdrawGate(program: Address = ZUV_RETRIEVE_PROGRAM): Promise<Address> {
   const [pda] = await getProgramDerivedAddress({ programAddress: program, seeds: [SOL_WITHDRAW_GATE_SEED] });
   return pda;
@@ -193,10 +226,12 @@ export function retrieveSolInstruction(
   pool: PoolAccounts,
   amount: bigint | 'all',
 ): Instruction {
-  // the gate is derived for the configured program only; any other would fail on chain
+  // the vault signs this instruction, so only the build's own retrieve program is trusted with it
   if (retrieveProgram !== ZUV_RETRIEVE_PROGRAM) {
-    throw new Error(
+    throw new ZuvError(
+      'stake-pool.unknown-retrieve-program',
       `unknown zuv-retrieve program ${retrieveProgram}: its SOL withdrawal gate is derived for ${ZUV_RETRIEVE_PROGRAM}`,
+      { program: retrieveProgram, expected: ZUV_RETRIEVE_PROGRAM },
     );
   }
   return {
@@ -214,7 +249,8 @@ export function retrieveSolInstruction(
       r(STAKE_PROGRAM),
       r(TOKEN_PROGRAM),
       r(STAKE_POOL_PROGRAM),
-      r(SOL_WITHDRAW_GATE),
+      // the gate of the program this instruction calls, so the two cannot disagree
+      r(solWithdrawGate(retrieveProgram)),
     ],
     data: amount === 'all' ? new Uint8Array(tagEncoder.encode(TAG_ALL)) : amountData(amount),
   };

@@ -22,6 +22,9 @@ describe('parseVaultKind', () => {
     ['squads', 'unknown vault adapter "squads" (expected lazorkit | swig)'],
   ])('%j fails', (kind, message) => {
     expect(() => parseVaultKind(kind)).toThrow(new Error(message));
+    expect(() => parseVaultKind(kind)).toThrow(
+      expect.objectContaining({ code: 'vault.unknown-kind', context: { kind, expected: ['lazorkit', 'swig'] } }),
+    );
   });
 
   test('kinds in the order of the message', () => {

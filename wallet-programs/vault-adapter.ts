@@ -8,6 +8,7 @@ import type {
   Rpc,
 } from '@solana/kit';
 
+import { ZuvError } from '../core/errors';
 import type { FeeAccounts } from './lazorkit/fees';
 import type { PasskeyAssertion } from './passkey';
 
@@ -152,6 +153,16 @@ export type VaultAuth = LazorkitVaultAuth | SwigVaultAuth;
 
 export const FOREIGN_AUTH_MESSAGE = 'authorisation from another vault adapter';
 export const DEVICE_REMOVED_MESSAGE = 'This device is no longer allowed on this wallet';
+
+/** An authorisation or reference of one kind handed to the adapter of the other. */
+export function foreignAuthError(expected: VaultKind, got: string): ZuvError {
+  return new ZuvError('vault.wrong-kind', FOREIGN_AUTH_MESSAGE, { expected, got });
+}
+
+/** The wallet no longer lists this device's key. */
+export function deviceRemovedError(anchor: Address): ZuvError {
+  return new ZuvError('vault.device-removed', DEVICE_REMOVED_MESSAGE, { anchor });
+}
 
 // ---- results ----
 
@@ -309,5 +320,8 @@ export function hasOrders(adapter: VaultAdapter): adapter is OrderAdapter {
 export function parseVaultKind(kind: string | undefined | null, fallback: VaultKind = 'lazorkit'): VaultKind {
   if (kind === undefined || kind === null || kind === '') return fallback;
   if ((VAULT_KINDS as readonly string[]).includes(kind)) return kind as VaultKind;
-  throw new Error(`unknown vault adapter "${kind}" (expected ${VAULT_KINDS.join(' | ')})`);
+  throw new ZuvError('vault.unknown-kind', `unknown vault adapter "${kind}" (expected ${VAULT_KINDS.join(' | ')})`, {
+    kind,
+    expected: VAULT_KINDS,
+  });
 }

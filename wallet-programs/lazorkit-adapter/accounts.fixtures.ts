@@ -5,6 +5,7 @@ import { concat, encodeActions, u16le, u32le, u64le, type SessionAction } from '
 
 const raw = (a: Address) => Uint8Array.from(getAddressEncoder().encode(a));
 
+/** kind 33, bump 255, version 1, vault bump 254, one owner */
 export function walletAccountBytes(): Uint8Array {
   return Uint8Array.of(33, 255, 1, 254, 1, 0, 0, 0);
 }
@@ -22,6 +23,7 @@ export type AuthorityFixture = {
   credentialIdHash?: Uint8Array;
 };
 
+/** A version-2 Authority account: head, key body, rent payer, policy. */
 export function authorityAccountBytes(f: AuthorityFixture): Uint8Array {
   const policy = encodeActions(f.policy ?? []);
   const head = concat(
@@ -50,6 +52,7 @@ export type SessionFixture = {
   actions: SessionAction[];
 };
 
+/** A version-2 Session account: head, rent payer, actions from byte 112. */
 export function sessionAccountBytes(f: SessionFixture): Uint8Array {
   return concat(
     Uint8Array.of(35, 252, 2, 0, 0, 0, 0, 0),
@@ -61,6 +64,7 @@ export function sessionAccountBytes(f: SessionFixture): Uint8Array {
   );
 }
 
+/** slot at 0, unix time at 32 */
 export function clockAccountBytes(slot: bigint, unixTimestamp: bigint): Uint8Array {
   return concat(u64le(slot), new Uint8Array(24), u64le(BigInt.asUintN(64, unixTimestamp)));
 }

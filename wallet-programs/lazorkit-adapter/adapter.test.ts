@@ -161,7 +161,13 @@ describe('LazorKit adapter: the main road', () => {
   test('the descriptor names this adapter', () => {
     expect(lazorkitVault.kind).toBe('lazorkit');
     expect(lazorkitVault.createAdapter).toBe(createLazorkitAdapter);
-    expect(() => lazorkitVault.defaultProgram('mainnet')).toThrow();
+    expect(() => lazorkitVault.defaultProgram('mainnet')).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.not-on-mainnet',
+        message: 'LazorKit v2 is not deployed on mainnet (LazorFroi\u2026 does not exist yet)',
+        context: { cluster: 'mainnet' },
+      }),
+    );
     expect(lazorkitVault.defaultProgram('devnet')).toBe(PROGRAM);
   });
 });
@@ -258,7 +264,11 @@ describe('failures', () => {
     const { fake, adapter, passkey, ref } = await created();
     change(fake, ref);
     await expect(adapter.authorize(ref, passkey.device())).rejects.toThrow(
-      'This device is no longer allowed on this wallet',
+      expect.objectContaining({
+        code: 'vault.device-removed',
+        message: 'This device is no longer allowed on this wallet',
+        context: { anchor: ref.anchor },
+      }),
     );
     expect(passkey.prompts).toBe(0);
   });
@@ -275,7 +285,13 @@ describe('failures', () => {
         throw new Error('no');
       },
     };
-    await expect(adapter.wrap(ref, swig, [])).rejects.toThrow('authorisation from another vault adapter');
+    await expect(adapter.wrap(ref, swig, [])).rejects.toThrow(
+      expect.objectContaining({
+        code: 'vault.wrong-kind',
+        message: 'authorisation from another vault adapter',
+        context: { expected: 'lazorkit', got: 'swig' },
+      }),
+    );
     const auth = await adapter.authorize(ref, passkey.device());
     const spendsRelayer: Instruction = getTransferSolInstruction({
       source: createNoopSigner(RELAYER),
@@ -283,7 +299,7 @@ describe('failures', () => {
       amount: 1n,
     });
     await expect(adapter.wrap(ref, auth, [spendsRelayer])).rejects.toThrow(
-      'inner instruction references the fee payer',
+      expect.objectContaining({ code: 'lazorkit.inner-references-fee-payer' }),
     );
     const seventeen = Array(17).fill(
       getTransferSolInstruction({ source: createNoopSigner(ref.address), destination: testAddress(70), amount: 1n }),

@@ -1,4 +1,5 @@
 import { getAddressEncoder, type Address, type Instruction } from '@solana/kit';
+import { ZuvError } from '../../core/errors';
 import {
   addAuthorityInstructions,
   AccountKind,
@@ -18,8 +19,8 @@ import {
 } from '../lazorkit';
 import { bytesEq, fromB64, toB64, verifyDiscoveryProof } from '../passkey';
 import {
-  DEVICE_REMOVED_MESSAGE,
-  FOREIGN_AUTH_MESSAGE,
+  deviceRemovedError,
+  foreignAuthError,
   type DiscoveredPasskey,
   type KeyLimits,
   type LazorkitVaultAuth,
@@ -80,15 +81,16 @@ const LAZORKIT_COMPUTE_UNITS = 200_000;
 const addressBytes = (a: Address) => Uint8Array.from(getAddressEncoder().encode(a));
 
 function lazorkitAuth(auth: VaultAuth): LazorkitVaultAuth {
-  if (auth.kind !== 'lazorkit') throw new Error(FOREIGN_AUTH_MESSAGE);
+  if (auth.kind !== 'lazorkit') throw foreignAuthError('lazorkit', auth.kind);
   return auth;
 }
 
 function lazorkitRef(ref: VaultRef): Extract<VaultRef, { kind: 'lazorkit' }> {
-  if (ref.kind !== 'lazorkit') throw new Error(FOREIGN_AUTH_MESSAGE);
+  if (ref.kind !== 'lazorkit') throw foreignAuthError('lazorkit', ref.kind);
   return ref;
 }
 
+/** The LazorKit v2 vault adapter: reads the chain and returns instruction records; the relayer pays and takes refunds. */
 export function createLazorkitAdapter(options: LazorkitAdapterOptions): LazorkitAdapter {
   const { rpc, program, relayer, keeper, sweepProgram, retrieveProgram, lstMint } = options;
   const deviceSeconds = () => BigInt(Math.floor((options.now ?? Date.now)() / 1000));
@@ -177,7 +179,7 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
         rpc.getSlot({ commitment: 'confirmed' }).send(),
         fees(),
       ]);
-      if (!stored) throw new Error(DEVICE_REMOVED_MESSAGE);
+      if (!stored) throw deviceRemovedError(own.anchor);
       return {
         kind: 'lazorkit',
         passkey: {
@@ -295,7 +297,7 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
     // ---- float key ----
 
     async installFloatKey(ref, auth, key, limits?: KeyLimits) {
-      if (!retrieveProgram) throw new Error('retrieve program not configured');
+      if (!retrieveProgram) throw new ZuvError('lazorkit.no-retrieve-program', 'retrieve program not configured');
       const now = await clusterUnixTime(rpc);
       const lk = lazorkitAuth(auth);
       const { instructions } = await createSessionInstructions({
@@ -340,7 +342,12 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
     // ---- order keys ----
 
     async installOrderKey(ref, auth, key, spec: OrderKeySpec) {
-      if (key === relayer || key === keeper) throw new Error('an order key must be its own key');
+      if (key === relayer || key === keeper) {
+        throw new ZuvError('lazorkit.order-key-not-own', 'an order key must be its own key', {
+          key,
+          is: key === relayer ? 'relayer' : 'keeper',
+        });
+      }
       const lk = lazorkitAuth(auth);
       const { instructions } = await addAuthorityInstructions({
         programId: program,

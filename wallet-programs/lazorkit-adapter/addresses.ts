@@ -13,6 +13,7 @@ export function walletSeedForCredential(credentialId: Uint8Array): Uint8Array {
   return sha256(concat(USER_SEED_LABEL, credentialId));
 }
 
+/** The wallet of a user seed and its vault. */
 export async function vaultAddressesForSeed(
   program: Address,
   userSeed: Uint8Array,
@@ -22,6 +23,7 @@ export async function vaultAddressesForSeed(
   return { wallet, vault };
 }
 
+/** A passkey's Authority account: addressed by SHA-256 of its credential id. */
 export async function passkeyAuthorityFor(
   program: Address,
   wallet: Address,

@@ -1,9 +1,11 @@
 import type { Address, GetAccountInfoApi, Rpc } from '@solana/kit';
+import { ZuvError } from '../../core/errors';
 import { AuthorityType, decodeAuthority, decodeClock, SYSVAR_CLOCK_ADDRESS, type AuthorityState } from '../lazorkit';
 import { bytesEq, fromB64 } from '../passkey';
 
 export type AccountData = { owner: Address; lamports: bigint; data: Uint8Array };
 
+/** One confirmed read with base64 data, decoded; nothing when there is no account. */
 export async function fetchAccountData(rpc: Rpc<GetAccountInfoApi>, at: Address): Promise<AccountData | undefined> {
   const { value } = await rpc.getAccountInfo(at, { encoding: 'base64', commitment: 'confirmed' }).send();
   if (!value) return undefined;
@@ -13,7 +15,7 @@ export async function fetchAccountData(rpc: Rpc<GetAccountInfoApi>, at: Address)
 /** The cluster's unix time in seconds, from the Clock sysvar. */
 export async function clusterUnixTime(rpc: Rpc<GetAccountInfoApi>): Promise<bigint> {
   const clock = await fetchAccountData(rpc, SYSVAR_CLOCK_ADDRESS);
-  if (!clock) throw new Error('clock sysvar unavailable');
+  if (!clock) throw new ZuvError('lazorkit.clock-unavailable', 'clock sysvar unavailable');
   return decodeClock(clock.data).unixTimestamp;
 }
 

@@ -206,7 +206,9 @@ describe('earning keeper', () => {
 
   test('enableEarning reads the clock first; a missing clock or a foreign auth fails without a prompt', async () => {
     const { passkey, auth } = passkeyAuth();
-    await expect(setup({ clock: false }).adapter.enableEarning(ref, auth)).rejects.toThrow('clock sysvar unavailable');
+    await expect(setup({ clock: false }).adapter.enableEarning(ref, auth)).rejects.toThrow(
+      expect.objectContaining({ code: 'lazorkit.clock-unavailable', message: 'clock sysvar unavailable' }),
+    );
     await expect(setup().adapter.enableEarning(ref, swigAuth)).rejects.toThrow(
       'authorisation from another vault adapter',
     );
@@ -332,7 +334,7 @@ describe('float key', () => {
   test('install: no retrieve program fails first; otherwise the float policy with one prompt', async () => {
     const { passkey, auth } = passkeyAuth();
     await expect(setup({ retrieve: false, clock: false }).adapter.installFloatKey(ref, auth, FLOAT)).rejects.toThrow(
-      'retrieve program not configured',
+      expect.objectContaining({ code: 'lazorkit.no-retrieve-program', message: 'retrieve program not configured' }),
     );
     const ixs = await setup().adapter.installFloatKey(ref, auth, FLOAT);
     const args = sessionArgs(ixs[1]);
@@ -418,8 +420,16 @@ describe('order keys', () => {
   test('install: a Delegate Ed25519 authority with the order policy; the relayer or keeper is refused before a prompt', async () => {
     const { adapter } = setup();
     const { passkey, auth } = passkeyAuth();
-    await expect(adapter.installOrderKey(ref, auth, KEEPER, spec)).rejects.toThrow('an order key must be its own key');
-    await expect(adapter.installOrderKey(ref, auth, RELAYER, spec)).rejects.toThrow('an order key must be its own key');
+    await expect(adapter.installOrderKey(ref, auth, KEEPER, spec)).rejects.toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.order-key-not-own',
+        message: 'an order key must be its own key',
+        context: { key: KEEPER, is: 'keeper' },
+      }),
+    );
+    await expect(adapter.installOrderKey(ref, auth, RELAYER, spec)).rejects.toThrow(
+      expect.objectContaining({ code: 'lazorkit.order-key-not-own', context: { key: RELAYER, is: 'relayer' } }),
+    );
     expect(passkey.prompts).toBe(0);
     const ixs = await adapter.installOrderKey(ref, auth, ORDER, spec);
     const data = ixs[1].data as Uint8Array;

@@ -49,6 +49,11 @@ export type KeeperSessionRequest = {
 
 const deviceSeconds = () => BigInt(Math.floor(Date.now() / 1000));
 
+/**
+ * The keeper's session of the wallet: live while its wallet and key match and `now` (the device
+ * clock unless given) is not past its expiry; scoped when it whitelists only the sweep program and
+ * carries a recurring SOL limit.
+ */
 export async function keeperSessionStatus(
   rpc: Rpc<GetAccountInfoApi>,
   request: KeeperSessionRequest,

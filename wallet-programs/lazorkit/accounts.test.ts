@@ -72,29 +72,61 @@ describe('account decoders', () => {
     }
   });
 
+  const short = (length: number, need: number) => ({
+    code: 'lazorkit.short-authority-account',
+    context: { length, need },
+  });
   test.each([
-    ['47 bytes', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 47), 'not a LazorKit v2 authority account'],
+    [
+      '47 bytes',
+      () => authorityBytes({ type: 1, version: 2 }).subarray(0, 47),
+      'not a LazorKit v2 authority account',
+      { code: 'lazorkit.not-authority-account', context: { length: 47, kind: 34 } },
+    ],
     [
       'a session account',
       () => Uint8Array.of(35, ...authorityBytes({ type: 1, version: 2 }).subarray(1)),
       'not a LazorKit v2 authority account',
+      { code: 'lazorkit.not-authority-account', context: { length: 196, kind: 35 } },
     ],
-    ['type 2', () => authorityBytes({ type: 2, version: 2 }), 'unknown authority type 2'],
-    ['a cut passkey body', () => authorityBytes({ type: 1, version: 1 }).subarray(0, 144), 'short authority account'],
-    ['a missing rent payer', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 160), 'short authority account'],
-    ['a cut policy', () => authorityBytes({ type: 1, version: 2 }).subarray(0, 190), 'short authority account'],
+    [
+      'type 2',
+      () => authorityBytes({ type: 2, version: 2 }),
+      'unknown authority type 2',
+      { code: 'lazorkit.unknown-authority-type', context: { type: 2 } },
+    ],
+    [
+      'a cut passkey body',
+      () => authorityBytes({ type: 1, version: 1 }).subarray(0, 144),
+      'short authority account',
+      short(144, 145),
+    ],
+    [
+      'a missing rent payer',
+      () => authorityBytes({ type: 1, version: 2 }).subarray(0, 160),
+      'short authority account',
+      short(160, 177),
+    ],
+    [
+      'a cut policy',
+      () => authorityBytes({ type: 1, version: 2 }).subarray(0, 190),
+      'short authority account',
+      short(190, 196),
+    ],
     [
       'a policy cut where an action ends',
       () => authorityBytes({ type: 1, version: 2 }).subarray(0, 177),
       'short authority account',
+      short(177, 196),
     ],
     [
       'a policy whose own bytes are cut',
       () => authorityBytes({ type: 1, version: 2, policy: fromHex('0308') }),
       'truncated action header',
+      { code: 'lazorkit.truncated-action-header', context: { offset: 0, length: 2 } },
     ],
-  ])('an authority decoder refuses %s', (_what, bytes, message) => {
-    expect(() => decodeAuthority(bytes())).toThrow(message);
+  ])('an authority decoder refuses %s', (_what, bytes, message, coded) => {
+    expect(() => decodeAuthority(bytes())).toThrow(expect.objectContaining({ message, ...coded }));
   });
 
   test.each([
@@ -127,7 +159,11 @@ describe('account decoders', () => {
       'not a LazorKit v2 session account',
     );
     expect(() => decodeSession(sessionBytes(2, new Uint8Array(0)).subarray(0, 100))).toThrow(
-      'not a LazorKit v2 session account',
+      expect.objectContaining({
+        code: 'lazorkit.not-session-account',
+        message: 'not a LazorKit v2 session account',
+        context: { length: 100, kind: 35 },
+      }),
     );
     expect(() => decodeSession(authorityBytes({ type: 1, version: 2 }))).toThrow('not a LazorKit v2 session account');
   });
@@ -146,11 +182,23 @@ describe('account decoders', () => {
     });
     expect(decodeProtocolConfig(configBytes(0, 4)).enabled).toBe(false);
     expect(() => decodeProtocolConfig(configBytes(1, 1).subarray(0, 87))).toThrow('not a LazorKit v2 protocol config');
-    expect(() => decodeProtocolConfig(fromHex('21' + '00'.repeat(90)))).toThrow('not a LazorKit v2 protocol config');
+    expect(() => decodeProtocolConfig(fromHex('21' + '00'.repeat(90)))).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.not-protocol-config',
+        message: 'not a LazorKit v2 protocol config',
+        context: { length: 91, kind: 33 },
+      }),
+    );
   });
 
   test('wallet decoder refuses short data and other kinds', () => {
-    expect(() => decodeWallet(fromHex('21fe01fd030000'))).toThrow('not a LazorKit v2 wallet account');
+    expect(() => decodeWallet(fromHex('21fe01fd030000'))).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.not-wallet-account',
+        message: 'not a LazorKit v2 wallet account',
+        context: { length: 7, kind: 33 },
+      }),
+    );
     expect(() => decodeWallet(fromHex('22fe01fd03000000'))).toThrow('not a LazorKit v2 wallet account');
   });
 

@@ -10,6 +10,7 @@ import {
   getU8Decoder,
   type Address,
 } from '@solana/kit';
+import { ZuvError } from '../../core/errors';
 import { decodeActions, type SessionAction } from './actions';
 import { AccountKind, AuthorityType, AUTHORITY_HEADER_SIZE, RENT_PAYER_LEN, SESSION_HEADER_SIZE } from './constants';
 
@@ -21,6 +22,9 @@ const skip = (n: number) => fixDecoderSize(getBytesDecoder(), n);
 const bytes = (n: number) => fixDecoderSize(getBytesDecoder(), n);
 const copy = (b: ArrayLike<number>) => Uint8Array.from(b);
 
+/** length and first byte: what tells an account of another kind or a cut one apart */
+const seen = (data: Uint8Array) => ({ length: data.length, kind: data.length > 0 ? data[0] : undefined });
+
 export type WalletState = { bump: number; version: number; vaultBump: number; ownerCount: number };
 
 const walletDecoder = getStructDecoder([
@@ -31,8 +35,11 @@ const walletDecoder = getStructDecoder([
   ['ownerCount', u32],
 ]);
 
+/** Wallet account: kind 33 (1), bump (1), version (1), vault bump (1), owner count (u32); at least 8 bytes. */
 export function decodeWallet(data: Uint8Array): WalletState {
-  if (data.length < 8 || data[0] !== AccountKind.Wallet) throw new Error('not a LazorKit v2 wallet account');
+  if (data.length < 8 || data[0] !== AccountKind.Wallet) {
+    throw new ZuvError('lazorkit.not-wallet-account', 'not a LazorKit v2 wallet account', seen(data));
+  }
   const { bump, version, vaultBump, ownerCount } = walletDecoder.decode(data);
   return { bump, version, vaultBump, ownerCount };
 }
@@ -73,16 +80,29 @@ const secp256r1BodyDecoder = getStructDecoder([
   ['rpIdHash', bytes(32)],
 ]);
 
+/**
+ * Authority account: the 48-byte head (kind 34, type, rank, bump, version, 3 unused, counter u32,
+ * policy length u16, 2 unused, wallet 32), the key body (Ed25519: key 32, ending at 80; passkey:
+ * id hash 32, compressed key 33, relying-party hash 32, ending at 145), the rent payer (32) from
+ * version 2, then the policy as an action list.
+ * @example a version-2 passkey authority has its policy at byte 177
+ */
 export function decodeAuthority(data: Uint8Array): AuthorityState {
   if (data.length < AUTHORITY_HEADER_SIZE || data[0] !== AccountKind.Authority) {
-    throw new Error('not a LazorKit v2 authority account');
+    throw new ZuvError('lazorkit.not-authority-account', 'not a LazorKit v2 authority account', seen(data));
   }
   const head = authorityHeadDecoder.decode(data);
   let bodyEnd: number;
   if (head.authorityType === AuthorityType.Ed25519) bodyEnd = 80;
   else if (head.authorityType === AuthorityType.Secp256r1) bodyEnd = 145;
-  else throw new Error(`unknown authority type ${head.authorityType}`);
-  if (data.length < bodyEnd) throw new Error('short authority account');
+  else {
+    throw new ZuvError('lazorkit.unknown-authority-type', `unknown authority type ${head.authorityType}`, {
+      type: head.authorityType,
+    });
+  }
+  const short = (need: number) =>
+    new ZuvError('lazorkit.short-authority-account', 'short authority account', { length: data.length, need });
+  if (data.length < bodyEnd) throw short(bodyEnd);
 
   const state: AuthorityState = {
     authorityType: head.authorityType,
@@ -105,12 +125,12 @@ export function decodeAuthority(data: Uint8Array): AuthorityState {
   }
   let policyStart = bodyEnd;
   if (head.version >= 2) {
-    if (data.length < bodyEnd + RENT_PAYER_LEN) throw new Error('short authority account');
+    if (data.length < bodyEnd + RENT_PAYER_LEN) throw short(bodyEnd + RENT_PAYER_LEN);
     state.rentPayer = addr.decode(data, bodyEnd);
     policyStart = bodyEnd + RENT_PAYER_LEN;
   }
   // a policy cut at an action boundary would otherwise read as a shorter policy
-  if (data.length < policyStart + head.policyLen) throw new Error('short authority account');
+  if (data.length < policyStart + head.policyLen) throw short(policyStart + head.policyLen);
   state.policy = decodeActions(data.subarray(policyStart, policyStart + head.policyLen));
   return state;
 }
@@ -135,15 +155,22 @@ const sessionHeadDecoder = getStructDecoder([
   ['expiresAt', u64],
 ]);
 
+const notSession = (data: Uint8Array) =>
+  new ZuvError('lazorkit.not-session-account', 'not a LazorKit v2 session account', seen(data));
+
+/**
+ * Session account: kind 35, bump, version, 5 unused, wallet (32), session key (32), expiry (u64),
+ * the rent payer (32) from version 2, then actions to the end of the data (from 80, or 112 from version 2).
+ */
 export function decodeSession(data: Uint8Array): SessionState {
   if (data.length < SESSION_HEADER_SIZE || data[0] !== AccountKind.Session) {
-    throw new Error('not a LazorKit v2 session account');
+    throw notSession(data);
   }
   const { bump, version, wallet, sessionKey, expiresAt } = sessionHeadDecoder.decode(data);
   const state: SessionState = { bump, version, wallet, sessionKey, expiresAt, actions: [] };
   let actionsStart = SESSION_HEADER_SIZE;
   if (version >= 2) {
-    if (data.length < SESSION_HEADER_SIZE + RENT_PAYER_LEN) throw new Error('not a LazorKit v2 session account');
+    if (data.length < SESSION_HEADER_SIZE + RENT_PAYER_LEN) throw notSession(data);
     state.rentPayer = addr.decode(data, SESSION_HEADER_SIZE);
     actionsStart += RENT_PAYER_LEN;
   }
@@ -172,8 +199,14 @@ const protocolConfigDecoder = getStructDecoder([
   ['executionFee', u64],
 ]);
 
+/**
+ * ProtocolConfig account: kind 37, 2 unused, enabled (1), shard count (u8), 3 unused, admin (32),
+ * treasury (32), creation fee (u64), execution fee (u64); at least 88 bytes.
+ */
 export function decodeProtocolConfig(data: Uint8Array): ProtocolConfigState {
-  if (data.length < 88 || data[0] !== AccountKind.ProtocolConfig) throw new Error('not a LazorKit v2 protocol config');
+  if (data.length < 88 || data[0] !== AccountKind.ProtocolConfig) {
+    throw new ZuvError('lazorkit.not-protocol-config', 'not a LazorKit v2 protocol config', seen(data));
+  }
   const c = protocolConfigDecoder.decode(data);
   return {
     enabled: c.enabled !== 0,
@@ -194,6 +227,7 @@ const clockDecoder = getStructDecoder([
   ['unixTimestamp', getI64Decoder()],
 ]);
 
+/** Clock sysvar: slot (u64) at 0 and unix time (i64) at 32; nothing is checked. */
 export function decodeClock(data: Uint8Array): ClockState {
   const { slot, unixTimestamp } = clockDecoder.decode(data);
   return { slot, unixTimestamp };

@@ -60,19 +60,50 @@ describe('session actions', () => {
     expect(keeper.length).toBe(86);
     const token: SessionAction = { type: 'TokenRecurringLimit', mint: MINT, limit: 1n, window: 1n };
     expect(encodeActions(Array(16).fill(token)).length).toBe(1200);
-    expect(() => encodeActions(Array(17).fill(token))).toThrow('at most 16 session actions');
+    expect(() => encodeActions(Array(17).fill(token))).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.too-many-actions',
+        message: 'at most 16 session actions',
+        context: { count: 17, max: 16 },
+      }),
+    );
     expect(encodeActions([]).length).toBe(0);
     expect(decodeActions(new Uint8Array(0))).toEqual([]);
   });
 
   test.each([
-    ['a cut header', '01' + '0800' + le(0n) + le(1n) + '02' + '2000', 'truncated action header'],
-    ['a cut payload', '03' + '0800' + le(0n) + le(1n) + '02' + '2000' + le(0n) + le(1n), 'bad action 2'],
-    ['unassigned code 7', '07' + '0800' + le(0n) + le(1n), 'bad action 7'],
-    ['code 0', '00' + '0000' + le(0n), 'bad action 0'],
-    ['a wrong length', '01' + '1000' + le(0n) + le(1n) + le(1n), 'bad action 1'],
-  ])('decoding %s fails', (_what, bytes, message) => {
-    expect(() => decodeActions(fromHex(bytes))).toThrow(message);
+    [
+      'a cut header',
+      '01' + '0800' + le(0n) + le(1n) + '02' + '2000',
+      'truncated action header',
+      { code: 'lazorkit.truncated-action-header', context: { offset: 19, length: 22 } },
+    ],
+    [
+      'a cut payload',
+      '03' + '0800' + le(0n) + le(1n) + '02' + '2000' + le(0n) + le(1n),
+      'bad action 2',
+      { code: 'lazorkit.bad-action', context: { code: 2, offset: 19, payloadLength: 32, left: 8 } },
+    ],
+    [
+      'unassigned code 7',
+      '07' + '0800' + le(0n) + le(1n),
+      'bad action 7',
+      { code: 'lazorkit.bad-action', context: { code: 7, offset: 0, payloadLength: 8, left: 8 } },
+    ],
+    [
+      'code 0',
+      '00' + '0000' + le(0n),
+      'bad action 0',
+      { code: 'lazorkit.bad-action', context: { code: 0, offset: 0, payloadLength: 0, left: 0 } },
+    ],
+    [
+      'a wrong length',
+      '01' + '1000' + le(0n) + le(1n) + le(1n),
+      'bad action 1',
+      { code: 'lazorkit.bad-action', context: { code: 1, offset: 0, payloadLength: 16, left: 16 } },
+    ],
+  ])('decoding %s fails', (_what, bytes, message, coded) => {
+    expect(() => decodeActions(fromHex(bytes))).toThrow(expect.objectContaining({ message, ...coded }));
   });
 
   test('encode then decode gives the actions back with zeros filled in', () => {

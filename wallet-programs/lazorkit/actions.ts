@@ -7,6 +7,7 @@ import {
   type Address,
   type Codec,
 } from '@solana/kit';
+import { ZuvError } from '../../core/errors';
 import { concat } from './bytes';
 import { MAX_ACTIONS } from './constants';
 
@@ -82,11 +83,26 @@ const typeByCode = new Map<number, SessionActionType>(
 );
 const payloadSize = (type: SessionActionType) => (payloads[type] as { fixedSize: number }).fixedSize;
 
+/**
+ * Each action as type code (1), payload length (u16), expiry (u64), payload, one after another.
+ * @example
+ * // the keeper's whitelist (11 + 32) and recurring SOL limit (11 + 32): 86 bytes
+ * encodeActions([{ type: 'ProgramWhitelist', program }, { type: 'SolRecurringLimit', limit, window }]);
+ */
 export function encodeActions(actions: readonly SessionAction[]): Uint8Array {
-  if (actions.length > MAX_ACTIONS) throw new Error(`at most ${MAX_ACTIONS} session actions`);
+  if (actions.length > MAX_ACTIONS) {
+    throw new ZuvError('lazorkit.too-many-actions', `at most ${MAX_ACTIONS} session actions`, {
+      count: actions.length,
+      max: MAX_ACTIONS,
+    });
+  }
   const parts = actions.map((action) => {
     const codec = payloads[action.type as SessionActionType];
-    if (!codec) throw new Error(`unknown session action ${String(action.type)}`);
+    if (!codec) {
+      throw new ZuvError('lazorkit.unknown-action', `unknown session action ${String(action.type)}`, {
+        type: String(action.type),
+      });
+    }
     // a missing spent or last reset is written as 0, also when the key is there but undefined
     const { spent, lastReset } = action as { spent?: bigint; lastReset?: bigint };
     const payload = codec.encode({ ...action, spent: spent ?? 0n, lastReset: lastReset ?? 0n }) as Uint8Array;
@@ -100,15 +116,26 @@ export function encodeActions(actions: readonly SessionAction[]): Uint8Array {
   return concat(...parts);
 }
 
+/** Reads actions to the end of `bytes`; each needs its full header and exactly its type's payload size. */
 export function decodeActions(bytes: Uint8Array): SessionAction[] {
   const out: SessionAction[] = [];
   let at = 0;
   while (at < bytes.length) {
-    if (bytes.length - at < HEADER_SIZE) throw new Error('truncated action header');
+    if (bytes.length - at < HEADER_SIZE) {
+      throw new ZuvError('lazorkit.truncated-action-header', 'truncated action header', {
+        offset: at,
+        length: bytes.length,
+      });
+    }
     const [header, start] = headerCodec.read(bytes, at);
     const type = typeByCode.get(header.code);
     if (!type || header.length !== payloadSize(type) || bytes.length - start < header.length) {
-      throw new Error(`bad action ${header.code}`);
+      throw new ZuvError('lazorkit.bad-action', `bad action ${header.code}`, {
+        code: header.code,
+        offset: at,
+        payloadLength: header.length,
+        left: bytes.length - start,
+      });
     }
     const [fields] = payloads[type].read(bytes, start);
     out.push({ type, expiresAt: header.expiresAt, ...fields } as SessionAction);

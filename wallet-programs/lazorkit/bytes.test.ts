@@ -34,6 +34,12 @@ describe('byte helpers', () => {
     expect(concat().length).toBe(0);
   });
 
+  test.each(['abc', '0g', 'xyz!'])('fromHex(%j) fails with the shared coded error', (text) => {
+    expect(() => fromHex(text)).toThrow(
+      expect.objectContaining({ code: 'bytes.invalid-hex', message: `Invalid hex string: ${text}` }),
+    );
+  });
+
   test('view reads and writes a window at its own offset 0 and stops at its end', () => {
     const buffer = fromHex('00000000000a0b0c0d0e0f101112ff');
     const window = buffer.subarray(5, 14);
@@ -44,8 +50,14 @@ describe('byte helpers', () => {
     expect(view(fromHex('ffffffffffffffff')).i64(0)).toBe(-1n);
     v.setU16(0, 0xbeef);
     expect(hex(buffer.subarray(5, 7))).toBe('efbe');
-    expect(() => v.u16(8)).toThrow();
-    expect(() => v.u64(2)).toThrow();
+    expect(() => v.u16(8)).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.view-out-of-range',
+        message: '2 bytes at offset 8 are past the end',
+        context: { offset: 8, width: 2, length: 9 },
+      }),
+    );
+    expect(() => v.u64(2)).toThrow(expect.objectContaining({ code: 'lazorkit.view-out-of-range' }));
   });
 });
 
@@ -76,9 +88,19 @@ describe('program-derived addresses', () => {
   test.each([31, 33])(
     'a %i-byte user seed or id hash is refused before any search, as a rejected promise',
     async (n) => {
-      await expect(findWalletPda(P, new Uint8Array(n))).rejects.toThrow('user_seed must be 32 bytes');
+      await expect(findWalletPda(P, new Uint8Array(n))).rejects.toThrow(
+        expect.objectContaining({
+          code: 'lazorkit.bad-user-seed',
+          message: 'user_seed must be 32 bytes',
+          context: { length: n },
+        }),
+      );
       await expect(findAuthorityPda(P, wallet, new Uint8Array(n))).rejects.toThrow(
-        'authority id hash must be 32 bytes',
+        expect.objectContaining({
+          code: 'lazorkit.bad-authority-id-hash',
+          message: 'authority id hash must be 32 bytes',
+          context: { length: n },
+        }),
       );
     },
   );

@@ -25,13 +25,28 @@ describe('compact inner instructions', () => {
   });
 
   test.each([
-    [[...Array(17)].map(() => ix(0, [], '')), 'at most 16 inner instructions'],
-    [[ix(0, Array(256).fill(1), '')], 'inner instruction too large'],
-    [[ix(0, [], '00'.repeat(65_536))], 'inner instruction too large'],
-    [[ix(128, [], '')], 'account index 128 > 127'],
-    [[ix(0, [5, 200], '')], 'account index 200 > 127'],
-  ])('encoding refuses a bad list (%#)', (ixs, message) => {
-    expect(() => encodeCompact(ixs)).toThrow(message);
+    [
+      [...Array(17)].map(() => ix(0, [], '')),
+      'lazorkit.too-many-inner-instructions',
+      'at most 16 inner instructions',
+      { count: 17, max: 16 },
+    ],
+    [
+      [ix(0, Array(256).fill(1), '')],
+      'lazorkit.inner-instruction-too-large',
+      'inner instruction too large',
+      { accounts: 256, dataLength: 0 },
+    ],
+    [
+      [ix(0, [], '00'.repeat(65_536))],
+      'lazorkit.inner-instruction-too-large',
+      'inner instruction too large',
+      { accounts: 0, dataLength: 65_536 },
+    ],
+    [[ix(128, [], '')], 'lazorkit.account-index-out-of-range', 'account index 128 > 127', { index: 128 }],
+    [[ix(0, [5, 200], '')], 'lazorkit.account-index-out-of-range', 'account index 200 > 127', { index: 200 }],
+  ])('encoding refuses a bad list (%#)', (ixs, code, message, context) => {
+    expect(() => encodeCompact(ixs)).toThrow(expect.objectContaining({ code, message, context }));
   });
 
   test('16 instructions and 255 accounts with 65,535 data bytes are accepted', () => {
@@ -40,17 +55,22 @@ describe('compact inner instructions', () => {
   });
 
   test.each([
-    ['', 'empty compact instructions'],
-    ['11', 'too many compact instructions'],
-    ['01', 'truncated compact instruction'],
-    ['01000000', 'truncated compact instruction'],
-    ['0180000000', 'program index > 127'],
-    ['0100020100', 'truncated compact instruction'],
-    ['0100010100', 'truncated compact instruction'],
-    ['0100000200ff', 'truncated compact instruction data'],
-    ['020000000000', 'truncated compact instruction'],
-  ])('decoding %s fails with "%s"', (bytes, message) => {
-    expect(() => decodeCompact(fromHex(bytes))).toThrow(message);
+    ['', 'empty compact instructions', 'lazorkit.empty-compact', {}],
+    ['11', 'too many compact instructions', 'lazorkit.too-many-compact', { count: 17, max: 16 }],
+    ['01', 'truncated compact instruction', 'lazorkit.truncated-compact', { offset: 1, need: 4, length: 1 }],
+    ['01000000', 'truncated compact instruction', 'lazorkit.truncated-compact', { offset: 1, need: 4, length: 4 }],
+    ['0180000000', 'program index > 127', 'lazorkit.compact-program-index', { index: 128, offset: 1 }],
+    ['0100020100', 'truncated compact instruction', 'lazorkit.truncated-compact', { offset: 1, need: 6, length: 5 }],
+    ['0100010100', 'truncated compact instruction', 'lazorkit.truncated-compact', { offset: 1, need: 5, length: 5 }],
+    [
+      '0100000200ff',
+      'truncated compact instruction data',
+      'lazorkit.truncated-compact-data',
+      { offset: 1, need: 6, length: 6 },
+    ],
+    ['020000000000', 'truncated compact instruction', 'lazorkit.truncated-compact', { offset: 5, need: 4, length: 6 }],
+  ])('decoding %s fails with "%s"', (bytes, message, code, context) => {
+    expect(() => decodeCompact(fromHex(bytes))).toThrow(expect.objectContaining({ code, message, context }));
   });
 
   test('decoding a window of a larger buffer reads nothing beyond it', () => {

@@ -1,12 +1,27 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { AccountRole, getAddressEncoder, type AccountMeta, type Address, type Instruction } from '@solana/kit';
+import {
+  AccountRole,
+  appendTransactionMessageInstructions,
+  compileTransactionMessage,
+  createTransactionMessage,
+  getAddressEncoder,
+  pipe,
+  setTransactionMessageFeePayer,
+  setTransactionMessageLifetimeUsingBlockhash,
+  type AccountMeta,
+  type Address,
+  type Blockhash,
+  type Instruction,
+} from '@solana/kit';
 import { createSoftwarePasskey } from '../../test-support/software-passkey';
+import { RESERVED_ACCOUNTS } from '../reserved-accounts';
 import { concat, hex, u8 } from './bytes';
 import { decodeCompact } from './compact';
 import {
   LAZORKIT_V2_DEVNET as PROGRAM,
   SECP256R1_PROGRAM,
   SYSTEM_PROGRAM_ADDRESS,
+  SYSVAR_CLOCK_ADDRESS,
   SYSVAR_INSTRUCTIONS,
 } from './constants';
 import {
@@ -99,37 +114,71 @@ describe('compileInner', () => {
   });
 
   test.each([
-    ['the fee payer', [ixOf(PROG_A, [[PAYER, R]])], base(), 'inner instruction references the fee payer'],
-    ['the fee payer as program', [ixOf(PAYER)], base(), 'inner instruction references the fee payer'],
+    [
+      'the fee payer',
+      [ixOf(PROG_A, [[PAYER, R]])],
+      base(),
+      'inner instruction references the fee payer',
+      { code: 'lazorkit.inner-references-fee-payer', context: { address: PAYER } },
+    ],
+    [
+      'the fee payer as program',
+      [ixOf(PAYER)],
+      base(),
+      'inner instruction references the fee payer',
+      { code: 'lazorkit.inner-references-fee-payer', context: { address: PAYER } },
+    ],
     [
       'the wallet, read-only',
       [ixOf(PROG_A, [[WALLET, R]])],
       base(),
       `inner instruction references a reserved Execute account (${WALLET})`,
+      { code: 'lazorkit.inner-references-reserved', context: { address: WALLET, position: 1, role: R } },
     ],
     [
       'the wallet, writable',
       [ixOf(PROG_A, [[WALLET, W]])],
       base(),
       `inner instruction references a reserved Execute account (${WALLET})`,
+      { code: 'lazorkit.inner-references-reserved', context: { address: WALLET, position: 1, role: W } },
     ],
     [
       'the signing key',
       [ixOf(PROG_A, [[KEY, R]])],
       base({ address: KEY, role: RS }),
       `inner instruction references ${KEY}, which signs the transaction`,
+      { code: 'lazorkit.inner-references-signer', context: { address: KEY, position: 4 } },
     ],
     [
       'another signer',
       [ixOf(PROG_A, [[X, RS]])],
       base(),
       `inner instruction needs ${X} to sign; only the vault can sign inside Execute`,
+      { code: 'lazorkit.inner-needs-signer', context: { address: X } },
     ],
-    ['17 instructions', [...Array(17)].map(() => ixOf(PROG_A)), base(), 'at most 16 inner instructions'],
-    ['256 references', [ixOf(PROG_A, Array(256).fill([X, R]))], base(), 'inner instruction too large'],
-    ['65,536 data bytes', [ixOf(PROG_A, [], new Uint8Array(65_536))], base(), 'inner instruction too large'],
-  ])('refuses %s', (_what, inner, accounts, message) => {
-    expect(() => compileInner(accounts, inner, VAULT, PAYER)).toThrow(message);
+    [
+      '17 instructions',
+      [...Array(17)].map(() => ixOf(PROG_A)),
+      base(),
+      'at most 16 inner instructions',
+      { code: 'lazorkit.too-many-inner-instructions', context: { count: 17, max: 16 } },
+    ],
+    [
+      '256 references',
+      [ixOf(PROG_A, Array(256).fill([X, R]))],
+      base(),
+      'inner instruction too large',
+      { code: 'lazorkit.inner-instruction-too-large', context: { accounts: 256, dataLength: 0 } },
+    ],
+    [
+      '65,536 data bytes',
+      [ixOf(PROG_A, [], new Uint8Array(65_536))],
+      base(),
+      'inner instruction too large',
+      { code: 'lazorkit.inner-instruction-too-large', context: { accounts: 0, dataLength: 65_536 } },
+    ],
+  ])('refuses %s', (_what, inner, accounts, message, coded) => {
+    expect(() => compileInner(accounts, inner, VAULT, PAYER)).toThrow(expect.objectContaining({ message, ...coded }));
   });
 
   test('128 accounts in all are accepted, 129 refused; 16 instructions accepted', () => {
@@ -141,7 +190,11 @@ describe('compileInner', () => {
     ];
     expect(compileInner(base(), many(122), VAULT, PAYER).accounts).toHaveLength(128);
     expect(() => compileInner(base(), many(123), VAULT, PAYER)).toThrow(
-      'too many accounts for compact indexes (max 128)',
+      expect.objectContaining({
+        code: 'lazorkit.too-many-accounts',
+        message: 'too many accounts for compact indexes (max 128)',
+        context: { count: 129, max: 128 },
+      }),
     );
     expect(
       compileInner(
@@ -164,20 +217,27 @@ describe('roles and the accounts hash', () => {
     expect(accountFlags(role)).toBe(flags);
   });
 
-  test('runtime roles merge equal addresses and make the payer a writable signer', () => {
+  test('runtime roles merge equal addresses, never write a reserved account and make the payer a writable signer', () => {
     const list = [
       { address: X, role: R },
       { address: PAYER, role: R },
       { address: X, role: RS },
       { address: Y, role: W },
+      { address: SYSVAR_INSTRUCTIONS, role: W },
     ];
-    expect(runtimeRoles(list, PAYER).map((a) => a.role)).toEqual([RS, WS, RS, W]);
+    expect(runtimeRoles(list, PAYER).map((a) => a.role)).toEqual([RS, WS, RS, W, R]);
   });
 
   test('an index outside the list is refused', () => {
     expect(() =>
       accountsHash([{ address: X, role: R }], [{ programIdIndex: 1, accounts: [], data: new Uint8Array(0) }]),
-    ).toThrow('compact index out of range');
+    ).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.compact-index-out-of-range',
+        message: 'compact index out of range',
+        context: { index: 1, accounts: 1 },
+      }),
+    );
   });
 });
 
@@ -284,5 +344,109 @@ describe('executeInstructions', () => {
       ),
     ).rejects.toThrow('at most 16 inner instructions');
     expect(passkey.prompts).toBe(0);
+  });
+});
+
+/**
+ * The accounts hash as the program computes it on chain: each account's role read from the compiled
+ * message's header, with reserved accounts and invoked programs shown read-only, over the Execute's
+ * compact indexes.
+ */
+function hashTheProgramSees(instructions: Instruction[]): Uint8Array {
+  const message = compileTransactionMessage(
+    pipe(
+      createTransactionMessage({ version: 'legacy' }),
+      (m) => setTransactionMessageFeePayer(PAYER, m),
+      (m) =>
+        setTransactionMessageLifetimeUsingBlockhash(
+          { blockhash: '11111111111111111111111111111111' as Blockhash, lastValidBlockHeight: 0n },
+          m,
+        ),
+      (m) => appendTransactionMessageInstructions(instructions, m),
+    ),
+  );
+  const { header, staticAccounts } = message;
+  const invoked = new Set(message.instructions.map((ix) => ix.programAddressIndex));
+  const flags = (i: number) => {
+    const signer = i < header.numSignerAccounts;
+    const asked = signer
+      ? i < header.numSignerAccounts - header.numReadonlySignerAccounts
+      : i < staticAccounts.length - header.numReadonlyNonSignerAccounts;
+    const writable = asked && !RESERVED_ACCOUNTS.has(staticAccounts[i]) && !invoked.has(i);
+    return (signer ? 1 : 0) | (writable ? 2 : 0);
+  };
+  const execute = message.instructions.at(-1)!;
+  const { ixs } = decodeCompact(Uint8Array.from(execute.data!).subarray(1));
+  const parts = ixs.flatMap((ix) =>
+    [ix.programIdIndex, ...ix.accounts].map((at) => {
+      const i = execute.accountIndices![at];
+      return concat(enc(staticAccounts[i]), u8(flags(i)));
+    }),
+  );
+  return sha256(concat(...parts));
+}
+
+describe('the accounts hash is the one the program computes from what the runtime shows it', () => {
+  test.each([
+    ['the Instructions sysvar, writable', [ixOf(PROG_A, [[SYSVAR_INSTRUCTIONS, W]])], SYSVAR_INSTRUCTIONS, R],
+    [
+      'the Clock sysvar and the System program, writable',
+      [
+        ixOf(PROG_A, [
+          [SYSVAR_CLOCK_ADDRESS, W],
+          [SYSTEM_PROGRAM_ADDRESS, W],
+        ]),
+      ],
+      SYSVAR_CLOCK_ADDRESS,
+      R,
+    ],
+    ['the wallet program itself, writable', [ixOf(PROG_A, [[PROGRAM, W]])], PROGRAM, R],
+    ['the fee record, read-only', [ixOf(PROG_A, [[FEE.feeRecord, R]])], FEE.feeRecord, R],
+    [
+      'the treasury shard read-only and the protocol config writable',
+      [
+        ixOf(PROG_A, [
+          [FEE.treasuryShard, R],
+          [FEE.protocolConfig, W],
+        ]),
+      ],
+      FEE.protocolConfig,
+      W,
+    ],
+  ])('an inner instruction naming %s', async (_what, inner, named, listed) => {
+    const passkey = createSoftwarePasskey();
+    const { instructions, counter } = await executeInstructions({
+      programId: PROGRAM,
+      payer: PAYER,
+      wallet: WALLET,
+      vault: VAULT,
+      inner,
+      fee: FEE,
+      auth: {
+        kind: 'secp256r1',
+        authority: AUTHORITY,
+        publicKey: passkey.publicKey,
+        storedCounter: 2,
+        slot: 90n,
+        sign: passkey.sign,
+      },
+    });
+    const execute = instructions[1];
+    // the compiled list (before the fee suffix) names it once, with the role the runtime will keep
+    const compiled = execute.accounts!.slice(0, -4);
+    expect(compiled.filter((a) => a.address === named)).toEqual([{ address: named, role: listed }]);
+    const data = execute.data as Uint8Array;
+    const { length } = decodeCompact(data.subarray(1));
+    const expected = secp256r1Challenge({
+      discriminator: 4,
+      prefix: authPayloadPrefix(90n, counter!, 4),
+      signedPayload: concat(data.subarray(1, 1 + length), hashTheProgramSees(instructions)),
+      payer: PAYER,
+      wallet: WALLET,
+      counter: counter!,
+      programId: PROGRAM,
+    });
+    expect(passkey.prompts).toBe(1);
+    expect(hex(passkey.challenges[0])).toBe(hex(expected));
   });
 });

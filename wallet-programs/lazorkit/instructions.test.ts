@@ -66,13 +66,25 @@ describe('key material', () => {
   });
 
   test.each([0, 254])('a %i-byte relying-party id is refused', (n) => {
-    expect(() => encodeKeyMaterial(passkeyOwner('a'.repeat(n)))).toThrow('rpId must be 1..253 bytes');
+    expect(() => encodeKeyMaterial(passkeyOwner('a'.repeat(n)))).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.bad-rp-id',
+        message: 'rpId must be 1..253 bytes',
+        context: { length: n },
+      }),
+    );
   });
 
   test('an uncompressed key is refused; an Ed25519 key is its 32 bytes', () => {
     expect(() =>
       encodeKeyMaterial({ ...passkeyOwner('zuv.app'), publicKey: new Uint8Array(65) } as AuthorityKey),
-    ).toThrow('bad secp256r1 authority');
+    ).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.bad-secp256r1-authority',
+        message: 'bad secp256r1 authority',
+        context: { credentialIdHashLength: 32, publicKeyLength: 65 },
+      }),
+    );
     expect(encodeKeyMaterial({ type: 'ed25519', publicKey: KEY })).toEqual(raw(KEY));
   });
 });
@@ -273,9 +285,7 @@ describe('authorized instructions', () => {
     const SESSION_KEY = testAddress(12);
     const policy = [{ type: 'SolMaxPerTx' as const, max: 3n }];
     const policyHex = hex(encodeActions(policy));
-    type Build = (
-      auth: AuthorityAuth,
-    ) => Promise<{
+    type Build = (auth: AuthorityAuth) => Promise<{
       instructions: { accounts?: readonly { address: Address; role: AccountRole }[]; data?: ArrayLike<number> }[];
     }>;
     const cases: [

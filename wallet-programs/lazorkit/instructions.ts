@@ -13,6 +13,7 @@ import {
   type Address,
   type Instruction,
 } from '@solana/kit';
+import { ZuvError } from '../../core/errors';
 import { encodeActions, type SessionAction } from './actions';
 import { concat, u8, utf8 } from './bytes';
 import { AuthorityType, Ix, SYSTEM_PROGRAM_ADDRESS, SYSVAR_INSTRUCTIONS, SYSVAR_RENT } from './constants';
@@ -30,6 +31,7 @@ export type AuthorityAuth = Secp256r1Auth | Ed25519Auth;
 
 const addressBytes = (a: Address) => getAddressEncoder().encode(a) as Uint8Array;
 
+/** SHA-256 of the raw credential id: the id hash of a passkey's Authority account. */
 export function credentialIdHash(credentialId: Uint8Array): Uint8Array {
   return sha256(credentialId);
 }
@@ -48,11 +50,19 @@ const secp256r1KeyEncoder = getStructEncoder([
   ['rpId', addEncoderSizePrefix(getBytesEncoder(), getU8Encoder())],
 ]);
 
+/** Ed25519: the key (32). Passkey: id hash (32), compressed key (33), R (1), the relying-party id (R bytes, 1 to 253). */
 export function encodeKeyMaterial(key: AuthorityKey): Uint8Array {
   if (key.type === 'ed25519') return addressBytes(key.publicKey);
   const rpId = utf8(key.rpId);
-  if (rpId.length < 1 || rpId.length > 253) throw new Error('rpId must be 1..253 bytes');
-  if (key.credentialIdHash.length !== 32 || key.publicKey.length !== 33) throw new Error('bad secp256r1 authority');
+  if (rpId.length < 1 || rpId.length > 253) {
+    throw new ZuvError('lazorkit.bad-rp-id', 'rpId must be 1..253 bytes', { length: rpId.length });
+  }
+  if (key.credentialIdHash.length !== 32 || key.publicKey.length !== 33) {
+    throw new ZuvError('lazorkit.bad-secp256r1-authority', 'bad secp256r1 authority', {
+      credentialIdHashLength: key.credentialIdHash.length,
+      publicKeyLength: key.publicKey.length,
+    });
+  }
   return Uint8Array.from(
     secp256r1KeyEncoder.encode({ credentialIdHash: key.credentialIdHash, publicKey: key.publicKey, rpId }),
   );
@@ -74,6 +84,11 @@ export type CreateWalletInput = {
   owner: AuthorityKey;
 };
 
+/**
+ * CreateWallet: data 0, user seed (32), owner's authority type (1), its Authority bump (1), 6 zero
+ * bytes, key material (107 + R bytes for a passkey). Accounts: payer WS, wallet W, vault W, owner's
+ * Authority W, System R, Rent R, then the fee suffix. Only the payer signs.
+ */
 export async function createWalletInstruction(input: CreateWalletInput) {
   const [wallet] = await findWalletPda(input.programId, input.userSeed);
   const [vault] = await findVaultPda(input.programId, wallet);
@@ -162,6 +177,12 @@ export type AddAuthorityInput = Authorized & {
   policy?: readonly SessionAction[];
 };
 
+/**
+ * AddAuthority: data 1, type (1), rank (1), 6 zero bytes, key material, policy length (u16), policy,
+ * then the auth payload for a passkey. Accounts: payer WS, wallet W, acting Authority W, new Authority W,
+ * System R, Rent R, then the Instructions sysvar (passkey, sysvar position 6) or the signing key RS.
+ * The passkey signs the arguments followed by the payer.
+ */
 export async function addAuthorityInstructions(
   input: AddAuthorityInput,
 ): Promise<AuthorizedResult & { newAuthority: Address }> {
@@ -189,6 +210,11 @@ export async function addAuthorityInstructions(
 
 export type RemoveAuthorityInput = Authorized & { target: Address; refundDestination: Address };
 
+/**
+ * RemoveAuthority: data 2, then the auth payload for a passkey. Accounts: payer WS, wallet W, acting
+ * Authority W, removed Authority W, refund destination W, then the sysvar (position 5) or the signing key.
+ * The passkey signs the removed account followed by the refund destination.
+ */
 export async function removeAuthorityInstructions(input: RemoveAuthorityInput): Promise<AuthorizedResult> {
   const accounts: AccountMeta[] = [
     { address: input.payer, role: AccountRole.WRITABLE_SIGNER },
@@ -213,6 +239,11 @@ export type CreateSessionInput = Authorized & {
   actions?: readonly SessionAction[];
 };
 
+/**
+ * CreateSession: data 5, session key (32), expiry (u64), actions length (u16), actions, then the auth
+ * payload for a passkey. Accounts: payer WS, wallet R, acting Authority W, Session W, System R, Rent R,
+ * then the sysvar (position 6) or the signing key. The passkey signs the arguments followed by the payer.
+ */
 export async function createSessionInstructions(
   input: CreateSessionInput,
 ): Promise<AuthorizedResult & { session: Address }> {
@@ -238,6 +269,11 @@ export async function createSessionInstructions(
 
 export type RevokeSessionInput = Authorized & { session: Address; refundDestination: Address };
 
+/**
+ * RevokeSession: data 9, then the auth payload for a passkey. Accounts: payer WS, wallet R, acting
+ * Authority W, Session W, refund destination W, then the sysvar (position 5) or the signing key.
+ * The passkey signs the session followed by the refund destination.
+ */
 export async function revokeSessionInstructions(input: RevokeSessionInput): Promise<AuthorizedResult> {
   const accounts: AccountMeta[] = [
     { address: input.payer, role: AccountRole.WRITABLE_SIGNER },
@@ -257,6 +293,7 @@ export type CloseExpiredSessionInput = {
   refundDestination: Address;
 };
 
+/** CloseExpiredSession: data 18 alone; caller WS, Session W, refund destination W. No authorization, no fee suffix. */
 export function closeExpiredSessionInstruction(input: CloseExpiredSessionInput): Instruction {
   return {
     programAddress: input.programId,

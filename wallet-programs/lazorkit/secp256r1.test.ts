@@ -47,14 +47,22 @@ describe('auth payload, challenge and precompile layouts', () => {
     [
       { authenticatorData: new Uint8Array(36), clientDataJSON: new Uint8Array([0x7b]) },
       'authenticatorData must be at least 37 bytes',
+      { code: 'lazorkit.short-authenticator-data', context: { length: 36 } },
     ],
-    [{ authenticatorData: new Uint8Array(37), clientDataJSON: new Uint8Array(0) }, 'empty clientDataJSON'],
+    [
+      { authenticatorData: new Uint8Array(37), clientDataJSON: new Uint8Array(0) },
+      'empty clientDataJSON',
+      { code: 'lazorkit.empty-client-data', context: {} },
+    ],
     [
       { authenticatorData: new Uint8Array(37), clientDataJSON: new TextEncoder().encode('{"o":"a\\/b"}') },
       'clientDataJSON contains a backslash; LazorKit rejects escaped JSON',
+      { code: 'lazorkit.escaped-client-data', context: { offset: 7 } },
     ],
-  ])('an auth payload refuses a bad assertion (%#)', (assertion, message) => {
-    expect(() => encodeAuthPayload(authPayloadPrefix(1n, 1, 4), assertion)).toThrow(message);
+  ])('an auth payload refuses a bad assertion (%#)', (assertion, message, coded) => {
+    expect(() => encodeAuthPayload(authPayloadPrefix(1n, 1, 4), assertion)).toThrow(
+      expect.objectContaining({ message, ...coded }),
+    );
   });
 
   test('the challenge is SHA-256 of number, prefix, payload, payer, wallet, counter and program', () => {
@@ -92,7 +100,13 @@ describe('auth payload, challenge and precompile layouts', () => {
         counter: 3,
         programId: LAZORKIT_V2_DEVNET,
       }),
-    ).toThrow('auth payload prefix must be 14 bytes');
+    ).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.bad-auth-prefix',
+        message: 'auth payload prefix must be 14 bytes',
+        context: { length: 13 },
+      }),
+    );
   });
 
   test('the verify data is one offsets record, 64-byte signature at 16, key at 80, message at 114', () => {
@@ -109,8 +123,20 @@ describe('auth payload, challenge and precompile layouts', () => {
     expect(hex(data.subarray(80, 113))).toBe('22'.repeat(33));
     expect(data[113]).toBe(0);
     expect(hex(data.subarray(114))).toBe('33'.repeat(69));
-    expect(() => secp256r1VerifyInstruction(new Uint8Array(65), sig, msg)).toThrow('compressed P-256 key expected');
-    expect(() => secp256r1VerifyInstruction(key, new Uint8Array(70), msg)).toThrow('raw 64-byte signature expected');
+    expect(() => secp256r1VerifyInstruction(new Uint8Array(65), sig, msg)).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.bad-public-key',
+        message: 'compressed P-256 key expected',
+        context: { length: 65 },
+      }),
+    );
+    expect(() => secp256r1VerifyInstruction(key, new Uint8Array(70), msg)).toThrow(
+      expect.objectContaining({
+        code: 'lazorkit.bad-signature-length',
+        message: 'raw 64-byte signature expected',
+        context: { length: 70 },
+      }),
+    );
   });
 });
 

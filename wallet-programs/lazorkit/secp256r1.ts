@@ -12,6 +12,7 @@ import {
   type Address,
   type Instruction,
 } from '@solana/kit';
+import { ZuvError } from '../../core/errors';
 import { normalizeSignature, webauthnMessage, type PasskeyAssertion, type PasskeySign } from '../passkey';
 import { ONE_SIGNATURE_HEADER_FIELDS, oneSignatureHeader } from '../signature-offsets';
 import { AUTH_FLAGS, SECP256R1_PROGRAM } from './constants';
@@ -59,8 +60,15 @@ const challengeEncoder = getStructEncoder([
   ['programId', getAddressEncoder()],
 ]);
 
+const badPrefix = (prefix: Uint8Array) =>
+  new ZuvError('lazorkit.bad-auth-prefix', 'auth payload prefix must be 14 bytes', { length: prefix.length });
+
+/**
+ * SHA-256 over instruction number (1), auth payload prefix (14), signed payload, payer (32),
+ * wallet (32), counter (u32), program id (32).
+ */
 export function secp256r1Challenge(input: ChallengeInput): Uint8Array {
-  if (input.prefix.length !== 14) throw new Error('auth payload prefix must be 14 bytes');
+  if (input.prefix.length !== 14) throw badPrefix(input.prefix);
   return sha256(challengeEncoder.encode(input) as Uint8Array);
 }
 
@@ -77,11 +85,21 @@ export function encodeAuthPayload(
   prefix: Uint8Array,
   assertion: Pick<PasskeyAssertion, 'authenticatorData' | 'clientDataJSON'>,
 ): Uint8Array {
-  if (prefix.length !== 14) throw new Error('auth payload prefix must be 14 bytes');
-  if (assertion.authenticatorData.length < 37) throw new Error('authenticatorData must be at least 37 bytes');
-  if (assertion.clientDataJSON.length === 0) throw new Error('empty clientDataJSON');
-  if (assertion.clientDataJSON.includes(BACKSLASH))
-    throw new Error('clientDataJSON contains a backslash; LazorKit rejects escaped JSON');
+  if (prefix.length !== 14) throw badPrefix(prefix);
+  if (assertion.authenticatorData.length < 37) {
+    throw new ZuvError('lazorkit.short-authenticator-data', 'authenticatorData must be at least 37 bytes', {
+      length: assertion.authenticatorData.length,
+    });
+  }
+  if (assertion.clientDataJSON.length === 0) throw new ZuvError('lazorkit.empty-client-data', 'empty clientDataJSON');
+  const backslash = assertion.clientDataJSON.indexOf(BACKSLASH);
+  if (backslash >= 0) {
+    throw new ZuvError(
+      'lazorkit.escaped-client-data',
+      'clientDataJSON contains a backslash; LazorKit rejects escaped JSON',
+      { offset: backslash },
+    );
+  }
   return Uint8Array.from(authPayloadEncoder.encode({ prefix, ...assertion }));
 }
 
@@ -99,8 +117,12 @@ export function secp256r1VerifyInstruction(
   signature: Uint8Array,
   message: Uint8Array,
 ): Instruction {
-  if (publicKey.length !== 33) throw new Error('compressed P-256 key expected');
-  if (signature.length !== 64) throw new Error('raw 64-byte signature expected');
+  if (publicKey.length !== 33) {
+    throw new ZuvError('lazorkit.bad-public-key', 'compressed P-256 key expected', { length: publicKey.length });
+  }
+  if (signature.length !== 64) {
+    throw new ZuvError('lazorkit.bad-signature-length', 'raw 64-byte signature expected', { length: signature.length });
+  }
   const data = verifyDataEncoder.encode({
     ...oneSignatureHeader({
       signatureOffset: SIG_OFFSET,

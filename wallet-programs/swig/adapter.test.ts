@@ -14,6 +14,7 @@ import { getTransferSolInstruction } from '@solana-program/system';
 import { ASSOCIATED_TOKEN_PROGRAM_ADDRESS, findAssociatedTokenPda } from '@solana-program/token';
 import { Actions } from '@swig-wallet/lib';
 
+import { bytesToHex as hex } from '../../core/bytes';
 import { createFakeRpc } from '../../test-support/fake-rpc';
 import { createTestSvm, fund, sendInstructions } from '../../test-support/litesvm';
 import { createSoftwarePasskey, type SoftwarePasskey } from '../../test-support/software-passkey';
@@ -36,7 +37,6 @@ const DESTINATION = fixed(5);
 const SECP256R1_PROGRAM = 'Secp256r1SigVerify1111111111111111111111111';
 const SLOT = 4242n;
 
-const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const u16At = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32At = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
 const u64At = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getBigUint64(at, true);
@@ -125,6 +125,12 @@ describe('createSwigAdapter', () => {
     const fake = createFakeRpc();
     const options = { rpc: fake.rpc, relayer: RELAYER, keeper: KEEPER, sweepProgram: SWEEP, lstMint: LST_MINT };
     expect(() => createSwigAdapter({ ...options, program: LAZORKIT_V2_DEVNET })).toThrow(SWIG_PROGRAM);
+    expect(() => createSwigAdapter({ ...options, program: LAZORKIT_V2_DEVNET })).toThrow(
+      expect.objectContaining({
+        code: 'swig.wrong-program',
+        context: { program: LAZORKIT_V2_DEVNET, expected: SWIG_PROGRAM },
+      }),
+    );
     const adapter = createSwigAdapter({ ...options, program: SWIG_PROGRAM });
     expect([adapter.kind, adapter.program]).toEqual(['swig', SWIG_PROGRAM]);
   });
@@ -254,7 +260,11 @@ describe('the main road: authorize and wrap a SOL transfer', () => {
       amount: 1n,
     });
     await expect(w.adapter.wrap(w.ref, auth, [paysRelayer])).rejects.toThrow(
-      'inner instruction references the fee payer',
+      expect.objectContaining({
+        code: 'swig.inner-references-fee-payer',
+        message: 'inner instruction references the fee payer',
+        context: { address: RELAYER },
+      }),
     );
     expect(w.passkey.prompts).toBe(1);
   });
@@ -277,7 +287,13 @@ describe('the main road: authorize and wrap a SOL transfer', () => {
       () => w.adapter.enableEarning(w.ref, lazorkitAuth),
       () => w.adapter.disableEarning(w.ref, lazorkitAuth),
     ]) {
-      await expect(call()).rejects.toThrow('authorisation from another vault adapter');
+      await expect(call()).rejects.toThrow(
+        expect.objectContaining({
+          code: 'vault.wrong-kind',
+          message: 'authorisation from another vault adapter',
+          context: { expected: 'swig', got: 'lazorkit' },
+        }),
+      );
     }
     expect(w.fake.calls).toHaveLength(0);
     expect(w.passkey.prompts).toBe(0);
@@ -321,7 +337,11 @@ describe('authorize and isOwner', () => {
     const w = await world();
     await change(w);
     await expect(w.adapter.authorize(w.ref, w.passkey.device())).rejects.toThrow(
-      'This device is no longer allowed on this wallet',
+      expect.objectContaining({
+        code: 'vault.device-removed',
+        message: 'This device is no longer allowed on this wallet',
+        context: { anchor: w.ref.anchor },
+      }),
     );
     expect(await w.adapter.isOwner(w.ref, w.passkey.publicKey)).toBe(false);
   });
@@ -427,7 +447,13 @@ describe('earning', () => {
   test('disableEarning without a keeper role: earning is already off', async () => {
     const w = await world();
     const auth = await w.adapter.authorize(w.ref, w.passkey.device());
-    await expect(w.adapter.disableEarning(w.ref, auth)).rejects.toThrow('Earning is already off');
+    await expect(w.adapter.disableEarning(w.ref, auth)).rejects.toThrow(
+      expect.objectContaining({
+        code: 'swig.earning-already-off',
+        message: 'Earning is already off',
+        context: { anchor: w.ref.anchor },
+      }),
+    );
     expect(w.passkey.prompts).toBe(0);
   });
 
@@ -486,7 +512,13 @@ describe('earning', () => {
 describe('keeper members', () => {
   test('keeperWrap signs with the keeper role, no precompile, and refuses without one', async () => {
     const bare = await world();
-    await expect(bare.adapter.keeperWrap(bare.swig, [transfer(bare)])).rejects.toThrow('wallet has no keeper key');
+    await expect(bare.adapter.keeperWrap(bare.swig, [transfer(bare)])).rejects.toThrow(
+      expect.objectContaining({
+        code: 'swig.no-keeper-key',
+        message: 'wallet has no keeper key',
+        context: { anchor: bare.swig },
+      }),
+    );
     bare.fake.removeAccount(bare.swig);
     await expect(bare.adapter.keeperWrap(bare.swig, [transfer(bare)])).rejects.toThrow('wallet has no keeper key');
 

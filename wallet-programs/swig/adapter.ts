@@ -1,4 +1,3 @@
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { createNoopSigner, getU16Decoder, type Address, type Instruction } from '@solana/kit';
 import { findAssociatedTokenPda, getCreateAssociatedTokenIdempotentInstruction } from '@solana-program/token';
 import {
@@ -16,10 +15,12 @@ import {
   type Swig,
 } from '@swig-wallet/lib';
 
+import { bytesToHex } from '../../core/bytes';
+import { ZuvError } from '../../core/errors';
 import { bytesEq, verifyDiscoveryProof } from '../passkey';
 import {
-  DEVICE_REMOVED_MESSAGE,
-  FOREIGN_AUTH_MESSAGE,
+  deviceRemovedError,
+  foreignAuthError,
   type DiscoveredPasskey,
   type EarningStatus,
   type KeeperRegistration,
@@ -80,7 +81,7 @@ function keeperRole(swig: Swig, keeper: Address): Role | undefined {
 }
 
 function swigAuth(auth: VaultAuth): SwigVaultAuth & { swig: Swig } {
-  if (auth.kind !== 'swig') throw new Error(FOREIGN_AUTH_MESSAGE);
+  if (auth.kind !== 'swig') throw foreignAuthError('swig', auth.kind);
   return auth as SwigVaultAuth & { swig: Swig };
 }
 
@@ -89,13 +90,22 @@ export function assertRelayerAbsent(instructions: readonly Instruction[], relaye
   for (const ix of instructions) {
     if (ix.programAddress !== SWIG_PROGRAM || !ix.data || ix.data.length < 2) continue;
     if (getU16Decoder().decode(ix.data) !== SwigIx.SignV2) continue;
-    if (ix.accounts?.some((a) => a.address === relayer)) throw new Error('inner instruction references the fee payer');
+    if (ix.accounts?.some((a) => a.address === relayer)) {
+      throw new ZuvError('swig.inner-references-fee-payer', 'inner instruction references the fee payer', {
+        address: relayer,
+      });
+    }
   }
 }
 
+/** The Swig vault adapter; it refuses, at once, any program but the Swig program the client builds for. */
 export function createSwigAdapter(options: VaultAdapterOptions): SwigAdapter {
   if (options.program !== SWIG_PROGRAM) {
-    throw new Error(`the Swig client builds only for the Swig program ${SWIG_PROGRAM}, not ${options.program}`);
+    throw new ZuvError(
+      'swig.wrong-program',
+      `the Swig client builds only for the Swig program ${SWIG_PROGRAM}, not ${options.program}`,
+      { program: options.program, expected: SWIG_PROGRAM },
+    );
   }
   const { rpc, program, relayer, keeper, sweepProgram, lstMint } = options;
   /** device key (hex) to the WebAuthn prefix length of its last signature */
@@ -177,7 +187,7 @@ export function createSwigAdapter(options: VaultAdapterOptions): SwigAdapter {
     async authorize(ref: VaultRef, device: PasskeyDevice): Promise<VaultAuth> {
       const [swig, slot] = await Promise.all([readSwig(ref.anchor), rpc.getSlot({ commitment: 'confirmed' }).send()]);
       const role = swig ? passkeyRole(swig, device.publicKey) : undefined;
-      if (!swig || !role) throw new Error(DEVICE_REMOVED_MESSAGE);
+      if (!swig || !role) throw deviceRemovedError(ref.anchor);
       const deviceKey = bytesToHex(device.publicKey);
       return {
         kind: 'swig',
@@ -223,7 +233,7 @@ export function createSwigAdapter(options: VaultAdapterOptions): SwigAdapter {
     async disableEarning(ref: VaultRef, auth: VaultAuth): Promise<Instruction[]> {
       const swigVaultAuth = swigAuth(auth);
       const keeperKey = keeperRole(swigVaultAuth.swig, keeper);
-      if (!keeperKey) throw new Error('Earning is already off');
+      if (!keeperKey) throw new ZuvError('swig.earning-already-off', 'Earning is already off', { anchor: ref.anchor });
       return removeAuthorityR1({
         program,
         swig: swigVaultAuth.swig,
@@ -248,7 +258,7 @@ export function createSwigAdapter(options: VaultAdapterOptions): SwigAdapter {
     async keeperWrap(anchor: Address, inner: readonly Instruction[]): Promise<Instruction[]> {
       const swig = await readSwig(anchor);
       const role = swig ? keeperRole(swig, keeper) : undefined;
-      if (!swig || !role) throw new Error('wallet has no keeper key');
+      if (!swig || !role) throw new ZuvError('swig.no-keeper-key', 'wallet has no keeper key', { anchor });
       // the keeper's key signs the transaction itself: no precompile
       const instructions = asInstructions(
         await getSignInstructions(swig, role.id, forClient(inner), false, { payer: relayer }),

@@ -1,14 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { getAddressEncoder, getProgramDerivedAddress, getUtf8Encoder, type Address } from '@solana/kit';
 
+import { concatBytes } from '../../core/bytes';
 import { SWIG_ID_LABEL } from './constants';
 
 /** The 32-byte Swig id of a passkey: SHA-256 over the label and the raw credential id. */
 export function swigIdForCredential(credentialId: Uint8Array): Uint8Array {
-  const input = new Uint8Array(SWIG_ID_LABEL.length + credentialId.length);
-  input.set(SWIG_ID_LABEL, 0);
-  input.set(credentialId, SWIG_ID_LABEL.length);
-  return sha256(input);
+  return sha256(concatBytes(SWIG_ID_LABEL, credentialId));
 }
 
 /** The address that holds a Swig wallet's funds, derived from its Swig account. */

@@ -1,12 +1,12 @@
 import { getAddressDecoder } from '@solana/kit';
 import { Actions } from '@swig-wallet/lib';
 
+import { bytesToHex as hex } from '../../core/bytes';
 import { isKeeperActionsScoped, keeperActions } from './keeper-actions';
 
 const fixed = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));
 const SWEEP = fixed(3);
 const OTHER = fixed(4);
-const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const built = () => Actions.set();
 
 /** raw action bytes: header (permission, length, boundary) and payload per action */

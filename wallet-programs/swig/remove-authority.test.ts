@@ -67,7 +67,11 @@ test('a prefix that changes on every signature gives up after two prompts', asyn
   const signer = prefixes(60, 61, 62);
   const { input } = await setup(signer.fn);
   await expect(removeAuthorityR1(input)).rejects.toThrow(
-    'passkey produced a different WebAuthn prefix on each signature',
+    expect.objectContaining({
+      code: 'swig.prefix-mismatch',
+      message: 'passkey produced a different WebAuthn prefix on each signature',
+      context: { guesses: [input.guess, 60], produced: [60, 61] },
+    }),
   );
   expect(signer.calls()).toBe(2);
 });
@@ -88,6 +92,12 @@ test.each([
   ['a role that does not exist', 9],
 ])('acting as %s is refused before any prompt', async (_, actingRoleId) => {
   const { passkey, input } = await setup();
-  await expect(removeAuthorityR1({ ...input, actingRoleId })).rejects.toThrow('not a passkey role');
+  await expect(removeAuthorityR1({ ...input, actingRoleId })).rejects.toThrow(
+    expect.objectContaining({
+      code: 'swig.not-passkey-role',
+      message: 'not a passkey role',
+      context: { roleId: actingRoleId },
+    }),
+  );
   expect(passkey.prompts).toBe(0);
 });

@@ -11,6 +11,8 @@ import {
 import { prepareSecp256r1Payload, SolAccountMeta, type SigningFn, type Swig } from '@swig-wallet/lib';
 import { getSecp256r1BasedAuthority } from '@swig-wallet/lib';
 
+import { concatBytes } from '../../core/bytes';
+import { ZuvError } from '../../core/errors';
 import { BASE_AUTHORITY_PAYLOAD_LENGTH, INSTRUCTIONS_SYSVAR, SwigIx, SYSTEM_PROGRAM } from './constants';
 
 /** The fixed part of RemoveAuthorityV1; the authority payload follows it. */
@@ -43,7 +45,9 @@ export type RemoveAuthorityR1Input = {
 export async function removeAuthorityR1(input: RemoveAuthorityR1Input): Promise<Instruction[]> {
   const role = input.swig.findRoleById(input.actingRoleId);
   const authority = role ? getSecp256r1BasedAuthority(role.authority) : null;
-  if (!role || !authority) throw new Error('not a passkey role');
+  if (!role || !authority) {
+    throw new ZuvError('swig.not-passkey-role', 'not a passkey role', { roleId: input.actingRoleId });
+  }
 
   const accounts = [
     { address: input.swigAccount, role: AccountRole.WRITABLE },
@@ -55,7 +59,10 @@ export async function removeAuthorityR1(input: RemoveAuthorityR1Input): Promise<
   const counter = (authority as unknown as { odometer(): number }).odometer();
 
   let guess = input.guess;
+  const guesses: number[] = [];
+  const producedLengths: number[] = [];
   for (let attempt = 0; attempt < 2; attempt++) {
+    guesses.push(guess);
     const header = new Uint8Array(
       removeAuthorityHeaderCodec.encode({
         code: SwigIx.RemoveAuthorityV1,
@@ -81,16 +88,18 @@ export async function removeAuthorityR1(input: RemoveAuthorityR1Input): Promise<
       },
     );
     if (produced !== guess) {
+      producedLengths.push(produced);
       guess = produced;
       continue;
     }
-    const data = new Uint8Array(header.length + authorityPayload.length);
-    data.set(header, 0);
-    data.set(authorityPayload, header.length);
+    const data = concatBytes(header, authorityPayload);
     return [
       sigVerifyIx.toKitInstruction() as unknown as Instruction,
       { programAddress: input.program, accounts, data },
     ];
   }
-  throw new Error('passkey produced a different WebAuthn prefix on each signature');
+  throw new ZuvError('swig.prefix-mismatch', 'passkey produced a different WebAuthn prefix on each signature', {
+    guesses,
+    produced: producedLengths,
+  });
 }

@@ -10,6 +10,7 @@ import {
 import { getSwigCodec } from '@swig-wallet/coder';
 import { Actions } from '@swig-wallet/lib';
 
+import { concatBytes } from '../../core/bytes';
 import { SwigAuthority } from './constants';
 
 // Swig account bytes for tests, laid out by the client library's own account codec: the
@@ -86,12 +87,7 @@ export function swigAccountBytes(
     chunks.push(Uint8Array.from(position), authority, Uint8Array.from(actionBytes));
     length = boundary;
   }
-  const buffer = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    buffer.set(chunk, at);
-    at += chunk.length;
-  }
+  const buffer = concatBytes(...chunks);
   return Uint8Array.from(
     getSwigCodec().encode({
       discriminator: 1,
