@@ -398,13 +398,6 @@ describe('passkey Execute', () => {
       /InvalidMessageHash/,
     ],
     [
-      'an inner account the runtime makes read-only, hashed as writable',
-      () => ({ extra: [{ address: SYSVAR_RENT, role: AccountRole.WRITABLE }] }),
-      'InvalidMessageHash',
-      1,
-      /InvalidMessageHash/,
-    ],
-    [
       'a transfer beyond the vault',
       () => ({ amount: 5_000_000_000n }),
       'Custom',
@@ -427,6 +420,15 @@ describe('passkey Execute', () => {
     // a failed transaction still pays its fee, and only that: its signature and the precompile's
     const signatures = 1 + instructions.filter((ix) => ix.programAddress === SECP256R1_PROGRAM).length;
     expect(relayerBefore - balanceOf(w.svm, w.relayer.address)).toBe(5000n * BigInt(signatures));
+  });
+
+  test('an inner account asked writable that the runtime makes read-only is hashed as shown, so the transfer lands', async () => {
+    const { w, recipient } = await funded();
+    const instructions = await transferInstructions(w, recipient, {
+      extra: [{ address: SYSVAR_RENT, role: AccountRole.WRITABLE }],
+    });
+    expect(await w.emulator.process(await wire(w.svm, w.relayer, instructions))).toMatchObject({ ok: true });
+    expect(balanceOf(w.svm, recipient)).toBe(250_000_000n);
   });
 
   test('a replayed transaction is refused on its counter', async () => {
