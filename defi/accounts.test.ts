@@ -44,7 +44,7 @@ describe('batchGetMultipleAccounts', () => {
     const addresses = Array.from({ length: 250 }, (_, i) => key(i));
     fake.setAccount(addresses[7], { data: Uint8Array.of(9), owner: TOKEN_PROGRAM });
     const accounts = await batchGetMultipleAccounts(fromKitRpc(fake.rpc), addresses);
-    const calls = fake.callsOf('getMultipleAccounts');
+    const calls = fake.logOf('getMultipleAccounts');
     expect(calls.map((c) => (c.params[0] as Address[]).length)).toEqual([100, 100, 50]);
     expect(calls.flatMap((c) => c.params[0] as Address[])).toEqual(addresses);
     for (let i = 1; i < calls.length; i++) expect(calls[i].startedAt).toBeGreaterThanOrEqual(calls[i - 1].endedAt!);

@@ -55,7 +55,7 @@ describe('fetchMintDecimals', () => {
       [six, 6],
       [nine2022, 9],
     ]);
-    const [call] = fake.calls;
+    const [call] = fake.log;
     expect(fake.calls).toHaveLength(1);
     expect(call.params).toEqual([
       [six, nine2022],
@@ -87,7 +87,7 @@ describe('fetchMintSupplyAndDecimals', () => {
     expect(read.get(six)).toEqual({ supply: 1_234_567n, decimals: 6 });
     expect(read.get(nine2022)).toEqual({ supply: 0n, decimals: 9 });
     expect(fake.calls[0].params[1]).toMatchObject({ dataSlice: { offset: 36, length: 9 } });
-    expect(fake.calls[0].bytesServed).toBe(18);
+    expect(fake.log[0].bytesServed).toBe(18);
     expect((await failure(fetchMintSupplyAndDecimals(rpc, [nineteen])))?.message).toBe(
       `Invalid mint decimals (19) for ${nineteen}`,
     );

@@ -61,7 +61,7 @@ describe.each([
         dataSlice: { offset: 152, length: 12 },
       }),
     ]);
-    expect(fake.callsOf('getProgramAccounts')[0].bytesServed).toBe(12);
+    expect(fake.logOf('getProgramAccounts')[0].bytesServed).toBe(12);
   });
 
   test('several accounts, absent ones staying absent; none asked, no request', async () => {

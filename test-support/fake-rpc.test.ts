@@ -57,7 +57,7 @@ describe('fake rpc scans and slices', () => {
     expect(value[1]).toBeNull();
     const past = await fake.rpc.getAccountInfo(key(3), { dataSlice: { offset: 38, length: 8 } }).send();
     expect(Buffer.from(past.value.data[0], 'base64')).toHaveLength(2);
-    expect(fake.calls.map((c) => [c.bytesServed, c.bytesWhole])).toEqual([
+    expect(fake.log.map((c) => [c.bytesServed, c.bytesWhole])).toEqual([
       [64, 104],
       [2, 40],
     ]);
@@ -100,6 +100,6 @@ describe('fake rpc faults and timing', () => {
     expect(answered).toBe(false);
     await clock.advance(1);
     await pending;
-    expect(fake.calls[0]).toMatchObject({ startedAt: 0, endedAt: 250 });
+    expect(fake.log[0]).toMatchObject({ startedAt: 0, endedAt: 250 });
   });
 });

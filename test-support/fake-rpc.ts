@@ -17,9 +17,10 @@ export type FakeAccount = {
   executable?: boolean;
 };
 
-export type RpcCall = {
-  method: string;
-  params: unknown[];
+export type RpcCall = { method: string; params: unknown[] };
+
+/** One call with its timing and the account bytes it moved. */
+export type RpcCallRecord = RpcCall & {
   /** clock time the call was sent and answered (or failed) */
   startedAt: number;
   endedAt?: number;
@@ -58,6 +59,7 @@ export function createFakeRpc(options: FakeRpcOptions = {}) {
   const accounts = new Map<string, FakeAccount>(Object.entries(options.accounts ?? {}));
   const handlers = { ...(options.handlers ?? {}) };
   const calls: RpcCall[] = [];
+  const log: RpcCallRecord[] = [];
   const failures = new Map<string, Failure>();
   const slot = options.slot ?? 1000n;
   const clock = options.clock ?? platformClock;
@@ -69,7 +71,7 @@ export function createFakeRpc(options: FakeRpcOptions = {}) {
     executable: acct.executable ?? false,
   });
 
-  const builtIn: Record<string, (call: RpcCall, ...params: any[]) => unknown> = {
+  const builtIn: Record<string, (call: RpcCallRecord, ...params: any[]) => unknown> = {
     getAccountInfo: (call, addr: string, config?: { dataSlice?: WireDataSlice }) => ({
       context: { slot },
       value: serve(call, addr, config?.dataSlice),
@@ -91,7 +93,7 @@ export function createFakeRpc(options: FakeRpcOptions = {}) {
     getBalance: (_call, addr: string) => ({ context: { slot }, value: accounts.get(addr)?.lamports ?? 0n }),
   };
 
-  function serve(call: RpcCall, key: string, slice?: WireDataSlice) {
+  function serve(call: RpcCallRecord, key: string, slice?: WireDataSlice) {
     const acct = accounts.get(key);
     if (!acct) return null;
     const answer = rpcAccount(stored(acct), slice);
@@ -100,7 +102,7 @@ export function createFakeRpc(options: FakeRpcOptions = {}) {
     return answer;
   }
 
-  async function answer(call: RpcCall): Promise<unknown> {
+  async function answer(call: RpcCallRecord): Promise<unknown> {
     const { method, params } = call;
     if (options.latencyMs) await clock.sleep(options.latencyMs);
     const failure = failures.get(method);
@@ -122,8 +124,9 @@ export function createFakeRpc(options: FakeRpcOptions = {}) {
         if (typeof method !== 'string' || method === 'then') return undefined;
         return (...params: unknown[]) => ({
           send: async () => {
-            const call: RpcCall = { method, params, startedAt: clock.now(), bytesServed: 0, bytesWhole: 0 };
-            calls.push(call);
+            const call: RpcCallRecord = { method, params, startedAt: clock.now(), bytesServed: 0, bytesWhole: 0 };
+            calls.push({ method, params });
+            log.push(call);
             try {
               return await answer(call);
             } finally {
@@ -138,6 +141,8 @@ export function createFakeRpc(options: FakeRpcOptions = {}) {
   return {
     rpc,
     calls,
+    /** every call with its times and bytes */
+    log,
     accounts,
     handlers,
     setAccount(addr: string, acct: FakeAccount) {
@@ -148,6 +153,9 @@ export function createFakeRpc(options: FakeRpcOptions = {}) {
     },
     callsOf(method: string) {
       return calls.filter((c) => c.method === method);
+    },
+    logOf(method: string) {
+      return log.filter((c) => c.method === method);
     },
     /** The next `times` calls of `method` (every one, by default) fail with `error`. */
     fail(method: string, error: unknown, times = Infinity) {
