@@ -10,6 +10,8 @@ import { ZuvError } from '../core/errors';
 export class DefiDecodeError extends ZuvError {
   constructor(code: string, message: string, context?: Record<string, unknown>, options?: { cause?: unknown }) {
     super(code, message, context, options);
+    // fixed, since minified builds rename classes
+    this.name = 'DefiDecodeError';
   }
 }
 

@@ -1,5 +1,5 @@
 // The entry of DeFi positions: the frame, its records and registries, the toolkit, every reader.
-export { readDefiPositions, failureReason, type ReadDefiPositionsOptions } from './read-positions';
+export { readDefiPositions, type ReadDefiPositionsOptions } from './read-positions';
 export { mergeExternalPositions, type MergeOptions } from './merge';
 export { deduplicateWalletTokens, type CountedWalletToken, type DeduplicatedWalletTokens } from './dedupe';
 export {

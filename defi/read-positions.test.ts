@@ -164,6 +164,15 @@ describe('failures', () => {
   });
 });
 
+test('a reading asked to scan, without a scanner here, says so after the readers’ failures', async () => {
+  const failing = stubReader('save', 'Save', () => Promise.reject(new Error('down')));
+  const { failedProtocols } = await setup([failing], { includeIdlScanner: true }).reading;
+  expect(failedProtocols).toEqual([
+    { id: 'save', name: 'Save', reason: 'down' },
+    { id: 'idl-scanner', name: 'Codama IDL Scanner', reason: 'Codama IDL scanner is not available' },
+  ]);
+});
+
 describe('selection and context', () => {
   test('an empty reader list reads nothing and still fingerprints the wallet tokens', async () => {
     expect(await setup([]).reading).toEqual({

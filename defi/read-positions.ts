@@ -35,7 +35,7 @@ export type ReadDefiPositionsOptions = {
 type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
 
 /** The failure's message, else its text form ("Error" for a bare error), else "Unknown error". */
-export function failureReason(error: unknown): string {
+function failureReason(error: unknown): string {
   if (error === undefined || error === null) return 'Unknown error';
   const message = typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
   if (typeof message === 'string' && message !== '') return message;

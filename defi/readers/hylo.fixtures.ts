@@ -58,7 +58,7 @@ export async function hyloChain(pool: HyloPool): Promise<HyloChain> {
     await placeTokenAccount(chain, POOL_XSOL, XSOL, authority, { amount: pool.poolXsol || undefined });
   }
 
-  const inner = fromKitRpc(createLiteSvmRpc(chain.svm).rpc as never);
+  const inner = fromKitRpc(createLiteSvmRpc(chain.svm).rpc);
   let reads = 0;
   return {
     ...chain,

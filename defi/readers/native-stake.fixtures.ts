@@ -33,7 +33,7 @@ export async function newStakeChain(): Promise<StakeChain> {
   const chain = await newTokenChain(1_000_000_000_000n);
   return {
     ...chain,
-    rpc: fromKitRpc(createLiteSvmRpc(chain.svm).rpc as never),
+    rpc: fromKitRpc(createLiteSvmRpc(chain.svm).rpc),
     rent: chain.svm.minimumBalanceForRentExemption(200n),
   };
 }
