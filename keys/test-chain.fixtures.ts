@@ -8,68 +8,38 @@ import {
   type KeyPairSigner,
   type TransactionSigner,
 } from '@solana/kit';
-import { getCreateAccountInstruction, getTransferSolInstruction } from '@solana-program/system';
-import {
-  AuthorityType,
-  getCreateAssociatedTokenIdempotentInstruction,
-  getInitializeMint2Instruction,
-  getMintToInstruction,
-  getSetAuthorityInstruction,
-  getSyncNativeInstruction,
-  getTransferCheckedInstruction,
-} from '@solana-program/token';
-import {
-  getInitializeMint2Instruction as getInitializeMint2Instruction2022,
-  getMintSize,
-  getPreInitializeInstructionsForMintExtensions,
-} from '@solana-program/token-2022';
+import { AuthorityType, getSetAuthorityInstruction, getTransferCheckedInstruction } from '@solana-program/token';
 import { Rent, type LiteSVM } from 'litesvm';
 
 import { createLiteSvmRpc } from '../test-support/litesvm-rpc';
-import { createTestSvm, fund, sendInstructions } from '../test-support/litesvm';
-import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
-import { associatedTokenAddress } from './token-instructions';
+import {
+  createAssociatedTokenAccount,
+  createMint as createTokenMint,
+  newTokenChain,
+  runInstructions,
+} from '../test-support/token-fixtures';
+import { TOKEN_2022_PROGRAM } from '../transactions/tokens/token-programs';
 
 export type TestChain = ReturnType<typeof createLiteSvmRpc> & { svm: LiteSVM; payer: KeyPairSigner };
 
 export async function newTestChain(): Promise<TestChain> {
-  const svm = createTestSvm();
+  const { svm, payer } = await newTokenChain(100_000_000_000n);
   svm.withNativeMints();
-  // the rent the Parts' worked numbers assume: 2,039,280 lamports for 165 bytes
+  // mainnet rent: 2,039,280 lamports for 165 bytes
   svm.setRent(new Rent(6960n, 1, 50));
-  const payer = await generateKeyPairSigner();
-  fund(svm, payer.address, 100_000_000_000n);
   return { svm, payer, ...createLiteSvmRpc(svm) };
 }
 
-export async function run(chain: TestChain, signer: TransactionSigner, instructions: Instruction[]): Promise<void> {
-  const res = await sendInstructions(chain.svm, signer, instructions);
-  if (!res.ok) throw new Error(`setup failed: ${res.err}\n${res.logs.join('\n')}`);
-}
+export const run = (chain: TestChain, signer: TransactionSigner, instructions: Instruction[]): Promise<void> =>
+  runInstructions(chain, signer, instructions);
 
 export const signerOf = (seed: Uint8Array) => createKeyPairSignerFromPrivateKeyBytes(seed);
 
-export async function createMint(
+export function createMint(
   chain: TestChain,
   options: { decimals?: number; program?: Address; transferFeeBps?: number } = {},
 ): Promise<Address> {
   const { payer } = chain;
-  const mint = await generateKeyPairSigner();
-  const program = options.program ?? TOKEN_PROGRAM;
-  const decimals = options.decimals ?? 6;
-  if (program === TOKEN_PROGRAM) {
-    await run(chain, payer, [
-      getCreateAccountInstruction({
-        payer,
-        newAccount: mint,
-        lamports: chain.svm.minimumBalanceForRentExemption(82n),
-        space: 82,
-        programAddress: TOKEN_PROGRAM,
-      }),
-      getInitializeMint2Instruction({ mint: mint.address, decimals, mintAuthority: payer.address }),
-    ]);
-    return mint.address;
-  }
   const extensions = options.transferFeeBps
     ? [
         {
@@ -82,50 +52,16 @@ export async function createMint(
         },
       ]
     : [];
-  const space = extensions.length ? getMintSize(extensions) : 82;
-  await run(chain, payer, [
-    getCreateAccountInstruction({
-      payer,
-      newAccount: mint,
-      lamports: chain.svm.minimumBalanceForRentExemption(BigInt(space)),
-      space,
-      programAddress: TOKEN_2022_PROGRAM,
-    }),
-    ...getPreInitializeInstructionsForMintExtensions(mint.address, extensions),
-    getInitializeMint2Instruction2022({ mint: mint.address, decimals, mintAuthority: payer.address }),
-  ]);
-  return mint.address;
+  return createTokenMint(chain, { program: options.program, decimals: options.decimals, extensions });
 }
 
 /** The owner's associated token account, created (paid by the chain's payer) and filled with `amount`. */
-export async function tokenAccount(
+export const tokenAccount = (
   chain: TestChain,
   owner: Address,
   mint: Address,
   options: { program?: Address; amount?: bigint } = {},
-): Promise<Address> {
-  const { payer } = chain;
-  const program = options.program ?? TOKEN_PROGRAM;
-  const ata = await associatedTokenAddress(owner, mint, program);
-  const ixs: Instruction[] = [
-    getCreateAssociatedTokenIdempotentInstruction({ payer, ata, owner, mint, tokenProgram: program }),
-  ];
-  if (mint === WSOL) {
-    if (options.amount) {
-      ixs.push(getTransferSolInstruction({ source: payer, destination: ata, amount: options.amount }));
-      ixs.push(getSyncNativeInstruction({ account: ata }));
-    }
-  } else if (options.amount) {
-    ixs.push(
-      getMintToInstruction(
-        { mint, token: ata, mintAuthority: payer, amount: options.amount },
-        { programAddress: program },
-      ),
-    );
-  }
-  await run(chain, payer, ixs);
-  return ata;
-}
+): Promise<Address> => createAssociatedTokenAccount(chain, owner, mint, options);
 
 /**
  * A Token-2022 account of `owner` that received tokens through a fee-charging transfer and

@@ -9,6 +9,9 @@ import {
   setTransactionMessageFeePayer,
   setTransactionMessageLifetimeUsingBlockhash,
   appendTransactionMessageInstructions,
+  getAddressEncoder,
+  lamports,
+  type Address,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 
@@ -88,5 +91,45 @@ describe('kit-shaped RPC over LiteSVM', () => {
     expect(svm.getBalance(to.address)).toBeNull(); // a simulation changes nothing
     const fee = await rpc.getFeeForMessage(getBase64Decoder().decode(bytes) as never).send();
     expect(fee.value).toBe(5_000n);
+  });
+
+  test('scans a program’s accounts with filters and slices, as a node does', async () => {
+    const { svm, payer, rpc } = await setup();
+    const stakeProgram = 'Stake11111111111111111111111111111111111111' as Address;
+    const accounts = [await generateKeyPairSigner(), await generateKeyPairSigner()];
+    for (const [i, account] of accounts.entries()) {
+      const data = new Uint8Array(200);
+      data.set(getAddressEncoder().encode(i === 0 ? payer.address : account.address), 12);
+      svm.setAccount({
+        address: account.address,
+        data,
+        executable: false,
+        lamports: lamports(5_000_000n),
+        programAddress: stakeProgram,
+        space: 200n,
+      });
+    }
+    const rows = await rpc
+      .getProgramAccounts(stakeProgram, {
+        encoding: 'base64',
+        filters: [{ dataSize: 200n }, { memcmp: { offset: 12n, bytes: payer.address as never, encoding: 'base58' } }],
+        dataSlice: { offset: 12, length: 32 },
+      })
+      .send();
+    expect(rows.map((r) => r.pubkey)).toEqual([accounts[0].address]);
+    expect(rows[0].account.data[0]).toBe(getBase64Decoder().decode(getAddressEncoder().encode(payer.address)));
+    expect(rows[0].account.space).toBe(200n);
+
+    const { value } = await rpc
+      .getMultipleAccounts([accounts[1].address, payer.address], {
+        encoding: 'base64',
+        dataSlice: { offset: 0, length: 4 },
+      })
+      .send();
+    expect(value.map((a) => a?.data[0])).toEqual(['AAAAAA==', '']);
+    const many = Array.from({ length: 101 }, () => payer.address);
+    await expect(rpc.getMultipleAccounts(many, { encoding: 'base64' }).send()).rejects.toThrow(
+      'Too many inputs provided; max 100',
+    );
   });
 });

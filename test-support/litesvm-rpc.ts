@@ -2,7 +2,6 @@ import { FailedTransactionMetadata, type LiteSVM, type TransactionMetadata } fro
 import {
   getAddressEncoder,
   getBase58Decoder,
-  getBase64Decoder,
   getBase64Encoder,
   getCompiledTransactionMessageDecoder,
   getTransactionDecoder,
@@ -11,6 +10,15 @@ import {
   type Rpc,
   type SolanaRpcApi,
 } from '@solana/kit';
+
+import {
+  MAX_MULTIPLE_ACCOUNTS,
+  passesFilters,
+  rpcAccount,
+  tooManyInputsError,
+  type WireDataSlice,
+  type WireFilter,
+} from './account-filters';
 
 // Names of the runtime's fieldless errors, by their number in LiteSVM's enums.
 const TRANSACTION_ERRORS =
@@ -53,27 +61,26 @@ export type SendRecord = { signature: string; skipPreflight: boolean; maxRetries
 export function createLiteSvmRpc(svm: LiteSVM) {
   const statuses = new Map<string, Status>();
   const sends: SendRecord[] = [];
-  const b64 = getBase64Decoder();
   const fromB64 = getBase64Encoder();
   const slot = () => svm.getClock().slot;
   const context = () => ({ slot: slot() });
 
-  const encode = (account: {
-    data: ReadonlyUint8Array;
-    executable: boolean;
-    lamports: bigint;
-    programAddress: Address;
-  }) => ({
-    data: [b64.decode(account.data), 'base64'] as [string, 'base64'],
-    executable: account.executable,
-    lamports: account.lamports,
-    owner: account.programAddress,
-    rentEpoch: 0n,
-    space: BigInt(account.data.length),
-  });
-  const read = (addr: Address) => {
+  const encode = (
+    account: { data: ReadonlyUint8Array; executable: boolean; lamports: bigint; programAddress: Address },
+    slice?: WireDataSlice,
+  ) =>
+    rpcAccount(
+      {
+        data: account.data as Uint8Array,
+        executable: account.executable,
+        lamports: account.lamports,
+        owner: account.programAddress,
+      },
+      slice,
+    );
+  const read = (addr: Address, slice?: WireDataSlice) => {
     const account = svm.getAccount(addr);
-    return account.exists ? encode(account as any) : null;
+    return account.exists ? encode(account as any, slice) : null;
   };
 
   const decodeWire = (wire: string) => {
@@ -118,8 +125,24 @@ export function createLiteSvmRpc(svm: LiteSVM) {
 
   const methods: Record<string, (...params: any[]) => unknown> = {
     getBalance: (addr: Address) => ({ context: context(), value: svm.getBalance(addr) ?? 0n }),
-    getAccountInfo: (addr: Address) => ({ context: context(), value: read(addr) }),
-    getMultipleAccounts: (addrs: Address[]) => ({ context: context(), value: addrs.map(read) }),
+    getAccountInfo: (addr: Address, config?: { dataSlice?: WireDataSlice }) => ({
+      context: context(),
+      value: read(addr, config?.dataSlice),
+    }),
+    getMultipleAccounts: (addrs: Address[], config?: { dataSlice?: WireDataSlice }) => {
+      if (addrs.length > MAX_MULTIPLE_ACCOUNTS) throw tooManyInputsError();
+      return { context: context(), value: addrs.map((a) => read(a, config?.dataSlice)) };
+    },
+    getProgramAccounts: (
+      program: Address,
+      config: { filters?: WireFilter[]; dataSlice?: WireDataSlice; withContext?: boolean } = {},
+    ) => {
+      const value = svm
+        .getProgramAccounts(program)
+        .filter((a) => passesFilters(a.data as Uint8Array, config.filters))
+        .map((a) => ({ pubkey: a.address, account: encode(a, config.dataSlice) }));
+      return config.withContext ? { context: context(), value } : value;
+    },
     getMinimumBalanceForRentExemption: (size: bigint | number) => svm.minimumBalanceForRentExemption(BigInt(size)),
     getLatestBlockhash: () => ({
       context: context(),
