@@ -1,10 +1,11 @@
-// The one test command: type checking, both jest projects, the browser tests.
-// Ends with "tests: N passed, N failed" over jest and browser tests.
+// The one test command: type checking, lint, both jest projects, the browser tests.
+// Ends with "tests: N passed, N failed" over jest and browser tests; a failed type check or lint counts as one.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ensureDeps } from './ensure-deps.mjs';
+import { lint } from './lint.mjs';
 
 ensureDeps();
 
@@ -16,6 +17,13 @@ console.log('== type check');
 const tsc = npx(['tsc', '--noEmit', '-p', 'tsconfig.json']);
 if (tsc.status !== 0) {
   console.log('type check failed');
+  failed += 1;
+}
+
+console.log('== lint (eslint, prettier)');
+const lintFailed = await lint();
+if (lintFailed.length) {
+  console.log(`lint failed: ${lintFailed.join(', ')}`);
   failed += 1;
 }
 

@@ -41,6 +41,9 @@ type Root = { render(node: ReactNode): void; unmount(): void };
 const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// The web build keeps the page's own fetch; the native preset leaves a lazy native one behind, which jest's
+// teardown would resolve (it reads every global) by loading native modules react-native-web cannot serve.
+delete (globalThis as { fetch?: unknown }).fetch;
 
 let root: Root;
 let host: HTMLDivElement;
