@@ -24,7 +24,7 @@ below.service = [...library, 'platform'];
 for (const screens of ['dapp', 'markets', 'wallet']) below[screens] = [...below.service, 'service', 'ui'];
 below.demo = [...below.service, 'service', 'ui', 'dapp', 'markets', 'wallet'];
 below.routes = [...below.demo, 'demo'];
-// the UI kit also reads the service's formatters, handled below
+// the UI kit also reads the service's formatters and the build settings, handled below
 below.ui = ['core'];
 const testTools = ['test-support', 'e2e', 'bench', 'scripts'];
 const layers = [...Object.keys(below), ...testTools];
@@ -91,6 +91,11 @@ export default defineConfig(
             {
               from: { element: { type: 'ui' } },
               allow: { to: { element: { type: 'service' }, file: { path: 'service/format*.ts' } } },
+            },
+            // build settings (explorer origin, local cluster URL) are constants, not service code
+            {
+              from: { element: { type: 'ui' } },
+              allow: { to: { element: { type: 'wallet-programs' }, file: { path: 'wallet-programs/settings.ts' } } },
             },
             { from: { element: { type: testTools } }, allow: { to: { element: { type: '*' } } } },
             { from: { file: { categories: 'test' } }, allow: { to: { file: { categories: 'test-only' } } } },

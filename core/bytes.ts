@@ -1,4 +1,4 @@
-import { base64, base64urlnopad } from '@scure/base';
+import { base64, base64urlnopad, hex } from '@scure/base';
 import { ZuvError } from './errors';
 
 /** Joins byte arrays into one new array; the parts are never aliased. */
@@ -20,9 +20,8 @@ export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
 
 /** Lower-case hex, two digits a byte. */
 export function bytesToHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
+  // a table lookup, not string building per byte: IDL windows hex-encode up to megabytes
+  return hex.encode(bytes);
 }
 
 /**

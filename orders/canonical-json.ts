@@ -12,7 +12,6 @@ const SHORT_ESCAPES: Record<string, string> = {
 
 function quote(text: string): string {
   // only the quote, the backslash and C0 controls are escaped; everything else goes out as is
-  // eslint-disable-next-line no-control-regex
   const escaped = text.replace(/["\\\u0000-\u001f]/g, (ch) => {
     return SHORT_ESCAPES[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
   });

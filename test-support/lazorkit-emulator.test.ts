@@ -260,7 +260,7 @@ describe('CreateWallet', () => {
   });
 
   test.each([
-    ['the same wallet twice', 'AccountAlreadyInitialized', (w: World, fresh: Instruction) => w.createIx],
+    ['the same wallet twice', 'AccountAlreadyInitialized', (w: World) => w.createIx],
     [
       "a fee record that is not the payer's",
       'InvalidFeeRecord',

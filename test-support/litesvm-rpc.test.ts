@@ -42,7 +42,9 @@ describe('kit-shaped RPC over LiteSVM', () => {
     );
     expect(sends.map((s) => s.skipPreflight)).toEqual([false, true]);
     expect((await rpc.getBalance(to.address).send()).value).toBe(7_000_000n);
-    const { value } = await rpc.getSignatureStatuses([signature, signature.replace(/.$/, '1') as never]).send();
+    const { value } = await rpc
+      .getSignatureStatuses([signature, signature.replace(/.$/, (c) => (c === '1' ? '2' : '1')) as never])
+      .send();
     expect(value[0]).toMatchObject({ err: null, confirmationStatus: 'confirmed' });
     expect(value[1]).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { AccountRole, createNoopSigner, generateKeyPairSigner, type Address, type Instruction } from '@solana/kit';
+import { AccountRole, createNoopSigner, generateKeyPairSigner, type Instruction } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
 import { ASSOCIATED_TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
 import { createFakeRpc } from '../../test-support/fake-rpc';

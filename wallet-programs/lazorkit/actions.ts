@@ -42,6 +42,7 @@ const u64 = getU64Codec();
 const addr = getAddressCodec();
 
 /** payload layout per action type */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each action type has a payload shape of its own
 const payloads: Record<SessionActionType, Codec<any>> = {
   SolLimit: getStructCodec([['remaining', u64]]),
   SolRecurringLimit: getStructCodec([

@@ -27,7 +27,6 @@ const le = (value: bigint, bytes: number) => {
   return out;
 };
 const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
-const utf8 = (text: string) => new TextEncoder().encode(text);
 const TIPPER = address('4vJ9JU1bJJE96FWSJKvHsmmFADCg4gpZQff4P3bkLKi');
 const JAR = address('8qbHbw2BbbTHBW1sbeqakYXVKRQM8Ne7pLK7m6CVfeR');
 const u8 = { kind: 'numberTypeNode', format: 'u8', endian: 'le' };

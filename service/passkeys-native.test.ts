@@ -1,9 +1,9 @@
 import { Passkey } from 'react-native-passkey';
 
-import { createPasskeys } from '../service/passkeys';
+import { createPasskeys } from './passkeys';
 import { p256Spki } from '../test-support/software-passkeys';
 import { createSoftwarePasskey } from '../test-support/software-passkey';
-import { passkeyPlatform } from './passkey-platform';
+import { passkeyPlatform } from '../platform/passkey-platform';
 
 // react-native-passkey needs the native runtime; its two calls are all this layer uses
 jest.mock('react-native-passkey', () => ({ Passkey: { create: jest.fn(), get: jest.fn() } }));
