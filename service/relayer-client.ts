@@ -162,6 +162,10 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 type Reply = { status: number; ok: boolean; json: unknown };
+type Http = { url: string; fetch: FetchLike };
+
+// called through globalThis: a browser's fetch refuses to run detached from it
+const defaultFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
 /** How a call that got no usable answer reads: a submission may have moved money, nothing else did. */
 type Stakes = { unknownSent: boolean };
@@ -201,7 +205,7 @@ export class RelayerClient {
   readonly url: string;
   readonly rpc: RelayerRpc;
   readonly config: RelayerConfig;
-  private readonly fetchFn: FetchLike;
+  private readonly http: Http;
   private readonly requestMs: number;
   private readonly submitMs: number;
 
@@ -209,7 +213,7 @@ export class RelayerClient {
     this.url = url;
     this.rpc = rpc;
     this.config = config;
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.http = { url, fetch: options.fetch ?? defaultFetch };
     this.requestMs = options.timeouts?.requestMs ?? RELAYER_REQUEST_TIMEOUT_MS;
     this.submitMs = options.timeouts?.submitMs ?? RELAYER_SUBMIT_TIMEOUT_MS;
   }
@@ -224,8 +228,8 @@ export class RelayerClient {
     rpcUrl?: string,
     options: RelayerClientOptions = {},
   ): Promise<RelayerClient> {
-    const probe = new RelayerClient(url, undefined as never, undefined as never, options);
-    const config = await probe.readConfiguration();
+    const http = { url, fetch: options.fetch ?? defaultFetch };
+    const config = await readConfiguration(http, options.timeouts?.requestMs ?? RELAYER_REQUEST_TIMEOUT_MS);
     return new RelayerClient(url, makeRpc(rpcUrlFor(url, config.rpc, rpcUrl)), config, options);
   }
 
@@ -319,7 +323,7 @@ export class RelayerClient {
 
   /** POST "/v1/relay": the backend signs as fee payer, sends and waits for confirmation. */
   async submit(wire: string, extra: Record<string, unknown> = {}): Promise<SubmitResult> {
-    const reply = await this.exchange('POST', '/v1/relay', { ...extra, tx: wire }, this.submitMs, {
+    const reply = await exchange(this.http, 'POST', '/v1/relay', { ...extra, tx: wire }, this.submitMs, {
       unknownSent: true,
     });
     const json = reply.json;
@@ -336,7 +340,7 @@ export class RelayerClient {
 
   /** POST "/v1/relay" with `send` false: the relayer's signature, nothing sent. */
   async cosign(wire: string): Promise<CosignResult> {
-    const reply = await this.exchange('POST', '/v1/relay', { tx: wire, send: false }, this.requestMs, {
+    const reply = await exchange(this.http, 'POST', '/v1/relay', { tx: wire, send: false }, this.requestMs, {
       unknownSent: false,
     });
     const json = reply.json;
@@ -354,123 +358,114 @@ export class RelayerClient {
 
   /** Any other POST endpoint: every OK status is success, and the whole reply is returned. */
   async post<T = unknown>(path: string, body: unknown): Promise<T> {
-    const reply = await this.exchange('POST', path, body, this.requestMs, { unknownSent: false });
+    const reply = await exchange(this.http, 'POST', path, body, this.requestMs, { unknownSent: false });
     if (reply.ok) return reply.json as T;
     throw relayErrorOf(reply.json);
   }
+}
 
-  private async readConfiguration(): Promise<RelayerConfig> {
-    let reply: Reply;
-    try {
-      reply = await this.exchange('GET', '/v1/config', undefined, this.requestMs, { unknownSent: false }, true);
-    } catch (e) {
-      if (e instanceof RelayError && e.code === 'timeout') {
-        throw new RelayError('relayer unavailable (no answer)', 'timeout', undefined, e.detail);
-      }
-      if (e instanceof RelayError && e.code === 'network') {
-        throw new ZuvError(
-          'relayer.unreachable',
-          'relayer unavailable (no connection)',
-          { url: this.url },
-          { cause: e },
-        );
-      }
-      throw e;
+async function readConfiguration(http: Http, timeoutMs: number): Promise<RelayerConfig> {
+  let reply: Reply;
+  try {
+    reply = await exchange(http, 'GET', '/v1/config', undefined, timeoutMs, { unknownSent: false }, true);
+  } catch (e) {
+    if (e instanceof RelayError && e.code === 'timeout') {
+      throw new RelayError('relayer unavailable (no answer)', 'timeout', undefined, e.detail);
     }
-    return readConfig(reply.json);
+    if (e instanceof RelayError && e.code === 'network') {
+      throw new ZuvError('relayer.unreachable', 'relayer unavailable (no connection)', { url: http.url }, { cause: e });
+    }
+    throw e;
   }
+  return readConfig(reply.json);
+}
 
-  /**
-   * One request with its time-out. Answers that are not JSON, dropped connections and time-outs
-   * become `RelayError`s here; an error status with a JSON body is left to the caller.
-   */
-  private async exchange(
-    method: 'GET' | 'POST',
-    path: string,
-    body: unknown,
-    timeoutMs: number,
-    stakes: Stakes,
-    statusFirst = false,
-  ): Promise<Reply> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(
-          new RelayError(
-            stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.busy,
-            'timeout',
-            undefined,
-            `no answer in ${timeoutMs} ms`,
-          ),
-        );
-      }, timeoutMs);
-    });
+/**
+ * One request with its time-out. Answers that are not JSON, dropped connections and time-outs
+ * become `RelayError`s here; an error status with a JSON body is left to the caller.
+ */
+async function exchange(
+  http: Http,
+  method: 'GET' | 'POST',
+  path: string,
+  body: unknown,
+  timeoutMs: number,
+  stakes: Stakes,
+  statusFirst = false,
+): Promise<Reply> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(
+        new RelayError(
+          stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.busy,
+          'timeout',
+          undefined,
+          `no answer in ${timeoutMs} ms`,
+        ),
+      );
+    }, timeoutMs);
+  });
 
-    const work = async (): Promise<Reply> => {
-      let response: Response;
-      try {
-        response = await this.fetchFn(this.url + path, {
-          method,
-          headers: method === 'POST' ? { 'content-type': 'application/json' } : undefined,
-          body: method === 'POST' ? JSON.stringify(body) : undefined,
-          signal: controller.signal,
-        });
-      } catch (cause) {
-        throw new RelayError(
-          stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
-          'network',
-          undefined,
-          causeText(cause),
-        );
-      }
-      if (statusFirst && !response.ok) {
-        throw new ZuvError('relayer.unavailable', `relayer unavailable (${response.status})`, {
-          status: response.status,
-          url: this.url,
-        });
-      }
-      let raw: string;
-      try {
-        raw = await response.text();
-      } catch (cause) {
-        // the connection dropped while the answer was arriving
-        throw new RelayError(
-          stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
-          'network',
-          undefined,
-          causeText(cause),
-        );
-      }
-      let json: unknown;
-      try {
-        json = JSON.parse(raw);
-      } catch {
-        const unknownFate = stakes.unknownSent && response.ok;
-        throw new RelayError(
-          unknownFate ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
-          'failed',
-          undefined,
-          `HTTP ${response.status}: reply is not JSON`,
-        );
-      }
-      if (stakes.unknownSent && response.ok && !isObject(json)) {
-        throw new RelayError(
-          RELAY_TEXT.noAnswer,
-          'failed',
-          undefined,
-          `HTTP ${response.status}: reply is not an object`,
-        );
-      }
-      return { status: response.status, ok: response.ok, json };
-    };
-
+  const work = async (): Promise<Reply> => {
+    let response: Response;
     try {
-      return await Promise.race([work(), timedOut]);
-    } finally {
-      clearTimeout(timer);
+      response = await http.fetch(http.url + path, {
+        method,
+        headers: method === 'POST' ? { 'content-type': 'application/json' } : undefined,
+        body: method === 'POST' ? JSON.stringify(body) : undefined,
+        signal: controller.signal,
+      });
+    } catch (cause) {
+      throw new RelayError(
+        stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
+        'network',
+        undefined,
+        causeText(cause),
+      );
     }
+    if (statusFirst && !response.ok) {
+      throw new ZuvError('relayer.unavailable', `relayer unavailable (${response.status})`, {
+        status: response.status,
+        url: http.url,
+      });
+    }
+    let raw: string;
+    try {
+      raw = await response.text();
+    } catch (cause) {
+      // the connection dropped while the answer was arriving
+      throw new RelayError(
+        stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
+        'network',
+        undefined,
+        causeText(cause),
+      );
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(raw);
+    } catch {
+      const unknownFate = stakes.unknownSent && response.ok;
+      throw new RelayError(
+        unknownFate ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
+        'failed',
+        undefined,
+        `HTTP ${response.status}: reply is not JSON`,
+      );
+    }
+    if (stakes.unknownSent && response.ok && !isObject(json)) {
+      throw new RelayError(RELAY_TEXT.noAnswer, 'failed', undefined, `HTTP ${response.status}: reply is not an object`);
+    }
+    return { status: response.status, ok: response.ok, json };
+  };
+
+  try {
+    return await Promise.race([work(), timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
