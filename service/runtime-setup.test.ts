@@ -121,34 +121,37 @@ describe('installRuntime', () => {
       },
       'e5564300c360ac729086e2cc806e828a84877f1eb8e5d974d873e065224901555fb8821590a33bacc61e39701cf9b46bd25bf5f0595bbe24655141438e7a100b',
     ],
+    [
+      'an 8,000 ms time-out signal aborts at 8 s, not before (fake timers)',
+      () => {
+        jest.useFakeTimers();
+        try {
+          const signal: AbortSignal = target.AbortSignal.timeout(8_000);
+          jest.advanceTimersByTime(7_999);
+          const early = signal.aborted;
+          jest.advanceTimersByTime(1);
+          return [early, signal.aborted, isZuvError(signal.reason, 'runtime.timeout')];
+        } finally {
+          jest.useRealTimers();
+        }
+      },
+      [false, true, true],
+    ],
+    [
+      'a stored value survives a restart; a removed key reads null',
+      () => {
+        const file = sqliteFile();
+        const first = setUp(bareTarget(), file);
+        first.localStorage.setItem('zuv.intents', '[]');
+        first.localStorage.setItem('zuv.ledger', '{}');
+        first.localStorage.removeItem('zuv.ledger');
+        const restarted = setUp(bareTarget(), file);
+        return [restarted.localStorage.getItem('zuv.intents'), restarted.localStorage.getItem('zuv.ledger')];
+      },
+      ['[]', null],
+    ],
   ])('%s', async (_, run, expected) => {
     expect(await run()).toEqual(expected);
-  });
-
-  test('an 8,000 ms time-out signal aborts at 8 s, not before', () => {
-    jest.useFakeTimers();
-    try {
-      const signal: AbortSignal = target.AbortSignal.timeout(8_000);
-      jest.advanceTimersByTime(7_999);
-      expect(signal.aborted).toBe(false);
-      jest.advanceTimersByTime(1);
-      expect(signal.aborted).toBe(true);
-      expect(isZuvError(signal.reason, 'runtime.timeout')).toBe(true);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
-  test('the key-value store keeps values across a restart; a removed key reads null', () => {
-    const file = sqliteFile();
-    const first = setUp(bareTarget(), file);
-    first.localStorage.setItem('zuv.intents', '[]');
-    first.localStorage.setItem('zuv.ledger', '{}');
-    first.localStorage.removeItem('zuv.ledger');
-
-    const restarted = setUp(bareTarget(), file);
-    expect(restarted.localStorage.getItem('zuv.intents')).toBe('[]');
-    expect(restarted.localStorage.getItem('zuv.ledger')).toBeNull();
   });
 
   test('what the platform has is left untouched; a URL stub that cannot parse is replaced', () => {
