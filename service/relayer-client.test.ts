@@ -88,6 +88,10 @@ describe('connect', () => {
     expect(connected.config.relayer).toBe(backend.relayer.address);
     expect(connected.url).toBe(backend.url);
     expect((await connected.latestBlockhash()).blockhash).toBe(backend.svm.latestBlockhash());
+
+    // without a service: kit's plain client at the configured RPC URL
+    const rpc = await RelayerClient.rpcFor(backend.url);
+    expect((await rpc.getBalance(backend.relayer.address).send()).value).toBe(1_000_000_000_000n);
   });
 
   test.each<[string, Fault | { status: number; json: unknown }, Record<string, unknown>]>([
