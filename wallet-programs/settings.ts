@@ -69,3 +69,11 @@ export const LOCAL_CLUSTER_RPC_URL: string =
  * use the same label.
  */
 export const BURNER_ROOT_AAD_LABEL: string = process.env.EXPO_PUBLIC_ZUV_BURNER_ROOT_AAD_LABEL || 'zuv-burner-root1';
+
+/** Milliseconds the backend has to answer a configuration read, a co-sign or another request. */
+export const RELAYER_REQUEST_TIMEOUT_MS: number =
+  Number(process.env.EXPO_PUBLIC_ZUV_RELAYER_REQUEST_TIMEOUT_MS) || 20_000;
+
+/** Milliseconds the backend has to answer a submission; it waits for the network's confirmation first. */
+export const RELAYER_SUBMIT_TIMEOUT_MS: number =
+  Number(process.env.EXPO_PUBLIC_ZUV_RELAYER_SUBMIT_TIMEOUT_MS) || 90_000;

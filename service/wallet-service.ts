@@ -1,0 +1,223 @@
+import type { Address, Rpc, SolanaRpcApi } from '@solana/kit';
+
+import { RelayError } from '../wallet-programs/services';
+import type { Cluster } from './relayer-client';
+
+// The operations the screens, the hosts and the background sweep call on the one service object,
+// and the two records that cross every area. Optional members are tested before use.
+
+export type TxStatus = 'confirmed' | 'failed' | 'signed';
+
+export type TxPhases = {
+  /** operation start to the passkey step */
+  prepareMs: number;
+  /** the passkey step, wrapping included */
+  passkeyMs: number;
+  /** end of the passkey step to the relayer's answer */
+  tapToConfirmedMs: number;
+  /** the relayer's own reported latency */
+  relayerMs: number;
+};
+
+/** The result of every operation that submits a transaction. */
+export type TxOutcome = {
+  /** base58; empty when nothing went out */
+  signature: string;
+  status: TxStatus;
+  /** whole milliseconds of the submitting step; 0 when refused before any work */
+  latencyMs: number;
+  phases?: TxPhases;
+  /** failures only: the sentence to show */
+  error?: string;
+  /** a relay failure's "<code>: <detail>"; for other errors as the operation says */
+  detail?: string;
+  logs?: string[];
+  /** status "signed" only: base64 wire transaction with the relayer's signature */
+  signedTransaction?: string;
+  /** unlocking: the change of the wallet's SOL, in SOL */
+  receivedSol?: number;
+  /** placing an order: the backend's order record */
+  order?: OrderRecord;
+  /** funding a site wallet, moving to the hot wallet */
+  address?: Address;
+  lamports?: bigint;
+  deviceOnly?: boolean;
+  /** approving a device: the site-wallet root was handed over */
+  siteWallets?: boolean;
+  /** adding a backup passkey: the new passkey signed a test */
+  tested?: boolean;
+};
+
+export type DeviceEntry = {
+  id: string;
+  label: string;
+  addedAt: number;
+  thisDevice?: boolean;
+  /** set on entries read from the chain */
+  canRemove?: boolean;
+};
+
+/** What `getAccount`, `createAccount`, `restoreAccount` and `finishJoin` hand out. */
+export type AccountView = {
+  /** the vault: holds the money */
+  address: Address;
+  /** the wallet program's own account of this wallet */
+  vault: Address;
+  createdAt: number;
+  devices: DeviceEntry[];
+};
+
+/** What a failed outcome says about an error that is not a relay failure. */
+export type OtherErrorDetail = 'none' | 'text' | 'stack';
+
+const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * A caught error as a failed outcome. A `RelayError` gives its sentence, "<code>: <detail>" and
+ * its logs; any other error its text, and a detail only when the operation asks for one.
+ *
+ * @example
+ * failedOutcome(new RelayError('zuv could not cover the network fee for this.', 'rejected', [], 'foreign payer'));
+ * // { signature: '', status: 'failed', latencyMs: 0, error: 'zuv could not …', detail: 'rejected: foreign payer', logs: [] }
+ */
+export function failedOutcome(
+  error: unknown,
+  options: { latencyMs?: number; phases?: TxPhases; otherDetail?: OtherErrorDetail } = {},
+): TxOutcome {
+  const outcome: TxOutcome = { signature: '', status: 'failed', latencyMs: Math.round(options.latencyMs ?? 0) };
+  if (options.phases) outcome.phases = options.phases;
+  if (error instanceof RelayError) {
+    outcome.error = error.message;
+    outcome.detail = `${error.code}: ${error.detail ?? ''}`;
+    if (error.logs) outcome.logs = error.logs;
+    return outcome;
+  }
+  outcome.error = textOf(error);
+  const how = options.otherDetail ?? 'none';
+  if (how === 'text') outcome.detail = textOf(error);
+  if (how === 'stack') outcome.detail = (error instanceof Error && error.stack) || textOf(error);
+  return outcome;
+}
+
+// Records of the areas that make them; each area gives the fields.
+type AreaRecord = { readonly [field: string]: unknown };
+export type Portfolio = AreaRecord;
+export type EarningSummary = AreaRecord;
+export type PortfolioHistory = AreaRecord;
+export type ActivityItem = AreaRecord;
+export type SendQuote = AreaRecord;
+export type FloatInfo = AreaRecord;
+export type FloatContext = AreaRecord;
+export type SiteWalletView = AreaRecord;
+export type UnlockQuote = AreaRecord;
+export type DappPreview = AreaRecord;
+export type DappRefusal = { ok: false; reason: string; text: string };
+export type TradeRequest = AreaRecord;
+export type TradeQuote = AreaRecord;
+export type OrderRequest = AreaRecord;
+export type OrderRecord = AreaRecord;
+export type OrderEvent = AreaRecord;
+export type PairView = AreaRecord;
+export type JoinView = AreaRecord;
+export type JoinState = AreaRecord;
+export type HotWalletView = AreaRecord;
+export type DefiPositionsView = AreaRecord;
+export type DollarStrategy = AreaRecord;
+
+export type AssetId = 'SOL' | 'USD';
+export type BurnerStatus = 'none' | 'locked' | 'unlocked';
+export type AssetAmount = { assetId: string; amount: number };
+
+export type SiteWalletContext = {
+  wallet: Address;
+  anchor: Address;
+  relayerUrl: string;
+  tokenInfo?: (mints: readonly Address[]) => Promise<Record<string, unknown>>;
+};
+
+/** The operation set of the service object. */
+export type WalletService = {
+  // account
+  getAccount(): Promise<AccountView | null>;
+  createAccount(deviceLabel: string): Promise<AccountView>;
+  restoreAccount(): Promise<AccountView | null>;
+  signOut?(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+  readonly cluster: Cluster;
+  readonly rpcClient: Rpc<SolanaRpcApi>;
+  siteWalletContext(): SiteWalletContext;
+
+  // views
+  getPortfolio(): Promise<Portfolio>;
+  getEarning(): Promise<EarningSummary>;
+  getHistory?(range: string): Promise<PortfolioHistory>;
+  getActivity(): Promise<ActivityItem[]>;
+  getEarningEnabled(): Promise<{ sol: boolean; dollars: boolean }>;
+
+  // money
+  quoteSend(recipient: string, asset: AssetId, amount: number): Promise<SendQuote>;
+  send(recipient: string, asset: AssetId, amount: number, shownUsd?: number): Promise<TxOutcome>;
+  requestTestFunds?(asset?: AssetId): Promise<TxOutcome>;
+
+  // float and site requests
+  beginDappRequest?(): void;
+  endDappRequest?(): void;
+  openDappSession?(origin: string): Promise<FloatInfo>;
+  closeDappSession?(origin: string): Promise<void>;
+  touchDappSession?(origin: string): void;
+  getFloat?(): Promise<FloatInfo>;
+  setAvailableSol?(sol: number): Promise<FloatInfo>;
+  authorizeFloatKey?(floatKey: Address): Promise<FloatContext>;
+
+  // site wallets
+  getSiteWallets?(): Promise<SiteWalletView[]>;
+  burnerStatus?(): BurnerStatus;
+  unlockBurners?(): Promise<Uint8Array | null>;
+  burnerFor(origin: string, index?: number): Promise<{ address: Address; deviceOnly: boolean } | null>;
+  burnerRootBytes?(): Uint8Array | null;
+  signWithBurner(origin: string, messages: readonly Uint8Array[], index?: number): Promise<Uint8Array[]>;
+  fundBurner?(origin: string, lamports: bigint, index?: number): Promise<TxOutcome>;
+  sweepBurner(origin: string, index?: number): Promise<{ signature: string; lamports: bigint } | null>;
+  moveBurnerToken(origin: string, mint: Address, index?: number): Promise<string>;
+
+  // unlocking
+  quoteUnlock?(solWanted: number): Promise<UnlockQuote | null>;
+  unlockNow(quote: UnlockQuote): Promise<TxOutcome>;
+  unlockTomorrow(quote: UnlockQuote): Promise<TxOutcome>;
+
+  // site transactions
+  previewDappTransaction?(origin: string, transaction: Uint8Array): Promise<DappPreview | DappRefusal>;
+  approveDappTransaction(previewId: string, send: boolean): Promise<TxOutcome>;
+
+  // trading and orders
+  tradableAssets?(): Promise<string[]>;
+  quoteTrade?(request: TradeRequest): Promise<TradeQuote>;
+  trade?(quote: TradeQuote): Promise<TxOutcome>;
+  ordersAvailable?(): boolean;
+  priceChecks?(): boolean;
+  createOrder?(request: OrderRequest): Promise<TxOutcome>;
+  getOrders?(): Promise<{ orders: OrderRecord[]; events: OrderEvent[] }>;
+  cancelOrder?(orderId: string): Promise<TxOutcome>;
+  setEarning(asset: AssetId, on: boolean): Promise<void>;
+
+  // devices
+  listDevices?(): Promise<DeviceEntry[]>;
+  startAddDevice?(): Promise<{ id: string; link: string; expiresAt: number }>;
+  pairingStatus(pairingId: string): Promise<PairView>;
+  cancelPairing?(pairingId: string): Promise<void>;
+  approveDevice(pairingId: string, code: string): Promise<TxOutcome>;
+  joinWallet?(link: string, deviceLabel: string): Promise<JoinView>;
+  joinStatus(): Promise<JoinState>;
+  finishJoin(): Promise<{ account: AccountView; siteWallets: unknown }>;
+  keepSiteWalletsHere(): Promise<boolean>;
+  removeDevice(deviceId: string): Promise<TxOutcome>;
+  addBackupPasskey?(onProgress?: (step: string) => void): Promise<TxOutcome>;
+
+  // laid on by the service factory
+  getHotWallet?(): Promise<HotWalletView>;
+  moveToHot?(moves: readonly AssetAmount[]): Promise<TxOutcome>;
+  returnHotToVault?(moves?: readonly AssetAmount[]): Promise<TxOutcome>;
+  getDefiPositions?(): Promise<DefiPositionsView>;
+  getDollarStrategy?(): Promise<DollarStrategy>;
+  setDollarVault?(vaultId: string | null): Promise<DollarStrategy>;
+};
