@@ -62,10 +62,15 @@ async function failure(call: Promise<unknown>) {
 
 let backend: BackendStandin;
 let client: RelayerClient;
+// short time-outs only where a silent backend is the point; landing on LiteSVM under a loaded run can take longer
+let quick: RelayerClient;
 
 beforeAll(async () => {
   backend = await startBackendStandin();
   client = await RelayerClient.connect(backend.url, makeRpc, undefined, {
+    timeouts: { requestMs: 10_000, submitMs: 10_000 },
+  });
+  quick = await RelayerClient.connect(backend.url, makeRpc, undefined, {
     timeouts: { requestMs: 300, submitMs: 300 },
   });
 });
@@ -326,7 +331,7 @@ describe('on the stand-in', () => {
     const wire = (await client.build([precompileCheck()], { blockhash: FIXED_LIFETIME })).wire;
     backend.script(path, fault);
     const before = backend.requestsTo(path).length;
-    const run = call === 'post' ? client.post(path, { kind: 'heartbeat' }) : client[call](wire);
+    const run = call === 'post' ? quick.post(path, { kind: 'heartbeat' }) : quick[call](wire);
     const got = await failure(run);
     expect(got).toMatchObject({ code, message, ...(detail ? { detail } : {}) });
     expect(backend.requestsTo(path).length - before).toBe(1);

@@ -10,6 +10,7 @@ import { openKeyValueStore, type KeyValueStore } from '../platform/kv-store';
 // has none (or only a stub that cannot parse), and nothing is ever undone.
 
 /** The global object, or a stand-in for it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the global object of whichever platform runs us
 export type RuntimeTarget = Record<string, any>;
 
 /** Where each facility comes from; tests replace them. */

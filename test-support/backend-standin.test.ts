@@ -17,7 +17,6 @@ import {
   findProtocolConfigPda,
   findTreasuryShardPda,
   LAZORKIT_V2_DEVNET,
-  SECP256R1_PROGRAM,
   SYSVAR_INSTRUCTIONS,
 } from '../wallet-programs/lazorkit';
 import { lazorkitRelayerShape, swigRelayerShape, type RelayerShape } from '../wallet-programs/relayer-rules';
