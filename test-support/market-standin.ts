@@ -52,11 +52,12 @@ export async function startMarketStandin(): Promise<MarketStandin> {
       const reply = under ? (queued.shift() ?? handler(request)) : { status: 404, text: 'no such route' };
       if (reply.hang) return;
       const status = reply.status ?? 200;
+      // no pooled socket outlives a test
       if (reply.json !== undefined) {
-        res.writeHead(status, { 'content-type': 'application/json' });
+        res.writeHead(status, { 'content-type': 'application/json', connection: 'close' });
         res.end(JSON.stringify(reply.json));
       } else {
-        res.writeHead(status, { 'content-type': 'text/plain' });
+        res.writeHead(status, { 'content-type': 'text/plain', connection: 'close' });
         res.end(reply.text ?? '');
       }
     });
