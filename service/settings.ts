@@ -1,0 +1,23 @@
+// Build-time settings of the wallet service. Expo inlines EXPO_PUBLIC_* variables, so each one is
+// read by its full name; without a value the built-in default applies.
+
+/**
+ * 16 ASCII bytes that open the pairing code's hash input. Both devices of a pairing compute the
+ * code, so every installation must use the same label.
+ */
+export const PAIRING_CODE_LABEL: string = process.env.EXPO_PUBLIC_ZUV_PAIRING_CODE_LABEL || 'zuv-pair-code:v1';
+
+/**
+ * 16 ASCII bytes that open the gift box's key-derivation info and associated data; shared by
+ * every installation, as the host seals what the joiner opens.
+ */
+export const GIFT_BOX_LABEL: string = process.env.EXPO_PUBLIC_ZUV_GIFT_BOX_LABEL || 'zuv-pair-gift:v1';
+
+/**
+ * 19 characters that begin the text a passkey signs before the backend stores copies of a wrapped
+ * site-wallet root. The backend rebuilds that text, so it must hold the same label.
+ */
+export const ROOT_STORE_LABEL: string = process.env.EXPO_PUBLIC_ZUV_ROOT_STORE_LABEL || 'zuv-burners-root:v1';
+
+/** Base URL of the market-data API: the backend's origin followed by "/api/market". */
+export const MARKET_BASE_URL: string = process.env.EXPO_PUBLIC_ZUV_MARKET_BASE_URL || 'https://zuv.app/api/market';
