@@ -167,9 +167,12 @@ export async function pool<T>(
 }
 
 function accountKeys(tx: RpcTransaction): string[] {
-  const keys = tx.transaction.message.accountKeys.map((key) => (typeof key === 'string' ? key : key.pubkey));
+  const keys: string[] = [];
+  for (const key of tx.transaction.message.accountKeys) keys.push(typeof key === 'string' ? key : key.pubkey);
   const loaded = tx.meta?.loadedAddresses;
-  return [...keys, ...(loaded?.writable ?? []), ...(loaded?.readonly ?? [])];
+  for (const key of loaded?.writable ?? []) keys.push(key);
+  for (const key of loaded?.readonly ?? []) keys.push(key);
+  return keys;
 }
 
 /**
@@ -185,9 +188,17 @@ function accountKeys(tx: RpcTransaction): string[] {
  * // { sig, at: 1700000000000, lamports: -1000000000n, lst: 0n, tokens: {}, byRelayer: true, peers: [bob] }
  */
 export function parseTransaction(signature: string, tx: RpcTransaction, ctx: HistoryContext): ParsedTx | null {
+  return parseAt(signature, tx, ctx, toSeconds(tx.blockTime));
+}
+
+function parseAt(
+  signature: string,
+  tx: RpcTransaction,
+  ctx: HistoryContext,
+  blockTime: number | undefined,
+): ParsedTx | null {
   const meta = tx.meta;
   if (!meta || (meta.err !== null && meta.err !== undefined)) return null;
-  const blockTime = toSeconds(tx.blockTime);
   if (blockTime === undefined) return null;
 
   const keys = accountKeys(tx);
@@ -200,17 +211,15 @@ export function parseTransaction(signature: string, tx: RpcTransaction, ctx: His
   let lst = 0n;
   const tokens: Record<string, bigint> = {};
   const decimals: Record<string, number> = {};
-  const byIndex = new Map<number, { pre?: RpcTokenBalance; post?: RpcTokenBalance }>();
-  for (const entry of meta.preTokenBalances ?? []) {
-    const index = Number(entry.accountIndex);
-    byIndex.set(index, { ...byIndex.get(index), pre: entry });
-  }
-  for (const entry of meta.postTokenBalances ?? []) {
-    const index = Number(entry.accountIndex);
-    byIndex.set(index, { ...byIndex.get(index), post: entry });
-  }
+  const preByIndex = new Map<number, RpcTokenBalance>();
+  const postByIndex = new Map<number, RpcTokenBalance>();
+  for (const entry of meta.preTokenBalances ?? []) preByIndex.set(Number(entry.accountIndex), entry);
+  for (const entry of meta.postTokenBalances ?? []) postByIndex.set(Number(entry.accountIndex), entry);
+  const indexes = new Set([...preByIndex.keys(), ...postByIndex.keys()]);
   const owned = (entry: RpcTokenBalance | undefined) => entry !== undefined && entry.owner === ctx.wallet;
-  for (const { pre: before, post: after } of byIndex.values()) {
+  for (const index of indexes) {
+    const before = preByIndex.get(index);
+    const after = postByIndex.get(index);
     const preAmount = owned(before) ? toBig(before!.uiTokenAmount.amount, signature, 'preTokenBalances') : 0n;
     const postAmount = owned(after) ? toBig(after!.uiTokenAmount.amount, signature, 'postTokenBalances') : 0n;
     const change = postAmount - preAmount;
@@ -369,7 +378,7 @@ export async function syncHistory(source: HistorySource, options: SyncOptions): 
         fetched[index] = { s: signature, t: at, l: '0', x: '0', k: {} };
         return;
       }
-      const parsed = parseTransaction(signature, { ...tx, blockTime: seconds }, ctx);
+      const parsed = parseAt(signature, tx, ctx, seconds);
       if (!parsed) throw badTransaction(signature, 'meta');
       fetched[index] = packTx(parsed);
     } catch {

@@ -115,10 +115,7 @@ export type ValueChange = {
 export type PricePoint = { t: number; p: number };
 
 type State = { lamports: bigint; lst: bigint; tokens: Map<string, bigint> };
-type Checkpoint = { at: number; state: State };
 type RecordedTrade = { sig: string; at: number; legs: ReplayLeg[]; deltas: [string, bigint][]; usd: number };
-
-const copyState = (s: State): State => ({ lamports: s.lamports, lst: s.lst, tokens: new Map(s.tokens) });
 
 function bySigText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -129,12 +126,12 @@ function byTimeThenSig(a: { at: number; sig: string }, b: { at: number; sig: str
 }
 
 /** Index of the last element whose time is ≤ t, or -1. */
-function lastAtOrBefore<T>(list: readonly T[], t: number, timeOf: (item: T) => number): number {
+function lastAtOrBefore(times: readonly number[], t: number): number {
   let lo = 0;
-  let hi = list.length;
+  let hi = times.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (timeOf(list[mid]) <= t) lo = mid + 1;
+    if (times[mid] <= t) lo = mid + 1;
     else hi = mid;
   }
   return lo - 1;
@@ -217,17 +214,19 @@ export function replay(input: ReplayInput): ReplayResult {
     lst: balances.lst,
     tokens: new Map(Object.entries(balances.tokens)),
   };
-  const addToken = (s: State, asset: string, delta: bigint) => s.tokens.set(asset, (s.tokens.get(asset) ?? 0n) + delta);
-  const applyDelta = (s: State, asset: string, delta: bigint) => {
-    if (asset === SOL) s.lamports += delta;
-    else addToken(s, asset, delta);
-  };
+  const addToken = (tokens: Map<string, bigint>, asset: string, delta: bigint) =>
+    tokens.set(asset, (tokens.get(asset) ?? 0n) + delta);
   for (const tx of ordered) {
     opening.lamports -= tx.lamports;
     opening.lst -= tx.lst;
-    for (const [asset, delta] of Object.entries(tx.tokens)) addToken(opening, asset, -delta);
+    for (const asset in tx.tokens) addToken(opening.tokens, asset, -tx.tokens[asset]);
   }
-  for (const trade of trades) for (const [asset, delta] of trade.deltas) applyDelta(opening, asset, -delta);
+  for (const trade of trades) {
+    for (const [asset, delta] of trade.deltas) {
+      if (asset === SOL) opening.lamports -= delta;
+      else addToken(opening.tokens, asset, -delta);
+    }
+  }
 
   // 6. the rate timeline, ending at now
   const timeline: RatePoint[] = input.rate.history
@@ -235,8 +234,9 @@ export function replay(input: ReplayInput): ReplayResult {
     .sort((a, b) => a.at - b.at)
     .concat([{ at: now, rate: input.rate.now }]);
   const startRate = timeline[0].rate;
+  const timelineTimes = timeline.map((e) => e.at);
   const rateAt = (t: number): number => {
-    const i = lastAtOrBefore(timeline, t, (e) => e.at);
+    const i = lastAtOrBefore(timelineTimes, t);
     return i < 0 ? startRate : timeline[i].rate;
   };
 
@@ -249,11 +249,36 @@ export function replay(input: ReplayInput): ReplayResult {
   while (ti < timeline.length && timeline[ti].at <= openAt) rate = timeline[ti++].rate;
 
   const events: ReplayEvent[] = [];
-  const checkpoints: Checkpoint[] = [];
+  // Checkpoints as columns, in time order by construction (every step moves forward in time).
+  // Token balances are kept per asset as the checkpoint numbers where they changed, so a
+  // checkpoint costs no copy of every balance.
+  const cpAt: number[] = [];
+  const cpLamports: number[] = [];
+  const cpLst: number[] = [];
+  const tokenSteps = new Map<string, { checkpoint: number[]; raw: bigint[] }>();
+  const changed = new Set<string>();
+  const checkpoint = (at: number) => {
+    const k = cpAt.length;
+    cpAt.push(at);
+    cpLamports.push(Number(state.lamports));
+    cpLst.push(Number(state.lst));
+    for (const asset of changed) {
+      let steps = tokenSteps.get(asset);
+      if (!steps) tokenSteps.set(asset, (steps = { checkpoint: [], raw: [] }));
+      steps.checkpoint.push(k);
+      steps.raw.push(state.tokens.get(asset) ?? 0n);
+    }
+    changed.clear();
+  };
+  const changeToken = (asset: string, delta: bigint) => {
+    addToken(state.tokens, asset, delta);
+    changed.add(asset);
+  };
   const hasOpening =
     opening.lamports !== 0n || opening.lst !== 0n || [...opening.tokens.values()].some((v) => v !== 0n);
   if (hasOpening) {
-    state = copyState(opening);
+    state = { lamports: opening.lamports, lst: opening.lst, tokens: new Map(opening.tokens) };
+    for (const asset of opening.tokens.keys()) changed.add(asset);
     const legs: ReplayLeg[] = [];
     const solRaw = Number(opening.lamports) + Number(opening.lst) * rate;
     if (Math.abs(solRaw) >= MIN_SOL_LEG) legs.push({ asset: SOL, raw: solRaw, qty: solRaw / LAMPORTS_PER_SOL });
@@ -272,7 +297,7 @@ export function replay(input: ReplayInput): ReplayResult {
       opening: true,
     });
   }
-  checkpoints.push({ at: openAt, state: copyState(state) });
+  checkpoint(openAt);
 
   // 10. pool-rate growth up to a time
   const applyRate = (t: number) => {
@@ -292,14 +317,21 @@ export function replay(input: ReplayInput): ReplayResult {
           estimated: false,
         });
       }
-      checkpoints.push({ at: entry.at, state: copyState(state) });
+      checkpoint(entry.at);
     }
   };
 
   const classify = (tx: ParsedTx, legs: ReplayLeg[], record: ReplayRecord | undefined): ReplayEvent => {
-    const base = { sig: tx.sig, at: tx.at, legs };
+    const make = (kind: ReplayEventKind, usd: number, estimated: boolean): ReplayEvent => ({
+      sig: tx.sig,
+      at: tx.at,
+      kind,
+      legs,
+      usd,
+      estimated,
+    });
     if (legs.length === 0) {
-      const event: ReplayEvent = { ...base, kind: 'internal', usd: 0, estimated: false };
+      const event = make('internal', 0, false);
       if (tx.lst > 0n && tx.lamports < 0n) event.move = 'to-earning';
       else if (tx.lst < 0n && tx.lamports > 0n) event.move = 'to-spendable';
       return event;
@@ -307,27 +339,34 @@ export function replay(input: ReplayInput): ReplayResult {
     const ins = legs.filter((l) => l.raw > 0);
     const outs = legs.filter((l) => l.raw < 0);
     if (record && (record.kind === 'buy' || record.kind === 'sell') && ins.length > 0 && outs.length > 0) {
-      return { ...base, kind: 'trade', usd: record.usd, estimated: false };
+      return make('trade', record.usd, false);
     }
     if (record?.kind === 'send') {
       const extras = outs.filter((l) => l.asset !== record.assetId);
-      return { ...base, kind: 'out', usd: Math.abs(record.usd) + legsValue(extras, tx.at), estimated: false };
+      return make('out', Math.abs(record.usd) + legsValue(extras, tx.at), false);
     }
-    if (record?.kind === 'receive' && ins.length === 1 && outs.length === 0) {
-      return { ...base, kind: 'in', usd: record.usd, estimated: false };
-    }
+    if (record?.kind === 'receive' && ins.length === 1 && outs.length === 0) return make('in', record.usd, false);
     if (outs.length === 0) {
-      const topUp = tx.byRelayer && ins.every((l) => l.asset === SOL) && ins[0].qty < SMALL_SHARE;
-      return { ...base, kind: 'in', usd: legsValue(ins, tx.at), estimated: false, hidden: topUp };
+      const event = make('in', legsValue(ins, tx.at), false);
+      event.hidden = tx.byRelayer && ins.every((l) => l.asset === SOL) && ins[0].qty < SMALL_SHARE;
+      return event;
     }
-    if (ins.length === 0) return { ...base, kind: 'out', usd: legsValue(outs, tx.at), estimated: record === undefined };
+    if (ins.length === 0) return make('out', legsValue(outs, tx.at), record === undefined);
     const { bought, sold } = mainLegs(legs, tx.at, legValue);
-    const main = [bought, sold];
-    const priced = main.find((l) => l?.asset === USD) ?? main.find((l) => l?.asset === SOL);
+    const priced =
+      bought?.asset === USD
+        ? bought
+        : sold?.asset === USD
+          ? sold
+          : bought?.asset === SOL
+            ? bought
+            : sold?.asset === SOL
+              ? sold
+              : undefined;
     const pricedValue = priced ? legValue(priced, tx.at) : null;
     const usd =
       pricedValue ?? Math.max(bought ? (legValue(bought, tx.at) ?? 0) : 0, sold ? (legValue(sold, tx.at) ?? 0) : 0);
-    return { ...base, kind: 'trade', usd, estimated: true };
+    return make('trade', usd, true);
   };
 
   // 11. transactions and recorded trades together, by time then signature
@@ -338,8 +377,11 @@ export function replay(input: ReplayInput): ReplayResult {
     if (takeTrade) {
       const trade = trades[j++];
       applyRate(trade.at);
-      for (const [asset, delta] of trade.deltas) applyDelta(state, asset, delta);
-      checkpoints.push({ at: trade.at, state: copyState(state) });
+      for (const [asset, delta] of trade.deltas) {
+        if (asset === SOL) state.lamports += delta;
+        else changeToken(asset, delta);
+      }
+      checkpoint(trade.at);
       events.push({
         sig: trade.sig,
         at: trade.at,
@@ -364,13 +406,15 @@ export function replay(input: ReplayInput): ReplayResult {
       Math.abs(solRaw) <= Math.abs(lamports) * SMALL_SHARE;
     if (Math.abs(solRaw) >= MIN_SOL_LEG && !intoOrOutOfPool)
       legs.push({ asset: SOL, raw: solRaw, qty: solRaw / LAMPORTS_PER_SOL });
-    for (const [asset, delta] of Object.entries(tx.tokens)) {
-      if (delta !== 0n) legs.push({ asset, raw: Number(delta), qty: Number(delta) * displayPerRaw(asset) });
+    for (const asset in tx.tokens) {
+      const delta = tx.tokens[asset];
+      if (delta === 0n) continue;
+      legs.push({ asset, raw: Number(delta), qty: Number(delta) * displayPerRaw(asset) });
+      changeToken(asset, delta);
     }
     state.lamports += tx.lamports;
     state.lst += tx.lst;
-    for (const [asset, delta] of Object.entries(tx.tokens)) addToken(state, asset, delta);
-    checkpoints.push({ at: tx.at, state: copyState(state) });
+    checkpoint(tx.at);
     events.push(classify(tx, legs, records.get(tx.sig)));
   }
 
@@ -378,20 +422,22 @@ export function replay(input: ReplayInput): ReplayResult {
   applyRate(now);
   events.sort((a, b) => a.at - b.at);
   const books = bookEvents(events, openAt, legValue);
-  checkpoints.sort((a, b) => a.at - b.at);
 
-  const valueOf = (s: State, r: number, t: number): number => {
-    const solUnits = (Number(s.lamports) + Number(s.lst) * r) / LAMPORTS_PER_SOL;
+  const valueOf = (k: number, r: number, t: number): number => {
+    const solUnits = (cpLamports[k] + cpLst[k] * r) / LAMPORTS_PER_SOL;
     let value = solUnits > 0 ? solUnits * (price(SOL, t) ?? 0) : 0;
-    for (const [asset, raw] of s.tokens) {
+    for (const [asset, steps] of tokenSteps) {
+      const s = lastAtOrBefore(steps.checkpoint, k);
+      if (s < 0) continue;
+      const raw = steps.raw[s];
       if (raw <= 0n || (asset !== USD && !counted(asset))) continue;
       value += Number(raw) * displayPerRaw(asset) * (asset === USD ? 1 : (price(asset, t) ?? 0));
     }
     return value;
   };
   const valueAt = (t: number): number => {
-    const k = lastAtOrBefore(checkpoints, t, (c) => c.at);
-    return k < 0 ? 0 : Math.max(0, valueOf(checkpoints[k].state, rateAt(t), t));
+    const k = lastAtOrBefore(cpAt, t);
+    return k < 0 ? 0 : Math.max(0, valueOf(k, rateAt(t), t));
   };
 
   // 15.–16.
@@ -580,9 +626,10 @@ export function valueSeries(
  */
 export function priceLookup(points: readonly PricePoint[]): (t: number) => number | null {
   const kept = points.filter((pt) => pt.p > 0).sort((a, b) => a.t - b.t);
+  const times = kept.map((pt) => pt.t);
   return (t) => {
     if (kept.length === 0) return null;
-    const i = lastAtOrBefore(kept, t, (pt) => pt.t);
+    const i = lastAtOrBefore(times, t);
     return kept[Math.max(0, i)].p;
   };
 }
