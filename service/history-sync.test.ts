@@ -2,6 +2,7 @@ import type { Address } from '@solana/kit';
 
 import { isZuvError } from '../core/errors';
 import { createFakeClock } from '../test-support/fake-clock';
+import { createFakeRpc } from '../test-support/fake-rpc';
 import { createMemoryStore } from '../test-support/memory-store';
 import { WSOL } from '../transactions/tokens/token-programs';
 import { createFakeHistorySource, rpcTransaction, sigName } from './history-sync.fixtures';
@@ -15,6 +16,7 @@ import {
   pool,
   readCache,
   retry,
+  rpcHistorySource,
   syncHistory,
   syncStoredHistory,
   unpackTx,
@@ -607,5 +609,39 @@ describe('createHistoryHolder', () => {
     slow.resolve([tx('old')]);
     expect(await pending).toEqual([tx('old')]);
     expect(holder.held()).toEqual([tx('c')]);
+  });
+});
+
+describe('rpcHistorySource', () => {
+  test('asks at "confirmed", JSON up to version 1, bounds only when given; reads kit’s big integers', async () => {
+    const tx = payment('K1', 1_700_000_000, 2_000_000);
+    const kitTx = {
+      ...tx,
+      blockTime: 1_700_000_000n,
+      meta: {
+        ...tx.meta!,
+        preBalances: tx.meta!.preBalances.map(BigInt),
+        postBalances: tx.meta!.postBalances.map(BigInt),
+      },
+    };
+    const fake = createFakeRpc({
+      handlers: {
+        getSignaturesForAddress: () => [{ signature: 'K1', err: null, blockTime: 1_700_000_000n }],
+        getTransaction: () => kitTx,
+      },
+    });
+    const source = rpcHistorySource(fake.rpc);
+    const cache: HistoryCache = { v: 1, wallet: WALLET, txs: [], until: { [USD_ATA]: 'U0' }, complete: true };
+    const { txs } = await syncHistory(source, { ctx, addresses: [WALLET, USD_ATA], cache });
+    expect(fake.callsOf('getSignaturesForAddress').map((c) => c.params)).toEqual([
+      [WALLET, { commitment: 'confirmed', limit: 1_000 }],
+      [USD_ATA, { commitment: 'confirmed', limit: 1_000, until: 'U0' }],
+    ]);
+    expect(fake.callsOf('getTransaction').map((c) => c.params)).toEqual([
+      ['K1', { commitment: 'confirmed', encoding: 'json', maxSupportedTransactionVersion: 1 }],
+    ]);
+    expect(txs).toEqual([
+      expect.objectContaining({ sig: 'K1', at: 1_700_000_000_000, lamports: 2_000_000n, peers: [BOB] }),
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Address } from '@solana/kit';
+import type { Address, GetSignaturesForAddressApi, GetTransactionApi, Rpc, Signature } from '@solana/kit';
 
 import { isZuvError, ZuvError } from '../core/errors';
 import { systemClock, type Clock } from '../keys/burner-transaction';
@@ -496,3 +496,35 @@ export function createHistoryHolder(clock: Pick<Clock, 'now'> = systemClock, hol
 }
 
 export type HistoryHolder = ReturnType<typeof createHistoryHolder>;
+
+/** The two RPC methods the history reads, as kit's client offers them. */
+export type HistoryRpc = Rpc<GetSignaturesForAddressApi & GetTransactionApi>;
+
+/**
+ * The chain reads of the sync over an RPC client: signature lists at "confirmed" with `before` and
+ * `until` only when given; transactions as JSON, up to version 1, at "confirmed".
+ */
+export function rpcHistorySource(rpc: HistoryRpc): HistorySource {
+  return {
+    async getSignaturesForAddress(address, { limit, before, until }) {
+      return rpc
+        .getSignaturesForAddress(address, {
+          commitment: 'confirmed',
+          limit,
+          ...(before !== undefined ? { before: before as Signature } : {}),
+          ...(until !== undefined ? { until: until as Signature } : {}),
+        })
+        .send();
+    },
+    async getTransaction(signature) {
+      const tx = await rpc
+        .getTransaction(signature as Signature, {
+          commitment: 'confirmed',
+          encoding: 'json',
+          maxSupportedTransactionVersion: 1,
+        })
+        .send();
+      return tx as RpcTransaction | null;
+    },
+  };
+}
