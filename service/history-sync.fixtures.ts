@@ -27,7 +27,7 @@ function tokenBalance(line: TokenLine): RpcTokenBalance & { programId: string } 
  * A getTransaction answer as the RPC sends it for encoding "json" (or "jsonParsed" with
  * `parsedKeys`), maxSupportedTransactionVersion 1.
  */
-export function rpcTransaction(spec: {
+export function rpcTransaction(shape: {
   signature?: string;
   keys: string[];
   pre: number[];
@@ -42,28 +42,28 @@ export function rpcTransaction(spec: {
   const fee = 5000;
   return {
     slot: 250_000_000,
-    blockTime: spec.blockTime === undefined ? 1_700_000_000 : spec.blockTime,
+    blockTime: shape.blockTime === undefined ? 1_700_000_000 : shape.blockTime,
     version: 0,
     meta: {
-      err: spec.err ?? null,
-      status: spec.err ? { Err: spec.err } : { Ok: null },
+      err: shape.err ?? null,
+      status: shape.err ? { Err: shape.err } : { Ok: null },
       fee,
-      preBalances: spec.pre,
-      postBalances: spec.post,
-      preTokenBalances: (spec.preTokens ?? []).map(tokenBalance),
-      postTokenBalances: (spec.postTokens ?? []).map(tokenBalance),
+      preBalances: shape.pre,
+      postBalances: shape.post,
+      preTokenBalances: (shape.preTokens ?? []).map(tokenBalance),
+      postTokenBalances: (shape.postTokens ?? []).map(tokenBalance),
       innerInstructions: [],
       logMessages: [],
-      loadedAddresses: spec.loaded ?? { writable: [], readonly: [] },
+      loadedAddresses: shape.loaded ?? { writable: [], readonly: [] },
       computeUnitsConsumed: 3000,
     },
     transaction: {
-      signatures: [spec.signature ?? 'sig'],
+      signatures: [shape.signature ?? 'sig'],
       message: {
         header: { numRequiredSignatures: 1, numReadonlySignedAccounts: 0, numReadonlyUnsignedAccounts: 1 },
-        accountKeys: spec.parsedKeys
-          ? spec.keys.map((pubkey, i) => ({ pubkey, signer: i === 0, writable: true, source: 'transaction' }))
-          : spec.keys,
+        accountKeys: shape.parsedKeys
+          ? shape.keys.map((pubkey, i) => ({ pubkey, signer: i === 0, writable: true, source: 'transaction' }))
+          : shape.keys,
         recentBlockhash: 'EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N',
         instructions: [],
       },

@@ -153,12 +153,12 @@ export function replay(input: ReplayInput): ReplayResult {
   const counted = input.counted ?? (() => true);
   const price = input.price;
 
-  // 1. the ordered list: usable times, one per signature (the later wins)
+  // the ordered list: usable times, one per signature (the later wins)
   const bySig = new Map<string, ParsedTx>();
   for (const tx of input.txs) if (Number.isFinite(tx.at) && tx.at > 0) bySig.set(tx.sig, tx);
   const ordered = [...bySig.values()].sort(byTimeThenSig);
 
-  // 2. decimals the caller does not know yet
+  // decimals the caller does not know yet
   for (const tx of ordered) {
     for (const [asset, d] of Object.entries(tx.decimals ?? {})) if (decimals[asset] === undefined) decimals[asset] = d;
   }
@@ -177,11 +177,11 @@ export function replay(input: ReplayInput): ReplayResult {
   const legsValue = (legs: readonly ReplayLeg[], t: number): number =>
     legs.reduce((sum, leg) => sum + (legValue(leg, t) ?? 0), 0);
 
-  // 3. records: none of the failed ones, one per signature (the later wins)
+  // records: none of the failed ones, one per signature (the later wins)
   const records = new Map<string, ReplayRecord>();
   for (const record of input.records) if (record.status !== 'failed') records.set(record.sig, record);
 
-  // 4. recorded trades whose transaction the history does not hold
+  // recorded trades whose transaction the history does not hold
   const trades: RecordedTrade[] = [];
   for (const record of records.values()) {
     if (bySig.has(record.sig) || record.status === 'pending') continue;
@@ -208,7 +208,7 @@ export function replay(input: ReplayInput): ReplayResult {
   }
   trades.sort(byTimeThenSig);
 
-  // 5. the holdings just before the first known movement
+  // the holdings just before the first known movement
   const opening: State = {
     lamports: balances.lamports,
     lst: balances.lst,
@@ -228,7 +228,7 @@ export function replay(input: ReplayInput): ReplayResult {
     }
   }
 
-  // 6. the rate timeline, ending at now
+  // the rate timeline, ending at now
   const timeline: RatePoint[] = input.rate.history
     .filter((e) => e.at <= now && e.rate > 0)
     .sort((a, b) => a.at - b.at)
@@ -240,7 +240,7 @@ export function replay(input: ReplayInput): ReplayResult {
     return i < 0 ? startRate : timeline[i].rate;
   };
 
-  // 7.–9. opening balance
+  // opening balance
   let state: State = { lamports: 0n, lst: 0n, tokens: new Map() };
   let rate = startRate;
   let ti = 0;
@@ -299,7 +299,7 @@ export function replay(input: ReplayInput): ReplayResult {
   }
   checkpoint(openAt);
 
-  // 10. pool-rate growth up to a time
+  // pool-rate growth up to a time
   const applyRate = (t: number) => {
     while (ti < timeline.length && timeline[ti].at <= t) {
       const entry = timeline[ti++];
@@ -369,7 +369,7 @@ export function replay(input: ReplayInput): ReplayResult {
     return make('trade', usd, true);
   };
 
-  // 11. transactions and recorded trades together, by time then signature
+  // transactions and recorded trades together, by time then signature
   let i = 0;
   let j = 0;
   while (i < ordered.length || j < trades.length) {
@@ -418,7 +418,7 @@ export function replay(input: ReplayInput): ReplayResult {
     events.push(classify(tx, legs, records.get(tx.sig)));
   }
 
-  // 12.–14.
+  // growth up to now, then the books in time order
   applyRate(now);
   events.sort((a, b) => a.at - b.at);
   const books = bookEvents(events, openAt, legValue);
@@ -440,7 +440,6 @@ export function replay(input: ReplayInput): ReplayResult {
     return k < 0 ? 0 : Math.max(0, valueOf(k, rateAt(t), t));
   };
 
-  // 15.–16.
   const rawNow: Record<string, number> = { [SOL]: Number(balances.lamports) + Number(balances.lst) * input.rate.now };
   for (const [asset, raw] of Object.entries(balances.tokens)) rawNow[asset] = Number(raw);
   const since = events.find((e) => e.kind !== 'internal')?.at ?? null;
