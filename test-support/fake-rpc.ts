@@ -1,5 +1,7 @@
 import { address, type Address } from '@solana/kit';
 
+import { bytesToBase64 } from '../core/bytes';
+
 export type FakeAccount = {
   data: Uint8Array;
   owner?: Address;
@@ -17,10 +19,6 @@ export type FakeRpcOptions = {
 
 const SYSTEM_PROGRAM = address('11111111111111111111111111111111');
 
-function toBase64(bytes: Uint8Array): string {
-  return Buffer.from(bytes).toString('base64');
-}
-
 /**
  * A kit-shaped RPC over an in-memory account map: `rpc.getAccountInfo(a, cfg).send()`.
  * Methods the map can't serve must be scripted; anything else fails loudly with its name.
@@ -35,7 +33,7 @@ export function createFakeRpc(options: FakeRpcOptions = {}) {
     const acct = accounts.get(key);
     if (!acct) return null;
     return {
-      data: [toBase64(acct.data), 'base64'] as [string, 'base64'],
+      data: [bytesToBase64(acct.data), 'base64'] as [string, 'base64'],
       executable: acct.executable ?? false,
       lamports: acct.lamports ?? 1_000_000n,
       owner: acct.owner ?? SYSTEM_PROGRAM,

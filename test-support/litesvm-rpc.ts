@@ -2,8 +2,6 @@ import { FailedTransactionMetadata, type LiteSVM, type TransactionMetadata } fro
 import {
   getAddressEncoder,
   getBase58Decoder,
-  getBase64Decoder,
-  getBase64Encoder,
   getCompiledTransactionMessageDecoder,
   getTransactionDecoder,
   type Address,
@@ -11,6 +9,8 @@ import {
   type Rpc,
   type SolanaRpcApi,
 } from '@solana/kit';
+
+import { base64ToBytes, bytesToBase64 } from '../core/bytes';
 
 // Names of the runtime's fieldless errors, by their number in LiteSVM's enums.
 const TRANSACTION_ERRORS =
@@ -53,8 +53,6 @@ export type SendRecord = { signature: string; skipPreflight: boolean; maxRetries
 export function createLiteSvmRpc(svm: LiteSVM) {
   const statuses = new Map<string, Status>();
   const sends: SendRecord[] = [];
-  const b64 = getBase64Decoder();
-  const fromB64 = getBase64Encoder();
   const slot = () => svm.getClock().slot;
   const context = () => ({ slot: slot() });
 
@@ -64,7 +62,7 @@ export function createLiteSvmRpc(svm: LiteSVM) {
     lamports: bigint;
     programAddress: Address;
   }) => ({
-    data: [b64.decode(account.data), 'base64'] as [string, 'base64'],
+    data: [bytesToBase64(Uint8Array.from(account.data)), 'base64'] as [string, 'base64'],
     executable: account.executable,
     lamports: account.lamports,
     owner: account.programAddress,
@@ -77,7 +75,7 @@ export function createLiteSvmRpc(svm: LiteSVM) {
   };
 
   const decodeWire = (wire: string) => {
-    const tx = getTransactionDecoder().decode(fromB64.encode(wire));
+    const tx = getTransactionDecoder().decode(base64ToBytes(wire));
     const first = Object.values(tx.signatures)[0];
     const signature = first
       ? getBase58Decoder().decode(first)
@@ -142,7 +140,7 @@ export function createLiteSvmRpc(svm: LiteSVM) {
       return { context: context(), value };
     },
     getFeeForMessage: (message: string) => {
-      const compiled = getCompiledTransactionMessageDecoder().decode(fromB64.encode(message));
+      const compiled = getCompiledTransactionMessageDecoder().decode(base64ToBytes(message));
       return { context: context(), value: 5000n * BigInt(compiled.header.numSignerAccounts) };
     },
     sendTransaction: (wire: string, config: { skipPreflight?: boolean; maxRetries?: bigint } = {}) => {
