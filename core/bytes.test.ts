@@ -11,6 +11,8 @@ describe('byte toolkit', () => {
 
   test.each([
     ['0x01ff', '01ff'],
+    ['0a', '0a'],
+    ['0A', '0a'],
     ['ABcd', 'abcd'],
     ['', ''],
   ])('hex %j', (text, back) => expect(bytesToHex(hexToBytes(text))).toBe(back));
@@ -18,6 +20,7 @@ describe('byte toolkit', () => {
   test.each([
     [() => hexToBytes('abc'), 'bytes.invalid-hex', 'Invalid hex string: abc'],
     [() => hexToBytes('zz'), 'bytes.invalid-hex', 'Invalid hex string: zz'],
+    [() => hexToBytes('0X0a'), 'bytes.invalid-hex', 'Invalid hex string: 0X0a'],
     [() => base64ToBytes('!!'), 'bytes.invalid-base64', 'Invalid base64 string: !!'],
     [() => base64urlToBytes('a+b/'), 'bytes.invalid-base64url', 'Invalid base64url string: a+b/'],
   ])('bad text fails with one coded error (%#)', (run, code, message) => {

@@ -25,11 +25,12 @@ export function bytesToHex(bytes: Uint8Array): string {
 }
 
 /**
- * Strict hex: an even number of hex digits, either case, optional "0x" prefix.
+ * Strict hex: an even number of hex digits, either case, after an optional lower-case "0x"
+ * (an upper-case "0X" is bad text). Bad text is quoted whole in the error.
  * @example hexToBytes('0x01ff') // Uint8Array [1, 255]
  */
 export function hexToBytes(text: string): Uint8Array {
-  const body = text.startsWith('0x') || text.startsWith('0X') ? text.slice(2) : text;
+  const body = text.startsWith('0x') ? text.slice(2) : text;
   if (body.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(body)) {
     throw new ZuvError('bytes.invalid-hex', `Invalid hex string: ${text}`, { text });
   }

@@ -3,7 +3,7 @@
  * identifier callers branch on (`<area>.<what-went-wrong>`), `context` the values that explain it.
  *
  * @example
- * throw new ZuvError('lazorkit.short-authority-account', 'Authority account too short', { length: 40, need: 48 });
+ * throw new ZuvError('lazorkit.short-authority-account', 'short authority account', { length: 100, need: 145 });
  */
 export class ZuvError<TContext extends object = Record<string, unknown>> extends Error {
   readonly code: string;

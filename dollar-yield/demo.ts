@@ -113,6 +113,11 @@ export class DemoDollarYieldAdapter implements DollarYieldAdapter {
     if (Number.isFinite(rate) && rate > 0) this.exchangeRate = rate;
   }
 
+  /**
+   * One Memo instruction, the owner its only (writable signer) account; data the UTF-8 text
+   * "zuv:demo-vault:<id>:<action>:" followed by the u64 amount, little-endian.
+   * @example buildDemoIx(owner, 'deposit', 1n) // data "zuv:demo-vault:demo-usdc-conservative:deposit:" ‖ 01 00 00 00 00 00 00 00
+   */
   buildDemoIx(owner: Address, action: DemoVaultAction, amountRaw: bigint): Instruction {
     const { meta } = this;
     return {
@@ -124,6 +129,7 @@ export class DemoDollarYieldAdapter implements DollarYieldAdapter {
     };
   }
 
+  /** The owner's shares kept in memory, at the adapter's own rate and liquidity; nothing is read. */
   async readPosition(_rpc: DollarYieldRpc | undefined, owner: Address): Promise<DollarVaultPosition> {
     const sharesRaw = this.balances.get(owner) ?? 0n;
     return {
@@ -140,10 +146,15 @@ export class DemoDollarYieldAdapter implements DollarYieldAdapter {
     };
   }
 
+  /** One "deposit" memo of the amount; nothing for 0. */
   async depositIx(owner: Address, amountRaw: bigint, _options?: DollarDepositOptions): Promise<Instruction[]> {
     return amountRaw <= 0n ? [] : [this.buildDemoIx(owner, 'deposit', amountRaw)];
   }
 
+  /**
+   * One "withdraw" memo of what the position (given, else the owner's own) allows of `amountRaw`, the
+   * shares rounded up and the rest as `shortfallRaw`.
+   */
   async withdrawExactIx(
     owner: Address,
     amountRaw: bigint,
@@ -160,6 +171,7 @@ export class DemoDollarYieldAdapter implements DollarYieldAdapter {
     };
   }
 
+  /** One "withdraw" memo of the expected payout of the position (given, else the owner's own). */
   async withdrawAllIx(owner: Address, options: DollarWithdrawOptions = {}): Promise<DollarWithdrawAll> {
     const position = options.position ?? (await this.readPosition(undefined, owner));
     const all = planWithdrawAll(position);

@@ -288,6 +288,11 @@ export class JupiterLendDollarYieldAdapter implements DollarYieldAdapter {
     );
   }
 
+  /**
+   * The owner's shares and their worth: rate = the lending account's `tokenExchangePrice` / 10^12, or 1
+   * without one; liquidity is the pool's USDC balance. APYs and utilization are the meta's. A rate the
+   * share maths cannot hold fails with "dollar-yield.bad-exchange-rate".
+   */
   async readPosition(rpc: DollarYieldRpc, owner: Address): Promise<DollarVaultPosition> {
     const { meta } = this;
     const pdas = await this.pdas();
@@ -324,6 +329,14 @@ export class JupiterLendDollarYieldAdapter implements DollarYieldAdapter {
     };
   }
 
+  /**
+   * [create share account, deposit]; nothing for 0. Deposit accounts: owner (writable signer), owner's USDC
+   * and share accounts, USDC mint (read-only), lending admin (read-only), lending account, share mint, supply
+   * reserves, supply position, rate model (read-only), pool vault, liquidity, then the liquidity program,
+   * rewards rate model, token program, Associated Token program and System program (all read-only). Data,
+   * 16 bytes: `JUP_LEND_DEPOSIT_DISCRIMINATOR` ‖ u64 USDC amount.
+   * @example depositIx(owner, 1_000_000n) // data f223c68952e1f2b6 40420f0000000000
+   */
   async depositIx(owner: Address, amountRaw: bigint, options: DollarDepositOptions = {}): Promise<Instruction[]> {
     if (amountRaw <= 0n) return [];
     const { meta } = this;
@@ -360,7 +373,14 @@ export class JupiterLendDollarYieldAdapter implements DollarYieldAdapter {
     return [create, deposit];
   }
 
-  /** "withdraw" takes an amount of USDC; "redeem" an amount of shares. */
+  /**
+   * [create USDC account, exit]; nothing for 0. "withdraw" takes an amount of USDC, "redeem" an amount of
+   * shares. Exit accounts: owner (writable signer), owner's share and USDC accounts, lending admin (read-only),
+   * lending account, USDC mint (read-only), share mint, supply reserves, supply position, rate model
+   * (read-only), pool vault, the owner's claim account, liquidity, then the liquidity program, rewards rate
+   * model, token program, Associated Token program and System program (all read-only). Data, 16 bytes:
+   * `JUP_LEND_WITHDRAW_DISCRIMINATOR` or `JUP_LEND_REDEEM_DISCRIMINATOR` ‖ u64 amount.
+   */
   async buildExitIx(owner: Address, mode: JupiterExitMode, amountRaw: bigint, payer: Address): Promise<Instruction[]> {
     if (amountRaw <= 0n) return [];
     const { meta } = this;
@@ -401,6 +421,11 @@ export class JupiterLendDollarYieldAdapter implements DollarYieldAdapter {
     return [create, exit];
   }
 
+  /**
+   * A "withdraw" exit of up to `amountRaw` USDC: with a position, what its value and the pool's liquidity
+   * allow, `sharesBurned` the shares rounded up at its rate and the rest as `shortfallRaw`; without one,
+   * the whole amount, with shares estimated at a rate of 1.
+   */
   async withdrawExactIx(
     owner: Address,
     amountRaw: bigint,
@@ -424,6 +449,10 @@ export class JupiterLendDollarYieldAdapter implements DollarYieldAdapter {
     };
   }
 
+  /**
+   * Exits the position: "redeem" of every share when its whole value is liquid, else a "withdraw" of the
+   * liquid part; nothing without a position or shares.
+   */
   async withdrawAllIx(owner: Address, options: DollarWithdrawOptions = {}): Promise<DollarWithdrawAll> {
     const position = options.position;
     const all = position ? planWithdrawAll(position) : undefined;

@@ -383,6 +383,10 @@ export class KaminoDollarYieldAdapter implements DollarYieldAdapter {
     };
   }
 
+  /**
+   * `buildKaminoInitUserMetadataIx` for the owner with the referrer given, else the adapter's own;
+   * nothing when neither is known.
+   */
   async initUserMetadataReferralIx(
     owner: Address,
     options: { referrerAccount?: Address; payer?: Address; userLookupTable?: Address } = {},
@@ -398,6 +402,12 @@ export class KaminoDollarYieldAdapter implements DollarYieldAdapter {
     });
   }
 
+  /**
+   * The owner's shares and their worth: rate = (assets / 10^6) / (shares outstanding / 10^share decimals),
+   * or 1 without a readable vault state; a rate the share maths cannot hold fails with
+   * "dollar-yield.bad-exchange-rate".
+   * @example // 2,000,000 shares of a vault with 1.05e12 AUM over 1e12 shares: exchangeRate 1.05, usdcValueRaw 2_100_000n
+   */
   async readPosition(rpc: DollarYieldRpc, owner: Address): Promise<DollarVaultPosition> {
     const { meta } = this;
     const [balance, stateAccount, mintAccount] = await Promise.all([
@@ -442,6 +452,14 @@ export class KaminoDollarYieldAdapter implements DollarYieldAdapter {
     };
   }
 
+  /**
+   * [referral init when asked and a referrer is known, create share account, deposit]; nothing for 0.
+   * Deposit accounts: owner (writable signer), vault state, token vault, USDC mint (read-only), base vault
+   * authority (read-only), share mint, owner's USDC and share accounts, then lending program, token program,
+   * shares token program, event authority and the vault program (all read-only). Data, 16 bytes:
+   * `KAMINO_DEPOSIT_DISCRIMINATOR` ‖ u64 USDC amount.
+   * @example depositIx(owner, 1_000_000n) // data f223c68952e1f2b6 40420f0000000000
+   */
   async depositIx(owner: Address, amountRaw: bigint, options: DollarDepositOptions = {}): Promise<Instruction[]> {
     if (amountRaw <= 0n) return [];
     const { meta } = this;
@@ -477,6 +495,13 @@ export class KaminoDollarYieldAdapter implements DollarYieldAdapter {
     return referral ? [referral, create, deposit] : [create, deposit];
   }
 
+  /**
+   * [create USDC account, withdraw_from_available]; nothing for 0 shares. Withdraw accounts: owner (read-only
+   * signer), vault state, global config (read-only), token vault, base vault authority (read-only), owner's
+   * USDC account, USDC mint (read-only), owner's share account, share mint, then token program, shares token
+   * program, lending program, event authority and the vault program (all read-only). Data, 16 bytes:
+   * `KAMINO_WITHDRAW_AVAILABLE_DISCRIMINATOR` ‖ u64 shares (shares, not USDC).
+   */
   async buildWithdrawFromAvailableIx(owner: Address, sharesRaw: bigint, payer: Address): Promise<Instruction[]> {
     if (sharesRaw <= 0n) return [];
     const { meta } = this;
@@ -509,6 +534,12 @@ export class KaminoDollarYieldAdapter implements DollarYieldAdapter {
     return [create, withdraw];
   }
 
+  /**
+   * Withdraws up to `amountRaw` USDC: with a position, what its value and the vault's liquidity allow, the
+   * shares rounded up at its rate (at most all of them) and the rest as `shortfallRaw`; without one, shares
+   * at a rate of exactly 1.
+   * @example // 1,500,000 against value 2,100,000, liquidity 1,000,000, rate 1.05: sharesBurned 952_381n, shortfallRaw 500_000n
+   */
   async withdrawExactIx(
     owner: Address,
     amountRaw: bigint,
@@ -533,6 +564,10 @@ export class KaminoDollarYieldAdapter implements DollarYieldAdapter {
     };
   }
 
+  /**
+   * Withdraws the position: every share when its whole value is liquid, else the shares of the liquid
+   * part; nothing without a position or shares.
+   */
   async withdrawAllIx(owner: Address, options: DollarWithdrawOptions = {}): Promise<DollarWithdrawAll> {
     const all = options.position ? planWithdrawAll(options.position) : undefined;
     if (!all) return { instructions: [], expectedUsdcRaw: 0n };

@@ -90,10 +90,18 @@ export type DollarYieldRpc = {
   ): { send(): Promise<{ value: { data: unknown; owner: Address } | null }> };
 };
 
+/**
+ * One dollar vault. The builders return instruction records with the owner as signer, nothing signed or
+ * sent; an amount of 0 or less gives no instructions.
+ */
 export interface DollarYieldAdapter {
   readonly meta: DollarVaultMeta;
+  /** The owner's holding, read afresh. */
   readPosition(rpc: DollarYieldRpc, owner: Address): Promise<DollarVaultPosition>;
+  /** What moves `amountRaw` of the owner's USDC into the vault, share-account creation included. */
   depositIx(owner: Address, amountRaw: bigint, options?: DollarDepositOptions): Promise<Instruction[]>;
+  /** Up to `amountRaw` USDC out: at most what the position's value and the vault's liquidity allow. */
   withdrawExactIx(owner: Address, amountRaw: bigint, options?: DollarWithdrawOptions): Promise<DollarWithdrawExact>;
+  /** The whole position when it is all liquid, else its liquid part. */
   withdrawAllIx(owner: Address, options?: DollarWithdrawOptions): Promise<DollarWithdrawAll>;
 }

@@ -204,6 +204,16 @@ describe('buildTerms', () => {
     );
   });
 
+  // a maximum price that is given is a bound: one that is not a number is refused, never read as no bound
+  test.each([
+    ['not a number', NaN],
+    ['negative', -180],
+  ])('a repeat buy with a max price that is %s is a bad price', (_name, maxPriceUsd) => {
+    expect(() => buildTerms(input({ kind: 'recurring', maxPriceUsd }))).toThrow(
+      refusal('orders.bad-price', 'bad price', { side: 'buy', price: maxPriceUsd, inMultiplier: 1, outMultiplier: 1 }),
+    );
+  });
+
   test.each([
     ['a trigger of 0', 0],
     ['a trigger beyond the i64 slot', 1e11],

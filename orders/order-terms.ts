@@ -262,9 +262,11 @@ export function buildTerms(input: TermsInput): OrderTerms {
     maxAgeS: PRICE_MAX_AGE_S,
     nonce: input.nonce.slice(0, 16),
   };
+  // A maximum price given and not 0 is a bound: one that is not a number is a bad price, not no bound.
+  const maxPrice = input.maxPriceUsd !== undefined && input.maxPriceUsd !== 0;
   // A buy's bound is in dollars per unit bought, so the terms only mean it when Dollars are paid;
   // paid with SOL they would price one SOL at one dollar.
-  const bounded = input.kind === 'limit' || (input.kind === 'recurring' && !!input.maxPriceUsd);
+  const bounded = input.kind === 'limit' || (input.kind === 'recurring' && maxPrice);
   if (bounded && input.inM.mint !== input.dollarsMint) {
     throw new ZuvError('orders.price-needs-dollars', PAY_WITH_DOLLARS, { kind: input.kind, inMint: input.inM.mint });
   }
@@ -294,7 +296,7 @@ export function buildTerms(input: TermsInput): OrderTerms {
   if (input.kind === 'recurring') {
     terms.priced = pricedIn | pricedOut;
     terms.slippageBps = REPEAT_SLIPPAGE_BPS;
-    if (input.maxPriceUsd) setRatio('buy', input.maxPriceUsd);
+    if (maxPrice) setRatio('buy', input.maxPriceUsd);
     return terms;
   }
   setRatio('sell', input.floorUsd);

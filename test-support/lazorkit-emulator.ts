@@ -1,5 +1,4 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base64urlnopad } from '@scure/base';
 import { FailedTransactionMetadata, type LiteSVM } from 'litesvm';
 import {
   AccountRole,
@@ -13,7 +12,6 @@ import {
   getAddressDecoder,
   getAddressEncoder,
   getBase58Decoder,
-  getBase64Encoder,
   getBytesCodec,
   getCompiledTransactionMessageDecoder,
   getProgramDerivedAddress,
@@ -39,7 +37,7 @@ import {
   type SignatureBytes,
   type Transaction,
 } from '@solana/kit';
-import { bytesEqual, bytesToHex, concatBytes } from '../core/bytes';
+import { base64ToBytes, bytesEqual, bytesToBase64url, bytesToHex, concatBytes } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import { rpcTransactionError } from './litesvm-rpc';
 
@@ -146,6 +144,7 @@ const RESERVED_ACCOUNTS = new Set<string>(
     'KeccakSecp256k11111111111111111111111111111',
     SECP256R1_PROGRAM,
     'Stake11111111111111111111111111111111111111',
+    'StakeConfig11111111111111111111111111111111',
     SYSTEM_PROGRAM,
     'Vote111111111111111111111111111111111111111',
     'ZkE1Gama1Proof11111111111111111111111111111',
@@ -455,7 +454,7 @@ function decodeTransaction(input: Uint8Array | string | Transaction): DecodedTra
   let tx: Transaction;
   let message: ReturnType<ReturnType<typeof getCompiledTransactionMessageDecoder>['decode']>;
   try {
-    const wire = typeof input === 'string' ? (getBase64Encoder().encode(input) as Uint8Array) : input;
+    const wire = typeof input === 'string' ? base64ToBytes(input) : input;
     tx = wire instanceof Uint8Array ? getTransactionDecoder().decode(wire) : wire;
     message = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
   } catch (e) {
@@ -853,10 +852,10 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
     const clientDataJSON = payload.slice(cdjAt + 2);
     const client = readClientData(clientDataJSON);
     if (client.type !== 'webauthn.get') refuse('InvalidAuthenticationKind', `clientDataJSON type ${client.type}`);
-    if (client.challenge !== base64urlnopad.encode(challenge)) {
+    if (client.challenge !== bytesToBase64url(challenge)) {
       refuse(
         'InvalidMessageHash',
-        `clientDataJSON challenge ${client.challenge} is not ${base64urlnopad.encode(challenge)}`,
+        `clientDataJSON challenge ${client.challenge} is not ${bytesToBase64url(challenge)}`,
       );
     }
     const auth = authenticatorData;

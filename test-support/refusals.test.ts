@@ -6,6 +6,8 @@ import { decodeType } from '../transactions/explain/idl/decode-type';
 import { createTypeReader } from '../transactions/explain/idl/type-reader';
 import { CapExceededError } from '../transactions/explain/idl/cap-exceeded-error';
 import { priceRatio } from '../orders/order-terms';
+import { deriveHotWalletSeed } from '../keys/hot-wallet';
+import { decodeSanctumFee } from '../unlock/sanctum';
 import { usdcToSharesCeil } from '../dollar-yield/fees';
 import { decodeAuthority } from '../wallet-programs/lazorkit/accounts';
 import { foreignAuthError } from '../wallet-programs/vault-adapter';
@@ -45,14 +47,14 @@ test.each<[string, () => unknown, string, string, Record<string, unknown>]>([
     () => priceRatio('buy', 150, dollars, tiny),
     'orders.bad-price',
     'bad price',
-    { side: 'buy', price: 150 },
+    { side: 'buy', price: 150, inMultiplier: 1, outMultiplier: 1e-13 },
   ],
   [
     'a chain rate the exact share maths cannot hold',
     () => usdcToSharesCeil(1_000_000n, 1e300, 6),
     'dollar-yield.bad-exchange-rate',
     'Exchange rate out of range: 1e+300',
-    { rate: 1e300 },
+    { rate: 1e300, min: 1e-12, max: 1e296 },
   ],
   [
     'an IDL type nested past the cap',
@@ -60,6 +62,20 @@ test.each<[string, () => unknown, string, string, Record<string, unknown>]>([
     'idl.type-depth-exceeded',
     'type depth exceeded',
     { limit: 64 },
+  ],
+  [
+    'a hot wallet index that is not one',
+    () => deriveHotWalletSeed(new Uint8Array(32), -1),
+    'hot-wallet.bad-index',
+    'bad hot wallet index',
+    { index: -1 },
+  ],
+  [
+    'an unstake venue fee account cut short',
+    () => decodeSanctumFee(new Uint8Array(5)),
+    'unlock.truncated-sanctum-fee',
+    'Sanctum fee data is truncated',
+    { length: 5, need: 9 },
   ],
   [
     'an authorisation of the other vault kind',
@@ -73,7 +89,8 @@ test.each<[string, () => unknown, string, string, Record<string, unknown>]>([
 ])('%s', (_, run, code, message, context) => {
   const e = caught(run);
   expect(e).toBeInstanceOf(ZuvError);
-  expect(e).toMatchObject({ code, message, context: expect.objectContaining(context) });
+  expect(e).toMatchObject({ code, message });
+  expect((e as ZuvError).context).toEqual(context);
 });
 
 test('typed errors are ZuvErrors with their own names', () => {

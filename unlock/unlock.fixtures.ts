@@ -7,6 +7,8 @@ import {
   type Address,
 } from '@solana/kit';
 
+import { concatBytes } from '../core/bytes';
+
 // Test builders of the accounts an unlock reads.
 
 const entryEncoder = getStructEncoder([
@@ -48,7 +50,7 @@ export function validatorListAccount(
     }),
   );
   const spare = new Uint8Array((max - entries.length) * 73);
-  return Uint8Array.from(Buffer.concat([header, ...body, spare].map((b) => Buffer.from(b))));
+  return concatBytes(...[header, ...body, spare].map((b) => Uint8Array.from(b)));
 }
 
 const ratio = getStructEncoder([
@@ -56,7 +58,7 @@ const ratio = getStructEncoder([
   ['denom', getU64Encoder()],
 ]);
 const TAG = new Uint8Array(8).fill(0xab);
-const join = (...parts: ArrayLike<number>[]) => Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+const join = (...parts: ArrayLike<number>[]) => concatBytes(...parts.map((p) => Uint8Array.from(p)));
 
 type FeeFixture =
   | { kind: 'flat'; ratio: { num: bigint; denom: bigint } }

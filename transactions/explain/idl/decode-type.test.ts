@@ -653,6 +653,8 @@ describe('constants', () => {
     [bytesValue('0xzz'), 'Invalid hex string: zz', 'bytes.invalid-hex', { text: 'zz' }],
     // only one prefix is dropped
     [bytesValue('0x0x12'), 'Invalid hex string: 0x0x12', 'bytes.invalid-hex', { text: '0x0x12' }],
+    // an upper-case "0X" is no prefix, and the text is quoted as the document has it
+    [bytesValue('0X12'), 'Invalid hex string: 0X12', 'bytes.invalid-hex', { text: '0X12' }],
     [
       bytesValue('0O', 'base58'),
       'Invalid base58 character: 0',

@@ -1,5 +1,6 @@
 // Small IDL documents for made-up programs, used by the interpreter and explainer tests.
 import { address, type Address } from '@solana/kit';
+import { hexToBytes } from '../../../core/bytes';
 import { encodeBase58 } from './text-codecs';
 
 const key = (fill: number): Address => address(encodeBase58(new Uint8Array(32).fill(fill)));
@@ -254,6 +255,6 @@ const littleEndian = (value: bigint, bytes: number) =>
 /** Data of a depositTip instruction: tag, u64 amount, u32-prefixed memo. */
 export function depositTipData(amount: bigint, memo: string): Uint8Array {
   const text = new TextEncoder().encode(memo);
-  const tag = Uint8Array.from(DEPOSIT_TIP_TAG.match(/../g)!, (pair) => parseInt(pair, 16));
+  const tag = hexToBytes(DEPOSIT_TIP_TAG);
   return Uint8Array.from([...tag, ...littleEndian(amount, 8), ...littleEndian(BigInt(text.length), 4), ...text]);
 }

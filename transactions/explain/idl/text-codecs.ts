@@ -61,5 +61,5 @@ export function hexToBytes(text: string): Uint8Array {
   const digits = text.startsWith('0x') ? text.slice(2) : text;
   if (digits.length % 2 !== 0) throw new ZuvError('idl.odd-hex-length', 'odd hex length', { length: digits.length });
   // The shared parser drops a prefix of its own: only the one above may go.
-  return strictHexToBytes(/^0x/i.test(digits) ? `0x${digits}` : digits);
+  return strictHexToBytes(digits.startsWith('0x') ? `0x${digits}` : digits);
 }
