@@ -26,16 +26,7 @@ import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved
 import { PasskeyNotLinkedError, refOf } from './service-basics';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY, INTENTS_KEY, LEDGER_KEY } from './storage-keys';
 import type { Store } from './store';
-import type {
-  AccountView,
-  DeviceEntry,
-  DappPreview,
-  JoinState,
-  PairView,
-  TradeQuote,
-  UnlockQuote,
-  WalletService,
-} from './wallet-service';
+import type { AccountView, DeviceEntry, UnlockQuote, WalletService } from './wallet-service';
 
 /** One point of a price series: time in milliseconds and the price in dollars. */
 export type PricePoint = { t: number; p: number };
@@ -96,6 +87,7 @@ export type BurnerRoot = {
   fresh: boolean;
 };
 
+// records of the areas that fill these fields; each area gives their fields
 type AreaRecord = { readonly [field: string]: unknown };
 
 export const NO_WALLET_MESSAGE = 'No wallet on this device';
@@ -164,11 +156,13 @@ export class RealWalletService implements Pick<
 
   // devices and pairing
   devicesCache: DeviceEntry[] | null = null;
-  readonly hosting = new Map<string, PairView>();
-  joining: JoinState | null = null;
+  /** pairings this device hosts, by pairing id */
+  readonly hosting = new Map<string, AreaRecord>();
+  joining: AreaRecord | null = null;
   gift: AreaRecord | null = null;
   // chain reads, portfolio and history
   rateCache: AreaRecord | null = null;
+  /** parsed history */
   historyTxs: AreaRecord[] | null = null;
   historyAt = 0;
   historySync: Promise<unknown> | null = null;
@@ -177,10 +171,12 @@ export class RealWalletService implements Pick<
   snap: AreaRecord | null = null;
   // sending and trading
   preparing: { bundle: Promise<unknown>; startedAt: number } | null = null;
-  readonly prepared = new Map<string, TradeQuote>();
+  /** the prepared trade by quote id */
+  readonly prepared = new Map<string, AreaRecord>();
   quoteSeq = 0;
   // site transactions
-  readonly dappPrepared = new Map<string, DappPreview>();
+  /** the prepared site transaction by preview id */
+  readonly dappPrepared = new Map<string, AreaRecord>();
   dappPreviewSeq = 0;
   // float and site sessions
   float: FloatHandle | null = null;

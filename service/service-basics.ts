@@ -43,9 +43,7 @@ export function refOf(saved: SavedAccount): VaultRef {
  */
 export function loadedLimit(loadedBytes: number): number {
   if (!(loadedBytes > 0)) return DEFAULT_LOADED_BYTES;
-  // × 6 / 5 in whole numbers: × 1.2 in floating point can land a hair above an exact result
-  const grown = Math.ceil(((Math.ceil(loadedBytes) + LOADED_BYTES_HEADROOM) * 6) / 5);
-  return Math.min(MAX_LOADED_BYTES, grown);
+  return Math.min(MAX_LOADED_BYTES, Math.ceil((loadedBytes + LOADED_BYTES_HEADROOM) * 1.2));
 }
 
 /**
