@@ -23,6 +23,7 @@ import type { RelayerConfig } from '../service/relayer-client';
 import { LAZORKIT_V2_DEVNET, SECP256R1_PROGRAM } from '../wallet-programs/lazorkit';
 import { lazorkitRelayerShape, swigRelayerShape, type RelayerShape } from '../wallet-programs/relayer-rules';
 import { ZUV_ORDERS_PROGRAM, ZUV_RETRIEVE_PROGRAM, ZUV_SWEEP_PROGRAM } from '../wallet-programs/settings';
+import { createLazorkitEmulator, type LazorkitEmulator } from './lazorkit-emulator';
 import { createTestSvm, fund } from './litesvm';
 import { createLiteSvmRpc, type LiteSvmRpc } from './litesvm-rpc';
 
@@ -71,6 +72,11 @@ export type BackendStandinOptions = {
   /** lamports the relayer starts with on the chain */
   relayerLamports?: bigint;
   land?: Lander;
+  /**
+   * Lands every relayed transaction through a LazorKit v2 emulator of the configured wallet
+   * program, which runs that program's instructions and everything else on the chain.
+   */
+  emulator?: boolean;
 };
 
 const SOL = 1_000_000_000n;
@@ -214,7 +220,16 @@ export async function startBackendStandin(options: BackendStandinOptions = {}) {
       return { ok: false, reason: (e as Error).message, logs: (e as { logs?: string[] }).logs ?? [] };
     }
   };
-  const land = options.land ?? defaultLand;
+  const emulator: LazorkitEmulator | undefined = options.emulator
+    ? createLazorkitEmulator({ svm, programId: (config.vault?.program ?? config.lazorkit) as Address })
+    : undefined;
+  const emulatorLand: Lander | undefined = emulator
+    ? async (tx) => {
+        const outcome = await emulator.process(tx);
+        return outcome.ok ? { ok: true } : { ok: false, reason: outcome.error, logs: outcome.logs };
+      }
+    : undefined;
+  const land = options.land ?? emulatorLand ?? defaultLand;
 
   const rejected = (reason: string): ScriptedReply => ({ status: 400, json: { error: 'rejected', reason } });
 
@@ -259,6 +274,8 @@ export async function startBackendStandin(options: BackendStandinOptions = {}) {
       params?: unknown[];
     };
     try {
+      // the wallet programs' passkey authorization reads the slot it signs at
+      if (method === 'getSlot') return { jsonrpc: '2.0', id, result: svm.getClock().slot };
       const handler = (chain.rpc as unknown as Record<string, (...p: unknown[]) => { send(): Promise<unknown> }>)[
         String(method)
       ];
@@ -370,6 +387,8 @@ export async function startBackendStandin(options: BackendStandinOptions = {}) {
     keeper,
     svm,
     chain,
+    /** present with the `emulator` option */
+    emulator,
     /** every request under "/api", in arrival order */
     requests,
     requestsTo: (path: string, method?: string) =>

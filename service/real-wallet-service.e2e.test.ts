@@ -1,0 +1,312 @@
+import { getTransferSolInstruction } from '@solana-program/system';
+import { createNoopSigner, generateKeyPairSigner, type Address, type Instruction } from '@solana/kit';
+
+import { base64ToBytes, bytesToBase64 } from '../core/bytes';
+import { startBackendStandin, type BackendStandin, type ScriptedReply } from '../test-support/backend-standin';
+import { createFakeClock } from '../test-support/fake-clock';
+import { balanceOf, fund } from '../test-support/litesvm';
+import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
+import { createSoftwarePasskey } from '../test-support/software-passkey';
+import { createSoftwarePasskeys, type SoftwarePasskeys } from '../test-support/software-passkeys';
+import { createMint, newTokenChain } from '../test-support/token-fixtures';
+import { LAZORKIT_V2_DEVNET } from '../wallet-programs/lazorkit';
+import type { Passkeys } from '../wallet-programs/services';
+import type { DiscoveredPasskey, LazorkitVaultAuth, VaultAuth } from '../wallet-programs/vault-adapter';
+import { RealWalletService } from './real-wallet-service';
+import { RelayError } from './relayer-client';
+import { readSavedAccount } from './saved-account';
+import { PasskeyNotLinkedError, refOf } from './service-basics';
+import { ACCOUNT_KEY, INTENTS_KEY, LEDGER_KEY, SOL_RATE_KEY } from './storage-keys';
+
+// The service against the stand-in backend, whose relay lands every transaction through the
+// LazorKit emulator on LiteSVM, with software passkeys behind the app's passkey layer.
+
+const SOL = 1_000_000_000n;
+
+type World = {
+  backend: BackendStandin;
+  passkeys: SoftwarePasskeys;
+  store: MemoryStore;
+  clock: ReturnType<typeof createFakeClock>;
+  service: RealWalletService;
+};
+
+const worlds: BackendStandin[] = [];
+afterEach(async () => {
+  await Promise.all(worlds.splice(0).map((backend) => backend.close()));
+});
+
+async function world(records: Record<string, string> = {}): Promise<World> {
+  const chain = await newTokenChain();
+  // the vault's pool-token account is made with the wallet: the mint must be real
+  const lstMint = await createMint(chain);
+  const backend = await startBackendStandin({ svm: chain.svm, emulator: true });
+  worlds.push(backend);
+  backend.config.stakePool.lstMint = lstMint;
+  const passkeys = createSoftwarePasskeys();
+  const store = createMemoryStore(records);
+  const clock = createFakeClock();
+  const service = new RealWalletService({ relayerUrl: backend.url, store, passkeys, now: clock.now });
+  return { backend, passkeys, store, clock, service };
+}
+
+/** A second service on the same backend and passkeys, as after a reinstall: nothing stored. */
+function freshService(w: World, passkeys: Passkeys = w.passkeys) {
+  const store = createMemoryStore();
+  return { store, service: new RealWalletService({ relayerUrl: w.backend.url, store, passkeys, now: w.clock.now }) };
+}
+
+const transfer = (vault: Address, destination: Address, amount: bigint): Instruction =>
+  getTransferSolInstruction({ source: createNoopSigner(vault), destination, amount });
+
+/** Wraps, builds and submits instructions for the vault under one passkey authorization. */
+async function pay(
+  service: RealWalletService,
+  inner: Instruction[],
+  auth?: VaultAuth,
+  tamper = (ixs: Instruction[]) => ixs,
+) {
+  const authorization = auth ?? (await service.passkeyAuth());
+  const wrapped = tamper(await service.vault.wrap(refOf(service.need()), authorization, inner));
+  const built = await service.relayer.build(wrapped);
+  return service.relayer.submit(built.wire);
+}
+
+const storedCounter = async (service: RealWalletService) =>
+  ((await service.passkeyAuth()) as LazorkitVaultAuth).passkey.storedCounter;
+
+describe('create', () => {
+  test('registers "zuv wallet · Pixel 8", relays the creation, sees it on chain and saves the account', async () => {
+    const w = await world({ [LEDGER_KEY]: '{"earnedSol":3}', [INTENTS_KEY]: '[{}]', [SOL_RATE_KEY]: '{"apy":0.07}' });
+
+    const account = await w.service.createAccount('Pixel 8');
+
+    const [request] = w.passkeys.platform.createRequests;
+    expect(request.user).toMatchObject({ name: 'zuv wallet · Pixel 8', displayName: 'zuv wallet · Pixel 8' });
+    expect(w.backend.requestsTo('/v1/relay')).toHaveLength(1);
+
+    const { passkey } = w.passkeys.platform.credentials[0];
+    const saved = readSavedAccount(w.store.get(ACCOUNT_KEY));
+    expect(saved).toEqual({
+      kind: 'lazorkit',
+      credentialId: bytesToBase64(passkey.credentialId),
+      publicKey: bytesToBase64(passkey.publicKey),
+      rpId: 'zuv.app',
+      address: account.address,
+      anchor: account.vault,
+      data: { authority: expect.any(String), userSeed: expect.any(String) },
+      createdAt: w.clock.now(),
+      deviceLabel: 'Pixel 8',
+      prf: true,
+    });
+    expect(w.service.saved).toEqual(saved);
+    expect(account).toEqual({
+      address: saved!.address,
+      vault: saved!.anchor,
+      createdAt: w.clock.now(),
+      devices: [
+        {
+          id: (saved!.data as { authority: string }).authority,
+          label: 'Pixel 8',
+          addedAt: w.clock.now(),
+          thisDevice: true,
+        },
+      ],
+    });
+    expect(await w.service.getAccount()).toEqual(account);
+
+    // the wallet program's accounts exist and name this passkey
+    expect(w.backend.svm.getAccount(account.vault)).toMatchObject({ exists: true, programAddress: LAZORKIT_V2_DEVNET });
+    expect(await w.service.vault.isOwner(refOf(saved!), passkey.publicKey)).toBe(true);
+    // a new account starts its ledger and activity afresh; other records stay
+    expect(w.store.get(LEDGER_KEY)).toBeNull();
+    expect(w.store.get(INTENTS_KEY)).toBeNull();
+    expect(w.store.get(SOL_RATE_KEY)).toBe('{"apy":0.07}');
+  });
+
+  test.each<[string, ScriptedReply, { code: string; message: string }]>([
+    [
+      'a relay the backend refuses throws its sentence',
+      { status: 400, json: { error: 'rejected', reason: 'fee payer is not the relayer' } },
+      { code: 'rejected', message: 'zuv could not cover the network fee for this.' },
+    ],
+    [
+      'a relayer that says confirmed when nothing landed gives the unverified error',
+      {
+        json: {
+          status: 'confirmed',
+          signature: '1111111111111111111111111111111111111111111111111111111111111111',
+          latencyMs: 3,
+        },
+      },
+      { code: 'service.creation-unverified', message: 'Wallet creation could not be verified on chain' },
+    ],
+  ])('%s and saves nothing', async (_, reply, error) => {
+    const w = await world({ [LEDGER_KEY]: '{"earnedSol":3}' });
+    w.backend.script('/v1/relay', reply);
+
+    const failure = w.service.createAccount('Pixel 8');
+
+    await expect(failure).rejects.toMatchObject(error);
+    expect(w.store.dump()).toEqual({ [LEDGER_KEY]: '{"earnedSol":3}' });
+    expect(w.service.saved).toBeNull();
+    expect(await w.service.getAccount()).toBeNull();
+  });
+});
+
+describe('execute', () => {
+  async function funded() {
+    const w = await world();
+    const account = await w.service.createAccount('Pixel 8');
+    fund(w.backend.svm, account.address, SOL);
+    const recipient = (await generateKeyPairSigner()).address;
+    return { ...w, account, recipient };
+  }
+
+  test('a System transfer wrapped under one passkey prompt reaches the recipient, with that prompt’s PRF output', async () => {
+    const w = await funded();
+    const prompts = w.passkeys.prompts;
+    const salt = new TextEncoder().encode('zuv.burner.root.v1');
+    let prfOutput: Uint8Array | undefined;
+
+    const auth = await w.service.passkeyAuth({ salt, onResult: (output) => (prfOutput = output) });
+    expect(w.passkeys.prompts).toBe(prompts);
+    const result = await pay(w.service, [transfer(w.account.address, w.recipient, 250_000_000n)], auth);
+
+    expect(result.signature).toEqual(expect.any(String));
+    expect(w.passkeys.prompts).toBe(prompts + 1);
+    expect(balanceOf(w.backend.svm, w.recipient)).toBe(250_000_000n);
+    expect(balanceOf(w.backend.svm, w.account.address)).toBe(750_000_000n);
+    expect(prfOutput).toEqual(w.passkeys.platform.credentials[0].passkey.prf(salt));
+    expect(await storedCounter(w.service)).toBe(1);
+  });
+
+  const flip = (bytes: Uint8Array, at: number) => {
+    const out = Uint8Array.from(bytes);
+    out[at] ^= 0x01;
+    return out;
+  };
+
+  test.each<[string, (auth: LazorkitVaultAuth) => LazorkitVaultAuth, (ixs: Instruction[]) => Instruction[], RegExp]>([
+    [
+      'a changed byte of the precompile check',
+      (auth) => auth,
+      ([check, ...rest]) => [{ ...check, data: flip(Uint8Array.from(check.data!), 20) }, ...rest],
+      /Instruction 0: custom program error: 0x2\b/,
+    ],
+    [
+      'an assertion over another challenge',
+      (auth) => ({ ...auth, passkey: { ...auth.passkey, sign: (challenge) => auth.passkey.sign(flip(challenge, 0)) } }),
+      (ixs) => ixs,
+      /InvalidMessageHash/,
+    ],
+    [
+      'a counter other than the stored one plus one',
+      (auth) => ({ ...auth, passkey: { ...auth.passkey, storedCounter: auth.passkey.storedCounter + 1 } }),
+      (ixs) => ixs,
+      /SignatureReused: counter 2, expected 1/,
+    ],
+  ])('%s is refused by the program and nothing moves', async (_, changeAuth, tamper, reason) => {
+    const w = await funded();
+    const auth = changeAuth((await w.service.passkeyAuth()) as LazorkitVaultAuth);
+
+    const failure = pay(w.service, [transfer(w.account.address, w.recipient, 250_000_000n)], auth, tamper);
+
+    await expect(failure).rejects.toBeInstanceOf(RelayError);
+    await expect(failure).rejects.toMatchObject({ code: 'simulation_failed', detail: expect.stringMatching(reason) });
+    expect(balanceOf(w.backend.svm, w.recipient)).toBe(0n);
+    expect(balanceOf(w.backend.svm, w.account.address)).toBe(SOL);
+    expect(await storedCounter(w.service)).toBe(0);
+  });
+});
+
+describe('restore', () => {
+  test('a fresh service with an empty store finds the wallet of the same passkey, and pays from it', async () => {
+    const w = await world();
+    const created = await w.service.createAccount('Pixel 8');
+    fund(w.backend.svm, created.address, SOL);
+    const fresh = freshService(w);
+
+    const restored = await fresh.service.restoreAccount();
+
+    const { passkey } = w.passkeys.platform.credentials[0];
+    expect(restored).toMatchObject({ address: created.address, vault: created.vault });
+    expect(restored!.devices).toEqual([
+      expect.objectContaining({ id: created.devices[0].id, label: 'This device', thisDevice: true }),
+    ]);
+    const saved = readSavedAccount(fresh.store.get(ACCOUNT_KEY));
+    expect(saved).toEqual({
+      ...w.service.saved,
+      rpId: 'zuv.app',
+      deviceLabel: 'This device',
+      createdAt: w.clock.now(),
+      prf: undefined,
+    });
+    expect(saved).not.toHaveProperty('prf');
+    expect(base64ToBytes(saved!.publicKey)).toEqual(passkey.publicKey);
+
+    const recipient = (await generateKeyPairSigner()).address;
+    await pay(fresh.service, [transfer(created.address, recipient, 100_000_000n)]);
+    expect(balanceOf(w.backend.svm, recipient)).toBe(100_000_000n);
+  });
+
+  test('a passkey that reports no relying-party id is saved under "localhost"', async () => {
+    const w = await world();
+    const created = await w.service.createAccount('Pixel 8');
+    const silent: Passkeys = {
+      ...w.passkeys,
+      discover: async () => {
+        const { rpId: _, ...rest } = await w.passkeys.discover();
+        return rest as DiscoveredPasskey;
+      },
+    };
+    const fresh = freshService(w, silent);
+
+    expect(await fresh.service.restoreAccount()).toMatchObject({ address: created.address });
+    expect(fresh.service.saved).toMatchObject({ rpId: 'localhost', deviceLabel: 'This device' });
+  });
+
+  test.each<[string, (w: World) => Passkeys, (outcome: Promise<unknown>) => Promise<void>]>([
+    [
+      'a passkey of no wallet throws PasskeyNotLinkedError',
+      (w) => {
+        w.passkeys.platform.add(createSoftwarePasskey({ rpId: 'zuv.app' }));
+        return w.passkeys;
+      },
+      async (outcome) => {
+        await expect(outcome).rejects.toBeInstanceOf(PasskeyNotLinkedError);
+        await expect(outcome).rejects.toMatchObject({
+          name: 'PasskeyNotLinked',
+          message: 'This passkey is not linked to an zuv wallet',
+        });
+      },
+    ],
+    [
+      'no passkey picked gives null',
+      (w) => ({ ...w.passkeys, discover: async () => null as unknown as DiscoveredPasskey }),
+      async (outcome) => expect(await outcome).toBeNull(),
+    ],
+    [
+      "a cancelled picker rejects with the platform's own error",
+      (w) => {
+        w.passkeys.platform.failNext(
+          new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError'),
+        );
+        return w.passkeys;
+      },
+      async (outcome) => {
+        await expect(outcome).rejects.toBeInstanceOf(DOMException);
+        await expect(outcome).rejects.toMatchObject({ name: 'NotAllowedError' });
+      },
+    ],
+  ])('%s and saves nothing', async (_, passkeysFor, check) => {
+    const w = await world();
+    await w.service.createAccount('Pixel 8');
+    const fresh = freshService(w, passkeysFor(w));
+
+    await check(fresh.service.restoreAccount());
+
+    expect(fresh.store.dump()).toEqual({});
+    expect(await fresh.service.getAccount()).toBeNull();
+  });
+});

@@ -1,0 +1,497 @@
+import { address, createSolanaRpc, isAddress, type Address } from '@solana/kit';
+
+import { ZuvError } from '../core/errors';
+import type { SecureStorage } from '../platform/secure-store';
+import { DEFAULT_KEY_LIMITS, type KeyLimitPolicy } from '../wallet-programs/key-limits';
+import { fromB64, toB64 } from '../wallet-programs/passkey';
+import type { Passkeys, PrfOptions, TokenInfo } from '../wallet-programs/services';
+import type { PoolAccounts } from '../wallet-programs/stake-pool';
+import {
+  parseVaultKind,
+  type DiscoveredPasskey,
+  type VaultAdapter,
+  type VaultAuth,
+} from '../wallet-programs/vault-adapter';
+import { loadVault } from '../wallet-programs/vault-kinds';
+import {
+  RelayerClient,
+  type Cluster,
+  type FetchLike,
+  type RelayerClientOptions,
+  type RelayerConfig,
+  type RelayerRpc,
+  type RpcMaker,
+} from './relayer-client';
+import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved-account';
+import { PasskeyNotLinkedError, refOf } from './service-basics';
+import { ACCOUNT_KEY, FLOAT_PEAKS_KEY, INTENTS_KEY, LEDGER_KEY } from './storage-keys';
+import type { Store } from './store';
+import type { AccountView, DeviceEntry, UnlockQuote, WalletService } from './wallet-service';
+
+/** One point of a price series: time in milliseconds and the price in dollars. */
+export type PricePoint = { t: number; p: number };
+
+export type RealWalletServiceOptions = {
+  /** backend base URL: the backend's origin followed by "/api" */
+  relayerUrl: string;
+  store: Store;
+  /** the presence of `prf` is what the service takes as PRF support */
+  passkeys: Passkeys;
+  tokenInfo?: TokenInfo;
+  priceHistory?: (assetId: string, range: string) => Promise<PricePoint[]>;
+  /** whether the app is in the foreground */
+  foreground?: () => boolean;
+  /** overrides the configured RPC URL */
+  rpcUrl?: string;
+  /** WebSocket URL of account notifications */
+  wsUrl?: string;
+  /** fields over `DEFAULT_KEY_LIMITS` */
+  keyLimits?: Partial<KeyLimitPolicy>;
+  /** staking rate to show when none is known */
+  fallbackSolApy?: number;
+
+  // the platform, injected so tests control it
+  /** milliseconds of the Unix epoch; Date.now when absent */
+  now?: () => number;
+  /** secure random bytes; the platform's crypto when absent */
+  randomBytes?: (length: number) => Uint8Array;
+  /** HTTP for the backend; the platform's fetch when absent */
+  fetch?: FetchLike;
+  /** keystore-backed storage of secrets; the platform's when absent */
+  secureStore?: SecureStorage;
+  /** makes the Solana RPC client for a URL; kit's plain JSON-RPC client when absent */
+  makeRpc?: RpcMaker;
+  /** time-outs of the backend's requests */
+  relayerTimeouts?: RelayerClientOptions['timeouts'];
+  /**
+   * Starts live updates for the saved account and gives the function that stops them; called by
+   * `subscribe` when none run. Without it there are no live updates.
+   */
+  startLiveUpdates?: (service: RealWalletService) => () => void;
+};
+
+/** What the core needs of the float controller: sign-out stops its heartbeats and ends it. */
+export type FloatHandle = {
+  stopHeartbeats(): void;
+  /** sweeps the float's SOL back into earning */
+  end(): Promise<unknown>;
+};
+
+/** The site-wallet root while known. */
+export type BurnerRoot = {
+  /** 32 bytes */
+  root: Uint8Array;
+  /** lives on this device only */
+  deviceOnly: boolean;
+  /** made here and not yet stored */
+  fresh: boolean;
+};
+
+// records of the areas that fill these fields; each area gives their fields
+type AreaRecord = { readonly [field: string]: unknown };
+
+export const NO_WALLET_MESSAGE = 'No wallet on this device';
+export const NO_VAULT_PROGRAM_MESSAGE = 'relayer did not say which vault program it uses';
+export const CREATION_UNVERIFIED_MESSAGE = 'Wallet creation could not be verified on chain';
+export const RESTORED_DEVICE_LABEL = 'This device';
+/** the relying-party id of a restored passkey that reported none */
+export const DEFAULT_RESTORED_RP_ID = 'localhost';
+
+const defaultRandomBytes = (length: number) => crypto.getRandomValues(new Uint8Array(length));
+
+function configAddress(value: unknown, field: string): Address {
+  if (typeof value !== 'string' || !isAddress(value)) {
+    throw new ZuvError('relayer.bad-config', `relayer configuration names no ${field}`, { field });
+  }
+  return address(value);
+}
+
+function poolAccountsOf(config: RelayerConfig): PoolAccounts {
+  const pool = (config.stakePool ?? {}) as Partial<RelayerConfig['stakePool']>;
+  return {
+    stakePool: configAddress(pool.stakePool, 'stakePool.stakePool'),
+    withdrawAuthority: configAddress(pool.withdrawAuthority, 'stakePool.withdrawAuthority'),
+    reserveStake: configAddress(pool.reserveStake, 'stakePool.reserveStake'),
+    managerFeeAccount: configAddress(pool.managerFeeAccount, 'stakePool.managerFeeAccount'),
+    lstMint: configAddress(pool.lstMint, 'stakePool.lstMint'),
+  };
+}
+
+/** Reads "zuv.float.peaks": decimal lamport texts; anything else in it is skipped. */
+async function readFloatPeaks(store: Store): Promise<bigint[]> {
+  const text = await store.get(FLOAT_PEAKS_KEY);
+  if (text === null) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return [];
+    return list.filter((v): v is string => typeof v === 'string' && /^\d+$/.test(v)).map((v) => BigInt(v));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The one object that owns the wallet on this device: its options, the state every area works
+ * on, start-up, the saved account and the operations that create, restore and forget it, the
+ * passkey authorization and change listeners. Each area's operations live in a module of their
+ * own that takes the service.
+ *
+ * Start-up begins in the constructor and runs once: the configuration is read a single time,
+ * and a failed start-up makes every operation that waits for `ready` fail with its error until
+ * the process restarts.
+ */
+export class RealWalletService implements Pick<
+  WalletService,
+  'getAccount' | 'createAccount' | 'restoreAccount' | 'signOut' | 'subscribe' | 'cluster' | 'rpcClient'
+> {
+  readonly o: RealWalletServiceOptions;
+  readonly ready: Promise<void>;
+
+  cluster: Cluster = 'devnet';
+  saved: SavedAccount | null = null;
+  pool: PoolAccounts | null = null;
+  readonly listeners = new Set<() => void>();
+  /** stops live updates; null while none run */
+  unsub: (() => void) | null = null;
+
+  // devices and pairing
+  devicesCache: DeviceEntry[] | null = null;
+  /** pairings this device hosts, by pairing id */
+  readonly hosting = new Map<string, AreaRecord>();
+  joining: AreaRecord | null = null;
+  gift: AreaRecord | null = null;
+  // chain reads, portfolio and history
+  rateCache: AreaRecord | null = null;
+  /** parsed history */
+  historyTxs: AreaRecord[] | null = null;
+  historyAt = 0;
+  historySync: Promise<unknown> | null = null;
+  /** price series by asset and range */
+  readonly seriesCache = new Map<string, AreaRecord>();
+  snap: AreaRecord | null = null;
+  // sending and trading
+  preparing: { bundle: Promise<unknown>; startedAt: number } | null = null;
+  /** the prepared trade by quote id */
+  readonly prepared = new Map<string, AreaRecord>();
+  quoteSeq = 0;
+  // site transactions
+  /** the prepared site transaction by preview id */
+  readonly dappPrepared = new Map<string, AreaRecord>();
+  dappPreviewSeq = 0;
+  // float and site sessions
+  float: FloatHandle | null = null;
+  floatEnsuring: Promise<FloatHandle> | null = null;
+  pendingApprovals = 0;
+  readonly dappSites = new Set<string>();
+  readonly floatPeaks: () => Promise<bigint[]>;
+  // site wallets
+  burnerRoot: BurnerRoot | null = null;
+  // unlocking and the earning switch
+  readonly unlockQuotes = new Map<string, UnlockQuote>();
+  earningOverride: { value: AreaRecord; until: number } | null = null;
+
+  private started: { relayer: RelayerClient; vault: VaultAdapter } | null = null;
+  private secure: SecureStorage | null = null;
+
+  constructor(options: RealWalletServiceOptions) {
+    this.o = options;
+    this.floatPeaks = () => readFloatPeaks(options.store);
+    this.ready = this.init();
+    // a failed start-up is reported to whoever waits for `ready`, not as an unhandled rejection
+    this.ready.catch(() => undefined);
+  }
+
+  // ---- what start-up made
+
+  private get start(): { relayer: RelayerClient; vault: VaultAdapter } {
+    if (!this.started) throw new ZuvError('service.not-started', 'The wallet service has not started');
+    return this.started;
+  }
+
+  /** the backend's client; after `ready` */
+  get relayer(): RelayerClient {
+    return this.start.relayer;
+  }
+
+  /** the Solana RPC client; after `ready` */
+  get rpc(): RelayerRpc {
+    return this.start.relayer.rpc;
+  }
+
+  get rpcClient(): RelayerRpc {
+    return this.rpc;
+  }
+
+  /** the wallet program's adapter; after `ready` */
+  get vault(): VaultAdapter {
+    return this.start.vault;
+  }
+
+  /** the backend configuration; after `ready` */
+  get config(): RelayerConfig {
+    return this.start.relayer.config;
+  }
+
+  /** `DEFAULT_KEY_LIMITS` with the option `keyLimits` laid over it, field by field. */
+  get limitPolicy(): KeyLimitPolicy {
+    const given = Object.entries(this.o.keyLimits ?? {}).filter(([, v]) => v !== undefined);
+    return { ...DEFAULT_KEY_LIMITS, ...Object.fromEntries(given) };
+  }
+
+  get store(): Store {
+    return this.o.store;
+  }
+
+  /** keystore-backed storage of secrets */
+  get secureStore(): SecureStorage {
+    // loaded on first use: the native module stays out of code that never keeps a secret
+    this.secure ??=
+      this.o.secureStore ??
+      (require('../platform/secure-store') as typeof import('../platform/secure-store')).openSecureStorage();
+    return this.secure;
+  }
+
+  now(): number {
+    return (this.o.now ?? Date.now)();
+  }
+
+  randomBytes(length: number): Uint8Array {
+    return (this.o.randomBytes ?? defaultRandomBytes)(length);
+  }
+
+  // ---- start-up
+
+  private async init(): Promise<void> {
+    const makeRpc: RpcMaker = this.o.makeRpc ?? ((url) => createSolanaRpc(url) as RelayerRpc);
+    const relayer = await RelayerClient.connect(this.o.relayerUrl, makeRpc, this.o.rpcUrl, {
+      fetch: this.o.fetch,
+      timeouts: this.o.relayerTimeouts,
+    });
+    const { config } = relayer;
+    const pool = poolAccountsOf(config);
+    const kind = parseVaultKind(config.vault?.kind);
+    const program = config.vault?.program ?? config.lazorkit;
+    if (!program) throw new ZuvError('service.no-vault-program', NO_VAULT_PROGRAM_MESSAGE, { kind });
+    const descriptor = await loadVault(kind);
+    // parseVaultKind admits only the kinds loadVault knows
+    if (!descriptor) throw new ZuvError('service.vault-not-loaded', `vault kind ${kind} could not be loaded`, { kind });
+    const vault = descriptor.createAdapter({
+      rpc: relayer.rpc,
+      program: configAddress(program, 'vault.program'),
+      relayer: config.relayer,
+      keeper: config.keeper,
+      sweepProgram: configAddress(config.programs?.sweep, 'programs.sweep'),
+      // without it the float key cannot be installed; everything else works
+      retrieveProgram: config.programs?.retrieve
+        ? configAddress(config.programs.retrieve, 'programs.retrieve')
+        : undefined,
+      lstMint: pool.lstMint,
+    });
+
+    // a record of another kind, or one that cannot be read, stays in the store untouched
+    const saved = readSavedAccount(await this.o.store.get(ACCOUNT_KEY));
+
+    this.cluster = config.cluster;
+    this.pool = pool;
+    this.started = { relayer, vault };
+    this.saved = saved && saved.kind === kind ? saved : null;
+  }
+
+  // ---- the account
+
+  /** This device's wallet, or null when none is saved. */
+  async getAccount(): Promise<AccountView | null> {
+    await this.ready;
+    return this.saved ? this.toAccount(this.saved) : null;
+  }
+
+  /** The account view of a saved account; before any device list was read, this device alone. */
+  toAccount(saved: SavedAccount): AccountView {
+    const id =
+      saved.kind === 'lazorkit' && 'authority' in saved.data ? saved.data.authority : saved.credentialId.slice(0, 8);
+    return {
+      address: saved.address,
+      vault: saved.anchor,
+      createdAt: saved.createdAt,
+      devices: this.devicesCache ?? [{ id, label: saved.deviceLabel, addedAt: saved.createdAt, thisDevice: true }],
+    };
+  }
+
+  /** The saved account, or "No wallet on this device". */
+  need(): SavedAccount {
+    if (!this.saved) throw new ZuvError('service.no-wallet', NO_WALLET_MESSAGE);
+    return this.saved;
+  }
+
+  /**
+   * A new passkey named "zuv wallet · <deviceLabel>" and a wallet it owns: created through the
+   * relayer, checked on chain, then saved. A relay failure is thrown unchanged and nothing is
+   * saved.
+   */
+  async createAccount(deviceLabel: string): Promise<AccountView> {
+    await this.ready;
+    const passkey = await this.o.passkeys.register(`zuv wallet · ${deviceLabel}`);
+    const created = await this.vault.createWallet(passkey);
+    const built = await this.relayer.build(created.instructions, { computeUnits: created.computeUnits });
+    await this.relayer.submit(built.wire);
+
+    const { ref } = created;
+    const account: SavedAccount = {
+      kind: ref.kind,
+      credentialId: toB64(passkey.credentialId),
+      publicKey: toB64(passkey.publicKey),
+      rpId: passkey.rpId,
+      address: ref.address,
+      anchor: ref.anchor,
+      data: ref.data,
+      createdAt: this.now(),
+      deviceLabel,
+      ...(passkey.prf !== undefined ? { prf: passkey.prf } : {}),
+    };
+    if (!(await this.vault.isOwner(ref, passkey.publicKey))) {
+      throw new ZuvError('service.creation-unverified', CREATION_UNVERIFIED_MESSAGE, {
+        address: ref.address,
+        anchor: ref.anchor,
+      });
+    }
+    return this.adopt(account);
+  }
+
+  /**
+   * Finds the wallet of a passkey the user picks. Null when none was picked; a passkey that owns
+   * no wallet throws `PasskeyNotLinkedError`.
+   */
+  async restoreAccount(): Promise<AccountView | null> {
+    await this.ready;
+    // some platforms answer a dismissed picker with nothing rather than an error
+    const discovered = (await this.o.passkeys.discover()) as DiscoveredPasskey | null | undefined;
+    if (!discovered) return null;
+    const found = await this.vault.restore(discovered);
+    if (!found) throw new PasskeyNotLinkedError({ kind: this.vault.kind });
+    const { ref } = found;
+    return this.adopt({
+      kind: ref.kind,
+      credentialId: toB64(discovered.credentialId),
+      publicKey: toB64(found.publicKey),
+      rpId: discovered.rpId || DEFAULT_RESTORED_RP_ID,
+      address: ref.address,
+      anchor: ref.anchor,
+      data: ref.data,
+      createdAt: this.now(),
+      deviceLabel: RESTORED_DEVICE_LABEL,
+    });
+  }
+
+  private async adopt(account: SavedAccount): Promise<AccountView> {
+    this.saved = account;
+    await this.o.store.set(ACCOUNT_KEY, savedAccountRecord(account));
+    await this.resetLocalRecords();
+    return this.toAccount(account);
+  }
+
+  /**
+   * A new account starts its earning ledger and local activity afresh. The ledger and intent
+   * readers take a missing record as a fresh ledger and an empty list, so clearing both records
+   * is that reset; the held history and snapshot belong to the old account.
+   */
+  private async resetLocalRecords(): Promise<void> {
+    await this.o.store.remove(LEDGER_KEY);
+    await this.o.store.remove(INTENTS_KEY);
+    this.historyTxs = null;
+    this.historyAt = 0;
+    this.snap = null;
+  }
+
+  /**
+   * Forgets the account on this device, in this order: live updates stop; the float (also one
+   * being set up) stops its heartbeats and ends, failures ignored; the account's state clears and
+   * answers still on their way go stale; "zuv.account.v2" is removed. Listeners, the
+   * configuration, the adapter, the rate and price caches and every other record stay.
+   */
+  async signOut(): Promise<void> {
+    // a start-up still reading the record must not bring the account back afterwards
+    await this.ready.catch(() => undefined);
+
+    const stop = this.unsub;
+    this.unsub = null;
+    stop?.();
+
+    const float = this.float;
+    const ensuring = this.floatEnsuring;
+    this.float = null;
+    this.floatEnsuring = null;
+    const settingUp = ensuring ? await ensuring.catch(() => null) : null;
+    // a set-up that settled meanwhile may have stored its controller
+    if (this.float === settingUp) this.float = null;
+    for (const controller of new Set([float, settingUp])) {
+      if (!controller) continue;
+      try {
+        controller.stopHeartbeats();
+        await controller.end();
+      } catch {
+        // the float's SOL stays where it is; the wallet is still the user's
+      }
+    }
+
+    this.saved = null;
+    this.devicesCache = null;
+    this.burnerRoot = null;
+    this.gift = null;
+    this.hosting.clear();
+    this.joining = null;
+    this.dappSites.clear();
+    this.historyTxs = null;
+    this.historyAt = 0;
+    this.historySync = null;
+    this.snap = null;
+    this.prepared.clear();
+    this.dappPrepared.clear();
+    this.unlockQuotes.clear();
+    this.earningOverride = null;
+    this.preparing = null;
+    this.pendingApprovals = 0;
+    this.quoteSeq += 1;
+    this.dappPreviewSeq += 1;
+
+    await this.o.store.remove(ACCOUNT_KEY);
+  }
+
+  // ---- passkey authorization
+
+  /**
+   * The adapter's authorization of this device's passkey. Nothing is asked of the user here: the
+   * prompt comes when the wallet program's wrap signs. With `prf`, that same assertion's PRF
+   * output of `prf.salt` goes to `prf.onResult`.
+   */
+  async passkeyAuth(prf?: PrfOptions): Promise<VaultAuth> {
+    await this.ready;
+    const saved = this.need();
+    const credentialId = fromB64(saved.credentialId);
+    const sign = this.o.passkeys.signer({ credentialId, rpId: saved.rpId }, prf ? { prf } : undefined);
+    return this.vault.authorize(refOf(saved), {
+      credentialId,
+      publicKey: fromB64(saved.publicKey),
+      rpId: saved.rpId,
+      sign,
+    });
+  }
+
+  // ---- listeners
+
+  /**
+   * Adds a change listener and gives its remover. The first subscription while an account is
+   * saved starts live updates; removing listeners never stops them.
+   */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (!this.unsub && this.saved && this.o.startLiveUpdates) this.unsub = this.o.startLiveUpdates(this);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Calls every listener with no argument, in the order they were added. */
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
