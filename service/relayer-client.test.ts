@@ -102,7 +102,8 @@ describe('connect', () => {
   test.each<[string, Fault | { status: number; json: unknown }, Record<string, unknown>]>([
     ['503', { status: 503, json: {} }, { code: 'relayer.unavailable', message: 'relayer unavailable (503)' }],
     ['no answer', 'no-answer', { code: 'timeout', message: 'relayer unavailable (no answer)' }],
-    ['a dropped connection', 'reset', { code: 'relayer.unreachable', message: 'relayer unavailable (no connection)' }],
+    // the request's own network error, as the platform's fetch words it
+    ['a dropped connection', 'reset', { code: 'relayer.unreachable', message: 'fetch failed' }],
     [
       'an OK reply that is not JSON',
       'not-json',
@@ -112,6 +113,16 @@ describe('connect', () => {
     backend.script('/v1/config', step);
     const options = { timeouts: { requestMs: 300 } };
     expect(await failure(RelayerClient.connect(backend.url, makeRpc, undefined, options))).toMatchObject(expected);
+  });
+
+  test('an unreachable backend fails start-up with the request’s own error', async () => {
+    const offline = new TypeError('Network request failed');
+    const error = await RelayerClient.connect(backend.url, makeRpc, undefined, {
+      fetch: () => Promise.reject(offline),
+    }).catch((e: unknown) => e);
+    expect(isZuvError(error, 'relayer.unreachable')).toBe(true);
+    expect((error as Error).message).toBe('Network request failed');
+    expect((error as Error).cause).toBe(offline);
   });
 });
 
