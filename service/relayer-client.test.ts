@@ -126,6 +126,41 @@ describe('connect', () => {
   });
 });
 
+describe('default time-outs', () => {
+  /** A backend that never answers; like the platform's fetch, it gives up when aborted. */
+  const silent = (): Promise<Response> => new Promise(() => {});
+  const hanging = (_input: string, init?: RequestInit) =>
+    new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, number, (c: RelayerClient) => Promise<unknown>, string]>([
+    ['a submission', 90_000, (c) => c.submit('AQ=='), 'No answer from zuv. Check your activity before you try again.'],
+    ['a co-sign', 20_000, (c) => c.cosign('AQ=='), 'The network is busy. Nothing was sent — please try again.'],
+    ['a post', 20_000, (c) => c.post('/v1/float', {}), 'The network is busy. Nothing was sent — please try again.'],
+    [
+      'a configuration read',
+      20_000,
+      (c) => RelayerClient.connect(c.url, makeRpc, undefined, { fetch: silent }),
+      'relayer unavailable (no answer)',
+    ],
+  ])('%s gives up after %p ms, not before', async (_, ms, call, message) => {
+    const idle = new RelayerClient('http://zuv.invalid/api', undefined as never, client.config, { fetch: hanging });
+    let settled: unknown;
+    const run = call(idle).then(
+      () => (settled = 'answered'),
+      (e: unknown) => (settled = e),
+    );
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await run;
+    expect(settled).toBeInstanceOf(RelayError);
+    expect(settled).toMatchObject({ code: 'timeout', message });
+  });
+});
+
 describe('build', () => {
   /** one instruction naming `accounts` distinct addresses (program included) with `dataBytes` of data */
   const sized = (accounts: number, dataBytes: number): Instruction => ({
