@@ -253,6 +253,11 @@ describe('humanizeRelayError', () => {
       'Not enough balance for this.',
     ],
     ['custom error 0x1', { reason: 'custom program error: 0x1' }, 'Not enough balance for this.'],
+    [
+      'a reason ending in 0x1 stays apart from the first log line',
+      { reason: 'custom program error: 0x1', logs: ['Program x failed'] },
+      'Not enough balance for this.',
+    ],
     ['InsufficientFunds', { reason: '{"InstructionError":[1,"InsufficientFunds"]}' }, 'Not enough balance for this.'],
     [
       'a blockhash not found',
