@@ -77,7 +77,15 @@ export function createFetchRpc(endpoint: string, options: FetchRpcOptions = {}):
           { cause },
         );
       }
-      throw cause;
+      if (cause instanceof ZuvError) throw cause;
+      // the HTTP client's own failure (no connection, a reply that is not JSON), in its own words
+      const message = (cause as { message?: unknown })?.message;
+      throw new ZuvError(
+        'defi.rpc-failed',
+        typeof message === 'string' && message !== '' ? message : String(cause),
+        { method },
+        { cause },
+      );
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }

@@ -116,6 +116,23 @@ describe('createFetchRpc', () => {
     await expect(rpc.getMultipleAccounts([mine])).resolves.toHaveLength(1);
   });
 
+  test('the HTTP client’s own failures keep their words', async () => {
+    standin.fault({ status: 200, body: '<html>busy</html>', times: 1 });
+    const notJson = await createFetchRpc(standin.url)
+      .getMultipleAccounts([mine])
+      .catch((e: unknown) => e);
+    expect(isZuvError(notJson, 'defi.rpc-failed')).toBe(true);
+    expect(((notJson as Error).cause as Error).name).toBe('SyntaxError');
+    expect((notJson as Error).message).toBe(((notJson as Error).cause as Error).message);
+
+    const offline = new TypeError('Network request failed');
+    const error = await createFetchRpc(standin.url, { fetchImpl: () => Promise.reject(offline) })
+      .getProgramAccounts(PROGRAM)
+      .catch((e: unknown) => e);
+    expect(isZuvError(error, 'defi.rpc-failed')).toBe(true);
+    expect(error).toMatchObject({ message: 'Network request failed', cause: offline });
+  });
+
   test('a silent server times out; an absent result scans as empty', async () => {
     standin.fault({ silent: true, times: 1 });
     const error = await createFetchRpc(standin.url, { timeoutMs: 50 })

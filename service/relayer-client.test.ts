@@ -102,7 +102,8 @@ describe('connect', () => {
   test.each<[string, Fault | { status: number; json: unknown }, Record<string, unknown>]>([
     ['503', { status: 503, json: {} }, { code: 'relayer.unavailable', message: 'relayer unavailable (503)' }],
     ['no answer', 'no-answer', { code: 'timeout', message: 'relayer unavailable (no answer)' }],
-    ['a dropped connection', 'reset', { code: 'relayer.unreachable', message: 'relayer unavailable (no connection)' }],
+    // the request's own network error, as the platform's fetch words it
+    ['a dropped connection', 'reset', { code: 'relayer.unreachable', message: 'fetch failed' }],
     [
       'an OK reply that is not JSON',
       'not-json',
@@ -112,6 +113,51 @@ describe('connect', () => {
     backend.script('/v1/config', step);
     const options = { timeouts: { requestMs: 300 } };
     expect(await failure(RelayerClient.connect(backend.url, makeRpc, undefined, options))).toMatchObject(expected);
+  });
+
+  test('an unreachable backend fails start-up with the request’s own error', async () => {
+    const offline = new TypeError('Network request failed');
+    const error = await RelayerClient.connect(backend.url, makeRpc, undefined, {
+      fetch: () => Promise.reject(offline),
+    }).catch((e: unknown) => e);
+    expect(isZuvError(error, 'relayer.unreachable')).toBe(true);
+    expect((error as Error).message).toBe('Network request failed');
+    expect((error as Error).cause).toBe(offline);
+  });
+});
+
+describe('default time-outs', () => {
+  /** A backend that never answers; like the platform's fetch, it gives up when aborted. */
+  const silent = (): Promise<Response> => new Promise(() => {});
+  const hanging = (_input: string, init?: RequestInit) =>
+    new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, number, (c: RelayerClient) => Promise<unknown>, string]>([
+    ['a submission', 90_000, (c) => c.submit('AQ=='), 'No answer from zuv. Check your activity before you try again.'],
+    ['a co-sign', 20_000, (c) => c.cosign('AQ=='), 'The network is busy. Nothing was sent — please try again.'],
+    ['a post', 20_000, (c) => c.post('/v1/float', {}), 'The network is busy. Nothing was sent — please try again.'],
+    [
+      'a configuration read',
+      20_000,
+      (c) => RelayerClient.connect(c.url, makeRpc, undefined, { fetch: silent }),
+      'relayer unavailable (no answer)',
+    ],
+  ])('%s gives up after %p ms, not before', async (_, ms, call, message) => {
+    const idle = new RelayerClient('http://zuv.invalid/api', undefined as never, client.config, { fetch: hanging });
+    let settled: unknown;
+    const run = call(idle).then(
+      () => (settled = 'answered'),
+      (e: unknown) => (settled = e),
+    );
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await run;
+    expect(settled).toBeInstanceOf(RelayError);
+    expect(settled).toMatchObject({ code: 'timeout', message });
   });
 });
 
@@ -207,6 +253,11 @@ describe('humanizeRelayError', () => {
       'Not enough balance for this.',
     ],
     ['custom error 0x1', { reason: 'custom program error: 0x1' }, 'Not enough balance for this.'],
+    [
+      'a reason ending in 0x1 stays apart from the first log line',
+      { reason: 'custom program error: 0x1', logs: ['Program x failed'] },
+      'Not enough balance for this.',
+    ],
     ['InsufficientFunds', { reason: '{"InstructionError":[1,"InsufficientFunds"]}' }, 'Not enough balance for this.'],
     [
       'a blockhash not found',

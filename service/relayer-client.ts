@@ -372,17 +372,26 @@ async function readConfiguration(http: Http, timeoutMs: number): Promise<Relayer
     if (e instanceof RelayError && e.code === 'timeout') {
       throw new RelayError('relayer unavailable (no answer)', 'timeout', undefined, e.detail);
     }
-    if (e instanceof RelayError && e.code === 'network') {
-      throw new ZuvError('relayer.unreachable', 'relayer unavailable (no connection)', { url: http.url }, { cause: e });
-    }
     throw e;
   }
   return readConfig(reply.json);
 }
 
+/** A configuration read that never got an answer fails with the request's own error. */
+function unreachable(http: Http, cause: unknown): ZuvError {
+  const message = (cause as { message?: unknown })?.message;
+  return new ZuvError(
+    'relayer.unreachable',
+    typeof message === 'string' && message !== '' ? message : String(cause),
+    { url: http.url, detail: causeText(cause) },
+    { cause },
+  );
+}
+
 /**
  * One request with its time-out. Answers that are not JSON, dropped connections and time-outs
- * become `RelayError`s here; an error status with a JSON body is left to the caller.
+ * become `RelayError`s here; an error status with a JSON body is left to the caller. A
+ * configuration read fails on any status but OK, and a dropped connection keeps its own error.
  */
 async function exchange(
   http: Http,
@@ -391,7 +400,7 @@ async function exchange(
   body: unknown,
   timeoutMs: number,
   stakes: Stakes,
-  statusFirst = false,
+  configRead = false,
 ): Promise<Reply> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -419,6 +428,7 @@ async function exchange(
         signal: controller.signal,
       });
     } catch (cause) {
+      if (configRead) throw unreachable(http, cause);
       throw new RelayError(
         stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
         'network',
@@ -426,7 +436,7 @@ async function exchange(
         causeText(cause),
       );
     }
-    if (statusFirst && !response.ok) {
+    if (configRead && !response.ok) {
       throw new ZuvError('relayer.unavailable', `relayer unavailable (${response.status})`, {
         status: response.status,
         url: http.url,
@@ -437,6 +447,7 @@ async function exchange(
       raw = await response.text();
     } catch (cause) {
       // the connection dropped while the answer was arriving
+      if (configRead) throw unreachable(http, cause);
       throw new RelayError(
         stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
         'network',
