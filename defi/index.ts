@@ -59,8 +59,9 @@ export * from './readers/hylo';
 
 // export * from './readers/exponent';
 
-// export * from './readers/realms';
+export * from './readers/realms';
 
 // export * from './readers/ore';
 
-// export * from './readers/skr-voltr';
+export * from './readers/skr';
+export * from './readers/voltr';
