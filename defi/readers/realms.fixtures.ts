@@ -111,7 +111,7 @@ export type VsrFixture = {
  * A registrar, a voter of the chain's owner and, per voting mint with deposits, the voter's
  * associated token account made by the Associated Token program.
  */
-export async function placeVsr(chain: RealmsChain, fixture: VsrFixture) {
+export async function placeVsr(chain: TokenChain & { owner: Address }, fixture: VsrFixture) {
   const owner = fixture.owner ?? chain.owner;
   const realm = await someAddress();
   const registrar = await someAddress();
