@@ -14,6 +14,10 @@ export { fromKitRpc, type KitDefiClient } from './kit-rpc';
 export { createFetchRpc, type FetchRpcOptions } from './fetch-rpc';
 export type { DefiPositionsResult, FailedProtocol } from './types';
 export * from './toolkit';
+export { scanIdlPositions, DEFAULT_EXCLUDED_PROGRAM_IDS } from './scanner/scan';
+export { INFERRED_IDL_MANIFEST } from './scanner/manifest';
+export type { IdlAccountSpec, IdlScanSpec } from './scanner/idl-spec';
+export { bytesToHex, decodeBase58, encodeBase58, hexToBytes } from './scanner/codecs';
 
 // Readers of the first list: the reader objects only. Keep the blank lines between slots.
 
@@ -59,8 +63,9 @@ export * from './readers/hylo';
 
 // export * from './readers/exponent';
 
-// export * from './readers/realms';
+export * from './readers/realms';
 
 // export * from './readers/ore';
 
-// export * from './readers/skr-voltr';
+export * from './readers/skr';
+export * from './readers/voltr';

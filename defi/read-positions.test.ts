@@ -1,9 +1,13 @@
 import { isZuvError } from '../core/errors';
-import { createFakeClock } from '../test-support/fake-clock';
+import { hexToBytes } from '../core/bytes';
+import { byteBuilder } from '../test-support/byte-builder';
+import { createFakeClock, type FakeClock } from '../test-support/fake-clock';
 import { DefiDecodeError } from './errors';
 import { tokensFingerprint } from './fingerprint';
 import { fakeTimers, MINT_A, MINT_B, OWNER, position, stubReader, unusedRpc } from './frame.fixtures';
 import { readDefiPositions, type ReadDefiPositionsOptions } from './read-positions';
+import type { DefiRpc } from './rpc';
+import { INFERRED_IDL_MANIFEST } from './scanner/manifest';
 import type { DefiPosition, DefiReader, WalletToken } from './types';
 
 const tokens: WalletToken[] = [{ mint: MINT_A, raw: 5n, decimals: 9 }];
@@ -164,13 +168,96 @@ describe('failures', () => {
   });
 });
 
-test('a reading asked to scan, without a scanner here, says so after the readers’ failures', async () => {
-  const failing = stubReader('save', 'Save', () => Promise.reject(new Error('down')));
-  const { failedProtocols } = await setup([failing], { includeIdlScanner: true }).reading;
-  expect(failedProtocols).toEqual([
-    { id: 'save', name: 'Save', reason: 'down' },
-    { id: 'idl-scanner', name: 'Codama IDL Scanner', reason: 'Codama IDL scanner is not available' },
-  ]);
+describe('the scan, when asked for', () => {
+  const gmx = INFERRED_IDL_MANIFEST.specs[1];
+  // a gmx position of the owner: 680 bytes, owner at 56, marketToken at 88, collateralAmount u128 at 200
+  const gmxPosition = byteBuilder(680)
+    .bytes(0, hexToBytes('aabc8fe47a40f7d0'))
+    .address(56, OWNER)
+    .address(88, MINT_A)
+    .u128(200, 5_000_000n)
+    .build();
+  const scanRpc = (clock: FakeClock, decimals: () => Promise<never>): DefiRpc & { programs: string[] } => {
+    const programs: string[] = [];
+    return {
+      programs,
+      async getProgramAccounts(program) {
+        programs.push(program);
+        await clock.sleep(100);
+        if (program === INFERRED_IDL_MANIFEST.specs[0].programId) throw new Error('dflow down');
+        return program === gmx.programId
+          ? [{ pubkey: MINT_B, account: { owner: gmx.programId, data: gmxPosition } }]
+          : [];
+      },
+      getMultipleAccounts: decimals,
+    };
+  };
+  const readers = () => [
+    stubReader('save', 'Save', () => Promise.reject(new Error('down'))),
+    stubReader('orca', 'Orca Whirlpools', async () => [position('orca:1', 'Orca Whirlpools', 1)]),
+  ];
+
+  test('adds its positions and failures after the readers’, over the programs no reader covers', async () => {
+    const clock = createFakeClock(0);
+    const rpc = scanRpc(clock, () => Promise.reject(new Error('no mints here')));
+    const reading = readDefiPositions({
+      rpc,
+      owner: OWNER,
+      walletTokens: tokens,
+      readers: readers(),
+      includeIdlScanner: true,
+      timeoutMs: 10000,
+      clock: fakeTimers(clock),
+    });
+    await clock.advance(1000);
+    const result = await reading;
+    expect(result.failedProtocols).toEqual([
+      { id: 'save', name: 'Save', reason: 'down' },
+      { id: 'dflow', name: 'Swap Orchestrator', reason: 'dflow down' },
+    ]);
+    expect(result.positions.map((p) => p.id)).toEqual(['orca:1', `idl:gmx-solana:position:${MINT_B}`]);
+    expect(rpc.programs).toHaveLength(23);
+  });
+
+  test('a scan past the deadline is one failure after the readers’; their positions stand', async () => {
+    const clock = createFakeClock(0);
+    // the decimals read never answers, and it always gets a second of its own
+    const rpc = scanRpc(clock, () => new Promise<never>(() => {}));
+    const reading = readDefiPositions({
+      rpc,
+      owner: OWNER,
+      walletTokens: tokens,
+      readers: readers(),
+      includeIdlScanner: true,
+      timeoutMs: 10000,
+      clock: fakeTimers(clock),
+    });
+    await clock.advance(20_000);
+    const result = await reading;
+    expect(result.failedProtocols).toEqual([
+      { id: 'save', name: 'Save', reason: 'down' },
+      { id: 'idl-scanner', name: 'Codama IDL Scanner', reason: 'Codama IDL scanner timed out after 10000ms' },
+    ]);
+    expect(result.positions.map((p) => p.id)).toEqual(['orca:1']);
+  });
+
+  test('a reading without a deadline gives the scan none either', async () => {
+    const clock = createFakeClock(0);
+    const rpc = scanRpc(clock, () => Promise.reject(new Error('no mints here')));
+    const reading = readDefiPositions({
+      rpc,
+      owner: OWNER,
+      walletTokens: tokens,
+      readers: [],
+      includeIdlScanner: true,
+      timeoutMs: 0,
+      clock: fakeTimers(clock),
+    });
+    await clock.advance(1000);
+    const result = await reading;
+    expect(result.failedProtocols.map((f) => f.id)).toEqual(['dflow']);
+    expect(result.positions).toHaveLength(1);
+  });
 });
 
 describe('selection and context', () => {

@@ -4,7 +4,9 @@ import { ZuvError } from '../core/errors';
 import { systemClock, type DefiClock } from './clock';
 import { tokensFingerprint } from './fingerprint';
 import { mergeExternalPositions } from './merge';
-import { DEFAULT_READERS } from './registry';
+import { DEFAULT_READERS, PRECISION_PROGRAM_IDS } from './registry';
+import { INFERRED_IDL_MANIFEST } from './scanner/manifest';
+import { scanIdlPositions } from './scanner/scan';
 import type { DefiRpc } from './rpc';
 import type {
   DefiPosition,
@@ -28,9 +30,11 @@ export type ReadDefiPositionsOptions = {
   includeIdlScanner?: boolean;
   readers?: readonly DefiReader[];
   externalPositions?: readonly DefiPosition[];
-  /** deadlines and `now`; the platform's timers by default */
+  /** deadlines and `now`, for the readers and the scan; the platform's timers by default */
   clock?: DefiClock;
 };
+
+const hasDeadline = (timeoutMs: number) => Number.isFinite(timeoutMs) && timeoutMs > 0;
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
 
@@ -60,7 +64,7 @@ function settle<T>(start: () => Promise<T>, name: string, timeoutMs: number, clo
       cancel();
       resolve(outcome);
     };
-    if (Number.isFinite(timeoutMs) && timeoutMs > 0) {
+    if (hasDeadline(timeoutMs)) {
       cancel = clock.after(timeoutMs, () => finish({ ok: false, reason: `${name} timed out after ${timeoutMs}ms` }));
     }
     let running: Promise<T>;
@@ -129,11 +133,29 @@ export async function readDefiPositions(options: ReadDefiPositionsOptions): Prom
   });
 
   if (options.includeIdlScanner) {
-    failedProtocols.push({
-      id: 'idl-scanner',
-      name: 'Codama IDL Scanner',
-      reason: 'Codama IDL scanner is not available',
-    });
+    const scan = await settle(
+      () =>
+        scanIdlPositions({
+          rpc: options.rpc,
+          owner: options.owner,
+          specs: INFERRED_IDL_MANIFEST.specs,
+          excludeProgramIds: PRECISION_PROGRAM_IDS,
+          prices: context.prices,
+          symbols: context.symbols,
+          // no deadline here means none for the scan either, not a budget of nothing
+          timeoutMs: hasDeadline(timeoutMs) ? timeoutMs : Infinity,
+          clock,
+        }),
+      'Codama IDL scanner',
+      timeoutMs,
+      clock,
+    );
+    if (scan.ok) {
+      positions.push(...scan.value.positions);
+      failedProtocols.push(...scan.value.failedProtocols);
+    } else {
+      failedProtocols.push({ id: 'idl-scanner', name: 'Codama IDL Scanner', reason: scan.reason });
+    }
   }
 
   positions.sort((a, b) => b.netUsd - a.netUsd || collator.compare(a.protocolName, b.protocolName));

@@ -45,11 +45,12 @@ import { hyloReader } from './readers/hylo';
 
 // import { exponentReader } from './readers/exponent';
 
-// import { realmsReader } from './readers/realms';
+import { realmsReader } from './readers/realms';
 
 // import { oreReader } from './readers/ore';
 
-// import { skrReader, voltrReader } from './readers/skr-voltr';
+import { skrReader } from './readers/skr';
+import { voltrReader } from './readers/voltr';
 
 /** The first list of readers that stand, each at its row; the order failures are reported in. */
 export const PART1_READERS: readonly DefiReader[] = [
@@ -104,13 +105,13 @@ export const PART2_READERS: readonly DefiReader[] = [
   // 9 exponent
   // exponentReader,
   // 10 realms
-  // realmsReader,
+  realmsReader,
   // 11 ore
   // oreReader,
   // 12 skr
-  // skrReader,
+  skrReader,
   // 13 voltr
-  // voltrReader,
+  voltrReader,
 ];
 
 /** Every reader, first list then second: the order positions enter the sort. */
