@@ -61,6 +61,6 @@ export * from './readers/hylo';
 
 // export * from './readers/realms';
 
-// export * from './readers/ore';
+export * from './readers/ore';
 
 // export * from './readers/skr-voltr';

@@ -47,7 +47,7 @@ import { hyloReader } from './readers/hylo';
 
 // import { realmsReader } from './readers/realms';
 
-// import { oreReader } from './readers/ore';
+import { oreReader } from './readers/ore';
 
 // import { skrReader, voltrReader } from './readers/skr-voltr';
 
@@ -106,7 +106,7 @@ export const PART2_READERS: readonly DefiReader[] = [
   // 10 realms
   // realmsReader,
   // 11 ore
-  // oreReader,
+  oreReader,
   // 12 skr
   // skrReader,
   // 13 voltr
