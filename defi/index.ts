@@ -49,7 +49,7 @@ export { nativeStakeReader } from './readers/native-stake';
 
 // export * from './readers/meteora-damm';
 
-// export * from './readers/meteora-staking';
+export * from './readers/meteora-staking';
 
 // export * from './readers/raydium-clmm';
 

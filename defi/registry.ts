@@ -35,7 +35,7 @@ import { nativeStakeReader } from './readers/native-stake';
 
 // import { meteoraDammReader } from './readers/meteora-damm';
 
-// import { metStakeReader } from './readers/meteora-staking';
+import { metStakeReader } from './readers/meteora-staking';
 
 // import { raydiumClmmReader } from './readers/raydium-clmm';
 
@@ -92,7 +92,7 @@ export const PART2_READERS: readonly DefiReader[] = [
   // 3 meteora-damm
   // meteoraDammReader,
   // 4 met-stake
-  // metStakeReader,
+  metStakeReader,
   // 5 raydium-clmm
   // raydiumClmmReader,
   // 6 raydium-lp
