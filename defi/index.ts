@@ -53,7 +53,7 @@ export * from './readers/meteora-staking';
 
 // export * from './readers/raydium-clmm';
 
-// export * from './readers/raydium-lp';
+export * from './readers/raydium-lp';
 
 export * from './readers/hylo';
 

@@ -39,7 +39,7 @@ import { metStakeReader } from './readers/meteora-staking';
 
 // import { raydiumClmmReader } from './readers/raydium-clmm';
 
-// import { raydiumLpReader, raydiumStakeReader } from './readers/raydium-lp';
+import { raydiumLpReader, raydiumStakeReader } from './readers/raydium-lp';
 
 import { hyloReader } from './readers/hylo';
 
@@ -96,9 +96,9 @@ export const PART2_READERS: readonly DefiReader[] = [
   // 5 raydium-clmm
   // raydiumClmmReader,
   // 6 raydium-lp
-  // raydiumLpReader,
+  raydiumLpReader,
   // 7 raydium-stake
-  // raydiumStakeReader,
+  raydiumStakeReader,
   // 8 hylo
   hyloReader,
   // 9 exponent
