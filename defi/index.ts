@@ -47,7 +47,7 @@ export { nativeStakeReader } from './readers/native-stake';
 
 // export * from './readers/meteora-dlmm';
 
-// export * from './readers/meteora-damm';
+export * from './readers/meteora-damm';
 
 export * from './readers/meteora-staking';
 

@@ -33,7 +33,7 @@ import { nativeStakeReader } from './readers/native-stake';
 
 // import { meteoraDlmmReader } from './readers/meteora-dlmm';
 
-// import { meteoraDammReader } from './readers/meteora-damm';
+import { meteoraDammReader } from './readers/meteora-damm';
 
 import { metStakeReader } from './readers/meteora-staking';
 
@@ -90,7 +90,7 @@ export const PART2_READERS: readonly DefiReader[] = [
   // 2 meteora-dlmm
   // meteoraDlmmReader,
   // 3 meteora-damm
-  // meteoraDammReader,
+  meteoraDammReader,
   // 4 met-stake
   metStakeReader,
   // 5 raydium-clmm
