@@ -45,7 +45,7 @@ export { nativeStakeReader } from './readers/native-stake';
 
 // export * from './readers/orca';
 
-// export * from './readers/meteora-dlmm';
+export * from './readers/meteora-dlmm';
 
 export * from './readers/meteora-damm';
 

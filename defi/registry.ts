@@ -31,7 +31,7 @@ import { nativeStakeReader } from './readers/native-stake';
 
 // import { orcaReader } from './readers/orca';
 
-// import { meteoraDlmmReader } from './readers/meteora-dlmm';
+import { meteoraDlmmReader } from './readers/meteora-dlmm';
 
 import { meteoraDammReader } from './readers/meteora-damm';
 
@@ -88,7 +88,7 @@ export const PART2_READERS: readonly DefiReader[] = [
   // 1 orca
   // orcaReader,
   // 2 meteora-dlmm
-  // meteoraDlmmReader,
+  meteoraDlmmReader,
   // 3 meteora-damm
   meteoraDammReader,
   // 4 met-stake
