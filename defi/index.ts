@@ -57,7 +57,7 @@ export * from './readers/raydium-lp';
 
 export * from './readers/hylo';
 
-// export * from './readers/exponent';
+export * from './readers/exponent';
 
 // export * from './readers/realms';
 

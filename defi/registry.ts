@@ -43,7 +43,7 @@ import { raydiumLpReader, raydiumStakeReader } from './readers/raydium-lp';
 
 import { hyloReader } from './readers/hylo';
 
-// import { exponentReader } from './readers/exponent';
+import { exponentReader } from './readers/exponent';
 
 // import { realmsReader } from './readers/realms';
 
@@ -102,7 +102,7 @@ export const PART2_READERS: readonly DefiReader[] = [
   // 8 hylo
   hyloReader,
   // 9 exponent
-  // exponentReader,
+  exponentReader,
   // 10 realms
   // realmsReader,
   // 11 ore
