@@ -151,6 +151,7 @@ export type MeteoraDammPool = {
   rewards: DammReward[];
 };
 
+/** The position an NFT stands for: seeds "position", NFT mint. */
 export const deriveMeteoraDammPositionAddress = (nftMint: Address): Promise<Address> =>
   derivePda(['position', { pubkey: nftMint }], METEORA_DAMM_PROGRAM);
 

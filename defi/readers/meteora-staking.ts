@@ -75,6 +75,7 @@ export const MET_UNSTAKE = Object.freeze({
 
 const MAX_UNSTAKES = 200;
 
+/** The owner's escrow in one pool: seeds "escrow", pool, owner. */
 export const deriveMetEscrowAddress = (pool: Address, owner: Address): Promise<Address> =>
   derivePda(['escrow', { pubkey: pool }, { pubkey: owner }], MET_STAKE_PROGRAM);
 

@@ -81,9 +81,12 @@ function hasSteelKind(bytes: Uint8Array | undefined, kind: number): bytes is Uin
   return true;
 }
 
+/** The owner's stake account: seeds "stake", owner, under `ORE_STAKE_PROGRAM`. */
 export const deriveOreStakeAddress = (owner: Address): Promise<Address> =>
   derivePda(['stake', { pubkey: owner }], ORE_STAKE_PROGRAM);
+/** The stake treasury: seed "treasury" under `ORE_STAKE_PROGRAM`. */
 export const deriveOreStakeTreasuryAddress = (): Promise<Address> => derivePda(['treasury'], ORE_STAKE_PROGRAM);
+/** The owner's miner account: seeds "miner", owner, under `ORE_MINE_PROGRAM`. */
 export const deriveOreMinerAddress = (owner: Address): Promise<Address> =>
   derivePda(['miner', { pubkey: owner }], ORE_MINE_PROGRAM);
 
