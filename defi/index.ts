@@ -49,23 +49,23 @@ export { nativeStakeReader } from './readers/native-stake';
 
 // export * from './readers/orca';
 
-// export * from './readers/meteora-dlmm';
+export * from './readers/meteora-dlmm';
 
-// export * from './readers/meteora-damm';
+export * from './readers/meteora-damm';
 
-// export * from './readers/meteora-staking';
+export * from './readers/meteora-staking';
 
 // export * from './readers/raydium-clmm';
 
-// export * from './readers/raydium-lp';
+export * from './readers/raydium-lp';
 
 export * from './readers/hylo';
 
-// export * from './readers/exponent';
+export * from './readers/exponent';
 
 export * from './readers/realms';
 
-// export * from './readers/ore';
+export * from './readers/ore';
 
 export * from './readers/skr';
 export * from './readers/voltr';

@@ -31,23 +31,23 @@ import { nativeStakeReader } from './readers/native-stake';
 
 // import { orcaReader } from './readers/orca';
 
-// import { meteoraDlmmReader } from './readers/meteora-dlmm';
+import { meteoraDlmmReader } from './readers/meteora-dlmm';
 
-// import { meteoraDammReader } from './readers/meteora-damm';
+import { meteoraDammReader } from './readers/meteora-damm';
 
-// import { metStakeReader } from './readers/meteora-staking';
+import { metStakeReader } from './readers/meteora-staking';
 
 // import { raydiumClmmReader } from './readers/raydium-clmm';
 
-// import { raydiumLpReader, raydiumStakeReader } from './readers/raydium-lp';
+import { raydiumLpReader, raydiumStakeReader } from './readers/raydium-lp';
 
 import { hyloReader } from './readers/hylo';
 
-// import { exponentReader } from './readers/exponent';
+import { exponentReader } from './readers/exponent';
 
 import { realmsReader } from './readers/realms';
 
-// import { oreReader } from './readers/ore';
+import { oreReader } from './readers/ore';
 
 import { skrReader } from './readers/skr';
 import { voltrReader } from './readers/voltr';
@@ -89,25 +89,25 @@ export const PART2_READERS: readonly DefiReader[] = [
   // 1 orca
   // orcaReader,
   // 2 meteora-dlmm
-  // meteoraDlmmReader,
+  meteoraDlmmReader,
   // 3 meteora-damm
-  // meteoraDammReader,
+  meteoraDammReader,
   // 4 met-stake
-  // metStakeReader,
+  metStakeReader,
   // 5 raydium-clmm
   // raydiumClmmReader,
   // 6 raydium-lp
-  // raydiumLpReader,
+  raydiumLpReader,
   // 7 raydium-stake
-  // raydiumStakeReader,
+  raydiumStakeReader,
   // 8 hylo
   hyloReader,
   // 9 exponent
-  // exponentReader,
+  exponentReader,
   // 10 realms
   realmsReader,
   // 11 ore
-  // oreReader,
+  oreReader,
   // 12 skr
   skrReader,
   // 13 voltr
