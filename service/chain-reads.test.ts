@@ -1,5 +1,7 @@
 import { createFakeClock } from '../test-support/fake-clock';
 import { TOKEN_2022_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
+import { decodeStakePool } from '../wallet-programs/stake-pool';
+import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
 import { readChain, readTokens, RATE_KEY, series, solRate, solValue } from './chain-reads';
 import { at, createPortfolioHost, POOL, USD_MINT, WALLET, type PortfolioSetup } from './portfolio.fixtures';
 
@@ -57,7 +59,7 @@ describe('readChain', () => {
 });
 
 describe('solValue', () => {
-  const pool = { totalLamports: 1_050_000_000n, poolTokenSupply: 1_000_000_000n };
+  const pool = decodeStakePool(stakePoolAccount({ totalLamports: 1_050_000_000n, poolTokenSupply: 1_000_000_000n }));
   test.each([
     [
       'exactly the reserve',
@@ -78,10 +80,12 @@ describe('solValue', () => {
 
   test('pool value is rounded down; an empty pool counts tokens one for one', () => {
     expect(
-      solValue({ lamports: 0n, lstTokens: 3n, pool: { totalLamports: 2n, poolTokenSupply: 3n } }).earningLamports,
+      solValue({ lamports: 0n, lstTokens: 3n, pool: { ...pool, totalLamports: 2n, poolTokenSupply: 3n } })
+        .earningLamports,
     ).toBe(2n);
     expect(
-      solValue({ lamports: 0n, lstTokens: 7n, pool: { totalLamports: 0n, poolTokenSupply: 0n } }).earningLamports,
+      solValue({ lamports: 0n, lstTokens: 7n, pool: { ...pool, totalLamports: 0n, poolTokenSupply: 0n } })
+        .earningLamports,
     ).toBe(7n);
   });
 });
