@@ -1,8 +1,16 @@
+import { createSolanaRpc, generateKeyPairSigner, lamports } from '@solana/kit';
+
+import { startBackendStandin, type BackendStandin } from '../test-support/backend-standin';
+import { createChainRecorder, serveRates } from '../test-support/backend-standin-history';
 import { createFakeClock } from '../test-support/fake-clock';
+import { fund } from '../test-support/litesvm';
+import { createMemoryStore } from '../test-support/memory-store';
+import { createMint, createTokenAccount, newTokenChain } from '../test-support/token-fixtures';
 import { TOKEN_2022_PROGRAM, WSOL } from '../transactions/tokens/token-programs';
 import { decodeStakePool } from '../wallet-programs/stake-pool';
 import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
 import { readChain, readTokens, RATE_KEY, series, solRate, solValue } from './chain-reads';
+import { RelayerClient } from './relayer-client';
 import { at, createPortfolioHost, POOL, USD_MINT, WALLET, type PortfolioSetup } from './portfolio.fixtures';
 
 const T0 = 1_717_000_000_000;
@@ -255,5 +263,56 @@ describe('series', () => {
     await clock.advance(1_800_000);
     expect(await series(host, 'solana', '1W')).toEqual([{ t: T0 + 1_800_000, p: 4 }]);
     expect(await series(host, 'bonk', '1W')).toEqual([]);
+  });
+});
+
+describe('on the stand-in', () => {
+  let backend: BackendStandin | undefined;
+  afterEach(async () => {
+    await backend?.close();
+    backend = undefined;
+  });
+
+  test('balances, token accounts (jsonParsed) and the staking rate come from the backend and its chain', async () => {
+    const chain = await newTokenChain();
+    backend = await startBackendStandin({ svm: chain.svm });
+    createChainRecorder(chain.svm).install(backend);
+    serveRates(backend, { sol: { apy: 0.068, basis: 'trailing' }, history: [{ at: T0 - 1, rate: 1.04 }] });
+    const { stakePool, lstMint } = backend.config.stakePool;
+    chain.svm.setAccount({
+      address: stakePool,
+      data: stakePoolAccount({ poolMint: lstMint }),
+      executable: false,
+      lamports: lamports(10_000_000n),
+      programAddress: at(60),
+      space: 0n,
+    });
+    const wallet = (await generateKeyPairSigner()).address;
+    fund(chain.svm, wallet, 3_000_000_000n);
+    const classic = await createMint(chain, { decimals: 3 });
+    const newer = await createMint(chain, { decimals: 2, program: TOKEN_2022_PROGRAM });
+    const classicAccount = await createTokenAccount(chain, classic, wallet, { amount: 1_500n });
+    const newerAccount = await createTokenAccount(chain, newer, wallet, {
+      amount: 1_234n,
+      program: TOKEN_2022_PROGRAM,
+    });
+    await createTokenAccount(chain, classic, wallet);
+
+    const client = await RelayerClient.connect(backend.url, (url) => createSolanaRpc(url));
+    const host = {
+      rpc: client.rpc,
+      pool: backend.config.stakePool,
+      relayer: client,
+      need: () => ({ address: wallet }),
+      o: { relayerUrl: backend.url, store: createMemoryStore() },
+      rateCache: null,
+      clock: createFakeClock(T0),
+    };
+    expect(await readChain(host)).toMatchObject({ wallet, lamports: 3_000_000_000n, lstTokens: 0n, usdAta: null });
+    expect(await readTokens(host, wallet)).toEqual([
+      { mint: classic, raw: 1_500n, amount: 1.5, decimals: 3, account: classicAccount },
+      { mint: newer, raw: 1_234n, amount: 12.34, decimals: 2, account: newerAccount },
+    ]);
+    expect(await solRate(host)).toEqual({ at: T0, apy: 0.068, source: 'pool', history: [{ at: T0 - 1, rate: 1.04 }] });
   });
 });
