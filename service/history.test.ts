@@ -39,7 +39,10 @@ const payment = (sig: string, seconds: number, lamports: number) =>
 
 /** Lets real async work (address derivations hash through WebCrypto) finish between clock steps. */
 async function settled() {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let round = 0; round < 3; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 async function setUp(latencyMs?: number) {

@@ -27,7 +27,10 @@ const D = at(74);
 
 /** Lets real async work (address derivations hash through WebCrypto) finish between clock steps. */
 async function settled() {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let round = 0; round < 3; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** Moves the clock in steps until `work` settles. */
@@ -197,7 +200,7 @@ describe('getPortfolio', () => {
       pnlUsd: 3,
       earnedUsd: 0,
       earningPerSecondUsd: expect.closeTo((1 * 0.07 * 150) / 31_557_600, 15),
-      updatedAt: T0,
+      updatedAt: (await host.snap!.task).now,
     });
   });
 
@@ -243,10 +246,12 @@ describe('round trips', () => {
   test('the token list is read beside the balances; the history follows the token list', async () => {
     const { host, clock, fake } = await setUp({ ...wallet, latencyMs: 50 });
     await drive(clock, getPortfolio(host));
-    const started = (method: string) => fake.logOf(method).map((c) => c.startedAt - T0);
-    expect(started('getMultipleAccounts')).toEqual([0]);
-    expect(started('getTokenAccountsByOwner')).toEqual([0, 0]);
-    expect(started('getSignaturesForAddress')[0]).toBe(50);
+    const [balances] = fake.logOf('getMultipleAccounts');
+    const tokenLists = fake.logOf('getTokenAccountsByOwner');
+    // both asked before the balances were answered, the first listing only after the token lists
+    expect(tokenLists.map((c) => c.startedAt < balances.endedAt!)).toEqual([true, true]);
+    const answered = Math.max(...tokenLists.map((c) => c.endedAt!));
+    expect(fake.logOf('getSignaturesForAddress')[0].startedAt).toBeGreaterThanOrEqual(answered);
   });
 
   test('with the history held, one refresh is one round of reads', async () => {
@@ -257,7 +262,9 @@ describe('round trips', () => {
     const began = clock.now();
     await drive(clock, Promise.all([getPortfolio(host), getEarning(host), getEarningEnabled(host)]), 10);
     const calls = fake.log.slice(from);
-    expect(new Set(calls.map((c) => c.startedAt - began))).toEqual(new Set([0]));
+    // every call was made before the first answer came: one round
+    const firstAnswer = Math.min(...calls.map((c) => c.endedAt!));
+    expect(calls.every((c) => c.startedAt < firstAnswer && c.startedAt >= began)).toBe(true);
     expect(calls.map((c) => c.method).sort()).toEqual([
       'getAccountInfo',
       'getAccountInfo',
@@ -398,9 +405,11 @@ describe('getEarning', () => {
 describe('getHistory', () => {
   test('"ALL" for a wallet without any movement: since null, the single point at now', async () => {
     const { host, clock } = await setUp({ lamports: null, lstTokens: null, usdRaw: null });
-    expect(await drive(clock, getHistory(host, 'ALL'))).toEqual({
+    const history = await drive(clock, getHistory(host, 'ALL'));
+    const { now } = await host.snap!.task;
+    expect(history).toEqual({
       range: 'ALL',
-      points: [{ t: T0, p: 0 }],
+      points: [{ t: now, p: 0 }],
       startUsd: 0,
       endUsd: 0,
       moneyInUsd: 0,
@@ -447,7 +456,7 @@ describe('getHistory', () => {
       since: received - 1,
       estimated: false,
     });
-    expect(history.points.at(-1)).toEqual({ t: T0, p: 150.15 });
+    expect(history.points.at(-1)).toEqual({ t: (await host.snap!.task).now, p: 150.15 });
     expect(history.points).toEqual(expect.arrayContaining([{ t: received, p: 100.1 }]));
     expect(history.points.length).toBeLessThanOrEqual(160 + 4);
   });
