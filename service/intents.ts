@@ -1,0 +1,75 @@
+import { parseJson, readRecord, updateRecord, type RecordStore } from './stored-record';
+
+/** Storage key of the intent list: JSON array, newest first. */
+export const INTENTS_KEY = 'zuv.intents';
+/** The list keeps this many entries; an addition beyond it drops the oldest. */
+export const MAX_INTENTS = 200;
+
+/** A send, receive, buy or sell this device submitted, in the user's words. */
+export type Intent = {
+  /** the transaction signature; the key of the entry */
+  sig: string;
+  kind: 'send' | 'receive' | 'buy' | 'sell';
+  /** "SOL", "USD" or a token mint; for a trade the asset bought (buy) or sold (sell) */
+  assetId: string;
+  symbol?: string;
+  amount: number;
+  /** exact base units of `assetId`, decimal digits; set for settled buys */
+  raw?: string;
+  usd: number;
+  to?: string;
+  /** the other side of a trade */
+  counter?: { assetId: string; symbol?: string; amount: number };
+  /** ms of the Unix epoch */
+  at: number;
+  status: 'confirmed' | 'pending' | 'failed';
+};
+
+/** What an intent addition touches: the store, the held history and the shared snapshot. */
+export type IntentsHost = {
+  o: { store: RecordStore };
+  history: { markStale(): void };
+  snap: unknown;
+};
+
+const isEntry = (value: unknown): value is Intent =>
+  typeof value === 'object' && value !== null && typeof (value as { sig?: unknown }).sig === 'string';
+
+/**
+ * The stored list as read: no record, text that is not JSON or not an array reads as an empty
+ * list, and entries without a signature are left out.
+ *
+ * @example
+ * readIntents('[{"sig":"5x…","kind":"send","assetId":"SOL","amount":1,"usd":150,"at":1,"status":"confirmed"}]')
+ * // [{ sig: '5x…', kind: 'send', … }]
+ * readIntents('{oops'); // []
+ */
+export function readIntents(text: string | null | undefined): Intent[] {
+  const parsed = parseJson(text);
+  return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+}
+
+/** The intent list as stored, newest first. */
+export function intents(host: Pick<IntentsHost, 'o'>): Promise<Intent[]> {
+  return readRecord(host.o.store, INTENTS_KEY, readIntents);
+}
+
+/**
+ * Adds an intent: one with a known signature replaces that entry where it stands, a new one goes
+ * first; the first 200 are stored. Then the held history is stale and the snapshot dropped, so the
+ * next view shows it. Additions are queued, so concurrent ones never lose one another.
+ */
+export async function addIntent(host: IntentsHost, intent: Intent): Promise<void> {
+  await updateRecord(host.o.store, INTENTS_KEY, readIntents, (list) => {
+    const at = list.findIndex((entry) => entry.sig === intent.sig);
+    const next = at >= 0 ? list.map((entry, i) => (i === at ? intent : entry)) : [intent, ...list];
+    return next.slice(0, MAX_INTENTS);
+  });
+  host.history.markStale();
+  host.snap = null;
+}
+
+/** Stores an empty list, behind any addition still queued. */
+export async function clearIntents(host: Pick<IntentsHost, 'o'>): Promise<void> {
+  await updateRecord(host.o.store, INTENTS_KEY, readIntents, () => []);
+}
