@@ -1,5 +1,5 @@
 // Kamino farm states and user states written field by field at their byte offsets.
-import type { Address } from '@solana/kit';
+import { getAddressEncoder, getProgramDerivedAddress, type Address } from '@solana/kit';
 
 import { byteBuilder } from '../../test-support/byte-builder';
 import { OWNER, type PositionChain } from './position-chain.fixtures';
@@ -103,3 +103,13 @@ export const placeFarm = (chain: PositionChain, at: Address, farm: FarmFixture):
 
 export const placeFarmUser = (chain: PositionChain, at: Address, user: FarmUserFixture): Address =>
   chain.put(at, FARMS_PROGRAM, farmUserBytes(user));
+
+/** The farm's user state of a staking account: seeds "user", farm, staker, under the farms program. */
+export async function farmUserAddress(farm: Address, staker: Address): Promise<Address> {
+  const encoder = getAddressEncoder();
+  const [at] = await getProgramDerivedAddress({
+    programAddress: FARMS_PROGRAM,
+    seeds: ['user', encoder.encode(farm), encoder.encode(staker)],
+  });
+  return at;
+}

@@ -1,9 +1,9 @@
 // Kamino Lend obligations and reserves written at their byte offsets, and the user state a
 // delegated farm keeps for an obligation.
-import { getAddressEncoder, getProgramDerivedAddress, type Address } from '@solana/kit';
+import type { Address } from '@solana/kit';
 
 import { byteBuilder } from '../../test-support/byte-builder';
-import { FARMS_PROGRAM, placeFarmUser, type FarmUserFixture } from './kamino-farms.fixtures';
+import { farmUserAddress, placeFarmUser, type FarmUserFixture } from './kamino-farms.fixtures';
 import { OWNER, type PositionChain } from './position-chain.fixtures';
 
 export const LEND_PROGRAM = 'KLend2g3cP87fffoy8q1mQqGKjrxjC8boSyAYavgmjD' as Address;
@@ -79,16 +79,6 @@ export const placeObligation = (chain: PositionChain, at: Address, o: Obligation
 
 export const placeReserve = (chain: PositionChain, at: Address, r: ReserveFixture): Address =>
   chain.put(at, LEND_PROGRAM, reserveBytes(r));
-
-/** The farm's user state of a staking account: seeds "user", farm, staker, under the farms program. */
-export async function farmUserAddress(farm: Address, staker: Address): Promise<Address> {
-  const encoder = getAddressEncoder();
-  const [at] = await getProgramDerivedAddress({
-    programAddress: FARMS_PROGRAM,
-    seeds: ['user', encoder.encode(farm), encoder.encode(staker)],
-  });
-  return at;
-}
 
 /** A delegated farm's state for an obligation: at the obligation's derived address, the wallet at 48. */
 export async function placeObligationFarmUser(
