@@ -17,11 +17,11 @@ export * from './toolkit';
 
 // Readers of the first list: the reader objects only. Keep the blank lines between slots.
 
-// export { kaminoLendReader } from './readers/kamino-lend';
+export { kaminoLendReader } from './readers/kamino-lend';
 
-// export { kaminoStakeReader, kaminoVaultReader } from './readers/kamino-vaults';
+export { kaminoStakeReader, kaminoVaultReader } from './readers/kamino-vaults';
 
-// export { kaminoFarmsReader } from './readers/kamino-farms';
+export { kaminoFarmsReader } from './readers/kamino-farms';
 
 // export { kaminoLiquidityReader } from './readers/kamino-liquidity';
 
@@ -43,7 +43,7 @@ export { nativeStakeReader } from './readers/native-stake';
 
 // Units of the second list: everything they export.
 
-// export * from './readers/orca';
+export * from './readers/orca';
 
 // export * from './readers/meteora-dlmm';
 
@@ -51,7 +51,7 @@ export { nativeStakeReader } from './readers/native-stake';
 
 // export * from './readers/meteora-staking';
 
-// export * from './readers/raydium-clmm';
+export * from './readers/raydium-clmm';
 
 // export * from './readers/raydium-lp';
 
