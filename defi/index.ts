@@ -23,7 +23,7 @@ export { kaminoStakeReader, kaminoVaultReader } from './readers/kamino-vaults';
 
 export { kaminoFarmsReader } from './readers/kamino-farms';
 
-// export { kaminoLiquidityReader } from './readers/kamino-liquidity';
+export { kaminoLiquidityReader } from './readers/kamino-liquidity';
 
 // export { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 

@@ -11,7 +11,7 @@ import { kaminoStakeReader, kaminoVaultReader } from './readers/kamino-vaults';
 
 import { kaminoFarmsReader } from './readers/kamino-farms';
 
-// import { kaminoLiquidityReader } from './readers/kamino-liquidity';
+import { kaminoLiquidityReader } from './readers/kamino-liquidity';
 
 // import { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
@@ -60,7 +60,7 @@ export const PART1_READERS: readonly DefiReader[] = [
   // 3 kamino-farms
   kaminoFarmsReader,
   // 4 kamino-liquidity
-  // kaminoLiquidityReader,
+  kaminoLiquidityReader,
   // 5 kamino-stake
   kaminoStakeReader,
   // 6 jupiter-lend
