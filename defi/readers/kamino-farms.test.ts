@@ -253,6 +253,16 @@ describe('rewards owed', () => {
     expect(computeKaminoFarmOwed(farm, { ...user, tally: [10n ** 60n] }, Number(LAST) + 100)).toEqual([]);
   });
 
+  test('two slots paying one mint: two entries owed, one once merged', () => {
+    const farm = { ...state(), rewards: [0, 1].map(() => ({ ...state().rewards[0], points: points(15n) })) };
+    const owed = computeKaminoFarmOwed(farm, user, Number(LAST) + 100);
+    expect(owed).toEqual([
+      { mint: JUP, decimals: 6, raw: 150n },
+      { mint: JUP, decimals: 6, raw: 150n },
+    ]);
+    expect(sumKaminoFarmRewards([owed])).toEqual([{ mint: JUP, decimals: 6, raw: 300n }]);
+  });
+
   test('merging adds by mint in first-seen order; one mint with two decimals fails', () => {
     const other = newAddress();
     expect(
