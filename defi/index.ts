@@ -21,13 +21,13 @@ export { bytesToHex, decodeBase58, encodeBase58, hexToBytes } from './scanner/co
 
 // Readers of the first list: the reader objects only. Keep the blank lines between slots.
 
-// export { kaminoLendReader } from './readers/kamino-lend';
+export { kaminoLendReader } from './readers/kamino-lend';
 
-// export { kaminoStakeReader, kaminoVaultReader } from './readers/kamino-vaults';
+export { kaminoStakeReader, kaminoVaultReader } from './readers/kamino-vaults';
 
-// export { kaminoFarmsReader } from './readers/kamino-farms';
+export { kaminoFarmsReader } from './readers/kamino-farms';
 
-// export { kaminoLiquidityReader } from './readers/kamino-liquidity';
+export { kaminoLiquidityReader } from './readers/kamino-liquidity';
 
 // export { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
@@ -47,7 +47,7 @@ export { nativeStakeReader } from './readers/native-stake';
 
 // Units of the second list: everything they export.
 
-// export * from './readers/orca';
+export * from './readers/orca';
 
 export * from './readers/meteora-dlmm';
 
@@ -55,7 +55,7 @@ export * from './readers/meteora-damm';
 
 export * from './readers/meteora-staking';
 
-// export * from './readers/raydium-clmm';
+export * from './readers/raydium-clmm';
 
 export * from './readers/raydium-lp';
 

@@ -5,13 +5,13 @@ import type { DefiReader } from './types';
 // One import per reader unit. A commented line is a reader still to come: uncomment it where it
 // stands; the blank lines keep additions made side by side from touching each other.
 
-// import { kaminoLendReader } from './readers/kamino-lend';
+import { kaminoLendReader } from './readers/kamino-lend';
 
-// import { kaminoStakeReader, kaminoVaultReader } from './readers/kamino-vaults';
+import { kaminoStakeReader, kaminoVaultReader } from './readers/kamino-vaults';
 
-// import { kaminoFarmsReader } from './readers/kamino-farms';
+import { kaminoFarmsReader } from './readers/kamino-farms';
 
-// import { kaminoLiquidityReader } from './readers/kamino-liquidity';
+import { kaminoLiquidityReader } from './readers/kamino-liquidity';
 
 // import { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
@@ -29,7 +29,7 @@ import { nativeStakeReader } from './readers/native-stake';
 
 // import { phoenixReader } from './readers/phoenix';
 
-// import { orcaReader } from './readers/orca';
+import { orcaReader } from './readers/orca';
 
 import { meteoraDlmmReader } from './readers/meteora-dlmm';
 
@@ -37,7 +37,7 @@ import { meteoraDammReader } from './readers/meteora-damm';
 
 import { metStakeReader } from './readers/meteora-staking';
 
-// import { raydiumClmmReader } from './readers/raydium-clmm';
+import { raydiumClmmReader } from './readers/raydium-clmm';
 
 import { raydiumLpReader, raydiumStakeReader } from './readers/raydium-lp';
 
@@ -55,15 +55,15 @@ import { voltrReader } from './readers/voltr';
 /** The first list of readers that stand, each at its row; the order failures are reported in. */
 export const PART1_READERS: readonly DefiReader[] = [
   // 1 kamino-lend
-  // kaminoLendReader,
+  kaminoLendReader,
   // 2 kamino-vault
-  // kaminoVaultReader,
+  kaminoVaultReader,
   // 3 kamino-farms
-  // kaminoFarmsReader,
+  kaminoFarmsReader,
   // 4 kamino-liquidity
-  // kaminoLiquidityReader,
+  kaminoLiquidityReader,
   // 5 kamino-stake
-  // kaminoStakeReader,
+  kaminoStakeReader,
   // 6 jupiter-lend
   // jupLendReader,
   // 7 jupiter-staked
@@ -87,7 +87,7 @@ export const PART1_READERS: readonly DefiReader[] = [
 /** The second list of readers that stand, each at its row. */
 export const PART2_READERS: readonly DefiReader[] = [
   // 1 orca
-  // orcaReader,
+  orcaReader,
   // 2 meteora-dlmm
   meteoraDlmmReader,
   // 3 meteora-damm
@@ -95,7 +95,7 @@ export const PART2_READERS: readonly DefiReader[] = [
   // 4 met-stake
   metStakeReader,
   // 5 raydium-clmm
-  // raydiumClmmReader,
+  raydiumClmmReader,
   // 6 raydium-lp
   raydiumLpReader,
   // 7 raydium-stake

@@ -51,3 +51,4 @@ export {
   resolveSymbol,
   roundUsd,
 } from './valuation';
+export { clmmAmountsOf, clmmFeesOwed, clmmGrowthInside, MAX_TICK, sqrtPriceX64 } from './readers/clmm-math';
