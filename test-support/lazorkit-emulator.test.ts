@@ -439,6 +439,26 @@ describe('passkey Execute', () => {
     expect(balanceOf(w.svm, recipient)).toBe(250_000_000n);
   });
 
+  test('a slot 149 slots old is still fresh', async () => {
+    const { w, recipient } = await funded();
+    const tx = await transferTx(w, recipient, { slot: w.svm.getClock().slot - 149n });
+    expect(await w.emulator.process(tx)).toMatchObject({ ok: true });
+    expect(balanceOf(w.svm, recipient)).toBe(250_000_000n);
+  });
+
+  test('the counter wraps: after 4,294,967,295 the next authorization carries 0', async () => {
+    const { w, recipient } = await funded();
+    const account = w.svm.getAccount(w.authority);
+    if (!account.exists) throw new Error('no authority');
+    const data = Uint8Array.from(account.data);
+    new DataView(data.buffer).setUint32(8, 0xffffffff, true);
+    w.svm.setAccount({ ...account, data });
+
+    expect(await w.emulator.process(await transferTx(w, recipient))).toMatchObject({ ok: true });
+    expect(balanceOf(w.svm, recipient)).toBe(250_000_000n);
+    expect(authorityState(w.svm, w.authority).counter).toBe(0);
+  });
+
   test('a transaction the relayer has not signed is refused before anything runs', async () => {
     const { w, recipient } = await funded();
     const instructions = await transferInstructions(w, recipient);

@@ -601,7 +601,7 @@ type Ctx = {
  * A passkey authorization is checked as the program does: the auth payload is slot (u64),
  * counter (u32), sysvar position, flags, then u16-length authenticatorData and clientDataJSON
  * with nothing after; the slot at most 149 slots old and not ahead of the chain; counter =
- * stored + 1 (then stored); clientDataJSON type "webauthn.get" and challenge =
+ * stored + 1 modulo 2^32 (then stored); clientDataJSON type "webauthn.get" and challenge =
  * base64url(SHA-256(instruction byte ‖ prefix ‖ signed payload ‖ payer ‖ wallet ‖ counter ‖
  * program id)), where Execute's signed payload is its compact block followed by the accounts hash
  * over the runtime roles; authenticatorData user-present with the stored rp id hash; and the
@@ -821,8 +821,8 @@ export function createLazorkitEmulator(options: LazorkitEmulatorOptions): Lazork
     if (slot > current) refuse('InvalidSignatureAge', `slot ${slot} is ahead of the chain (${current})`);
     if (current - slot >= MAX_SLOT_AGE) refuse('InvalidSignatureAge', `slot ${slot} is ${current - slot} slots old`);
     const stored = new DataView(authority.data.buffer).getUint32(COUNTER_OFFSET, true);
-    if (stored === 0xffffffff) refuse('ArithmeticOverflow', 'the authority counter is exhausted');
-    const expected = stored + 1;
+    // the program's odometer wraps: after 2^32 - 1 the next authorization carries 0
+    const expected = (stored + 1) >>> 0;
     if (counter !== expected)
       refuse('SignatureReused', `counter ${counter}, expected ${expected} (stored ${stored} + 1)`);
     if (authority.data.length < BODY_END[1]) refuse('InvalidAuthorityPayload', 'short passkey authority');
