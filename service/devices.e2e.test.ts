@@ -1,7 +1,7 @@
 import { getAddressDecoder } from '@solana/kit';
 
 import { base64ToBytes, bytesEqual, bytesToBase64 } from '../core/bytes';
-import { unwrapRoot, BURNER_PRF_SALT, type WrappedRoot } from '../keys/burner-keys';
+import { BURNER_PRF_SALT, unwrapRoot, wrapRoot, type WrappedRoot } from '../keys/burner-keys';
 import { startBackendStandin, type BackendStandin } from '../test-support/backend-standin';
 import { installPairingRoutes, type PairingRoutes } from '../test-support/backend-standin-pairing';
 import { createFakeClock, type FakeClock } from '../test-support/fake-clock';
@@ -32,10 +32,10 @@ import {
   startAddDevice,
   type SiteWalletEntry,
 } from './devices';
-import { PAIRING_TTL_MS } from './pairing-crypto';
+import { PAIRING_TTL_MS, parsePairingLink, sealGift, toB64u } from './pairing-crypto';
 import { RealWalletService } from './real-wallet-service';
 import { readSavedAccount } from './saved-account';
-import { refOf } from './service-basics';
+import { refOf, walletTag } from './service-basics';
 import { ACCOUNT_KEY, BURNER_SITES, BURNER_WRAPPED, DEVICE_LABELS } from './storage-keys';
 
 // Two devices, each its own service with its own software passkeys and store, on one stand-in
@@ -378,6 +378,60 @@ describe('the site-wallet gift', () => {
 
     expect(JSON.parse(joiner.store.get(BURNER_SITES)!)).toEqual(SITES);
     c.check(host, joiner);
+  });
+
+  test('a locked root is opened by the approval’s own prompt; a copy that does not open is passed over', async () => {
+    const w = await world();
+    const host = await hostWithWallet(w);
+    const saved = host.service.need();
+    const hostPrf = host.passkeys.platform.credentials[0].passkey.prf(BURNER_PRF_SALT);
+    const root = new Uint8Array(32).fill(5);
+    const wrap = (r: Uint8Array, prf: Uint8Array, credentialId = saved.credentialId) =>
+      wrapRoot(r, prf, { wallet: saved.anchor, credentialId });
+    const opens = await wrap(root, hostPrf);
+    host.store.set(
+      BURNER_WRAPPED,
+      JSON.stringify([
+        await wrap(new Uint8Array(32).fill(7), hostPrf, 'another credential'),
+        await wrap(new Uint8Array(32).fill(6), new Uint8Array(32).fill(1)),
+        opens,
+      ]),
+    );
+    const start = await startAddDevice(host.service);
+    const joiner = device(w);
+    const ticket = await joinWallet(joiner.service, start.link, 'Tablet');
+
+    expect((await approveDevice(host.service, start.id, ticket.code)).siteWallets).toBe(true);
+    expect(host.service.burnerRoot).toEqual({ root, deviceOnly: false, fresh: false });
+    expect((await finishJoin(joiner.service)).siteWallets).toBe('tap');
+    expect(joiner.service.burnerRoot?.root).toEqual(root);
+    await keepSiteWalletsHere(joiner.service);
+    expect(w.pairing.roots.get(saved.anchor)?.[1]).toEqual(opens);
+  });
+
+  test('a gift root that is not 32 bytes leaves site wallets "none" and keeps the site list', async () => {
+    const w = await world();
+    const { host, start, joiner, ticket } = await joined(w);
+    await approveDevice(host.service, start.id, ticket.code);
+    const record = w.pairing.only();
+    const saved = host.service.need();
+    record.box = sealGift(
+      { hostLabel: 'Pixel 8', sites: SITES, root: toB64u(new Uint8Array(31)) },
+      {
+        joinEph: record.join!.eph,
+        secret: parsePairingLink(start.link)!.secret,
+        wallet: walletTag(saved.anchor, saved.address, record.userHandle),
+        credentialId: record.join!.credentialId,
+      },
+    );
+
+    const finished = await finishJoin(joiner.service);
+
+    expect(finished.siteWallets).toBe('none');
+    expect(finished.account.address).toBe(saved.address);
+    expect(JSON.parse(joiner.store.get(BURNER_SITES)!)).toEqual(SITES);
+    expect(joiner.service.burnerRoot).toBeNull();
+    expect(joiner.service.gift).toBeNull();
   });
 
   test('a box the backend did not keep reports no site wallets and the joiner gets none', async () => {
