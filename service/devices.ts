@@ -389,8 +389,9 @@ export function siteWalletRoots(service: RealWalletService): SiteWalletRoots {
       const saved = service.need();
       if (service.burnerRoot && !service.burnerRoot.fresh) return 'unlocked';
       const stored = await service.secureStore.get(burnerDeviceKey(saved.address));
-      if (stored) {
-        service.burnerRoot = { root: base64ToBytes(stored), deviceOnly: true, fresh: false };
+      const root = stored ? base64ToBytes(stored) : null;
+      if (root?.length === 32) {
+        service.burnerRoot = { root, deviceOnly: true, fresh: false };
         return 'unlocked';
       }
       return (await roots.wrappedRoots()).length > 0 ? 'locked' : 'none';
@@ -983,7 +984,7 @@ export async function addBackupPasskey(
   await rememberLabel(service, device, BACKUP_LABEL);
   if (record) {
     try {
-      await service.relayer.post('/v1/pair/done', record);
+      await service.relayer.post('/v1/pair/done', { id: record.id, hostToken: record.hostToken });
     } catch {
       // the label is kept here either way
     }
