@@ -382,7 +382,11 @@ export class RealWalletService implements Pick<
     });
   }
 
-  private async adopt(account: SavedAccount): Promise<AccountView> {
+  /**
+   * Makes `account` this device's wallet: kept in memory and under "zuv.account.v2", with the
+   * earning ledger and local activity started afresh. Creating, restoring and joining end here.
+   */
+  async adopt(account: SavedAccount): Promise<AccountView> {
     this.saved = account;
     await this.o.store.set(ACCOUNT_KEY, savedAccountRecord(account));
     await this.resetLocalRecords();
