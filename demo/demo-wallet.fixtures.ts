@@ -64,8 +64,9 @@ export function demoHarness(options: MockWalletOptions = {}): DemoHarness {
 
 /** A harness with a fresh account made at once (`fast`, seeded unless told otherwise). */
 export async function withAccount(options: MockWalletOptions = {}): Promise<DemoHarness> {
-  const harness = demoHarness({ fast: true, ...options });
-  await harness.service.createAccount({ deviceLabel: 'Pixel 9' });
+  const fast = options.fast ?? true;
+  const harness = demoHarness({ ...options, fast });
+  await harness.run(harness.service.createAccount({ deviceLabel: 'Pixel 9' }), fast ? 0 : 350);
   harness.prompts.length = 0;
   return harness;
 }
