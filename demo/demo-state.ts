@@ -198,7 +198,8 @@ export function demoAddress(random: () => number): Address {
  * @example findAsset(state, 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263').id // 'BONK'
  */
 export function findAsset(state: DemoState, id: string): DemoAsset {
-  const asset = state.assets.find((a) => a.id === id) ?? state.assets.find((a) => a.mint !== undefined && a.mint === id);
+  const asset =
+    state.assets.find((a) => a.id === id) ?? state.assets.find((a) => a.mint !== undefined && a.mint === id);
   if (!asset) throw new ZuvError('demo.unknown-asset', `Unknown asset ${id}`, { id });
   return asset;
 }

@@ -119,7 +119,13 @@ export function mockDevices(host: DevicesHost, env: DevicesEnv): DemoDevices {
       const pairingId = id(22);
       const now = env.now();
       const expiresAt = now + PAIRING_LIFETIME_MS;
-      pairings.set(pairingId, { started: now, code: pairingCode(env.random), expiresAt, added: false, cancelled: false });
+      pairings.set(pairingId, {
+        started: now,
+        code: pairingCode(env.random),
+        expiresAt,
+        added: false,
+        cancelled: false,
+      });
       // the secret has the real link's shape and carries nothing: no one reads it back
       const link = `${env.origin()}/join#${pairingId}.${id(22)}`;
       return { id: pairingId, link, expiresAt };

@@ -23,7 +23,8 @@ export async function moveToHot(runtime: DemoRuntime, moves: readonly TokenMove[
 
   for (const move of wanted) {
     const asset = findAsset(state, move.assetId);
-    if (move.amount > vaultOf(state, asset) + SLACK) return refused(`Not enough ${asset.symbol} in your Vault.`, elapsed());
+    if (move.amount > vaultOf(state, asset) + SLACK)
+      return refused(`Not enough ${asset.symbol} in your Vault.`, elapsed());
   }
 
   state.hotActive = true;

@@ -149,7 +149,13 @@ export async function requestTestFunds(runtime: DemoRuntime, assetId?: string): 
     const state = runtime.state();
     accrue(state, runtime.now());
     findAsset(state, 'USD').amount += TEST_DOLLARS;
-    state.flows.push({ sig: signature, at: runtime.now(), deltas: { USD: TEST_DOLLARS }, usd: TEST_DOLLARS, kind: 'in' });
+    state.flows.push({
+      sig: signature,
+      at: runtime.now(),
+      deltas: { USD: TEST_DOLLARS },
+      usd: TEST_DOLLARS,
+      kind: 'in',
+    });
     state.activity.unshift({
       id: signature,
       kind: 'receive',

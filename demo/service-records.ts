@@ -124,10 +124,7 @@ export type PortfolioHistory = {
 };
 
 export type SendWarning =
-  | { kind: 'invalid' }
-  | { kind: 'self' }
-  | { kind: 'lookalike'; similarTo: string }
-  | { kind: 'new-address' };
+  { kind: 'invalid' } | { kind: 'self' } | { kind: 'lookalike'; similarTo: string } | { kind: 'new-address' };
 
 export type BalanceChange = { assetId: string; symbol: string; amount: number; usdValue: number };
 

@@ -93,7 +93,10 @@ describe('quoteTrade', () => {
     [{ from: 'USD', to: 'SOL', amount: 0, amountIn: 'from' as const }, 'Enter an amount'],
     [{ from: 'SOL', to: 'USD', amount: 5.1, amountIn: 'from' as const }, 'Not enough SOL'],
     [{ from: 'USD', to: TESLA_MINT, amount: 10, amountIn: 'from' as const }, `Unknown asset ${TESLA_MINT}`],
-    [{ from: 'mint-' + BONK_MINT, to: 'USD', amount: 10, amountIn: 'from' as const }, `Unknown asset mint-${BONK_MINT}`],
+    [
+      { from: 'mint-' + BONK_MINT, to: 'USD', amount: 10, amountIn: 'from' as const },
+      `Unknown asset mint-${BONK_MINT}`,
+    ],
   ])('refuses %j', async (request, message) => {
     const { service } = await withAccount();
     await expect(service.quoteTrade(request)).rejects.toThrow(message);

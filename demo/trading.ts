@@ -53,14 +53,19 @@ export async function quoteTrade(runtime: DemoRuntime, request: TradeRequest): P
   const venueFeeUsd = usdIn * VENUE_FEE;
   const usdOut = (usdIn - venueFeeUsd) * (1 - impact / 100);
   const received = usdOut / to.priceUsd;
-  const side =
-    (from.id !== 'USD' && from.id !== 'SOL') || (from.id === 'SOL' && to.id === 'USD') ? 'sell' : 'buy';
+  const side = (from.id !== 'USD' && from.id !== 'SOL') || (from.id === 'SOL' && to.id === 'USD') ? 'sell' : 'buy';
 
   return {
     id: randomBase58(12, runtime.random),
     side,
     from: { assetId: request.from, symbol: fromSymbol, amount: paid, usdValue: usdIn },
-    to: { assetId: request.to, symbol: toSymbol, amount: received, minAmount: received * MIN_RECEIVED, usdValue: usdOut },
+    to: {
+      assetId: request.to,
+      symbol: toSymbol,
+      amount: received,
+      minAmount: received * MIN_RECEIVED,
+      usdValue: usdOut,
+    },
     price:
       side === 'buy'
         ? { assetId: request.to, symbol: to.symbol, usd: usdIn / received }
@@ -116,7 +121,9 @@ export async function trade(runtime: DemoRuntime, quote: TradeQuote): Promise<Tx
   state.flows.push({ sig: signature, at: runtime.now(), deltas, usd, kind: 'trade' });
 
   const buying = quote.side === 'buy';
-  const [main, mainAsset, other, otherAsset] = buying ? [quote.to, to, quote.from, from] : [quote.from, from, quote.to, to];
+  const [main, mainAsset, other, otherAsset] = buying
+    ? [quote.to, to, quote.from, from]
+    : [quote.from, from, quote.to, to];
   state.activity.unshift({
     id: signature,
     kind: quote.side,

@@ -79,19 +79,17 @@ export function buildActivity(state: DemoState, now: number): ActivityItem[] {
   const day = localDayKey(now);
   const earned = state.assets
     .filter((a) => a.earnedToday > 0)
-    .map(
-      (a): ActivityItem => ({
-        id: `earn-${a.id}-${day}`,
-        kind: 'earn',
-        title: `Earned on ${a.symbol}`,
-        subtitle: 'Today so far',
-        amount: a.earnedToday,
-        assetId: a.id,
-        usdValue: a.earnedToday * a.priceUsd,
-        timestamp: state.lastAccrual,
-        status: 'confirmed',
-      }),
-    );
+    .map((a): ActivityItem => ({
+      id: `earn-${a.id}-${day}`,
+      kind: 'earn',
+      title: `Earned on ${a.symbol}`,
+      subtitle: 'Today so far',
+      amount: a.earnedToday,
+      assetId: a.id,
+      usdValue: a.earnedToday * a.priceUsd,
+      timestamp: state.lastAccrual,
+      status: 'confirmed',
+    }));
   return [...earned, ...state.activity.map((row) => ({ ...row }))].sort((a, b) => b.timestamp - a.timestamp);
 }
 

@@ -83,7 +83,10 @@ describe('a seeded account', () => {
       ['BOB', 12_500, false, undefined, 'mint-BobC0in1111111111111111111111111111111111111'],
       ['JUP', 240, false, undefined, 'mint-JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN'],
     ]);
-    expect(portfolio.holdings[2]).toMatchObject({ mint: 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263', verified: true });
+    expect(portfolio.holdings[2]).toMatchObject({
+      mint: 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263',
+      verified: true,
+    });
     expect(portfolio.holdings[0]).not.toHaveProperty('mint');
   });
 
@@ -209,7 +212,7 @@ describe('accounts', () => {
   });
 
   test('sign-out keeps the wallet aside; restoring brings it back without pay for the time away', async () => {
-    const { service, prompts, advance, run } = await withAccount();
+    const { service, prompts, advance } = await withAccount();
     const account = await service.getAccount();
     await service.signOut();
     expect(await service.getAccount()).toBeNull();
