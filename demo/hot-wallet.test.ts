@@ -94,4 +94,15 @@ describe('returnHotToVault', () => {
     });
     expect(heard).not.toHaveBeenCalled();
   });
+
+  test('an emptied hot wallet shows no sites, yet keeps them for the next move', async () => {
+    const h = await withAccount();
+    await h.service.returnHotToVault([
+      { assetId: 'SOL', amount: 1 },
+      { assetId: 'USD', amount: 200 },
+    ]);
+    expect(await h.service.getHotWallet()).toMatchObject({ totalUsd: 0, connectedDapps: 0, dappLabels: [] });
+    await h.service.moveToHot([{ assetId: 'USD', amount: 10 }]);
+    expect(await h.service.getHotWallet()).toMatchObject({ totalUsd: 10, connectedDapps: 2 });
+  });
 });
