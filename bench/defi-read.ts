@@ -33,12 +33,16 @@ const STATED_ROUND_TRIPS: Record<string, number | null> = {
   orca: 4,
   'meteora-dlmm': 4,
   'meteora-damm': 3,
-  'met-stake': null,
+  // one read of the pools and escrows, then one scan after another for each escrow with
+  // unstakes pending: two in the whole-reading wallet
+  'met-stake': 3,
   'raydium-clmm': 3,
   'raydium-lp': 3,
   'raydium-stake': 2,
   hylo: 1,
-  exponent: null,
+  // the two scans together, then markets, LP mints, concentrated markets, their ticks, vaults
+  // and decimals, each after the last: a wallet with YT, LP and concentrated positions
+  exponent: 7,
   realms: 5,
   ore: 1,
   skr: 2,

@@ -16,10 +16,19 @@ import {
 } from '../test-support/token-fixtures';
 import { fromKitRpc } from './kit-rpc';
 import { initializedStake, STAKE_PROGRAM, type StakeChain } from './readers/native-stake.fixtures';
+import * as dlmm from './readers/meteora-dlmm.fixtures';
+import * as damm from './readers/meteora-damm.fixtures';
+import * as metStake from './readers/meteora-staking.fixtures';
+import * as raydiumLp from './readers/raydium-lp.fixtures';
+import * as raydiumStake from './readers/raydium-staking.fixtures';
 import { EHYUSD, HYUSD, POOL_AUTH, POOL_HYUSD, POOL_XSOL, XSOL } from './readers/hylo.fixtures';
+import * as exponent from './readers/exponent.fixtures';
+import * as ore from './readers/ore.fixtures';
+import { readerChainOver } from './readers/reader-chain.fixtures';
 import { DAY, GOVERNANCE, placeVsr, someAddress, tokenOwnerRecordData, VSR } from './readers/realms.fixtures';
 import { addressOf, CONFIG, placeSkr, SKR, SKR_PROGRAM } from './readers/skr.fixtures';
 import { placeVoltrVault, VOLTR } from './readers/voltr.fixtures';
+import { derivePda } from './addresses';
 import { patchAccount, placeAccount } from './recording-rpc.fixtures';
 import type { DefiRpc } from './rpc';
 import type { WalletToken } from './types';
@@ -49,6 +58,8 @@ const setU64 = (data: Uint8Array, offset: number, value: bigint) => {
   new DataView(data.buffer, data.byteOffset).setBigUint64(offset, value, true);
   return data;
 };
+const Q64 = 1n << 64n;
+const fresh = (n: number) => Promise.all(Array.from({ length: n }, () => someAddress()));
 
 /** Readers that pass over whatever account they cannot read, so no corruption fails them. */
 export const SKIPS_BAD_ACCOUNTS: ReadonlySet<string> = new Set(['native-stake']);
@@ -65,6 +76,151 @@ export const WHOLE_READING_PARTS: Record<string, WholeReadingPart> = {
     return { programs: [STAKE_PROGRAM], addresses: [CLOCK_SYSVAR], prices: { [SOL_MINT]: 150 } };
   },
 
+  'meteora-dlmm': async (chain) => {
+    const readerChain = readerChainOver(chain);
+    const [pair, mintX, mintY, position] = await fresh(4);
+    readerChain.put(pair, dlmm.PROGRAM, dlmm.pairBytes(mintX, mintY, 1, 25));
+    await readerChain.mint(mintX, { decimals: 6 });
+    await readerChain.mint(mintY, { decimals: 9 });
+    // bins 0 and 1 of array 0; the position holds half of bin 0 and a quarter of bin 1
+    readerChain.put(
+      await dlmm.binArrayAddress(pair, 0),
+      dlmm.PROGRAM,
+      dlmm.binArrayBytes(pair, 0, {
+        0: { x: 8_000_000n, y: 0n, supply: 2n * Q64, feeX: 3n * Q64 },
+        1: { x: 2_000_000n, y: 4_000_000_000n, supply: 4n * Q64 },
+      }),
+    );
+    readerChain.put(
+      position,
+      dlmm.PROGRAM,
+      dlmm.positionBytes({
+        version: 2,
+        pair,
+        owner: chain.owner,
+        lower: 0,
+        upper: 1,
+        bins: { 0: { share: Q64, cpX: Q64 }, 1: { share: Q64, pendY: 1_000_000n } },
+      }),
+    );
+    return {
+      programs: [dlmm.PROGRAM],
+      prices: { [mintX]: 1, [mintY]: 20 },
+      // the pair's discriminator no longer that of a pair
+      corrupt: () => patchAccount(chain.svm, pair, (d) => (d.fill(0, 0, 8), d)),
+    };
+  },
+
+  'meteora-damm': async (chain) => {
+    const readerChain = readerChainOver(chain);
+    const [nft, pool, mintA, mintB] = await fresh(4);
+    await readerChain.mint(mintA, { decimals: 6 });
+    await readerChain.mint(mintB, { decimals: 9 });
+    // a compounding pool: the position's quarter of the liquidity takes a quarter of each amount
+    readerChain.put(
+      pool,
+      damm.PROGRAM,
+      damm.poolBytes({
+        mintA,
+        mintB,
+        liquidity: 4_000n,
+        mode: 2,
+        layout: 1,
+        amountA: 40_000_000n,
+        amountB: 8_000_000_000n,
+      }),
+    );
+    readerChain.put(
+      await damm.positionAddress(nft),
+      damm.PROGRAM,
+      damm.positionBytes({ nft, pool, unlocked: 600n, vested: 400n, locked: 200n, pendA: 150_000n }),
+    );
+    return {
+      programs: [damm.PROGRAM],
+      // the position NFT; its value is the position's, but the reader names no wallet mint
+      walletTokens: [{ mint: nft, raw: 1n, decimals: 0 }],
+      prices: { [mintA]: 1, [mintB]: 0.5 },
+      // layout version 0 in the compounding mode
+      corrupt: () => patchAccount(chain.svm, pool, (d) => ((d[696] = 0), d)),
+    };
+  },
+
+  'met-stake': async (chain) => {
+    const readerChain = readerChainOver(chain);
+    const t = BigInt(Math.floor(chain.now / 1000));
+    // stakes in both pools, each with one request already claimable and one still waiting
+    for (const [i, pool] of metStake.POOLS.entries()) {
+      readerChain.put(pool, metStake.PROGRAM, metStake.poolBytes());
+      const escrow = await derivePda(['escrow', { pubkey: pool }, { pubkey: chain.owner }], metStake.PROGRAM);
+      const unstakes = [
+        { amount: 1_000_000n * BigInt(i + 1), until: t - 3_600n },
+        { amount: 500_000n, until: t + 86_400n * BigInt(i + 1) },
+      ];
+      const pending = unstakes.reduce((sum, u) => sum + u.amount, 0n);
+      readerChain.put(escrow, metStake.PROGRAM, metStake.escrowBytes(pool, chain.owner, 20_000_000n, pending));
+      for (const u of unstakes)
+        readerChain.put(await someAddress(), metStake.PROGRAM, metStake.unstakeBytes(chain.owner, escrow, pool, u));
+    }
+    return {
+      programs: [metStake.PROGRAM],
+      prices: { [metStake.MET]: 0.6 },
+      // the first pool's mint at 72 is no longer MET
+      corrupt: () => patchAccount(chain.svm, metStake.POOLS[0], (d) => (d.fill(1, 72, 104), d)),
+    };
+  },
+
+  'raydium-lp': async (chain) => {
+    const readerChain = readerChainOver(chain);
+    const pools = [raydiumLp.newPool('v4'), raydiumLp.newPool('cpmm', { lessA: [100_000n, 50_000n, 0n] })];
+    for (const p of pools) {
+      p.lpSupply = 1_000_000n;
+      p.a.vaultAmount = 20_000_000n;
+      p.b.vaultAmount = 30_000_000_000n;
+      await raydiumLp.placePool(readerChain, p);
+    }
+    const [v4] = pools;
+    return {
+      programs: [raydiumLp.AMM_V4_PROGRAM, raydiumLp.CPMM_PROGRAM],
+      // a quarter of each pool's LP, the v4 one split over two token accounts
+      walletTokens: [
+        { mint: v4.lpMint, raw: 100_000n, decimals: 6 },
+        { mint: pools[1].lpMint, raw: 250_000n, decimals: 6 },
+        { mint: v4.lpMint, raw: 150_000n, decimals: 6 },
+      ],
+      prices: Object.fromEntries(pools.flatMap((p) => [[p.a.mint, 1] as const, [p.b.mint, 0.02] as const])),
+      shareMints: pools.map((p) => p.lpMint),
+      // an LP supply of 0 at 720 in the v4 pool
+      corrupt: () => patchAccount(chain.svm, v4.pool, (d) => setU64(d, 720, 0n)),
+    };
+  },
+
+  'raydium-stake': async (chain) => {
+    const readerChain = readerChainOver(chain);
+    // 1.5 RAY owed per RAY deposited as of the pool's last update (no slot query on this surface)
+    const perShare = 1_500_000_000n;
+    readerChain.put(
+      raydiumStake.RAY_POOL,
+      raydiumStake.STAKE_PROGRAM,
+      raydiumStake.stakePoolBytes({ perShare, lastSlot: 100n, perSlot: 10n, staked: 0n }),
+    );
+    await readerChain.mint(raydiumStake.RAY, { decimals: 6 });
+    await readerChain.tokenAccount(raydiumStake.LP_VAULT, raydiumStake.RAY, await someAddress(), {
+      amount: 900_000_000n,
+    });
+    const ledgers = [
+      { deposited: 10_000_000n, debt: 12_000_000n, size: 232 },
+      { deposited: 4_000_000n, debt: 1_000_000n, size: 88 },
+    ];
+    for (const l of ledgers)
+      readerChain.put(await someAddress(), raydiumStake.STAKE_PROGRAM, raydiumStake.ledgerBytes(chain.owner, l));
+    return {
+      programs: [raydiumStake.STAKE_PROGRAM],
+      prices: { [raydiumStake.RAY]: 2 },
+      // the pool's state at 0 no longer 1
+      corrupt: () => patchAccount(chain.svm, raydiumStake.RAY_POOL, (d) => setU64(d, 0, 0n)),
+    };
+  },
+
   hylo: async (chain) => {
     await placeMint(chain, EHYUSD, { decimals: 6 });
     await createTokenAccount(chain, EHYUSD, await someAddress(), { amount: 1_000_000n });
@@ -78,6 +234,94 @@ export const WHOLE_READING_PARTS: Record<string, WholeReadingPart> = {
       shareMints: [EHYUSD],
       // decimals 9 at byte 44: no eHYUSD mint
       corrupt: () => patchAccount(chain.svm, EHYUSD, (d) => ((d[44] = 9), d)),
+    };
+  },
+
+  exponent: async (chain) => {
+    const readerChain = readerChainOver(chain);
+    const [sy, pt, yt, lp, reward, vault, market, m3, ticks] = await fresh(9);
+    for (const mint of [sy, pt, yt]) await readerChain.mint(mint, { decimals: 9 });
+    await readerChain.mint(reward, { decimals: 6 });
+    await readerChain.mint(lp, { decimals: 6, supply: 1_000_000n });
+    const t = Math.floor(chain.now / 1000);
+    const halfYear = 15_768_000;
+    readerChain.put(
+      vault,
+      exponent.CORE,
+      exponent.vaultBytes({
+        syMint: sy,
+        ytMint: yt,
+        ptMint: pt,
+        start: t - 1000,
+        duration: 1000 + halfYear,
+        lastRate: (11n * exponent.E12) / 10n,
+        feeBps: 500,
+      }),
+    );
+    readerChain.put(
+      market,
+      exponent.CORE,
+      exponent.marketBytes({
+        ptMint: pt,
+        syMint: sy,
+        vault,
+        lpMint: lp,
+        expiry: t + halfYear,
+        pt: 4_000_000_000n,
+        sy: 2_000_000_000n,
+        lnRate: 0.1,
+        farms: [{ mint: reward, index: 3n * exponent.E12 }],
+      }),
+    );
+    readerChain.put(
+      m3,
+      exponent.CLMM,
+      exponent.m3MarketBytes({ ptMint: pt, syMint: sy, vault, ticks, pt: 1_000_000n, sy: 2_000_000n }),
+    );
+    readerChain.put(
+      ticks,
+      exponent.CLMM,
+      exponent.ticksBytes({
+        market: m3,
+        spot: 1.2,
+        root: 1,
+        nodes: {
+          1: { rate: 1, right: 2, pt: 1_000_000n, sy: 2_000_000n, supply: 1_000n },
+          2: { rate: 2, parent: 1 },
+        },
+      }),
+    );
+    const [ytPosition, lpPosition, clmmPosition] = await fresh(3);
+    readerChain.put(
+      ytPosition,
+      exponent.CORE,
+      exponent.ytBytes({ owner: chain.owner, vault, yt: 1_000_000n, lastSeen: exponent.E12 }),
+    );
+    readerChain.put(
+      lpPosition,
+      exponent.CORE,
+      exponent.lpBytes({ owner: chain.owner, market, lp: 250_000n, farms: [{ last: exponent.E12, staged: 5n }] }),
+    );
+    readerChain.put(
+      clmmPosition,
+      exponent.CLMM,
+      exponent.clmmPositionBytes({
+        owner: chain.owner,
+        market: m3,
+        lp: 1n,
+        shares: [{ idx: 1, right: 2, share: 400n }],
+      }),
+    );
+    return {
+      programs: [exponent.CORE, exponent.CLMM],
+      walletTokens: [
+        { mint: yt, raw: 2_000_000n, decimals: 9 },
+        { mint: lp, raw: 10_000n, decimals: 6 },
+      ],
+      prices: { [sy]: 1, [pt]: 0.9, [yt]: 0.1, [reward]: 2 },
+      shareMints: [yt, lp],
+      // the vault's discriminator no longer that of a vault
+      corrupt: () => patchAccount(chain.svm, vault, (d) => (d.fill(0, 0, 8), d)),
     };
   },
 
@@ -103,6 +347,35 @@ export const WHOLE_READING_PARTS: Record<string, WholeReadingPart> = {
       prices: { [mint]: 0.5 },
       // the vault now holds less than was deposited
       corrupt: () => patchAccount(chain.svm, vaults[0]!, (d) => setU64(d, 64, 1n)),
+    };
+  },
+
+  ore: async (chain) => {
+    const readerChain = readerChainOver(chain);
+    const one = 10n ** 11n;
+    const stake = await derivePda(['stake', { pubkey: chain.owner }], ore.STAKE_PROGRAM);
+    const stakeTreasury = await derivePda(['treasury'], ore.STAKE_PROGRAM);
+    const miner = await derivePda(['miner', { pubkey: chain.owner }], ore.MINE_PROGRAM);
+    // 8 ORE staked, the treasury's factor a sixteenth ahead: 0.5 ORE earned on top of 0.2 credited
+    readerChain.put(
+      stake,
+      ore.STAKE_PROGRAM,
+      ore.stakeBytes(chain.owner, { balance: 8n * one, factor: ore.ONE, rewards: one / 5n }),
+    );
+    readerChain.put(stakeTreasury, ore.STAKE_PROGRAM, ore.stakeTreasuryBytes(ore.ONE + ore.ONE / 16n));
+    // 1 ORE unrefined, grown by a whole factor since the miner's snapshot: 1 ORE refined on top of
+    // 0.5 credited, less the refining fee of a tenth of the unrefined
+    readerChain.put(
+      miner,
+      ore.MINE_PROGRAM,
+      ore.minerBytes(chain.owner, { factor: ore.ONE, sol: 50_000_000n, refined: one / 2n, unrefined: one }),
+    );
+    readerChain.put(ore.MINE_TREASURY, ore.MINE_PROGRAM, ore.mineTreasuryBytes(2n * ore.ONE));
+    return {
+      programs: [ore.STAKE_PROGRAM, ore.MINE_PROGRAM],
+      prices: { [ore.ORE]: 80, [ore.SOL]: 150 },
+      // the stake treasury's kind no longer 104
+      corrupt: () => patchAccount(chain.svm, stakeTreasury, (d) => ((d[0] = 103), d)),
     };
   },
 

@@ -57,7 +57,11 @@ export type ReaderChain = TokenChain & {
 };
 
 export async function newReaderChain(options: { slot?: () => Promise<number> } = {}): Promise<ReaderChain> {
-  const chain = await newTokenChain(1_000_000_000_000n);
+  return readerChainOver(await newTokenChain(1_000_000_000_000n), options);
+}
+
+/** The same surface over a chain that already exists, so fixtures can share one chain. */
+export function readerChainOver(chain: TokenChain, options: { slot?: () => Promise<number> } = {}): ReaderChain {
   const inner = fromKitRpc(createLiteSvmRpc(chain.svm).rpc);
   const calls: CallRecord[] = [];
   const failures = new Map<string, { error: unknown; times: number }>();
