@@ -25,7 +25,7 @@ export * from './toolkit';
 
 // export { kaminoLiquidityReader } from './readers/kamino-liquidity';
 
-// export { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
+export { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
 // export { jupPerpsReader } from './readers/jupiter-perps';
 

@@ -13,7 +13,7 @@ import type { DefiReader } from './types';
 
 // import { kaminoLiquidityReader } from './readers/kamino-liquidity';
 
-// import { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
+import { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
 // import { jupPerpsReader } from './readers/jupiter-perps';
 
@@ -64,9 +64,9 @@ export const PART1_READERS: readonly DefiReader[] = [
   // 5 kamino-stake
   // kaminoStakeReader,
   // 6 jupiter-lend
-  // jupLendReader,
+  jupLendReader,
   // 7 jupiter-staked
-  // jupStakeReader,
+  jupStakeReader,
   // 8 jupiter-perps
   // jupPerpsReader,
   // 9 jupiter-orders
