@@ -29,7 +29,7 @@ export { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
 // export { jupPerpsReader } from './readers/jupiter-perps';
 
-// export { jupOrdersReader } from './readers/jupiter-orders';
+export { jupOrdersReader } from './readers/jupiter-orders';
 
 // export { marginfiReader } from './readers/marginfi';
 

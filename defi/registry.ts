@@ -17,7 +17,7 @@ import { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
 // import { jupPerpsReader } from './readers/jupiter-perps';
 
-// import { jupOrdersReader } from './readers/jupiter-orders';
+import { jupOrdersReader } from './readers/jupiter-orders';
 
 // import { marginfiReader } from './readers/marginfi';
 
@@ -70,7 +70,7 @@ export const PART1_READERS: readonly DefiReader[] = [
   // 8 jupiter-perps
   // jupPerpsReader,
   // 9 jupiter-orders
-  // jupOrdersReader,
+  jupOrdersReader,
   // 10 marginfi
   // marginfiReader,
   // 11 save
