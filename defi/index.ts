@@ -27,7 +27,7 @@ export * from './toolkit';
 
 export { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
-// export { jupPerpsReader } from './readers/jupiter-perps';
+export { jupPerpsReader } from './readers/jupiter-perps';
 
 export { jupOrdersReader } from './readers/jupiter-orders';
 

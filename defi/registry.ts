@@ -15,7 +15,7 @@ import type { DefiReader } from './types';
 
 import { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
-// import { jupPerpsReader } from './readers/jupiter-perps';
+import { jupPerpsReader } from './readers/jupiter-perps';
 
 import { jupOrdersReader } from './readers/jupiter-orders';
 
@@ -68,7 +68,7 @@ export const PART1_READERS: readonly DefiReader[] = [
   // 7 jupiter-staked
   jupStakeReader,
   // 8 jupiter-perps
-  // jupPerpsReader,
+  jupPerpsReader,
   // 9 jupiter-orders
   jupOrdersReader,
   // 10 marginfi
