@@ -31,7 +31,7 @@ export { jupPerpsReader } from './readers/jupiter-perps';
 
 export { jupOrdersReader } from './readers/jupiter-orders';
 
-// export { marginfiReader } from './readers/marginfi';
+export { marginfiReader } from './readers/marginfi';
 
 // export { saveReader } from './readers/save';
 

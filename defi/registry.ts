@@ -19,7 +19,7 @@ import { jupPerpsReader } from './readers/jupiter-perps';
 
 import { jupOrdersReader } from './readers/jupiter-orders';
 
-// import { marginfiReader } from './readers/marginfi';
+import { marginfiReader } from './readers/marginfi';
 
 // import { saveReader } from './readers/save';
 
@@ -72,7 +72,7 @@ export const PART1_READERS: readonly DefiReader[] = [
   // 9 jupiter-orders
   jupOrdersReader,
   // 10 marginfi
-  // marginfiReader,
+  marginfiReader,
   // 11 save
   // saveReader,
   // 12 loopscale
