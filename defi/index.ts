@@ -33,7 +33,7 @@ export { jupOrdersReader } from './readers/jupiter-orders';
 
 export { marginfiReader } from './readers/marginfi';
 
-// export { saveReader } from './readers/save';
+export { saveReader } from './readers/save';
 
 // export { loopscaleReader } from './readers/loopscale';
 

@@ -21,7 +21,7 @@ import { jupOrdersReader } from './readers/jupiter-orders';
 
 import { marginfiReader } from './readers/marginfi';
 
-// import { saveReader } from './readers/save';
+import { saveReader } from './readers/save';
 
 // import { loopscaleReader } from './readers/loopscale';
 
@@ -74,7 +74,7 @@ export const PART1_READERS: readonly DefiReader[] = [
   // 10 marginfi
   marginfiReader,
   // 11 save
-  // saveReader,
+  saveReader,
   // 12 loopscale
   // loopscaleReader,
   // 13 native-stake
