@@ -39,7 +39,7 @@ export { saveReader } from './readers/save';
 
 export { nativeStakeReader } from './readers/native-stake';
 
-// export { phoenixReader } from './readers/phoenix';
+export { phoenixReader } from './readers/phoenix';
 
 // Units of the second list: everything they export.
 

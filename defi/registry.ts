@@ -27,7 +27,7 @@ import { saveReader } from './readers/save';
 
 import { nativeStakeReader } from './readers/native-stake';
 
-// import { phoenixReader } from './readers/phoenix';
+import { phoenixReader } from './readers/phoenix';
 
 // import { orcaReader } from './readers/orca';
 
@@ -80,7 +80,7 @@ export const PART1_READERS: readonly DefiReader[] = [
   // 13 native-stake
   nativeStakeReader,
   // 14 phoenix
-  // phoenixReader,
+  phoenixReader,
 ];
 
 /** The second list of readers that stand, each at its row. */
