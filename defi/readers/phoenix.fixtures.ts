@@ -38,7 +38,7 @@ export type Market = {
   quoteLotSize?: bigint;
   highWater?: number;
   freeHead?: number;
-  nodes?: TraderNode[];
+  nodes?: readonly TraderNode[];
 };
 
 /** Where the traders tree starts: 576 + 304 + (32 + bids × 64) + (32 + asks × 64). */
