@@ -35,7 +35,7 @@ export { marginfiReader } from './readers/marginfi';
 
 export { saveReader } from './readers/save';
 
-// export { loopscaleReader } from './readers/loopscale';
+export { loopscaleReader } from './readers/loopscale';
 
 export { nativeStakeReader } from './readers/native-stake';
 

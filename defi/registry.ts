@@ -23,7 +23,7 @@ import { marginfiReader } from './readers/marginfi';
 
 import { saveReader } from './readers/save';
 
-// import { loopscaleReader } from './readers/loopscale';
+import { loopscaleReader } from './readers/loopscale';
 
 import { nativeStakeReader } from './readers/native-stake';
 
@@ -76,7 +76,7 @@ export const PART1_READERS: readonly DefiReader[] = [
   // 11 save
   saveReader,
   // 12 loopscale
-  // loopscaleReader,
+  loopscaleReader,
   // 13 native-stake
   nativeStakeReader,
   // 14 phoenix

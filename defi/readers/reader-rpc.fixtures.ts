@@ -12,7 +12,7 @@ import {
   type TokenChain,
 } from '../../test-support/token-fixtures';
 import { fromKitRpc } from '../kit-rpc';
-import type { DefiProgramAccount, DefiRpc } from '../rpc';
+import type { DefiProgramAccount, DefiProgramAccountsOptions, DefiRpc } from '../rpc';
 import type { ReaderContext } from '../types';
 
 /** A stable address named by a label, so tests read as prose. */
@@ -80,10 +80,13 @@ export function readerRpc(): ReaderRpc {
   };
 }
 
-/** A chain surface whose scans answer `count` copies of one row, for the caps. */
-export function rowsRpc(count: (program: Address) => number, row: (i: number) => DefiProgramAccount): DefiRpc {
+/** A chain surface whose scans answer `count` rows made by `row`, for the caps. */
+export function rowsRpc(
+  count: (program: Address, options?: DefiProgramAccountsOptions) => number,
+  row: (i: number) => DefiProgramAccount,
+): DefiRpc {
   return {
-    getProgramAccounts: async (program) => Array.from({ length: count(program) }, (_, i) => row(i)),
+    getProgramAccounts: async (program, options) => Array.from({ length: count(program, options) }, (_, i) => row(i)),
     getMultipleAccounts: async (addresses) => addresses.map(() => null),
   };
 }
