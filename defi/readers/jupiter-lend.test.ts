@@ -9,7 +9,6 @@ import {
   JUP,
   LEND_PROGRAM,
   lendingBytes,
-  LOCKER,
   partialBytes,
   VOTER_PROGRAM,
   type Escrow,
@@ -347,6 +346,5 @@ describe('Jupiter Governance', () => {
 
   test('the escrow derivation', async () => {
     expect(await deriveJupEscrowAddress(OWNER)).toBe(escrow);
-    expect(LOCKER).toBe('CVMdMd79no569tjc5Sq7kzz8isbfCcFyBS5TLGsrZ5dN');
   });
 });

@@ -156,9 +156,11 @@ export type LoopscaleSchedule = {
   weights: readonly bigint[];
 };
 
+/** A vault's strategy: seeds "strategy" and the vault, under the program. */
 export const deriveLoopscaleStrategyAddress = (vault: Address): Promise<Address> =>
   derivePda(['strategy', { pubkey: vault }], LOOPSCALE_PROGRAM);
 
+/** A vault's reward schedules: seeds "vault_rewards_info" and the vault, under the program. */
 export const deriveLoopscaleVaultRewardsAddress = (vault: Address): Promise<Address> =>
   derivePda(['vault_rewards_info', { pubkey: vault }], LOOPSCALE_PROGRAM);
 
