@@ -407,5 +407,10 @@ describe('portfolio', () => {
     expect(readCache(w.store.get(RealWalletService.HISTORY_KEY), account.address)?.txs.map((t) => t.s)).toContain(
       signature,
     );
+
+    // the day's chart ends at the value now
+    const chart = await w.service.getHistory('1D');
+    expect(chart.range).toBe('1D');
+    expect(chart.points.at(-1)).toEqual({ t: w.clock.now(), p: 112.5 });
   });
 });

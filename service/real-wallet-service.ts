@@ -200,18 +200,9 @@ export class RealWalletService
   implements
     Pick<
       WalletService,
-      | 'getAccount'
-      | 'createAccount'
-      | 'restoreAccount'
-      | 'signOut'
-      | 'subscribe'
-      | 'cluster'
-      | 'rpcClient'
-      | 'getPortfolio'
-      | 'getEarning'
-      | 'getHistory'
-      | 'getEarningEnabled'
+      'getAccount' | 'createAccount' | 'restoreAccount' | 'signOut' | 'subscribe' | 'cluster' | 'rpcClient'
     >,
+    Pick<WalletService, 'getPortfolio' | 'getEarning' | 'getHistory' | 'getEarningEnabled'>,
     PortfolioHost
 {
   readonly o: RealWalletServiceOptions;
