@@ -130,6 +130,13 @@ describe('solRate', () => {
     expect(rateRequests()).toBe(2);
   });
 
+  test('callers during a read share it', async () => {
+    const { host, rateRequests } = await setUp();
+    const [a, b] = await Promise.all([solRate(host), solRate(host)]);
+    expect(a).toBe(b);
+    expect(rateRequests()).toBe(1);
+  });
+
   test('another basis is a reference rate', async () => {
     const { host } = await setUp({ rates: { sol: { apy: 0.06, basis: 'validators' } } });
     expect(await solRate(host)).toMatchObject({ apy: 0.06, source: 'reference', history: [] });
@@ -168,7 +175,7 @@ describe('solRate', () => {
   test('a request without an answer is given up after 8 s', async () => {
     const { host, clock } = await setUp({ fallbackSolApy: 0.05 });
     let signal: AbortSignal | undefined;
-    host.fetch = (_url, init) => {
+    host.o.fetch = (_url, init) => {
       signal = init.signal;
       return new Promise(() => {});
     };

@@ -15,6 +15,7 @@ import {
   type StakePoolState,
 } from '../wallet-programs/stake-pool';
 import type { PricePoint, Range, RatePoint } from './replay';
+import { SOL_RATE_KEY } from './storage-keys';
 import { parseJson, type RecordStore } from './stored-record';
 
 // ---- clock and timers -------------------------------------------------------------------------
@@ -153,7 +154,8 @@ export function solValue(chain: Pick<ChainState, 'lamports' | 'lstTokens' | 'poo
 
 // ---- staking rate ---------------------------------------------------------------------------
 
-export const RATE_KEY = 'zuv.rate.sol';
+/** Storage key of the last accepted staking rate. */
+export const RATE_KEY = SOL_RATE_KEY;
 export const RATE_TTL_MS = 600_000;
 export const RATE_TIMEOUT_MS = 8_000;
 /** a yearly rate at or above this is not believed */
@@ -176,11 +178,15 @@ export type RateCache = { at: number; apy: number; source: RateSource; history: 
 type RateFetch = (url: string, init: { signal: AbortSignal }) => Promise<Pick<Response, 'ok' | 'text'>>;
 
 export type RateHost = {
-  o: { relayerUrl: string; store: RecordStore; fallbackSolApy?: number };
+  o: {
+    relayerUrl: string;
+    store: RecordStore;
+    fallbackSolApy?: number;
+    /** HTTP for the backend; `globalThis.fetch` when absent */
+    fetch?: RateFetch;
+  };
   rateCache: RateCache | null;
   clock?: HostClock;
-  /** `globalThis.fetch` when absent */
-  fetch?: RateFetch;
 };
 
 const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
@@ -206,7 +212,7 @@ async function fetchRates(host: RateHost): Promise<{ apy: number; trailing: bool
     );
   });
   expired.catch(() => undefined);
-  const send: RateFetch = host.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  const send: RateFetch = host.o.fetch ?? ((url, init) => globalThis.fetch(url, init));
   try {
     return await Promise.race([
       (async () => {
@@ -241,17 +247,31 @@ async function storedRate(store: RecordStore): Promise<number | undefined> {
   return positive(apy) ? apy : undefined;
 }
 
+// the read in flight per host: the views of one refresh ask for the rate at once
+const rateReads = new WeakMap<RateHost, Promise<SolRate>>();
+
 /**
  * The staking rate from "/v1/rates" (aborted after 8 s), kept 10 minutes. Accepted only with a
  * success status and 0 < apy < 0.5; a "trailing" basis is the pool's own rate. Any failure falls
  * back to the stale cache, then the stored "zuv.rate.sol", then the `fallbackSolApy` option, each
  * as "last-known", else {apy 0, "none"}. Never fails; a stale cache stays stale, so the next call
- * asks again.
+ * asks again. Callers while a read runs share it.
  */
-export async function solRate(host: RateHost): Promise<SolRate> {
-  const clock = clockOf(host);
+export function solRate(host: RateHost): Promise<SolRate> {
   const cached = host.rateCache;
-  if (cached && clock.now() - cached.at < RATE_TTL_MS) return cached;
+  if (cached && clockOf(host).now() - cached.at < RATE_TTL_MS) return Promise.resolve(cached);
+  const running = rateReads.get(host);
+  if (running) return running;
+  const read = readRate(host);
+  rateReads.set(host, read);
+  void read.finally(() => {
+    if (rateReads.get(host) === read) rateReads.delete(host);
+  });
+  return read;
+}
+
+async function readRate(host: RateHost): Promise<SolRate> {
+  const clock = clockOf(host);
   try {
     const { apy, trailing, history } = await fetchRates(host);
     const at = clock.now();

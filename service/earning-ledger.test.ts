@@ -7,7 +7,6 @@ import {
   readLedger,
   resetLedger,
   updateLedger,
-  utcDay,
   type EarningLedger,
 } from './earning-ledger';
 import { HISTORY_KEY } from './history-sync';
@@ -121,9 +120,4 @@ describe('resetLedger', () => {
     expect(host.history.forget).toHaveBeenCalledTimes(1);
     expect(host.snap).toBeNull();
   });
-});
-
-test('utcDay is the UTC date', () => {
-  expect(utcDay(Date.UTC(2024, 0, 31, 23, 59, 59, 999))).toBe('2024-01-31');
-  expect(utcDay(Date.UTC(2024, 1, 1))).toBe('2024-02-01');
 });

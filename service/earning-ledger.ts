@@ -1,8 +1,9 @@
 import { clearIntents } from './intents';
+import { today } from './service-basics';
+import { LEDGER_KEY } from './storage-keys';
 import { parseJson, readRecord, updateRecord, type RecordStore } from './stored-record';
 
-/** Storage key of the earning ledger (JSON object). */
-export const LEDGER_KEY = 'zuv.ledger';
+export { LEDGER_KEY };
 
 const LAMPORTS_PER_SOL = 1e9;
 const DIGITS = /^\d+$/;
@@ -33,11 +34,6 @@ export type LedgerResetHost = LedgerHost & {
 };
 
 const nowOf = (host: LedgerHost) => (host.clock ? host.clock.now() : Date.now());
-
-/** The UTC date of a time in ISO form, "2024-03-01". */
-export function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
 
 export function freshLedger(now: number): EarningLedger {
   return { lastRate: 0, lastTokens: '0', earnedSol: 0, days: {}, since: now };
@@ -99,7 +95,7 @@ export function updateLedger(host: LedgerHost, tokens: bigint, rate: number): Pr
     const next = { ...current, days: { ...current.days } };
     if (current.lastRate > 0 && rate > current.lastRate) {
       const gained = (Number(current.lastTokens) / LAMPORTS_PER_SOL) * (rate - current.lastRate);
-      const day = utcDay(now);
+      const day = today(now);
       next.earnedSol += gained;
       next.days[day] = (next.days[day] ?? 0) + gained;
     }

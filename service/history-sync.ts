@@ -15,9 +15,9 @@ import type {
   RpcTransaction,
   SyncResult,
 } from './history-types';
+import { HISTORY_KEY } from './storage-keys';
 
-/** Storage key of the history cache. */
-export const HISTORY_KEY = 'zuv.history.v1';
+export { HISTORY_KEY };
 /** How long a synced list is answered without syncing again. */
 export const HISTORY_HOLD_MS = 15_000;
 /** The deepest one listing request goes. */

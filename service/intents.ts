@@ -1,7 +1,7 @@
+import { INTENTS_KEY } from './storage-keys';
 import { parseJson, readRecord, updateRecord, type RecordStore } from './stored-record';
 
-/** Storage key of the intent list: JSON array, newest first. */
-export const INTENTS_KEY = 'zuv.intents';
+export { INTENTS_KEY };
 /** The list keeps this many entries; an addition beyond it drops the oldest. */
 export const MAX_INTENTS = 200;
 

@@ -215,9 +215,11 @@ export async function createPortfolioHost(setup: PortfolioSetup) {
         : {}),
       ...(setup.priceHistory ? { priceHistory: setup.priceHistory } : {}),
       ...(setup.fallbackSolApy !== undefined ? { fallbackSolApy: setup.fallbackSolApy } : {}),
+      fetch,
+      solPrice: async () => setup.solPrice ?? { usd: 150, change24hPct: 2, at: clock.now() },
+      mintInfo: createMintInfoReader(clock.now),
     },
     clock,
-    fetch,
     rateCache: null,
     seriesCache: new Map(),
     history: createHistoryHolder(clock),
@@ -227,8 +229,6 @@ export async function createPortfolioHost(setup: PortfolioSetup) {
     vault,
     earningOverride: null,
     ready: Promise.resolve(),
-    solPrice: async () => setup.solPrice ?? { usd: 150, change24hPct: 2, at: clock.now() },
-    mintInfo: createMintInfoReader(clock.now),
     need() {
       if (!host.saved) throw new Error('No wallet on this device');
       return host.saved;

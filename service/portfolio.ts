@@ -29,10 +29,11 @@ import {
   type SolRate,
   type TokensHost,
 } from './chain-reads';
-import { ledger, raiseEarnedSol, updateLedger, utcDay, type LedgerHost } from './earning-ledger';
+import { ledger, raiseEarnedSol, updateLedger, type LedgerHost } from './earning-ledger';
 import { chainTxs, type HistoryHost } from './history';
 import type { ParsedTx } from './history-types';
 import { intents, type Intent, type IntentsHost } from './intents';
+import { today } from './service-basics';
 import {
   mergeSeries,
   positionOf,
@@ -170,15 +171,17 @@ export type PortfolioHost = ChainHost &
   LedgerHost &
   SwitchesHost & {
     rpc: PortfolioRpc;
-    o: { tokenInfo?: TokenInfoLookup };
+    o: {
+      tokenInfo?: TokenInfoLookup;
+      /** `getSolPrice` when absent */
+      solPrice?: () => Promise<SolPrice>;
+      /** `readMintInfo` when absent */
+      mintInfo?: MintInfoReader;
+    };
     /** start-up */
     ready: Promise<unknown>;
     listeners: Iterable<() => void>;
     snap: SnapshotEntry | null;
-    /** `getSolPrice` when absent */
-    solPrice?: () => Promise<SolPrice>;
-    /** `readMintInfo` when absent */
-    mintInfo?: MintInfoReader;
   };
 
 function notify(host: Pick<PortfolioHost, 'listeners'>): void {
@@ -221,7 +224,7 @@ export async function buildSnapshot(host: PortfolioHost, range?: Range): Promise
   historyTask.catch(() => undefined);
   const [c, price, rate, tokens] = await Promise.all([
     readChain(host),
-    (host.solPrice ?? getSolPrice)(),
+    (host.o.solPrice ?? getSolPrice)(),
     solRate(host),
     tokensTask,
   ]);
@@ -272,7 +275,7 @@ export async function buildSnapshot(host: PortfolioHost, range?: Range): Promise
       if (Number.isFinite(factor) && factor > 0) multipliers[token.mint] = factor;
     }
   }
-  const readMint = host.mintInfo ?? readMintInfo;
+  const readMint = host.o.mintInfo ?? readMintInfo;
   const [solPts, pricedPts] = await Promise.all([
     merged(SOL_PRICE_ASSET),
     Promise.all(priced.map((mint) => merged(meta[mint]!.assetId!))),
@@ -451,14 +454,14 @@ export async function getEarning(host: PortfolioHost): Promise<EarningSummary> {
   const [portfolio, rate] = await Promise.all([getPortfolio(host), solRate(host)]);
   const book = await ledger(host);
   const price = portfolio.holdings.find((row) => row.id === 'SOL')?.priceUsd ?? 0;
-  const today = utcDay(clockOf(host).now());
-  const month = today.slice(0, 7);
+  const day = today(clockOf(host).now());
+  const month = day.slice(0, 7);
   const monthSol = Object.entries(book.days)
     .filter(([day]) => day.startsWith(month))
     .reduce((sum, [, sol]) => sum + sol, 0);
   return {
     earnedTotalUsd: portfolio.earnedUsd,
-    earnedTodayUsd: (book.days[today] ?? 0) * price,
+    earnedTodayUsd: (book.days[day] ?? 0) * price,
     earnedMonthUsd: monthSol * price,
     projectedYearUsd: portfolio.earningPerSecondUsd * SECONDS_PER_YEAR,
     solApy: rate.apy,

@@ -1,8 +1,16 @@
 import { getTransferSolInstruction } from '@solana-program/system';
-import { createNoopSigner, generateKeyPairSigner, type Address, type Instruction } from '@solana/kit';
+import {
+  createNoopSigner,
+  generateKeyPairSigner,
+  lamports,
+  type Address,
+  type Instruction,
+  type Transaction,
+} from '@solana/kit';
 
 import { base64ToBytes, bytesToBase64 } from '../core/bytes';
 import { startBackendStandin, type BackendStandin, type ScriptedReply } from '../test-support/backend-standin';
+import { createChainRecorder, serveRates } from '../test-support/backend-standin-history';
 import { createFakeClock } from '../test-support/fake-clock';
 import { balanceOf, fund } from '../test-support/litesvm';
 import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
@@ -10,11 +18,13 @@ import { createSoftwarePasskey } from '../test-support/software-passkey';
 import { createSoftwarePasskeys, type SoftwarePasskeys } from '../test-support/software-passkeys';
 import { createMint, newTokenChain } from '../test-support/token-fixtures';
 import { LAZORKIT_V2_DEVNET } from '../wallet-programs/lazorkit';
+import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
 import type { Passkeys } from '../wallet-programs/services';
 import type { DiscoveredPasskey, LazorkitVaultAuth, VaultAuth } from '../wallet-programs/vault-adapter';
 import { RealWalletService } from './real-wallet-service';
 import { RelayError } from './relayer-client';
 import { readSavedAccount } from './saved-account';
+import { readCache } from './history-sync';
 import { PasskeyNotLinkedError, refOf } from './service-basics';
 import { ACCOUNT_KEY, INTENTS_KEY, LEDGER_KEY, SOL_RATE_KEY } from './storage-keys';
 
@@ -119,8 +129,14 @@ describe('create', () => {
     expect(w.backend.svm.getAccount(account.vault)).toMatchObject({ exists: true, programAddress: LAZORKIT_V2_DEVNET });
     expect(await w.service.vault.isOwner(refOf(saved!), passkey.publicKey)).toBe(true);
     // a new account starts its ledger and activity afresh; other records stay
-    expect(w.store.get(LEDGER_KEY)).toBeNull();
-    expect(w.store.get(INTENTS_KEY)).toBeNull();
+    expect(JSON.parse(w.store.get(LEDGER_KEY)!)).toEqual({
+      lastRate: 0,
+      lastTokens: '0',
+      earnedSol: 0,
+      days: {},
+      since: w.clock.now(),
+    });
+    expect(w.store.get(INTENTS_KEY)).toBe('[]');
     expect(w.store.get(SOL_RATE_KEY)).toBe('{"apy":0.07}');
   });
 
@@ -308,5 +324,93 @@ describe('restore', () => {
 
     expect(fresh.store.dump()).toEqual({});
     expect(await fresh.service.getAccount()).toBeNull();
+  });
+});
+
+describe('portfolio', () => {
+  /** A world whose relayed transactions are recorded as they land, with a stake pool and a rate. */
+  async function recorded() {
+    const chain = await newTokenChain();
+    const lstMint = await createMint(chain);
+    const clock = createFakeClock();
+    const emulated = async (tx: Transaction) => {
+      const outcome = await backend.emulator!.process(tx);
+      return outcome.ok ? { ok: true as const } : { ok: false as const, reason: outcome.error, logs: outcome.logs };
+    };
+    const recorder = createChainRecorder(chain.svm, { land: emulated, now: clock.now });
+    const backend = await startBackendStandin({ svm: chain.svm, emulator: true, land: recorder.land });
+    worlds.push(backend);
+    recorder.install(backend);
+    serveRates(backend, { sol: { apy: 0.068, basis: 'trailing' }, history: [] });
+    const { stakePool } = backend.config.stakePool;
+    backend.config.stakePool.lstMint = lstMint;
+    chain.svm.setAccount({
+      address: stakePool,
+      data: stakePoolAccount({ poolMint: lstMint, totalLamports: 1_100_000_000n, poolTokenSupply: 1_000_000_000n }),
+      executable: false,
+      lamports: lamports(10_000_000n),
+      programAddress: backend.relayer.address,
+      space: 0n,
+    });
+    const passkeys = createSoftwarePasskeys();
+    const store = createMemoryStore();
+    const service = new RealWalletService({
+      relayerUrl: backend.url,
+      store,
+      passkeys,
+      now: clock.now,
+      solPrice: async () => ({ usd: 150, change24hPct: 1.5, at: clock.now() }),
+    });
+    return { backend, recorder, passkeys, store, clock, service };
+  }
+
+  test('after a relayed transfer: holdings, value and the SOL position come from the recorded history', async () => {
+    const w = await recorded();
+    const account = await w.service.createAccount('Pixel 8');
+    fund(w.backend.svm, account.address, SOL);
+    const recipient = (await generateKeyPairSigner()).address;
+    const { signature } = await pay(w.service, [transfer(account.address, recipient, 250_000_000n)]);
+
+    const [portfolio, earning, switches] = await Promise.all([
+      w.service.getPortfolio(),
+      w.service.getEarning(),
+      w.service.getEarningEnabled(),
+    ]);
+
+    expect(w.service.history.held()?.find((tx) => tx.sig === signature)).toMatchObject({
+      lamports: -250_000_000n,
+      byRelayer: true,
+      peers: [recipient],
+    });
+    expect(switches).toEqual({ SOL: false, USD: false });
+    expect(portfolio.totalUsd).toBeCloseTo(112.5, 9);
+    expect(portfolio.pnlUsd).toBeUndefined();
+    const [sol, usd] = portfolio.holdings;
+    expect(sol).toMatchObject({
+      id: 'SOL',
+      amount: 0.75,
+      priceUsd: 150,
+      change24hPct: 1.5,
+      apy: 0.068,
+      earning: false,
+    });
+    expect(sol.usdValue).toBeCloseTo(112.5, 9);
+    // the funding is the opening balance at today's price; the transfer out took a quarter of it
+    expect(sol.position).toMatchObject({ complete: true, estimated: false, realizedUsd: 0 });
+    expect(sol.position!.costUsd).toBeCloseTo(112.5, 9);
+    expect(usd).toMatchObject({ id: 'USD', amount: 0, usdValue: 0 });
+    expect(portfolio.holdings).toHaveLength(2);
+    expect(earning).toMatchObject({ solApy: 0.068, solRateSource: 'pool', earnedSol: 0, usdEarns: false });
+    // one snapshot served all three; the ledger now holds the pool's rate
+    expect(w.backend.requestsTo('/v1/rates')).toHaveLength(1);
+    expect(JSON.parse(w.store.get(LEDGER_KEY)!)).toMatchObject({ lastRate: 1.1, lastTokens: '0' });
+    expect(readCache(w.store.get(RealWalletService.HISTORY_KEY), account.address)?.txs.map((t) => t.s)).toContain(
+      signature,
+    );
+
+    // the day's chart ends at the value now
+    const chart = await w.service.getHistory('1D');
+    expect(chart.range).toBe('1D');
+    expect(chart.points.at(-1)).toEqual({ t: w.clock.now(), p: 112.5 });
   });
 });

@@ -214,8 +214,9 @@ describe('sign-out', () => {
       service.burnerRoot = { root: new Uint8Array(32).fill(1), deviceOnly: false, fresh: false };
       service.dappSites.add('https://jup.ag');
       service.pendingApprovals = 2;
-      service.historyTxs = [{ signature: 's' }];
-      service.historyAt = 5;
+      await service.history.txs(async () => [{ sig: 's', at: 1, lamports: 5n, lst: 0n, tokens: {}, byRelayer: false }]);
+      service.snap = { at: 1, task: new Promise(() => undefined) };
+      service.earningOverride = { on: true, until: Infinity };
       service.quoteSeq = 4;
       service.prepared.set('q', { id: 'q' });
       service.unlockQuotes.set('u', { id: 'u' });
@@ -238,12 +239,13 @@ describe('sign-out', () => {
         devicesCache: null,
         burnerRoot: null,
         pendingApprovals: 0,
-        historyTxs: null,
-        historyAt: 0,
+        snap: null,
+        earningOverride: null,
         quoteSeq: 5,
         dappPreviewSeq: 1,
       });
       expect(service.dappSites.size + service.prepared.size + service.unlockQuotes.size).toBe(0);
+      expect(service.history.held()).toBeNull();
       expect(records.dump()).toEqual(otherRecords);
       expect(await service.getAccount()).toBeNull();
       // what belongs to the process stays: configuration, adapter, listeners

@@ -2,6 +2,8 @@ import { address, createSolanaRpc, isAddress, type Address } from '@solana/kit';
 
 import { ZuvError } from '../core/errors';
 import type { SecureStorage } from '../platform/secure-store';
+import type { MintInfoReader } from '../transactions/tokens/mint-info';
+import type { SolPrice } from '../transactions/tokens/sol-price';
 import { DEFAULT_KEY_LIMITS, type KeyLimitPolicy } from '../wallet-programs/key-limits';
 import { fromB64, toB64 } from '../wallet-programs/passkey';
 import type { Passkeys, PrfOptions, TokenInfo } from '../wallet-programs/services';
@@ -22,14 +24,50 @@ import {
   type RelayerRpc,
   type RpcMaker,
 } from './relayer-client';
+import {
+  readChain,
+  readTokens,
+  series,
+  solApy,
+  solRate,
+  solValue,
+  type ChainState,
+  type ChainToken,
+  type HostClock,
+  type RateCache,
+  type SeriesEntry,
+  type SolRate,
+  type SolValue,
+} from './chain-reads';
+import { ledger, resetLedger, updateLedger, type EarningLedger } from './earning-ledger';
+import { chainTxs } from './history';
+import { createHistoryHolder, HISTORY_KEY, type HistoryHolder } from './history-sync';
+import type { ParsedTx } from './history-types';
+import { addIntent, intents, type Intent } from './intents';
+import {
+  buildSnapshot,
+  getEarning,
+  getEarningEnabled,
+  getHistory,
+  getPortfolio,
+  snapshot,
+  type EarningOverride,
+  type EarningSummary,
+  type EarningSwitches,
+  type Portfolio,
+  type PortfolioHistory,
+  type PortfolioHost,
+  type PortfolioSnapshot,
+  type SnapshotEntry,
+} from './portfolio';
+import type { PricePoint, Range } from './replay';
 import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved-account';
 import { PasskeyNotLinkedError, refOf } from './service-basics';
-import { ACCOUNT_KEY, FLOAT_PEAKS_KEY, INTENTS_KEY, LEDGER_KEY } from './storage-keys';
+import { ACCOUNT_KEY, FLOAT_PEAKS_KEY } from './storage-keys';
 import type { Store } from './store';
 import type { AccountView, DeviceEntry, UnlockQuote, WalletService } from './wallet-service';
 
-/** One point of a price series: time in milliseconds and the price in dollars. */
-export type PricePoint = { t: number; p: number };
+export type { PricePoint } from './replay';
 
 export type RealWalletServiceOptions = {
   /** backend base URL: the backend's origin followed by "/api" */
@@ -53,6 +91,12 @@ export type RealWalletServiceOptions = {
   // the platform, injected so tests control it
   /** milliseconds of the Unix epoch; Date.now when absent */
   now?: () => number;
+  /** time of the waits, races, time-outs and caches; `now` with the platform's timers when absent */
+  clock?: HostClock;
+  /** the SOL price; `getSolPrice` when absent */
+  solPrice?: () => Promise<SolPrice>;
+  /** mint information; `readMintInfo` when absent */
+  mintInfo?: MintInfoReader;
   /** secure random bytes; the platform's crypto when absent */
   randomBytes?: (length: number) => Uint8Array;
   /** HTTP for the backend; the platform's fetch when absent */
@@ -99,6 +143,18 @@ export const DEFAULT_RESTORED_RP_ID = 'localhost';
 
 const defaultRandomBytes = (length: number) => crypto.getRandomValues(new Uint8Array(length));
 
+/** `now` (Date.now when absent) with the platform's timers. */
+function platformClock(now: () => number = Date.now): HostClock {
+  return {
+    now,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    startTimer: (run, ms) => {
+      const handle = setTimeout(run, ms);
+      return () => clearTimeout(handle);
+    },
+  };
+}
+
 function configAddress(value: unknown, field: string): Address {
   if (typeof value !== 'string' || !isAddress(value)) {
     throw new ZuvError('relayer.bad-config', `relayer configuration names no ${field}`, { field });
@@ -140,12 +196,18 @@ async function readFloatPeaks(store: Store): Promise<bigint[]> {
  * and a failed start-up makes every operation that waits for `ready` fail with its error until
  * the process restarts.
  */
-export class RealWalletService implements Pick<
-  WalletService,
-  'getAccount' | 'createAccount' | 'restoreAccount' | 'signOut' | 'subscribe' | 'cluster' | 'rpcClient'
-> {
+export class RealWalletService
+  implements
+    Pick<
+      WalletService,
+      'getAccount' | 'createAccount' | 'restoreAccount' | 'signOut' | 'subscribe' | 'cluster' | 'rpcClient'
+    >,
+    Pick<WalletService, 'getPortfolio' | 'getEarning' | 'getHistory' | 'getEarningEnabled'>,
+    PortfolioHost
+{
   readonly o: RealWalletServiceOptions;
   readonly ready: Promise<void>;
+  readonly clock: HostClock;
 
   cluster: Cluster = 'devnet';
   saved: SavedAccount | null = null;
@@ -161,14 +223,12 @@ export class RealWalletService implements Pick<
   joining: AreaRecord | null = null;
   gift: AreaRecord | null = null;
   // chain reads, portfolio and history
-  rateCache: AreaRecord | null = null;
-  /** parsed history */
-  historyTxs: AreaRecord[] | null = null;
-  historyAt = 0;
-  historySync: Promise<unknown> | null = null;
+  rateCache: RateCache | null = null;
+  /** parsed history: the held list, when it was synced, the sync in flight */
+  readonly history: HistoryHolder;
   /** price series by asset and range */
-  readonly seriesCache = new Map<string, AreaRecord>();
-  snap: AreaRecord | null = null;
+  readonly seriesCache = new Map<string, SeriesEntry>();
+  snap: SnapshotEntry | null = null;
   // sending and trading
   preparing: { bundle: Promise<unknown>; startedAt: number } | null = null;
   /** the prepared trade by quote id */
@@ -188,13 +248,15 @@ export class RealWalletService implements Pick<
   burnerRoot: BurnerRoot | null = null;
   // unlocking and the earning switch
   readonly unlockQuotes = new Map<string, UnlockQuote>();
-  earningOverride: { value: AreaRecord; until: number } | null = null;
+  earningOverride: EarningOverride | null = null;
 
   private started: { relayer: RelayerClient; vault: VaultAdapter } | null = null;
   private secure: SecureStorage | null = null;
 
   constructor(options: RealWalletServiceOptions) {
     this.o = options;
+    this.clock = options.clock ?? platformClock(options.now);
+    this.history = createHistoryHolder(this.clock);
     this.floatPeaks = () => readFloatPeaks(options.store);
     this.ready = this.init();
     // a failed start-up is reported to whoever waits for `ready`, not as an unhandled rejection
@@ -252,7 +314,7 @@ export class RealWalletService implements Pick<
   }
 
   now(): number {
-    return (this.o.now ?? Date.now)();
+    return this.clock.now();
   }
 
   randomBytes(length: number): Uint8Array {
@@ -389,21 +451,8 @@ export class RealWalletService implements Pick<
   async adopt(account: SavedAccount): Promise<AccountView> {
     this.saved = account;
     await this.o.store.set(ACCOUNT_KEY, savedAccountRecord(account));
-    await this.resetLocalRecords();
+    await this.resetLedger();
     return this.toAccount(account);
-  }
-
-  /**
-   * A new account starts its earning ledger and local activity afresh. The ledger and intent
-   * readers take a missing record as a fresh ledger and an empty list, so clearing both records
-   * is that reset; the held history and snapshot belong to the old account.
-   */
-  private async resetLocalRecords(): Promise<void> {
-    await this.o.store.remove(LEDGER_KEY);
-    await this.o.store.remove(INTENTS_KEY);
-    this.historyTxs = null;
-    this.historyAt = 0;
-    this.snap = null;
   }
 
   /**
@@ -444,9 +493,7 @@ export class RealWalletService implements Pick<
     this.hosting.clear();
     this.joining = null;
     this.dappSites.clear();
-    this.historyTxs = null;
-    this.historyAt = 0;
-    this.historySync = null;
+    this.history.forget();
     this.snap = null;
     this.prepared.clear();
     this.dappPrepared.clear();
@@ -497,5 +544,92 @@ export class RealWalletService implements Pick<
   /** Calls every listener with no argument, in the order they were added. */
   notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- chain reads, portfolio and history
+
+  /** Storage key of the history cache. */
+  static readonly HISTORY_KEY = HISTORY_KEY;
+
+  /** The vault's balances in one read: SOL, pool tokens, the stake pool and Dollars. */
+  readChain(): Promise<ChainState> {
+    return readChain(this);
+  }
+
+  /** Liquid (above the reserve), earning, total and spendable lamports of a chain state. */
+  solValue(chain: ChainState): SolValue {
+    return solValue(chain);
+  }
+
+  /** The staking rate, kept 10 minutes; never fails. */
+  solRate(): Promise<SolRate> {
+    return solRate(this);
+  }
+
+  solApy(): Promise<number> {
+    return solApy(this);
+  }
+
+  /** The owner's other non-empty token accounts. */
+  readTokens(owner: Address): Promise<ChainToken[]> {
+    return readTokens(this, owner);
+  }
+
+  /** Price points of an asset for a range, cached; never fails. */
+  series(assetId: string, range: Range): Promise<PricePoint[]> {
+    return series(this, assetId, range);
+  }
+
+  /** The wallet's parsed history, newest first, synced at most every 15 s. */
+  chainTxs(extra: readonly Address[] = []): Promise<ParsedTx[]> {
+    return chainTxs(this, extra);
+  }
+
+  /** The snapshot the views share for 2 s. */
+  snapshot(range?: Range): Promise<PortfolioSnapshot> {
+    return snapshot(this, range);
+  }
+
+  buildSnapshot(range?: Range): Promise<PortfolioSnapshot> {
+    return buildSnapshot(this, range);
+  }
+
+  getPortfolio(): Promise<Portfolio> {
+    return getPortfolio(this);
+  }
+
+  getEarning(): Promise<EarningSummary> {
+    return getEarning(this);
+  }
+
+  getHistory(range: Range): Promise<PortfolioHistory> {
+    return getHistory(this, range);
+  }
+
+  /** Whether SOL and Dollars earn; does not wait for start-up. */
+  getEarningEnabled(): Promise<EarningSwitches> {
+    return getEarningEnabled(this);
+  }
+
+  /** The locally kept sends, receives and trades, newest first. */
+  intents(): Promise<Intent[]> {
+    return intents(this);
+  }
+
+  addIntent(intent: Intent): Promise<void> {
+    return addIntent(this, intent);
+  }
+
+  ledger(): Promise<EarningLedger> {
+    return ledger(this);
+  }
+
+  updateLedger(tokens: bigint, rate: number): Promise<EarningLedger> {
+    return updateLedger(this, tokens, rate);
+  }
+
+  /** A fresh ledger and intent list; the held history and snapshot are dropped. */
+  resetLedger(): Promise<void> {
+    return resetLedger(this);
   }
 }

@@ -1,7 +1,11 @@
 import type { Address, Rpc, SolanaRpcApi } from '@solana/kit';
 
 import { RelayError } from '../wallet-programs/services';
+import type { EarningSummary, EarningSwitches, Portfolio, PortfolioHistory } from './portfolio';
 import type { Cluster } from './relayer-client';
+import type { Range } from './replay';
+
+export type { EarningSummary, EarningSwitches, Holding, Portfolio, PortfolioHistory } from './portfolio';
 
 // The operations the screens, the hosts and the background sweep call on the one service object,
 // and the two records that cross every area. Optional members are tested before use.
@@ -101,9 +105,6 @@ export function failedOutcome(
 
 // Records of the areas that make them; each area gives the fields.
 type AreaRecord = { readonly [field: string]: unknown };
-export type Portfolio = AreaRecord;
-export type EarningSummary = AreaRecord;
-export type PortfolioHistory = AreaRecord;
 export type ActivityItem = AreaRecord;
 export type SendQuote = AreaRecord;
 export type FloatInfo = AreaRecord;
@@ -150,9 +151,10 @@ export type WalletService = {
   // views
   getPortfolio(): Promise<Portfolio>;
   getEarning(): Promise<EarningSummary>;
-  getHistory?(range: string): Promise<PortfolioHistory>;
+  getHistory?(range: Range): Promise<PortfolioHistory>;
   getActivity(): Promise<ActivityItem[]>;
-  getEarningEnabled(): Promise<{ sol: boolean; dollars: boolean }>;
+  /** whether SOL and Dollars earn */
+  getEarningEnabled(): Promise<EarningSwitches>;
 
   // money
   quoteSend(recipient: string, asset: AssetId, amount: number): Promise<SendQuote>;
