@@ -111,17 +111,7 @@ export type DollarStrategy = {
   vaults: readonly DollarVaultCard[];
 };
 
-export type PortfolioHistory = {
-  range: string;
-  points: { t: number; p: number }[];
-  startUsd: number;
-  endUsd: number;
-  moneyInUsd: number;
-  earnedUsd: number;
-  marketGainUsd: number;
-  since: number | null;
-  estimated: boolean;
-};
+export type { PortfolioHistory } from '../service/portfolio';
 
 export type SendWarning =
   { kind: 'invalid' } | { kind: 'self' } | { kind: 'lookalike'; similarTo: string } | { kind: 'new-address' };
