@@ -1,4 +1,4 @@
-import { address, createSolanaRpc, isAddress, type Address } from '@solana/kit';
+import { address, createSolanaRpc, isAddress, type Address, type Instruction } from '@solana/kit';
 
 import { ZuvError } from '../core/errors';
 import type { SecureStorage } from '../platform/secure-store';
@@ -14,6 +14,14 @@ import {
 } from '../wallet-programs/vault-adapter';
 import { loadVault } from '../wallet-programs/vault-kinds';
 import {
+  approveDappTransaction,
+  openingDeposits,
+  previewDappTransaction,
+  type ApproveDappOptions,
+  type DappPreviewRequest,
+  type DappPreviewResult,
+} from './dapp-approval';
+import {
   RelayerClient,
   type Cluster,
   type FetchLike,
@@ -26,7 +34,7 @@ import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved
 import { PasskeyNotLinkedError, refOf } from './service-basics';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY, INTENTS_KEY, LEDGER_KEY } from './storage-keys';
 import type { Store } from './store';
-import type { AccountView, DeviceEntry, UnlockQuote, WalletService } from './wallet-service';
+import type { AccountView, DeviceEntry, TxOutcome, UnlockQuote, WalletService } from './wallet-service';
 
 /** One point of a price series: time in milliseconds and the price in dollars. */
 export type PricePoint = { t: number; p: number };
@@ -493,5 +501,22 @@ export class RealWalletService implements Pick<
   /** Calls every listener with no argument, in the order they were added. */
   notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // site transactions
+
+  /** A main-mode site's transaction lifted, simulated, explained and screened for approval. */
+  previewDappTransaction(request: DappPreviewRequest): Promise<DappPreviewResult> {
+    return previewDappTransaction(this, request);
+  }
+
+  /** The preview of this id, wrapped under one passkey prompt and relayed, or only co-signed. */
+  approveDappTransaction(id: string, options?: ApproveDappOptions): Promise<TxOutcome> {
+    return approveDappTransaction(this, id, options);
+  }
+
+  /** SOL the instructions put into accounts they create. */
+  openingDeposits(instructions: readonly Instruction[]): Promise<bigint> {
+    return openingDeposits(this, instructions);
   }
 }
