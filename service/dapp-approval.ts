@@ -225,7 +225,7 @@ function siteInnerGroups(groups: readonly InnerInstructionGroup[], withdrawalFir
  * (data of at least 12 bytes, first byte 0) the u64 LE lamports at data byte 4.
  *
  * @example
- * // CreateAccount: 00000000 | lamports 80841b0000000000 | space … → 1_799_280 lamports
+ * // CreateAccount: 00000000 | lamports 70741b0000000000 | space … → 1_799_280 lamports
  * await openingDeposits({ rpc }, [createAccount]); // 1_799_280n
  */
 export async function openingDeposits(
