@@ -1,4 +1,4 @@
-import { address, createSolanaRpc, isAddress, type Address } from '@solana/kit';
+import { address, createSolanaRpc, isAddress, type Address, type Instruction } from '@solana/kit';
 
 import { ZuvError } from '../core/errors';
 import type { SecureStorage } from '../platform/secure-store';
@@ -15,6 +15,14 @@ import {
   type VaultAuth,
 } from '../wallet-programs/vault-adapter';
 import { loadVault } from '../wallet-programs/vault-kinds';
+import {
+  approveDappTransaction,
+  openingDeposits,
+  previewDappTransaction,
+  type ApproveDappOptions,
+  type DappPreviewRequest,
+  type DappPreviewResult,
+} from './dapp-approval';
 import {
   RelayerClient,
   type Cluster,
@@ -65,7 +73,7 @@ import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved
 import { PasskeyNotLinkedError, refOf } from './service-basics';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY } from './storage-keys';
 import type { Store } from './store';
-import type { AccountView, DeviceEntry, UnlockQuote, WalletService } from './wallet-service';
+import type { AccountView, DeviceEntry, TxOutcome, UnlockQuote, WalletService } from './wallet-service';
 
 export type { PricePoint } from './replay';
 
@@ -631,5 +639,22 @@ export class RealWalletService
   /** A fresh ledger and intent list; the held history and snapshot are dropped. */
   resetLedger(): Promise<void> {
     return resetLedger(this);
+  }
+
+  // site transactions
+
+  /** A main-mode site's transaction lifted, simulated, explained and screened for approval. */
+  previewDappTransaction(request: DappPreviewRequest): Promise<DappPreviewResult> {
+    return previewDappTransaction(this, request);
+  }
+
+  /** The preview of this id, wrapped under one passkey prompt and relayed, or only co-signed. */
+  approveDappTransaction(id: string, options?: ApproveDappOptions): Promise<TxOutcome> {
+    return approveDappTransaction(this, id, options);
+  }
+
+  /** SOL the instructions put into accounts they create. */
+  openingDeposits(instructions: readonly Instruction[]): Promise<bigint> {
+    return openingDeposits(this, instructions);
   }
 }

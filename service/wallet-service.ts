@@ -188,8 +188,12 @@ export type WalletService = {
   unlockTomorrow(quote: UnlockQuote): Promise<TxOutcome>;
 
   // site transactions
-  previewDappTransaction?(origin: string, transaction: Uint8Array): Promise<DappPreview | DappRefusal>;
-  approveDappTransaction(previewId: string, send: boolean): Promise<TxOutcome>;
+  previewDappTransaction?(request: {
+    origin: string;
+    transaction: Uint8Array;
+  }): Promise<{ ok: true; preview: DappPreview } | DappRefusal>;
+  /** `send` false: co-signed only; `origin`: the front end's site, which must be the preview's */
+  approveDappTransaction(previewId: string, options?: { send?: boolean; origin?: string }): Promise<TxOutcome>;
 
   // trading and orders
   tradableAssets?(): Promise<string[]>;
