@@ -13,20 +13,33 @@ import {
   type VaultAuth,
 } from '../wallet-programs/vault-adapter';
 import { loadVault } from '../wallet-programs/vault-kinds';
+import type { ChainState } from './chain-reads';
 import {
   RelayerClient,
   type Cluster,
   type FetchLike,
+  type Lifetime,
   type RelayerClientOptions,
   type RelayerConfig,
   type RelayerRpc,
   type RpcMaker,
 } from './relayer-client';
 import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved-account';
+import * as sending from './sending';
+import type { PreparedBundle } from './sending';
 import { PasskeyNotLinkedError, refOf } from './service-basics';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY, INTENTS_KEY, LEDGER_KEY } from './storage-keys';
 import type { Store } from './store';
-import type { AccountView, DeviceEntry, UnlockQuote, WalletService } from './wallet-service';
+import type {
+  AccountView,
+  AssetId,
+  DeviceEntry,
+  SendQuote,
+  SendRequest,
+  TxOutcome,
+  UnlockQuote,
+  WalletService,
+} from './wallet-service';
 
 /** One point of a price series: time in milliseconds and the price in dollars. */
 export type PricePoint = { t: number; p: number };
@@ -493,5 +506,37 @@ export class RealWalletService implements Pick<
   /** Calls every listener with no argument, in the order they were added. */
   notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // sending
+
+  quoteSend(request: SendRequest): Promise<SendQuote> {
+    return sending.quoteSend(this, request);
+  }
+
+  prepare(): Promise<PreparedBundle> {
+    return sending.prepare(this);
+  }
+
+  takePrepared(): Promise<PreparedBundle> {
+    return sending.takePrepared(this);
+  }
+
+  send(quote: SendQuote): Promise<TxOutcome> {
+    return sending.send(this, quote);
+  }
+
+  sendDollars(
+    quote: SendQuote,
+    chain: ChainState,
+    auth: VaultAuth,
+    blockhash: Lifetime,
+    startedAt: number,
+  ): Promise<TxOutcome> {
+    return sending.sendDollars(this, quote, chain, auth, blockhash, startedAt);
+  }
+
+  requestTestFunds(asset?: AssetId): Promise<TxOutcome> {
+    return sending.requestTestFunds(this, asset);
   }
 }

@@ -1,6 +1,7 @@
 import type { Address, Rpc, SolanaRpcApi } from '@solana/kit';
 
 import { RelayError } from '../wallet-programs/services';
+import type { AddressWarning } from './address-warnings';
 import type { Cluster } from './relayer-client';
 
 // The operations the screens, the hosts and the background sweep call on the one service object,
@@ -105,7 +106,6 @@ export type Portfolio = AreaRecord;
 export type EarningSummary = AreaRecord;
 export type PortfolioHistory = AreaRecord;
 export type ActivityItem = AreaRecord;
-export type SendQuote = AreaRecord;
 export type FloatInfo = AreaRecord;
 export type FloatContext = AreaRecord;
 export type SiteWalletView = AreaRecord;
@@ -125,6 +125,28 @@ export type DefiPositionsView = AreaRecord;
 export type DollarStrategy = AreaRecord;
 
 export type AssetId = 'SOL' | 'USD';
+
+/** What the send screens ask a quote for; any other asset is refused. */
+export type SendRequest = { to: string; assetId: string; amount: number };
+
+/** The outgoing change a payment makes, as the review screen lists it. */
+export type SendChange = { assetId: AssetId; symbol: 'SOL' | 'Dollars'; amount: number; usdValue: number };
+
+/** A payment under review; the screen hands it back to `send` unchanged. */
+export type SendQuote = {
+  /** exactly as the caller passed it */
+  to: string;
+  assetId: AssetId;
+  /** SOL, or dollars */
+  amount: number;
+  usdValue: number;
+  /** the transfer's network fee in dollars, which the relayer pays */
+  networkFeeUsd: number;
+  feePaidBy: 'zuv';
+  /** one entry: the outgoing change, negative */
+  changes: SendChange[];
+  warnings: AddressWarning[];
+};
 export type BurnerStatus = 'none' | 'locked' | 'unlocked';
 export type AssetAmount = { assetId: string; amount: number };
 
@@ -155,8 +177,8 @@ export type WalletService = {
   getEarningEnabled(): Promise<{ sol: boolean; dollars: boolean }>;
 
   // money
-  quoteSend(recipient: string, asset: AssetId, amount: number): Promise<SendQuote>;
-  send(recipient: string, asset: AssetId, amount: number, shownUsd?: number): Promise<TxOutcome>;
+  quoteSend(request: SendRequest): Promise<SendQuote>;
+  send(quote: SendQuote): Promise<TxOutcome>;
   requestTestFunds?(asset?: AssetId): Promise<TxOutcome>;
 
   // float and site requests
