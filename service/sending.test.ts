@@ -560,7 +560,7 @@ describe('submission failures', () => {
     expect(balanceOf(w.chain.svm, w.recipient)).toBe(100_000_000n);
     expect(later).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls.map(([line]) => line)).toEqual([
-      '[zuv] payment not recorded: zuv.intents is broken',
+      '[zuv] activity not recorded: zuv.intents is broken',
       '[zuv] listener failed: screen gone',
     ]);
   });

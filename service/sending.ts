@@ -119,7 +119,7 @@ async function recordAndNotify(host: SendingHost, intent: Intent): Promise<void>
   try {
     await addIntent(intentsHostOf(host), intent);
   } catch (error) {
-    warn('payment not recorded', error);
+    warn('activity not recorded', error);
   }
   for (const listener of [...host.listeners]) {
     try {
