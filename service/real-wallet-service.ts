@@ -27,6 +27,7 @@ import {
   RelayerClient,
   type Cluster,
   type FetchLike,
+  type Lifetime,
   type RelayerClientOptions,
   type RelayerConfig,
   type RelayerRpc,
@@ -70,10 +71,21 @@ import {
 } from './portfolio';
 import type { PricePoint, Range } from './replay';
 import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved-account';
+import * as sending from './sending';
+import type { PreparedBundle } from './sending';
 import { PasskeyNotLinkedError, refOf } from './service-basics';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY } from './storage-keys';
 import type { Store } from './store';
-import type { AccountView, DeviceEntry, TxOutcome, UnlockQuote, WalletService } from './wallet-service';
+import type {
+  AccountView,
+  AssetId,
+  DeviceEntry,
+  SendQuote,
+  SendRequest,
+  TxOutcome,
+  UnlockQuote,
+  WalletService,
+} from './wallet-service';
 
 export type { PricePoint } from './replay';
 
@@ -656,5 +668,37 @@ export class RealWalletService
   /** SOL the instructions put into accounts they create. */
   openingDeposits(instructions: readonly Instruction[]): Promise<bigint> {
     return openingDeposits(this, instructions);
+  }
+
+  // sending
+
+  quoteSend(request: SendRequest): Promise<SendQuote> {
+    return sending.quoteSend(this, request);
+  }
+
+  prepare(): Promise<PreparedBundle> {
+    return sending.prepare(this);
+  }
+
+  takePrepared(): Promise<PreparedBundle> {
+    return sending.takePrepared(this);
+  }
+
+  send(quote: SendQuote): Promise<TxOutcome> {
+    return sending.send(this, quote);
+  }
+
+  sendDollars(
+    quote: SendQuote,
+    chain: ChainState,
+    auth: VaultAuth,
+    blockhash: Lifetime,
+    startedAt: number,
+  ): Promise<TxOutcome> {
+    return sending.sendDollars(this, quote, chain, auth, blockhash, startedAt);
+  }
+
+  requestTestFunds(asset?: AssetId): Promise<TxOutcome> {
+    return sending.requestTestFunds(this, asset);
   }
 }

@@ -2,6 +2,7 @@ import type { Address, Rpc, SolanaRpcApi } from '@solana/kit';
 
 import { RelayError } from '../wallet-programs/services';
 import type { EarningSummary, EarningSwitches, Portfolio, PortfolioHistory } from './portfolio';
+import type { AddressWarning } from './address-warnings';
 import type { Cluster } from './relayer-client';
 import type { Range } from './replay';
 
@@ -106,7 +107,6 @@ export function failedOutcome(
 // Records of the areas that make them; each area gives the fields.
 type AreaRecord = { readonly [field: string]: unknown };
 export type ActivityItem = AreaRecord;
-export type SendQuote = AreaRecord;
 export type FloatInfo = AreaRecord;
 export type FloatContext = AreaRecord;
 export type SiteWalletView = AreaRecord;
@@ -126,6 +126,28 @@ export type DefiPositionsView = AreaRecord;
 export type DollarStrategy = AreaRecord;
 
 export type AssetId = 'SOL' | 'USD';
+
+/** What the send screens ask a quote for; any other asset is refused. */
+export type SendRequest = { to: string; assetId: string; amount: number };
+
+/** The outgoing change a payment makes, as the review screen lists it. */
+export type SendChange = { assetId: AssetId; symbol: 'SOL' | 'Dollars'; amount: number; usdValue: number };
+
+/** A payment under review; the screen hands it back to `send` unchanged. */
+export type SendQuote = {
+  /** exactly as the caller passed it */
+  to: string;
+  assetId: AssetId;
+  /** SOL, or dollars */
+  amount: number;
+  usdValue: number;
+  /** the transfer's network fee in dollars, which the relayer pays */
+  networkFeeUsd: number;
+  feePaidBy: 'zuv';
+  /** one entry: the outgoing change, negative */
+  changes: SendChange[];
+  warnings: AddressWarning[];
+};
 export type BurnerStatus = 'none' | 'locked' | 'unlocked';
 export type AssetAmount = { assetId: string; amount: number };
 
@@ -157,8 +179,8 @@ export type WalletService = {
   getEarningEnabled(): Promise<EarningSwitches>;
 
   // money
-  quoteSend(recipient: string, asset: AssetId, amount: number): Promise<SendQuote>;
-  send(recipient: string, asset: AssetId, amount: number, shownUsd?: number): Promise<TxOutcome>;
+  quoteSend(request: SendRequest): Promise<SendQuote>;
+  send(quote: SendQuote): Promise<TxOutcome>;
   requestTestFunds?(asset?: AssetId): Promise<TxOutcome>;
 
   // float and site requests
