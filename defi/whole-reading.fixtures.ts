@@ -15,15 +15,22 @@ import {
   type TokenChain,
 } from '../test-support/token-fixtures';
 import { fromKitRpc } from './kit-rpc';
+import * as farms from './readers/kamino-farms.fixtures';
+import * as lend from './readers/kamino-lend.fixtures';
+import * as kvaults from './readers/kamino-vaults.fixtures';
+import * as kliq from './readers/kamino-liquidity.fixtures';
 import { initializedStake, STAKE_PROGRAM, type StakeChain } from './readers/native-stake.fixtures';
+import * as orca from './readers/orca.fixtures';
 import * as dlmm from './readers/meteora-dlmm.fixtures';
 import * as damm from './readers/meteora-damm.fixtures';
 import * as metStake from './readers/meteora-staking.fixtures';
+import * as raydiumClmm from './readers/raydium-clmm.fixtures';
 import * as raydiumLp from './readers/raydium-lp.fixtures';
 import * as raydiumStake from './readers/raydium-staking.fixtures';
 import { EHYUSD, HYUSD, POOL_AUTH, POOL_HYUSD, POOL_XSOL, XSOL } from './readers/hylo.fixtures';
 import * as exponent from './readers/exponent.fixtures';
 import * as ore from './readers/ore.fixtures';
+import { nft, positionChainOver, WAD } from './readers/position-chain.fixtures';
 import { readerChainOver } from './readers/reader-chain.fixtures';
 import { DAY, GOVERNANCE, placeVsr, someAddress, tokenOwnerRecordData, VSR } from './readers/realms.fixtures';
 import { addressOf, CONFIG, placeSkr, SKR, SKR_PROGRAM } from './readers/skr.fixtures';
@@ -58,7 +65,13 @@ const setU64 = (data: Uint8Array, offset: number, value: bigint) => {
   new DataView(data.buffer, data.byteOffset).setBigUint64(offset, value, true);
   return data;
 };
+const setI32 = (data: Uint8Array, offset: number, value: number) => {
+  new DataView(data.buffer, data.byteOffset).setInt32(offset, value, true);
+  return data;
+};
 const Q64 = 1n << 64n;
+// a fee growth unit on which liquidity 10^12 accrues 953,674 (10^12 >> 20)
+const GROWTH = 1n << 44n;
 const fresh = (n: number) => Promise.all(Array.from({ length: n }, () => someAddress()));
 
 /** Readers that pass over whatever account they cannot read, so no corruption fails them. */
@@ -66,6 +79,202 @@ export const SKIPS_BAD_ACCOUNTS: ReadonlySet<string> = new Set(['native-stake'])
 
 /** By reader id. */
 export const WHOLE_READING_PARTS: Record<string, WholeReadingPart> = {
+  'kamino-lend': async (chain) => {
+    const positionChain = positionChainOver(chain);
+    const [supplyMint, debtMint, reward] = [
+      await createMint(chain, { decimals: 6 }),
+      await createMint(chain, { decimals: 9 }),
+      await createMint(chain, { decimals: 6 }),
+    ];
+    const [supplyReserve, debtReserve, farm, delegate, obligation] = await fresh(5);
+    // each collateral unit stands for 2 of liquidity; the debt's rate has grown by half since it was taken
+    lend.placeReserve(positionChain, supplyReserve, {
+      mint: supplyMint,
+      decimals: 6,
+      available: 2_000_000_000n,
+      collateralSupply: 1_000_000_000n,
+      farmCollateral: farm,
+    });
+    lend.placeReserve(positionChain, debtReserve, {
+      mint: debtMint,
+      decimals: 9,
+      available: 10n ** 12n,
+      collateralSupply: 10n ** 12n,
+      cumulativeBorrowRate: 3n * (lend.SF / 2n),
+    });
+    lend.placeObligation(positionChain, obligation, {
+      tag: 1,
+      owner: chain.owner,
+      deposits: [{ reserve: supplyReserve, amount: 500_000_000n }],
+      borrows: [{ reserve: debtReserve, cumulativeRate: lend.SF, amountSf: 2_000_000_000n * lend.SF }],
+    });
+    // a delegated farm rewards the deposit; it keeps the obligation's stake at the address derived from it
+    farms.placeFarm(positionChain, farm, { delegate, rewards: [{ mint: reward, decimals: 6 }] });
+    await lend.placeObligationFarmUser(positionChain, farm, obligation, {
+      owner: chain.owner,
+      active: 1_000n * WAD,
+      unclaimed: [4_000_000n],
+    });
+    return {
+      programs: [lend.LEND_PROGRAM, farms.FARMS_PROGRAM],
+      prices: { [supplyMint]: 1, [debtMint]: 100, [reward]: 0.5 },
+      // the deposit reserve's discriminator no longer that of a reserve
+      corrupt: () => patchAccount(chain.svm, supplyReserve, (d) => (d.fill(0, 0, 8), d)),
+    };
+  },
+
+  'kamino-vault': async (chain) => {
+    const positionChain = positionChainOver(chain);
+    const [token, shares, reward] = [
+      await createMint(chain, { decimals: 6 }),
+      await createMint(chain, { decimals: 6 }),
+      await createMint(chain, { decimals: 6 }),
+    ];
+    const [vault, reserve, farm, user] = await fresh(4);
+    // 100 held, 1,000 lent one to one, 10 owed in fees: 1,090 behind 1,000 shares
+    lend.placeReserve(positionChain, reserve, {
+      mint: token,
+      available: 1_000_000_000n,
+      collateralSupply: 1_000_000_000n,
+    });
+    kvaults.placeVault(positionChain, vault, {
+      tokenMint: token,
+      sharesMint: shares,
+      available: 100_000_000n,
+      sharesIssued: 1_000_000_000n,
+      pendingFeesSf: 10_000_000n * lend.SF,
+      allocations: [{ reserve, ctokens: 1_000_000_000n }],
+      name: 'Whole Yield Vault',
+      farm,
+    });
+    // 30 shares staked in the vault's farm and 20 held: 50 shares worth 54.5
+    farms.placeFarm(positionChain, farm, {
+      mint: shares,
+      decimals: 6,
+      vault,
+      rewards: [{ mint: reward, decimals: 6 }],
+    });
+    farms.placeFarmUser(positionChain, user, {
+      farm,
+      owner: chain.owner,
+      active: 30_000_000n * WAD,
+      unclaimed: [1_500_000n],
+    });
+    return {
+      programs: [kvaults.VAULT_PROGRAM, lend.LEND_PROGRAM, farms.FARMS_PROGRAM],
+      walletTokens: [{ mint: shares, raw: 20_000_000n, decimals: 6 }],
+      prices: { [token]: 1, [reward]: 2 },
+      shareMints: [shares],
+      // no shares issued at 232
+      corrupt: () => patchAccount(chain.svm, vault, (d) => setU64(d, 232, 0n)),
+    };
+  },
+
+  'kamino-farms': async (chain) => {
+    const positionChain = positionChainOver(chain);
+    const [staked, reward] = [await createMint(chain, { decimals: 9 }), await createMint(chain, { decimals: 6 })];
+    const [farm, user] = await fresh(2);
+    // a tenth of the farm's stake, 100 seconds after the slot last accrued at 10 a second
+    const t = BigInt(Math.floor(chain.now / 1000));
+    farms.placeFarm(positionChain, farm, {
+      mint: staked,
+      decimals: 9,
+      totalActive: 1_000_000_000_000n * WAD,
+      rewards: [{ mint: reward, decimals: 6, points: [{ start: 0n, rate: 10_000_000n }], lastTs: t - 100n }],
+    });
+    farms.placeFarmUser(positionChain, user, {
+      farm,
+      owner: chain.owner,
+      active: 100_000_000_000n * WAD,
+      unclaimed: [5n],
+    });
+    return {
+      programs: [farms.FARMS_PROGRAM],
+      prices: { [staked]: 100, [reward]: 0.5 },
+      // eleven reward slots at 7232: the shared farm scan fails, and the other Kamino readers go on without it
+      corrupt: () => patchAccount(chain.svm, farm, (d) => setU64(d, 7232, 11n)),
+    };
+  },
+
+  'kamino-liquidity': async (chain) => {
+    const positionChain = positionChainOver(chain);
+    const [mintA, mintB, reward] = [
+      await createMint(chain, { decimals: 6 }),
+      await createMint(chain, { decimals: 6 }),
+      await createMint(chain, { decimals: 6 }),
+    ];
+    const shares = await kliq.newShareMint(positionChain, 6);
+    const [strategy, pool, position, positionMint, farm, user] = await fresh(6);
+    // the strategy's Whirlpool position holds 499,850,034 of each token
+    positionChain.put(
+      pool,
+      orca.ORCA,
+      orca.orcaPoolBytes({ tickSpacing: 1, sqrtPrice: Q64, tickCurrent: 0, mintA, mintB }),
+    );
+    positionChain.put(
+      position,
+      orca.ORCA,
+      orca.orcaPositionBytes({ pool, mint: positionMint, liquidity: 10n ** 12n, tickLower: -10, tickUpper: 10 }),
+    );
+    positionChain.put(
+      strategy,
+      kliq.YVAULTS,
+      kliq.strategyBytes({
+        pool,
+        position,
+        mintA,
+        mintB,
+        decA: 6,
+        decB: 6,
+        shares,
+        authority: await kliq.strategyAuthority(shares),
+        issued: 1_000n,
+        dex: 0,
+        farm,
+      }),
+    );
+    // half the shares: 250 staked in the strategy's farm, 250 held
+    farms.placeFarm(positionChain, farm, {
+      mint: shares,
+      decimals: 6,
+      strategy,
+      rewards: [{ mint: reward, decimals: 6 }],
+    });
+    farms.placeFarmUser(positionChain, user, { farm, owner: chain.owner, active: 250n * WAD, unclaimed: [2_000_000n] });
+    return {
+      programs: [kliq.YVAULTS, orca.ORCA, farms.FARMS_PROGRAM],
+      walletTokens: [{ mint: shares, raw: 250n, decimals: 6 }],
+      prices: { [mintA]: 1, [mintB]: 2, [reward]: 0.5 },
+      shareMints: [shares],
+      // no shares issued at 800
+      corrupt: () => patchAccount(chain.svm, strategy, (d) => setU64(d, 800, 0n)),
+    };
+  },
+
+  'kamino-stake': async (chain) => {
+    const positionChain = positionChainOver(chain);
+    const t = BigInt(Math.floor(chain.now / 1000));
+    positionChain.put(farms.KMNO_FARM, farms.FARMS_PROGRAM, kvaults.kmnoFarm());
+    // 3 KMNO staked, 2 on their way out for another day
+    positionChain.put(
+      await farms.farmUserAddress(farms.KMNO_FARM, chain.owner),
+      farms.FARMS_PROGRAM,
+      farms.farmUserBytes({
+        farm: farms.KMNO_FARM,
+        owner: chain.owner,
+        active: 3_000_000n * WAD,
+        pendingOut: 2_000_000n * WAD,
+        opens: t + 86_400n,
+      }),
+    );
+    return {
+      programs: [farms.FARMS_PROGRAM],
+      prices: { [kvaults.KMNO]: 0.05 },
+      // the staking farm's decimals at 104 no longer 6
+      corrupt: () => patchAccount(chain.svm, farms.KMNO_FARM, (d) => setU64(d, 104, 9n)),
+    };
+  },
+
   'native-stake': async (chain) => {
     const stakeChain: StakeChain = {
       ...chain,
@@ -74,6 +283,47 @@ export const WHOLE_READING_PARTS: Record<string, WholeReadingPart> = {
     };
     await initializedStake(stakeChain, { staker: chain.owner, withdrawer: chain.owner }, { extra: 2_000_000_000n });
     return { programs: [STAKE_PROGRAM], addresses: [CLOCK_SYSVAR], prices: { [SOL_MINT]: 150 } };
+  },
+
+  orca: async (chain) => {
+    const positionChain = positionChainOver(chain);
+    const [mintA, mintB] = [await createMint(chain, { decimals: 9 }), await createMint(chain, { decimals: 6 })];
+    const [pool, positionMint] = await fresh(2);
+    positionChain.put(
+      pool,
+      orca.ORCA,
+      orca.orcaPoolBytes({ tickSpacing: 1, sqrtPrice: Q64, tickCurrent: 0, mintA, mintB, growthA: 3n * GROWTH }),
+    );
+    // in range from −10 to 10; 5 and 7 owed, and token A's growth inside of one unit since
+    await orca.placeOrcaPosition(positionChain, {
+      pool,
+      mint: positionMint,
+      liquidity: 10n ** 12n,
+      tickLower: -10,
+      tickUpper: 10,
+      feeOwedA: 5n,
+      feeOwedB: 7n,
+    });
+    // −10 is entry 78 of the array from −88, 10 entry 10 of the array from 0
+    const lower = await orca.placeOrcaArray(
+      positionChain,
+      pool,
+      -88,
+      orca.orcaFixedArrayBytes(pool, -88, { 78: { outA: GROWTH, outB: 0n } }),
+    );
+    await orca.placeOrcaArray(
+      positionChain,
+      pool,
+      0,
+      orca.orcaFixedArrayBytes(pool, 0, { 10: { outA: GROWTH, outB: 0n } }),
+    );
+    return {
+      programs: [orca.ORCA],
+      walletTokens: [nft(positionMint)],
+      prices: { [mintA]: 100, [mintB]: 1 },
+      // the lower array's start index at 8 no longer −88
+      corrupt: () => patchAccount(chain.svm, lower, (d) => setI32(d, 8, 0)),
+    };
   },
 
   'meteora-dlmm': async (chain) => {
@@ -166,6 +416,55 @@ export const WHOLE_READING_PARTS: Record<string, WholeReadingPart> = {
       prices: { [metStake.MET]: 0.6 },
       // the first pool's mint at 72 is no longer MET
       corrupt: () => patchAccount(chain.svm, metStake.POOLS[0], (d) => (d.fill(1, 72, 104), d)),
+    };
+  },
+
+  'raydium-clmm': async (chain) => {
+    const positionChain = positionChainOver(chain);
+    const [mint0, mint1] = [await createMint(chain, { decimals: 9 }), await createMint(chain, { decimals: 6 })];
+    const [pool, positionMint] = await fresh(2);
+    positionChain.put(
+      pool,
+      raydiumClmm.RAYDIUM,
+      raydiumClmm.raydiumPoolBytes({
+        mint0,
+        mint1,
+        dec0: 9,
+        dec1: 6,
+        tickSpacing: 10,
+        sqrtPrice: Q64,
+        tickCurrent: 0,
+        growth0: 3n * GROWTH,
+      }),
+    );
+    await raydiumClmm.placeRaydiumPosition(positionChain, {
+      mint: positionMint,
+      pool,
+      tickLower: -10,
+      tickUpper: 10,
+      liquidity: 10n ** 12n,
+      feesOwed0: 5n,
+      feesOwed1: 7n,
+    });
+    // −10 is entry 59 of the array from −600, 10 entry 1 of the array from 0
+    await raydiumClmm.placeRaydiumArray(
+      positionChain,
+      pool,
+      -600,
+      raydiumClmm.raydiumTickArrayBytes(pool, -600, { 59: { tick: -10, out0: GROWTH } }),
+    );
+    const upper = await raydiumClmm.placeRaydiumArray(
+      positionChain,
+      pool,
+      0,
+      raydiumClmm.raydiumTickArrayBytes(pool, 0, { 1: { tick: 10, out0: GROWTH } }),
+    );
+    return {
+      programs: [raydiumClmm.RAYDIUM],
+      walletTokens: [nft(positionMint)],
+      prices: { [mint0]: 100, [mint1]: 1 },
+      // entry 1 of the upper array, at 212, carries tick 0 instead of 10
+      corrupt: () => patchAccount(chain.svm, upper, (d) => setI32(d, 212, 0)),
     };
   },
 
