@@ -29,21 +29,21 @@ export { kaminoFarmsReader } from './readers/kamino-farms';
 
 export { kaminoLiquidityReader } from './readers/kamino-liquidity';
 
-// export { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
+export { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
-// export { jupPerpsReader } from './readers/jupiter-perps';
+export { jupPerpsReader } from './readers/jupiter-perps';
 
-// export { jupOrdersReader } from './readers/jupiter-orders';
+export { jupOrdersReader } from './readers/jupiter-orders';
 
-// export { marginfiReader } from './readers/marginfi';
+export { marginfiReader } from './readers/marginfi';
 
-// export { saveReader } from './readers/save';
+export { saveReader } from './readers/save';
 
-// export { loopscaleReader } from './readers/loopscale';
+export { loopscaleReader } from './readers/loopscale';
 
 export { nativeStakeReader } from './readers/native-stake';
 
-// export { phoenixReader } from './readers/phoenix';
+export { phoenixReader } from './readers/phoenix';
 
 // Units of the second list: everything they export.
 

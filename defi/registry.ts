@@ -13,21 +13,21 @@ import { kaminoFarmsReader } from './readers/kamino-farms';
 
 import { kaminoLiquidityReader } from './readers/kamino-liquidity';
 
-// import { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
+import { jupLendReader, jupStakeReader } from './readers/jupiter-lend';
 
-// import { jupPerpsReader } from './readers/jupiter-perps';
+import { jupPerpsReader } from './readers/jupiter-perps';
 
-// import { jupOrdersReader } from './readers/jupiter-orders';
+import { jupOrdersReader } from './readers/jupiter-orders';
 
-// import { marginfiReader } from './readers/marginfi';
+import { marginfiReader } from './readers/marginfi';
 
-// import { saveReader } from './readers/save';
+import { saveReader } from './readers/save';
 
-// import { loopscaleReader } from './readers/loopscale';
+import { loopscaleReader } from './readers/loopscale';
 
 import { nativeStakeReader } from './readers/native-stake';
 
-// import { phoenixReader } from './readers/phoenix';
+import { phoenixReader } from './readers/phoenix';
 
 import { orcaReader } from './readers/orca';
 
@@ -65,23 +65,23 @@ export const PART1_READERS: readonly DefiReader[] = [
   // 5 kamino-stake
   kaminoStakeReader,
   // 6 jupiter-lend
-  // jupLendReader,
+  jupLendReader,
   // 7 jupiter-staked
-  // jupStakeReader,
+  jupStakeReader,
   // 8 jupiter-perps
-  // jupPerpsReader,
+  jupPerpsReader,
   // 9 jupiter-orders
-  // jupOrdersReader,
+  jupOrdersReader,
   // 10 marginfi
-  // marginfiReader,
+  marginfiReader,
   // 11 save
-  // saveReader,
+  saveReader,
   // 12 loopscale
-  // loopscaleReader,
+  loopscaleReader,
   // 13 native-stake
   nativeStakeReader,
   // 14 phoenix
-  // phoenixReader,
+  phoenixReader,
 ];
 
 /** The second list of readers that stand, each at its row. */
