@@ -26,8 +26,10 @@ const STATED_ROUND_TRIPS: Record<string, number | null> = {
   // decimals, then the position and pool: one Whirlpool strategy, shares both staked and held
   'kamino-liquidity': 6,
   'kamino-stake': 1,
-  'jupiter-lend': null,
-  'jupiter-staked': 1,
+  // one scan of every lending account
+  'jupiter-lend': 1,
+  // the escrow, then the scan of its partial unstakes: the whole-reading escrow has two
+  'jupiter-staked': 2,
   'jupiter-perps': 3,
   'jupiter-orders': 2,
   marginfi: 2,
