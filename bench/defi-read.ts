@@ -16,13 +16,20 @@ const GOAL = 1.2;
 // Sequential round trips each reader's description gives for a wallet with a position in it;
 // null where it gives no fixed number.
 const STATED_ROUND_TRIPS: Record<string, number | null> = {
-  'kamino-lend': null,
-  'kamino-vault': null,
+  // the obligation scan, then the reserves beside the shared farm scan and its farm states
+  'kamino-lend': 3,
+  // the shared farm scan and its farm states, the share-mint catalog, vault heads and tails side
+  // by side, then the allocations' reserves: a wallet with shares both staked and held
+  'kamino-vault': 5,
   'kamino-farms': 2,
-  'kamino-liquidity': null,
+  // the shared farm scan and its farm states, the staked strategies, the wallet's mints, their
+  // decimals, then the position and pool: one Whirlpool strategy, shares both staked and held
+  'kamino-liquidity': 6,
   'kamino-stake': 1,
-  'jupiter-lend': null,
-  'jupiter-staked': 1,
+  // one scan of every lending account
+  'jupiter-lend': 1,
+  // the escrow, then the scan of its partial unstakes: the whole-reading escrow has two
+  'jupiter-staked': 2,
   'jupiter-perps': 3,
   'jupiter-orders': 2,
   marginfi: 2,

@@ -43,8 +43,7 @@ const SECOND = [
   ['voltr', 'Voltr'],
 ];
 
-const whole = DEFAULT_READERS.length === FIRST.length + SECOND.length;
-(whole ? test : test.skip)('the registries are whole: 14 and 13 readers, each at its row, one list', () => {
+test('the registries are whole: 14 and 13 readers, each at its row, one list', () => {
   expect(PART1_READERS.map((r) => [r.id, r.name])).toEqual(FIRST);
   expect(PART2_READERS.map((r) => [r.id, r.name])).toEqual(SECOND);
   expect(DEFAULT_READERS).toEqual([...PART1_READERS, ...PART2_READERS]);

@@ -27,16 +27,16 @@ test('every registered reader has its part in the whole reading', () => {
   expect(missingWholeReadingParts(ids)).toEqual([]);
 });
 
-const ready = missingWholeReadingParts(ids).length === 0;
-(ready ? describe : describe.skip)('one wallet in every protocol', () => {
+describe('one wallet in every protocol', () => {
   let whole: WholeReading;
   beforeAll(async () => {
     whole = await buildWholeReading(ids);
   });
 
-  test('every protocol listed, none failing; sorted, totalled, the share and LP mints set aside', async () => {
+  test('all 27 protocols listed, none failing; sorted, totalled, the share and LP mints set aside', async () => {
     const result = await read(whole);
     expect(result.failedProtocols).toEqual([]);
+    expect(ids).toHaveLength(27);
     expect(new Set(result.positions.map((p) => p.protocolId))).toEqual(new Set(ids));
     expect(new Set(result.positions.map((p) => p.id)).size).toBe(result.positions.length);
 

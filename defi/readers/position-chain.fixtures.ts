@@ -53,7 +53,11 @@ export type PositionChain = TokenChain & {
 };
 
 export async function newPositionChain(): Promise<PositionChain> {
-  const chain = await newTokenChain(1_000_000_000_000n);
+  return positionChainOver(await newTokenChain(1_000_000_000_000n));
+}
+
+/** The same surface over a chain that already exists, so fixtures can share one chain. */
+export function positionChainOver(chain: TokenChain): PositionChain {
   const inner = fromKitRpc(createLiteSvmRpc(chain.svm).rpc);
   const calls: DefiCall[] = [];
   const failing = new Map<Address, Error>();
