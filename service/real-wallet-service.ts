@@ -13,6 +13,7 @@ import {
   type VaultAuth,
 } from '../wallet-programs/vault-adapter';
 import { loadVault } from '../wallet-programs/vault-kinds';
+import { getActivity, startSubscriptions, type ActivityHost, type ActivityItem } from './activity';
 import {
   RelayerClient,
   type Cluster,
@@ -65,7 +66,7 @@ export type RealWalletServiceOptions = {
   relayerTimeouts?: RelayerClientOptions['timeouts'];
   /**
    * Starts live updates for the saved account and gives the function that stops them; called by
-   * `subscribe` when none run. Without it there are no live updates.
+   * `subscribe` when none run. The account-notification watch over the RPC WebSocket when absent.
    */
   startLiveUpdates?: (service: RealWalletService) => () => void;
 };
@@ -488,7 +489,7 @@ export class RealWalletService implements Pick<
    */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
-    if (!this.unsub && this.saved && this.o.startLiveUpdates) this.unsub = this.o.startLiveUpdates(this);
+    if (!this.unsub && this.saved) this.unsub = (this.o.startLiveUpdates ?? startSubscriptions)(this);
     return () => {
       this.listeners.delete(listener);
     };
@@ -497,5 +498,13 @@ export class RealWalletService implements Pick<
   /** Calls every listener with no argument, in the order they were added. */
   notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // activity
+
+  /** The Activity tab's list: this device's intents and the replayed chain history, newest first. */
+  getActivity(): Promise<ActivityItem[]> {
+    // the shared snapshot is the portfolio reads' `snapshot` on this service
+    return getActivity(this as unknown as ActivityHost);
   }
 }
