@@ -504,7 +504,7 @@ export class RealWalletService implements Pick<
 
   /** The Activity tab's list: this device's intents and the replayed chain history, newest first. */
   getActivity(): Promise<ActivityItem[]> {
-    // the shared snapshot is the portfolio reads' `snapshot` on this service
+    // the shared snapshot is the portfolio reads' `snapshot`, which they lay onto this service
     return getActivity(this as unknown as ActivityHost);
   }
 }
