@@ -284,8 +284,8 @@ function eventItem(
  * anew from the shared snapshot on each call; equal times keep that order.
  *
  * @example
- * // an intent { sig: 'a', kind: 'send', assetId: 'SOL', amount: 1, to: '9WzD…AWWM', … } and its own
- * // chain event give one item:
+ * // an intent { sig: 'a', kind: 'send', assetId: 'SOL', amount: 1, to: '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM', … }
+ * // and its own chain event give one item:
  * // { id: 'a', kind: 'send', title: 'Sent SOL', subtitle: 'To 9WzD…AWWM', amount: 1, … }
  */
 export async function getActivity(host: ActivityHost): Promise<ActivityItem[]> {
