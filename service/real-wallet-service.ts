@@ -15,6 +15,7 @@ import {
   type VaultAuth,
 } from '../wallet-programs/vault-adapter';
 import { loadVault } from '../wallet-programs/vault-kinds';
+import { getActivity, startSubscriptions, type ActivityItem } from './activity';
 import {
   approveDappTransaction,
   openingDeposits,
@@ -129,7 +130,7 @@ export type RealWalletServiceOptions = {
   relayerTimeouts?: RelayerClientOptions['timeouts'];
   /**
    * Starts live updates for the saved account and gives the function that stops them; called by
-   * `subscribe` when none run. Without it there are no live updates.
+   * `subscribe` when none run. The account-notification watch over the RPC WebSocket when absent.
    */
   startLiveUpdates?: (service: RealWalletService) => () => void;
 };
@@ -555,7 +556,7 @@ export class RealWalletService
    */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
-    if (!this.unsub && this.saved && this.o.startLiveUpdates) this.unsub = this.o.startLiveUpdates(this);
+    if (!this.unsub && this.saved) this.unsub = (this.o.startLiveUpdates ?? startSubscriptions)(this);
     return () => {
       this.listeners.delete(listener);
     };
@@ -700,5 +701,12 @@ export class RealWalletService
 
   requestTestFunds(asset?: AssetId): Promise<TxOutcome> {
     return sending.requestTestFunds(this, asset);
+  }
+
+  // activity
+
+  /** The Activity tab's list: this device's intents and the replayed chain history, newest first. */
+  getActivity(): Promise<ActivityItem[]> {
+    return getActivity(this);
   }
 }
