@@ -1,8 +1,8 @@
-import { address, createSolanaRpc, isAddress, type Address } from '@solana/kit';
+import { address, createSolanaRpc, isAddress, type Address, type KeyPairSigner } from '@solana/kit';
 
 import { ZuvError } from '../core/errors';
 import type { SecureStorage } from '../platform/secure-store';
-import { DEFAULT_KEY_LIMITS, type KeyLimitPolicy } from '../wallet-programs/key-limits';
+import { DEFAULT_KEY_LIMITS, type KeyLimitPolicy, type KeyLimits } from '../wallet-programs/key-limits';
 import { fromB64, toB64 } from '../wallet-programs/passkey';
 import type { Passkeys, PrfOptions, TokenInfo } from '../wallet-programs/services';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
@@ -13,6 +13,9 @@ import {
   type VaultAuth,
 } from '../wallet-programs/vault-adapter';
 import { loadVault } from '../wallet-programs/vault-kinds';
+import * as floatOps from './float';
+import type { FloatInfo, KeyKind } from './float';
+import type { FloatContext, FloatController } from './float-controller';
 import {
   RelayerClient,
   type Cluster,
@@ -493,5 +496,67 @@ export class RealWalletService implements Pick<
   /** Calls every listener with no argument, in the order they were added. */
   notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // float
+
+  beginDappRequest(): void {
+    floatOps.beginDappRequest(this);
+  }
+
+  endDappRequest(): void {
+    floatOps.endDappRequest(this);
+  }
+
+  floatKey(): Promise<KeyPairSigner> {
+    return floatOps.floatKey(this);
+  }
+
+  ensureFloat(): Promise<FloatController> {
+    return floatOps.ensureFloat(this);
+  }
+
+  initFloat(): Promise<FloatController> {
+    return floatOps.initFloat(this);
+  }
+
+  installFloatKey(key: Address): Promise<boolean> {
+    return floatOps.installFloatKey(this, key);
+  }
+
+  authorizeFloatKey(key: Address): Promise<FloatContext> {
+    return floatOps.authorizeFloatKey(this, key);
+  }
+
+  floatInfo(): Promise<FloatInfo> {
+    return floatOps.floatInfo(this);
+  }
+
+  openDappSession(origin: string): Promise<FloatInfo> {
+    return floatOps.openDappSession(this, origin);
+  }
+
+  closeDappSession(origin: string): Promise<void> {
+    return floatOps.closeDappSession(this, origin);
+  }
+
+  touchDappSession(origin: string): void {
+    void floatOps.touchDappSession(this, origin);
+  }
+
+  getFloat(): Promise<FloatInfo> {
+    return floatOps.getFloat(this);
+  }
+
+  setAvailableSol(sol: number): Promise<FloatInfo> {
+    return floatOps.setAvailableSol(this, sol);
+  }
+
+  keyLimitsNow(kind: KeyKind): Promise<KeyLimits> {
+    return floatOps.keyLimitsNow(this, kind);
+  }
+
+  keyOutgrown(kind: KeyKind, key: Address): Promise<boolean> {
+    return floatOps.keyOutgrown(this, kind, key);
   }
 }
