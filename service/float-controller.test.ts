@@ -38,7 +38,7 @@ import {
   type FloatState,
   type StoredFloatKey,
 } from './float-controller';
-import { RelayerClient, RelayError, type RelayerRpc } from './relayer-client';
+import { RelayerClient, type RelayerRpc } from './relayer-client';
 
 const SOL = 1_000_000_000n;
 const at = (n: number): Address => getAddressDecoder().decode(new Uint8Array(32).fill(n));
@@ -550,16 +550,15 @@ describe('setAvailable', () => {
     expect(signature === null).toBe(expected.length === 0);
   });
 
-  test('to 0 with no budget known: a sweep of everything the program allows', async () => {
-    const w = await world({
-      vault: 1_001_000_000n,
-      tokens: 2n * SOL,
-      session: false,
-      standin: { requireSession: false },
-    });
-    // no session: the relay cannot land it, but the sweep carries no amount
-    await expect(w.controller.setAvailable(0n)).rejects.toBeInstanceOf(RelayError);
-    expect(warnings()[0]).toMatch(/^\[zuv\] float transaction refused simulation_failed InvalidSessionAccount/);
+  test('to 0 with no budget known: a sweep without an amount, of everything the program allows', async () => {
+    const w = await world({ vault: 1_001_000_000n, tokens: 2n * SOL });
+    const { floatWrap } = w.controller.o.vault;
+    const controller = new FloatController({ ...w.controller.o, vault: { floatWrap } });
+
+    expect(await controller.setAvailable(0n)).toEqual(expect.any(String));
+
+    expect(moves(w)).toEqual([{ kind: 'sweep', amount: undefined }]);
+    expect((await w.balances()).vault).toBe(1_000_000n);
   });
 
   test('a sweep beyond a spent daily limit is skipped with a warning', async () => {

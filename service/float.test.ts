@@ -540,9 +540,11 @@ describe('key limits', () => {
 test('sign-out ends the float: heartbeats off, a release and the SOL swept back', async () => {
   const w = await world();
   await w.service.openDappSession(ORIGIN);
+  const controller = floatController(w.service)!;
 
   await w.service.signOut();
 
+  expect(controller.timer).toBeNull();
   expect(beats(w)).toEqual(['hold', 'release']);
   expect(moves(w).map((m) => m.kind)).toEqual(['retrieve', 'sweep']);
   expect(w.service.float).toBeNull();

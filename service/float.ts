@@ -164,16 +164,18 @@ export async function installFloatKey(service: FloatService, key: Address): Prom
   const status = await vault.floatKeyStatus(saved.anchor, key);
   if (status.live && status.scoped) return false;
   const limits = await keyLimitsNow(service, 'float');
-  const { auth, blockhash } = service.takePrepared
-    ? await service.takePrepared()
-    : await Promise.all([service.passkeyAuth(), service.relayer.latestBlockhash()]).then(([a, b]) => ({
-        auth: a,
-        blockhash: b,
-      }));
+  const { auth, blockhash } = await preparedFor(service);
   const instructions = await vault.installFloatKey(refOf(saved), auth, key, limits);
   const built = await service.relayer.build(instructions, { blockhash, computeUnits: FLOAT_COMPUTE_UNITS });
   await service.relayer.submit(built.wire);
   return true;
+}
+
+/** The passkey authorization and a recent blockhash: the service's prepared bundle when it keeps one. */
+async function preparedFor(service: FloatService): Promise<{ auth: VaultAuth; blockhash: Lifetime }> {
+  if (service.takePrepared) return service.takePrepared();
+  const [auth, blockhash] = await Promise.all([service.passkeyAuth(), service.relayer.latestBlockhash()]);
+  return { auth, blockhash };
 }
 
 /** Makes the float controller: the key renewed when due, installed, and the controller stored. */
