@@ -383,6 +383,12 @@ async function world(options: WorldOptions = {}): Promise<World> {
   return { backend, float, clock, controller, key, stored, anchor, vault, peaks, foreground, balances, submits };
 }
 
+/** Waits in real time until the check holds. */
+async function eventually(check: () => boolean) {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
+
 /** Waits in real time for the stand-in to have seen `n` requests to a path. */
 async function until(backend: BackendStandin, path: string, n: number) {
   for (let i = 0; i < 500 && backend.requestsTo(path).length < n; i++) await new Promise((r) => setTimeout(r, 5));
@@ -438,6 +444,8 @@ describe('warm', () => {
     expect(warm.state.target).toBe(1_500_000_000n);
     expect(moves(w)).toEqual([{ kind: 'retrieve', amount: 1_500_000_000n }]);
     expect(await w.balances()).toEqual({ vault: 1_501_000_000n, tokens: 1_500_000_000n });
+    // the hold is not waited for
+    await eventually(() => w.float.beats.length === 1);
     expect(beats(w)).toEqual(['hold']);
     expect(w.controller.timer).not.toBeNull();
     // one float transaction, one relay request: the relayer paid, the float key signed
@@ -707,6 +715,7 @@ describe('floatFromContext', () => {
 
     expect(warm).toMatchObject({ retrieving: SOL, landed: true });
     expect(moves(w)).toEqual([{ kind: 'retrieve', amount: SOL }]);
+    await eventually(() => w.float.beats.length === 1);
     expect(w.float.beats).toEqual([expect.objectContaining({ wallet: w.anchor, key: w.key.address, release: false })]);
     controller.stopHeartbeats();
   });

@@ -167,6 +167,7 @@ describe('openDappSession', () => {
 
     // target: half of the 3 SOL earning, retrieved within the wait
     expect(moves(w)).toEqual([{ kind: 'retrieve', amount: 1_500_000_000n }]);
+    await until(() => w.float.beats.length === 1);
     expect(beats(w)).toEqual(['hold']);
     expect(info).toEqual<FloatInfo>({
       availableSol: 1.5,
@@ -346,6 +347,8 @@ describe('closeDappSession', () => {
     const w = await world();
     await w.service.openDappSession(ORIGIN);
     await w.service.openDappSession(OTHER);
+    // the warm-up's hold is not waited for
+    await until(() => w.float.beats.length === 2);
     const told = w.notified();
 
     await w.service.closeDappSession('https://never-opened.example');
@@ -370,6 +373,7 @@ describe('closeDappSession', () => {
     const w = await world();
     w.service.beginDappRequest();
     await w.service.openDappSession(ORIGIN);
+    await until(() => w.float.beats.length === 1);
     const controller = floatController(w.service)!;
     expect(controller.openRequests).toBe(1);
     controller.sessionDraw = 300_000_000n;
@@ -448,7 +452,7 @@ describe('touchDappSession and the heartbeat timer', () => {
   test('a hold for an open site in the foreground; none in the background or for a closed site', async () => {
     const w = await world();
     await w.service.openDappSession(ORIGIN);
-    expect(w.float.beats).toHaveLength(1);
+    await until(() => w.float.beats.length === 1);
 
     w.service.touchDappSession(ORIGIN);
     await until(() => w.float.beats.length === 2);
@@ -540,6 +544,7 @@ describe('key limits', () => {
 test('sign-out ends the float: heartbeats off, a release and the SOL swept back', async () => {
   const w = await world();
   await w.service.openDappSession(ORIGIN);
+  await until(() => w.float.beats.length === 1);
   const controller = floatController(w.service)!;
 
   await w.service.signOut();
