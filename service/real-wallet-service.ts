@@ -1,10 +1,10 @@
-import { address, createSolanaRpc, isAddress, type Address, type Instruction } from '@solana/kit';
+import { address, createSolanaRpc, isAddress, type Address, type Instruction, type KeyPairSigner } from '@solana/kit';
 
 import { ZuvError } from '../core/errors';
 import type { SecureStorage } from '../platform/secure-store';
 import type { MintInfoReader } from '../transactions/tokens/mint-info';
 import type { SolPrice } from '../transactions/tokens/sol-price';
-import { DEFAULT_KEY_LIMITS, type KeyLimitPolicy } from '../wallet-programs/key-limits';
+import { DEFAULT_KEY_LIMITS, type KeyLimitPolicy, type KeyLimits } from '../wallet-programs/key-limits';
 import { fromB64, toB64 } from '../wallet-programs/passkey';
 import type { Passkeys, PrfOptions, TokenInfo } from '../wallet-programs/services';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
@@ -24,6 +24,9 @@ import {
   type DappPreviewRequest,
   type DappPreviewResult,
 } from './dapp-approval';
+import * as floatOps from './float';
+import type { FloatInfo, KeyKind } from './float';
+import type { FloatContext, FloatController } from './float-controller';
 import {
   RelayerClient,
   type Cluster,
@@ -708,5 +711,67 @@ export class RealWalletService
   /** The Activity tab's list: this device's intents and the replayed chain history, newest first. */
   getActivity(): Promise<ActivityItem[]> {
     return getActivity(this);
+  }
+
+  // float
+
+  beginDappRequest(): void {
+    floatOps.beginDappRequest(this);
+  }
+
+  endDappRequest(): void {
+    floatOps.endDappRequest(this);
+  }
+
+  floatKey(): Promise<KeyPairSigner> {
+    return floatOps.floatKey(this);
+  }
+
+  ensureFloat(): Promise<FloatController> {
+    return floatOps.ensureFloat(this);
+  }
+
+  initFloat(): Promise<FloatController> {
+    return floatOps.initFloat(this);
+  }
+
+  installFloatKey(key: Address): Promise<boolean> {
+    return floatOps.installFloatKey(this, key);
+  }
+
+  authorizeFloatKey(key: Address): Promise<FloatContext> {
+    return floatOps.authorizeFloatKey(this, key);
+  }
+
+  floatInfo(): Promise<FloatInfo> {
+    return floatOps.floatInfo(this);
+  }
+
+  openDappSession(origin: string): Promise<FloatInfo> {
+    return floatOps.openDappSession(this, origin);
+  }
+
+  closeDappSession(origin: string): Promise<void> {
+    return floatOps.closeDappSession(this, origin);
+  }
+
+  touchDappSession(origin: string): void {
+    void floatOps.touchDappSession(this, origin);
+  }
+
+  getFloat(): Promise<FloatInfo> {
+    return floatOps.getFloat(this);
+  }
+
+  setAvailableSol(sol: number): Promise<FloatInfo> {
+    return floatOps.setAvailableSol(this, sol);
+  }
+
+  keyLimitsNow(kind: KeyKind): Promise<KeyLimits> {
+    return floatOps.keyLimitsNow(this, kind);
+  }
+
+  keyOutgrown(kind: KeyKind, key: Address): Promise<boolean> {
+    return floatOps.keyOutgrown(this, kind, key);
   }
 }

@@ -21,3 +21,9 @@ export const ROOT_STORE_LABEL: string = process.env.EXPO_PUBLIC_ZUV_ROOT_STORE_L
 
 /** Base URL of the market-data API: the backend's origin followed by "/api/market". */
 export const MARKET_BASE_URL: string = process.env.EXPO_PUBLIC_ZUV_MARKET_BASE_URL || 'https://zuv.app/api/market';
+
+/**
+ * 9 ASCII bytes that open the text a float key signs for each "hold" or "release" heartbeat. The
+ * backend rebuilds that text to check the signature, so it must hold the same label.
+ */
+export const FLOAT_HEARTBEAT_LABEL: string = process.env.EXPO_PUBLIC_ZUV_FLOAT_HEARTBEAT_LABEL || 'zuv-float';
