@@ -1,10 +1,11 @@
 import { address, createSolanaRpc, isAddress, type Address } from '@solana/kit';
 
 import { ZuvError } from '../core/errors';
+import type { OrderSpec } from '../orders/order-spec';
 import type { SecureStorage } from '../platform/secure-store';
 import { DEFAULT_KEY_LIMITS, type KeyLimitPolicy } from '../wallet-programs/key-limits';
 import { fromB64, toB64 } from '../wallet-programs/passkey';
-import type { Passkeys, PrfOptions, TokenInfo } from '../wallet-programs/services';
+import type { OrderContext, Passkeys, PrfOptions, TokenInfo } from '../wallet-programs/services';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
 import {
   parseVaultKind,
@@ -13,6 +14,10 @@ import {
   type VaultAuth,
 } from '../wallet-programs/vault-adapter';
 import { loadVault } from '../wallet-programs/vault-kinds';
+import * as earningSwitch from './earning-switch';
+import * as orders from './orders';
+import type { OrderList, OrderRequest } from './orders';
+import type { EarningOverride } from './portfolio';
 import {
   RelayerClient,
   type Cluster,
@@ -26,7 +31,7 @@ import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved
 import { PasskeyNotLinkedError, refOf } from './service-basics';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY, INTENTS_KEY, LEDGER_KEY } from './storage-keys';
 import type { Store } from './store';
-import type { AccountView, DeviceEntry, UnlockQuote, WalletService } from './wallet-service';
+import type { AccountView, DeviceEntry, TxOutcome, UnlockQuote, WalletService } from './wallet-service';
 
 /** One point of a price series: time in milliseconds and the price in dollars. */
 export type PricePoint = { t: number; p: number };
@@ -188,7 +193,7 @@ export class RealWalletService implements Pick<
   burnerRoot: BurnerRoot | null = null;
   // unlocking and the earning switch
   readonly unlockQuotes = new Map<string, UnlockQuote>();
-  earningOverride: { value: AreaRecord; until: number } | null = null;
+  earningOverride: EarningOverride | null = null;
 
   private started: { relayer: RelayerClient; vault: VaultAdapter } | null = null;
   private secure: SecureStorage | null = null;
@@ -497,5 +502,43 @@ export class RealWalletService implements Pick<
   /** Calls every listener with no argument, in the order they were added. */
   notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // orders and earning switch
+
+  ordersAvailable(): boolean {
+    return orders.ordersAvailable(this);
+  }
+
+  priceChecks(): boolean {
+    return orders.priceChecks(this);
+  }
+
+  orderContext(): OrderContext {
+    return orders.orderContext(this);
+  }
+
+  orderSpec(request: OrderRequest): Promise<OrderSpec> {
+    return orders.orderSpec(this, request);
+  }
+
+  createOrder(request: OrderRequest): Promise<TxOutcome> {
+    return orders.createOrder(this, request);
+  }
+
+  getOrders(): Promise<OrderList> {
+    return orders.getOrders(this);
+  }
+
+  cancelOrder(orderId: string): Promise<TxOutcome> {
+    return orders.cancelOrder(this, orderId);
+  }
+
+  earningKeyDue(): Promise<boolean> {
+    return earningSwitch.earningKeyDue(this);
+  }
+
+  setEarning(asset: string, on: boolean): Promise<void> {
+    return earningSwitch.setEarning(this, asset, on);
   }
 }
