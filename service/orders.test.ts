@@ -244,19 +244,25 @@ describe('availability', () => {
     expect(w.service.priceChecks()).toBe(expected);
   });
 
-  test('with orders off nothing is asked of the backend: creating throws, the list is empty', async () => {
-    const w = await world({ orders: { enabled: false } });
+  test.each<[string, WorldOptions, (w: World) => Promise<void> | void]>([
+    ['with orders off in the configuration', { orders: { enabled: false } }, () => {}],
+    [
+      'on a wallet program without order keys',
+      {},
+      (w) => {
+        const { installOrderKey: _, ...vault } = w.service.vault;
+        Object.defineProperty(w.service, 'vault', { value: vault });
+      },
+    ],
+    ['without an account', {}, (w) => w.service.signOut()],
+  ])('%s orders are not available and the backend is not asked', async (_, options, arrange) => {
+    const w = await world(options);
+    await arrange(w);
+    w.calls.length = 0;
     expect(w.service.ordersAvailable()).toBe(false);
     await expect(w.service.createOrder(dollarsRepeat(10))).rejects.toThrow(ORDERS_TEXT.unavailable);
     expect(await w.service.getOrders()).toEqual({ orders: [], events: [] });
     expect(w.calls).toEqual([]);
-  });
-
-  test('without an account orders are not available', async () => {
-    const w = await world();
-    await w.service.signOut();
-    expect(w.service.ordersAvailable()).toBe(false);
-    expect(await w.service.getOrders()).toEqual({ orders: [], events: [] });
   });
 });
 

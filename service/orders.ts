@@ -162,6 +162,7 @@ const factsOf = (info: MintInfo): MintFacts => ({
  * at the current price, so $100 at $200 puts 750,000,000 lamports in the terms.
  */
 export async function orderSpec(service: OrdersService, request: OrderRequest): Promise<OrderSpec> {
+  await service.ready;
   const saved = service.need();
   const context = orderContext(service);
   const createdAt = service.now();
@@ -179,15 +180,17 @@ export async function orderSpec(service: OrdersService, request: OrderRequest): 
     solPaidBuy ? (service.solPrice ?? getSolPrice)().then((p) => p.usd) : Promise.resolve(0),
   ]);
 
-  const amountUsd = buy ? Math.round((request.amountUsd ?? NaN) * 100) / 100 : undefined;
+  let amountUsd: number | undefined;
   let amountIn: bigint;
   if (buy) {
-    if (!(amountUsd! > 0)) throw new ZuvError('orders.no-amount', ORDERS_TEXT.enterAmount, { amountUsd });
+    const usd = Math.round((request.amountUsd ?? NaN) * 100) / 100;
+    if (!(usd > 0)) throw new ZuvError('orders.no-amount', ORDERS_TEXT.enterAmount, { amountUsd: request.amountUsd });
     if (solPaidBuy && !(price > 0)) throw new ZuvError('orders.no-sol-price', ORDERS_TEXT.noSolPrice, { price });
+    amountUsd = usd;
     // the same double arithmetic as the keeper's budget check
     amountIn = solPaidBuy
-      ? BigInt(Math.ceil((amountUsd! / price) * SOL_BUDGET_HEADROOM * 1e9))
-      : dollarsRaw(amountUsd!, context.dollars.decimals);
+      ? BigInt(Math.ceil((usd / price) * SOL_BUDGET_HEADROOM * 1e9))
+      : dollarsRaw(usd, context.dollars.decimals);
   } else {
     amountIn = toRaw(request.amount ?? 0, payInfo);
     // an amount below one base unit sells nothing
@@ -392,11 +395,12 @@ async function fetchOrders(service: OrdersService, wallet: Address): Promise<Ord
   };
 }
 
-/** The wallet's orders and their events, newest first; empty without an account or with orders off. */
+/** The wallet's orders and their events, newest first; empty where orders are not available. */
 export async function getOrders(service: OrdersService): Promise<OrderList> {
   await service.ready;
-  if (!service.saved || !service.config.orders?.enabled) return { orders: [], events: [] };
-  return fetchOrders(service, service.saved.anchor);
+  const saved = service.saved;
+  if (!saved || !ordersAvailable(service)) return { orders: [], events: [] };
+  return fetchOrders(service, saved.anchor);
 }
 
 /**
