@@ -20,6 +20,7 @@ import { createFakeClock, type FakeClock } from '../test-support/fake-clock';
 import { createMemoryStore } from '../test-support/memory-store';
 import { createSoftwarePasskeys, type SoftwarePasskeys } from '../test-support/software-passkeys';
 import { createMint, newTokenChain, TOKEN_PROGRAM } from '../test-support/token-fixtures';
+import { WSOL } from '../transactions/tokens/token-programs';
 import { Ix } from '../wallet-programs/lazorkit';
 import type { RelayerConfig } from './relayer-client';
 import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
@@ -29,7 +30,6 @@ import { RealWalletService } from './real-wallet-service';
 // Orders on the stand-in backend: its relay lands the order-key installs and removals through the
 // LazorKit emulator on LiteSVM, and its order routes hand out keys and keep the order book.
 
-const WSOL = address('So11111111111111111111111111111111111111112');
 const NONCE = new Uint8Array(16).fill(7);
 const IX_NAME = Object.fromEntries(Object.entries(Ix).map(([name, byte]) => [byte, name]));
 

@@ -15,7 +15,7 @@ import {
 } from '../orders/order-spec';
 import { buildTerms, encodeTerms, termsB64, ZUV_ORDERS_PROGRAM, type MintFacts } from '../orders/order-terms';
 import { toRaw, expandExponent } from '../transactions/tokens/amounts';
-import { readMintInfo, type MintInfo, type MintInfoReader } from '../transactions/tokens/mint-info';
+import { readMintInfo, type MintInfo } from '../transactions/tokens/mint-info';
 import { getSolPrice, type SolPrice } from '../transactions/tokens/sol-price';
 import { WSOL } from '../transactions/tokens/token-programs';
 import { NO_DOLLARS_MESSAGE, type OrderContext } from '../wallet-programs/services';
@@ -81,13 +81,11 @@ export type OrderEvent = {
 
 export type OrderList = { orders: OrderRecord[]; events: OrderEvent[] };
 
-/** The service as the order operations use it; tests may add a clock, a SOL price and a mint reader. */
+/** The service as the order operations use it; tests may add a clock and a SOL price. */
 export type OrdersService = RealWalletService & {
   clock?: HostClock;
   /** `getSolPrice` when absent */
   solPrice?: () => Promise<SolPrice>;
-  /** `readMintInfo` when absent */
-  mintInfo?: MintInfoReader;
 };
 
 export const ORDER_COMPUTE_UNITS = 200_000;
@@ -172,10 +170,9 @@ export async function orderSpec(service: OrdersService, request: OrderRequest): 
 
   const payMint = mintOf(request.pay, context);
   const buyMint = mintOf(request.buy, context);
-  const readMint = service.mintInfo ?? readMintInfo;
   const [payInfo, buyInfo, chain, price] = await Promise.all([
-    readMint(service.rpc, payMint),
-    readMint(service.rpc, buyMint),
+    readMintInfo(service.rpc, payMint),
+    readMintInfo(service.rpc, buyMint),
     readChain(service),
     solPaidBuy ? (service.solPrice ?? getSolPrice)().then((p) => p.usd) : Promise.resolve(0),
   ]);
