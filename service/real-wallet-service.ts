@@ -1,12 +1,13 @@
 import { address, createSolanaRpc, isAddress, type Address, type Instruction, type KeyPairSigner } from '@solana/kit';
 
 import { ZuvError } from '../core/errors';
+import type { OrderSpec } from '../orders/order-spec';
 import type { SecureStorage } from '../platform/secure-store';
 import type { MintInfoReader } from '../transactions/tokens/mint-info';
 import type { SolPrice } from '../transactions/tokens/sol-price';
 import { DEFAULT_KEY_LIMITS, type KeyLimitPolicy, type KeyLimits } from '../wallet-programs/key-limits';
 import { fromB64, toB64 } from '../wallet-programs/passkey';
-import type { Passkeys, PrfOptions, TokenInfo } from '../wallet-programs/services';
+import type { OrderContext, Passkeys, PrfOptions, TokenInfo } from '../wallet-programs/services';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
 import {
   parseVaultKind,
@@ -27,6 +28,9 @@ import {
 import * as floatOps from './float';
 import type { FloatInfo, KeyKind } from './float';
 import type { FloatContext, FloatController } from './float-controller';
+import * as earningSwitch from './earning-switch';
+import * as orders from './orders';
+import type { OrderList, OrderRequest } from './orders';
 import {
   RelayerClient,
   type Cluster,
@@ -773,5 +777,43 @@ export class RealWalletService
 
   keyOutgrown(kind: KeyKind, key: Address): Promise<boolean> {
     return floatOps.keyOutgrown(this, kind, key);
+  }
+
+  // orders and earning switch
+
+  ordersAvailable(): boolean {
+    return orders.ordersAvailable(this);
+  }
+
+  priceChecks(): boolean {
+    return orders.priceChecks(this);
+  }
+
+  orderContext(): OrderContext {
+    return orders.orderContext(this);
+  }
+
+  orderSpec(request: OrderRequest): Promise<OrderSpec> {
+    return orders.orderSpec(this, request);
+  }
+
+  createOrder(request: OrderRequest): Promise<TxOutcome> {
+    return orders.createOrder(this, request);
+  }
+
+  getOrders(): Promise<OrderList> {
+    return orders.getOrders(this);
+  }
+
+  cancelOrder(orderId: string): Promise<TxOutcome> {
+    return orders.cancelOrder(this, orderId);
+  }
+
+  earningKeyDue(): Promise<boolean> {
+    return earningSwitch.earningKeyDue(this);
+  }
+
+  setEarning(asset: string, on: boolean): Promise<void> {
+    return earningSwitch.setEarning(this, asset, on);
   }
 }

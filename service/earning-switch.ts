@@ -1,0 +1,98 @@
+import type { Instruction } from '@solana/kit';
+
+import { keeperLimits, limitOutgrown, type KeyLimitPolicy, type KeyLimits } from '../wallet-programs/key-limits';
+import type { KeyBudget } from '../wallet-programs/vault-adapter';
+import { clockOf, readChain, solValue, type ChainState, type HostClock } from './chain-reads';
+import type { RealWalletService } from './real-wallet-service';
+import { refOf } from './service-basics';
+
+// The SOL earning switch: earning is on while the backend keeper's key is installed on the wallet
+// and scoped to the sweep program. Switching installs, renews or removes that key and registers
+// the wallet with the keeper; the switch state just set stands in for the chain for a minute.
+
+/** The service as the switch uses it; tests may add a clock. */
+export type EarningService = RealWalletService & { clock?: HostClock };
+
+export const EARNING_COMPUTE_UNITS = 200_000;
+/** how long a switch just made answers for the chain */
+export const EARNING_OVERRIDE_MS = 60_000;
+/** a key that ends within three days is renewed */
+export const KEY_RENEW_SECONDS = 259_200n;
+
+/** The keeper's limits for the wallet's value now: its SOL plus the pool value of its pool tokens. */
+function keeperLimitsFor(service: EarningService, chain: ChainState): KeyLimits {
+  return keeperLimits(solValue(chain).total, service.limitPolicy);
+}
+
+/**
+ * Whether the keeper key needs installing afresh: it ends within three days (or has ended), or
+ * the wallet's liquid SOL exceeds what is left of its SOL budget while the limit the wallet's
+ * value would give now is at least twice the installed one.
+ */
+export function keeperKeyDue(
+  budget: KeyBudget,
+  chain: ChainState,
+  wanted: KeyLimits,
+  nowSeconds: bigint,
+  policy?: Partial<KeyLimitPolicy>,
+): boolean {
+  if (budget.expiresAt !== 0n && budget.expiresAt - nowSeconds < KEY_RENEW_SECONDS) return true;
+  const sol = budget.sol;
+  if (!sol) return false;
+  return solValue(chain).liquid > sol.remaining && limitOutgrown(sol.limit, wanted.solLamports, policy);
+}
+
+/** Whether the installed keeper key is due for renewal; false without an account or key budgets. */
+export async function earningKeyDue(service: EarningService): Promise<boolean> {
+  await service.ready;
+  const saved = service.saved;
+  const keyBudget = service.vault.keyBudget;
+  if (!saved || !keyBudget) return false;
+  const [budget, chain] = await Promise.all([
+    keyBudget.call(service.vault, saved.anchor, service.config.keeper),
+    readChain(service),
+  ]);
+  if (!budget) return false;
+  const nowSeconds = BigInt(Math.floor(service.now() / 1000));
+  return keeperKeyDue(budget, chain, keeperLimitsFor(service, chain), nowSeconds, service.limitPolicy);
+}
+
+async function submit(service: EarningService, instructions: readonly Instruction[], computeUnits?: number) {
+  const built = await service.relayer.build(instructions, computeUnits ? { computeUnits } : {});
+  await service.relayer.submit(built.wire);
+}
+
+/**
+ * Turns SOL earning on or off; other assets are left alone. Already in the asked state with a
+ * key that is not due, turning on only registers the wallet with the keeper again and turning
+ * off does nothing. A due key is removed before the new one goes in (two prompts); a lapsed one
+ * is closed first without a prompt. Every failure is thrown; the switch state is held for a
+ * minute only once the final transaction went through.
+ */
+export async function setEarning(service: EarningService, asset: string, on: boolean): Promise<void> {
+  await service.ready;
+  if (asset !== 'SOL') return;
+  const saved = service.need();
+  const ref = refOf(saved);
+  const vault = service.vault;
+  const status = await vault.earningStatus(ref);
+  const register = () => service.relayer.post('/v1/vaults', { wallet: saved.anchor });
+
+  if (status.active === on && !(on && (await earningKeyDue(service)))) {
+    if (on) await register();
+    return;
+  }
+  if (on && status.active) {
+    await submit(service, await vault.disableEarning(ref, await service.passkeyAuth()), EARNING_COMPUTE_UNITS);
+  }
+  if (on && status.cleanup?.length) await submit(service, status.cleanup);
+
+  const limits = on ? keeperLimitsFor(service, await readChain(service)) : undefined;
+  const auth = await service.passkeyAuth();
+  const instructions = on ? await vault.enableEarning(ref, auth, limits) : await vault.disableEarning(ref, auth);
+  await submit(service, instructions, EARNING_COMPUTE_UNITS);
+
+  // the reader compares against the same clock
+  service.earningOverride = { on, until: clockOf(service).now() + EARNING_OVERRIDE_MS };
+  if (on) await register();
+}
