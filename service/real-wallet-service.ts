@@ -1,6 +1,7 @@
 import { address, createSolanaRpc, isAddress, type Address } from '@solana/kit';
 
 import { ZuvError } from '../core/errors';
+import type { WrappedRoot } from '../keys/burner-keys';
 import type { SecureStorage } from '../platform/secure-store';
 import { DEFAULT_KEY_LIMITS, type KeyLimitPolicy } from '../wallet-programs/key-limits';
 import { fromB64, toB64 } from '../wallet-programs/passkey';
@@ -23,10 +24,19 @@ import {
   type RpcMaker,
 } from './relayer-client';
 import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved-account';
+import * as hotWallet from './hot-wallet';
+import * as sites from './site-wallets';
 import { PasskeyNotLinkedError, refOf } from './service-basics';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY, INTENTS_KEY, LEDGER_KEY } from './storage-keys';
 import type { Store } from './store';
-import type { AccountView, DeviceEntry, UnlockQuote, WalletService } from './wallet-service';
+import type {
+  AccountView,
+  DeviceEntry,
+  SiteWalletContext,
+  TxOutcome,
+  UnlockQuote,
+  WalletService,
+} from './wallet-service';
 
 /** One point of a price series: time in milliseconds and the price in dollars. */
 export type PricePoint = { t: number; p: number };
@@ -497,5 +507,79 @@ export class RealWalletService implements Pick<
   /** Calls every listener with no argument, in the order they were added. */
   notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // site wallets and hot wallet
+
+  burnerDeviceKey(vault: string): string {
+    return sites.burnerDeviceKey(vault);
+  }
+
+  siteWalletList(): Promise<sites.SiteWalletEntry[]> {
+    return sites.siteWalletList(this);
+  }
+
+  getSiteWallets(): Promise<sites.SiteWalletHoldings[]> {
+    return sites.getSiteWallets(this);
+  }
+
+  wrappedRoots(): Promise<WrappedRoot[]> {
+    return sites.wrappedRoots(this);
+  }
+
+  burnerStatus(): Promise<sites.BurnerStatus> {
+    return sites.burnerStatus(this);
+  }
+
+  unlockBurners(): Promise<Uint8Array | null> {
+    return sites.unlockBurners(this);
+  }
+
+  burnerFor(origin: string, index = 0): Promise<{ address: Address; deviceOnly: boolean } | null> {
+    return sites.burnerFor(this, origin, index);
+  }
+
+  burnerRootBytes(): Uint8Array | null {
+    return sites.burnerRootBytes(this);
+  }
+
+  signWithBurner(origin: string, messages: readonly Uint8Array[], index = 0): Promise<Uint8Array[]> {
+    return sites.signWithBurner(this, origin, messages, index);
+  }
+
+  deviceOnlyCap(): Promise<bigint> {
+    return sites.deviceOnlyCap(this);
+  }
+
+  fundBurner(origin: string, lamports: bigint, index = 0): Promise<sites.FundingOutcome> {
+    return sites.fundBurner(this, origin, lamports, index);
+  }
+
+  sweepBurner(origin: string, index = 0): Promise<{ signature: string; lamports: bigint } | null> {
+    return sites.sweepBurner(this, origin, index);
+  }
+
+  moveBurnerToken(origin: string, mint: Address, index = 0): Promise<{ signature: string }> {
+    return sites.moveBurnerToken(this, origin, mint, index);
+  }
+
+  siteWalletContext(): Promise<SiteWalletContext> {
+    return sites.siteWalletContext(this);
+  }
+
+  hotWalletFor(index = 0): Promise<{ address: Address; deviceOnly: boolean } | null> {
+    return hotWallet.hotWalletFor(this, index);
+  }
+
+  getHotWalletOnChain(index = 0): Promise<hotWallet.HotWalletOnChain> {
+    return hotWallet.getHotWalletOnChain(this, index);
+  }
+
+  moveToHot(items: readonly hotWallet.MoveItem[], index = 0): Promise<TxOutcome> {
+    return hotWallet.moveToHot(this, items, index);
+  }
+
+  returnHotToVault(items?: readonly hotWallet.MoveItem[], index = 0): Promise<TxOutcome> {
+    return hotWallet.returnHotToVault(this, items, index);
   }
 }

@@ -2,6 +2,7 @@ import type { Address, Rpc, SolanaRpcApi } from '@solana/kit';
 
 import { RelayError } from '../wallet-programs/services';
 import type { Cluster } from './relayer-client';
+import type { BurnerStatus, SiteWalletHoldings } from './site-wallets';
 
 // The operations the screens, the hosts and the background sweep call on the one service object,
 // and the two records that cross every area. Optional members are tested before use.
@@ -108,7 +109,7 @@ export type ActivityItem = AreaRecord;
 export type SendQuote = AreaRecord;
 export type FloatInfo = AreaRecord;
 export type FloatContext = AreaRecord;
-export type SiteWalletView = AreaRecord;
+export type SiteWalletView = SiteWalletHoldings;
 export type UnlockQuote = AreaRecord;
 export type DappPreview = AreaRecord;
 export type DappRefusal = { ok: false; reason: string; text: string };
@@ -125,7 +126,7 @@ export type DefiPositionsView = AreaRecord;
 export type DollarStrategy = AreaRecord;
 
 export type AssetId = 'SOL' | 'USD';
-export type BurnerStatus = 'none' | 'locked' | 'unlocked';
+export type { BurnerStatus };
 export type AssetAmount = { assetId: string; amount: number };
 
 export type SiteWalletContext = {
@@ -145,7 +146,7 @@ export type WalletService = {
   subscribe(listener: () => void): () => void;
   readonly cluster: Cluster;
   readonly rpcClient: Rpc<SolanaRpcApi>;
-  siteWalletContext(): SiteWalletContext;
+  siteWalletContext(): Promise<SiteWalletContext>;
 
   // views
   getPortfolio(): Promise<Portfolio>;
@@ -171,14 +172,14 @@ export type WalletService = {
 
   // site wallets
   getSiteWallets?(): Promise<SiteWalletView[]>;
-  burnerStatus?(): BurnerStatus;
+  burnerStatus?(): Promise<BurnerStatus>;
   unlockBurners?(): Promise<Uint8Array | null>;
   burnerFor(origin: string, index?: number): Promise<{ address: Address; deviceOnly: boolean } | null>;
   burnerRootBytes?(): Uint8Array | null;
   signWithBurner(origin: string, messages: readonly Uint8Array[], index?: number): Promise<Uint8Array[]>;
   fundBurner?(origin: string, lamports: bigint, index?: number): Promise<TxOutcome>;
   sweepBurner(origin: string, index?: number): Promise<{ signature: string; lamports: bigint } | null>;
-  moveBurnerToken(origin: string, mint: Address, index?: number): Promise<string>;
+  moveBurnerToken(origin: string, mint: Address, index?: number): Promise<{ signature: string }>;
 
   // unlocking
   quoteUnlock?(solWanted: number): Promise<UnlockQuote | null>;
