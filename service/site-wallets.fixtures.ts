@@ -1,5 +1,6 @@
 import { lamports, type Address } from '@solana/kit';
 
+import { tokenAccountAmount } from '../core/bytes';
 import type { SecureStorage } from '../platform/secure-store';
 import type { BackendStandin } from '../test-support/backend-standin';
 import { startBurnerBackend, type BurnerRelays } from '../test-support/backend-standin-burners';
@@ -140,3 +141,9 @@ export const relayBodies = (w: SitesWorld) =>
   w.backend
     .requestsTo('/v1/relay', 'POST')
     .map((r) => r.body as { tx: string; burner?: { address: string; root?: unknown } });
+
+/** A token account's raw amount, or null when the account is gone. */
+export function tokenBalance(w: Pick<SitesWorld, 'chain'>, at: Address): bigint | null {
+  const account = w.chain.svm.getAccount(at);
+  return account.exists ? tokenAccountAmount(Uint8Array.from(account.data)) : null;
+}

@@ -52,7 +52,6 @@ export async function startBurnerBackend(
   const burners: BurnerRelays = { roots: new Map(), relays: [], recordOnly: false };
   // the relay body's `burner` field by the bytes of the message it came with
   const pending = new Map<string, unknown>();
-  let backend: BackendStandin | undefined;
 
   const land: Lander = async (tx) => {
     const key = bytesToBase64(Uint8Array.from(tx.messageBytes));
@@ -60,10 +59,10 @@ export async function startBurnerBackend(
     pending.delete(key);
     let result: LandResult = { ok: true };
     if (!burners.recordOnly) {
-      const outcome = await backend!.emulator!.process(tx);
+      const outcome = await backend.emulator!.process(tx);
       result = outcome.ok ? { ok: true } : { ok: false, reason: outcome.error, logs: outcome.logs };
     }
-    const wallet = walletOf(backend!, tx.messageBytes);
+    const wallet = walletOf(backend, tx.messageBytes);
     burners.relays.push({ burner, ...(wallet ? { wallet } : {}), landed: result.ok });
     if (result.ok && wallet && isObject(burner) && isObject(burner.root)) {
       burners.roots.set(wallet, [...(burners.roots.get(wallet) ?? []), burner.root as WrappedRoot]);
@@ -71,7 +70,8 @@ export async function startBurnerBackend(
     return result;
   };
 
-  backend = await startBackendStandin({ ...options, emulator: true, land });
+  // the lander runs only for relays, after start-up has given the backend
+  const backend: BackendStandin = await startBackendStandin({ ...options, emulator: true, land });
   backend.route('POST', '/v1/relay', (request) => {
     const body = request.body;
     if (isObject(body) && typeof body.tx === 'string' && body.burner !== undefined) {
