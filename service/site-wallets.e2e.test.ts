@@ -291,6 +291,23 @@ describe('the site-wallet root', () => {
     expect(w.service.burnerRootBytes()).toBeNull();
   });
 
+  test('a sign-out while the first funding is on its way keeps the funded root stored but not in memory', async () => {
+    const w = await sitesWorld();
+    const relayer = w.service.relayer;
+    const submit = relayer.submit.bind(relayer);
+    jest.spyOn(relayer, 'submit').mockImplementationOnce(async (wire, extra) => {
+      const result = await submit(wire, extra);
+      await w.service.signOut();
+      return result;
+    });
+    const funded = await w.service.fundBurner(ORIGIN, 10_000_000n);
+    expect(funded.status).toBe('confirmed');
+    expect(w.service.burnerRoot).toBeNull();
+    const root = await unwrapRoot(wrappedList(w)[0], prfOf(w, BURNER_PRF_SALT), { wallet: w.anchor });
+    expect(burnerKey(root, ORIGIN).address).toBe(funded.address);
+    expect(storedSites(w)).toEqual([expect.objectContaining({ address: funded.address, wallet: w.vault })]);
+  });
+
   test('a device-only root in secure storage is loaded as unlocked; one of another length is not', async () => {
     const w = await sitesWorld();
     w.secure.set(burnerDeviceKey(w.vault), bytesToBase64(new Uint8Array(31)));

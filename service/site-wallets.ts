@@ -244,17 +244,22 @@ async function storedDeviceRoot(service: RealWalletService, saved: SavedAccount)
   }
 }
 
+type RootState =
+  { state: 'unlocked'; held: BurnerRoot } | { state: 'locked'; copies: WrappedRoot[] } | { state: 'none'; copies: [] };
+
 /** The root's state; the copies are read only when no root is loaded. */
-async function rootState(service: RealWalletService): Promise<{ state: BurnerState; copies: WrappedRoot[] }> {
+async function rootState(service: RealWalletService): Promise<RootState> {
   const saved = service.need();
-  if (service.burnerRoot && !service.burnerRoot.fresh) return { state: 'unlocked', copies: [] };
+  const loaded = service.burnerRoot;
+  if (loaded && !loaded.fresh) return { state: 'unlocked', held: loaded };
   const deviceRoot = await storedDeviceRoot(service, saved);
   if (deviceRoot) {
-    holdRoot(service, saved, { root: deviceRoot, deviceOnly: true, fresh: false });
-    return { state: 'unlocked', copies: [] };
+    const held: BurnerRoot = { root: deviceRoot, deviceOnly: true, fresh: false };
+    holdRoot(service, saved, held);
+    return { state: 'unlocked', held };
   }
   const copies = await wrappedRoots(service);
-  return { state: copies.length > 0 ? 'locked' : 'none', copies };
+  return copies.length > 0 ? { state: 'locked', copies } : { state: 'none', copies: [] };
 }
 
 /**
@@ -264,9 +269,9 @@ async function rootState(service: RealWalletService): Promise<{ state: BurnerSta
 export async function burnerStatus(service: RealWalletService): Promise<BurnerStatus> {
   await service.ready;
   const saved = service.need();
-  const prf = saved.prf ?? null;
-  const { state } = await rootState(service);
-  return { state, deviceOnly: state === 'unlocked' ? service.burnerRoot!.deviceOnly : false, prf };
+  const found = await rootState(service);
+  const deviceOnly = found.state === 'unlocked' ? found.held.deviceOnly : false;
+  return { state: found.state, deviceOnly, prf: saved.prf ?? null };
 }
 
 /**
@@ -276,15 +281,15 @@ export async function burnerStatus(service: RealWalletService): Promise<BurnerSt
 export async function unlockBurners(service: RealWalletService): Promise<Uint8Array | null> {
   await service.ready;
   const saved = service.need();
-  const { state, copies } = await rootState(service);
-  if (state === 'unlocked') return service.burnerRoot!.root;
-  if (copies.length === 0 || !offersPrf(service)) return null;
+  const found = await rootState(service);
+  if (found.state === 'unlocked') return found.held.root;
+  if (found.copies.length === 0 || !offersPrf(service)) return null;
   const output = await service.o.passkeys.prf!(
     { credentialId: base64ToBytes(saved.credentialId), rpId: saved.rpId },
     BURNER_PRF_SALT,
   );
   if (!output) return null;
-  for (const copy of copies) {
+  for (const copy of found.copies) {
     let root: Uint8Array;
     try {
       root = await unwrapRoot(copy, output, { wallet: saved.anchor });
@@ -294,7 +299,7 @@ export async function unlockBurners(service: RealWalletService): Promise<Uint8Ar
     holdRoot(service, saved, { root, deviceOnly: false, fresh: false });
     return root;
   }
-  return fail('cannot-unlock', SITE_WALLET_TEXT.cannotUnlock, { copies: copies.length });
+  return fail('cannot-unlock', SITE_WALLET_TEXT.cannotUnlock, { copies: found.copies.length });
 }
 
 /**
@@ -304,16 +309,17 @@ export async function unlockBurners(service: RealWalletService): Promise<Uint8Ar
 export async function rootForUse(service: RealWalletService): Promise<BurnerRoot | null> {
   await service.ready;
   const saved = service.need();
-  const { state } = await rootState(service);
-  if (state === 'locked') return null;
-  if (state === 'none' && !service.burnerRoot) {
-    holdRoot(service, saved, {
-      root: newBurnerRoot(random(service)),
-      deviceOnly: saved.prf === false || !offersPrf(service),
-      fresh: true,
-    });
-  }
-  return service.burnerRoot;
+  const found = await rootState(service);
+  if (found.state === 'locked') return null;
+  if (found.state === 'unlocked') return found.held;
+  if (service.burnerRoot?.fresh) return service.burnerRoot;
+  const fresh: BurnerRoot = {
+    root: newBurnerRoot(random(service)),
+    deviceOnly: saved.prf === false || !offersPrf(service),
+    fresh: true,
+  };
+  holdRoot(service, saved, fresh);
+  return fresh;
 }
 
 /** The root when it is loaded and not fresh; no I/O. */
