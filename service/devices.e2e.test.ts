@@ -113,6 +113,8 @@ async function joined(
 
 const at = (n: number) => getAddressDecoder().decode(new Uint8Array(32).fill(n));
 const SITES: SiteWalletEntry[] = [{ origin: 'https://swap.example', address: at(7), deviceOnly: false, fundedAt: 7 }];
+/** the gift's sites as the joiner keeps them: under the joined wallet */
+const joinedSites = (joiner: Device) => SITES.map((site) => ({ ...site, wallet: joiner.service.need().address }));
 
 // as the phone's passkey module rejects a dismissed prompt
 const NO_PROMPT = () => Object.assign(new Error('The user dismissed the passkey prompt.'), { name: 'NotAllowedError' });
@@ -194,7 +196,7 @@ describe('pairing end to end', () => {
       prf: true,
     });
     expect(await joiner.service.vault.isOwner(refOf(saved), joinerPasskey.publicKey)).toBe(true);
-    expect(JSON.parse(joiner.store.get(BURNER_SITES)!)).toEqual(SITES);
+    expect(JSON.parse(joiner.store.get(BURNER_SITES)!)).toEqual(joinedSites(joiner));
     expect(JSON.parse(joiner.store.get(DEVICE_LABELS)!)).toEqual({ [w.pairing.only().hostDevice]: 'Pixel 8' });
     // the root came over and waits in memory for the user's tap
     expect(joiner.service.burnerRoot?.root).toEqual(host.service.burnerRoot?.root);
@@ -376,7 +378,7 @@ describe('the site-wallet gift', () => {
     expect((await approveDevice(host.service, start.id, ticket.code)).siteWallets).toBe(c.handedOver);
     expect((await finishJoin(joiner.service)).siteWallets).toBe(c.siteWallets);
 
-    expect(JSON.parse(joiner.store.get(BURNER_SITES)!)).toEqual(SITES);
+    expect(JSON.parse(joiner.store.get(BURNER_SITES)!)).toEqual(joinedSites(joiner));
     c.check(host, joiner);
   });
 
@@ -429,7 +431,7 @@ describe('the site-wallet gift', () => {
 
     expect(finished.siteWallets).toBe('none');
     expect(finished.account.address).toBe(saved.address);
-    expect(JSON.parse(joiner.store.get(BURNER_SITES)!)).toEqual(SITES);
+    expect(JSON.parse(joiner.store.get(BURNER_SITES)!)).toEqual(joinedSites(joiner));
     expect(joiner.service.burnerRoot).toBeNull();
     expect(joiner.service.gift).toBeNull();
   });

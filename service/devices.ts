@@ -24,8 +24,18 @@ import {
 import type { RealWalletService } from './real-wallet-service';
 import { humanizeRelayError, RELAY_TEXT, RelayError } from './relayer-client';
 import type { SavedAccount } from './saved-account';
+import {
+  burnerStatus,
+  keepDeviceOnlyRoot,
+  keepWrappedRoot,
+  readSiteWalletEntries,
+  replaceSiteWalletList,
+  siteWalletList,
+  wrappedRoots,
+  type SiteWalletEntry,
+} from './site-wallets';
 import { refOf, walletTag } from './service-basics';
-import { BURNER_DEVICE, BURNER_SITES, BURNER_WRAPPED, DEVICE_LABELS } from './storage-keys';
+import { DEVICE_LABELS } from './storage-keys';
 import { failedOutcome, type AccountView, type TxOutcome } from './wallet-service';
 
 // The device side of the wallet: the device list, pairing a new device as host or joiner, the
@@ -35,6 +45,8 @@ import { failedOutcome, type AccountView, type TxOutcome } from './wallet-servic
 // users compare nor open the gift.
 
 // ---- records
+
+export { burnerDeviceKey, type SiteWalletEntry } from './site-wallets';
 
 /** One row of the device list. */
 export type ListedDevice = {
@@ -87,9 +99,6 @@ export type JoiningState = {
   label: string;
   cred: RegisteredPasskey;
 };
-
-/** A funded site wallet, as the site-wallet list keeps it. */
-export type SiteWalletEntry = { origin: string; address: string; deviceOnly: boolean; fundedAt: number };
 
 /** What the host seals for the joiner. */
 export type PairingGift = {
@@ -347,82 +356,19 @@ export type SiteWalletRoots = {
   keepWrapped(root: Uint8Array, copy: WrappedRoot): Promise<void>;
 };
 
-/** The secure-storage name of the device-only root of a vault. */
-export const burnerDeviceKey = (vault: string) => `${BURNER_DEVICE}.${vault}`;
-
-function readSiteWalletEntries(value: unknown): SiteWalletEntry[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (e): e is SiteWalletEntry =>
-      isObject(e) && isText(e.origin) && isText(e.address) && typeof e.deviceOnly === 'boolean',
-  );
-}
-
-async function readWrappedList(service: RealWalletService): Promise<unknown[]> {
-  const text = await service.store.get(BURNER_WRAPPED);
-  if (text === null) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list : [];
-  } catch {
-    return [];
-  }
-}
-
-async function backendRoots(service: RealWalletService, anchor: string): Promise<unknown[]> {
-  try {
-    const reply = await getJson(service, `/v1/burners?wallet=${encodeURIComponent(anchor)}`);
-    if (reply.status < 200 || reply.status > 299 || !isObject(reply.json)) return [];
-    return Array.isArray(reply.json.roots) ? reply.json.roots : [];
-  } catch {
-    return [];
-  }
-}
-
 /**
- * The site-wallet root and list as pairing sees them. These are the site wallets' own records;
- * once the site-wallet service holds them, this is the one place to hand over to it.
+ * The site-wallet root and list as pairing sees them: the site wallets' own operations, so the
+ * root and the list have one keeper.
  */
 export function siteWalletRoots(service: RealWalletService): SiteWalletRoots {
-  const roots: SiteWalletRoots = {
-    async status() {
-      const saved = service.need();
-      if (service.burnerRoot && !service.burnerRoot.fresh) return 'unlocked';
-      const stored = await service.secureStore.get(burnerDeviceKey(saved.address));
-      const root = stored ? base64ToBytes(stored) : null;
-      if (root?.length === 32) {
-        service.burnerRoot = { root, deviceOnly: true, fresh: false };
-        return 'unlocked';
-      }
-      return (await roots.wrappedRoots()).length > 0 ? 'locked' : 'none';
-    },
-    async wrappedRoots() {
-      const saved = service.need();
-      const all = [...(await readWrappedList(service)), ...(await backendRoots(service, saved.anchor))];
-      return all.filter((r): r is WrappedRoot => isObject(r) && r.credentialId === saved.credentialId);
-    },
-    async siteWalletList() {
-      const text = await service.store.get(BURNER_SITES);
-      if (text === null) return [];
-      try {
-        return readSiteWalletEntries(JSON.parse(text));
-      } catch {
-        return [];
-      }
-    },
-    async replaceSiteWalletList(entries) {
-      await service.store.set(BURNER_SITES, JSON.stringify(entries));
-    },
-    async keepDeviceOnly(root) {
-      await service.secureStore.set(burnerDeviceKey(service.need().address), bytesToBase64(root));
-      service.burnerRoot = { root, deviceOnly: true, fresh: false };
-    },
-    async keepWrapped(root, copy) {
-      await service.store.set(BURNER_WRAPPED, JSON.stringify([copy]));
-      service.burnerRoot = { root, deviceOnly: false, fresh: false };
-    },
+  return {
+    status: async () => (await burnerStatus(service)).state,
+    wrappedRoots: () => wrappedRoots(service),
+    siteWalletList: () => siteWalletList(service),
+    replaceSiteWalletList: (entries) => replaceSiteWalletList(service, entries),
+    keepDeviceOnly: (root) => keepDeviceOnlyRoot(service, root),
+    keepWrapped: (root, copy) => keepWrappedRoot(service, root, copy),
   };
-  return roots;
 }
 
 /**

@@ -2,6 +2,7 @@ import { address, createSolanaRpc, isAddress, type Address, type Instruction, ty
 
 import { ZuvError } from '../core/errors';
 import type { OrderSpec } from '../orders/order-spec';
+import type { WrappedRoot } from '../keys/burner-keys';
 import type { SecureStorage } from '../platform/secure-store';
 import type { MintInfoReader } from '../transactions/tokens/mint-info';
 import type { SolPrice } from '../transactions/tokens/sol-price';
@@ -81,6 +82,8 @@ import type { PricePoint, Range } from './replay';
 import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved-account';
 import * as sending from './sending';
 import type { PreparedBundle } from './sending';
+import * as hotWallet from './hot-wallet';
+import * as sites from './site-wallets';
 import { PasskeyNotLinkedError, refOf } from './service-basics';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY } from './storage-keys';
 import type { Store } from './store';
@@ -90,6 +93,7 @@ import type {
   DeviceEntry,
   SendQuote,
   SendRequest,
+  SiteWalletContext,
   TxOutcome,
   UnlockQuote,
   WalletService,
@@ -815,5 +819,79 @@ export class RealWalletService
 
   setEarning(asset: string, on: boolean): Promise<void> {
     return earningSwitch.setEarning(this, asset, on);
+  }
+
+  // site wallets and hot wallet
+
+  burnerDeviceKey(vault: string): string {
+    return sites.burnerDeviceKey(vault);
+  }
+
+  siteWalletList(): Promise<sites.SiteWalletEntry[]> {
+    return sites.siteWalletList(this);
+  }
+
+  getSiteWallets(): Promise<sites.SiteWalletHoldings[]> {
+    return sites.getSiteWallets(this);
+  }
+
+  wrappedRoots(): Promise<WrappedRoot[]> {
+    return sites.wrappedRoots(this);
+  }
+
+  burnerStatus(): Promise<sites.BurnerStatus> {
+    return sites.burnerStatus(this);
+  }
+
+  unlockBurners(): Promise<Uint8Array | null> {
+    return sites.unlockBurners(this);
+  }
+
+  burnerFor(origin: string, index = 0): Promise<{ address: Address; deviceOnly: boolean } | null> {
+    return sites.burnerFor(this, origin, index);
+  }
+
+  burnerRootBytes(): Uint8Array | null {
+    return sites.burnerRootBytes(this);
+  }
+
+  signWithBurner(origin: string, messages: readonly Uint8Array[], index = 0): Promise<Uint8Array[]> {
+    return sites.signWithBurner(this, origin, messages, index);
+  }
+
+  deviceOnlyCap(): Promise<bigint> {
+    return sites.deviceOnlyCap(this);
+  }
+
+  fundBurner(origin: string, lamports: bigint, index = 0): Promise<sites.FundingOutcome> {
+    return sites.fundBurner(this, origin, lamports, index);
+  }
+
+  sweepBurner(origin: string, index = 0): Promise<{ signature: string; lamports: bigint } | null> {
+    return sites.sweepBurner(this, origin, index);
+  }
+
+  moveBurnerToken(origin: string, mint: Address, index = 0): Promise<{ signature: string }> {
+    return sites.moveBurnerToken(this, origin, mint, index);
+  }
+
+  siteWalletContext(): Promise<SiteWalletContext> {
+    return sites.siteWalletContext(this);
+  }
+
+  hotWalletFor(index = 0): Promise<{ address: Address; deviceOnly: boolean } | null> {
+    return hotWallet.hotWalletFor(this, index);
+  }
+
+  getHotWalletOnChain(index = 0): Promise<hotWallet.HotWalletOnChain> {
+    return hotWallet.getHotWalletOnChain(this, index);
+  }
+
+  moveToHot(items: readonly hotWallet.MoveItem[], index = 0): Promise<TxOutcome> {
+    return hotWallet.moveToHot(this, items, index);
+  }
+
+  returnHotToVault(items?: readonly hotWallet.MoveItem[], index = 0): Promise<TxOutcome> {
+    return hotWallet.returnHotToVault(this, items, index);
   }
 }

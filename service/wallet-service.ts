@@ -7,6 +7,7 @@ import type { Cluster } from './relayer-client';
 import type { Range } from './replay';
 
 export type { EarningSummary, EarningSwitches, Holding, Portfolio, PortfolioHistory } from './portfolio';
+import type { BurnerStatus, SiteWalletHoldings } from './site-wallets';
 
 // The operations the screens, the hosts and the background sweep call on the one service object,
 // and the two records that cross every area. Optional members are tested before use.
@@ -109,7 +110,7 @@ type AreaRecord = { readonly [field: string]: unknown };
 export type ActivityItem = AreaRecord;
 export type FloatInfo = AreaRecord;
 export type FloatContext = AreaRecord;
-export type SiteWalletView = AreaRecord;
+export type SiteWalletView = SiteWalletHoldings;
 export type UnlockQuote = AreaRecord;
 export type DappPreview = AreaRecord;
 export type DappRefusal = { ok: false; reason: string; text: string };
@@ -148,7 +149,7 @@ export type SendQuote = {
   changes: SendChange[];
   warnings: AddressWarning[];
 };
-export type BurnerStatus = 'none' | 'locked' | 'unlocked';
+export type { BurnerStatus };
 export type AssetAmount = { assetId: string; amount: number };
 
 export type SiteWalletContext = {
@@ -168,7 +169,7 @@ export type WalletService = {
   subscribe(listener: () => void): () => void;
   readonly cluster: Cluster;
   readonly rpcClient: Rpc<SolanaRpcApi>;
-  siteWalletContext(): SiteWalletContext;
+  siteWalletContext(): Promise<SiteWalletContext>;
 
   // views
   getPortfolio(): Promise<Portfolio>;
@@ -195,14 +196,14 @@ export type WalletService = {
 
   // site wallets
   getSiteWallets?(): Promise<SiteWalletView[]>;
-  burnerStatus?(): BurnerStatus;
+  burnerStatus?(): Promise<BurnerStatus>;
   unlockBurners?(): Promise<Uint8Array | null>;
   burnerFor(origin: string, index?: number): Promise<{ address: Address; deviceOnly: boolean } | null>;
   burnerRootBytes?(): Uint8Array | null;
   signWithBurner(origin: string, messages: readonly Uint8Array[], index?: number): Promise<Uint8Array[]>;
   fundBurner?(origin: string, lamports: bigint, index?: number): Promise<TxOutcome>;
   sweepBurner(origin: string, index?: number): Promise<{ signature: string; lamports: bigint } | null>;
-  moveBurnerToken(origin: string, mint: Address, index?: number): Promise<string>;
+  moveBurnerToken(origin: string, mint: Address, index?: number): Promise<{ signature: string }>;
 
   // unlocking
   quoteUnlock?(solWanted: number): Promise<UnlockQuote | null>;

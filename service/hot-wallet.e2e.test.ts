@@ -1,0 +1,172 @@
+import { findAssociatedTokenPda } from '@solana-program/token';
+import type { Address } from '@solana/kit';
+
+import { base64ToBytes } from '../core/bytes';
+import { BURNER_PRF_SALT, unwrapRoot, type WrappedRoot } from '../keys/burner-keys';
+import { deriveHotWallet } from '../keys/hot-wallet';
+import { createAssociatedTokenAccount, createMint, TOKEN_PROGRAM } from '../test-support/token-fixtures';
+import type { Passkeys } from '../wallet-programs/services';
+import { HOT_WALLET_TEXT, type MoveItem } from './hot-wallet';
+import {
+  SOL,
+  balance,
+  closeWorlds,
+  prfOf,
+  relayBodies,
+  sitesWorld,
+  tokenBalance,
+  type SitesWorld,
+  type WorldOptions,
+} from './site-wallets.fixtures';
+import { burnerDeviceKey } from './site-wallets';
+import { BURNER_SITES, BURNER_WRAPPED } from './storage-keys';
+
+afterEach(closeWorlds);
+
+/** A wallet whose vault holds 2 SOL and 1,000 of a 6-decimal token. */
+async function withToken(options: WorldOptions = {}) {
+  const w = await sitesWorld(options);
+  const mint = await createMint(w.chain, { decimals: 6 });
+  const vaultAta = await createAssociatedTokenAccount(w.chain, w.vault, mint, { amount: 1_000_000_000n });
+  return { w, mint, vaultAta };
+}
+
+const hotAta = async (hot: Address, mint: Address) =>
+  (await findAssociatedTokenPda({ owner: hot, mint, tokenProgram: TOKEN_PROGRAM }))[0];
+
+async function hotAddress(w: SitesWorld): Promise<Address> {
+  return (await w.service.hotWalletFor())!.address;
+}
+
+describe('moving to the hot wallet and back, on the chain', () => {
+  test('SOL and a token go to the hot wallet under one approval and all of it comes back', async () => {
+    const { w, mint, vaultAta } = await withToken();
+    const hot = await hotAddress(w);
+    const prompts = w.passkeys.prompts;
+    const moved = await w.service.moveToHot([
+      { mint: 'SOL', amount: 0.1 },
+      { mint, amount: 2.5 },
+    ]);
+    expect(moved).toEqual({ signature: expect.any(String), status: 'confirmed', latencyMs: 0, address: hot });
+    expect(w.passkeys.prompts).toBe(prompts + 1);
+    expect(balance(w, hot)).toBe(100_000_000n);
+    expect(tokenBalance(w, await hotAta(hot, mint))).toBe(2_500_000n);
+    expect(tokenBalance(w, vaultAta)).toBe(997_500_000n);
+
+    // the first move stored the new root as a first funding does, and touched no site wallet
+    const [copy] = JSON.parse(w.store.get(BURNER_WRAPPED)!) as WrappedRoot[];
+    expect(relayBodies(w).at(-1)!.burner).toEqual({ address: hot, root: copy });
+    const root = await unwrapRoot(copy, prfOf(w, BURNER_PRF_SALT), { wallet: w.anchor });
+    expect(deriveHotWallet(root).address).toBe(hot);
+    expect(w.store.get(BURNER_SITES)).toBeNull();
+
+    expect(await w.service.getHotWalletOnChain()).toEqual({
+      active: true,
+      address: hot,
+      sol: 0.1,
+      lamports: 100_000_000n,
+      tokens: [{ mint, raw: 2_500_000n, decimals: 6, amount: 2.5, program: TOKEN_PROGRAM }],
+    });
+
+    const vaultSol = balance(w, w.vault);
+    const hotHeld = balance(w, hot) + balance(w, await hotAta(hot, mint));
+    const returned = await w.service.returnHotToVault();
+    expect(returned).toEqual({ signature: expect.any(String), status: 'confirmed', latencyMs: 0 });
+    expect(tokenBalance(w, vaultAta)).toBe(1_000_000_000n);
+    expect(tokenBalance(w, await hotAta(hot, mint))).toBeNull();
+    // the hot wallet keeps only the rent it set aside for the vault's token account; the rest,
+    // its closed account's rent included, went home less the fee
+    const kept = balance(w, hot);
+    expect(kept).toBeLessThan(2_100_000n);
+    expect(balance(w, w.vault) - vaultSol).toBe(hotHeld - 5_000n - kept);
+    // with no token left nothing is set aside; then there is nothing at all
+    expect(await w.service.returnHotToVault()).toMatchObject({ status: 'confirmed' });
+    expect(balance(w, hot)).toBe(0n);
+    expect(await w.service.returnHotToVault()).toEqual({
+      signature: '',
+      status: 'failed',
+      latencyMs: 0,
+      error: HOT_WALLET_TEXT.nothingToReturn,
+    });
+  });
+
+  test('returning only part of a token keeps its account open and SOL for its fees', async () => {
+    const { w, mint, vaultAta } = await withToken();
+    const hot = await hotAddress(w);
+    await w.service.moveToHot([
+      { mint: 'SOL', amount: 0.1 },
+      { mint, amount: 2.5 },
+    ]);
+    const returned = await w.service.returnHotToVault([{ mint, amount: 1 }]);
+    expect(returned.status).toBe('confirmed');
+    expect(tokenBalance(w, await hotAta(hot, mint))).toBe(1_500_000n);
+    expect(tokenBalance(w, vaultAta)).toBe(998_500_000n);
+    expect(balance(w, hot)).toBeGreaterThanOrEqual(3_000_000n);
+    expect(balance(w, hot)).toBeLessThan(10_000_000n);
+  });
+
+  test('a return naming only tokens the hot wallet does not hold still sends its SOL back', async () => {
+    const { w, mint } = await withToken();
+    const hot = await hotAddress(w);
+    await w.service.moveToHot([{ mint: 'SOL', amount: 0.05 }]);
+    const returned = await w.service.returnHotToVault([
+      { mint, amount: 3 },
+      { mint: 'USD', amount: 1 },
+    ]);
+    expect(returned.status).toBe('confirmed');
+    expect(balance(w, hot)).toBe(0n);
+  });
+
+  test('without PRF output the first move keeps the root on this device, whatever the amount', async () => {
+    const w = await sitesWorld({ evaluatesPrf: false, price: 100 });
+    const hot = await hotAddress(w);
+    expect(await w.service.moveToHot([{ mint: 'SOL', amount: 1 }])).toMatchObject({ status: 'confirmed' });
+    expect(balance(w, hot)).toBe(SOL);
+    expect(relayBodies(w).at(-1)!.burner).toEqual({ address: hot });
+    expect(deriveHotWallet(base64ToBytes(w.secure.get(burnerDeviceKey(w.vault))!)).address).toBe(hot);
+    expect(w.store.get(BURNER_WRAPPED)).toBeNull();
+  });
+});
+
+describe('refusals of the hot-wallet moves', () => {
+  test.each<[string, MoveItem[] | ((mint: Address) => MoveItem[]), string]>([
+    ['no item', [], HOT_WALLET_TEXT.chooseToken],
+    [
+      '0 of everything',
+      (mint) => [
+        { mint: 'SOL', amount: 0 },
+        { mint, amount: 0 },
+      ],
+      HOT_WALLET_TEXT.enterAmount,
+    ],
+    ['less than a base unit', (mint) => [{ mint, amount: 0.0000001 }], HOT_WALLET_TEXT.enterAmount],
+    ['Dollars on a network without them', [{ mint: 'USD', amount: 1 }], HOT_WALLET_TEXT.noDollars],
+    ['more SOL than the vault can spend', [{ mint: 'SOL', amount: 2 }], HOT_WALLET_TEXT.notEnough],
+  ])('%s: a failed outcome before any prompt', async (_, items, error) => {
+    const { w, mint } = await withToken();
+    const prompts = w.passkeys.prompts;
+    const outcome = await w.service.moveToHot(typeof items === 'function' ? items(mint) : items);
+    expect(outcome).toEqual({ signature: '', status: 'failed', latencyMs: 0, error });
+    expect(w.passkeys.prompts).toBe(prompts);
+  });
+
+  test('a locked root that cannot be unlocked, and no root at all', async () => {
+    const withoutPrf = (passkeys: Passkeys): Passkeys => ({ ...passkeys, prf: undefined });
+    const w = await sitesWorld({ passkeys: withoutPrf });
+    expect(await w.service.returnHotToVault()).toEqual({
+      signature: '',
+      status: 'failed',
+      latencyMs: 0,
+      error: HOT_WALLET_TEXT.notActive,
+    });
+    expect(await w.service.getHotWalletOnChain()).toMatchObject({ active: false, address: null });
+
+    w.burners.roots.set(w.anchor, [{ v: 1, credentialId: w.service.need().credentialId, iv: 'AAAA', ct: 'AAAA' }]);
+    for (const outcome of [
+      await w.service.moveToHot([{ mint: 'SOL', amount: 0.1 }]),
+      await w.service.returnHotToVault(),
+    ]) {
+      expect(outcome).toEqual({ signature: '', status: 'failed', latencyMs: 0, error: HOT_WALLET_TEXT.unlockFirst });
+    }
+  });
+});

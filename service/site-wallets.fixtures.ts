@@ -1,0 +1,149 @@
+import { lamports, type Address } from '@solana/kit';
+
+import { tokenAccountAmount } from '../core/bytes';
+import type { SecureStorage } from '../platform/secure-store';
+import type { BackendStandin } from '../test-support/backend-standin';
+import { startBurnerBackend, type BurnerRelays } from '../test-support/backend-standin-burners';
+import { createFakeClock, type FakeClock } from '../test-support/fake-clock';
+import { balanceOf } from '../test-support/litesvm';
+import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
+import {
+  createSoftwarePasskeys,
+  type SoftwarePasskeys,
+  type SoftwarePlatformOptions,
+} from '../test-support/software-passkeys';
+import { createMint, newTokenChain, type TokenChain } from '../test-support/token-fixtures';
+import type { Passkeys } from '../wallet-programs/services';
+import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
+import { RealWalletService } from './real-wallet-service';
+import type { SiteWalletHost } from './site-wallets';
+
+// One wallet on the stand-in backend, whose relay lands through the LazorKit emulator on
+// LiteSVM and keeps the site-wallet roots relays bring; the service's SOL price is fixed.
+
+export const SOL = 1_000_000_000n;
+export const ORIGIN = 'https://swap.example';
+
+export type SitesWorld = {
+  chain: TokenChain;
+  backend: BackendStandin;
+  burners: BurnerRelays;
+  passkeys: SoftwarePasskeys;
+  store: MemoryStore;
+  secure: Map<string, string>;
+  clock: FakeClock;
+  service: SiteWalletHost;
+  /** SOL price the service sees, in dollars */
+  price: { usd: number };
+  vault: Address;
+  anchor: Address;
+};
+
+export function memorySecure(secure: Map<string, string>): SecureStorage {
+  return {
+    get: async (name) => secure.get(name) ?? null,
+    set: async (name, value) => void secure.set(name, value),
+    remove: async (name) => void secure.delete(name),
+  };
+}
+
+const backends: BackendStandin[] = [];
+
+/** Closes every backend the tests of a file started; call from `afterEach`. */
+export async function closeWorlds(): Promise<void> {
+  await Promise.all(backends.splice(0).map((backend) => backend.close()));
+}
+
+export type WorldOptions = SoftwarePlatformOptions & {
+  /** laid over the app's passkey layer, as a platform without PRF */
+  passkeys?: (passkeys: SoftwarePasskeys) => Passkeys;
+  /** the vault's SOL, 2 SOL unless given */
+  vaultLamports?: bigint;
+  price?: number;
+  tokenInfo?: RealWalletService['o']['tokenInfo'];
+};
+
+/** A service with a wallet made on the chain and a vault holding `vaultLamports`. */
+export async function sitesWorld(options: WorldOptions = {}): Promise<SitesWorld> {
+  const chain = await newTokenChain(100n * SOL);
+  // the vault's pool-token account is made with the wallet: the mint must be real
+  const lstMint = await createMint(chain);
+  const { backend, burners } = await startBurnerBackend({ svm: chain.svm });
+  backends.push(backend);
+  backend.config.stakePool.lstMint = lstMint;
+  // 1.1 SOL per pool token
+  chain.svm.setAccount({
+    address: backend.config.stakePool.stakePool,
+    data: stakePoolAccount({ poolMint: lstMint, totalLamports: 1_100n * SOL, poolTokenSupply: 1_000n * SOL }),
+    executable: false,
+    lamports: lamports(10_000_000n),
+    programAddress: backend.config.stakePool.withdrawAuthority,
+    space: 0n,
+  });
+
+  const passkeys = createSoftwarePasskeys(options);
+  const store = createMemoryStore();
+  const secure = new Map<string, string>();
+  const clock = createFakeClock();
+  const price = { usd: options.price ?? 100 };
+  const service: SiteWalletHost = Object.assign(
+    new RealWalletService({
+      relayerUrl: backend.url,
+      store,
+      passkeys: options.passkeys ? options.passkeys(passkeys) : passkeys,
+      now: clock.now,
+      secureStore: memorySecure(secure),
+      ...(options.tokenInfo ? { tokenInfo: options.tokenInfo } : {}),
+    }),
+    { solPrice: async () => ({ usd: price.usd }) },
+  );
+  const account = await service.createAccount('Pixel 8');
+  const w: SitesWorld = {
+    chain,
+    backend,
+    burners,
+    passkeys,
+    store,
+    secure,
+    clock,
+    service,
+    price,
+    vault: account.address,
+    anchor: account.vault,
+  };
+  setLamports(w, w.vault, options.vaultLamports ?? 2n * SOL);
+  return w;
+}
+
+/** Sets an account's SOL, keeping everything else of it (a missing one becomes a plain account). */
+export function setLamports(w: Pick<SitesWorld, 'chain'>, at: Address, amount: bigint): void {
+  const svm = w.chain.svm;
+  const account = svm.getAccount(at);
+  svm.setAccount({
+    address: at,
+    data: account.exists ? Uint8Array.from(account.data) : new Uint8Array(0),
+    executable: account.exists ? account.executable : false,
+    lamports: lamports(amount),
+    programAddress: account.exists ? account.programAddress : ('11111111111111111111111111111111' as Address),
+    space: account.exists ? BigInt(account.data.length) : 0n,
+  });
+}
+
+export const balance = (w: Pick<SitesWorld, 'chain'>, at: Address) => balanceOf(w.chain.svm, at);
+
+/** The PRF output the wallet's passkey gives for a salt. */
+export function prfOf(w: SitesWorld, salt: Uint8Array): Uint8Array {
+  return w.passkeys.platform.credentials[0].passkey.prf(salt);
+}
+
+/** The relay bodies the service sent, oldest first. */
+export const relayBodies = (w: SitesWorld) =>
+  w.backend
+    .requestsTo('/v1/relay', 'POST')
+    .map((r) => r.body as { tx: string; burner?: { address: string; root?: unknown } });
+
+/** A token account's raw amount, or null when the account is gone. */
+export function tokenBalance(w: Pick<SitesWorld, 'chain'>, at: Address): bigint | null {
+  const account = w.chain.svm.getAccount(at);
+  return account.exists ? tokenAccountAmount(Uint8Array.from(account.data)) : null;
+}
