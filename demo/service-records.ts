@@ -126,7 +126,7 @@ export type SendQuote = {
   amount: number;
   usdValue: number;
   networkFeeUsd: number;
-  feePaidBy: string;
+  feePaidBy: 'zuv';
   changes: BalanceChange[];
   warnings: SendWarning[];
 };

@@ -8,39 +8,11 @@ const PER_SECOND = 140.16 / 31_536_000;
 beforeEach(() => jest.useFakeTimers({ now: START }));
 afterEach(() => jest.useRealTimers());
 
-// The members whose calls already agree with the service index; createAccount, quoteSend, send and
-// getEarningEnabled take the records' forms, which the index does not spell out yet.
-type Agreeing = Exclude<
-  keyof WalletService,
-  | 'createAccount'
-  | 'quoteSend'
-  | 'send'
-  | 'getEarningEnabled'
-  | 'rpcClient'
-  | 'siteWalletContext'
-  | 'burnerFor'
-  | 'signWithBurner'
-  | 'sweepBurner'
-  | 'moveBurnerToken'
-  | 'unlockNow'
-  | 'unlockTomorrow'
-  | 'approveDappTransaction'
-  | `${string}Dapp${string}`
-  | 'getFloat'
-  | 'setAvailableSol'
-  | 'authorizeFloatKey'
-  | 'getSiteWallets'
-  | 'burnerStatus'
-  | 'unlockBurners'
-  | 'burnerRootBytes'
-  | 'fundBurner'
-  | 'quoteUnlock'
->;
-
 describe('the demo object', () => {
   test('offers the 40 demo members and none of the float, site, site-wallet or unlocking ones', () => {
     const service = createMockWalletService();
-    const asService: Pick<WalletService, Agreeing> = service;
+    // the demo stands wherever a wallet service is asked for
+    const asService: WalletService = service;
     expect(Object.keys(asService)).toHaveLength(40);
     for (const missing of ['getFloat', 'previewDappTransaction', 'getSiteWallets', 'quoteUnlock', 'rpcClient']) {
       expect(service).not.toHaveProperty(missing);

@@ -195,7 +195,7 @@ async function world() {
     tokenInfo: async (mints) => Object.fromEntries(mints.filter((m) => tokenInfo[m]).map((m) => [m, tokenInfo[m]])),
   });
   Object.assign(service, { solPrice: async () => ({ usd: 150 }) });
-  const account = await service.createAccount('Pixel 8');
+  const account = await service.createAccount({ deviceLabel: 'Pixel 8' });
   const vault = account.address;
   const [lstAta] = await findAssociatedTokenPda({ owner: vault, mint: lstMint, tokenProgram: TOKEN_PROGRAM });
 

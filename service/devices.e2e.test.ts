@@ -94,7 +94,7 @@ function device(
 
 async function hostWithWallet(w: World, options: SoftwarePlatformOptions = {}): Promise<Device> {
   const host = device(w, options);
-  await host.service.createAccount('Pixel 8');
+  await host.service.createAccount({ deviceLabel: 'Pixel 8' });
   return host;
 }
 
@@ -138,7 +138,7 @@ async function hostWithSecurityKey(w: World) {
   const key = createSoftwarePasskeys();
   const own = createSoftwarePasskeys();
   const host = device(w, {}, undefined, () => withSecurityKey(own, key));
-  await host.service.createAccount('Pixel 8');
+  await host.service.createAccount({ deviceLabel: 'Pixel 8' });
   return { host: { ...host, passkeys: own }, key };
 }
 

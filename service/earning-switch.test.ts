@@ -85,7 +85,7 @@ async function world(chainOffsetS = 0n): Promise<World> {
     now: clock.now,
   });
   Object.assign(service, { clock });
-  await service.createAccount('Pixel 8');
+  await service.createAccount({ deviceLabel: 'Pixel 8' });
   return { backend, routes: installOrderRoutes(backend, { now: clock.now }), clock, passkeys, service, nowS };
 }
 

@@ -122,7 +122,7 @@ async function world(
     foreground: { active: true },
   };
   const made = serviceOn(shared);
-  const account = await made.service.createAccount('Pixel 8');
+  const account = await made.service.createAccount({ deviceLabel: 'Pixel 8' });
   await placeFloatPool(backend, {
     vault: account.address,
     vaultLamports: pool.vault ?? 1_000_000n,

@@ -105,7 +105,7 @@ async function world(options: WorldOptions = {}): Promise<World> {
   });
   const solUsd = options.solUsd ?? 200;
   Object.assign(service, { clock, solPrice: async () => ({ usd: solUsd }) });
-  await service.createAccount('Pixel 8');
+  await service.createAccount({ deviceLabel: 'Pixel 8' });
   calls.length = 0;
   return Object.assign(w, { backend, routes, clock, passkeys, service, usd, token, calls });
 }

@@ -89,7 +89,7 @@ describe('create', () => {
   test('registers "zuv wallet · Pixel 8", relays the creation, sees it on chain and saves the account', async () => {
     const w = await world({ [LEDGER_KEY]: '{"earnedSol":3}', [INTENTS_KEY]: '[{}]', [SOL_RATE_KEY]: '{"apy":0.07}' });
 
-    const account = await w.service.createAccount('Pixel 8');
+    const account = await w.service.createAccount({ deviceLabel: 'Pixel 8' });
 
     const [request] = w.passkeys.platform.createRequests;
     expect(request.user).toMatchObject({ name: 'zuv wallet · Pixel 8', displayName: 'zuv wallet · Pixel 8' });
@@ -161,7 +161,7 @@ describe('create', () => {
     const w = await world({ [LEDGER_KEY]: '{"earnedSol":3}' });
     w.backend.script('/v1/relay', reply);
 
-    const failure = w.service.createAccount('Pixel 8');
+    const failure = w.service.createAccount({ deviceLabel: 'Pixel 8' });
 
     await expect(failure).rejects.toMatchObject(error);
     expect(w.store.dump()).toEqual({ [LEDGER_KEY]: '{"earnedSol":3}' });
@@ -173,7 +173,7 @@ describe('create', () => {
 describe('execute', () => {
   async function funded() {
     const w = await world();
-    const account = await w.service.createAccount('Pixel 8');
+    const account = await w.service.createAccount({ deviceLabel: 'Pixel 8' });
     fund(w.backend.svm, account.address, SOL);
     const recipient = (await generateKeyPairSigner()).address;
     return { ...w, account, recipient };
@@ -239,7 +239,7 @@ describe('execute', () => {
 describe('restore', () => {
   test('a fresh service with an empty store finds the wallet of the same passkey, and pays from it', async () => {
     const w = await world();
-    const created = await w.service.createAccount('Pixel 8');
+    const created = await w.service.createAccount({ deviceLabel: 'Pixel 8' });
     fund(w.backend.svm, created.address, SOL);
     const fresh = freshService(w);
 
@@ -268,7 +268,7 @@ describe('restore', () => {
 
   test('a passkey that reports no relying-party id is saved under "localhost"', async () => {
     const w = await world();
-    const created = await w.service.createAccount('Pixel 8');
+    const created = await w.service.createAccount({ deviceLabel: 'Pixel 8' });
     const silent: Passkeys = {
       ...w.passkeys,
       discover: async () => {
@@ -317,7 +317,7 @@ describe('restore', () => {
     ],
   ])('%s and saves nothing', async (_, passkeysFor, check) => {
     const w = await world();
-    await w.service.createAccount('Pixel 8');
+    await w.service.createAccount({ deviceLabel: 'Pixel 8' });
     const fresh = freshService(w, passkeysFor(w));
 
     await check(fresh.service.restoreAccount());
@@ -366,7 +366,7 @@ describe('portfolio', () => {
 
   test('after a relayed transfer: holdings, value and the SOL position come from the recorded history', async () => {
     const w = await recorded();
-    const account = await w.service.createAccount('Pixel 8');
+    const account = await w.service.createAccount({ deviceLabel: 'Pixel 8' });
     fund(w.backend.svm, account.address, SOL);
     const recipient = (await generateKeyPairSigner()).address;
     const { signature } = await pay(w.service, [transfer(account.address, recipient, 250_000_000n)]);

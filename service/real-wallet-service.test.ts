@@ -145,7 +145,7 @@ describe('start-up', () => {
     await clock.advance(10 * 60_000);
 
     await expect(service.getAccount()).rejects.toBe(first);
-    await expect(service.createAccount('Pixel 8')).rejects.toBe(first);
+    await expect(service.createAccount({ deviceLabel: 'Pixel 8' })).rejects.toBe(first);
     await expect(service.restoreAccount()).rejects.toBe(first);
     expect(passkeys.prompts).toBe(0);
     expect(backend.requestsTo('/v1/config')).toHaveLength(1);
@@ -319,7 +319,7 @@ describe('Swig', () => {
   test('create relays the Swig wallet, finds this passkey as its owner and saves a Swig account', async () => {
     const { service, store, passkeys, landed } = await swigService();
 
-    const account = await service.createAccount('Pixel 8');
+    const account = await service.createAccount({ deviceLabel: 'Pixel 8' });
 
     const { passkey } = passkeys.platform.credentials[0];
     const { swig, wallet } = await swigAddresses(SWIG_PROGRAM, swigIdForCredential(passkey.credentialId));

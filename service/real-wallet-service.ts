@@ -422,7 +422,7 @@ export class RealWalletService
    * relayer, checked on chain, then saved. A relay failure is thrown unchanged and nothing is
    * saved.
    */
-  async createAccount(deviceLabel: string): Promise<AccountView> {
+  async createAccount({ deviceLabel }: { deviceLabel: string }): Promise<AccountView> {
     await this.ready;
     const passkey = await this.o.passkeys.register(`zuv wallet · ${deviceLabel}`);
     const created = await this.vault.createWallet(passkey);

@@ -125,7 +125,7 @@ async function world(setup: Setup = {}): Promise<World> {
     }),
     { solPrice: async () => ({ usd: PRICE }) },
   );
-  const { address: vault } = await service.createAccount('Pixel 8');
+  const { address: vault } = await service.createAccount({ deviceLabel: 'Pixel 8' });
   if (setup.lamports) fund(chain.svm, vault, setup.lamports);
   if (setup.lstTokens) await mintTokens(chain, lstMint, await findLstAta(vault, lstMint), setup.lstTokens);
   if (setup.usdRaw !== undefined) await createAssociatedTokenAccount(chain, vault, usdMint, { amount: setup.usdRaw });

@@ -375,7 +375,7 @@ describe('the site-wallet list', () => {
     w.store.set(BURNER_SITES, JSON.stringify([...storedSites(w), legacy]));
     await w.service.signOut();
 
-    const b = await w.service.createAccount('Pixel 8');
+    const b = await w.service.createAccount({ deviceLabel: 'Pixel 8' });
     setLamports(w, b.address, 2n * SOL);
     expect(await w.service.siteWalletList()).toEqual([legacy]);
     expect(await w.service.burnerStatus()).toEqual({ state: 'none', deviceOnly: false, prf: true });
@@ -418,7 +418,7 @@ describe('the site-wallet list', () => {
       | 'sweepBurner'
       | 'moveBurnerToken'
     > = w.service;
-    expect(await asService.siteWalletContext()).toEqual({
+    expect(await asService.siteWalletContext!()).toEqual({
       wallet: w.vault,
       anchor: w.anchor,
       relayerUrl: w.backend.url,

@@ -97,7 +97,7 @@ export async function sitesWorld(options: WorldOptions = {}): Promise<SitesWorld
     }),
     { solPrice: async () => ({ usd: price.usd }) },
   );
-  const account = await service.createAccount('Pixel 8');
+  const account = await service.createAccount({ deviceLabel: 'Pixel 8' });
   const w: SitesWorld = {
     chain,
     backend,

@@ -132,13 +132,14 @@ export type AssetId = 'SOL' | 'USD';
 export type SendRequest = { to: string; assetId: string; amount: number };
 
 /** The outgoing change a payment makes, as the review screen lists it. */
-export type SendChange = { assetId: AssetId; symbol: 'SOL' | 'Dollars'; amount: number; usdValue: number };
+export type SendChange = { assetId: string; symbol: string; amount: number; usdValue: number };
 
 /** A payment under review; the screen hands it back to `send` unchanged. */
 export type SendQuote = {
   /** exactly as the caller passed it */
   to: string;
-  assetId: AssetId;
+  /** "SOL" or "USD" from the real service; the demo also quotes its own tokens */
+  assetId: string;
   /** SOL, or dollars */
   amount: number;
   usdValue: number;
@@ -163,13 +164,13 @@ export type SiteWalletContext = {
 export type WalletService = {
   // account
   getAccount(): Promise<AccountView | null>;
-  createAccount(deviceLabel: string): Promise<AccountView>;
+  createAccount(input: { deviceLabel: string }): Promise<AccountView>;
   restoreAccount(): Promise<AccountView | null>;
   signOut?(): Promise<void>;
   subscribe(listener: () => void): () => void;
   readonly cluster: Cluster;
-  readonly rpcClient: Rpc<SolanaRpcApi>;
-  siteWalletContext(): Promise<SiteWalletContext>;
+  readonly rpcClient?: Rpc<SolanaRpcApi>;
+  siteWalletContext?(): Promise<SiteWalletContext>;
 
   // views
   getPortfolio(): Promise<Portfolio>;
@@ -198,17 +199,17 @@ export type WalletService = {
   getSiteWallets?(): Promise<SiteWalletView[]>;
   burnerStatus?(): Promise<BurnerStatus>;
   unlockBurners?(): Promise<Uint8Array | null>;
-  burnerFor(origin: string, index?: number): Promise<{ address: Address; deviceOnly: boolean } | null>;
+  burnerFor?(origin: string, index?: number): Promise<{ address: Address; deviceOnly: boolean } | null>;
   burnerRootBytes?(): Uint8Array | null;
-  signWithBurner(origin: string, messages: readonly Uint8Array[], index?: number): Promise<Uint8Array[]>;
+  signWithBurner?(origin: string, messages: readonly Uint8Array[], index?: number): Promise<Uint8Array[]>;
   fundBurner?(origin: string, lamports: bigint, index?: number): Promise<TxOutcome>;
-  sweepBurner(origin: string, index?: number): Promise<{ signature: string; lamports: bigint } | null>;
-  moveBurnerToken(origin: string, mint: Address, index?: number): Promise<{ signature: string }>;
+  sweepBurner?(origin: string, index?: number): Promise<{ signature: string; lamports: bigint } | null>;
+  moveBurnerToken?(origin: string, mint: Address, index?: number): Promise<{ signature: string }>;
 
   // unlocking
   quoteUnlock?(solWanted: number): Promise<UnlockQuote | null>;
-  unlockNow(quote: UnlockQuote): Promise<TxOutcome>;
-  unlockTomorrow(quote: UnlockQuote): Promise<TxOutcome>;
+  unlockNow?(quote: UnlockQuote): Promise<TxOutcome>;
+  unlockTomorrow?(quote: UnlockQuote): Promise<TxOutcome>;
 
   // site transactions
   previewDappTransaction?(request: {
@@ -216,7 +217,7 @@ export type WalletService = {
     transaction: Uint8Array;
   }): Promise<{ ok: true; preview: DappPreview } | DappRefusal>;
   /** `send` false: co-signed only; `origin`: the front end's site, which must be the preview's */
-  approveDappTransaction(previewId: string, options?: { send?: boolean; origin?: string }): Promise<TxOutcome>;
+  approveDappTransaction?(previewId: string, options?: { send?: boolean; origin?: string }): Promise<TxOutcome>;
 
   // trading and orders
   tradableAssets?(): Promise<string[]>;

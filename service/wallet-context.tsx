@@ -1,0 +1,125 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+
+import { ZuvError } from '../core/errors';
+import { createWalletController, type WalletActions, type WalletController, type WalletState } from './wallet-refresh';
+import type { WalletService } from './wallet-service';
+
+export {
+  DEFAULT_DOLLAR_VAULT_ID,
+  DEFAULT_DOLLAR_VAULTS,
+  THIRD_PARTY_PROVENANCE_NOTE,
+  defaultVaultForTier,
+} from './format-dollar-vaults';
+export {
+  computeTokenSplit,
+  computeUnifiedTotalUsd,
+  filterPickerTokens,
+  formatCompactToken,
+  formatSplitSubheading,
+  summarizeMoveSelection,
+} from './format-view-helpers';
+
+/** What every screen reads: the service, the loaded views and the actions that reload them. */
+export type WalletContextValue = WalletState & WalletActions & { service: WalletService };
+
+export type ServiceKind = 'mock' | 'real';
+
+/**
+ * Which service the build runs on: "mock" for the demo build, "real" otherwise. The bundler
+ * replaces the literal `process.env.EXPO_PUBLIC_ZUV_SERVICE_KIND` at build time, so it is read as
+ * that member and nothing else.
+ */
+export const SERVICE_KIND: ServiceKind = process.env.EXPO_PUBLIC_ZUV_SERVICE_KIND === 'mock' ? 'mock' : 'real';
+
+/** Whether the app is in the foreground: the platform reports the app state "active". */
+export function foreground(): boolean {
+  return AppState.currentState === 'active';
+}
+
+let shared: WalletService | null = null;
+let makeShared: (() => WalletService) | null = null;
+
+/**
+ * Registers how the process-wide service is made on first use; the service factory registers
+ * `createRealWalletService`. A service installed with `setSharedService` wins over it.
+ */
+export function registerServiceFactory(make: () => WalletService): void {
+  makeShared = make;
+}
+
+/**
+ * Installs the process-wide service, as a demo build does before any screen loads, so that
+ * nothing makes the real one. `null` forgets it; the next `sharedService` makes one again.
+ */
+export function setSharedService(service: WalletService | null): void {
+  shared = service;
+}
+
+/**
+ * The process-wide service that the app and the Mobile Wallet Adapter root share: the installed
+ * one, else the one the registered factory made on the first call. The same object every time.
+ */
+export function sharedService(): WalletService {
+  if (!shared) {
+    if (!makeShared) {
+      throw new ZuvError('wallet-context.no-service-factory', 'No wallet service is installed or registered');
+    }
+    shared = makeShared();
+  }
+  return shared;
+}
+
+const WalletContext = createContext<WalletContextValue | null>(null);
+
+export type WalletProviderProps = {
+  children?: ReactNode;
+  /** the service to hold; the shared one when absent */
+  service?: WalletService;
+};
+
+/**
+ * Holds one wallet service for its children: loads the account and the views on show, and again
+ * whenever the service reports a change, for as long as it is shown.
+ *
+ * @example
+ * <WalletProvider service={createMockWalletService()}><Home /></WalletProvider>
+ */
+export function WalletProvider({ children, service: given }: WalletProviderProps) {
+  const service = useMemo(() => given ?? sharedService(), [given]);
+  const previous = useRef<WalletController | null>(null);
+  const controller = useMemo(
+    () => createWalletController(service, { ready: previous.current?.getState().status === 'ready' }),
+    [service],
+  );
+  useEffect(() => {
+    previous.current = controller;
+    return controller.start();
+  }, [controller]);
+
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const value = useMemo<WalletContextValue>(
+    () => ({
+      ...state,
+      service,
+      refresh: controller.refresh,
+      createAccount: controller.createAccount,
+      restoreAccount: controller.restoreAccount,
+      signOut: controller.signOut,
+      moveToHot: controller.moveToHot,
+      returnHotToVault: controller.returnHotToVault,
+      setDollarVault: controller.setDollarVault,
+    }),
+    [state, service, controller],
+  );
+  return <WalletContext.Provider value={value}>{children}</WalletContext.Provider>;
+}
+
+/** The value of the nearest `WalletProvider`; throws outside any. */
+export function useWallet(): WalletContextValue {
+  const value = useContext(WalletContext);
+  if (!value) {
+    throw new ZuvError('wallet-context.outside-provider', 'useWallet must be used inside <WalletProvider>');
+  }
+  return value;
+}

@@ -1,0 +1,253 @@
+import type { EarningSummary, EarningSwitches, Portfolio } from './portfolio';
+import type {
+  AccountView,
+  ActivityItem,
+  AssetAmount,
+  DefiPositionsView,
+  DollarStrategy,
+  HotWalletView,
+  TxOutcome,
+  WalletService,
+} from './wallet-service';
+
+// What the screens see of the wallet, loaded from the service and loaded again whenever it says
+// something changed, and the few actions after which the views must reload at once. Plain state
+// with listeners, so the React provider stays a thin holder.
+
+export type WalletViews = {
+  /** null when no wallet is saved on this device */
+  account: AccountView | null;
+  portfolio: Portfolio | null;
+  earning: EarningSummary | null;
+  activity: ActivityItem[] | null;
+  earningEnabled: EarningSwitches | null;
+  hotWallet: HotWalletView | null;
+  defiPositions: DefiPositionsView | null;
+  dollarStrategy: DollarStrategy | null;
+};
+
+/** "loading" until the first load has ended, whether it succeeded or not. */
+export type WalletStatus = 'loading' | 'ready';
+
+export type WalletState = WalletViews & { status: WalletStatus };
+
+export type WalletActions = {
+  /** loads everything again; never fails */
+  refresh(): Promise<void>;
+  createAccount(deviceLabel: string): Promise<AccountView>;
+  restoreAccount(): Promise<AccountView | null>;
+  signOut(): Promise<void>;
+  moveToHot(moves: readonly AssetAmount[]): Promise<TxOutcome>;
+  returnHotToVault(moves?: readonly AssetAmount[]): Promise<TxOutcome>;
+  setDollarVault(vaultId: string | null): Promise<DollarStrategy | null>;
+};
+
+export type WalletController = WalletActions & {
+  readonly service: WalletService;
+  getState(): WalletState;
+  /** called after every change of the state */
+  subscribe(listener: () => void): () => void;
+  /** the first refresh and the service's change listener; gives the function that removes the listener */
+  start(): () => void;
+};
+
+export const EMPTY_VIEWS: Readonly<WalletViews> = Object.freeze({
+  account: null,
+  portfolio: null,
+  earning: null,
+  activity: null,
+  earningEnabled: null,
+  hotWallet: null,
+  defiPositions: null,
+  dollarStrategy: null,
+});
+
+const MOVES_UNAVAILABLE = 'Hot Wallet moves are not available.';
+const RETURNS_UNAVAILABLE = 'Hot Wallet returns are not available.';
+
+const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const unavailable = (error: string): TxOutcome => ({ signature: '', status: 'failed', error, latencyMs: 0 });
+
+/** An optional view: missing, or failing (even at once), counts as null. */
+function optionalView<T>(read: (() => Promise<T>) | undefined): Promise<T | null> {
+  if (!read) return Promise.resolve(null);
+  return Promise.resolve()
+    .then(read)
+    .catch(() => null);
+}
+
+/**
+ * One load. The account is written as soon as it is read; without one every view becomes null.
+ * Otherwise the portfolio, earning summary, activity and earning switches are read at once with
+ * the optional hot wallet, DeFi positions and dollar strategy, and all seven are written together.
+ * A failure of the account or of one of the first four reads fails the load and writes no view.
+ */
+export async function loadWalletViews(
+  service: WalletService,
+  write: (views: Partial<WalletViews>) => void,
+): Promise<void> {
+  const account = await service.getAccount();
+  if (!account) {
+    write(EMPTY_VIEWS);
+    return;
+  }
+  write({ account });
+  const [portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy] = await Promise.all([
+    service.getPortfolio(),
+    service.getEarning(),
+    service.getActivity(),
+    service.getEarningEnabled(),
+    optionalView(service.getHotWallet?.bind(service)),
+    optionalView(service.getDefiPositions?.bind(service)),
+    optionalView(service.getDollarStrategy?.bind(service)),
+  ]);
+  write({ portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy });
+}
+
+/**
+ * Runs `load` one pass at a time. A call during a run marks that another pass is wanted and gets
+ * the running promise, so any number of calls during a pass cause exactly one more pass, and a
+ * caller waits until a pass that started after its call has ended. A failed pass is logged as
+ * "[zuv] refresh failed"; the promise never fails.
+ *
+ * @example
+ * const refresh = singleFlight(load);
+ * refresh(); refresh(); refresh(); // two passes, one promise
+ */
+export function singleFlight(load: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let again = false;
+  const run = async () => {
+    do {
+      again = false;
+      try {
+        await load();
+      } catch (error) {
+        console.warn('[zuv] refresh failed', textOf(error));
+      }
+    } while (again);
+    running = null;
+  };
+  return () => {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = run();
+    return running;
+  };
+}
+
+export type WalletControllerOptions = {
+  /** the status to start with: a provider that was ready stays ready when its service changes */
+  ready?: boolean;
+  /** drops the background sweep's keeper copy and schedule; the registered one when absent */
+  dropBackgroundSweep?: () => Promise<void>;
+};
+
+let registeredSweepDrop: (() => Promise<void>) | null = null;
+
+/**
+ * Registers what sign-out runs first: the background sweep's drop of its keeper copy of the
+ * site-wallet root and of its schedule. The background sweep registers `dropBackgroundSweep`
+ * when it loads; without one, sign-out has nothing to drop. `null` forgets it.
+ */
+export function setBackgroundSweepDrop(drop: (() => Promise<void>) | null): void {
+  registeredSweepDrop = drop;
+}
+
+/**
+ * The views of one service and its actions. Screens call the service's other operations
+ * directly; these are the ones after which the views reload before the caller goes on.
+ *
+ * @example
+ * const wallet = createWalletController(service);
+ * const stop = wallet.start(); // first load, then one after every change the service reports
+ * await wallet.createAccount('Pixel 9'); // the account and its views are loaded
+ */
+export function createWalletController(
+  service: WalletService,
+  options: WalletControllerOptions = {},
+): WalletController {
+  let state: WalletState = { ...EMPTY_VIEWS, status: options.ready ? 'ready' : 'loading' };
+  const listeners = new Set<() => void>();
+
+  const set = (change: Partial<WalletState>) => {
+    state = { ...state, ...change };
+    for (const listener of [...listeners]) listener();
+  };
+
+  const refresh = singleFlight(() => loadWalletViews(service, set));
+
+  const afterConfirmed = async (outcome: TxOutcome) => {
+    if (outcome.status === 'confirmed') await refresh();
+    return outcome;
+  };
+
+  return {
+    service,
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    start() {
+      const unsubscribe = service.subscribe(() => void refresh());
+      void refresh().then(() => {
+        if (state.status !== 'ready') set({ status: 'ready' });
+      });
+      return unsubscribe;
+    },
+
+    refresh,
+
+    async createAccount(deviceLabel) {
+      const account = await service.createAccount({ deviceLabel });
+      set({ account });
+      await refresh();
+      return account;
+    },
+
+    async restoreAccount() {
+      const account = await service.restoreAccount();
+      if (account) {
+        set({ account });
+        await refresh();
+      }
+      return account;
+    },
+
+    async signOut() {
+      // the keeper's copy of the site-wallet root goes before the account it belongs to
+      const drop = options.dropBackgroundSweep ?? registeredSweepDrop;
+      if (drop) await drop();
+      if (service.signOut) await service.signOut();
+      set({ account: null });
+      await refresh();
+    },
+
+    async moveToHot(moves) {
+      if (!service.moveToHot) return unavailable(MOVES_UNAVAILABLE);
+      return afterConfirmed(await service.moveToHot(moves));
+    },
+
+    async returnHotToVault(moves) {
+      if (!service.returnHotToVault) return unavailable(RETURNS_UNAVAILABLE);
+      return afterConfirmed(await service.returnHotToVault(moves));
+    },
+
+    async setDollarVault(vaultId) {
+      if (!service.setDollarVault) {
+        await service.setEarning('USD', vaultId !== null);
+        await refresh();
+        return null;
+      }
+      const strategy = await service.setDollarVault(vaultId);
+      set({ dollarStrategy: strategy });
+      await refresh();
+      return strategy;
+    },
+  };
+}
