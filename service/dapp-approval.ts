@@ -36,7 +36,7 @@ import { simulateTrade, type TradeSimulation } from '../transactions/trades/trad
 import type { TokenInfo, TokenInfoEntry } from '../wallet-programs/services';
 import { poolTokensToLamports, retrieveSolInstruction, type PoolAccounts } from '../wallet-programs/stake-pool';
 import type { VaultAdapter, VaultAuth, VaultKind } from '../wallet-programs/vault-adapter';
-import { readChain, solValue, type ChainState } from './chain-reads';
+import { poolOf, readChain, solValue, type ChainState } from './chain-reads';
 import { RelayError, type Lifetime, type RelayerClient, type RelayerRpc } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { loadedLimit, refOf } from './service-basics';
@@ -244,11 +244,6 @@ export async function openingDeposits(
     }
   }
   return total;
-}
-
-function poolOf(host: Pick<DappApprovalHost, 'pool'>): PoolAccounts {
-  if (!host.pool) throw new ZuvError('service.not-started', 'The wallet service has not started', {});
-  return host.pool;
 }
 
 const withdrawal = (host: DappApprovalHost, chain: ChainState, amount: bigint | 'all') =>

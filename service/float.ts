@@ -5,7 +5,7 @@ import type { SecureStorage } from '../platform/secure-store';
 import { floatLimits, keeperLimits, limitOutgrown, type KeyLimitPolicy } from '../wallet-programs/key-limits';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
 import { hasFloat, type KeyLimits, type VaultAdapter, type VaultAuth } from '../wallet-programs/vault-adapter';
-import { clockOf, readChain, solValue, type ChainHost, type HostClock } from './chain-reads';
+import { clockOf, poolOf, readChain, solValue, type ChainHost, type HostClock } from './chain-reads';
 import {
   FLOAT_COMPUTE_UNITS,
   FloatController,
@@ -19,7 +19,7 @@ import {
 import type { FloatHandle } from './real-wallet-service';
 import type { Lifetime, RelayerClient, RelayerConfig } from './relayer-client';
 import type { SavedAccount } from './saved-account';
-import { refOf } from './service-basics';
+import { NO_WALLET_MESSAGE, refOf } from './service-basics';
 import { FLOAT_KEY, FLOAT_PEAKS_KEY } from './storage-keys';
 import type { Store } from './store';
 
@@ -27,7 +27,6 @@ import type { Store } from './store';
 // set-up, site sessions and the amount on hand. Each takes the service.
 
 export const NO_FLOAT_SUPPORT_MESSAGE = 'This wallet program has no float key support yet';
-const NO_WALLET_MESSAGE = 'No wallet on this device';
 /** Site sessions' draws kept for the target. */
 export const FLOAT_PEAKS_KEPT = 20;
 
@@ -88,11 +87,6 @@ function asController(handle: FloatHandle): FloatController {
     throw new ZuvError('float.not-controller', 'The float set-up gave no float controller');
   }
   return handle;
-}
-
-function poolOf(service: Pick<FloatService, 'pool'>): PoolAccounts {
-  if (!service.pool) throw new ZuvError('service.not-started', 'The wallet service has not started');
-  return service.pool;
 }
 
 function noFloatSupport(vault: VaultAdapter) {

@@ -13,7 +13,7 @@ import { rentFor, tokenAccountRent, type TokenRentReader } from '../transactions
 import { retrieveSolInstruction, type PoolAccounts } from '../wallet-programs/stake-pool';
 import type { VaultAdapter, VaultAuth } from '../wallet-programs/vault-adapter';
 import { addressWarnings } from './address-warnings';
-import { readChain, solValue, type ChainState } from './chain-reads';
+import { poolOf, readChain, solValue, type ChainState } from './chain-reads';
 import { addIntent, intents, type Intent, type IntentsHost } from './intents';
 import type { Lifetime, RelayerClient, RelayerRpc, SubmitResult } from './relayer-client';
 import type { SavedAccount } from './saved-account';
@@ -230,8 +230,7 @@ async function submitAndRecord(
 }
 
 function retrieveFor(host: SendingHost, chain: ChainState, amount: bigint | 'all'): Instruction {
-  if (!host.pool) throw refused('service.not-started', 'The wallet service has not started');
-  return retrieveSolInstruction(host.relayer.config.programs.retrieve, chain.wallet, chain.ata, host.pool, amount);
+  return retrieveSolInstruction(host.relayer.config.programs.retrieve, chain.wallet, chain.ata, poolOf(host), amount);
 }
 
 /**
