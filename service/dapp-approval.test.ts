@@ -190,11 +190,11 @@ async function world() {
     relayerUrl: backend.url,
     store: createMemoryStore(),
     passkeys,
-    now: clock.now,
+    clock,
+    solPrice: async () => ({ usd: 150 }),
     makeRpc: (url) => scriptable(createSolanaRpc(url) as RelayerRpc),
     tokenInfo: async (mints) => Object.fromEntries(mints.filter((m) => tokenInfo[m]).map((m) => [m, tokenInfo[m]])),
   });
-  Object.assign(service, { solPrice: async () => ({ usd: 150 }) });
   const account = await service.createAccount('Pixel 8');
   const vault = account.address;
   const [lstAta] = await findAssociatedTokenPda({ owner: vault, mint: lstMint, tokenProgram: TOKEN_PROGRAM });

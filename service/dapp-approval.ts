@@ -155,7 +155,13 @@ export type DappApprovalHost = {
   pool: PoolAccounts | null;
   relayer: Pick<RelayerClient, 'config' | 'build' | 'submit' | 'cosign' | 'latestBlockhash'>;
   vault: Pick<VaultAdapter, 'kind' | 'wrap'>;
-  o: { tokenInfo?: TokenInfo };
+  o: {
+    tokenInfo?: TokenInfo;
+    /** `getSolPrice` when absent */
+    solPrice?: () => Promise<SolPrice>;
+    /** `readMintInfo` when absent */
+    mintInfo?: MintInfoReader;
+  };
   /** written only here: preview id → `PreparedApproval` */
   dappPrepared: Map<string, unknown>;
   dappPreviewSeq: number;
@@ -172,10 +178,6 @@ export type DappApprovalHost = {
   takePrepared?(): Promise<PreparedBundle>;
   beginDappRequest?(): void;
   endDappRequest?(): void;
-  /** `getSolPrice` when absent */
-  solPrice?: () => Promise<SolPrice>;
-  /** `readMintInfo` when absent */
-  mintInfo?: MintInfoReader;
   /** `tokenAccountRent` when absent */
   tokenRent?: TokenRentReader;
 };
@@ -264,7 +266,7 @@ export async function previewDappTransaction(
   // approval within 15 s then finds chain state, authorization and blockhash ready
   void host.prepare?.().catch(() => undefined);
 
-  const [chain, price] = await Promise.all([readChain(host), (host.solPrice ?? getSolPrice)()]);
+  const [chain, price] = await Promise.all([readChain(host), (host.o.solPrice ?? getSolPrice)()]);
   const wallet = chain.wallet;
   const lift = await liftDappTransaction(request.transaction, wallet, host.rpc);
   if (!lift.ok) return refusal(lift.reason, lift.detail);
@@ -484,7 +486,7 @@ async function tokenChanges(
   if (mints.length === 0) return [];
   const lookup = host.o.tokenInfo;
   const info: Record<string, TokenInfoEntry> = lookup ? await lookup(mints).catch(() => ({})) : {};
-  const read = host.mintInfo ?? readMintInfo;
+  const read = host.o.mintInfo ?? readMintInfo;
   const facts = await Promise.all(mints.map((mint) => read(host.rpc, mint).catch((): MintInfo | null => null)));
 
   const changes: BalanceChange[] = [];

@@ -83,10 +83,9 @@ function serviceOn(shared: Shared): Pick<World, 'service' | 'notified' | 'settle
     store: shared.store,
     passkeys: shared.passkeys,
     secureStore: shared.secure,
-    now: shared.clock.now,
+    clock: shared.clock,
     foreground: () => shared.foreground.active,
   });
-  Object.defineProperty(service, 'clock', { value: shared.clock });
   let count = 0;
   service.subscribe(() => (count += 1));
   const submits: Promise<unknown>[] = [];

@@ -47,7 +47,11 @@ export type SendingHost = {
   rpc: RelayerRpc;
   vault: Pick<VaultAdapter, 'wrap'>;
   pool: PoolAccounts | null;
-  o: { store: RecordStore };
+  o: {
+    store: RecordStore;
+    /** `getSolPrice` when absent */
+    solPrice?: () => Promise<SolPrice>;
+  };
   /** the saved account, or "No wallet on this device" */
   need(): SavedAccount;
   passkeyAuth(): Promise<VaultAuth>;
@@ -59,8 +63,6 @@ export type SendingHost = {
   // what a new intent makes stale
   snap: unknown;
   history: { markStale(): void };
-  /** `getSolPrice` when absent */
-  solPrice?: () => Promise<SolPrice>;
   /** `tokenAccountRent` when absent */
   tokenRent?: TokenRentReader;
 };
@@ -125,7 +127,7 @@ async function recordAndNotify(host: SendingHost, intent: Intent): Promise<void>
   }
 }
 
-const priceOf = (host: SendingHost): Promise<SolPrice> => (host.solPrice ?? getSolPrice)();
+const priceOf = (host: SendingHost): Promise<SolPrice> => (host.o.solPrice ?? getSolPrice)();
 
 const symbolOf = (assetId: AssetId): 'SOL' | 'Dollars' => (assetId === 'SOL' ? 'SOL' : 'Dollars');
 
