@@ -37,9 +37,10 @@ import type { TokenInfo, TokenInfoEntry } from '../wallet-programs/services';
 import { poolTokensToLamports, retrieveSolInstruction, type PoolAccounts } from '../wallet-programs/stake-pool';
 import type { VaultAdapter, VaultAuth, VaultKind } from '../wallet-programs/vault-adapter';
 import { poolOf, readChain, solValue, type ChainState } from './chain-reads';
-import { RelayError, type Lifetime, type RelayerClient, type RelayerRpc } from './relayer-client';
+import { RelayError, type RelayerClient, type RelayerRpc } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { loadedLimit, refOf } from './service-basics';
+import type { PreparedBundle } from './sending';
 import { failedOutcome, type TxOutcome } from './wallet-service';
 
 // A main-mode site's transaction: lifted out of the site's message, simulated as the wallet
@@ -144,9 +145,6 @@ export type ApproveDappOptions = {
   /** the front end's site; a preview made for another site is not approved */
   origin?: string;
 };
-
-/** The chain state, passkey authorization and blockhash a submission takes. */
-export type PreparedBundle = { chain: ChainState; auth: VaultAuth; blockhash: Lifetime };
 
 /** What preview and approval need of the service. */
 export type DappApprovalHost = {
