@@ -4,8 +4,14 @@ import { isZuvError, ZuvError } from '../core/errors';
 import type { SecureStorage } from '../platform/secure-store';
 import { floatLimits, keeperLimits, limitOutgrown, type KeyLimitPolicy } from '../wallet-programs/key-limits';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
-import { hasFloat, type KeyLimits, type VaultAdapter, type VaultAuth } from '../wallet-programs/vault-adapter';
-import { clockOf, poolOf, readChain, solValue, type ChainHost, type HostClock } from './chain-reads';
+import {
+  hasFloat,
+  type KeyBudget,
+  type KeyLimits,
+  type VaultAdapter,
+  type VaultAuth,
+} from '../wallet-programs/vault-adapter';
+import { clockOf, poolOf, readChain, solValue, type ChainHost, type ChainState, type HostClock } from './chain-reads';
 import {
   FLOAT_COMPUTE_UNITS,
   FloatController,
@@ -125,15 +131,26 @@ export async function savePeak(service: Pick<FloatService, 'store' | 'floatPeaks
 // ---- key limits
 
 /**
- * The limits a key of this kind would be installed with now, from the wallet's total SOL value
- * (vault lamports and the pool value of its tokens) under the service's policy.
+ * The limits a key of this kind gets for a wallet in this chain state: from its total SOL value
+ * (vault lamports and the pool value of its tokens) under `policy`.
  */
-export async function keyLimitsNow(service: FloatService, kind: KeyKind): Promise<KeyLimits> {
-  const chain = await readChain(service);
+export function keyLimitsFor(kind: KeyKind, chain: ChainState, policy: Partial<KeyLimitPolicy>): KeyLimits {
   const total = chain.lamports + solValue(chain).earningLamports;
-  return kind === 'float'
-    ? floatLimits(total, chain.pool, service.limitPolicy)
-    : keeperLimits(total, service.limitPolicy);
+  return kind === 'float' ? floatLimits(total, chain.pool, policy) : keeperLimits(total, policy);
+}
+
+/** The limits a key of this kind would be installed with now, under the service's policy. */
+export async function keyLimitsNow(service: FloatService, kind: KeyKind): Promise<KeyLimits> {
+  return keyLimitsFor(kind, await readChain(service), service.limitPolicy);
+}
+
+/** Whether a key's installed SOL limit is too small for `limits` (they are twice it and more). */
+export function budgetOutgrown(
+  budget: KeyBudget | null | undefined,
+  limits: KeyLimits,
+  policy?: Partial<KeyLimitPolicy>,
+): boolean {
+  return !!budget?.sol && limitOutgrown(budget.sol.limit, limits.solLamports, policy);
 }
 
 /** Whether the key's installed SOL limit has become too small for the wallet (limit ×2 and more). */
@@ -142,7 +159,7 @@ export async function keyOutgrown(service: FloatService, kind: KeyKind, key: Add
   if (!vault.keyBudget) return false;
   const anchor = service.need().anchor;
   const [budget, limits] = await Promise.all([vault.keyBudget(anchor, key), keyLimitsNow(service, kind)]);
-  return !!budget?.sol && limitOutgrown(budget.sol.limit, limits.solLamports, service.limitPolicy);
+  return budgetOutgrown(budget, limits, service.limitPolicy);
 }
 
 // ---- installation and set-up
