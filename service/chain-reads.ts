@@ -58,7 +58,7 @@ export type ChainConfigHost = {
 };
 
 /** The pool accounts; they exist once start-up has read the configuration. */
-export function poolOf(host: Pick<ChainConfigHost, 'pool'>): Pick<PoolAccounts, 'stakePool' | 'lstMint'> {
+export function poolOf<P extends Pick<PoolAccounts, 'stakePool' | 'lstMint'>>(host: { pool: P | null }): P {
   if (!host.pool) throw new ZuvError('service.not-started', 'The wallet service has not started', {});
   return host.pool;
 }

@@ -59,10 +59,17 @@ import {
 } from './dapp-approval';
 import { RealWalletService } from './real-wallet-service';
 import type { RelayerRpc } from './relayer-client';
+import type { WalletService } from './wallet-service';
 
 // Site transactions in main mode through the service on the stand-in backend: the site's
 // instructions simulate on LiteSVM, or by script where they need SOL from earning (the retrieve
 // program cannot run here), and approved transactions land through the LazorKit emulator.
+
+// the service's operations have the shapes the dapp request host calls
+type Offered =
+  RealWalletService extends Pick<WalletService, 'previewDappTransaction' | 'approveDappTransaction'> ? true : never;
+const offered: Offered = true;
+void offered;
 
 const SOL = 1_000_000_000n;
 const ORIGIN = 'https://swap.example';
@@ -190,11 +197,11 @@ async function world() {
     relayerUrl: backend.url,
     store: createMemoryStore(),
     passkeys,
-    now: clock.now,
+    clock,
+    solPrice: async () => ({ usd: 150 }),
     makeRpc: (url) => scriptable(createSolanaRpc(url) as RelayerRpc),
     tokenInfo: async (mints) => Object.fromEntries(mints.filter((m) => tokenInfo[m]).map((m) => [m, tokenInfo[m]])),
   });
-  Object.assign(service, { solPrice: async () => ({ usd: 150 }) });
   const account = await service.createAccount({ deviceLabel: 'Pixel 8' });
   const vault = account.address;
   const [lstAta] = await findAssociatedTokenPda({ owner: vault, mint: lstMint, tokenProgram: TOKEN_PROGRAM });

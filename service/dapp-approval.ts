@@ -36,10 +36,11 @@ import { simulateTrade, type TradeSimulation } from '../transactions/trades/trad
 import type { TokenInfo, TokenInfoEntry } from '../wallet-programs/services';
 import { poolTokensToLamports, retrieveSolInstruction, type PoolAccounts } from '../wallet-programs/stake-pool';
 import type { VaultAdapter, VaultAuth, VaultKind } from '../wallet-programs/vault-adapter';
-import { readChain, solValue, type ChainState } from './chain-reads';
-import { RelayError, type Lifetime, type RelayerClient, type RelayerRpc } from './relayer-client';
+import { poolOf, readChain, solValue, type ChainState } from './chain-reads';
+import { RelayError, type RelayerClient, type RelayerRpc } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { loadedLimit, refOf } from './service-basics';
+import type { PreparedBundle } from './sending';
 import { failedOutcome, type TxOutcome } from './wallet-service';
 
 // A main-mode site's transaction: lifted out of the site's message, simulated as the wallet
@@ -145,9 +146,6 @@ export type ApproveDappOptions = {
   origin?: string;
 };
 
-/** The chain state, passkey authorization and blockhash a submission takes. */
-export type PreparedBundle = { chain: ChainState; auth: VaultAuth; blockhash: Lifetime };
-
 /** What preview and approval need of the service. */
 export type DappApprovalHost = {
   ready: Promise<unknown>;
@@ -155,7 +153,13 @@ export type DappApprovalHost = {
   pool: PoolAccounts | null;
   relayer: Pick<RelayerClient, 'config' | 'build' | 'submit' | 'cosign' | 'latestBlockhash'>;
   vault: Pick<VaultAdapter, 'kind' | 'wrap'>;
-  o: { tokenInfo?: TokenInfo };
+  o: {
+    tokenInfo?: TokenInfo;
+    /** `getSolPrice` when absent */
+    solPrice?: () => Promise<SolPrice>;
+    /** `readMintInfo` when absent */
+    mintInfo?: MintInfoReader;
+  };
   /** written only here: preview id → `PreparedApproval` */
   dappPrepared: Map<string, unknown>;
   dappPreviewSeq: number;
@@ -172,10 +176,6 @@ export type DappApprovalHost = {
   takePrepared?(): Promise<PreparedBundle>;
   beginDappRequest?(): void;
   endDappRequest?(): void;
-  /** `getSolPrice` when absent */
-  solPrice?: () => Promise<SolPrice>;
-  /** `readMintInfo` when absent */
-  mintInfo?: MintInfoReader;
   /** `tokenAccountRent` when absent */
   tokenRent?: TokenRentReader;
 };
@@ -246,11 +246,6 @@ export async function openingDeposits(
   return total;
 }
 
-function poolOf(host: Pick<DappApprovalHost, 'pool'>): PoolAccounts {
-  if (!host.pool) throw new ZuvError('service.not-started', 'The wallet service has not started', {});
-  return host.pool;
-}
-
 const withdrawal = (host: DappApprovalHost, chain: ChainState, amount: bigint | 'all') =>
   retrieveSolInstruction(host.relayer.config.programs.retrieve, chain.wallet, chain.ata, poolOf(host), amount);
 
@@ -269,7 +264,7 @@ export async function previewDappTransaction(
   // approval within 15 s then finds chain state, authorization and blockhash ready
   void host.prepare?.().catch(() => undefined);
 
-  const [chain, price] = await Promise.all([readChain(host), (host.solPrice ?? getSolPrice)()]);
+  const [chain, price] = await Promise.all([readChain(host), (host.o.solPrice ?? getSolPrice)()]);
   const wallet = chain.wallet;
   const lift = await liftDappTransaction(request.transaction, wallet, host.rpc);
   if (!lift.ok) return refusal(lift.reason, lift.detail);
@@ -489,7 +484,7 @@ async function tokenChanges(
   if (mints.length === 0) return [];
   const lookup = host.o.tokenInfo;
   const info: Record<string, TokenInfoEntry> = lookup ? await lookup(mints).catch(() => ({})) : {};
-  const read = host.mintInfo ?? readMintInfo;
+  const read = host.o.mintInfo ?? readMintInfo;
   const facts = await Promise.all(mints.map((mint) => read(host.rpc, mint).catch((): MintInfo | null => null)));
 
   const changes: BalanceChange[] = [];

@@ -82,9 +82,8 @@ async function world(chainOffsetS = 0n): Promise<World> {
     relayerUrl: backend.url,
     store: createMemoryStore(),
     passkeys,
-    now: clock.now,
+    clock,
   });
-  Object.assign(service, { clock });
   await service.createAccount({ deviceLabel: 'Pixel 8' });
   return { backend, routes: installOrderRoutes(backend, { now: clock.now }), clock, passkeys, service, nowS };
 }

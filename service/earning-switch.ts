@@ -1,8 +1,10 @@
 import type { Instruction } from '@solana/kit';
 
-import { keeperLimits, limitOutgrown, type KeyLimitPolicy, type KeyLimits } from '../wallet-programs/key-limits';
+import type { KeyLimitPolicy, KeyLimits } from '../wallet-programs/key-limits';
 import type { KeyBudget } from '../wallet-programs/vault-adapter';
-import { clockOf, readChain, solValue, type ChainState, type HostClock } from './chain-reads';
+import { clockOf, readChain, solValue, type ChainState } from './chain-reads';
+import { budgetOutgrown, keyLimitsFor, keyLimitsNow } from './float';
+import { floatKeyDue } from './float-controller';
 import type { RealWalletService } from './real-wallet-service';
 import { refOf } from './service-basics';
 
@@ -10,19 +12,12 @@ import { refOf } from './service-basics';
 // and scoped to the sweep program. Switching installs, renews or removes that key and registers
 // the wallet with the keeper; the switch state just set stands in for the chain for a minute.
 
-/** The service as the switch uses it; tests may add a clock. */
-export type EarningService = RealWalletService & { clock?: HostClock };
+/** The service as the switch uses it. */
+export type EarningService = RealWalletService;
 
 export const EARNING_COMPUTE_UNITS = 200_000;
 /** how long a switch just made answers for the chain */
 export const EARNING_OVERRIDE_MS = 60_000;
-/** a key that ends within three days is renewed */
-export const KEY_RENEW_SECONDS = 259_200n;
-
-/** The keeper's limits for the wallet's value now: its SOL plus the pool value of its pool tokens. */
-function keeperLimitsFor(service: EarningService, chain: ChainState): KeyLimits {
-  return keeperLimits(solValue(chain).total, service.limitPolicy);
-}
 
 /**
  * Whether the keeper key needs installing afresh: it ends within three days (or has ended), or
@@ -36,10 +31,11 @@ export function keeperKeyDue(
   nowSeconds: bigint,
   policy?: Partial<KeyLimitPolicy>,
 ): boolean {
-  if (budget.expiresAt !== 0n && budget.expiresAt - nowSeconds < KEY_RENEW_SECONDS) return true;
+  // the float key's renewal rule: three days ahead
+  if (floatKeyDue(Number(budget.expiresAt), Number(nowSeconds))) return true;
   const sol = budget.sol;
   if (!sol) return false;
-  return solValue(chain).liquid > sol.remaining && limitOutgrown(sol.limit, wanted.solLamports, policy);
+  return solValue(chain).liquid > sol.remaining && budgetOutgrown(budget, wanted, policy);
 }
 
 /** Whether the installed keeper key is due for renewal; false without an account or key budgets. */
@@ -54,7 +50,8 @@ export async function earningKeyDue(service: EarningService): Promise<boolean> {
   ]);
   if (!budget) return false;
   const nowSeconds = BigInt(Math.floor(service.now() / 1000));
-  return keeperKeyDue(budget, chain, keeperLimitsFor(service, chain), nowSeconds, service.limitPolicy);
+  const wanted = keyLimitsFor('keeper', chain, service.limitPolicy);
+  return keeperKeyDue(budget, chain, wanted, nowSeconds, service.limitPolicy);
 }
 
 async function submit(service: EarningService, instructions: readonly Instruction[], computeUnits?: number) {
@@ -87,7 +84,7 @@ export async function setEarning(service: EarningService, asset: string, on: boo
   }
   if (on && status.cleanup?.length) await submit(service, status.cleanup);
 
-  const limits = on ? keeperLimitsFor(service, await readChain(service)) : undefined;
+  const limits = on ? await keyLimitsNow(service, 'keeper') : undefined;
   const auth = await service.passkeyAuth();
   const instructions = on ? await vault.enableEarning(ref, auth, limits) : await vault.disableEarning(ref, auth);
   await submit(service, instructions, EARNING_COMPUTE_UNITS);

@@ -1,8 +1,6 @@
 import {
-  address,
   createKeyPairSignerFromPrivateKeyBytes,
   createSolanaRpc,
-  isAddress,
   signBytes,
   type Address,
   type GetMultipleAccountsApi,
@@ -27,7 +25,8 @@ import {
 import { parseVaultKind, type KeyBudget, type VaultAdapter } from '../wallet-programs/vault-adapter';
 import { loadVault } from '../wallet-programs/vault-kinds';
 import { startTimer, type HostClock } from './chain-reads';
-import { RelayerClient, type FetchLike, type RelayerConfig, type RelayerRpc, type RpcMaker } from './relayer-client';
+import { RelayerClient, type FetchLike, type RelayerRpc, type RpcMaker } from './relayer-client';
+import { configAddress, NO_VAULT_PROGRAM_MESSAGE, poolAccountsOf } from './service-basics';
 import { FLOAT_HEARTBEAT_LABEL } from './settings';
 
 // The float: SOL kept liquid in the vault while sites are connected, moved between the stake
@@ -67,7 +66,6 @@ export const STAKE_RENT_LAMPORTS = 2_282_880n;
 
 export const NO_FLOAT_WRAP_MESSAGE = 'this wallet program has no float key support';
 export const FLOAT_KEY_MISMATCH_MESSAGE = 'float key does not match the installed one';
-const NO_VAULT_PROGRAM_MESSAGE = 'relayer did not say which vault program it uses';
 
 /** All amounts in lamports. */
 export type FloatState = {
@@ -486,24 +484,6 @@ export class FloatController {
   }
 }
 
-function configAddress(value: unknown, field: string): Address {
-  if (typeof value !== 'string' || !isAddress(value)) {
-    throw new ZuvError('relayer.bad-config', `relayer configuration names no ${field}`, { field });
-  }
-  return address(value);
-}
-
-function poolOfConfig(config: RelayerConfig): PoolAccounts {
-  const pool = (config.stakePool ?? {}) as Partial<RelayerConfig['stakePool']>;
-  return {
-    stakePool: configAddress(pool.stakePool, 'stakePool.stakePool'),
-    withdrawAuthority: configAddress(pool.withdrawAuthority, 'stakePool.withdrawAuthority'),
-    reserveStake: configAddress(pool.reserveStake, 'stakePool.reserveStake'),
-    managerFeeAccount: configAddress(pool.managerFeeAccount, 'stakePool.managerFeeAccount'),
-    lstMint: configAddress(pool.lstMint, 'stakePool.lstMint'),
-  };
-}
-
 export type FloatFromContextRequest = {
   /** the stored form of the key the context was made for */
   key: StoredFloatKey;
@@ -531,7 +511,7 @@ export async function floatFromContext(request: FloatFromContextRequest): Promis
   const makeRpc: RpcMaker = request.makeRpc ?? ((url) => createSolanaRpc(url) as RelayerRpc);
   const relayer = await RelayerClient.connect(ctx.relayerUrl, makeRpc, undefined, { fetch: request.fetch });
   const { config } = relayer;
-  const pool = poolOfConfig(config);
+  const pool = poolAccountsOf(config);
   const kind = parseVaultKind(config.vault?.kind);
   const program = config.vault?.program ?? config.lazorkit;
   if (!program) throw new ZuvError('service.no-vault-program', NO_VAULT_PROGRAM_MESSAGE, { kind });

@@ -20,10 +20,29 @@ import { floatController, type FloatInfo } from './float';
 import { RealWalletService } from './real-wallet-service';
 import { savedAccountRecord } from './saved-account';
 import { ACCOUNT_KEY, FLOAT_KEY, FLOAT_PEAKS_KEY } from './storage-keys';
+import type { WalletService } from './wallet-service';
 
 // The service's float on the stand-in backend: the wallet and the float key's session are made
 // by the LazorKit emulator; retrieves and sweeps are recorded relays that move SOL and pool
 // tokens on the chain as the pool would.
+
+// the service's float operations have the shapes the screens and hosts call
+type Offered =
+  RealWalletService extends Pick<
+    WalletService,
+    | 'beginDappRequest'
+    | 'endDappRequest'
+    | 'openDappSession'
+    | 'closeDappSession'
+    | 'touchDappSession'
+    | 'getFloat'
+    | 'setAvailableSol'
+    | 'authorizeFloatKey'
+  >
+    ? true
+    : never;
+const offered: Offered = true;
+void offered;
 
 const SOL = 1_000_000_000n;
 const ORIGIN = 'https://swap.example';
@@ -83,10 +102,9 @@ function serviceOn(shared: Shared): Pick<World, 'service' | 'notified' | 'settle
     store: shared.store,
     passkeys: shared.passkeys,
     secureStore: shared.secure,
-    now: shared.clock.now,
+    clock: shared.clock,
     foreground: () => shared.foreground.active,
   });
-  Object.defineProperty(service, 'clock', { value: shared.clock });
   let count = 0;
   service.subscribe(() => (count += 1));
   const submits: Promise<unknown>[] = [];

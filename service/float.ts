@@ -4,8 +4,14 @@ import { isZuvError, ZuvError } from '../core/errors';
 import type { SecureStorage } from '../platform/secure-store';
 import { floatLimits, keeperLimits, limitOutgrown, type KeyLimitPolicy } from '../wallet-programs/key-limits';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
-import { hasFloat, type KeyLimits, type VaultAdapter, type VaultAuth } from '../wallet-programs/vault-adapter';
-import { clockOf, readChain, solValue, type ChainHost, type HostClock } from './chain-reads';
+import {
+  hasFloat,
+  type KeyBudget,
+  type KeyLimits,
+  type VaultAdapter,
+  type VaultAuth,
+} from '../wallet-programs/vault-adapter';
+import { clockOf, poolOf, readChain, solValue, type ChainHost, type ChainState, type HostClock } from './chain-reads';
 import {
   FLOAT_COMPUTE_UNITS,
   FloatController,
@@ -19,7 +25,7 @@ import {
 import type { FloatHandle } from './real-wallet-service';
 import type { Lifetime, RelayerClient, RelayerConfig } from './relayer-client';
 import type { SavedAccount } from './saved-account';
-import { refOf } from './service-basics';
+import { NO_WALLET_MESSAGE, refOf } from './service-basics';
 import { FLOAT_KEY, FLOAT_PEAKS_KEY } from './storage-keys';
 import type { Store } from './store';
 
@@ -27,7 +33,6 @@ import type { Store } from './store';
 // set-up, site sessions and the amount on hand. Each takes the service.
 
 export const NO_FLOAT_SUPPORT_MESSAGE = 'This wallet program has no float key support yet';
-const NO_WALLET_MESSAGE = 'No wallet on this device';
 /** Site sessions' draws kept for the target. */
 export const FLOAT_PEAKS_KEPT = 20;
 
@@ -90,11 +95,6 @@ function asController(handle: FloatHandle): FloatController {
   return handle;
 }
 
-function poolOf(service: Pick<FloatService, 'pool'>): PoolAccounts {
-  if (!service.pool) throw new ZuvError('service.not-started', 'The wallet service has not started');
-  return service.pool;
-}
-
 function noFloatSupport(vault: VaultAdapter) {
   return new ZuvError('float.no-key-support', NO_FLOAT_SUPPORT_MESSAGE, { kind: vault.kind });
 }
@@ -131,15 +131,26 @@ export async function savePeak(service: Pick<FloatService, 'store' | 'floatPeaks
 // ---- key limits
 
 /**
- * The limits a key of this kind would be installed with now, from the wallet's total SOL value
- * (vault lamports and the pool value of its tokens) under the service's policy.
+ * The limits a key of this kind gets for a wallet in this chain state: from its total SOL value
+ * (vault lamports and the pool value of its tokens) under `policy`.
  */
-export async function keyLimitsNow(service: FloatService, kind: KeyKind): Promise<KeyLimits> {
-  const chain = await readChain(service);
+export function keyLimitsFor(kind: KeyKind, chain: ChainState, policy: Partial<KeyLimitPolicy>): KeyLimits {
   const total = chain.lamports + solValue(chain).earningLamports;
-  return kind === 'float'
-    ? floatLimits(total, chain.pool, service.limitPolicy)
-    : keeperLimits(total, service.limitPolicy);
+  return kind === 'float' ? floatLimits(total, chain.pool, policy) : keeperLimits(total, policy);
+}
+
+/** The limits a key of this kind would be installed with now, under the service's policy. */
+export async function keyLimitsNow(service: FloatService, kind: KeyKind): Promise<KeyLimits> {
+  return keyLimitsFor(kind, await readChain(service), service.limitPolicy);
+}
+
+/** Whether a key's installed SOL limit is too small for `limits` (they are twice it and more). */
+export function budgetOutgrown(
+  budget: KeyBudget | null | undefined,
+  limits: KeyLimits,
+  policy?: Partial<KeyLimitPolicy>,
+): boolean {
+  return !!budget?.sol && limitOutgrown(budget.sol.limit, limits.solLamports, policy);
 }
 
 /** Whether the key's installed SOL limit has become too small for the wallet (limit ×2 and more). */
@@ -148,7 +159,7 @@ export async function keyOutgrown(service: FloatService, kind: KeyKind, key: Add
   if (!vault.keyBudget) return false;
   const anchor = service.need().anchor;
   const [budget, limits] = await Promise.all([vault.keyBudget(anchor, key), keyLimitsNow(service, kind)]);
-  return !!budget?.sol && limitOutgrown(budget.sol.limit, limits.solLamports, service.limitPolicy);
+  return budgetOutgrown(budget, limits, service.limitPolicy);
 }
 
 // ---- installation and set-up

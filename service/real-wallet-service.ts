@@ -1,4 +1,4 @@
-import { address, createSolanaRpc, isAddress, type Address, type Instruction, type KeyPairSigner } from '@solana/kit';
+import { createSolanaRpc, type Address, type Instruction, type KeyPairSigner } from '@solana/kit';
 
 import { ZuvError } from '../core/errors';
 import type { OrderSpec } from '../orders/order-spec';
@@ -84,7 +84,14 @@ import * as sending from './sending';
 import type { PreparedBundle } from './sending';
 import * as hotWallet from './hot-wallet';
 import * as sites from './site-wallets';
-import { PasskeyNotLinkedError, refOf } from './service-basics';
+import {
+  configAddress,
+  NO_VAULT_PROGRAM_MESSAGE,
+  NO_WALLET_MESSAGE,
+  PasskeyNotLinkedError,
+  poolAccountsOf,
+  refOf,
+} from './service-basics';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY } from './storage-keys';
 import type { Store } from './store';
 import type {
@@ -166,8 +173,7 @@ export type BurnerRoot = {
 // records of the areas that fill these fields; each area gives their fields
 type AreaRecord = { readonly [field: string]: unknown };
 
-export const NO_WALLET_MESSAGE = 'No wallet on this device';
-export const NO_VAULT_PROGRAM_MESSAGE = 'relayer did not say which vault program it uses';
+export { NO_VAULT_PROGRAM_MESSAGE, NO_WALLET_MESSAGE } from './service-basics';
 export const CREATION_UNVERIFIED_MESSAGE = 'Wallet creation could not be verified on chain';
 export const RESTORED_DEVICE_LABEL = 'This device';
 /** the relying-party id of a restored passkey that reported none */
@@ -184,24 +190,6 @@ function platformClock(now: () => number = Date.now): HostClock {
       const handle = setTimeout(run, ms);
       return () => clearTimeout(handle);
     },
-  };
-}
-
-function configAddress(value: unknown, field: string): Address {
-  if (typeof value !== 'string' || !isAddress(value)) {
-    throw new ZuvError('relayer.bad-config', `relayer configuration names no ${field}`, { field });
-  }
-  return address(value);
-}
-
-function poolAccountsOf(config: RelayerConfig): PoolAccounts {
-  const pool = (config.stakePool ?? {}) as Partial<RelayerConfig['stakePool']>;
-  return {
-    stakePool: configAddress(pool.stakePool, 'stakePool.stakePool'),
-    withdrawAuthority: configAddress(pool.withdrawAuthority, 'stakePool.withdrawAuthority'),
-    reserveStake: configAddress(pool.reserveStake, 'stakePool.reserveStake'),
-    managerFeeAccount: configAddress(pool.managerFeeAccount, 'stakePool.managerFeeAccount'),
-    lstMint: configAddress(pool.lstMint, 'stakePool.lstMint'),
   };
 }
 

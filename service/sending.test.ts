@@ -64,7 +64,7 @@ type World = {
   passkeys: SoftwarePasskeys;
   store: MemoryStore;
   clock: FakeClock;
-  service: RealWalletService & { solPrice: () => Promise<{ usd: number }> };
+  service: RealWalletService;
   usdMint: Address;
   vault: Address;
   recipient: Address;
@@ -115,16 +115,14 @@ async function world(setup: Setup = {}): Promise<World> {
   const passkeys = createSoftwarePasskeys();
   const store = setup.store ?? createMemoryStore();
   const clock = createFakeClock();
-  const service = Object.assign(
-    new RealWalletService({
-      relayerUrl: backend.url,
-      store,
-      passkeys,
-      now: clock.now,
-      relayerTimeouts: { submitMs: SUBMIT_MS },
-    }),
-    { solPrice: async () => ({ usd: PRICE }) },
-  );
+  const service = new RealWalletService({
+    relayerUrl: backend.url,
+    store,
+    passkeys,
+    clock,
+    solPrice: async () => ({ usd: PRICE }),
+    relayerTimeouts: { submitMs: SUBMIT_MS },
+  });
   const { address: vault } = await service.createAccount({ deviceLabel: 'Pixel 8' });
   if (setup.lamports) fund(chain.svm, vault, setup.lamports);
   if (setup.lstTokens) await mintTokens(chain, lstMint, await findLstAta(vault, lstMint), setup.lstTokens);

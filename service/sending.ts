@@ -13,7 +13,7 @@ import { rentFor, tokenAccountRent, type TokenRentReader } from '../transactions
 import { retrieveSolInstruction, type PoolAccounts } from '../wallet-programs/stake-pool';
 import type { VaultAdapter, VaultAuth } from '../wallet-programs/vault-adapter';
 import { addressWarnings } from './address-warnings';
-import { readChain, solValue, type ChainState } from './chain-reads';
+import { poolOf, readChain, solValue, type ChainState } from './chain-reads';
 import { addIntent, intents, type Intent, type IntentsHost } from './intents';
 import type { Lifetime, RelayerClient, RelayerRpc, SubmitResult } from './relayer-client';
 import type { SavedAccount } from './saved-account';
@@ -47,7 +47,11 @@ export type SendingHost = {
   rpc: RelayerRpc;
   vault: Pick<VaultAdapter, 'wrap'>;
   pool: PoolAccounts | null;
-  o: { store: RecordStore };
+  o: {
+    store: RecordStore;
+    /** `getSolPrice` when absent */
+    solPrice?: () => Promise<SolPrice>;
+  };
   /** the saved account, or "No wallet on this device" */
   need(): SavedAccount;
   passkeyAuth(): Promise<VaultAuth>;
@@ -59,8 +63,6 @@ export type SendingHost = {
   // what a new intent makes stale
   snap: unknown;
   history: { markStale(): void };
-  /** `getSolPrice` when absent */
-  solPrice?: () => Promise<SolPrice>;
   /** `tokenAccountRent` when absent */
   tokenRent?: TokenRentReader;
 };
@@ -125,7 +127,7 @@ async function recordAndNotify(host: SendingHost, intent: Intent): Promise<void>
   }
 }
 
-const priceOf = (host: SendingHost): Promise<SolPrice> => (host.solPrice ?? getSolPrice)();
+const priceOf = (host: SendingHost): Promise<SolPrice> => (host.o.solPrice ?? getSolPrice)();
 
 const symbolOf = (assetId: AssetId): 'SOL' | 'Dollars' => (assetId === 'SOL' ? 'SOL' : 'Dollars');
 
@@ -230,8 +232,7 @@ async function submitAndRecord(
 }
 
 function retrieveFor(host: SendingHost, chain: ChainState, amount: bigint | 'all'): Instruction {
-  if (!host.pool) throw refused('service.not-started', 'The wallet service has not started');
-  return retrieveSolInstruction(host.relayer.config.programs.retrieve, chain.wallet, chain.ata, host.pool, amount);
+  return retrieveSolInstruction(host.relayer.config.programs.retrieve, chain.wallet, chain.ata, poolOf(host), amount);
 }
 
 /**

@@ -1,5 +1,9 @@
+import { address, isAddress, type Address } from '@solana/kit';
+
 import { ZuvError } from '../core/errors';
+import type { PoolAccounts } from '../wallet-programs/stake-pool';
 import type { VaultRef } from '../wallet-programs/vault-adapter';
+import type { RelayerConfig } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 
 // Constants and small helpers every area of the wallet service shares.
@@ -16,6 +20,8 @@ const MAX_LOADED_BYTES = 67_108_864;
 const LOADED_BYTES_HEADROOM = 3_145_728;
 
 export const PASSKEY_NOT_LINKED_MESSAGE = 'This passkey is not linked to an zuv wallet';
+export const NO_WALLET_MESSAGE = 'No wallet on this device';
+export const NO_VAULT_PROGRAM_MESSAGE = 'relayer did not say which vault program it uses';
 
 /** The passkey picked to restore owns no wallet. Screens test its `name`, "PasskeyNotLinked". */
 export class PasskeyNotLinkedError extends ZuvError {
@@ -24,6 +30,26 @@ export class PasskeyNotLinkedError extends ZuvError {
     // kept explicit: a minifier may rename the class
     this.name = 'PasskeyNotLinked';
   }
+}
+
+/** An address the backend configuration names at `field`; anything else is a broken configuration. */
+export function configAddress(value: unknown, field: string): Address {
+  if (typeof value !== 'string' || !isAddress(value)) {
+    throw new ZuvError('relayer.bad-config', `relayer configuration names no ${field}`, { field });
+  }
+  return address(value);
+}
+
+/** The stake pool's accounts as the backend configuration names them under `stakePool`. */
+export function poolAccountsOf(config: RelayerConfig): PoolAccounts {
+  const pool = (config.stakePool ?? {}) as Partial<RelayerConfig['stakePool']>;
+  return {
+    stakePool: configAddress(pool.stakePool, 'stakePool.stakePool'),
+    withdrawAuthority: configAddress(pool.withdrawAuthority, 'stakePool.withdrawAuthority'),
+    reserveStake: configAddress(pool.reserveStake, 'stakePool.reserveStake'),
+    managerFeeAccount: configAddress(pool.managerFeeAccount, 'stakePool.managerFeeAccount'),
+    lstMint: configAddress(pool.lstMint, 'stakePool.lstMint'),
+  };
 }
 
 /** The vault reference the adapter takes, from a saved account. */

@@ -3,11 +3,17 @@ import type { Address, Rpc, SolanaRpcApi } from '@solana/kit';
 import { RelayError } from '../wallet-programs/services';
 import type { EarningSummary, EarningSwitches, Portfolio, PortfolioHistory } from './portfolio';
 import type { AddressWarning } from './address-warnings';
+import type { ApproveDappOptions, DappPreviewRequest, DappPreviewResult } from './dapp-approval';
+import type { FloatInfo } from './float';
+import type { FloatContext } from './float-controller';
 import type { Cluster } from './relayer-client';
 import type { Range } from './replay';
 
 export type { EarningSummary, EarningSwitches, Holding, Portfolio, PortfolioHistory } from './portfolio';
 import type { BurnerStatus, SiteWalletHoldings } from './site-wallets';
+export type { BalanceChange, DappPreview, DappPreviewResult, DappRefusal } from './dapp-approval';
+export type { FloatInfo } from './float';
+export type { FloatContext } from './float-controller';
 
 // The operations the screens, the hosts and the background sweep call on the one service object,
 // and the two records that cross every area. Optional members are tested before use.
@@ -108,12 +114,8 @@ export function failedOutcome(
 // Records of the areas that make them; each area gives the fields.
 type AreaRecord = { readonly [field: string]: unknown };
 export type ActivityItem = AreaRecord;
-export type FloatInfo = AreaRecord;
-export type FloatContext = AreaRecord;
 export type SiteWalletView = SiteWalletHoldings;
 export type UnlockQuote = AreaRecord;
-export type DappPreview = AreaRecord;
-export type DappRefusal = { ok: false; reason: string; text: string };
 export type TradeRequest = AreaRecord;
 export type TradeQuote = AreaRecord;
 export type OrderRequest = AreaRecord;
@@ -212,12 +214,9 @@ export type WalletService = {
   unlockTomorrow?(quote: UnlockQuote): Promise<TxOutcome>;
 
   // site transactions
-  previewDappTransaction?(request: {
-    origin: string;
-    transaction: Uint8Array;
-  }): Promise<{ ok: true; preview: DappPreview } | DappRefusal>;
+  previewDappTransaction?(request: DappPreviewRequest): Promise<DappPreviewResult>;
   /** `send` false: co-signed only; `origin`: the front end's site, which must be the preview's */
-  approveDappTransaction?(previewId: string, options?: { send?: boolean; origin?: string }): Promise<TxOutcome>;
+  approveDappTransaction?(previewId: string, options?: ApproveDappOptions): Promise<TxOutcome>;
 
   // trading and orders
   tradableAssets?(): Promise<string[]>;
