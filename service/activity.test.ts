@@ -766,8 +766,8 @@ describe('live updates', () => {
     await service.signOut();
     await until(() => socket.open.size === 0, 'the socket to close');
     expect(service.unsub).toBeNull();
-    await quiet();
-    expect(timers()).toBeLessThanOrEqual(before);
+    // the count is process-wide, so a loaded machine may need a moment for the socket's own timers to end
+    await until(() => timers() <= before, "the watch's timers to end");
     socket.change(VAULT);
     await quiet();
     expect(listener).not.toHaveBeenCalled();
