@@ -224,8 +224,8 @@ describe('tradableAssets', () => {
   test.each([
     ['no swap section', { swap: undefined }, []],
     ['the "jupiter" venue', { swap: { venue: 'jupiter' } }, ['SOL', 'USD', '*']],
-    ['another venue with Dollars', { swap: { venue: 'orca' } }, ['SOL', 'USD']],
-    ['another venue without Dollars', { swap: { venue: 'orca' }, dollars: undefined }, ['SOL']],
+    ['another venue with Dollars', { swap: { venue: 'other' } }, ['SOL', 'USD']],
+    ['another venue without Dollars', { swap: { venue: 'other' }, dollars: undefined }, ['SOL']],
   ])('%s', async (_name, config, expected) => {
     const backend = await startBackendStandin({
       config: { dollars: { mint: VENUE, decimals: 6, tokenProgram: TOKEN_PROGRAM }, ...config },
@@ -262,7 +262,7 @@ describe('buying a token with SOL', () => {
       to: w.token,
       amount: 1,
       amountIn: 'from',
-      symbols: { to: 'BONK' },
+      symbols: { to: 'TKN' },
     });
 
     expect(w.swap.asked).toEqual([
@@ -278,20 +278,20 @@ describe('buying a token with SOL', () => {
       id: expect.stringMatching(/^[0-9a-z]+-[0-9a-z]{6}$/),
       side: 'buy',
       from: { assetId: 'SOL', symbol: 'SOL', amount: 1, usdValue: 150 },
-      to: { assetId: w.token, symbol: 'BONK', amount: 123.45678, minAmount: 122.83949, usdValue: 150 },
-      price: { assetId: w.token, symbol: 'BONK', usd: 150 / 123.45678 },
+      to: { assetId: w.token, symbol: 'TKN', amount: 123.45678, minAmount: 122.83949, usdValue: 150 },
+      price: { assetId: w.token, symbol: 'TKN', usd: 150 / 123.45678 },
       venueFeeUsd: 0,
       priceImpactPct: 0.1,
       maxSlippagePct: 0.5,
       networkFeeUsd: 0.0015,
       feePaidBy: 'zuv',
-      account: { action: 'open', symbol: 'BONK', sol: DEPOSIT_SOL, usd: DEPOSIT_SOL * PRICE },
+      account: { action: 'open', symbol: 'TKN', sol: DEPOSIT_SOL, usd: DEPOSIT_SOL * PRICE },
       changes: [
         { assetId: 'SOL', symbol: 'SOL', amount: -(1 + DEPOSIT_SOL), usdValue: -(1 + DEPOSIT_SOL) * PRICE },
-        { assetId: w.token, symbol: 'BONK', amount: 123.45678, usdValue: expect.closeTo(150, 9) },
+        { assetId: w.token, symbol: 'TKN', amount: 123.45678, usdValue: expect.closeTo(150, 9) },
       ],
       warnings: [],
-      route: ['Whirlpool'],
+      route: ['Pool A'],
       expiresAt: w.clock.now() + 30_000,
     });
     // the route's 200,000 units and the wrapper's 250,000, plus the simulation's own margin
@@ -315,7 +315,7 @@ describe('buying a token with SOL', () => {
     const wsolAta = await associatedTokenAddress(w.vault, WSOL);
     expect(inner).toHaveLength(1);
     expect(inner[0].map((ix) => ix.programAddress)).toEqual([
-      ASSOCIATED_TOKEN_PROGRAM_ADDRESS, // the new BONK account, the wallet pays
+      ASSOCIATED_TOKEN_PROGRAM_ADDRESS, // the new TKN account, the wallet pays
       ASSOCIATED_TOKEN_PROGRAM_ADDRESS, // the temporary wrapped-SOL account
       '11111111111111111111111111111111',
       TOKEN_PROGRAM, // SyncNative
@@ -334,7 +334,7 @@ describe('buying a token with SOL', () => {
         sig: outcome.signature,
         kind: 'buy',
         assetId: w.token,
-        symbol: 'BONK',
+        symbol: 'TKN',
         amount: 123.45678,
         usd: 150,
         counter: { assetId: 'SOL', symbol: 'SOL', amount: 1 },
@@ -501,14 +501,14 @@ describe('selling everything', () => {
     const tokenAta = await holding(w);
     const inner = captureInner(w);
 
-    const quote = await w.service.quoteTrade({ from: w.token, to: 'USD', max: true, symbols: { from: 'BONK' } });
+    const quote = await w.service.quoteTrade({ from: w.token, to: 'USD', max: true, symbols: { from: 'TKN' } });
 
     expect(w.swap.asked[0].amount).toBe(500_000n);
     expect(w.sims).toHaveLength(1);
     expect(isCloseOf(tokenAta)(w.sims[0].instructions.at(-1)!)).toBe(true);
     expect(w.sims[0].instructions.filter(isCloseOf(tokenAta))).toHaveLength(1);
     expect(quote.side).toBe('sell');
-    expect(quote.account).toEqual({ action: 'close', symbol: 'BONK', sol: DEPOSIT_SOL, usd: DEPOSIT_SOL * PRICE });
+    expect(quote.account).toEqual({ action: 'close', symbol: 'TKN', sol: DEPOSIT_SOL, usd: DEPOSIT_SOL * PRICE });
 
     await w.service.trade(quote);
     expect(inner[0].filter(isCloseOf(tokenAta))).toHaveLength(1);
@@ -655,7 +655,7 @@ describe('settling', () => {
         ? answers.shift()
         : landed(w, { tokens: [{ mint: w.token, pre: 0n, post: 12_300_000n }] });
     });
-    const quote = await w.service.quoteTrade({ from: 'SOL', to: w.token, amount: 1, symbols: { to: 'BONK' } });
+    const quote = await w.service.quoteTrade({ from: 'SOL', to: w.token, amount: 1, symbols: { to: 'TKN' } });
     const start = w.clock.now();
     const outcome = await w.service.trade(quote);
 

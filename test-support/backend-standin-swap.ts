@@ -146,7 +146,7 @@ export function serveSwapQuotes(backend: BackendStandin, options: SwapQuoteOptio
       priceImpactPct: o.priceImpactPct ?? 0.1,
       slippageBps,
       ...(o.feeAmount !== undefined ? { feeAmount: o.feeAmount.toString() } : {}),
-      route: o.labels ?? ['Whirlpool'],
+      route: o.labels ?? ['Pool A'],
     };
   };
 
