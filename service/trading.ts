@@ -20,7 +20,7 @@ import {
 } from '../transactions/trades/trades';
 import { simulateTrade, type TradeSimulation } from '../transactions/trades/trade-simulation';
 import { SECP256R1_PROGRAM, SYSVAR_INSTRUCTIONS } from '../wallet-programs/lazorkit';
-import type { SwapRoute, TokenInfo } from '../wallet-programs/services';
+import type { SwapRoute } from '../wallet-programs/services';
 import { RELAYER_REQUEST_TIMEOUT_MS } from '../wallet-programs/settings';
 import { poolRate, poolTokensToLamports, type PoolAccounts, type StakePoolState } from '../wallet-programs/stake-pool';
 import type { VaultAdapter } from '../wallet-programs/vault-adapter';
@@ -32,7 +32,8 @@ import type { Intent } from './intents';
 import type { EarningSwitches } from './portfolio';
 import type { FetchLike, RelayerClient, RelayerRpc, SubmitResult } from './relayer-client';
 import type { SavedAccount } from './saved-account';
-import type { PreparedBundle } from './sending';
+import type { BalanceChange } from './dapp-approval';
+import { NETWORK_FEE_SOL, type PreparedBundle } from './sending';
 import { loadedLimit, refOf, symbolFor, tokenDeltaRaw } from './service-basics';
 import { failedOutcome, type TxOutcome } from './wallet-service';
 
@@ -42,8 +43,6 @@ import { failedOutcome, type TxOutcome } from './wallet-service';
 // what the chain would do.
 
 export const TRADE_QUOTE_TTL_MS = 30_000;
-/** what the relayer's fee comes to in SOL, for the quote's fee line */
-export const NETWORK_FEE_SOL = 0.00001;
 /** room for the wallet program's wrapper on top of the route's estimate */
 export const TRADE_UNIT_MARGIN = 250_000;
 export const MAX_TRADE_UNITS = 1_400_000;
@@ -84,8 +83,6 @@ export type TradeRequest = {
   /** display symbols the screen chose */
   symbols?: { from?: string; to?: string };
 };
-
-export type BalanceChange = { assetId: string; symbol: string; amount: number; usdValue: number };
 
 export type TradeAccountLine = { action: 'open' | 'close'; symbol: string; sol: number; usd: number };
 
@@ -137,7 +134,7 @@ export type TradingHost = {
   pool: PoolAccounts | null;
   relayer: Pick<RelayerClient, 'url' | 'config' | 'build' | 'submit'>;
   vault: Pick<VaultAdapter, 'program' | 'wrap'>;
-  o: { fetch?: FetchLike; relayerTimeouts?: { requestMs?: number }; tokenInfo?: TokenInfo };
+  o: { fetch?: FetchLike; relayerTimeouts?: { requestMs?: number } };
   clock: Pick<HostClock, 'sleep'>;
   saved: SavedAccount | null;
   /** written only here: quote id → `StoredTrade` */

@@ -41,6 +41,9 @@ import type { WalletService } from './wallet-service';
 // the node's simulations are scripted (the venue's payout is what the script puts in the vault),
 // and relays are checked against the relayer's rules and recorded, not landed.
 
+// the platform's UUID source, which needs the native module
+jest.mock('expo-crypto', () => ({ randomUUID: () => '5b0e3c52-6f5f-4a55-9a3a-0d3a1c2b4e6f' }));
+
 const SOL = 1_000_000_000n;
 const PRICE = 150;
 const KEEP = 1_000_000n;
@@ -67,6 +70,8 @@ type Setup = {
   /** false: the pool lists no validator */
   validator?: boolean;
   pool?: Partial<StakePoolFixture>;
+  /** quote ids from the platform, not from the test's counter */
+  platformIds?: boolean;
 };
 
 type World = {
@@ -163,7 +168,7 @@ async function world(setup: Setup = {}): Promise<World> {
   let uuids = 0;
   Object.assign(service, {
     solPrice: async () => ({ usd: PRICE }),
-    randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`,
+    ...(setup.platformIds ? {} : { randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}` }),
   });
   const { address: vault } = await service.createAccount('Pixel 8');
   if (setup.lamports) fund(chain.svm, vault, setup.lamports);
@@ -320,6 +325,13 @@ describe('quoteUnlock', () => {
       shownOut: null,
       expiresAt: NOW + 300_000,
     });
+  });
+
+  test('without a source of its own the service takes quote ids from the platform', async () => {
+    const w = await world({ lamports: SOL, lstTokens: 3n * SOL, platformIds: true });
+    const quote = (await w.service.quoteUnlock(targetFor(w, 5n * SOL)))!;
+    expect(quote.id).toBe('5b0e3c52-6f5f-4a55-9a3a-0d3a1c2b4e6f');
+    expect(w.service.unlockQuotes.has(quote.id)).toBe(true);
   });
 
   test('a wallet that cannot hold the new stake account says how much can be on hand', async () => {
