@@ -4,12 +4,13 @@ import { ZuvError } from '../core/errors';
 import type { OrderSpec } from '../orders/order-spec';
 import type { WrappedRoot } from '../keys/burner-keys';
 import type { SecureStorage } from '../platform/secure-store';
-import type { MintInfoReader } from '../transactions/tokens/mint-info';
+import type { MintInfo, MintInfoReader } from '../transactions/tokens/mint-info';
 import type { SolPrice } from '../transactions/tokens/sol-price';
 import { DEFAULT_KEY_LIMITS, type KeyLimitPolicy, type KeyLimits } from '../wallet-programs/key-limits';
 import { fromB64, toB64 } from '../wallet-programs/passkey';
-import type { OrderContext, Passkeys, PrfOptions, TokenInfo } from '../wallet-programs/services';
-import type { PoolAccounts } from '../wallet-programs/stake-pool';
+import type { OrderContext, Passkeys, PrfOptions, SwapRoute, TokenInfo } from '../wallet-programs/services';
+import type { UnlockDeps, UnlockWallet } from '../unlock/unlock-state';
+import type { PoolAccounts, StakePoolState } from '../wallet-programs/stake-pool';
 import {
   parseVaultKind,
   type DiscoveredPasskey,
@@ -81,6 +82,9 @@ import {
 import type { PricePoint, Range } from './replay';
 import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved-account';
 import * as sending from './sending';
+import * as trading from './trading';
+import type { StoredTrade, TokenBalance, TradeBuildResult, TradeQuote, TradeRequest } from './trading';
+import * as unlocking from './unlocking';
 import type { PreparedBundle } from './sending';
 import * as hotWallet from './hot-wallet';
 import * as sites from './site-wallets';
@@ -881,5 +885,76 @@ export class RealWalletService
 
   returnHotToVault(items?: readonly hotWallet.MoveItem[], index = 0): Promise<TxOutcome> {
     return hotWallet.returnHotToVault(this, items, index);
+  }
+
+  // trading and unlocking
+
+  /** Asset ids the network can trade, "*" meaning any token; empty without trading. */
+  tradableAssets(): Promise<string[]> {
+    return trading.tradableAssets(this);
+  }
+
+  /** The mint of an asset id: "SOL" is wrapped SOL, "USD" the configured Dollars. */
+  mintOf(assetId: string): Address {
+    return trading.mintOf(this, assetId);
+  }
+
+  tokenBalances(owner: Address, infos: readonly Pick<MintInfo, 'mint' | 'tokenProgram'>[]): Promise<TokenBalance[]> {
+    return trading.tokenBalances(this, owner, infos);
+  }
+
+  /** A trade checked, routed, built and simulated; only the newest quote can be traded, for 30 s. */
+  quoteTrade(request: TradeRequest): Promise<TradeQuote> {
+    return trading.quoteTrade(this, request);
+  }
+
+  tradeAccountCount(route: SwapRoute, chain: ChainState, earningOn: boolean): Promise<number> {
+    return trading.tradeAccountCount(this, route, chain, earningOn);
+  }
+
+  fetchRoute(inputMint: Address, outputMint: Address, amount: bigint, mostAccounts?: number): Promise<SwapRoute> {
+    return trading.fetchRoute(this, inputMint, outputMint, amount, mostAccounts);
+  }
+
+  buildTrade(route: SwapRoute, chain: ChainState, earningOn: boolean, closeInput = false): Promise<TradeBuildResult> {
+    return trading.buildTrade(this, route, chain, earningOn, closeInput);
+  }
+
+  /** The quote's trade under one passkey prompt; a relay failure comes back as a failed outcome. */
+  trade(quote: TradeQuote): Promise<TxOutcome> {
+    return trading.trade(this, quote);
+  }
+
+  settleTrade(intent: Intent, stored: StoredTrade, pool: StakePoolState): Promise<void> {
+    return trading.settleTrade(this, intent, stored, pool);
+  }
+
+  /** An unlock to bring the SOL on hand to `targetSol`, kept 5 minutes; null when none is needed. */
+  quoteUnlock(targetSol: number): Promise<unlocking.UnlockQuote | null> {
+    return unlocking.quoteUnlock(this, targetSol);
+  }
+
+  unlockNow(quote: unlocking.UnlockQuote): Promise<TxOutcome> {
+    return unlocking.unlock(this, quote, 'now');
+  }
+
+  unlockTomorrow(quote: unlocking.UnlockQuote): Promise<TxOutcome> {
+    return unlocking.unlock(this, quote, 'tomorrow');
+  }
+
+  unlock(quote: unlocking.UnlockQuote, mode: unlocking.UnlockModeName): Promise<TxOutcome> {
+    return unlocking.unlock(this, quote, mode);
+  }
+
+  unlockDeps(): UnlockDeps {
+    return unlocking.unlockDeps(this);
+  }
+
+  unlockChain(chain: ChainState): UnlockWallet {
+    return unlocking.unlockChain(chain);
+  }
+
+  pruneUnlockQuotes(now?: number): void {
+    unlocking.pruneUnlockQuotes(this, now);
   }
 }
