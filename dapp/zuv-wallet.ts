@@ -109,7 +109,13 @@ function replyText(result: Record<string, unknown>, field: string): string {
 
 /** Announces the wallet to the page, whether the page's wallet code loaded before or after it. */
 export function registerWallet(wallet: ZuvWallet): void {
-  const register = (api: WindowAppReadyEventAPI) => api.register(wallet);
+  const register = (api: WindowAppReadyEventAPI) => {
+    try {
+      api.register(wallet);
+    } catch {
+      // the page's registry refused it; the page goes on without the wallet
+    }
+  };
   try {
     window.dispatchEvent(new CustomEvent('wallet-standard:register-wallet', { detail: register }));
   } catch {
