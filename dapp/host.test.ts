@@ -12,6 +12,7 @@ import {
   type Address,
 } from '@solana/kit';
 import { getTransferSolInstruction } from '@solana-program/system';
+import type { DappPreview, DappRefusal } from '../service/dapp-approval';
 
 import { base64ToBytes, bytesToBase64 } from '../core/bytes';
 import { burnerKey } from '../keys/burner-keys';
@@ -62,7 +63,14 @@ function wire(version: 'legacy' | 0 | 1 = 'legacy', payer: Address = PAYER, bloc
 const TX = bytesToBase64(wire());
 const SIGNED = Uint8Array.from([9, 9, 9]);
 
-const MAIN_PREVIEW = { id: 'lz1-abc', origin: ORIGIN, summary: 'Sends SOL', changes: [], expiresAt: NOW + 60_000 };
+// the host reads only these fields of a preview
+const MAIN_PREVIEW = {
+  id: 'lz1-abc',
+  origin: ORIGIN,
+  summary: 'Sends SOL',
+  changes: [],
+  expiresAt: NOW + 60_000,
+} as unknown as DappPreview;
 const SITE_PREVIEW = {
   changes: [{ assetId: 'SOL', symbol: 'SOL', amount: -0.001005, usdValue: -0.15 }],
   warnings: [{ kind: 'unverified-program', text: 'Calls an unverified program.' }],
@@ -107,12 +115,12 @@ function scene(options: SceneOptions = {}) {
   const wallet: HostWallet = {
     cluster: (options.cluster ?? 'mainnet') as HostWallet['cluster'],
     getAccount: async () => (options.account === false ? null : ({ address: VAULT } as never)),
-    openDappSession: async (origin) => (record('openDappSession')(origin), {}),
+    openDappSession: async (origin) => (record('openDappSession')(origin), {} as never),
     closeDappSession: async (origin) => record('closeDappSession')(origin),
     beginDappRequest: record('begin'),
     endDappRequest: record('end'),
     previewDappTransaction: async (request) => {
-      record('preview')(request.origin, bytesToBase64(request.transaction));
+      record('preview')(request.origin, bytesToBase64(request.transaction as Uint8Array));
       return { ok: true, preview: MAIN_PREVIEW };
     },
     approveDappTransaction: async (id, opts) => {
@@ -181,8 +189,8 @@ describe('refusals', () => {
   };
   const setupFailed = "zuv couldn't set up a wallet for this site: Not enough SOL. Nothing was sent.";
   const devnet = 'This site wants to use Solana devnet, but zuv is on mainnet. Nothing was signed.';
-  const simFailed = { ok: false as const, reason: 'simulation-failed', text: 'This would fail.', logs: ['log 1'] };
-  const tooLarge = { ok: false as const, reason: 'too-large', text: 'This transaction is too large for zuv.' };
+  const simFailed: DappRefusal = { ok: false, reason: 'simulation-failed', text: 'This would fail.', logs: ['log 1'] };
+  const tooLarge: DappRefusal = { ok: false, reason: 'too-large', text: 'This transaction is too large for zuv.' };
   const rows: Row[] = [
     {
       situation: 'connect, no account (not silent)',
