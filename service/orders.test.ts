@@ -88,11 +88,13 @@ async function world(options: WorldOptions = {}): Promise<World> {
   const passkeys = createSoftwarePasskeys();
   const calls: World['calls'] = [];
   const w = { onCall: (_method: string, _path: string) => {} } as World;
+  const solUsd = options.solUsd ?? 200;
   const service = new RealWalletService({
     relayerUrl: backend.url,
     store: createMemoryStore(),
     passkeys,
-    now: clock.now,
+    clock,
+    solPrice: async () => ({ usd: solUsd }),
     randomBytes: (n) => (n === 16 ? NONCE.slice() : crypto.getRandomValues(new Uint8Array(n))),
     fetch: (input, init) => {
       const url = new URL(input);
@@ -103,8 +105,6 @@ async function world(options: WorldOptions = {}): Promise<World> {
       return globalThis.fetch(input, init);
     },
   });
-  const solUsd = options.solUsd ?? 200;
-  Object.assign(service, { clock, solPrice: async () => ({ usd: solUsd }) });
   await service.createAccount({ deviceLabel: 'Pixel 8' });
   calls.length = 0;
   return Object.assign(w, { backend, routes, clock, passkeys, service, usd, token, calls });
