@@ -85,6 +85,8 @@ export type UnlockingHost = {
   rpc: RelayerRpc;
   pool: PoolAccounts | null;
   relayer: Pick<RelayerClient, 'config' | 'build' | 'submit'>;
+  /** `getSolPrice` when `solPrice` is absent */
+  o: { solPrice?: () => Promise<SolPrice> };
   vault: Pick<VaultAdapter, 'wrap'>;
   /** written only here: quote id → `StoredUnlockQuote` */
   unlockQuotes: Map<string, unknown>;
@@ -94,10 +96,6 @@ export type UnlockingHost = {
   takePrepared(): Promise<PreparedBundle>;
   readChain(): Promise<ChainState>;
   notify(): void;
-  /** `getSolPrice` when absent */
-  solPrice?: () => Promise<SolPrice>;
-  /** the platform's (expo-crypto) when absent */
-  randomUUID?: () => string;
 };
 
 const SOL = Number(LAMPORTS_PER_SOL);
@@ -111,7 +109,7 @@ const monotonic = (): number => globalThis.performance.now();
 const refused = (code: string, message: string, context: Record<string, unknown> = {}) =>
   new ZuvError(`unlock.${code}`, message, context);
 
-function platformRandomUUID(): string {
+function randomUUID(): string {
   // loaded on first use: the native module stays out of code that never makes a quote
   return (require('../platform/random-uuid') as typeof import('../platform/random-uuid')).randomUUID();
 }
@@ -161,7 +159,7 @@ export async function quoteUnlock(host: UnlockingHost, targetSol: number): Promi
   const deps = unlockDeps(host);
   const [chain, price, state] = await Promise.all([
     host.readChain(),
-    (host.solPrice ?? getSolPrice)(),
+    (host.o.solPrice ?? getSolPrice)(),
     readUnlockState(deps),
   ]);
   const { liquid, earningLamports } = solValue(chain);
@@ -172,7 +170,7 @@ export async function quoteUnlock(host: UnlockingHost, targetSol: number): Promi
   const planned = plan(state, wallet, want);
   if (!planned.ok && planned.reason === 'free') return null;
 
-  const id = (host.randomUUID ?? platformRandomUUID)();
+  const id = randomUUID();
   const common = {
     id,
     targetSol,
