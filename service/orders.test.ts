@@ -26,9 +26,21 @@ import type { RelayerConfig } from './relayer-client';
 import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
 import { ORDER_RETRY_MS, ORDERS_TEXT, type OrderRequest, type OrdersService } from './orders';
 import { RealWalletService } from './real-wallet-service';
+import type { WalletService } from './wallet-service';
 
 // Orders on the stand-in backend: its relay lands the order-key installs and removals through the
 // LazorKit emulator on LiteSVM, and its order routes hand out keys and keep the order book.
+
+// the service's operations have the shapes the order screens and the orders provider call
+type Offered =
+  RealWalletService extends Pick<
+    Required<WalletService>,
+    'ordersAvailable' | 'priceChecks' | 'createOrder' | 'getOrders' | 'cancelOrder' | 'setEarning'
+  >
+    ? true
+    : never;
+const offered: Offered = true;
+void offered;
 
 const NONCE = new Uint8Array(16).fill(7);
 const IX_NAME = Object.fromEntries(Object.entries(Ix).map(([name, byte]) => [byte, name]));

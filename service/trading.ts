@@ -99,7 +99,8 @@ export type TradeQuote = {
   priceImpactPct: number;
   maxSlippagePct: number;
   networkFeeUsd: number;
-  feePaidBy: 'zuv';
+  /** always "zuv" */
+  feePaidBy: string;
   /** "open": the wallet pays a new account's deposit; "close": selling everything returns one */
   account?: TradeAccountLine;
   /** SOL first, then the input token, then the output token */

@@ -33,7 +33,7 @@ import {
 import { key, stakePoolAccount, type StakePoolFixture } from '../wallet-programs/stake-pool.fixtures';
 import { STAKE_POOL_PROGRAM, STAKE_PROGRAM } from '../wallet-programs/stake-pool';
 import { RealWalletService } from './real-wallet-service';
-import { UNLOCK_TEXT, type StoredUnlockQuote, type UnlockQuote } from './unlocking';
+import { UNLOCK_TEXT, type UnlockQuote } from './unlocking';
 import type { WalletService } from './wallet-service';
 
 // Unlocking through the service on the stand-in backend. The stake-pool, instant-unstake and
@@ -211,8 +211,7 @@ async function world(setup: Setup = {}): Promise<World> {
 const liquidOf = (w: World) => (w.before > KEEP ? w.before - KEEP : 0n);
 /** The SOL target that wants `more` lamports beyond the liquid SOL. */
 const targetFor = (w: World, more: bigint) => Number(liquidOf(w) + more) / 1e9;
-const storedOf = (w: World, quote: UnlockQuote) =>
-  w.service.unlockQuotes.get(quote.id) as StoredUnlockQuote | undefined;
+const storedOf = (w: World, quote: UnlockQuote) => w.service.unlockQuotes.get(quote.id);
 
 function relayedMessage(w: World) {
   const tx = getTransactionDecoder().decode(getBase64Encoder().encode(w.relays.at(-1)!.wire));

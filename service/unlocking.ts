@@ -88,8 +88,8 @@ export type UnlockingHost = {
   /** `getSolPrice` when `solPrice` is absent */
   o: { solPrice?: () => Promise<SolPrice> };
   vault: Pick<VaultAdapter, 'wrap'>;
-  /** written only here: quote id → `StoredUnlockQuote` */
-  unlockQuotes: Map<string, unknown>;
+  /** written only here, by quote id */
+  unlockQuotes: Map<string, StoredUnlockQuote>;
   need(): SavedAccount;
   now(): number;
   prepare(): Promise<PreparedBundle>;
@@ -137,7 +137,7 @@ export function unlockChain(chain: ChainState): UnlockWallet {
 /** Removes every stored quote whose expiry lies before `now`. */
 export function pruneUnlockQuotes(host: Pick<UnlockingHost, 'unlockQuotes' | 'now'>, now = host.now()): void {
   for (const [id, stored] of host.unlockQuotes) {
-    if ((stored as StoredUnlockQuote).expiresAt < now) host.unlockQuotes.delete(id);
+    if (stored.expiresAt < now) host.unlockQuotes.delete(id);
   }
 }
 
@@ -228,7 +228,7 @@ export async function unlock(
 ): Promise<TxOutcome> {
   await host.ready;
   pruneUnlockQuotes(host);
-  const stored = host.unlockQuotes.get(quote.id) as StoredUnlockQuote | undefined;
+  const stored = host.unlockQuotes.get(quote.id);
   if (!stored || host.now() > stored.expiresAt) {
     host.unlockQuotes.delete(quote.id);
     throw refused('quote-expired', UNLOCK_TEXT.expired, { id: quote.id });
