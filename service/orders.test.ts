@@ -26,9 +26,21 @@ import type { RelayerConfig } from './relayer-client';
 import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
 import { ORDER_RETRY_MS, ORDERS_TEXT, type OrderRequest, type OrdersService } from './orders';
 import { RealWalletService } from './real-wallet-service';
+import type { WalletService } from './wallet-service';
 
 // Orders on the stand-in backend: its relay lands the order-key installs and removals through the
 // LazorKit emulator on LiteSVM, and its order routes hand out keys and keep the order book.
+
+// the service's operations have the shapes the order screens and the orders provider call
+type Offered =
+  RealWalletService extends Pick<
+    Required<WalletService>,
+    'ordersAvailable' | 'priceChecks' | 'createOrder' | 'getOrders' | 'cancelOrder' | 'setEarning'
+  >
+    ? true
+    : never;
+const offered: Offered = true;
+void offered;
 
 const NONCE = new Uint8Array(16).fill(7);
 const IX_NAME = Object.fromEntries(Object.entries(Ix).map(([name, byte]) => [byte, name]));
@@ -88,11 +100,13 @@ async function world(options: WorldOptions = {}): Promise<World> {
   const passkeys = createSoftwarePasskeys();
   const calls: World['calls'] = [];
   const w = { onCall: (_method: string, _path: string) => {} } as World;
+  const solUsd = options.solUsd ?? 200;
   const service = new RealWalletService({
     relayerUrl: backend.url,
     store: createMemoryStore(),
     passkeys,
-    now: clock.now,
+    clock,
+    solPrice: async () => ({ usd: solUsd }),
     randomBytes: (n) => (n === 16 ? NONCE.slice() : crypto.getRandomValues(new Uint8Array(n))),
     fetch: (input, init) => {
       const url = new URL(input);
@@ -103,8 +117,6 @@ async function world(options: WorldOptions = {}): Promise<World> {
       return globalThis.fetch(input, init);
     },
   });
-  const solUsd = options.solUsd ?? 200;
-  Object.assign(service, { clock, solPrice: async () => ({ usd: solUsd }) });
   await service.createAccount({ deviceLabel: 'Pixel 8' });
   calls.length = 0;
   return Object.assign(w, { backend, routes, clock, passkeys, service, usd, token, calls });

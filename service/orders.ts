@@ -16,12 +16,12 @@ import {
 import { buildTerms, encodeTerms, termsB64, ZUV_ORDERS_PROGRAM, type MintFacts } from '../orders/order-terms';
 import { toRaw, expandExponent } from '../transactions/tokens/amounts';
 import { readMintInfo, type MintInfo } from '../transactions/tokens/mint-info';
-import { getSolPrice, type SolPrice } from '../transactions/tokens/sol-price';
+import { getSolPrice } from '../transactions/tokens/sol-price';
 import { WSOL } from '../transactions/tokens/token-programs';
 import { NO_DOLLARS_MESSAGE, type OrderContext } from '../wallet-programs/services';
 import { PRICE_CHECKERS, RELAYER_REQUEST_TIMEOUT_MS } from '../wallet-programs/settings';
 import { hasOrders, type VaultRef } from '../wallet-programs/vault-adapter';
-import { clockOf, readChain, type HostClock } from './chain-reads';
+import { readChain } from './chain-reads';
 import type { RealWalletService } from './real-wallet-service';
 import { RELAY_TEXT, RelayError, type RelayerConfig } from './relayer-client';
 import { refOf } from './service-basics';
@@ -81,12 +81,8 @@ export type OrderEvent = {
 
 export type OrderList = { orders: OrderRecord[]; events: OrderEvent[] };
 
-/** The service as the order operations use it; tests may add a clock and a SOL price. */
-export type OrdersService = RealWalletService & {
-  clock?: HostClock;
-  /** `getSolPrice` when absent */
-  solPrice?: () => Promise<SolPrice>;
-};
+/** The service as the order operations use it. */
+export type OrdersService = RealWalletService;
 
 export const ORDER_COMPUTE_UNITS = 200_000;
 /** registration and cancellation calls to the backend, at most */
@@ -170,11 +166,12 @@ export async function orderSpec(service: OrdersService, request: OrderRequest): 
 
   const payMint = mintOf(request.pay, context);
   const buyMint = mintOf(request.buy, context);
+  const readMint = service.o.mintInfo ?? readMintInfo;
   const [payInfo, buyInfo, chain, price] = await Promise.all([
-    readMintInfo(service.rpc, payMint),
-    readMintInfo(service.rpc, buyMint),
+    readMint(service.rpc, payMint),
+    readMint(service.rpc, buyMint),
     readChain(service),
-    solPaidBuy ? (service.solPrice ?? getSolPrice)().then((p) => p.usd) : Promise.resolve(0),
+    solPaidBuy ? (service.o.solPrice ?? getSolPrice)().then((p) => p.usd) : Promise.resolve(0),
   ]);
 
   let amountUsd: number | undefined;
@@ -248,8 +245,6 @@ export async function orderSpec(service: OrdersService, request: OrderRequest): 
   return spec;
 }
 
-const sleep = (service: OrdersService, ms: number) => clockOf(service).sleep(ms);
-
 /** Builds with 200,000 compute units and a fresh blockhash, submits, and gives the signature. */
 async function submit(service: OrdersService, instructions: readonly Instruction[]): Promise<string> {
   const built = await service.relayer.build(instructions, { computeUnits: ORDER_COMPUTE_UNITS });
@@ -273,7 +268,7 @@ async function register(service: OrdersService, spec: OrderSpec): Promise<OrderR
       if (attempt >= ORDER_BACKEND_TRIES) return undefined;
     } catch (error) {
       if (attempt >= ORDER_BACKEND_TRIES) throw error;
-      await sleep(service, ORDER_RETRY_MS);
+      await service.clock.sleep(ORDER_RETRY_MS);
     }
   }
 }
@@ -286,7 +281,7 @@ async function tellCancelled(service: OrdersService, wallet: Address, id: string
       return;
     } catch (error) {
       if (attempt >= ORDER_BACKEND_TRIES) throw error;
-      await sleep(service, ORDER_RETRY_MS);
+      await service.clock.sleep(ORDER_RETRY_MS);
     }
   }
 }

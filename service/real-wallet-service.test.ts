@@ -219,7 +219,7 @@ describe('sign-out', () => {
       service.earningOverride = { on: true, until: Infinity };
       service.quoteSeq = 4;
       service.prepared.set('q', { id: 'q' });
-      service.unlockQuotes.set('u', { id: 'u' });
+      service.unlockQuotes.set('u', { target: 1n, shownOut: null, expiresAt: Infinity });
       const { relayer, vault } = service;
 
       await service.signOut();

@@ -106,7 +106,6 @@ import type {
   SendRequest,
   SiteWalletContext,
   TxOutcome,
-  UnlockQuote,
   WalletService,
 } from './wallet-service';
 
@@ -271,7 +270,7 @@ export class RealWalletService
   // site wallets
   burnerRoot: BurnerRoot | null = null;
   // unlocking and the earning switch
-  readonly unlockQuotes = new Map<string, UnlockQuote>();
+  readonly unlockQuotes = new Map<string, unlocking.StoredUnlockQuote>();
   earningOverride: EarningOverride | null = null;
 
   private started: { relayer: RelayerClient; vault: VaultAdapter } | null = null;

@@ -124,8 +124,8 @@ async function world(setup: { lamports?: bigint; config?: Partial<RelayerConfig>
     store,
     passkeys: createSoftwarePasskeys(),
     clock: { now: clock.now, sleep: clock.sleep },
+    solPrice: async () => ({ usd: PRICE }),
   });
-  Object.assign(service, { solPrice: async () => ({ usd: PRICE }) });
   const { address: vault } = await service.createAccount({ deviceLabel: 'Pixel 8' });
   if (setup.lamports) fund(chain.svm, vault, setup.lamports);
 

@@ -99,7 +99,8 @@ export type TradeQuote = {
   priceImpactPct: number;
   maxSlippagePct: number;
   networkFeeUsd: number;
-  feePaidBy: 'zuv';
+  /** always "zuv" */
+  feePaidBy: string;
   /** "open": the wallet pays a new account's deposit; "close": selling everything returns one */
   account?: TradeAccountLine;
   /** SOL first, then the input token, then the output token */
@@ -134,7 +135,14 @@ export type TradingHost = {
   pool: PoolAccounts | null;
   relayer: Pick<RelayerClient, 'url' | 'config' | 'build' | 'submit'>;
   vault: Pick<VaultAdapter, 'program' | 'wrap'>;
-  o: { fetch?: FetchLike; relayerTimeouts?: { requestMs?: number } };
+  o: {
+    fetch?: FetchLike;
+    relayerTimeouts?: { requestMs?: number };
+    /** `getSolPrice` when absent */
+    solPrice?: () => Promise<SolPrice>;
+    /** `readMintInfo` when absent */
+    mintInfo?: MintInfoReader;
+  };
   clock: Pick<HostClock, 'sleep'>;
   saved: SavedAccount | null;
   /** written only here: quote id → `StoredTrade` */
@@ -151,10 +159,6 @@ export type TradingHost = {
   getEarningEnabled(): Promise<EarningSwitches>;
   addIntent(intent: Intent): Promise<void>;
   notify(): void;
-  /** `getSolPrice` when absent */
-  solPrice?: () => Promise<SolPrice>;
-  /** `readMintInfo` when absent */
-  mintInfo?: MintInfoReader;
   /** `tokenAccountRent` when absent */
   tokenRent?: TokenRentReader;
 };
@@ -431,12 +435,12 @@ export async function quoteTrade(host: TradingHost, request: TradeRequest): Prom
   if (!config.swap) throw refused('unavailable', TRADE_TEXT.unavailable);
   const inputMint = mintOf(host, request.from);
   const outputMint = mintOf(host, request.to);
-  const readMint = host.mintInfo ?? readMintInfo;
+  const readMint = host.o.mintInfo ?? readMintInfo;
   const [inInfo, outInfo, chain, price, switches] = await Promise.all([
     readMint(host.rpc, inputMint),
     readMint(host.rpc, outputMint),
     host.readChain(),
-    (host.solPrice ?? getSolPrice)(),
+    (host.o.solPrice ?? getSolPrice)(),
     host.getEarningEnabled(),
   ]);
   if (inInfo.paused || outInfo.paused) {

@@ -33,7 +33,7 @@ import {
 import { key, stakePoolAccount, type StakePoolFixture } from '../wallet-programs/stake-pool.fixtures';
 import { STAKE_POOL_PROGRAM, STAKE_PROGRAM } from '../wallet-programs/stake-pool';
 import { RealWalletService } from './real-wallet-service';
-import { UNLOCK_TEXT, type StoredUnlockQuote, type UnlockQuote } from './unlocking';
+import { UNLOCK_TEXT, type UnlockQuote } from './unlocking';
 import type { WalletService } from './wallet-service';
 
 // Unlocking through the service on the stand-in backend. The stake-pool, instant-unstake and
@@ -41,8 +41,11 @@ import type { WalletService } from './wallet-service';
 // the node's simulations are scripted (the venue's payout is what the script puts in the vault),
 // and relays are checked against the relayer's rules and recorded, not landed.
 
-// the platform's UUID source, which needs the native module
-jest.mock('expo-crypto', () => ({ randomUUID: () => '5b0e3c52-6f5f-4a55-9a3a-0d3a1c2b4e6f' }));
+// the platform's UUID source, which needs the native module: numbered afresh in every world
+let mockUuids = 0;
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => `00000000-0000-4000-8000-${String(++mockUuids).padStart(12, '0')}`,
+}));
 
 const SOL = 1_000_000_000n;
 const PRICE = 150;
@@ -70,8 +73,6 @@ type Setup = {
   /** false: the pool lists no validator */
   validator?: boolean;
   pool?: Partial<StakePoolFixture>;
-  /** quote ids from the platform, not from the test's counter */
-  platformIds?: boolean;
 };
 
 type World = {
@@ -164,12 +165,9 @@ async function world(setup: Setup = {}): Promise<World> {
     store: createMemoryStore(),
     passkeys: createSoftwarePasskeys(),
     clock: { now: clock.now, sleep: clock.sleep },
-  });
-  let uuids = 0;
-  Object.assign(service, {
     solPrice: async () => ({ usd: PRICE }),
-    ...(setup.platformIds ? {} : { randomUUID: () => `00000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}` }),
   });
+  mockUuids = 0;
   const { address: vault } = await service.createAccount({ deviceLabel: 'Pixel 8' });
   if (setup.lamports) fund(chain.svm, vault, setup.lamports);
   if (setup.lstTokens) await createAssociatedTokenAccount(chain, vault, lstMint, { amount: setup.lstTokens });
@@ -213,8 +211,7 @@ async function world(setup: Setup = {}): Promise<World> {
 const liquidOf = (w: World) => (w.before > KEEP ? w.before - KEEP : 0n);
 /** The SOL target that wants `more` lamports beyond the liquid SOL. */
 const targetFor = (w: World, more: bigint) => Number(liquidOf(w) + more) / 1e9;
-const storedOf = (w: World, quote: UnlockQuote) =>
-  w.service.unlockQuotes.get(quote.id) as StoredUnlockQuote | undefined;
+const storedOf = (w: World, quote: UnlockQuote) => w.service.unlockQuotes.get(quote.id);
 
 function relayedMessage(w: World) {
   const tx = getTransactionDecoder().decode(getBase64Encoder().encode(w.relays.at(-1)!.wire));
@@ -327,11 +324,15 @@ describe('quoteUnlock', () => {
     });
   });
 
-  test('without a source of its own the service takes quote ids from the platform', async () => {
-    const w = await world({ lamports: SOL, lstTokens: 3n * SOL, platformIds: true });
-    const quote = (await w.service.quoteUnlock(targetFor(w, 5n * SOL)))!;
-    expect(quote.id).toBe('5b0e3c52-6f5f-4a55-9a3a-0d3a1c2b4e6f');
-    expect(w.service.unlockQuotes.has(quote.id)).toBe(true);
+  test('quotes are kept side by side under the platform’s UUIDs', async () => {
+    const w = await world({ lamports: SOL, lstTokens: 3n * SOL });
+    const first = (await w.service.quoteUnlock(targetFor(w, 5n * SOL)))!;
+    const second = (await w.service.quoteUnlock(targetFor(w, 4n * SOL)))!;
+    expect([first.id, second.id]).toEqual([
+      '00000000-0000-4000-8000-000000000001',
+      '00000000-0000-4000-8000-000000000002',
+    ]);
+    expect([...w.service.unlockQuotes.keys()]).toEqual([first.id, second.id]);
   });
 
   test('a wallet that cannot hold the new stake account says how much can be on hand', async () => {

@@ -85,19 +85,17 @@ export type UnlockingHost = {
   rpc: RelayerRpc;
   pool: PoolAccounts | null;
   relayer: Pick<RelayerClient, 'config' | 'build' | 'submit'>;
+  /** `getSolPrice` when `solPrice` is absent */
+  o: { solPrice?: () => Promise<SolPrice> };
   vault: Pick<VaultAdapter, 'wrap'>;
-  /** written only here: quote id → `StoredUnlockQuote` */
-  unlockQuotes: Map<string, unknown>;
+  /** written only here, by quote id */
+  unlockQuotes: Map<string, StoredUnlockQuote>;
   need(): SavedAccount;
   now(): number;
   prepare(): Promise<PreparedBundle>;
   takePrepared(): Promise<PreparedBundle>;
   readChain(): Promise<ChainState>;
   notify(): void;
-  /** `getSolPrice` when absent */
-  solPrice?: () => Promise<SolPrice>;
-  /** the platform's (expo-crypto) when absent */
-  randomUUID?: () => string;
 };
 
 const SOL = Number(LAMPORTS_PER_SOL);
@@ -111,7 +109,7 @@ const monotonic = (): number => globalThis.performance.now();
 const refused = (code: string, message: string, context: Record<string, unknown> = {}) =>
   new ZuvError(`unlock.${code}`, message, context);
 
-function platformRandomUUID(): string {
+function randomUUID(): string {
   // loaded on first use: the native module stays out of code that never makes a quote
   return (require('../platform/random-uuid') as typeof import('../platform/random-uuid')).randomUUID();
 }
@@ -139,7 +137,7 @@ export function unlockChain(chain: ChainState): UnlockWallet {
 /** Removes every stored quote whose expiry lies before `now`. */
 export function pruneUnlockQuotes(host: Pick<UnlockingHost, 'unlockQuotes' | 'now'>, now = host.now()): void {
   for (const [id, stored] of host.unlockQuotes) {
-    if ((stored as StoredUnlockQuote).expiresAt < now) host.unlockQuotes.delete(id);
+    if (stored.expiresAt < now) host.unlockQuotes.delete(id);
   }
 }
 
@@ -161,7 +159,7 @@ export async function quoteUnlock(host: UnlockingHost, targetSol: number): Promi
   const deps = unlockDeps(host);
   const [chain, price, state] = await Promise.all([
     host.readChain(),
-    (host.solPrice ?? getSolPrice)(),
+    (host.o.solPrice ?? getSolPrice)(),
     readUnlockState(deps),
   ]);
   const { liquid, earningLamports } = solValue(chain);
@@ -172,7 +170,7 @@ export async function quoteUnlock(host: UnlockingHost, targetSol: number): Promi
   const planned = plan(state, wallet, want);
   if (!planned.ok && planned.reason === 'free') return null;
 
-  const id = (host.randomUUID ?? platformRandomUUID)();
+  const id = randomUUID();
   const common = {
     id,
     targetSol,
@@ -230,7 +228,7 @@ export async function unlock(
 ): Promise<TxOutcome> {
   await host.ready;
   pruneUnlockQuotes(host);
-  const stored = host.unlockQuotes.get(quote.id) as StoredUnlockQuote | undefined;
+  const stored = host.unlockQuotes.get(quote.id);
   if (!stored || host.now() > stored.expiresAt) {
     host.unlockQuotes.delete(quote.id);
     throw refused('quote-expired', UNLOCK_TEXT.expired, { id: quote.id });

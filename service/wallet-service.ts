@@ -6,14 +6,20 @@ import type { AddressWarning } from './address-warnings';
 import type { ApproveDappOptions, DappPreviewRequest, DappPreviewResult } from './dapp-approval';
 import type { FloatInfo } from './float';
 import type { FloatContext } from './float-controller';
+import type { OrderEvent, OrderRecord, OrderRequest } from './orders';
 import type { Cluster } from './relayer-client';
 import type { Range } from './replay';
+import type { TradeQuote, TradeRequest } from './trading';
+import type { UnlockQuote } from './unlocking';
 
 export type { EarningSummary, EarningSwitches, Holding, Portfolio, PortfolioHistory } from './portfolio';
 import type { BurnerStatus, SiteWalletHoldings } from './site-wallets';
 export type { BalanceChange, DappPreview, DappPreviewResult, DappRefusal } from './dapp-approval';
 export type { FloatInfo } from './float';
 export type { FloatContext } from './float-controller';
+export type { OrderEvent, OrderRecord, OrderRequest } from './orders';
+export type { TradeQuote, TradeRequest } from './trading';
+export type { UnlockQuote } from './unlocking';
 
 // The operations the screens, the hosts and the background sweep call on the one service object,
 // and the two records that cross every area. Optional members are tested before use.
@@ -115,12 +121,6 @@ export function failedOutcome(
 type AreaRecord = { readonly [field: string]: unknown };
 export type ActivityItem = AreaRecord;
 export type SiteWalletView = SiteWalletHoldings;
-export type UnlockQuote = AreaRecord;
-export type TradeRequest = AreaRecord;
-export type TradeQuote = AreaRecord;
-export type OrderRequest = AreaRecord;
-export type OrderRecord = AreaRecord;
-export type OrderEvent = AreaRecord;
 export type PairView = AreaRecord;
 export type JoinView = AreaRecord;
 export type JoinState = AreaRecord;
