@@ -24,7 +24,7 @@ export type SiteKeeperModule = {
 function lookUp(): SiteKeeperModule | null {
   try {
     // required here, not imported: a runtime without native modules must still load this file
-    const { requireOptionalNativeModule } = require('expo-modules-core') as typeof import('expo-modules-core');
+    const { requireOptionalNativeModule } = require('expo') as typeof import('expo');
     return requireOptionalNativeModule<SiteKeeperModule>('ZuvSiteKeeper');
   } catch {
     return null;

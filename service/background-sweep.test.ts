@@ -244,6 +244,23 @@ describe('a pass', () => {
     if (warnings) expect(warn.mock.calls[0][0]).toBe('[zuv] background sweep: no relayer');
   });
 
+  test('a record opened while the pass ran, with no deadline known: the default run in 5 minutes', async () => {
+    const clock = createFakeClock(NOW);
+    const store = withRecords({ [ORIGIN]: open({ sweepPending: true, swept: true }) });
+    const { keeper, calls } = scriptedKeeper();
+    const sweep = setup(store, clock, keeper, {
+      relayerUrl: () => 'http://backend.test',
+      rpcFor: async () => ({}) as never,
+    });
+    sweep.backgroundSweepService(unlocked(new Uint8Array(32).fill(7)));
+    jest.spyOn(burnerSweep, 'sweepBurnerWithRoot').mockImplementation(async () => {
+      store.set(SITE_WALLETS_KEY, JSON.stringify({ ...siteRecords(store), [OTHER]: open({ lastUsed: NOW }) }));
+      return null;
+    });
+    await sweep.runBackgroundSweep({ foreground: true });
+    expect(calls).toEqual([`schedule ${DEFAULT_SCHEDULE_MS}`]);
+  });
+
   test('no root to sweep with: the schedule is cancelled, quietly', async () => {
     const clock = createFakeClock(NOW);
     const store = withRecords({ [ORIGIN]: open({ sweepPending: true }) });
@@ -385,23 +402,6 @@ describe('the keeper queue', () => {
     await sweep.runBackgroundSweep();
     expect(store.get(AWAY_SINCE_KEY)).toBe(String(NOW));
     expect(siteRecords(store)[ORIGIN].sweepPending).toBe(true);
-  });
-
-  test('a record opened while the pass ran, with no deadline known: the default run in 5 minutes', async () => {
-    const clock = createFakeClock(NOW);
-    const store = withRecords({ [ORIGIN]: open({ sweepPending: true, swept: true }) });
-    const { keeper, calls } = scriptedKeeper();
-    const sweep = setup(store, clock, keeper, {
-      relayerUrl: () => 'http://backend.test',
-      rpcFor: async () => ({}) as never,
-    });
-    sweep.backgroundSweepService(unlocked(root));
-    jest.spyOn(burnerSweep, 'sweepBurnerWithRoot').mockImplementation(async () => {
-      store.set(SITE_WALLETS_KEY, JSON.stringify({ ...siteRecords(store), [OTHER]: open({ lastUsed: NOW }) }));
-      return null;
-    });
-    await sweep.runBackgroundSweep({ foreground: true });
-    expect(calls).toEqual([`schedule ${DEFAULT_SCHEDULE_MS}`]);
   });
 });
 
