@@ -10,6 +10,7 @@ import { shortAddress } from './format';
 import type { ParsedTx } from './history-types';
 import type { Intent } from './intents';
 import type { ReplayEvent, ReplayLeg } from './replay';
+import { entryCountsFor, readSiteWalletEntries } from './site-wallets';
 import { BURNER_SITES } from './storage-keys';
 import { parseJson } from './stored-record';
 
@@ -68,25 +69,11 @@ export type ActivityHost = {
   snapshot(): Promise<ActivitySnapshot>;
 };
 
-/** The part of a site-wallet list entry the list needs. */
-type SiteWalletEntryView = { origin: string; address: string; wallet?: string };
-
-const isSiteEntry = (value: unknown): value is SiteWalletEntryView => {
-  const entry = value as Partial<SiteWalletEntryView> | null;
-  return (
-    typeof entry === 'object' &&
-    entry !== null &&
-    typeof entry.origin === 'string' &&
-    typeof entry.address === 'string' &&
-    (entry.wallet === undefined || typeof entry.wallet === 'string')
-  );
-};
-
 /**
  * The origin of each of this wallet's funded site wallets, by site-wallet address, from the list
- * under "zuv.burner.sites.v1" ([{ origin, address, deviceOnly, fundedAt, wallet? }]). An entry
- * naming another wallet belongs to an account that signed out on this device; one without a
- * wallet counts for every wallet. A missing or broken list reads as empty.
+ * under "zuv.burner.sites.v1". An entry naming another wallet belongs to an account that signed
+ * out on this device; one without a wallet counts for every wallet. A missing or broken list
+ * reads as empty.
  */
 export async function siteWalletOrigins(host: Pick<ActivityHost, 'o'>, wallet: Address): Promise<Map<string, string>> {
   let text: string | null | undefined = null;
@@ -95,13 +82,9 @@ export async function siteWalletOrigins(host: Pick<ActivityHost, 'o'>, wallet: A
   } catch {
     // the store's rule: a failed read is no record
   }
-  const list = parseJson(text);
   const origins = new Map<string, string>();
-  if (!Array.isArray(list)) return origins;
-  for (const entry of list) {
-    if (isSiteEntry(entry) && (entry.wallet === undefined || entry.wallet === wallet)) {
-      origins.set(entry.address, entry.origin);
-    }
+  for (const entry of readSiteWalletEntries(parseJson(text))) {
+    if (entryCountsFor(entry, wallet)) origins.set(entry.address, entry.origin);
   }
   return origins;
 }

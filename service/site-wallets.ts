@@ -183,7 +183,9 @@ export function readSiteWalletEntries(value: unknown): SiteWalletEntry[] {
 
 // The list is shared by every wallet this device has held: an entry names the vault that funded
 // it, and one without a vault (written before entries named one) counts for every wallet.
-const countsFor = (entry: SiteWalletEntry, wallet: string) => entry.wallet === undefined || entry.wallet === wallet;
+/** Whether a list entry belongs to a wallet: it names that wallet, or none. */
+export const entryCountsFor = (entry: SiteWalletEntry, wallet: string) =>
+  entry.wallet === undefined || entry.wallet === wallet;
 
 async function allEntries(service: RealWalletService): Promise<SiteWalletEntry[]> {
   return readSiteWalletEntries(await parseStored(service, BURNER_SITES));
@@ -192,7 +194,7 @@ async function allEntries(service: RealWalletService): Promise<SiteWalletEntry[]
 /** The funded site wallets of the signed-in wallet; a broken record reads as none. */
 export async function siteWalletList(service: RealWalletService): Promise<SiteWalletEntry[]> {
   const wallet = service.need().address;
-  return (await allEntries(service)).filter((e) => countsFor(e, wallet));
+  return (await allEntries(service)).filter((e) => entryCountsFor(e, wallet));
 }
 
 /**
@@ -201,14 +203,16 @@ export async function siteWalletList(service: RealWalletService): Promise<SiteWa
  */
 export async function replaceSiteWalletList(service: RealWalletService, entries: SiteWalletEntry[]): Promise<void> {
   const wallet = service.need().address;
-  const others = (await allEntries(service)).filter((e) => !countsFor(e, wallet));
+  const others = (await allEntries(service)).filter((e) => !entryCountsFor(e, wallet));
   const own = readSiteWalletEntries(entries).map((e) => ({ ...e, wallet }));
   await service.store.set(BURNER_SITES, JSON.stringify([...others, ...own]));
 }
 
 /** This origin's entry of the signed-in wallet, replaced by `entry` (appended last). */
 async function putSiteWallet(service: RealWalletService, entry: SiteWalletEntry & { wallet: string }): Promise<void> {
-  const kept = (await allEntries(service)).filter((e) => !(e.origin === entry.origin && countsFor(e, entry.wallet)));
+  const kept = (await allEntries(service)).filter(
+    (e) => !(e.origin === entry.origin && entryCountsFor(e, entry.wallet)),
+  );
   await service.store.set(BURNER_SITES, JSON.stringify([...kept, entry]));
 }
 
