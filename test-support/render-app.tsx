@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
+import { createMockWalletService, type MockWalletOptions } from '../demo/wallet-service';
 import { setSharedService } from '../service/wallet-context';
 import type { WalletService } from '../service/wallet-service';
 
@@ -31,6 +32,11 @@ export type RenderAppOptions = {
 export function renderApp({ service, url = '/', routes = {} }: RenderAppOptions) {
   setSharedService(service as WalletService);
   return renderRouter({ appDir: ROUTES_DIR, overrides: routes }, { initialUrl: url });
+}
+
+/** The demo wallet with its wallet-operation waits at 0 (device waits, order fills and the prompt keep theirs). */
+export function demoWallet(options: MockWalletOptions = {}) {
+  return createMockWalletService({ fast: true, ...options });
 }
 
 /** Lets timers and promises run for `ms` of fake time, a step at a time. */

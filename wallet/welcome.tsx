@@ -45,7 +45,10 @@ export function Welcome() {
       next = WELCOME_TEXTS.noPasskey;
     } catch (error) {
       if (!mounted()) return;
-      next = (error as { name?: unknown } | null)?.name === 'PasskeyNotLinked' ? WELCOME_TEXTS.notLinked : WELCOME_TEXTS.cancelled;
+      next =
+        (error as { name?: unknown } | null)?.name === 'PasskeyNotLinked'
+          ? WELCOME_TEXTS.notLinked
+          : WELCOME_TEXTS.cancelled;
     } finally {
       if (mounted()) setSigningIn(false);
     }
