@@ -35,7 +35,7 @@ export function Ripples() {
     };
   }, [values]);
   return (
-    <View style={styles.area} pointerEvents="none" testID="ripples">
+    <View style={[styles.area, styles.inert]} testID="ripples">
       {values.map((value, k) => (
         <Animated.View
           key={k}
@@ -58,6 +58,7 @@ export function Ripples() {
 
 const styles = StyleSheet.create({
   area: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
+  inert: { pointerEvents: 'none' },
   ring: {
     position: 'absolute',
     width: RING_SIZE,
