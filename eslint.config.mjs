@@ -58,6 +58,8 @@ export default defineConfig(
       'boundaries/files': [
         { category: 'test-only', pattern: testOnly },
         { category: 'test', pattern: ['**/*.test.ts', '**/*.test.tsx', ...testOnly], stopMatching: true },
+        // the app entry sits above every layer: it loads the runtime set-up, the demo install and the router
+        { category: 'entry', pattern: 'index.ts' },
         { category: 'app', pattern: '**' },
       ],
     },
@@ -98,6 +100,7 @@ export default defineConfig(
               allow: { to: { element: { type: 'wallet-programs' }, file: { path: 'wallet-programs/settings.ts' } } },
             },
             { from: { element: { type: testTools } }, allow: { to: { element: { type: '*' } } } },
+            { from: { file: { categories: 'entry' } }, allow: { to: { element: { type: '*' } } } },
             { from: { file: { categories: 'test' } }, allow: { to: { file: { categories: 'test-only' } } } },
             {
               from: { element: { type: library } },

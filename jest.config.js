@@ -22,6 +22,13 @@ const transformIgnorePatterns = [
 ];
 const ignore = ['/node_modules/', '/dist/', '/e2e/', '/bench/'];
 
+// The react-native export condition jest-expo resolves with sends the Solana toolkit to its
+// untranspiled ESM build; its Node CommonJS build is the one the logic project loads too.
+const solanaToolkit = {
+  '^@solana/((?!wallet-standard-features)[^/]+)$': '<rootDir>/node_modules/@solana/$1/dist/index.node.cjs',
+  '^@solana/([^/]+)/([^/]+)$': '<rootDir>/node_modules/@solana/$1/dist/$2.node.cjs',
+};
+
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -39,6 +46,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
       transformIgnorePatterns,
+      moduleNameMapper: solanaToolkit,
     },
   ],
 };

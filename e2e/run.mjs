@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { webEnv } from '../scripts/service-kind.mjs';
 import { findChromium, INSTALL_HINT } from './browser.mjs';
 
 const underCi = Boolean(process.env.CI);
@@ -16,7 +17,7 @@ if (!findChromium()) {
 if (!process.env.E2E_SKIP_BUILD) {
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...webEnv(), CI: '1' },
   });
   if (build.status !== 0) {
     console.error('web export failed');

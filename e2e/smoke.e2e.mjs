@@ -16,10 +16,11 @@ after(async () => {
   await server?.close();
 });
 
-test('the start page loads, shows its text and logs no console error', async () => {
-  await withPage(browser, 'start-page', async (page, errors) => {
+test('a device without a wallet lands on the welcome screen and logs no console error', async () => {
+  await withPage(browser, 'welcome', async (page, errors) => {
     await page.goto(server.url, { waitUntil: 'networkidle' });
-    await page.getByText('Your passkey wallet on Solana.').waitFor();
+    await page.getByText('One balance.').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/welcome');
     assert.equal(await page.getByText('zuv', { exact: true }).count(), 1);
     assert.deepEqual(errors, []);
   });
@@ -42,7 +43,7 @@ test('the theme follows the system, then the stored appearance across a reload',
     const background = (rgb) =>
       page.waitForFunction(
         (want) => {
-          const el = document.querySelector('[data-testid="start"]');
+          const el = document.querySelector('[data-testid="welcome"]');
           return el !== null && getComputedStyle(el).backgroundColor === want;
         },
         rgb,

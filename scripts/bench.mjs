@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { webEnv } from './service-kind.mjs';
 
 const scripts = existsSync('bench')
   ? readdirSync('bench')
@@ -13,7 +14,10 @@ if (scripts.length === 0) console.log('no benchmarks in bench/');
 let failed = 0;
 for (const file of scripts) {
   console.log(`== ${file}`);
-  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', file)], { stdio: 'inherit' });
+  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', file)], {
+    stdio: 'inherit',
+    env: webEnv(),
+  });
   if (res.status !== 0) failed += 1;
 }
 process.exit(failed ? 1 : 0);

@@ -1,0 +1,43 @@
+const KEY = 'EXPO_PUBLIC_ZUV_SERVICE_KIND';
+const saved = process.env[KEY];
+
+afterEach(() => {
+  if (saved === undefined) delete process.env[KEY];
+  else process.env[KEY] = saved;
+});
+
+/** Loads the install module afresh under a service kind and gives what it left installed. */
+function install(kind: string | undefined) {
+  if (kind === undefined) delete process.env[KEY];
+  else process.env[KEY] = kind;
+  let result!: { wallet: unknown; market: unknown };
+  jest.isolateModules(() => {
+    require('./install');
+    const context = require('../service/wallet-context');
+    let wallet: unknown = null;
+    try {
+      wallet = context.sharedService();
+    } catch {
+      // nothing installed, no factory registered
+    }
+    const market = require('../service/market-data').getAssetService();
+    result = { wallet, market };
+  });
+  return result;
+}
+
+describe('demo install', () => {
+  test('a demo build shares one demo wallet with no account, and the demo market data', async () => {
+    const { wallet, market } = install('mock');
+    const service = wallet as { getAccount(): Promise<unknown>; cluster: string };
+    expect(service.cluster).toBe('devnet');
+    await expect(service.getAccount()).resolves.toBeNull();
+    // the demo market knows Bonk by its mint, with no network behind it
+    const search = await (market as { search(q: string): Promise<{ results: { ticker: string }[] }> }).search('bonk');
+    expect(search.results.map((r) => r.ticker)).toContain('Bonk');
+  });
+
+  test.each([['real'], ['MOCK'], [undefined]])('kind %s installs nothing', (kind) => {
+    expect(install(kind).wallet).toBeNull();
+  });
+});

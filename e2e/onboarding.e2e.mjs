@@ -1,0 +1,54 @@
+// A new wallet in the browser over the demo service: welcome, the simulated passkey sheet
+// (dismissed once, then confirmed), how it works and recovery, with nothing fetched from off
+// the local server.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { launchBrowser, withPage } from './browser.mjs';
+import { startStaticServer } from './static-server.mjs';
+
+let server;
+let browser;
+
+before(async () => {
+  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('creating a wallet: a dismissed prompt creates nothing, a confirmed one goes on to earning and recovery', async () => {
+  await withPage(browser, 'onboarding', async (page, errors) => {
+    const offsite = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.hostname !== '127.0.0.1') offsite.push(url.href);
+    });
+
+    await page.goto(server.url, { waitUntil: 'networkidle' });
+    await page.getByText('One balance.').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/welcome');
+
+    await page.getByRole('button', { name: 'Create your wallet' }).click();
+    await page.getByRole('button', { name: 'Continue with passkey' }).click();
+    await page.getByText('Create your zuv wallet').waitFor();
+    // the sheet is still sliding in and confirms by itself after a moment: press Cancel where it is
+    await page.getByTestId('passkey-cancel').dispatchEvent('click');
+    await page.getByText('No problem — nothing was created. Try again when you’re ready.').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/onboarding/create');
+
+    await page.getByRole('button', { name: 'Continue with passkey' }).click();
+    await page.getByText('Create your zuv wallet').waitFor();
+    await page.getByText('SOL earns 5.0% a year and dollars earn 5.8% a year right now', { exact: false }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/onboarding/how-it-works');
+
+    await page.getByRole('button', { name: 'Start earning' }).click();
+    await page.getByText('Add a second device so you can never get locked out.').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/onboarding/recovery');
+
+    assert.deepEqual(offsite, []);
+    assert.deepEqual(errors, []);
+  });
+});

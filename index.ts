@@ -1,0 +1,12 @@
+// The app entry. Each module is loaded for what it installs, in this order:
+// 1. the runtime set-up, before anything that needs it at load time;
+// 2. the demo services, in a demo build, before any root can make the real service;
+// 3. the router, which registers the main root over the route table in routes/;
+// 4. the root component "ZuvMwa" for Mobile Wallet Adapter requests, whose module registers it
+//    on the phone and nothing on the web (a `.web.ts` twin);
+// 5. the headless task "ZuvSiteSweep", registered the same way, last.
+// Steps 4 and 5 are imported here once their modules exist; until then the platform starts
+// neither.
+import './service/runtime';
+import './demo/install';
+import 'expo-router/entry';

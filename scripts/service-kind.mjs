@@ -1,0 +1,7 @@
+// The web scripts (dev server, web export, browser tests, benches) run the demo service unless
+// EXPO_PUBLIC_ZUV_SERVICE_KIND is set; "real" runs the real one.
+
+/** The environment for a web script: `env` with the service kind set to "mock" when it names none. */
+export function webEnv(env = process.env) {
+  return { ...env, EXPO_PUBLIC_ZUV_SERVICE_KIND: env.EXPO_PUBLIC_ZUV_SERVICE_KIND ?? 'mock' };
+}

@@ -1,0 +1,86 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { SpaceGrotesk_500Medium } from '@expo-google-fonts/space-grotesk/500Medium';
+import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600SemiBold';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, type Theme } from 'expo-router';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { WalletProvider } from '../service/wallet-context';
+import { Overlays } from '../ui/overlays';
+import { ThemeProvider, useTheme } from '../ui/theme';
+import type { ThemePalette } from '../ui/theme-tokens';
+import { stackOptions } from './stack-options';
+
+/** The six faces, under the family names the theme's font roles use. */
+export const FONT_FACES = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  SpaceGrotesk_500Medium,
+  SpaceGrotesk_600SemiBold,
+};
+
+// The splash stays up until the fonts are settled; neither request may stop the start.
+function ignore(request: () => Promise<unknown>): void {
+  try {
+    request().catch(() => {});
+  } catch {
+    // no splash screen to hold or hide
+  }
+}
+ignore(() => SplashScreen.preventAutoHideAsync());
+
+/** The navigation theme over the app's palette: the platform's dark or default theme as the base. */
+export function navigationTheme(palette: ThemePalette): Theme {
+  const base = palette.scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      background: palette.bg,
+      card: palette.bg,
+      text: palette.text,
+      border: palette.border,
+      primary: palette.text,
+    },
+  };
+}
+
+/** The frame of every screen: fonts first (loaded or failed), then the providers around the stack. */
+export function RootLayout() {
+  const [loaded, error] = useFonts(FONT_FACES);
+  const settled = loaded || error != null;
+  useEffect(() => {
+    if (settled) ignore(() => SplashScreen.hideAsync());
+  }, [settled]);
+  if (!settled) return null;
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <WalletProvider>
+          <AppStack />
+        </WalletProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The navigation theme, the status bar, the screen stack and the overlays above it. */
+export function AppStack() {
+  const palette = useTheme();
+  const theme = useMemo(() => navigationTheme(palette), [palette]);
+  return (
+    <NavigationThemeProvider value={theme}>
+      <StatusBar style={palette.scheme === 'dark' ? 'light' : 'dark'} />
+      <Stack screenOptions={({ route }) => stackOptions(route.name, palette)} />
+      <Overlays />
+    </NavigationThemeProvider>
+  );
+}

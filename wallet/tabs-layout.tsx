@@ -1,0 +1,20 @@
+import { Redirect } from 'expo-router';
+import { Tabs } from 'expo-router/js-tabs';
+import { useWallet } from '../service/wallet-context';
+import { HomeSkeleton } from '../ui/skeleton';
+import { useTheme } from '../ui/theme';
+import { TabBar } from './tab-bar';
+
+/** What "/" shows: a skeleton while the wallet loads, the tabs with an account, else the welcome screen. */
+export function TabsLayout() {
+  const { status, account } = useWallet();
+  const palette = useTheme();
+  if (status === 'loading') return <HomeSkeleton />;
+  if (!account) return <Redirect href="/welcome" />;
+  return (
+    <Tabs
+      screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: palette.bg } }}
+      tabBar={(props) => <TabBar {...props} />}
+    />
+  );
+}
