@@ -62,7 +62,12 @@ export const DEFI_READ_TIMEOUT_MS = 10_000;
 
 const ROW_KINDS: readonly string[] = ['liquidity', 'staked', 'perps'];
 
-const empty = (now: number): DefiPositionsView => ({ positions: [], totalNetUsd: 0, failedProtocols: [], updatedAt: now });
+const empty = (now: number): DefiPositionsView => ({
+  positions: [],
+  totalNetUsd: 0,
+  failedProtocols: [],
+  updatedAt: now,
+});
 
 /**
  * Amounts as one text: four decimals below 1, two otherwise, then the symbol (else the first

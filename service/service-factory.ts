@@ -88,7 +88,10 @@ export function marketPriceHistory(
  * Lays the six operations onto `service` itself and gives it back. The service's own move and
  * return, which take mints, stay reachable to the operations that replace them.
  */
-export function addFactoryOperations(service: RealWalletService, options: FactoryOperationOptions = {}): AppWalletService {
+export function addFactoryOperations(
+  service: RealWalletService,
+  options: FactoryOperationOptions = {},
+): AppWalletService {
   const own: OwnHotWalletMoves = {
     moveToHot: service.moveToHot.bind(service),
     returnHotToVault: service.returnHotToVault.bind(service),
