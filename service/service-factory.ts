@@ -25,6 +25,9 @@ import type { AssetAmount, TxOutcome, WalletService } from './wallet-service';
 // the views the screens show, laid onto the same object.
 
 export { relayerUrl };
+export type { DefiPositionRow, DefiPositionsView } from './defi-view';
+export type { DollarStrategy } from './dollar-strategy';
+export type { HotWalletRow, HotWalletView } from './hot-wallet-view';
 
 /** mints per market-data request of token information */
 export const TOKEN_INFO_SLICE = 100;
@@ -127,5 +130,6 @@ export function createRealWalletService(): AppWalletService {
   return addFactoryOperations(new RealWalletService(appServiceOptions()));
 }
 
-// Checked loosely: the device operations join the service's class in a block of their own.
+// The wallet context makes its shared service here. The cast stands until the class carries the
+// device operations that `WalletService` requires.
 registerServiceFactory(createRealWalletService as unknown as () => WalletService);
