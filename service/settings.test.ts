@@ -4,6 +4,7 @@ import {
   MARKET_BASE_URL,
   PAIRING_CODE_LABEL,
   ROOT_STORE_LABEL,
+  relayerUrl,
 } from './settings';
 
 const names = {
@@ -12,6 +13,7 @@ const names = {
   ROOT_STORE_LABEL: 'EXPO_PUBLIC_ZUV_ROOT_STORE_LABEL',
   MARKET_BASE_URL: 'EXPO_PUBLIC_ZUV_MARKET_BASE_URL',
   FLOAT_HEARTBEAT_LABEL: 'EXPO_PUBLIC_ZUV_FLOAT_HEARTBEAT_LABEL',
+  relayerUrl: 'EXPO_PUBLIC_ZUV_RELAYER_URL',
 } as const;
 
 afterEach(() => {
@@ -24,6 +26,7 @@ test('the four labels are distinct ASCII texts of 16, 16, 19 and 9 bytes', () =>
   expect(labels.every((l) => /^[\x20-\x7e]+$/.test(l))).toBe(true);
   expect(new Set(labels).size).toBe(4);
   expect(MARKET_BASE_URL).toBe('https://zuv.app/api/market');
+  expect(relayerUrl).toBe('https://zuv.app/api');
 });
 
 test('each setting follows its EXPO_PUBLIC_ZUV_ variable', () => {

@@ -19,6 +19,13 @@ export const GIFT_BOX_LABEL: string = process.env.EXPO_PUBLIC_ZUV_GIFT_BOX_LABEL
  */
 export const ROOT_STORE_LABEL: string = process.env.EXPO_PUBLIC_ZUV_ROOT_STORE_LABEL || 'zuv-burners-root:v1';
 
+/**
+ * Backend base URL: the backend's origin followed by "/api". The service reads its configuration
+ * and relays through it; the background sweep and the failure report, which run without a
+ * service, post to it too.
+ */
+export const relayerUrl: string = process.env.EXPO_PUBLIC_ZUV_RELAYER_URL || 'https://zuv.app/api';
+
 /** Base URL of the market-data API: the backend's origin followed by "/api/market". */
 export const MARKET_BASE_URL: string = process.env.EXPO_PUBLIC_ZUV_MARKET_BASE_URL || 'https://zuv.app/api/market';
 
