@@ -685,8 +685,9 @@ async function startAccountSocket(options: { refuse?: string[] } = {}) {
 
 type AccountSocket = Awaited<ReturnType<typeof startAccountSocket>>;
 
+// sockets on a loaded machine (the whole suite, other jobs) can take seconds to answer
 async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 1000; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
