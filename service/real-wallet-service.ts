@@ -86,6 +86,7 @@ import * as trading from './trading';
 import type { StoredTrade, TokenBalance, TradeBuildResult, TradeQuote, TradeRequest } from './trading';
 import * as unlocking from './unlocking';
 import type { PreparedBundle } from './sending';
+import * as devices from './devices';
 import * as hotWallet from './hot-wallet';
 import * as sites from './site-wallets';
 import {
@@ -955,5 +956,53 @@ export class RealWalletService
 
   pruneUnlockQuotes(now?: number): void {
     unlocking.pruneUnlockQuotes(this, now);
+  }
+
+  // devices and pairing
+
+  listDevices(): ReturnType<typeof devices.listDevices> {
+    return devices.listDevices(this);
+  }
+
+  startAddDevice(): ReturnType<typeof devices.startAddDevice> {
+    return devices.startAddDevice(this);
+  }
+
+  pairingStatus(id: string): ReturnType<typeof devices.pairingStatus> {
+    return devices.pairingStatus(this, id);
+  }
+
+  cancelPairing(id: string): Promise<void> {
+    return devices.cancelPairing(this, id);
+  }
+
+  approveDevice(id: string, code: string): ReturnType<typeof devices.approveDevice> {
+    return devices.approveDevice(this, id, code);
+  }
+
+  joinWallet(link: string, label: string): ReturnType<typeof devices.joinWallet> {
+    return devices.joinWallet(this, link, label);
+  }
+
+  joinStatus(): ReturnType<typeof devices.joinStatus> {
+    return devices.joinStatus(this);
+  }
+
+  finishJoin(): ReturnType<typeof devices.finishJoin> {
+    return devices.finishJoin(this);
+  }
+
+  keepSiteWalletsHere(): Promise<boolean> {
+    return devices.keepSiteWalletsHere(this);
+  }
+
+  removeDevice(id: string): Promise<TxOutcome> {
+    return devices.removeDevice(this, id);
+  }
+
+  addBackupPasskey(
+    onStep?: Parameters<typeof devices.addBackupPasskey>[1],
+  ): ReturnType<typeof devices.addBackupPasskey> {
+    return devices.addBackupPasskey(this, onStep);
   }
 }

@@ -18,7 +18,7 @@ import { RealWalletService, type RealWalletServiceOptions } from './real-wallet-
 import { relayerUrl } from './settings';
 import { createStore } from './store';
 import { foreground, registerServiceFactory } from './wallet-context';
-import type { AssetAmount, TxOutcome, WalletService } from './wallet-service';
+import type { AssetAmount, TxOutcome } from './wallet-service';
 
 // The service the app runs on: a RealWalletService with the app's options, and the six
 // operations that turn its lower-level site-wallet, hot-wallet, position and earning data into
@@ -132,4 +132,4 @@ export function createRealWalletService(): AppWalletService {
 
 // The wallet context makes its shared service here. The cast stands until the class carries the
 // device operations that `WalletService` requires.
-registerServiceFactory(createRealWalletService as unknown as () => WalletService);
+registerServiceFactory(createRealWalletService);
