@@ -739,6 +739,8 @@ describe('live updates', () => {
     service.subscribe(() => calls.push('wallet context'));
     service.subscribe(() => calls.push('orders'));
     await until(() => socket.subscriptions.length === 2, 'two subscriptions');
+    // the server counts a subscription when it answers; give the client its turn to read the answers
+    await quiet();
 
     expect(socket.connections()).toBe(1);
     expect(socket.subscriptions.map(({ account, config }) => ({ account, config }))).toEqual(
@@ -763,6 +765,8 @@ describe('live updates', () => {
     const listener = jest.fn();
     service.subscribe(listener);
     await until(() => socket.subscriptions.length === 2, 'two subscriptions');
+    // the server counts a subscription when it answers; give the client its turn to read the answers
+    await quiet();
 
     await service.signOut();
     await until(() => socket.open.size === 0, 'the socket to close');
@@ -790,6 +794,8 @@ describe('live updates', () => {
     const listener = jest.fn();
     service.subscribe(listener);
     await until(() => socket.subscriptions.length === 2, 'two subscriptions');
+    // the server counts a subscription when it answers; give the client its turn to read the answers
+    await quiet();
     const stop = service.unsub;
 
     socket.dropAll();
