@@ -115,6 +115,17 @@ test.each([
   expect(p.details).toMatchObject({ borrowFeeUsd: 5, closeFeeUsd: 0.6 });
 });
 
+test.each([
+  ['published 300,001 ms before now', 1, -300n, undefined],
+  ['published 300,001 ms after now', -1, 300n, undefined],
+  ['published 299,999 ms after now', 1, 300n, 110],
+])('a price %s', async (_name, nowOffset, publishOffset, markPrice) => {
+  putPosition('p');
+  putPrice(SOL_ORACLE, { publishTime: NOW_S + publishOffset });
+  const [p] = await read({ now: NOW + nowOffset });
+  expect(p.details?.markPrice).toBe(markPrice);
+});
+
 test('a short’s label and collateral, and a collateral mint without a price', async () => {
   putPosition('short', { side: 2, collateralCustody: USDC_CUSTODY, snapshot: 0n });
   const [p] = await read();
@@ -278,6 +289,12 @@ describe('price updates', () => {
     ['a mantissa of 0', update({ mantissa: 0n }), undefined],
     ['a negative mantissa', update({ mantissa: -5n }), undefined],
     ['another owner', update({}, addr('x')), undefined],
+    ['ending with the publish time', update({ size: 101 }), { price: 150, publishedMs: 1_000_000 }],
+    [
+      'ending with the publish time at level 0',
+      update({ level: 0, size: 102 }),
+      { price: 150, publishedMs: 1_000_000 },
+    ],
     ['one byte short of the publish time', update({ size: 100 }), undefined],
     ['one byte short at level 0', update({ level: 0, size: 101 }), undefined],
     ['no account', null, undefined],

@@ -157,6 +157,17 @@ describe('Kamino Farms positions', () => {
       { label: 'JitoSOL Farm', staked: '100000000000', rewards: [10n * RATE, 20n * RATE] },
     ],
     [
+      'the second slot counts its own tally and unclaimed amount',
+      baseFarm({
+        rewards: [
+          { mint: JUP, points: [{ start: 0n, rate: RATE }], lastTs: T - 100n },
+          { mint: JUP, points: [{ start: 0n, rate: 2n * RATE }], lastTs: T - 100n },
+        ],
+      }),
+      { tally: [0n, 5n * RATE * WAD], unclaimed: [0n, 9n] },
+      { label: 'JitoSOL Farm', staked: '100000000000', rewards: [10n * RATE, 15n * RATE + 9n] },
+    ],
+    [
       'a stake waiting to be withdrawn counts',
       baseFarm(),
       { active: 0n, pendingOut: STAKE * WAD },
@@ -394,6 +405,94 @@ describe('the shared user-state scan', () => {
     const e = await rejection(kaminoFarmsReader.read(readerContext(chain.rpc)));
     expect(e.name).toBe('DefiDecodeError');
     expect(e.message).toBe(text(farm));
+  });
+
+  test('every field is read at its own offset, reward slots 704 bytes apart', () => {
+    const [admin, config, mint, delegate, scope, strategy, vault, first, second] = Array.from({ length: 9 }, () =>
+      newAddress(),
+    );
+    const bytes = farmStateBytes({
+      admin,
+      config,
+      mint,
+      decimals: 9,
+      totalStaked: 12_345n,
+      delegate,
+      timeUnit: 1,
+      totalActive: 67_890n * WAD,
+      scope,
+      strategy,
+      vault,
+      rewards: [
+        {
+          mint: first,
+          decimals: 6,
+          available: 111n,
+          points: [{ start: 5n, rate: 7n }],
+          lastTs: 222n,
+          perShare: 333n,
+          type: 0,
+          rateDecimals: 2,
+        },
+        {
+          mint: second,
+          decimals: 8,
+          available: 444n,
+          points: [
+            { start: 6n, rate: 8n },
+            { start: 9n, rate: 10n },
+          ],
+          lastTs: 555n,
+          perShare: 2n ** 100n,
+          type: 1,
+          rateDecimals: 18,
+        },
+      ],
+    });
+    // the fixture leaves unused curve points at the end of time
+    const curve = (points: { start: bigint; rate: bigint }[]) => [
+      ...points,
+      ...Array.from({ length: 20 - points.length }, () => ({ start: 2n ** 64n - 1n, rate: 0n })),
+    ];
+    expect(decodeKaminoFarmState(bytes)).toEqual({
+      admin,
+      config,
+      mint,
+      decimals: 9,
+      rewards: [
+        {
+          mint: first,
+          decimals: 6,
+          available: 111n,
+          points: curve([{ start: 5n, rate: 7n }]),
+          lastTs: 222n,
+          perShare: 333n,
+          type: 0,
+          rateDecimals: 2,
+        },
+        {
+          mint: second,
+          decimals: 8,
+          available: 444n,
+          points: curve([
+            { start: 6n, rate: 8n },
+            { start: 9n, rate: 10n },
+          ]),
+          lastTs: 555n,
+          perShare: 2n ** 100n,
+          type: 1,
+          rateDecimals: 18,
+        },
+      ],
+      totalStaked: 12_345n,
+      totalActive: 67_890n * WAD,
+      delegate,
+      delegated: true,
+      timeUnit: 1,
+      scope,
+      strategy,
+      vault,
+    });
   });
 
   test('slots past the count are not read', () => {

@@ -20,6 +20,7 @@ export type ObligationFixture = {
   borrows?: { reserve: Address; cumulativeRate: bigint; amountSf: bigint }[];
   /** slot indexes the entries are written at; 0, 1, … by default */
   depositSlots?: number[];
+  borrowSlots?: number[];
 };
 
 export function obligationBytes(o: ObligationFixture): Uint8Array {
@@ -33,7 +34,7 @@ export function obligationBytes(o: ObligationFixture): Uint8Array {
     b.address(slot, d.reserve).u64(slot + 32, d.amount);
   });
   (o.borrows ?? []).forEach((d, i) => {
-    const slot = 1208 + i * 200;
+    const slot = 1208 + (o.borrowSlots?.[i] ?? i) * 200;
     b.address(slot, d.reserve)
       .u256(slot + 32, d.cumulativeRate)
       .u128(slot + 88, d.amountSf);

@@ -1,4 +1,4 @@
-import type { Address } from '@solana/kit';
+import { getAddressDecoder, type Address } from '@solana/kit';
 
 import { FARMS_PROGRAM, placeFarm } from './kamino-farms.fixtures';
 import {
@@ -124,6 +124,37 @@ describe('obligations as lending positions', () => {
     expect(p).not.toHaveProperty('healthFactor');
   });
 
+  test('every deposit and borrow slot is read at its own offset, in slot order', async () => {
+    const jupReserve = placeReserve(chain, newAddress(), { mint: JUP, available: 3n, collateralSupply: 1n });
+    // a reserve address without zero bytes: a deposit slot read past the eighth would find it
+    const dense = placeReserve(chain, getAddressDecoder().decode(new Uint8Array(32).fill(9)), {
+      mint: USDC,
+      available: 10n ** 6n,
+      collateralSupply: 10n ** 6n,
+    });
+    obligation({
+      deposits: [
+        { reserve: usdcReserve, amount: 1000n },
+        { reserve: jupReserve, amount: 5n },
+      ],
+      depositSlots: [0, 7],
+      borrows: [
+        { reserve: dense, cumulativeRate: SF, amountSf: 40n * SF },
+        { reserve: solReserve, cumulativeRate: SF, amountSf: 100n * SF },
+      ],
+      borrowSlots: [0, 4],
+    });
+    const [p] = await read();
+    expect(p.supplied.map((a) => [a.mint, a.raw])).toEqual([
+      [USDC, 2000n],
+      [JUP, 15n],
+    ]);
+    expect(p.borrowed?.map((a) => [a.mint, a.raw])).toEqual([
+      [USDC, 40n],
+      [SOL, 150n],
+    ]);
+  });
+
   test('100 obligations pass; 101 fail the reader', async () => {
     for (let i = 0; i < 100; i++) obligation({ deposits: [{ reserve: usdcReserve, amount: 1n }] });
     expect(await read()).toHaveLength(100);
@@ -218,6 +249,18 @@ describe('farm rewards of an obligation', () => {
     expect(p.rewards).toEqual([
       { mint: JUP, symbol: 'JUP', raw: 12n, decimals: 6, amount: 0.000012, usdValue: 0.000012 },
     ]);
+  });
+
+  test('rewards accrue to the reading’s second, the farm’s issue shared by its active stake', async () => {
+    // 100 s at 10 a second over a total active stake of 1,000, of which the obligation has 7
+    placeFarm(chain, collateralFarm, {
+      delegate: newAddress(),
+      totalActive: 1000n,
+      rewards: [{ mint: JUP, points: [{ start: 0n, rate: 10n }], lastTs: 1_700_000_000n - 100n }],
+    });
+    await placeObligationFarmUser(chain, collateralFarm, at, { active: 7n, unclaimed: [2n] });
+    const [p] = await read();
+    expect(p.rewards?.map((r) => r.raw)).toEqual([9n]);
   });
 
   test('a state at the derived address naming another farm is ignored', async () => {

@@ -13,6 +13,7 @@ import {
   YVAULTS,
   type StrategyFixture,
 } from './kamino-liquidity.fixtures';
+import { sqrtPriceX64 } from './clmm-math';
 import { deriveKaminoLiquidityAuthority, kaminoLiquidityReader } from './kamino-liquidity';
 import { ORCA, orcaPoolBytes, orcaPositionBytes } from './orca.fixtures';
 import {
@@ -83,6 +84,39 @@ const read = (walletShares = 1n, symbols: Record<string, string> = {}) =>
     }),
   );
 
+// An Orca (dex 0) or Raydium CLMM (dex 1) pool at `tick` and the strategy's position of 10^12 over −10 … 10.
+const placeClmm = (dex: number, tick: number) => {
+  const sqrtPrice = sqrtPriceX64(tick);
+  const [program, poolBytes, positionBytes] =
+    dex === 0
+      ? [
+          ORCA,
+          orcaPoolBytes({ tickSpacing: 1, sqrtPrice, tickCurrent: tick, mintA: SOL, mintB: USDC }),
+          orcaPositionBytes({ pool: pair, mint: newAddress(), liquidity: 10n ** 12n, tickLower: -10, tickUpper: 10 }),
+        ]
+      : [
+          RAYDIUM,
+          raydiumPoolBytes({
+            mint0: SOL,
+            mint1: USDC,
+            dec0: 9,
+            dec1: 6,
+            tickSpacing: 10,
+            sqrtPrice,
+            tickCurrent: tick,
+          }),
+          raydiumPositionBytes({
+            mint: newAddress(),
+            pool: pair,
+            tickLower: -10,
+            tickUpper: 10,
+            liquidity: 10n ** 12n,
+          }),
+        ];
+  chain.put(pair, program, poolBytes);
+  chain.put(dlmmPosition, program, positionBytes);
+};
+
 describe('wallet shares of a strategy', () => {
   test('aside 100 and holds 900: 1 of 3 shares is 333 of token A, token B left out', async () => {
     await dlmm();
@@ -129,77 +163,60 @@ describe('wallet shares of a strategy', () => {
     expect((await read(1n, { [USDC]: 'USDC' }))[0].label).toBe('SOL/USDC Liquidity');
   });
 
-  test('a 71-bin position reads bin 70’s share at 8120, from the next bin array', async () => {
+  test('a 71-bin position reads bin 69’s share at 72 + 16 × 69 and bin 70’s at 8120, from the next bin array', async () => {
     chain.put(pair, DLMM_PROGRAM, dlmmPairBytes(SOL, USDC));
     chain.put(
       dlmmPosition,
       DLMM_PROGRAM,
-      dlmmPositionBytes({ pair, lowerBinId: 0, upperBinId: 70, shares: { 0: 250n, 70: 500n } }),
+      dlmmPositionBytes({ pair, lowerBinId: 0, upperBinId: 70, shares: { 0: 250n, 69: 500n, 70: 500n } }),
     );
-    await placeBinArray(chain, pair, 0, { 0: { x: 400n, y: 0n, supply: 1000n } });
+    await placeBinArray(chain, pair, 0, {
+      0: { x: 400n, y: 0n, supply: 1000n },
+      69: { x: 0n, y: 400n, supply: 1000n },
+    });
     await placeBinArray(chain, pair, 1, { 0: { x: 0n, y: 800n, supply: 1000n } });
     await place({ issued: 1n });
     const [p] = await read();
     expect(p.supplied.map((a) => [a.mint, a.raw])).toEqual([
       [SOL, 100n],
-      [USDC, 400n],
+      [USDC, 600n],
     ]);
     expect(p.label).toBe('SOL/USDC Liquidity');
   });
 
   test.each([
-    [
-      'Orca',
-      0,
-      () => {
-        chain.put(
-          pair,
-          ORCA,
-          orcaPoolBytes({ tickSpacing: 1, sqrtPrice: Q64, tickCurrent: 0, mintA: SOL, mintB: USDC }),
-        );
-        chain.put(
-          dlmmPosition,
-          ORCA,
-          orcaPositionBytes({ pool: pair, mint: newAddress(), liquidity: 10n ** 12n, tickLower: -10, tickUpper: 10 }),
-        );
-      },
-    ],
-    [
-      'Raydium CLMM',
-      1,
-      () => {
-        chain.put(
-          pair,
-          RAYDIUM,
-          raydiumPoolBytes({
-            mint0: SOL,
-            mint1: USDC,
-            dec0: 9,
-            dec1: 6,
-            tickSpacing: 10,
-            sqrtPrice: Q64,
-            tickCurrent: 0,
-          }),
-        );
-        chain.put(
-          dlmmPosition,
-          RAYDIUM,
-          raydiumPositionBytes({
-            mint: newAddress(),
-            pool: pair,
-            tickLower: -10,
-            tickUpper: 10,
-            liquidity: 10n ** 12n,
-          }),
-        );
-      },
-    ],
-  ])('a strategy on %s: half the shares hold half of 499,850,034 of each token', async (_dex, dex, arrange) => {
-    arrange();
+    ['Orca, at tick 0', 0, 0, [249_925_017n, 249_925_017n]],
+    ['Raydium CLMM, at tick 0', 1, 0, [249_925_017n, 249_925_017n]],
+    ['Orca, below the range', 0, -11, [499_975_022n]],
+    ['Raydium CLMM, below the range', 1, -11, [499_975_022n]],
+  ])('a strategy on %s: half the shares hold half of the position', async (_dex, dex, tick, raws) => {
+    placeClmm(dex, tick);
     await place({ dex, issued: 1000n });
     const [p] = await read(500n);
-    expect(p.supplied.map((a) => a.raw)).toEqual([249_925_017n, 249_925_017n]);
+    expect(p.supplied.map((a) => a.raw)).toEqual(raws);
     expect(p.details).toMatchObject({ dex });
+  });
+
+  test.each([
+    ['an Orca position', 0, 'position', 96, 'CLMM position'],
+    ['a Whirlpool', 0, 'pool', 213, 'CLMM pool'],
+    ['a Raydium CLMM position', 1, 'position', 97, 'CLMM position'],
+    ['a Raydium CLMM pool', 1, 'pool', 273, 'CLMM pool'],
+    ['a DLMM pair', 2, 'pool', 152, 'DLMM pair'],
+  ] as const)('%s of %i bytes is read; one byte less fails', async (_name, dex, which, least, kind) => {
+    if (dex === 2) await dlmm();
+    else placeClmm(dex, 0);
+    await place({ dex, issued: 1000n });
+    const at = which === 'position' ? dlmmPosition : pair;
+    const { data, programAddress } = chain.svm.getAccount(at) as unknown as {
+      data: Uint8Array;
+      programAddress: Address;
+    };
+    const whole = Uint8Array.from(data);
+    chain.put(at, programAddress, whole.slice(0, least));
+    expect(await read(500n)).toHaveLength(1);
+    chain.put(at, programAddress, whole.slice(0, least - 1));
+    expect((await rejection(read(500n))).message).toBe(`Invalid ${kind} ${at} for Kamino strategy ${strategy}`);
   });
 
   test.each([
@@ -256,6 +273,20 @@ describe('farm-staked shares', () => {
     });
     expect(chain.reads()[1].options).not.toHaveProperty('dataSlice');
     expect(chain.scansOf(YVAULTS)).toEqual([]);
+  });
+
+  test('farm rewards accrue to the reading’s second', async () => {
+    // 100 s at 10 a second over a total active stake of 2, all the owner's
+    const lastTs = 1_700_000_000n - 100n;
+    placeFarm(chain, farm, {
+      mint: shares,
+      decimals: 6,
+      strategy,
+      totalActive: 2n * WAD,
+      rewards: [{ mint: JUP, points: [{ start: 0n, rate: 10n }], lastTs }],
+    });
+    await place({ farm });
+    expect((await read(0n))[0].rewards?.map((r) => r.raw)).toEqual([1007n]);
   });
 
   test('shares only in the farm: no fromWallet', async () => {

@@ -274,9 +274,24 @@ describe('Kamino vaults', () => {
     expect(p.label).toBe('USDC Prime');
   });
 
-  test('a name of unprintable bytes reads "Kamino Vault"', async () => {
-    placeVault(chain, vault, usdcVault({ name: [1, 2, 0x80, 0xff] }));
-    expect((await read(50n))[0].label).toBe('Kamino Vault');
+  test.each([
+    ['unprintable bytes read "Kamino Vault"', [1, 2, 0x80, 0xff], 'Kamino Vault'],
+    ['40 bytes without a zero end there', [...Array.from({ length: 40 }, () => 0x41), 0x42], 'A'.repeat(40)],
+  ])('a name of %s', async (_case, name, label) => {
+    placeVault(chain, vault, usdcVault({ name }));
+    expect((await read(50n))[0].label).toBe(label);
+  });
+
+  test('farm rewards accrue to the reading’s second', async () => {
+    // 100 s at 10 a second over a total active stake of 100, of which the owner has 30
+    const lastTs = BigInt(NOW / 1000) - 100n;
+    placeFarm(chain, farm, {
+      vault,
+      totalActive: 100n * WAD,
+      rewards: [{ mint: JUP, points: [{ start: 0n, rate: 10n }], lastTs }],
+    });
+    stakeInFarm({ active: 30n * WAD });
+    expect((await read())[0].rewards?.map((r) => r.raw)).toEqual([300n]);
   });
 
   test.each([

@@ -212,6 +212,17 @@ test('a held vault worth nothing: no position without rewards; with rewards a po
   expect(p).toMatchObject({ id: `loopscale:${VAULT}`, label: 'Loopscale Lending Vault', supplied: [], netUsd: 998 });
 });
 
+test.each([
+  // the stored index 5 belongs to an earlier schedule of the slot: 1.5 × (1 − 0) reward units per LP unit
+  ['updated before the schedule was created, from index 0', 49n, [1_500_000n]],
+  // updated at its creation: the stored index stands, above the global one
+  ['updated when the schedule was created, from its stored index', 50n, []],
+])('a user %s', async (_name, at, owed) => {
+  await putRewards(VAULT, [schedule({ index: E18, last: NOW_S, created: 50n })]);
+  putUser('user-rewards', { slots: [{ index: 5n * E18, at }] });
+  expect((await read()).map((p) => p.rewards?.map((r) => r.raw))).toEqual(owed.length ? [owed] : []);
+});
+
 test('two user-rewards accounts of one vault add up per mint', async () => {
   await putRewards(OTHER_VAULT, [schedule(), undefined, schedule({ mint: USDC })]);
   putUser('ur-1', { vault: OTHER_VAULT, slots: [{ owed: 1n }, {}, { owed: 5n }] });
@@ -370,6 +381,12 @@ describe('owed rewards of one account', () => {
       { [REWARD]: 3_000_000n },
     ],
     ['now before the start', [S({ weights, start: NOW_S + 10n })], ur(), {}],
+    [
+      'the second slot reads its own index, owed amount and update time',
+      [undefined, S({ weights, index: E18, last: NOW_S, created: 50n })],
+      ur({ slots: [{}, { index: E18 / 2n, owed: 7n, at: 60n }] }),
+      { [REWARD]: 750_007n },
+    ],
     [
       'two schedules paying one mint add up; empty slots pay nothing',
       [undefined, S({ weights }), undefined, S({ weights })],

@@ -149,6 +149,43 @@ describe('Orca positions', () => {
     expect((await read())[0].rewards?.[0].raw).toBe(5n + 2n * 953_674n);
   });
 
+  test('both tokens accrue from their growths inside less the position’s checkpoints', async () => {
+    // inside A = 3U − U − U = U, inside B = 5U − U − 2U = 2U; each checkpoint U/2
+    poolAt({ growthA: 3n * U, growthB: 5n * U });
+    await positionAt({ checkpointA: U / 2n, checkpointB: U / 2n });
+    await Promise.all([
+      placeOrcaArray(chain, pool, -88, orcaFixedArrayBytes(pool, -88, { 78: { outA: U, outB: U } })),
+      placeOrcaArray(chain, pool, 0, orcaFixedArrayBytes(pool, 0, { 10: { outA: U, outB: 2n * U } })),
+    ]);
+    // 5 + 10^12 × U/2 >> 64, and 7 + 10^12 × 3U/2 >> 64
+    expect((await read())[0].rewards?.map((r) => [r.mint, r.raw])).toEqual([
+      [SOL, 476_842n],
+      [USDC, 1_430_518n],
+    ]);
+  });
+
+  test('ticks at the first entry of their arrays', async () => {
+    poolAt({ tickCurrent: -5, sqrtPrice: sqrtPriceX64(-5) });
+    await positionAt({ tickLower: -88, tickUpper: 0, feeOwedB: 0n });
+    await Promise.all([
+      placeOrcaArray(
+        chain,
+        pool,
+        -88,
+        orcaFixedArrayBytes(pool, -88, { 0: { outA: U, outB: 0n }, 1: { outA: 99n * U, outB: 0n } }),
+      ),
+      placeOrcaArray(
+        chain,
+        pool,
+        0,
+        orcaFixedArrayBytes(pool, 0, { 0: { outA: U, outB: 0n }, 1: { outA: 99n * U, outB: 0n } }),
+      ),
+    ]);
+    const [p] = await read();
+    expect(p.supplied.map((a) => a.raw)).toEqual([250_018_750n, 4_140_158_905n]);
+    expect(p.rewards?.map((r) => r.raw)).toEqual([953_679n]);
+  });
+
   test('a missing tick array keeps the stored fees', async () => {
     poolAt();
     await positionAt();

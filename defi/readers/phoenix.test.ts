@@ -99,6 +99,7 @@ describe('the trader search', () => {
       { seats: 100, highWater: 5, nodes: [at(5)] },
       undefined,
     ],
+    ['high-water 2 scans node 1 alone', { seats: 100, highWater: 2, nodes: [at(2)] }, undefined],
     ['high-water 1 scans every node', { seats: 100, highWater: 1, nodes: [at(100)] }, 2000n],
     ['high-water 0 scans every node', { seats: 100, highWater: 0, nodes: [at(100)] }, 2000n],
     ['high-water far beyond the tree scans every node', { seats: 4, highWater: 4_000_000, nodes: [at(4)] }, 2000n],

@@ -1,5 +1,6 @@
 import type { Address } from '@solana/kit';
 
+import { sqrtPriceX64 } from './clmm-math';
 import {
   newAddress,
   newPositionChain,
@@ -127,6 +128,21 @@ describe('Raydium CLMM positions', () => {
     expect(p.details?.inRange).toBe(0);
   });
 
+  test('inside the range at tick 5, both tokens accrue from their growths less the checkpoints', async () => {
+    // inside 0 = 3U − U − U = U, inside 1 = 5U − U − 2U = 2U; each checkpoint U/2
+    poolAt(pool, { tickCurrent: 5, sqrtPrice: sqrtPriceX64(5), growth1: 5n * U });
+    await positionAt({ checkpoint0: U / 2n, checkpoint1: U / 2n });
+    await Promise.all([
+      placeRaydiumArray(chain, pool, -600, raydiumTickArrayBytes(pool, -600, { 59: { tick: -10, out0: U, out1: U } })),
+      placeRaydiumArray(chain, pool, 0, raydiumTickArrayBytes(pool, 0, { 1: { tick: 10, out0: U, out1: 2n * U } })),
+    ]);
+    const [p] = await read();
+    expect(p.supplied.map((a) => a.raw)).toEqual([249_893_778n, 749_868_785n]);
+    // 5 + 10^12 × U/2 >> 64, and 7 + 10^12 × 3U/2 >> 64
+    expect(p.rewards?.map((r) => r.raw)).toEqual([476_842n, 1_430_518n]);
+    expect(p.details).toMatchObject({ tickCurrent: 5, inRange: 1 });
+  });
+
   test('zero liquidity: nothing, unless fees are owed; with only token 0’s symbol the label is "Raydium CLMM"', async () => {
     poolAt(pool, { mint1: newAddress() });
     await arraysAt();
@@ -163,8 +179,8 @@ describe('Raydium CLMM failures', () => {
     expect(e.message).toBe(`Invalid Raydium CLMM TickArray account ${missing}`);
   });
 
-  test('decimals 19 fail before any tick array is read', async () => {
-    poolAt(pool, { dec1: 19 });
+  test.each([['dec0'], ['dec1']])('%s 19 fails before any tick array is read', async (field) => {
+    poolAt(pool, { [field]: 19 });
     await positionAt();
     await arraysAt();
     expect((await rejection(read())).message).toBe(`Invalid Raydium CLMM Pool parameters for ${pool}`);
