@@ -6,9 +6,9 @@
 // 4. the root component "ZuvMwa" for Mobile Wallet Adapter requests, whose module registers it
 //    on the phone and nothing on the web (a `.web.ts` twin);
 // 5. the headless task "ZuvSiteSweep", registered the same way, last.
-// Steps 4 and 5 are imported here once their modules exist; until then the platform starts
-// neither.
+// Step 4 is imported here once its module exists; until then the platform starts no such root.
 import './service/runtime';
 import './demo/install';
 import './service/install';
 import 'expo-router/entry';
+import './service/site-sweep-task';

@@ -1,0 +1,2 @@
+// The web has no headless tasks: nothing is registered.
+export {};
