@@ -4,7 +4,6 @@ import { base64ToBytes, bytesEqual, bytesToBase64 } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import { BURNER_PRF_SALT, newBurnerRoot, unwrapRoot, wrapRoot, type WrappedRoot } from '../keys/burner-keys';
 import type { PasskeyAssertion } from '../wallet-programs/passkey';
-import { RELAYER_REQUEST_TIMEOUT_MS } from '../wallet-programs/settings';
 import { hasDevices, type DeviceAdapter, type RegisteredPasskey } from '../wallet-programs/vault-adapter';
 import {
   cleanLabel,
@@ -37,6 +36,7 @@ import {
 import { refOf, walletTag } from './service-basics';
 import { DEVICE_LABELS } from './storage-keys';
 import { failedOutcome, type AccountView, type TxOutcome } from './wallet-service';
+import { getBackendJson } from './backend-get';
 
 // The device side of the wallet: the device list, pairing a new device as host or joiner, the
 // site-wallet root handed to a joined device, removing a device and a backup passkey. Every
@@ -189,29 +189,6 @@ function fail(code: string, message: string, context: Record<string, unknown> = 
   throw new ZuvError(`devices.${code}`, message, context);
 }
 
-/** A JSON reply of a plain GET below the backend base URL; `json` is undefined when unreadable. */
-async function getJson(service: RealWalletService, path: string): Promise<{ status: number; json: unknown }> {
-  const fetchFn = service.o.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(),
-    service.o.relayerTimeouts?.requestMs ?? RELAYER_REQUEST_TIMEOUT_MS,
-  );
-  try {
-    const response = await fetchFn(service.relayer.url + path, { method: 'GET', signal: controller.signal });
-    const raw = await response.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(raw);
-    } catch {
-      json = undefined;
-    }
-    return { status: response.status, json };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 const causeText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The assertion parts of a root-store request, in standard base64. */
@@ -292,7 +269,7 @@ function readPairView(json: unknown): PairView | null {
 export async function getPair(service: RealWalletService, id: string): Promise<PairView | null> {
   let reply: { status: number; json: unknown };
   try {
-    reply = await getJson(service, `/v1/pair?id=${encodeURIComponent(id)}`);
+    reply = await getBackendJson(service, `/v1/pair?id=${encodeURIComponent(id)}`);
   } catch (cause) {
     throw new RelayError(RELAY_TEXT.failed, 'pair', undefined, causeText(cause));
   }
@@ -456,7 +433,7 @@ export async function listDevices(service: RealWalletService): Promise<ListedDev
 
   const known = new Map<string, { label?: string; addedAt?: number }>();
   try {
-    const reply = await getJson(service, `/v1/devices?wallet=${encodeURIComponent(anchor)}`);
+    const reply = await getBackendJson(service, `/v1/devices?wallet=${encodeURIComponent(anchor)}`);
     const list = reply.status >= 200 && reply.status <= 299 && isObject(reply.json) ? reply.json.devices : undefined;
     for (const entry of Array.isArray(list) ? list : []) {
       if (!isObject(entry) || !isText(entry.id) || known.has(entry.id)) continue;

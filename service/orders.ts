@@ -19,13 +19,14 @@ import { readMintInfo, type MintInfo } from '../transactions/tokens/mint-info';
 import { getSolPrice } from '../transactions/tokens/sol-price';
 import { WSOL } from '../transactions/tokens/token-programs';
 import { NO_DOLLARS_MESSAGE, type OrderContext } from '../wallet-programs/services';
-import { PRICE_CHECKERS, RELAYER_REQUEST_TIMEOUT_MS } from '../wallet-programs/settings';
+import { PRICE_CHECKERS } from '../wallet-programs/settings';
 import { hasOrders, type VaultRef } from '../wallet-programs/vault-adapter';
 import { readChain } from './chain-reads';
 import type { RealWalletService } from './real-wallet-service';
 import { RELAY_TEXT, RelayError, type RelayerConfig } from './relayer-client';
 import { refOf } from './service-basics';
 import { failedOutcome, type TxOutcome } from './wallet-service';
+import { getBackendJson } from './backend-get';
 
 // Orders the backend's keeper fills later: the service writes the order's spec and terms, asks
 // the backend for the order's own key, installs that key with a policy that allows only this
@@ -358,25 +359,14 @@ export async function createOrder(service: OrdersService, request: OrderRequest)
 async function fetchOrders(service: OrdersService, wallet: Address): Promise<OrderList> {
   const unavailable = (context: Record<string, unknown>, cause?: unknown) =>
     new ZuvError('orders.list-unavailable', ORDERS_TEXT.listUnavailable, context, { cause });
-  const fetchFn = service.o.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(),
-    service.o.relayerTimeouts?.requestMs ?? RELAYER_REQUEST_TIMEOUT_MS,
-  );
   let status: number;
   let json: unknown;
   try {
-    const response = await fetchFn(`${service.relayer.url}/v1/orders?wallet=${encodeURIComponent(wallet)}`, {
-      method: 'GET',
-      signal: controller.signal,
-    });
-    status = response.status;
-    json = response.ok ? JSON.parse(await response.text()) : undefined;
+    const reply = await getBackendJson(service, `/v1/orders?wallet=${encodeURIComponent(wallet)}`);
+    status = reply.status;
+    json = reply.ok ? reply.json : undefined;
   } catch (cause) {
     throw unavailable({ wallet }, cause);
-  } finally {
-    clearTimeout(timer);
   }
   if (!isObject(json) || !Array.isArray(json.orders) || !Array.isArray(json.events)) {
     throw unavailable({ wallet, status });

@@ -21,7 +21,6 @@ import { toUi } from '../transactions/tokens/amounts';
 import { readMintInfo, type MintInfoReader } from '../transactions/tokens/mint-info';
 import { getSolPrice, type SolPrice } from '../transactions/tokens/sol-price';
 import type { PrfOptions, TokenInfoEntry } from '../wallet-programs/services';
-import { RELAYER_REQUEST_TIMEOUT_MS } from '../wallet-programs/settings';
 import { retrieveSolInstruction } from '../wallet-programs/stake-pool';
 import { readChain, solValue, type ChainState } from './chain-reads';
 import type { BurnerRoot, RealWalletService } from './real-wallet-service';
@@ -30,6 +29,7 @@ import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
 import { BURNER_DEVICE, BURNER_SITES, BURNER_WRAPPED } from './storage-keys';
 import { failedOutcome, type SiteWalletContext, type TxOutcome } from './wallet-service';
+import { getBackendJson } from './backend-get';
 
 // The site-wallet root and the site wallets that hang on it. The root is a 32-byte secret: made
 // here at the first funding, then kept either wrapped under the passkey's PRF output (on this
@@ -139,29 +139,6 @@ async function parseStored(service: RealWalletService, key: string): Promise<unk
   }
 }
 
-/** A JSON reply of a GET below the backend base URL; `json` is undefined when unreadable. */
-async function getJson(service: RealWalletService, path: string): Promise<{ ok: boolean; json: unknown }> {
-  const fetchFn = service.o.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(),
-    service.o.relayerTimeouts?.requestMs ?? RELAYER_REQUEST_TIMEOUT_MS,
-  );
-  try {
-    const response = await fetchFn(service.relayer.url + path, { method: 'GET', signal: controller.signal });
-    const raw = await response.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(raw);
-    } catch {
-      json = undefined;
-    }
-    return { ok: response.status >= 200 && response.status <= 299, json };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 // ---- the site-wallet list
 
 /** The secure-storage name of the device-only root of a vault. */
@@ -227,7 +204,7 @@ export async function wrappedRoots(service: RealWalletService): Promise<WrappedR
   const local = await parseStored(service, BURNER_WRAPPED);
   let remote: unknown[] = [];
   try {
-    const reply = await getJson(service, `/v1/burners?wallet=${encodeURIComponent(saved.anchor)}`);
+    const reply = await getBackendJson(service, `/v1/burners?wallet=${encodeURIComponent(saved.anchor)}`);
     if (reply.ok && isObject(reply.json) && Array.isArray(reply.json.roots)) remote = reply.json.roots;
   } catch {
     // the local copies still count

@@ -21,7 +21,6 @@ import {
 import { simulateTrade, type TradeSimulation } from '../transactions/trades/trade-simulation';
 import { SECP256R1_PROGRAM, SYSVAR_INSTRUCTIONS } from '../wallet-programs/lazorkit';
 import type { SwapRoute } from '../wallet-programs/services';
-import { RELAYER_REQUEST_TIMEOUT_MS } from '../wallet-programs/settings';
 import { poolRate, poolTokensToLamports, type PoolAccounts, type StakePoolState } from '../wallet-programs/stake-pool';
 import type { VaultAdapter } from '../wallet-programs/vault-adapter';
 import type { ChainState, HostClock } from './chain-reads';
@@ -36,6 +35,7 @@ import type { BalanceChange } from './dapp-approval';
 import { NETWORK_FEE_SOL, type PreparedBundle } from './sending';
 import { loadedLimit, refOf, symbolFor, tokenDeltaRaw } from './service-basics';
 import { failedOutcome, type TxOutcome } from './wallet-service';
+import { getBackendJson, type BackendReply } from './backend-get';
 
 // Trades along the backend's routes. The backend only finds the route and gives the venue's swap
 // instruction; everything around it is built here (SOL out of earning, token accounts, wrapping,
@@ -245,26 +245,6 @@ export async function tokenBalances(
   });
 }
 
-/** A plain GET below the backend base URL, with the request time-out; `json` undefined when unreadable. */
-async function getJson(host: TradingHost, path: string): Promise<{ ok: boolean; status: number; json: unknown }> {
-  const send: FetchLike = host.o.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), host.o.relayerTimeouts?.requestMs ?? RELAYER_REQUEST_TIMEOUT_MS);
-  try {
-    const response = await send(host.relayer.url + path, { method: 'GET', signal: controller.signal });
-    const raw = await response.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(raw);
-    } catch {
-      json = undefined;
-    }
-    return { ok: response.ok, status: response.status, json };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -303,9 +283,9 @@ export async function fetchRoute(
     taker: host.need().address,
   });
   if (mostAccounts !== undefined) query.set('maxAccounts', String(mostAccounts));
-  let reply: Awaited<ReturnType<typeof getJson>>;
+  let reply: BackendReply;
   try {
-    reply = await getJson(host, `/v1/swap/quote?${query}`);
+    reply = await getBackendJson(host, `/v1/swap/quote?${query}`);
   } catch (cause) {
     throw new ZuvError('trade.no-route', TRADE_TEXT.noPrice, { inputMint, outputMint }, { cause });
   }
