@@ -236,6 +236,13 @@ describe('pairing end to end', () => {
     expect(joiner.service.devicesCache?.map((d) => d.id)).toEqual([joinerId]);
     const afterRemoval = await listDevices(host.service);
     expect(afterRemoval).toEqual([expect.objectContaining({ id: joinerId, thisDevice: false, canRemove: false })]);
+
+    // the pairing secret lives only in the link's fragment: no request carried it in any form
+    const secret = parsePairingLink(start.link)!.secret;
+    const forms = [toB64u(secret), bytesToBase64(secret), bytesToBase64(secret).replace(/=+$/, '')];
+    const sent = w.backend.requests.map((r) => JSON.stringify([r.path, r.query, r.raw]));
+    expect(sent.length).toBeGreaterThan(0);
+    for (const form of forms) expect(sent.filter((text) => text.includes(form))).toEqual([]);
   });
 
   test.each<[string, (r: PairingRoutes) => void]>([
