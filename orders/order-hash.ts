@@ -16,7 +16,7 @@ export function termsHash(terms: Uint8Array): Address {
   return getAddressDecoder().decode(sha256(concatBytes(utf8ToBytes(TERMS_COMMIT_LABEL), terms)));
 }
 
-/** SHA-256 of "zuv.order.v2:" and the spec's canonical JSON: the order's identity for the keeper. */
+/** SHA-256 of "zuv.order.v2:" and the order spec's canonical JSON (`OrderSpec`): the order's identity for the keeper. */
 export function orderHash(spec: OrderSpec): Uint8Array {
   return sha256(utf8ToBytes(ORDER_HASH_PREFIX + canonicalJson(spec)));
 }
