@@ -34,6 +34,7 @@ module.exports = {
   projects: [
     {
       displayName: 'logic',
+      setupFilesAfterEnv: ['<rootDir>/test-support/collect-after-file.js'],
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
