@@ -1,4 +1,5 @@
 import * as entry from './index';
+import { FIRST_READER_ROWS, SECOND_READER_ROWS } from './reader-rows.fixtures';
 import { REALMS_GOVERNANCE_PROGRAM, REALMS_VSR_PROGRAM } from './readers/realms';
 import { SKR_STAKING_PROGRAM } from './readers/skr';
 import { VOLTR_PROGRAM } from './readers/voltr';
@@ -11,37 +12,8 @@ import {
 } from './registry';
 import { hexToBytes } from './scanner/codecs';
 
-const FIRST = [
-  ['kamino-lend', 'Kamino Lend'],
-  ['kamino-vault', 'Kamino Vaults'],
-  ['kamino-farms', 'Kamino Farms'],
-  ['kamino-liquidity', 'Kamino Liquidity'],
-  ['kamino-stake', 'Kamino Staking'],
-  ['jupiter-lend', 'Jupiter Lend'],
-  ['jupiter-staked', 'Jupiter Governance'],
-  ['jupiter-perps', 'Jupiter Perps'],
-  ['jupiter-orders', 'Jupiter Orders'],
-  ['marginfi', 'Marginfi'],
-  ['save', 'Save'],
-  ['loopscale', 'Loopscale'],
-  ['native-stake', 'Solana Native Stake'],
-  ['phoenix', 'Phoenix'],
-];
-const SECOND = [
-  ['orca', 'Orca Whirlpools'],
-  ['meteora-dlmm', 'Meteora DLMM'],
-  ['meteora-damm', 'Meteora DAMM v2'],
-  ['met-stake', 'Meteora Staking'],
-  ['raydium-clmm', 'Raydium CLMM'],
-  ['raydium-lp', 'Raydium LP'],
-  ['raydium-stake', 'Raydium Staking'],
-  ['hylo', 'Hylo'],
-  ['exponent', 'Exponent'],
-  ['realms', 'Realms'],
-  ['ore', 'ORE'],
-  ['skr', 'Solana Mobile SKR'],
-  ['voltr', 'Voltr'],
-];
+const FIRST = FIRST_READER_ROWS;
+const SECOND = SECOND_READER_ROWS;
 
 test('the registries are whole: 14 and 13 readers, each at its row, one list', () => {
   expect(PART1_READERS.map((r) => [r.id, r.name])).toEqual(FIRST);

@@ -1,4 +1,5 @@
 import * as entry from './index';
+import { FIRST_READER_ROWS, SECOND_READER_ROWS } from './reader-rows.fixtures';
 import { hyloReader } from './readers/hylo';
 import { NATIVE_STAKE_PROGRAM, nativeStakeReader } from './readers/native-stake';
 import {
@@ -9,38 +10,8 @@ import {
   PRECISION_PROGRAM_IDS,
 } from './registry';
 
-// The rows every reader must stand at, by id and name.
-const FIRST = [
-  ['kamino-lend', 'Kamino Lend'],
-  ['kamino-vault', 'Kamino Vaults'],
-  ['kamino-farms', 'Kamino Farms'],
-  ['kamino-liquidity', 'Kamino Liquidity'],
-  ['kamino-stake', 'Kamino Staking'],
-  ['jupiter-lend', 'Jupiter Lend'],
-  ['jupiter-staked', 'Jupiter Governance'],
-  ['jupiter-perps', 'Jupiter Perps'],
-  ['jupiter-orders', 'Jupiter Orders'],
-  ['marginfi', 'Marginfi'],
-  ['save', 'Save'],
-  ['loopscale', 'Loopscale'],
-  ['native-stake', 'Solana Native Stake'],
-  ['phoenix', 'Phoenix'],
-];
-const SECOND = [
-  ['orca', 'Orca Whirlpools'],
-  ['meteora-dlmm', 'Meteora DLMM'],
-  ['meteora-damm', 'Meteora DAMM v2'],
-  ['met-stake', 'Meteora Staking'],
-  ['raydium-clmm', 'Raydium CLMM'],
-  ['raydium-lp', 'Raydium LP'],
-  ['raydium-stake', 'Raydium Staking'],
-  ['hylo', 'Hylo'],
-  ['exponent', 'Exponent'],
-  ['realms', 'Realms'],
-  ['ore', 'ORE'],
-  ['skr', 'Solana Mobile SKR'],
-  ['voltr', 'Voltr'],
-];
+const FIRST = FIRST_READER_ROWS;
+const SECOND = SECOND_READER_ROWS;
 
 describe('registries', () => {
   test.each([

@@ -1,0 +1,32 @@
+// The rows every reader must stand at in the two reader lists, by id and name.
+export const FIRST_READER_ROWS = [
+  ['kamino-lend', 'Kamino Lend'],
+  ['kamino-vault', 'Kamino Vaults'],
+  ['kamino-farms', 'Kamino Farms'],
+  ['kamino-liquidity', 'Kamino Liquidity'],
+  ['kamino-stake', 'Kamino Staking'],
+  ['jupiter-lend', 'Jupiter Lend'],
+  ['jupiter-staked', 'Jupiter Governance'],
+  ['jupiter-perps', 'Jupiter Perps'],
+  ['jupiter-orders', 'Jupiter Orders'],
+  ['marginfi', 'Marginfi'],
+  ['save', 'Save'],
+  ['loopscale', 'Loopscale'],
+  ['native-stake', 'Solana Native Stake'],
+  ['phoenix', 'Phoenix'],
+];
+export const SECOND_READER_ROWS = [
+  ['orca', 'Orca Whirlpools'],
+  ['meteora-dlmm', 'Meteora DLMM'],
+  ['meteora-damm', 'Meteora DAMM v2'],
+  ['met-stake', 'Meteora Staking'],
+  ['raydium-clmm', 'Raydium CLMM'],
+  ['raydium-lp', 'Raydium LP'],
+  ['raydium-stake', 'Raydium Staking'],
+  ['hylo', 'Hylo'],
+  ['exponent', 'Exponent'],
+  ['realms', 'Realms'],
+  ['ore', 'ORE'],
+  ['skr', 'Solana Mobile SKR'],
+  ['voltr', 'Voltr'],
+];
