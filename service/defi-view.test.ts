@@ -5,8 +5,9 @@ import { initializedStake, type StakeChain } from '../defi/readers/native-stake.
 import type { AssetAmount, DefiPosition, DefiReader, ReaderContext } from '../defi/types';
 import type { ChainToken } from './chain-reads';
 import { DEFI_READ_TIMEOUT_MS, getDefiPositions, type DefiViewHost } from './defi-view';
-import type { Holding, Portfolio } from './portfolio';
+import type { Portfolio } from './portfolio';
 import { SOL, closeWorlds, sitesWorld } from './site-wallets.fixtures';
+import { holding } from './portfolio.fixtures';
 
 afterEach(closeWorlds);
 
@@ -16,17 +17,6 @@ const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263' as Address;
 const NFT = 'NFTm1nt1111111111111111111111111111111111111' as Address;
 const EMPTY = 'Empty11111111111111111111111111111111111111' as Address;
 const JITO = 'J1toSo1uCk2RLmjorJTNzpmLM7DCWy3kx2oe8cYqoxpz' as Address;
-
-const holding = (over: Partial<Holding>): Holding => ({
-  id: 'SOL',
-  symbol: 'SOL',
-  name: 'Solana',
-  amount: 0,
-  usdValue: 0,
-  earning: false,
-  priceUsd: 0,
-  ...over,
-});
 
 const PORTFOLIO: Portfolio = {
   totalUsd: 0,

@@ -8,10 +8,11 @@ import {
   type HotWalletViewHost,
   type OwnHotWalletMoves,
 } from './hot-wallet-view';
-import type { Holding, Portfolio } from './portfolio';
+import type { Portfolio } from './portfolio';
 import { ORIGIN, balance, closeWorlds, sitesWorld } from './site-wallets.fixtures';
 import { SITE_WALLET_TEXT, type SiteWalletHoldings } from './site-wallets';
 import type { TxOutcome } from './wallet-service';
+import { holding } from './portfolio.fixtures';
 
 afterEach(closeWorlds);
 
@@ -20,17 +21,6 @@ const SITE = 'Site111111111111111111111111111111111111111';
 const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263' as Address;
 const WIF = 'EKpQGSJtjMFqKZ9KQanSqYXRcF8fBopzLHYxdM65zcjm' as Address;
 const OTHER = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU' as Address;
-
-const holding = (over: Partial<Holding>): Holding => ({
-  id: 'SOL',
-  symbol: 'SOL',
-  name: 'Solana',
-  amount: 0,
-  usdValue: 0,
-  earning: false,
-  priceUsd: 0,
-  ...over,
-});
 
 const PORTFOLIO: Portfolio = {
   totalUsd: 0,

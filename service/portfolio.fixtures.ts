@@ -16,6 +16,7 @@ import { createHistoryHolder } from './history-sync';
 import type { RpcSignatureInfo, RpcTransaction } from './history-types';
 import type { PortfolioHost, TokenInfo } from './portfolio';
 import type { PricePoint } from './replay';
+import type { Holding } from './portfolio';
 
 /** A distinct, valid address per number. */
 export const at = (n: number): Address => getAddressDecoder().decode(new Uint8Array(32).fill(n));
@@ -236,3 +237,15 @@ export async function createPortfolioHost(setup: PortfolioSetup) {
   };
   return { host, fake, store, listeners, lstAta, usdAta, rateRequests: () => rateRequests };
 }
+
+/** A portfolio holding with zero figures, as SOL unless the fields say otherwise. */
+export const holding = (over: Partial<Holding>): Holding => ({
+  id: 'SOL',
+  symbol: 'SOL',
+  name: 'Solana',
+  amount: 0,
+  usdValue: 0,
+  earning: false,
+  priceUsd: 0,
+  ...over,
+});
