@@ -23,27 +23,6 @@ export type Holding = {
   verified: boolean;
 };
 
-export type Portfolio = {
-  holdings: Holding[];
-  totalUsd: number;
-  earnedUsd: number;
-  earningPerSecondUsd: number;
-  updatedAt: number;
-};
-
-export type EarningSummary = {
-  earnedTotalUsd: number;
-  earnedTodayUsd: number;
-  earnedMonthUsd: number;
-  projectedYearUsd: number;
-  solApy: number;
-  usdApy: number;
-  earningPerSecondUsd: number;
-  solRateSource: 'pool' | 'reference' | 'last-known' | 'none';
-  usdEarns: boolean;
-  earnedSol: number;
-};
-
 export type ActivityKind = 'send' | 'receive' | 'buy' | 'sell' | 'earn' | 'move';
 export type InternalMove = 'to-earning' | 'to-spendable' | 'to-site' | 'from-site' | 'upkeep';
 
@@ -111,7 +90,7 @@ export type DollarStrategy = {
   vaults: readonly DollarVaultCard[];
 };
 
-export type { PortfolioHistory } from '../service/portfolio';
+export type { EarningSummary, Portfolio, PortfolioHistory } from '../service/portfolio';
 
 export type SendWarning =
   { kind: 'invalid' } | { kind: 'self' } | { kind: 'lookalike'; similarTo: string } | { kind: 'new-address' };
