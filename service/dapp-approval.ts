@@ -41,7 +41,7 @@ import { RelayError, type RelayerClient, type RelayerRpc } from './relayer-clien
 import type { SavedAccount } from './saved-account';
 import { loadedLimit, refOf } from './service-basics';
 import type { PreparedBundle } from './sending';
-import { failedOutcome, type TxOutcome } from './wallet-service';
+import { confirmedOutcome, failedOutcome, type TxOutcome } from './wallet-service';
 
 // A main-mode site's transaction: lifted out of the site's message, simulated as the wallet
 // would run it (with SOL taken out of earning first when the wallet needs it), explained and
@@ -604,18 +604,11 @@ export async function approveDappTransaction(
     } catch {
       // listeners only ask for a refresh
     }
-    const latencyMs = Math.round(confirmedAt - afterPrompt);
-    return {
-      signature: submitted.signature,
-      status: 'confirmed',
-      latencyMs,
-      phases: {
-        prepareMs: Math.round(beforePrompt - started),
-        passkeyMs: Math.round(afterPrompt - beforePrompt),
-        tapToConfirmedMs: latencyMs,
-        relayerMs: submitted.latencyMs,
-      },
-    };
+    return confirmedOutcome(
+      submitted.signature,
+      { started, beforePrompt, afterPrompt, confirmedAt },
+      submitted.latencyMs,
+    );
   } finally {
     endRequest(host);
   }

@@ -19,7 +19,14 @@ import type { Lifetime, RelayerClient, RelayerRpc, SubmitResult } from './relaye
 import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
 import type { RecordStore } from './stored-record';
-import { failedOutcome, type AssetId, type SendQuote, type SendRequest, type TxOutcome } from './wallet-service';
+import {
+  confirmedOutcome,
+  failedOutcome,
+  type AssetId,
+  type SendQuote,
+  type SendRequest,
+  type TxOutcome,
+} from './wallet-service';
 
 /** A prepared bundle is handed out while its preparation started less than this long ago. */
 export const PREPARED_TTL_MS = 15_000;
@@ -217,18 +224,11 @@ async function submitAndRecord(
   }
   const t3 = monotonic();
   await recordAndNotify(host, intentFor(result.signature));
-  const tapToConfirmedMs = Math.round(t3 - marks.t2);
-  return {
-    signature: result.signature,
-    status: 'confirmed',
-    latencyMs: tapToConfirmedMs,
-    phases: {
-      prepareMs: Math.round(marks.t1 - marks.t0),
-      passkeyMs: Math.round(marks.t2 - marks.t1),
-      tapToConfirmedMs,
-      relayerMs: Math.round(result.latencyMs),
-    },
-  };
+  return confirmedOutcome(
+    result.signature,
+    { started: marks.t0, beforePrompt: marks.t1, afterPrompt: marks.t2, confirmedAt: t3 },
+    result.latencyMs,
+  );
 }
 
 function retrieveFor(host: SendingHost, chain: ChainState, amount: bigint | 'all'): Instruction {

@@ -34,7 +34,7 @@ import type { SavedAccount } from './saved-account';
 import type { BalanceChange } from './dapp-approval';
 import { NETWORK_FEE_SOL, type PreparedBundle } from './sending';
 import { loadedLimit, refOf, symbolFor, tokenDeltaRaw } from './service-basics';
-import { failedOutcome, type TxOutcome } from './wallet-service';
+import { confirmedOutcome, failedOutcome, type TxOutcome } from './wallet-service';
 import { getBackendJson, type BackendReply } from './backend-get';
 
 // Trades along the backend's routes. The backend only finds the route and gives the venue's swap
@@ -664,18 +664,11 @@ export async function trade(host: TradingHost, quote: Pick<TradeQuote, 'id'>): P
   await recordAndNotify(host, intent);
   void settleTrade(host, intent, stored, bundle.chain.pool).catch(() => undefined);
 
-  const latencyMs = Math.round(confirmedAt - afterPrompt);
-  return {
-    signature: submitted.signature,
-    status: 'confirmed',
-    latencyMs,
-    phases: {
-      prepareMs: Math.round(beforePrompt - started),
-      passkeyMs: Math.round(afterPrompt - beforePrompt),
-      tapToConfirmedMs: latencyMs,
-      relayerMs: Math.round(submitted.latencyMs),
-    },
-  };
+  return confirmedOutcome(
+    submitted.signature,
+    { started, beforePrompt, afterPrompt, confirmedAt },
+    submitted.latencyMs,
+  );
 }
 
 /** The wallet's lamport change in a transaction: its place among the keys, loaded addresses after them. */

@@ -15,7 +15,7 @@ import type { SavedAccount } from './saved-account';
 import type { PreparedBundle } from './sending';
 import { toBaseUnits } from './sending';
 import { fmt, LAMPORTS_PER_SOL, refOf, UNLOCK_QUOTE_TTL_MS } from './service-basics';
-import { failedOutcome, type TxOutcome } from './wallet-service';
+import { confirmedOutcome, failedOutcome, type TxOutcome } from './wallet-service';
 
 // Staked SOL on hand: an unlock for a target amount of liquid SOL, priced from the planner and
 // kept five minutes, then carried out "now" (sold to the instant-unstake venue) or "tomorrow"
@@ -309,19 +309,12 @@ export async function unlock(
     // listeners only ask for a refresh
   }
 
-  const latencyMs = Math.round(confirmedAt - afterPrompt);
-  return {
-    signature: submitted.signature,
-    status: 'confirmed',
-    latencyMs,
-    ...(receivedSol !== undefined ? { receivedSol } : {}),
-    phases: {
-      prepareMs: Math.round(beforePrompt - started),
-      passkeyMs: Math.round(afterPrompt - beforePrompt),
-      tapToConfirmedMs: latencyMs,
-      relayerMs: Math.round(submitted.latencyMs),
-    },
-  };
+  const outcome = confirmedOutcome(
+    submitted.signature,
+    { started, beforePrompt, afterPrompt, confirmedAt },
+    submitted.latencyMs,
+  );
+  return receivedSol !== undefined ? { ...outcome, receivedSol } : outcome;
 }
 
 /** An unlock "now": the stake sold to the instant-unstake venue. */

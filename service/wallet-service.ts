@@ -90,6 +90,30 @@ export type OtherErrorDetail = 'none' | 'text' | 'stack';
 
 const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** Monotonic times (ms) of a submitting operation: its start, the passkey step's start and end, and the relayer's confirmation. */
+export type SubmitMarks = { started: number; beforePrompt: number; afterPrompt: number; confirmedAt: number };
+
+/**
+ * The outcome of a confirmed submit: the latency runs from the end of the passkey step to the
+ * confirmation, and the phases split the rest.
+ * @example confirmedOutcome('5Kx…', { started: 0, beforePrompt: 120, afterPrompt: 900, confirmedAt: 1400 }, 380)
+ * // { signature: '5Kx…', status: 'confirmed', latencyMs: 500, phases: { prepareMs: 120, passkeyMs: 780, tapToConfirmedMs: 500, relayerMs: 380 } }
+ */
+export function confirmedOutcome(signature: string, marks: SubmitMarks, relayerMs: number): TxOutcome {
+  const latencyMs = Math.round(marks.confirmedAt - marks.afterPrompt);
+  return {
+    signature,
+    status: 'confirmed',
+    latencyMs,
+    phases: {
+      prepareMs: Math.round(marks.beforePrompt - marks.started),
+      passkeyMs: Math.round(marks.afterPrompt - marks.beforePrompt),
+      tapToConfirmedMs: latencyMs,
+      relayerMs: Math.round(relayerMs),
+    },
+  };
+}
+
 /**
  * A caught error as a failed outcome. A `RelayError` gives its sentence, "<code>: <detail>" and
  * its logs; any other error its text, and a detail only when the operation asks for one.
