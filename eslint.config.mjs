@@ -21,7 +21,9 @@ const below = {
 };
 const library = ['core', 'wallet-programs', 'transactions', 'keys', 'orders', 'unlock', 'dollar-yield', 'defi'];
 below.service = [...library, 'platform'];
-for (const screens of ['dapp', 'markets', 'wallet']) below[screens] = [...below.service, 'service', 'ui'];
+// the three screen folders are one layer: Home shows market lists and site-wallet chips, the trade flow the approval widgets
+const screens = ['dapp', 'markets', 'wallet'];
+for (const folder of screens) below[folder] = [...below.service, 'service', 'ui', ...screens];
 below.demo = [...below.service, 'service', 'ui', 'dapp', 'markets', 'wallet'];
 below.routes = [...below.demo, 'demo'];
 // the UI kit also reads the service's formatters and the build settings, handled below
