@@ -11,6 +11,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { TradeDraftProvider } from '../markets/trade-draft-context';
+import { WatchlistProvider } from '../markets/watchlist-context';
 import { WalletProvider } from '../service/wallet-context';
 import { Overlays } from '../ui/overlays';
 import { ThemeProvider, useTheme } from '../ui/theme';
@@ -65,7 +67,11 @@ export function RootLayout() {
     <SafeAreaProvider>
       <ThemeProvider>
         <WalletProvider>
-          <AppStack />
+          <TradeDraftProvider>
+            <WatchlistProvider>
+              <AppStack />
+            </WatchlistProvider>
+          </TradeDraftProvider>
         </WalletProvider>
       </ThemeProvider>
     </SafeAreaProvider>
