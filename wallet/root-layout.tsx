@@ -11,6 +11,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OrdersProvider } from '../markets/orders-context';
 import { TradeDraftProvider } from '../markets/trade-draft-context';
 import { WatchlistProvider } from '../markets/watchlist-context';
 import { WalletProvider } from '../service/wallet-context';
@@ -69,7 +70,9 @@ export function RootLayout() {
         <WalletProvider>
           <TradeDraftProvider>
             <WatchlistProvider>
-              <AppStack />
+              <OrdersProvider>
+                <AppStack />
+              </OrdersProvider>
             </WatchlistProvider>
           </TradeDraftProvider>
         </WalletProvider>
