@@ -15,6 +15,7 @@ import { WalletProvider } from '../service/wallet-context';
 import { Overlays } from '../ui/overlays';
 import { ThemeProvider, useTheme } from '../ui/theme';
 import type { ThemePalette } from '../ui/theme-tokens';
+import { SendDraftProvider } from './send-draft';
 import { stackOptions } from './stack-options';
 
 /** The six faces, under the family names the theme's font roles use. */
@@ -65,7 +66,9 @@ export function RootLayout() {
     <SafeAreaProvider>
       <ThemeProvider>
         <WalletProvider>
-          <AppStack />
+          <SendDraftProvider>
+            <AppStack />
+          </SendDraftProvider>
         </WalletProvider>
       </ThemeProvider>
     </SafeAreaProvider>
