@@ -18,6 +18,7 @@ import { WalletProvider } from '../service/wallet-context';
 import { Overlays } from '../ui/overlays';
 import { ThemeProvider, useTheme } from '../ui/theme';
 import type { ThemePalette } from '../ui/theme-tokens';
+import { SendDraftProvider } from './send-draft';
 import { stackOptions } from './stack-options';
 
 /** The six faces, under the family names the theme's font roles use. */
@@ -68,13 +69,15 @@ export function RootLayout() {
     <SafeAreaProvider>
       <ThemeProvider>
         <WalletProvider>
-          <TradeDraftProvider>
-            <WatchlistProvider>
-              <OrdersProvider>
-                <AppStack />
-              </OrdersProvider>
-            </WatchlistProvider>
-          </TradeDraftProvider>
+          <SendDraftProvider>
+            <TradeDraftProvider>
+              <WatchlistProvider>
+                <OrdersProvider>
+                  <AppStack />
+                </OrdersProvider>
+              </WatchlistProvider>
+            </TradeDraftProvider>
+          </SendDraftProvider>
         </WalletProvider>
       </ThemeProvider>
     </SafeAreaProvider>
