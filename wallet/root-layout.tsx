@@ -11,12 +11,14 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OrdersProvider } from '../markets/orders-context';
 import { TradeDraftProvider } from '../markets/trade-draft-context';
 import { WatchlistProvider } from '../markets/watchlist-context';
 import { WalletProvider } from '../service/wallet-context';
 import { Overlays } from '../ui/overlays';
 import { ThemeProvider, useTheme } from '../ui/theme';
 import type { ThemePalette } from '../ui/theme-tokens';
+import { SendDraftProvider } from './send-draft';
 import { stackOptions } from './stack-options';
 
 /** The six faces, under the family names the theme's font roles use. */
@@ -67,11 +69,15 @@ export function RootLayout() {
     <SafeAreaProvider>
       <ThemeProvider>
         <WalletProvider>
-          <TradeDraftProvider>
-            <WatchlistProvider>
-              <AppStack />
-            </WatchlistProvider>
-          </TradeDraftProvider>
+          <SendDraftProvider>
+            <TradeDraftProvider>
+              <WatchlistProvider>
+                <OrdersProvider>
+                  <AppStack />
+                </OrdersProvider>
+              </WatchlistProvider>
+            </TradeDraftProvider>
+          </SendDraftProvider>
         </WalletProvider>
       </ThemeProvider>
     </SafeAreaProvider>
