@@ -127,7 +127,11 @@ test('"Continue" keeps the amount and the recipient in the draft; an amount scre
   expect(app.getPathname()).toBe('/send/recipient');
   act(() => router.push('/probe'));
   await settle(50);
-  expect(JSON.parse(screen.getByTestId('draft').props.children)).toMatchObject({ assetId: 'USD', amount: 7, to: FRESH });
+  expect(JSON.parse(screen.getByTestId('draft').props.children)).toMatchObject({
+    assetId: 'USD',
+    amount: 7,
+    to: FRESH,
+  });
 
   act(() => router.push('/send/amount?asset=SOL'));
   await settle(300);
