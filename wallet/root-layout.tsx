@@ -11,6 +11,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OrderBanner } from '../markets/order-banner';
 import { OrdersProvider } from '../markets/orders-context';
 import { TradeDraftProvider } from '../markets/trade-draft-context';
 import { WatchlistProvider } from '../markets/watchlist-context';
@@ -84,7 +85,7 @@ export function RootLayout() {
   );
 }
 
-/** The navigation theme, the status bar, the screen stack and the overlays above it. */
+/** The navigation theme, the status bar, the screen stack and, above it, the banners and the overlays. */
 export function AppStack() {
   const palette = useTheme();
   const theme = useMemo(() => navigationTheme(palette), [palette]);
@@ -92,6 +93,7 @@ export function AppStack() {
     <NavigationThemeProvider value={theme}>
       <StatusBar style={palette.scheme === 'dark' ? 'light' : 'dark'} />
       <Stack screenOptions={({ route }) => stackOptions(route.name, palette)} />
+      <OrderBanner />
       <Overlays />
     </NavigationThemeProvider>
   );
