@@ -108,12 +108,7 @@ export function Activity() {
               {`zuv moving your own money, like “Moved to earning” and “Made spendable”${count > 0 ? ` (${count})` : ''}`}
             </T>
           </View>
-          <Toggle
-            testID="show-internal"
-            label="Show internal moves"
-            value={showInternal}
-            onChange={setShowInternal}
-          />
+          <Toggle testID="show-internal" label="Show internal moves" value={showInternal} onChange={setShowInternal} />
         </View>
       ) : null}
       {body}
