@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
+import { useOrders } from '../markets/orders-context';
 import { useTradeDraft } from '../markets/trade-draft-context';
 import { useWatchlist } from '../markets/watchlist-context';
 
@@ -45,11 +46,12 @@ test('every screen below the stack reads the shared market state', async () => {
   function Probe() {
     const { draft } = useTradeDraft();
     const { isWatched } = useWatchlist();
-    seen.push(`${draft.asset} ${isWatched('apple')}`);
+    const { available, banner } = useOrders();
+    seen.push(`${draft.asset} ${isWatched('apple')} ${available} ${banner}`);
     return <Text>probe</Text>;
   }
   renderApp({ service: demoWallet(), url: '/probe', routes: { probe: Probe } });
   await settle(100);
   expect(screen.getByText('probe')).toBeTruthy();
-  expect(seen.at(-1)).toBe('SOL false');
+  expect(seen.at(-1)).toBe('SOL false false null');
 });
