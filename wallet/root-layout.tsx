@@ -11,6 +11,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OrderBanner } from '../markets/order-banner';
+import { OrdersProvider } from '../markets/orders-context';
+import { TradeDraftProvider } from '../markets/trade-draft-context';
+import { WatchlistProvider } from '../markets/watchlist-context';
 import { WalletProvider } from '../service/wallet-context';
 import { Overlays } from '../ui/overlays';
 import { ThemeProvider, useTheme } from '../ui/theme';
@@ -67,7 +71,13 @@ export function RootLayout() {
       <ThemeProvider>
         <WalletProvider>
           <SendDraftProvider>
-            <AppStack />
+            <TradeDraftProvider>
+              <WatchlistProvider>
+                <OrdersProvider>
+                  <AppStack />
+                </OrdersProvider>
+              </WatchlistProvider>
+            </TradeDraftProvider>
           </SendDraftProvider>
         </WalletProvider>
       </ThemeProvider>
@@ -75,7 +85,7 @@ export function RootLayout() {
   );
 }
 
-/** The navigation theme, the status bar, the screen stack and the overlays above it. */
+/** The navigation theme, the status bar, the screen stack and, above it, the banners and the overlays. */
 export function AppStack() {
   const palette = useTheme();
   const theme = useMemo(() => navigationTheme(palette), [palette]);
@@ -83,6 +93,7 @@ export function AppStack() {
     <NavigationThemeProvider value={theme}>
       <StatusBar style={palette.scheme === 'dark' ? 'light' : 'dark'} />
       <Stack screenOptions={({ route }) => stackOptions(route.name, palette)} />
+      <OrderBanner />
       <Overlays />
     </NavigationThemeProvider>
   );
