@@ -367,7 +367,9 @@ function StakingCard({ onTurnOn, turningOn }: StakingCardProps) {
             <T variant="caption" tone="muted">
               Staked
             </T>
-            <T variant="number">{formatAmount(staked, 'SOL')}</T>
+            <T variant="number" testID="staked-sol">
+              {formatAmount(staked, 'SOL')}
+            </T>
             <T variant="caption" tone="faint">
               {formatUsd(staked * sol.priceUsd)}
             </T>
