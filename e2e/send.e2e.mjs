@@ -1,6 +1,6 @@
-// Sending, receiving and test funds in the browser over the demo wallet. Home's money actions are
-// not on this build's Home yet, so each screen is opened by its path inside the running app (a
-// reload would lose the in-memory demo wallet).
+// Sending, receiving and test funds in the browser over the demo wallet. Home shows only its
+// skeleton in this build, so each screen is opened by its path inside the running app (a reload
+// would lose the in-memory demo wallet).
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { launchBrowser, withPage } from './browser.mjs';
@@ -93,8 +93,9 @@ test('receive; a payment cancelled once, then sent; one that fails; addresses th
     await page.getByText('Confirmed in 0.6 seconds').waitFor({ timeout: 10_000 });
     await page.getByText('Sent', { exact: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/send/success');
-    await button(page, 'Done').click();
-    await page.waitForURL((url) => url.pathname === '/');
+    await button(page, 'See activity').click();
+    await page.waitForURL((url) => url.pathname === '/activity');
+    await page.getByText('Sent SOL').first().waitFor();
 
     await halfSol(page, '4.5');
     await page.getByTestId('recipient-field').fill(UNCONFIRMED);
