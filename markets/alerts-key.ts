@@ -1,6 +1,6 @@
 import { base64urlnopad } from '@scure/base';
 
-import type { DeviceStore } from './device-store';
+import { defaultDeviceStore, type DeviceStore } from './device-store';
 
 export const ALERTS_KEY_RECORD = 'zuv.alerts.key.v1';
 const KEY_BYTES = 32;
@@ -21,7 +21,10 @@ let processKey: string | null = null;
  * The install's anonymous price-alert key: the stored one when it looks like a key, else a new
  * one, stored. With a failing store, one key made for the life of the process.
  */
-export async function alertsKey(store: DeviceStore | null, random: RandomBytes = secureRandom): Promise<string> {
+export async function alertsKey(
+  store: DeviceStore | null = defaultDeviceStore(),
+  random: RandomBytes = secureRandom,
+): Promise<string> {
   try {
     if (!store) throw new Error('no key-value store');
     const stored = await store.get(ALERTS_KEY_RECORD);

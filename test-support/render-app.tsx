@@ -7,6 +7,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { createMockAssetService } from '../demo/market-data';
 import { createMockWalletService, type MockWalletOptions } from '../demo/wallet-service';
+import { installedAssetService, setAssetService } from '../service/market-data';
 import { setSharedService } from '../service/wallet-context';
 import type { WalletService } from '../service/wallet-service';
 
@@ -22,7 +23,8 @@ export type RenderAppOptions = {
 };
 
 /**
- * Installs `service` as the shared service and renders the route table at `url`. Call
+ * Installs `service` as the shared service (and the demo market data, unless a test installed
+ * its own) and renders the route table at `url`. Call
  * `resetApp` after each test.
  *
  * @example
@@ -32,6 +34,8 @@ export type RenderAppOptions = {
  */
 export function renderApp({ service, url = '/', routes = {} }: RenderAppOptions) {
   setSharedService(service as WalletService);
+  // the providers poll market data at mount; a test that installed no market gets the demo one, never the network
+  if (!installedAssetService()) setAssetService(createMockAssetService());
   return renderRouter({ appDir: ROUTES_DIR, overrides: routes }, { initialUrl: url });
 }
 

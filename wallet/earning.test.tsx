@@ -7,7 +7,7 @@ import { renderApp, resetApp, settle } from '../test-support/render-app';
 import { Odometer } from '../ui/odometer';
 import { lightPalette } from '../ui/theme-tokens';
 import { Earning } from './earning';
-import { fixtureEarning, fixturePortfolio, fixtureService } from './wallet-screens.fixtures';
+import { SWITCH_MEMORY_MS, fixtureEarning, fixturePortfolio, fixtureService } from './wallet-screens.fixtures';
 
 afterEach(resetApp);
 
@@ -174,6 +174,12 @@ describe('switching', () => {
     expect(toastText()).toBe('Earning on SOL is off');
     expect(checked('Earn on SOL')).toBe(false);
     expect(screen.getByText('SOL Staking')).toBeTruthy();
+
+    // past the service's memory of the switch, the next refresh shows the wallet program's status
+    await settle(SWITCH_MEMORY_MS, 5_000);
+    act(() => service.emit());
+    await settle(50);
+    expect(checked('Earn on SOL')).toBe(true);
   });
 
   test('one pending mark per asset: a running switch cannot be tapped again, and another asset ending first leaves it running', async () => {

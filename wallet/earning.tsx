@@ -270,7 +270,9 @@ function RateRow({ id, name, sub, rate, on, pending, onToggle, available = true 
         </View>
       </View>
       {!available ? (
-        <Pill label="Coming soon" />
+        <View>
+          <Pill label="Coming soon" />
+        </View>
       ) : pending ? (
         <ActivityIndicator color={palette.textMuted} testID={`rate-spinner-${id}`} />
       ) : (

@@ -140,9 +140,10 @@ describe('earning', () => {
     const { service } = await openSettings();
     expect(checked('Earn on SOL')).toBe(true);
     let release!: () => void;
-    service.setEarning.mockImplementationOnce(async (_asset, on) => {
+    const remember = service.setEarning.getMockImplementation()!;
+    service.setEarning.mockImplementationOnce(async (asset, on) => {
       await new Promise<void>((resolve) => (release = resolve));
-      service.switches.SOL = on;
+      await remember(asset, on);
     });
     fireEvent.press(screen.getByRole('switch', { name: 'Earn on SOL' }));
     await settle(0);

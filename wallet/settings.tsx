@@ -278,7 +278,7 @@ function Row({ icon, title, sub, right, onPress, danger = false }: RowProps) {
           </T>
         ) : null}
       </View>
-      {trailing}
+      {trailing ? <View>{trailing}</View> : null}
     </Wrap>
   );
 }

@@ -6,7 +6,8 @@ import type { Cluster } from '../service/relayer-client';
 import type { AccountView, DeviceEntry, WalletService } from '../service/wallet-service';
 
 // A small wallet service for the earning and settings screens: fixed views, and a SOL switch
-// that the views report at once but that, like the real service's, sends no change notice.
+// that, like the real service's, sends no change notice and is reported as set for 60 s, after
+// which the wallet program's status (`switches`) counts again.
 
 export const FIXTURE_ADDRESS = '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM' as Address;
 
@@ -59,24 +60,38 @@ export type FixtureServiceOptions = {
 
 export type FixtureService = WalletService & {
   setEarning: jest.Mock<Promise<void>, [string, boolean]>;
+  /** the wallet program's own status of each switch */
   switches: { SOL: boolean; USD: boolean };
+  /** tells the listeners something changed, as a chain notice would */
+  emit(): void;
 };
+
+export const SWITCH_MEMORY_MS = 60_000;
 
 /** The fixture service; any member can be replaced through `over`. */
 export function fixtureService(options: FixtureServiceOptions = {}, over: Partial<WalletService> = {}) {
   const switches = { SOL: true, USD: true, ...options.switches };
   const account = options.account === undefined ? FIXTURE_ACCOUNT : options.account;
+  const listeners = new Set<() => void>();
+  let remembered: { on: boolean; until: number } | null = null;
   const service = {
     cluster: options.cluster ?? 'devnet',
     switches,
+    emit: () => listeners.forEach((listener) => listener()),
     getAccount: async () => account,
     getPortfolio: async () => options.portfolio ?? fixturePortfolio(),
     getEarning: async () => options.earning ?? fixtureEarning(),
     getActivity: async () => [],
-    getEarningEnabled: async () => ({ ...switches }),
-    subscribe: () => () => {},
+    getEarningEnabled: async () => ({
+      ...switches,
+      SOL: remembered && Date.now() < remembered.until ? remembered.on : switches.SOL,
+    }),
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     setEarning: jest.fn(async (asset: string, on: boolean) => {
-      if (asset === 'SOL') switches.SOL = on;
+      if (asset === 'SOL') remembered = { on, until: Date.now() + SWITCH_MEMORY_MS };
     }),
     ...(options.strategy ? { getDollarStrategy: async () => options.strategy! } : {}),
     ...(options.devices ? { listDevices: async () => options.devices! } : {}),
