@@ -5,7 +5,6 @@ import type { WebViewHandle, WebViewProps } from '../platform/web-view-contract'
 import type { FloatInfo } from '../service/float';
 import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
 import { Browser, type BrowserKeeper } from './browser';
-import type { HostSiteWallets } from './host';
 import type { HostHooks, KeeperManager } from './site-wallet-keeper';
 
 // The page's side is a fake web view port: what the browser hands the web view, and the scripts
@@ -117,7 +116,7 @@ type World = {
   sweeps: [string, string][];
   sweptListeners: ((origin: string, reason: string) => void)[];
   hooks: HostHooks | null;
-  manager: KeeperManager & Record<string, jest.Mock>;
+  manager: Record<string, jest.Mock>;
   service: ReturnType<typeof demoWallet> & Record<string, jest.Mock>;
 };
 
@@ -146,7 +145,7 @@ async function world(options: { siteWallets?: boolean; sessions?: boolean } = {}
     if (w.clock.later !== null) [w.clock.t, w.clock.later] = [w.clock.later, null];
     return t;
   };
-  const manager: HostSiteWallets & Record<string, unknown> = {
+  const manager: Record<string, jest.Mock> = {
     mode: jest.fn((origin: string) => modes.get(origin) ?? null),
     remember: jest.fn((origin: string, mode: 'site' | 'main' | null) => void (mode ? modes.set(origin, mode) : 0)),
     address: jest.fn(async (origin: string) => addresses.get(origin) ?? null),
@@ -174,11 +173,11 @@ async function world(options: { siteWallets?: boolean; sessions?: boolean } = {}
     sweep: jest.fn(async (origin: string, reason: string) => void w.sweeps.push([origin, reason])),
     sweepWhere: jest.fn(async () => {}),
   };
-  w.manager = manager as World['manager'];
+  w.manager = manager;
   const keeper: BrowserKeeper = {
     appSiteWallets: (_service, hooks) => {
       w.hooks = hooks;
-      return options.siteWallets === false ? null : w.manager;
+      return options.siteWallets === false ? null : (w.manager as unknown as KeeperManager);
     },
     startSiteWalletKeeper: jest.fn(),
     onSiteWalletSwept: (listener) => {
