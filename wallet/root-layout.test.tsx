@@ -1,5 +1,10 @@
 import { screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
+import { Text } from 'react-native';
+
+import { useOrders } from '../markets/orders-context';
+import { useTradeDraft } from '../markets/trade-draft-context';
+import { useWatchlist } from '../markets/watchlist-context';
 
 import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
 
@@ -33,4 +38,20 @@ test.each([
   expect(app.getPathname()).toBe('/welcome');
   expect(screen.getByText('One balance.')).toBeTruthy();
   expect(SplashScreen.hideAsync).toHaveBeenCalled();
+});
+
+test('every screen below the stack reads the shared market state', async () => {
+  mockFonts = [true, null];
+  const seen: string[] = [];
+  function Probe() {
+    const { draft } = useTradeDraft();
+    const { isWatched } = useWatchlist();
+    const { available, banner } = useOrders();
+    seen.push(`${draft.asset} ${isWatched('apple')} ${available} ${banner}`);
+    return <Text>probe</Text>;
+  }
+  renderApp({ service: demoWallet(), url: '/probe', routes: { probe: Probe } });
+  await settle(100);
+  expect(screen.getByText('probe')).toBeTruthy();
+  expect(seen.at(-1)).toBe('SOL false false null');
 });
