@@ -129,16 +129,124 @@ async function authenticator(page) {
   });
 }
 
+/** JSON-RPC to the stand-in's chain, as the app reaches it. */
+async function rpc(method, params = []) {
+  const answer = await fetch(`${app.url}/api/rpc`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+  });
+  const body = await answer.json();
+  if (body.error) throw new Error(`${method}: ${JSON.stringify(body.error)}`);
+  return body.result;
+}
+
+/** An unsigned transfer of `lamports` from `from` to `to`, paid by `from`, as a site would build it. */
+async function transfer(from, to, amount) {
+  const kit = await import('@solana/kit');
+  const { getTransferSolInstruction } = await import('@solana-program/system');
+  const { value } = await rpc('getLatestBlockhash', [{ commitment: 'confirmed' }]);
+  const payer = kit.createNoopSigner(kit.address(from));
+  const message = kit.pipe(
+    kit.createTransactionMessage({ version: 0 }),
+    (m) => kit.setTransactionMessageFeePayer(payer.address, m),
+    (m) =>
+      kit.setTransactionMessageLifetimeUsingBlockhash(
+        { blockhash: value.blockhash, lastValidBlockHeight: BigInt(value.lastValidBlockHeight) },
+        m,
+      ),
+    (m) =>
+      kit.appendTransactionMessageInstruction(
+        getTransferSolInstruction({ source: payer, destination: kit.address(to), amount }),
+        m,
+      ),
+  );
+  return [...kit.getTransactionEncoder().encode(kit.compileTransaction(message))];
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+async function until(check, what, ms = 20_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
 test('real road: a wallet made with a passkey connects a site in site mode, sends from it and sweeps it back', async () => {
   const { WEB_VIEW_AGENT_SCRIPT } = await tsImport('./browser-real-world.ts', import.meta.url);
   await withPage(browser, 'browser-real', async (page, errors) => {
     await page.context().addInitScript(WEB_VIEW_AGENT_SCRIPT);
+    if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
     await authenticator(page);
     await page.goto(app.url, { waitUntil: 'networkidle' });
     await page.getByText('One balance.').waitFor();
     await page.getByRole('button', { name: 'Create your wallet' }).click();
     await page.getByRole('button', { name: 'Continue with passkey' }).click();
+    // the wallet exists once onboarding explains earning; the stand-in has no earning switch
     await page.getByRole('button', { name: 'Start earning' }).waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: 'e2e/artifacts/real-1.png' });
+
+    // test SOL from the faucet, onto the vault on the chain
+    await page.goto(`${app.url}/add-money`);
+    await page.getByText('Get test SOL').click();
+    await until(() => world.faucet.served.length === 1, 'the faucet');
+    const vault = world.faucet.served[0].wallet;
+    assert.equal(world.balance(vault), 2_000_000_000n);
+
+    // Explore opens the test site of another origin in the browser
+    await page.goto(`${app.url}/dapps`);
+    await page.getByLabel('Another site').fill(site.url);
+    await page.getByLabel('Another site').press('Enter');
+    await page.waitForURL(/\/browser/);
+    const frame = await until(() => page.frames().find((f) => f.url().startsWith(site.url)), 'the site in the frame');
+    const wallets = await until(async () => {
+      const found = await frame.evaluate(() => globalThis.zuvTest?.wallets() ?? []);
+      return found.length ? found : null;
+    }, 'the wallet in the page');
+    assert.equal(wallets[0].name, 'zuv');
+    await page.screenshot({ path: 'e2e/artifacts/real-2.png' });
+
+    const connecting = frame.evaluate(() => globalThis.zuvTest.connect());
+    await page.getByText('Approve', { exact: true }).click();
+    const connected = await connecting;
+    assert.ok(connected.ok, `connect: ${connected.message}`);
+    const [siteWallet] = connected.value;
+    assert.notEqual(siteWallet, vault);
+    const funded = world.balance(siteWallet);
+    assert.ok(funded > 0n, 'the site wallet holds SOL on the chain');
+    assert.equal(world.balance(vault), 2_000_000_000n - funded);
+    await page.getByText(/^Site wallet /).waitFor();
+    await page.getByLabel('Connected to zuv').waitFor();
+
+    // a transfer from the site wallet, approved in the app, lands on the chain
+    const payee = (await import('@solana/kit')).getAddressDecoder().decode(new Uint8Array(32).fill(9));
+    const bytes = await transfer(siteWallet, payee, 10_000_000n);
+    const sending = frame.evaluate((tx) => globalThis.zuvTest.signAndSendTransaction(tx), bytes);
+    await page.getByText('Approve', { exact: true }).click();
+    await page.getByText('Sent. You can go back to the site.').waitFor();
+    const sent = await sending;
+    assert.ok(sent.ok, `signAndSend: ${sent.message}`);
+    assert.equal(world.balance(payee), 10_000_000n);
+    await page.getByText('Sent. You can go back to the site.').waitFor({ state: 'detached' });
+
+    // leaving the site sweeps its wallet back into the vault
+    const left = world.balance(siteWallet);
+    await frame.evaluate((url) => (location.href = url), `${third.url}/`);
+    await until(() => world.balance(siteWallet) === 0n, 'the sweep back');
+    assert.ok(world.balance(vault) > 2_000_000_000n - funded + left - 10_000_000n, 'the SOL is back in the vault');
+    await page.getByText(/^Site wallet /).waitFor({ state: 'detached' });
+    assert.equal(await page.getByLabel('Connected to zuv').count(), 0);
+
+    // the extension page, opened without an extension that can reach it
+    await page.goto(`${app.url}/dapp?ext=${'a'.repeat(32)}&rid=1`);
+    await page.getByText('This page opens from the zuv extension when a site asks for your wallet.').waitFor();
+
+    // the stand-in serves no market data and the page cannot reach outside sites: only those loads fail
+    assert.deepEqual(
+      errors.filter((e) => !e.startsWith('Failed to load resource')),
+      [],
+    );
   });
 });
