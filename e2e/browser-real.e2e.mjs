@@ -223,7 +223,7 @@ test('real road: a wallet made with a passkey connects a site in site mode, send
     // a transfer from the site wallet, approved in the app, lands on the chain
     const payee = (await import('@solana/kit')).getAddressDecoder().decode(new Uint8Array(32).fill(9));
     const bytes = await transfer(siteWallet, payee, 10_000_000n);
-    const sending = frame.evaluate((tx) => globalThis.zuvTest.signAndSendTransaction(tx), bytes);
+    const sending = frame.evaluate((tx) => globalThis.zuvTest.signAndSendTransaction(tx, 'solana:localnet'), bytes);
     await page.getByText('Approve', { exact: true }).click();
     await page.getByText('Sent. You can go back to the site.').waitFor();
     const sent = await sending;
