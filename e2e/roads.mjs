@@ -47,3 +47,9 @@ export async function createDemoWallet(page, server) {
   await page.getByRole('button', { name: 'Later' }).click();
   await page.waitForURL((url) => url.pathname === '/');
 }
+
+/** From Home to Settings through the app's own controls. */
+export async function openSettings(page) {
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.waitForURL((url) => url.pathname === '/settings');
+}

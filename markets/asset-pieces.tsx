@@ -231,3 +231,4 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: 24, lineHeight: 30 },
   reason: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
 });
+export { AlertRow, AlertSheet } from './alert-sheet';

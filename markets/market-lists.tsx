@@ -199,3 +199,4 @@ const styles = StyleSheet.create({
   rank: { width: 18, textAlign: 'right' },
   lists: { gap: space.md },
 });
+export { AlertsList, WatchList } from './watch-list';

@@ -48,11 +48,13 @@ export function OrderRow({ o, last = false }: OrderRowProps) {
       } else if (outcome.error === 'cancelled') {
         setStep('confirm');
       } else {
+        haptic.error();
         setError(outcome.error || CANCEL_FAILED);
         setStep('failed');
       }
     } catch (e) {
       if (!shown.current) return;
+      haptic.error();
       setError((e instanceof Error && e.message) || CANCEL_FAILED);
       setStep('failed');
     }

@@ -1,5 +1,14 @@
 import { router } from 'expo-router';
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppState } from 'react-native';
 
 import { ZuvError } from '../core/errors';
@@ -41,10 +50,9 @@ export type OrdersProviderProps = {
 /** Keeps the wallet's orders and their news for every screen; reads the wallet context. */
 export function OrdersProvider({ children, store, appState = AppState, timers, navigate }: OrdersProviderProps) {
   const { service, account, portfolio } = useWallet();
-  const controller = useMemo(
-    () => createOrdersController({ store: store === undefined ? defaultDeviceStore() : store, appState, timers }),
-    // made once: the last-seen id is read when the provider mounts
-    [],
+  // made once: the last-seen id is read when the provider mounts
+  const [controller] = useState(() =>
+    createOrdersController({ store: store === undefined ? defaultDeviceStore() : store, appState, timers }),
   );
   const address = account?.address ?? null;
   useEffect(() => controller.attach(service, address !== null), [controller, service, address]);

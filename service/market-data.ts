@@ -359,10 +359,15 @@ export function createHttpAssetService(baseUrl: string, options: HttpAssetServic
 }
 
 let installed: AssetService | null = null;
+let overHttp: AssetService | null = null;
 
 /** The process-wide market service: the one installed last, else one over `MARKET_BASE_URL`. */
 export function getAssetService(): AssetService {
-  installed ??= createHttpAssetService(MARKET_BASE_URL);
+  return installed ?? (overHttp ??= createHttpAssetService(MARKET_BASE_URL));
+}
+
+/** The market service installed with `setAssetService`, or null when none was. */
+export function installedAssetService(): AssetService | null {
   return installed;
 }
 

@@ -5,7 +5,9 @@ import type { ComponentType } from 'react';
 import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
+import { createMockAssetService } from '../demo/market-data';
 import { createMockWalletService, type MockWalletOptions } from '../demo/wallet-service';
+import { installedAssetService, setAssetService } from '../service/market-data';
 import { setSharedService } from '../service/wallet-context';
 import type { WalletService } from '../service/wallet-service';
 
@@ -21,7 +23,8 @@ export type RenderAppOptions = {
 };
 
 /**
- * Installs `service` as the shared service and renders the route table at `url`. Call
+ * Installs `service` as the shared service (and the demo market data, unless a test installed
+ * its own) and renders the route table at `url`. Call
  * `resetApp` after each test.
  *
  * @example
@@ -31,12 +34,19 @@ export type RenderAppOptions = {
  */
 export function renderApp({ service, url = '/', routes = {} }: RenderAppOptions) {
   setSharedService(service as WalletService);
+  // the providers poll market data at mount; a test that installed no market gets the demo one, never the network
+  if (!installedAssetService()) setAssetService(createMockAssetService());
   return renderRouter({ appDir: ROUTES_DIR, overrides: routes }, { initialUrl: url });
 }
 
 /** The demo wallet with its wallet-operation waits at 0 (device waits, order fills and the prompt keep theirs). */
 export function demoWallet(options: MockWalletOptions = {}) {
   return createMockWalletService({ fast: true, ...options });
+}
+
+/** The demo market data with its waits at 0. */
+export function demoMarket() {
+  return createMockAssetService({ sleep: async () => {} });
 }
 
 /** Lets timers and promises run for `ms` of fake time, a step at a time. */

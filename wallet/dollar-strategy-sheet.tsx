@@ -137,7 +137,10 @@ export function DollarStrategySheet({ visible, onClose }: DollarStrategySheetPro
           </View>
           {options.map((option) => {
             const selected = option.tier === view.tier;
-            const spinning = pending !== null && !expanded && pending === tierSpinnerChoice(option.tier, view.vaults);
+            const spinning =
+              pending !== null &&
+              !expanded &&
+              pending === tierSpinnerChoice(option.tier, view.activeVaultId, view.vaults);
             return (
               <Tap
                 key={option.tier}

@@ -270,7 +270,9 @@ function RateRow({ id, name, sub, rate, on, pending, onToggle, available = true 
         </View>
       </View>
       {!available ? (
-        <Pill label="Coming soon" />
+        <View>
+          <Pill label="Coming soon" />
+        </View>
       ) : pending ? (
         <ActivityIndicator color={palette.textMuted} testID={`rate-spinner-${id}`} />
       ) : (
@@ -367,7 +369,9 @@ function StakingCard({ onTurnOn, turningOn }: StakingCardProps) {
             <T variant="caption" tone="muted">
               Staked
             </T>
-            <T variant="number">{formatAmount(staked, 'SOL')}</T>
+            <T variant="number" testID="staked-sol">
+              {formatAmount(staked, 'SOL')}
+            </T>
             <T variant="caption" tone="faint">
               {formatUsd(staked * sol.priceUsd)}
             </T>

@@ -11,6 +11,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertBanner } from '../markets/alert-banner';
+import { AlertsProvider } from '../markets/alerts-context';
 import { OrderBanner } from '../markets/order-banner';
 import { OrdersProvider } from '../markets/orders-context';
 import { TradeDraftProvider } from '../markets/trade-draft-context';
@@ -73,9 +75,11 @@ export function RootLayout() {
           <SendDraftProvider>
             <TradeDraftProvider>
               <WatchlistProvider>
-                <OrdersProvider>
-                  <AppStack />
-                </OrdersProvider>
+                <AlertsProvider>
+                  <OrdersProvider>
+                    <AppStack />
+                  </OrdersProvider>
+                </AlertsProvider>
               </WatchlistProvider>
             </TradeDraftProvider>
           </SendDraftProvider>
@@ -93,6 +97,7 @@ export function AppStack() {
     <NavigationThemeProvider value={theme}>
       <StatusBar style={palette.scheme === 'dark' ? 'light' : 'dark'} />
       <Stack screenOptions={({ route }) => stackOptions(route.name, palette)} />
+      <AlertBanner />
       <OrderBanner />
       <Overlays />
     </NavigationThemeProvider>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -7,7 +7,10 @@ import { lightPalette } from '../ui/theme-tokens';
 import { useSendDraft } from './send-draft';
 import { FRESH, holding, SOL_5, testWallet, USD_40 } from './send.fixtures';
 
-afterEach(resetApp);
+afterEach(() => {
+  jest.restoreAllMocks();
+  resetApp();
+});
 
 function DraftProbe() {
   const { draft, update } = useSendDraft();
@@ -144,4 +147,9 @@ test('"Continue" keeps the amount and the recipient in the draft; an amount scre
     quote: null,
     result: null,
   });
+});
+
+test('the draft cannot be read outside its provider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<DraftProbe />)).toThrow('useSendDraft needs a SendDraftProvider above it');
 });

@@ -165,6 +165,7 @@ test('a confirmed send shows its time, and "Done" returns to the tabs and resets
   press('Done');
   await settle(0);
   expect(app.getPathname()).toBe('/');
+  expect(router.canGoBack()).toBe(false);
   expect(draft().quote).toEqual(HALF_SOL);
   await settle(RESET_AFTER_MS - 50);
   expect(draft().result).toMatchObject({ latencyMs: 980 });

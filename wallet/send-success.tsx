@@ -23,11 +23,11 @@ export function Success() {
   const { quote, result } = draft;
   const holding = quote ? portfolio?.holdings.find((h) => h.id === quote.assetId) : undefined;
 
-  // Closes the flow down to the tabs (or, opened by a link, puts Home in its place), then goes on.
-  const close = (next?: '/activity') => {
+  // Closes the whole flow and puts the tabs in its place, so no back step returns into it, even
+  // when the flow was opened by a link with no tabs beneath it.
+  const close = (to: '/' | '/activity') => {
     if (router.canDismiss()) router.dismissAll();
-    else if (!next) router.replace('/');
-    if (next) router.navigate(next);
+    router.replace(to);
     setTimeout(() => reset(), RESET_AFTER_MS);
   };
 
@@ -36,7 +36,7 @@ export function Success() {
       edges={['top', 'bottom']}
       footer={
         <>
-          <Button title="Done" onPress={() => close()} />
+          <Button title="Done" onPress={() => close('/')} />
           <Button title="See activity" kind="ghost" onPress={() => close('/activity')} />
         </>
       }

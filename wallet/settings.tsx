@@ -41,7 +41,9 @@ export function Settings() {
   const [error, setError] = useState<string | null>(null);
   const [signingOut, setSigningOut] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [devices, setDevices] = useState<DeviceEntry[]>(() => account?.devices ?? []);
+  // the account's own entries until the service lists the devices
+  const [listed, setListed] = useState<DeviceEntry[] | null>(null);
+  const devices = listed ?? account?.devices ?? [];
 
   // Each focus reloads the list; an answer that comes after the screen lost focus is dropped.
   useFocusEffect(
@@ -52,7 +54,7 @@ export function Settings() {
       Promise.resolve()
         .then(list)
         .then((next) => {
-          if (focused) setDevices(next);
+          if (focused) setListed(next);
         }, ignore);
       return () => {
         focused = false;
@@ -276,7 +278,7 @@ function Row({ icon, title, sub, right, onPress, danger = false }: RowProps) {
           </T>
         ) : null}
       </View>
-      {trailing}
+      {trailing ? <View>{trailing}</View> : null}
     </Wrap>
   );
 }

@@ -63,10 +63,12 @@ describe('strategy sheet targets', () => {
     expect(tierTarget(tier, active, vaults)?.id ?? null).toBe(target);
   });
 
-  test('a tier card spins for its own target', () => {
-    expect(tierSpinnerChoice('off', DEFAULT_DOLLAR_VAULTS)).toBe(OFF_CHOICE);
-    expect(tierSpinnerChoice('conservative', DEFAULT_DOLLAR_VAULTS)).toBe(steakhouse.id);
-    expect(tierSpinnerChoice('higher-yield', DEFAULT_DOLLAR_VAULTS)).toBe(re7.id);
+  test('a tier card spins for the vault its press applies', () => {
+    expect(tierSpinnerChoice('off', steakhouse.id, DEFAULT_DOLLAR_VAULTS)).toBe(OFF_CHOICE);
+    expect(tierSpinnerChoice('conservative', null, DEFAULT_DOLLAR_VAULTS)).toBe(steakhouse.id);
+    expect(tierSpinnerChoice('conservative', jupiter.id, DEFAULT_DOLLAR_VAULTS)).toBe(jupiter.id);
+    expect(tierSpinnerChoice('higher-yield', jupiter.id, DEFAULT_DOLLAR_VAULTS)).toBe(re7.id);
+    expect(tierSpinnerChoice('higher-yield', null, [])).toBeNull();
   });
 
   test('vault lines: size and utilization, and the fee line written out when a card has none', () => {

@@ -77,10 +77,14 @@ export function tierTarget(
   return active ?? defaultVaultForTier(tier, vaults);
 }
 
-/** The pending choice under which a tier card shows its spinner. */
-export function tierSpinnerChoice(tier: StrategyTier, vaults: readonly DollarVaultCard[]): string | null {
+/** The pending choice under which a tier card shows its spinner: the one its press applies. */
+export function tierSpinnerChoice(
+  tier: StrategyTier,
+  activeVaultId: string | null,
+  vaults: readonly DollarVaultCard[],
+): string | null {
   if (tier === 'off') return OFF_CHOICE;
-  return defaultVaultForTier(tier, vaults)?.id ?? null;
+  return tierTarget(tier, activeVaultId, vaults)?.id ?? null;
 }
 
 /** A vault row's fee line: its own disclosure, else one written from its share and curator. */
