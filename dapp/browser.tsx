@@ -15,6 +15,7 @@ import { BROWSER_START_URL } from '../wallet-programs/settings';
 import { appSiteWalletKeeper } from './app-site-wallet-keeper';
 import { AvailableNowChip } from './available';
 import { DappApproval, type ApprovalPhase, type FloatDraft } from './dapp-approval';
+import type { ReportedFailure } from './diag';
 import {
   createDappHost,
   DAPP_ERROR,
@@ -59,7 +60,6 @@ export type BrowserProps = {
   now?: () => number;
 };
 
-type ShownReport = FailureReport & { origin: string; wallet: string | null; pageErrors: string[] };
 type LastFailure = { origin: string; report: FailureReport; at: number };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -164,16 +164,12 @@ export function Browser({ initialUrl, keeper = appSiteWalletKeeper, random, now 
       funding: (origin) => show({ kind: 'busy', origin, text: BROWSER_TEXT.funding }),
     });
 
-    function takeReport(origin: string): ShownReport | undefined {
+    function takeReport(origin: string): ReportedFailure | undefined {
       const failure = lastFailure;
       if (!failure || failure.origin !== origin || now() - failure.at > REPORT_TTL_MS) return undefined;
       lastFailure = null;
-      return {
-        ...failure.report,
-        origin,
-        wallet: accountRef.current?.address ?? null,
-        pageErrors: bridge.pageErrors(origin),
-      };
+      const wallet = accountRef.current?.address;
+      return { ...failure.report, origin, ...(wallet ? { wallet } : {}), pageErrors: bridge.pageErrors(origin) };
     }
 
     const ask = <A,>(set: (resolve: (answer: A) => void) => (answer: boolean) => void) =>

@@ -378,8 +378,10 @@ export function ExtensionPage({
           kind: 'unsupported',
           origin: site,
           text: shown,
-          ...(kept ? { report: { ...(kept as FailureReport), origin: site, wallet: account?.address ?? null } } : {}),
-        } as ApprovalPhase);
+          ...(kept
+            ? { report: { ...(kept as FailureReport), origin: site, ...(account ? { wallet: account.address } : {}) } }
+            : {}),
+        });
         setDismissable(kept !== null);
       },
       busy(site, on) {
