@@ -206,10 +206,9 @@ test('real road: a wallet made with a passkey connects a site in site mode, send
       return found.length ? found : null;
     }, 'the wallet in the page');
     assert.equal(wallets[0].name, 'zuv');
-    await page.screenshot({ path: 'e2e/artifacts/real-2.png' });
 
     const connecting = frame.evaluate(() => globalThis.zuvTest.connect());
-    await page.getByText('Approve', { exact: true }).click();
+    await page.getByRole('button', { name: 'Connect with passkey' }).click();
     const connected = await connecting;
     assert.ok(connected.ok, `connect: ${connected.message}`);
     const [siteWallet] = connected.value;
@@ -224,7 +223,7 @@ test('real road: a wallet made with a passkey connects a site in site mode, send
     const payee = (await import('@solana/kit')).getAddressDecoder().decode(new Uint8Array(32).fill(9));
     const bytes = await transfer(siteWallet, payee, 10_000_000n);
     const sending = frame.evaluate((tx) => globalThis.zuvTest.signAndSendTransaction(tx, 'solana:localnet'), bytes);
-    await page.getByText('Approve', { exact: true }).click();
+    await page.getByRole('button', { name: 'Approve', exact: true }).click();
     await page.getByText('Sent. You can go back to the site.').waitFor();
     const sent = await sending;
     assert.ok(sent.ok, `signAndSend: ${sent.message}`);
