@@ -1,4 +1,5 @@
 import { START, demoHarness, withAccount } from './demo-wallet.fixtures';
+import { parsePairingLink } from '../service/pairing-crypto';
 import { ID_ALPHABET, currentOrigin, pairingCode, randomId } from './devices';
 
 beforeEach(() => jest.useFakeTimers({ now: START }));
@@ -14,7 +15,9 @@ describe('hosting a pairing', () => {
     const { id, link, expiresAt } = await started;
     expect(id).toMatch(ID);
     expect(id).toHaveLength(22);
-    expect(link).toMatch(new RegExp(`^https://demo\\.test/join#${id}\\.[${ID_ALPHABET}]{22}$`));
+    expect(link).toMatch(new RegExp(`^https://demo\\.test/join#${id}\\.[A-Za-z0-9_-]{22}$`));
+    // the join form must take the demo's own link
+    expect(parsePairingLink(link)).toEqual({ id, secret: expect.any(Uint8Array) });
     expect(expiresAt).toBe(START + 250 + 600_000);
 
     await h.advance(3_900);

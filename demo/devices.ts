@@ -1,4 +1,5 @@
 import type { Address } from '@solana/kit';
+import { base64urlnopad } from '@scure/base';
 
 import { ZuvError } from '../core/errors';
 import type { AccountView, DeviceEntry, TxOutcome } from '../service/wallet-service';
@@ -126,8 +127,8 @@ export function mockDevices(host: DevicesHost, env: DevicesEnv): DemoDevices {
         added: false,
         cancelled: false,
       });
-      // the secret has the real link's shape and carries nothing: no one reads it back
-      const link = `${env.origin()}/join#${pairingId}.${id(22)}`;
+      // the secret has the real link's shape (16 bytes, unpadded base64url) so the join form takes it
+      const link = `${env.origin()}/join#${pairingId}.${base64urlnopad.encode(env.randomBytes(16))}`;
       return { id: pairingId, link, expiresAt };
     },
 

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
+import { createMockAssetService } from '../demo/market-data';
 import { createMockWalletService, type MockWalletOptions } from '../demo/wallet-service';
 import { setSharedService } from '../service/wallet-context';
 import type { WalletService } from '../service/wallet-service';
@@ -37,6 +38,11 @@ export function renderApp({ service, url = '/', routes = {} }: RenderAppOptions)
 /** The demo wallet with its wallet-operation waits at 0 (device waits, order fills and the prompt keep theirs). */
 export function demoWallet(options: MockWalletOptions = {}) {
   return createMockWalletService({ fast: true, ...options });
+}
+
+/** The demo market data with its waits at 0. */
+export function demoMarket() {
+  return createMockAssetService({ sleep: async () => {} });
 }
 
 /** Lets timers and promises run for `ms` of fake time, a step at a time. */

@@ -1,5 +1,12 @@
 import { screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
+import { Text } from 'react-native';
+
+import { useAlerts } from '../markets/alerts-context';
+import { useOrders } from '../markets/orders-context';
+import { getAssetService, setAssetService, type AssetService, type PriceAlert } from '../service/market-data';
+import { useTradeDraft } from '../markets/trade-draft-context';
+import { useWatchlist } from '../markets/watchlist-context';
 
 import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
 
@@ -34,3 +41,67 @@ test.each([
   expect(screen.getByText('One balance.')).toBeTruthy();
   expect(SplashScreen.hideAsync).toHaveBeenCalled();
 });
+
+test('every screen below the stack reads the shared market state', async () => {
+  mockFonts = [true, null];
+  const seen: string[] = [];
+  function Probe() {
+    const { draft } = useTradeDraft();
+    const { isWatched } = useWatchlist();
+    const { available, banner } = useOrders();
+    const alerts = useAlerts();
+    seen.push(`${draft.asset} ${isWatched('apple')} ${available} ${banner} ${alerts.banner}`);
+    return <Text>probe</Text>;
+  }
+  renderApp({ service: demoWallet(), url: '/probe', routes: { probe: Probe } });
+  await settle(100);
+  expect(screen.getByText('probe')).toBeTruthy();
+  expect(seen.at(-1)).toBe('SOL false false null null');
+});
+
+test('with a triggered price alert and an order event, the order banner is drawn over the alert banner', async () => {
+  mockFonts = [true, null];
+  const kept = getAssetService();
+  const stored = new Map([['zuv.orders.seen.v1', '0']]);
+  const localStorage = {
+    getItem: (k: string) => stored.get(k) ?? null,
+    setItem: (k: string, v: string) => void stored.set(k, v),
+  };
+  Object.defineProperty(globalThis, 'localStorage', { value: localStorage, configurable: true });
+  setAssetService({
+    alerts: async () => ({ asOf: 0, alerts: [ALERT] }),
+    markAlertsSeen: async () => {},
+  } as unknown as AssetService);
+  const service = demoWallet({ passkey: async () => {} });
+  await service.createAccount({ deviceLabel: 'Android phone' });
+  const event = { id: 1, orderId: 'gone', kind: 'failed', at: 0, text: 'Not enough SOL' } as const;
+  Object.assign(service, { ordersAvailable: () => true, getOrders: async () => ({ orders: [], events: [event] }) });
+  try {
+    renderApp({ service, url: '/probe', routes: { probe: () => <Text>probe</Text> } });
+    await settle(500);
+    expect(screen.getAllByTestId(/^(alert|order)-banner$/).map((node) => node.props.testID)).toEqual([
+      'alert-banner',
+      'order-banner',
+    ]);
+    expect(stored.get('zuv.alerts.key.v1')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  } finally {
+    setAssetService(kept);
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  }
+});
+
+const ALERT: PriceAlert = {
+  id: 'm1',
+  assetId: 'bonk',
+  mint: null,
+  symbol: 'Bonk',
+  name: 'Bonk',
+  logoUrl: null,
+  direction: 'above',
+  targetUsd: 0.00003,
+  createdPriceUsd: 0.00002,
+  createdAt: 0,
+  triggeredAt: 1,
+  triggeredPriceUsd: 0.00004,
+  seenAt: null,
+};

@@ -11,10 +11,17 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertBanner } from '../markets/alert-banner';
+import { AlertsProvider } from '../markets/alerts-context';
+import { OrderBanner } from '../markets/order-banner';
+import { OrdersProvider } from '../markets/orders-context';
+import { TradeDraftProvider } from '../markets/trade-draft-context';
+import { WatchlistProvider } from '../markets/watchlist-context';
 import { WalletProvider } from '../service/wallet-context';
 import { Overlays } from '../ui/overlays';
 import { ThemeProvider, useTheme } from '../ui/theme';
 import type { ThemePalette } from '../ui/theme-tokens';
+import { SendDraftProvider } from './send-draft';
 import { stackOptions } from './stack-options';
 
 /** The six faces, under the family names the theme's font roles use. */
@@ -65,14 +72,24 @@ export function RootLayout() {
     <SafeAreaProvider>
       <ThemeProvider>
         <WalletProvider>
-          <AppStack />
+          <SendDraftProvider>
+            <TradeDraftProvider>
+              <WatchlistProvider>
+                <AlertsProvider>
+                  <OrdersProvider>
+                    <AppStack />
+                  </OrdersProvider>
+                </AlertsProvider>
+              </WatchlistProvider>
+            </TradeDraftProvider>
+          </SendDraftProvider>
         </WalletProvider>
       </ThemeProvider>
     </SafeAreaProvider>
   );
 }
 
-/** The navigation theme, the status bar, the screen stack and the overlays above it. */
+/** The navigation theme, the status bar, the screen stack and, above it, the banners and the overlays. */
 export function AppStack() {
   const palette = useTheme();
   const theme = useMemo(() => navigationTheme(palette), [palette]);
@@ -80,6 +97,8 @@ export function AppStack() {
     <NavigationThemeProvider value={theme}>
       <StatusBar style={palette.scheme === 'dark' ? 'light' : 'dark'} />
       <Stack screenOptions={({ route }) => stackOptions(route.name, palette)} />
+      <AlertBanner />
+      <OrderBanner />
       <Overlays />
     </NavigationThemeProvider>
   );

@@ -1,1 +1,1 @@
-export { HomeSkeleton as default } from '../../ui/skeleton';
+export { Home as default } from '../../wallet/home';

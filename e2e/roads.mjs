@@ -1,0 +1,55 @@
+// What every road on the demo shares: a page that may talk only to the local server (outside
+// logos get a local image), and a new demo wallet walked from welcome to Home.
+import assert from 'node:assert/strict';
+import { withPage } from './browser.mjs';
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost']);
+// a 1×1 transparent PNG
+const LOCAL_IMAGE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/**
+ * `withPage` for a road: a fresh context; requests off the local hosts are recorded and refused,
+ * except images (token logos), which get a local one. The road fails on any off-site request,
+ * console error or page error.
+ */
+export async function withRoad(browser, name, body) {
+  return withPage(browser, name, async (page, errors) => {
+    const offsite = [];
+    await page.context().route('**/*', (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      if (url.protocol === 'data:' || url.protocol === 'blob:' || LOCAL_HOSTS.has(url.hostname)) {
+        return route.continue();
+      }
+      if (request.resourceType() === 'image') {
+        return route.fulfill({ status: 200, contentType: 'image/png', body: LOCAL_IMAGE });
+      }
+      offsite.push(url.href);
+      return route.abort();
+    });
+    const result = await body(page, errors);
+    assert.deepEqual(offsite, [], 'requests left the machine');
+    assert.deepEqual(errors, [], 'console or page errors');
+    return result;
+  });
+}
+
+/** Creates a demo wallet through onboarding ("Later" on recovery) and waits for Home. */
+export async function createDemoWallet(page, server) {
+  await page.goto(server.url, { waitUntil: 'networkidle' });
+  await page.getByRole('button', { name: 'Create your wallet' }).click();
+  await page.getByRole('button', { name: 'Continue with passkey' }).click();
+  await page.getByRole('button', { name: 'Start earning' }).click({ timeout: 15_000 });
+  await page.getByText('Add a second device so you can never get locked out.').waitFor();
+  await page.getByRole('button', { name: 'Later' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+}
+
+/** From Home to Settings through the app's own controls. */
+export async function openSettings(page) {
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  await page.waitForURL((url) => url.pathname === '/settings');
+}

@@ -1,0 +1,202 @@
+// The ranked market lists with their tabs, the unverified switch and the short previews Home shows.
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAssetQuery } from '../service/asset-query';
+import type { CryptoListId, MarketList } from '../service/market-data';
+import { AssetRow, AssetRowsSkeleton } from '../ui/asset-row';
+import { haptic } from '../ui/haptic';
+import { LoadError, StateMessage } from '../ui/load-states';
+import { Tap } from '../ui/tap';
+import { T } from '../ui/text';
+import { useTheme } from '../ui/theme';
+import { radius, space } from '../ui/theme-tokens';
+import {
+  LIST_TABS,
+  TYPE_PLURAL,
+  listTabsFor,
+  rowDetail,
+  showAllLabel,
+  type ListTab,
+  type ListType,
+} from './market-list-rules';
+
+export { LIST_TABS, TYPE_LABEL, TYPE_PLURAL } from './market-list-rules';
+
+export type ListTabsProps = {
+  tabs: readonly ListTab[];
+  value: string;
+  onChange: (id: string) => void;
+  testPrefix?: string;
+};
+
+/** A wrapping row of tabs; the selected one on the alternate surface. */
+export function ListTabs({ tabs, value, onChange, testPrefix = 'list' }: ListTabsProps) {
+  const palette = useTheme();
+  return (
+    <View accessibilityRole="tablist" style={styles.tabs}>
+      {tabs.map((tab) => {
+        const selected = tab.id === value;
+        return (
+          <Tap
+            key={tab.id}
+            testID={`${testPrefix}-${tab.id}`}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.name}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => {
+              haptic.tap();
+              onChange(tab.id);
+            }}
+            style={[styles.tab, selected ? { backgroundColor: palette.surfaceAlt } : null]}
+          >
+            <T variant="label" tone={selected ? 'text' : 'muted'}>
+              {tab.name}
+            </T>
+          </Tap>
+        );
+      })}
+    </View>
+  );
+}
+
+type ShowAllProps = { count: number; on: boolean; onPress: () => void };
+
+/** The switch that adds the unverified tokens a list leaves out. */
+function ShowAll({ count, on, onPress }: ShowAllProps) {
+  if (!on && count === 0) return null;
+  return (
+    <View style={styles.showAll}>
+      <Tap
+        testID="show-unverified"
+        onPress={() => {
+          haptic.tap();
+          onPress();
+        }}
+      >
+        <T variant="label" tone="muted" center>
+          {showAllLabel(count, on)}
+        </T>
+      </Tap>
+      {on ? null : (
+        <T variant="caption" tone="faint" center>
+          Anyone can make a token. Unverified ones are often copies or quick flips.
+        </T>
+      )}
+    </View>
+  );
+}
+
+const listKey = (list: string, type: ListType, all: boolean) => `crypto:${list}:${type}:${all ? 1 : 0}`;
+
+type ListBodyProps = { list: CryptoListId; type: ListType; onBrowse?: () => void };
+
+function ListBody({ list, type, onBrowse }: ListBodyProps) {
+  const [all, setAll] = useState(false);
+  const query = useAssetQuery<MarketList>(listKey(list, type, all), (market) => market.crypto(list, { all, type }));
+  const blurb = LIST_TABS.find((t) => t.id === list)?.blurb ?? '';
+  const plural = type === 'all' ? '' : TYPE_PLURAL[type];
+  const caption = type === 'all' ? blurb : `${blurb} \u00b7 ${plural} only`;
+  let body: ReactNode;
+  if (query.status === 'error' && !query.data) {
+    body = <LoadError error={query.error} onRetry={query.retry} />;
+  } else if (!query.data) {
+    body = <AssetRowsSkeleton rows={8} />;
+  } else if (query.data.assets.length === 0) {
+    body = (
+      <StateMessage
+        testID="list-empty"
+        icon="search"
+        title={type === 'all' ? 'Nothing here right now' : `No ${plural} in this list right now`}
+        body={type === 'all' ? 'Check back in a few minutes.' : 'Only assets with enough trading make these lists.'}
+        action={onBrowse && type !== 'all' ? `Browse all ${plural}` : undefined}
+        onAction={onBrowse && type !== 'all' ? onBrowse : undefined}
+      />
+    );
+  } else {
+    const ranked = list === 'top' || list === 'gainers' || list === 'losers';
+    body = (
+      <>
+        {query.data.assets.map((a, i) => (
+          <View key={a.id} style={styles.rankedRow}>
+            {ranked ? (
+              <T variant="caption" tone="faint" tabular style={styles.rank}>
+                {i + 1}
+              </T>
+            ) : null}
+            <View style={styles.flex}>
+              <AssetRow a={a} detail={rowDetail(a, list, type)} />
+            </View>
+          </View>
+        ))}
+        <ShowAll count={query.data.moreCount} on={all} onPress={() => setAll((on) => !on)} />
+      </>
+    );
+  }
+  return (
+    <View style={styles.body}>
+      <T variant="caption" tone="faint">
+        {caption}
+      </T>
+      {body}
+    </View>
+  );
+}
+
+export type ListPreviewProps = { list: CryptoListId; limit?: number; testID?: string };
+
+/** The first rows of a list, without ranks or the switch. */
+export function ListPreview({ list, limit = 4, testID }: ListPreviewProps) {
+  const query = useAssetQuery<MarketList>(listKey(list, 'all', false), (market) =>
+    market.crypto(list, { all: false, type: 'all' }),
+  );
+  let body: ReactNode;
+  if (query.status === 'error' && !query.data) body = <LoadError error={query.error} onRetry={query.retry} />;
+  else if (!query.data) body = <AssetRowsSkeleton rows={limit} />;
+  else if (query.data.assets.length === 0)
+    body = (
+      <T variant="body" tone="muted">
+        Nothing here right now.
+      </T>
+    );
+  else body = query.data.assets.slice(0, limit).map((a) => <AssetRow key={a.id} a={a} detail={rowDetail(a, list)} />);
+  return <View testID={testID}>{body}</View>;
+}
+
+export type MarketListsProps = { type: ListType; browse?: ReactNode; initialList?: string };
+
+/** The list tabs over one list of the chosen type, or the caller's browse content. */
+export function MarketLists({ type, browse, initialList }: MarketListsProps) {
+  const [selected, setSelected] = useState(initialList ?? 'top');
+  const tabs = listTabsFor(type, browse !== undefined);
+  const shown = tabs.some((t) => t.id === selected) ? selected : 'top';
+  return (
+    <View style={styles.lists}>
+      <ListTabs tabs={tabs} value={shown} onChange={setSelected} />
+      {shown === 'browse' ? (
+        browse
+      ) : (
+        <ListBody
+          // a new body for every list and type, so the switch starts off again
+          key={`${shown}:${type}`}
+          list={shown as CryptoListId}
+          type={type}
+          onBrowse={browse !== undefined ? () => setSelected('browse') : undefined}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  tab: { height: 32, paddingHorizontal: 12, borderRadius: radius.pill, justifyContent: 'center' },
+  showAll: { alignItems: 'center', gap: 4, paddingVertical: space.md },
+  body: { gap: space.sm },
+  rankedRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  rank: { width: 18, textAlign: 'right' },
+  lists: { gap: space.md },
+});
+export { AlertsList, WatchList } from './watch-list';

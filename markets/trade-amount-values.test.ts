@@ -1,0 +1,139 @@
+import {
+  amountFontSize,
+  amountText,
+  amountValues,
+  decimalText,
+  isTradable,
+  tradeStart,
+  type AmountInput,
+  type TradeHolding,
+} from './trade-amount-values';
+
+const MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
+const holdings = (usd: number, sol = 2): TradeHolding[] => [
+  { id: 'SOL', amount: sol, priceUsd: 150 },
+  { id: 'USD', amount: usd, priceUsd: 1 },
+  { id: MINT, amount: 40, priceUsd: 0.5, pageId: 'jupiter', iconUrl: 'https://logo/jup.png' },
+];
+
+describe('tradeStart', () => {
+  test('no parameters: a buy of SOL paid with Dollars', () => {
+    expect(tradeStart({}, [])).toEqual({
+      side: 'buy',
+      asset: 'SOL',
+      symbol: 'SOL',
+      name: 'Solana',
+      pageId: 'SOL',
+      logoUrl: null,
+      priceUsd: 0,
+      stock: false,
+      counter: 'USD',
+    });
+  });
+
+  test.each([
+    ['buy of a token with 0.99 Dollars', 'buy', 0.99, 'SOL'],
+    ['buy of a token with 1 Dollar', 'buy', 1, 'USD'],
+    ['sell of a token with no Dollars', 'sell', 0, 'USD'],
+  ])('%s: counter %s', (_, side, usd, counter) => {
+    expect(tradeStart({ side, asset: 'mintX' }, holdings(usd)).counter).toBe(counter);
+  });
+
+  test('a token without parameters is named from its id and the holding', () => {
+    const start = tradeStart({ asset: MINT }, holdings(5));
+    expect(start).toMatchObject({ symbol: 'JUPy', name: MINT, pageId: 'jupiter', logoUrl: 'https://logo/jup.png' });
+    expect(tradeStart({ asset: 'mintX' }, null)).toMatchObject({ pageId: 'mint-mintX', counter: 'SOL' });
+  });
+
+  test('parameters read back, a space in a name included', () => {
+    const query = new URLSearchParams('side=sell&asset=m&name=Apple+Inc&price=187.5&stock=1&logo=https%3A%2F%2Fl');
+    const start = tradeStart(Object.fromEntries(query), []);
+    expect(start).toMatchObject({
+      side: 'sell',
+      name: 'Apple Inc',
+      priceUsd: 187.5,
+      stock: true,
+      logoUrl: 'https://l',
+    });
+  });
+});
+
+describe('amountValues', () => {
+  const base = (over: Partial<AmountInput>): AmountInput => ({
+    draft: { asset: 'SOL', symbol: 'SOL', priceUsd: 0 },
+    from: 'SOL',
+    to: 'USD',
+    holdings: holdings(0),
+    unit: 'usd',
+    text: '0',
+    preset: null,
+    ...over,
+  });
+
+  test('2 SOL at $150: 50% is one SOL worth $150, Max is both', () => {
+    const half = amountValues(base({ preset: { amount: 2 * 0.5, max: false } }));
+    expect(half).toMatchObject({ amount: 1, valueUsd: 150, over: false, estimate: 150 });
+    expect('$' + amountText(half, true)).toBe('$150');
+    const max = amountValues(base({ preset: { amount: 2, max: true } }));
+    expect(max.amount).toBe(2);
+    expect(amountText(max, false)).toBe('2');
+  });
+
+  test('dollars typed are turned into SOL at its price; the unit flips the reading', () => {
+    expect(amountValues(base({ text: '150' })).amount).toBe(1);
+    expect(amountValues(base({ text: '1.5', unit: 'token' })).valueUsd).toBe(225);
+    expect(amountValues(base({ text: '150', holdings: [{ id: 'SOL', amount: 2, priceUsd: 0 }] })).amount).toBe(0);
+  });
+
+  test.each([
+    ['2.0000000000005', false],
+    ['2.00001', true],
+  ])('%s SOL against 2 held: over %p', (text, over) => {
+    expect(amountValues(base({ text, unit: 'token' })).over).toBe(over);
+  });
+
+  test('a Dollars-paid buy of a token: the amount is dollars, the estimate in the token at its draft price', () => {
+    const values = amountValues(
+      base({ draft: { asset: MINT, symbol: 'JUP', priceUsd: 0.8 }, from: 'USD', to: MINT, text: '4', unit: 'token' }),
+    );
+    expect(values).toMatchObject({ dollarsPaid: true, payingSymbol: 'Dollars', receivingSymbol: 'JUP', decimals: 2 });
+    expect(values.amount).toBe(4);
+    expect(values.estimate).toBeCloseTo(5);
+    expect(values.over).toBe(true);
+  });
+
+  test('a token without a draft price takes the holding’s price; no portfolio makes every amount over', () => {
+    const values = amountValues(base({ draft: { asset: MINT, symbol: 'JUP', priceUsd: 0 }, from: MINT, to: 'USD' }));
+    expect(values.fromPrice).toBe(0.5);
+    expect(values.decimals).toBe(2);
+    expect(amountValues(base({ holdings: null, text: '1', unit: 'token' })).over).toBe(true);
+  });
+});
+
+test.each([
+  [150, 2, '150'],
+  [0.1234567, 6, '0.123457'],
+  [1.5, 2, '1.5'],
+  [0, 6, '0'],
+])('decimalText(%p, %p) is %p', (value, places, text) => {
+  expect(decimalText(value, places)).toBe(text);
+});
+
+test.each([
+  ['$150', 64],
+  ['$1234.5', 64],
+  ['$12345.5', 54],
+  ['$1234567.5', 44],
+])('the amount %p is drawn at %p points', (shown, size) => {
+  expect(amountFontSize(shown)).toBe(size);
+});
+
+test.each([
+  [null, 'mintX', 'USD', true],
+  [['SOL', 'USD', '*'], 'mintX', 'USD', true],
+  [['SOL', 'USD'], 'SOL', 'USD', true],
+  [['SOL', 'USD'], 'mintX', 'USD', false],
+  [[], 'SOL', 'USD', false],
+])('tradable list %j: %s against %s tradable %p', (list, asset, counter, tradable) => {
+  expect(isTradable(list, asset, counter)).toBe(tradable);
+});

@@ -1,0 +1,1 @@
+export { Earning as default } from '../../wallet/earning';

@@ -1,0 +1,1 @@
+export { AddMoney as default } from '../wallet/add-money';

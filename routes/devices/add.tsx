@@ -1,0 +1,1 @@
+export { AddDevice as default } from '../../wallet/add-device';

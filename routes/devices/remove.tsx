@@ -1,0 +1,1 @@
+export { RemoveDevice as default } from '../../wallet/remove-device';

@@ -1,0 +1,1 @@
+export { ChooseAsset as default } from '../../wallet/send-choose-asset';

@@ -1,0 +1,1 @@
+export { Recipient as default } from '../../wallet/send-recipient';

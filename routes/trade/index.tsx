@@ -1,0 +1,1 @@
+export { TradeAmount as default } from '../../markets/trade-amount';

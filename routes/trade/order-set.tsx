@@ -1,0 +1,1 @@
+export { OrderSet as default } from '../../markets/order-set';

@@ -1,0 +1,1 @@
+export { TradeSuccess as default } from '../../markets/trade-success';

@@ -1,0 +1,321 @@
+import { useRouter } from 'expo-router';
+import { useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AvailableNowChip } from '../dapp/available';
+import { ListPreview, ListTabs } from '../markets/market-lists';
+import { WatchList } from '../markets/watch-list';
+import { useWatchlist } from '../markets/watchlist-context';
+import { formatUsd } from '../service/format';
+import { computeTokenSplit, computeUnifiedTotalUsd } from '../service/format-view-helpers';
+import type { DefiPositionsView } from '../service/defi-view';
+import type { HotWalletView } from '../service/hot-wallet-view';
+import type { Holding } from '../service/portfolio';
+import { useWallet } from '../service/wallet-context';
+import { ActionButton, Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { EarningDot } from '../ui/earning-dot';
+import { Icon } from '../ui/icon';
+import { useLiveEarned, useLiveValue } from '../ui/live-value';
+import { Odometer } from '../ui/odometer';
+import { tickerDecimals } from '../ui/odometer-rules';
+import { Screen } from '../ui/screen';
+import { TokenListSkeleton } from '../ui/skeleton';
+import { Tap } from '../ui/tap';
+import { T } from '../ui/text';
+import { useTheme } from '../ui/theme';
+import { fonts, radius, space } from '../ui/theme-tokens';
+import { TopBar } from '../ui/top-bar';
+import { TokenRow } from './activity-rows';
+import { DefiPositionsSection, HotWalletCard, SiteWalletsSection } from './home-cards';
+import { earnedShow, holdingPath, invitationBody, sortHoldings } from './home-rules';
+import { PortfolioChart } from './portfolio-chart';
+
+const MOVER_TABS = [
+  { id: 'gainers', name: 'Up most' },
+  { id: 'losers', name: 'Down most' },
+] as const;
+
+type SectionProps = { title: string; link?: string; onLink?: () => void; testID?: string };
+
+/** A section heading with an optional link at its right. */
+function Section({ title, link, onLink, testID }: SectionProps) {
+  const palette = useTheme();
+  return (
+    <View style={styles.section}>
+      <T variant="heading" accessibilityRole="header">
+        {title}
+      </T>
+      {link && onLink ? (
+        <Tap testID={testID} onPress={onLink} style={styles.link}>
+          <T variant="label" tone="muted">
+            {link}
+          </T>
+          <Icon name="chevron" size={14} color={palette.textMuted} />
+        </Tap>
+      ) : null}
+    </View>
+  );
+}
+
+function useUnifiedTotal(): number {
+  const { portfolio, defiPositions } = useWallet();
+  const holdings = portfolio?.holdings;
+  return useMemo(
+    () => (holdings ? computeUnifiedTotalUsd(holdings, defiPositions as DefiPositionsView | null) : 0),
+    [holdings, defiPositions],
+  );
+}
+
+const BALANCE_HEIGHT = 58;
+
+/** The live balance, rolling as it grows. */
+function BalanceDisplay() {
+  const palette = useTheme();
+  const { portfolio } = useWallet();
+  const total = useUnifiedTotal();
+  const live = useLiveValue(total, portfolio?.earningPerSecondUsd ?? 0, portfolio?.updatedAt ?? 0, 2);
+  if (!portfolio) return <View testID="balance-empty" style={{ height: BALANCE_HEIGHT }} />;
+  const text = formatUsd(live);
+  return (
+    <View testID="balance" style={{ height: BALANCE_HEIGHT, justifyContent: 'flex-end' }}>
+      <Odometer
+        text={text}
+        value={live}
+        style={styles.balance}
+        tailFrom={text.indexOf('.')}
+        tailStyle={{ fontSize: 30, lineHeight: 40, color: palette.textMuted }}
+      />
+    </View>
+  );
+}
+
+/** What the wallet has earned, ticking, or why it earns nothing. */
+function EarnedLine() {
+  const palette = useTheme();
+  const router = useRouter();
+  const { portfolio, earning } = useWallet();
+  const earned = useLiveEarned(portfolio);
+  const show = earnedShow(portfolio, earning);
+  if (show.kind === 'empty') return <View testID="earned-empty" style={{ height: 32 }} />;
+  if (show.kind === 'text') {
+    return (
+      <T variant="label" tone="muted" style={styles.earnedText}>
+        {show.text}
+      </T>
+    );
+  }
+  const rate = portfolio?.earningPerSecondUsd ?? 0;
+  const decimals = tickerDecimals(rate);
+  const text = formatUsd(earned, { decimals });
+  return (
+    <Tap
+      testID="earned-chip"
+      accessibilityLabel="Earned so far, open Earning"
+      onPress={() => router.navigate('/earning')}
+      style={[styles.chip, { backgroundColor: palette.accentSoft }]}
+    >
+      <EarningDot pulse={rate > 0} />
+      <Odometer
+        text={text}
+        value={earned}
+        duration={260}
+        style={[styles.earned, { color: palette.accent }]}
+        tailFrom={decimals > 2 ? text.indexOf('.') + 3 : undefined}
+        tailStyle={{ opacity: 0.6 }}
+      />
+      <T variant="label" tone="accent">
+        {show.rate ? `earned \u00b7 ${show.rate}` : 'earned'}
+      </T>
+    </Tap>
+  );
+}
+
+function Invitation() {
+  const router = useRouter();
+  const palette = useTheme();
+  const { earning } = useWallet();
+  return (
+    <Card testID="invitation" style={styles.invitation}>
+      <Icon name="sparkle" size={22} color={palette.accent} />
+      <T variant="heading">Your money earns from day one</T>
+      <T variant="body" tone="muted">
+        {invitationBody(earning)}
+      </T>
+      <Button title="Add money" icon="plus" onPress={() => router.push('/add-money')} />
+    </Card>
+  );
+}
+
+function Assets() {
+  const router = useRouter();
+  const palette = useTheme();
+  const { portfolio, ...ctx } = useWallet();
+  const hot = ctx.hotWallet as HotWalletView | null;
+  const [showAll, setShowAll] = useState(false);
+  const hotAmounts = useMemo(() => new Map((hot?.tokens ?? []).map((t) => [t.assetId, t.amount])), [hot]);
+  if (!portfolio) return <TokenListSkeleton rows={3} />;
+  const sorted = sortHoldings(portfolio.holdings);
+  const hotActive = hot?.active === true;
+  const rows: Holding[] = [...sorted.core, ...(showAll ? [...sorted.others, ...sorted.unverified] : sorted.listed)];
+  return (
+    <View>
+      {rows.map((h) => (
+        <TokenRow
+          key={h.id}
+          h={h}
+          onPress={() => router.push(holdingPath(h))}
+          split={hotActive && h.amount > 0 ? computeTokenSplit(h.amount, hotAmounts.get(h.id) ?? 0) : undefined}
+        />
+      ))}
+      {sorted.hidden.length > 0 ? (
+        <Tap testID="show-all" onPress={() => setShowAll((on) => !on)} style={styles.toggle}>
+          <T variant="label" tone="muted">
+            {showAll ? 'Hide small and unverified' : `Show all (${sorted.hidden.length} more)`}
+          </T>
+          <View style={{ transform: [{ rotate: showAll ? '180deg' : '0deg' }] }}>
+            <Icon name="chevronDown" size={14} color={palette.textMuted} />
+          </View>
+        </Tap>
+      ) : null}
+    </View>
+  );
+}
+
+function Block({ children }: { children: ReactNode }) {
+  return <View style={styles.block}>{children}</View>;
+}
+
+/** The first tab: balance, money actions, chart, holdings, cards and market previews. */
+export function Home() {
+  const router = useRouter();
+  const palette = useTheme();
+  const { portfolio, ...ctx } = useWallet();
+  const { items } = useWatchlist();
+  const [movers, setMovers] = useState<'gainers' | 'losers'>('gainers');
+  const total = useUnifiedTotal();
+  const hotActive = (ctx.hotWallet as HotWalletView | null)?.active === true;
+  const empty = portfolio !== null && total <= 0;
+
+  return (
+    <Screen scroll header={<TopBar />} contentStyle={styles.content} testID="home">
+      <View style={styles.hero}>
+        <T variant="label" tone="muted">
+          Balance
+        </T>
+        <BalanceDisplay />
+        <View style={styles.chips}>
+          <EarnedLine />
+          <AvailableNowChip onlyWhenAvailable />
+        </View>
+      </View>
+      <View style={styles.actions}>
+        <ActionButton icon="plus" label="Add money" primary onPress={() => router.push('/add-money')} />
+        <ActionButton icon="up" label="Send" onPress={() => router.push('/send')} />
+        <ActionButton icon="down" label="Receive" onPress={() => router.push('/receive')} />
+      </View>
+      {portfolio && !empty ? (
+        <Block>
+          <PortfolioChart pnlUsd={portfolio.pnlUsd} />
+        </Block>
+      ) : null}
+      {empty ? (
+        <Block>
+          <Invitation />
+        </Block>
+      ) : null}
+      <Section title="Your assets" />
+      <Assets />
+      <HotWalletCard />
+      {hotActive ? null : <SiteWalletsSection />}
+      <DefiPositionsSection />
+      <Tap
+        testID="home-search"
+        accessibilityRole="search"
+        accessibilityLabel="Search stocks, gold, crypto and more"
+        onPress={() => router.navigate('/markets?focus=1')}
+        style={[styles.search, { backgroundColor: palette.surfaceAlt }]}
+      >
+        <Icon name="search" size={18} color={palette.textMuted} />
+        <T variant="body" tone="muted" style={styles.flex}>
+          Search stocks, gold, crypto…
+        </T>
+        <Icon name="chevron" size={16} color={palette.textFaint} />
+      </Tap>
+      <Section
+        title="Watchlist"
+        testID="watchlist-link"
+        link={items.length > 5 ? 'See all' : undefined}
+        onLink={() => router.navigate('/markets?cat=watchlist')}
+      />
+      <WatchList limit={5} empty="compact" />
+      <Section
+        title="Trending"
+        testID="trending-link"
+        link="See all"
+        onLink={() => router.navigate('/markets?list=trending')}
+      />
+      <ListPreview list="trending" limit={4} testID="trending-preview" />
+      <Section
+        title="Top movers"
+        testID="movers-link"
+        link="See all"
+        onLink={() => router.navigate(`/markets?list=${movers}`)}
+      />
+      <ListTabs
+        tabs={MOVER_TABS}
+        value={movers}
+        onChange={(id) => setMovers(id as 'gainers' | 'losers')}
+        testPrefix="movers"
+      />
+      <ListPreview key={movers} list={movers} limit={4} testID="movers-preview" />
+      <Button
+        title="Open Markets"
+        icon="search"
+        kind="secondary"
+        onPress={() => router.navigate('/markets')}
+        style={styles.openMarkets}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { paddingHorizontal: space.xl, paddingBottom: space.xxxl },
+  hero: { alignItems: 'center', marginTop: space.lg, gap: space.sm },
+  balance: { fontFamily: fonts.display, fontSize: 48, lineHeight: 58, letterSpacing: -1.4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: space.sm },
+  earnedText: { paddingVertical: 7 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 32,
+    borderRadius: radius.pill,
+    paddingHorizontal: 12,
+  },
+  earned: { fontFamily: fonts.semibold, fontSize: 13, lineHeight: 18 },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: space.lg, marginTop: space.xl },
+  block: { marginTop: space.xxl },
+  invitation: { gap: space.md },
+  section: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: space.xxl,
+    marginBottom: space.sm,
+  },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  toggle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: space.md },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    height: 48,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.lg,
+    marginTop: space.xxl,
+  },
+  openMarkets: { marginTop: space.xxl },
+});

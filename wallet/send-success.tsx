@@ -1,0 +1,77 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { formatAmount, formatUsd, shortAddress } from '../service/format';
+import { useWallet } from '../service/wallet-context';
+import { Button } from '../ui/button';
+import { Pill } from '../ui/card';
+import { Screen } from '../ui/screen';
+import { SuccessCheck } from '../ui/success-check';
+import { T } from '../ui/text';
+import { space } from '../ui/theme-tokens';
+import { useSendDraft } from './send-draft';
+import { confirmedSeconds } from './send-rules';
+
+/** The draft outlives the closing screens by this long, so they never redraw empty. */
+export const RESET_AFTER_MS = 400;
+
+/** The end of a payment: what went where, and how fast it confirmed. */
+export function Success() {
+  const router = useRouter();
+  const { portfolio } = useWallet();
+  const { draft, reset } = useSendDraft();
+  const { quote, result } = draft;
+  const holding = quote ? portfolio?.holdings.find((h) => h.id === quote.assetId) : undefined;
+
+  // Closes the whole flow and puts the tabs in its place, so no back step returns into it, even
+  // when the flow was opened by a link with no tabs beneath it.
+  const close = (to: '/' | '/activity') => {
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(to);
+    setTimeout(() => reset(), RESET_AFTER_MS);
+  };
+
+  return (
+    <Screen
+      edges={['top', 'bottom']}
+      footer={
+        <>
+          <Button title="Done" onPress={() => close('/')} />
+          <Button title="See activity" kind="ghost" onPress={() => close('/activity')} />
+        </>
+      }
+    >
+      <View style={styles.body}>
+        <SuccessCheck>
+          <View style={styles.texts}>
+            <T variant="label" tone="muted">
+              Sent
+            </T>
+            <T variant="display">{quote ? formatUsd(quote.usdValue) : ''}</T>
+            {quote && quote.assetId !== 'USD' && holding ? (
+              <T tone="muted">{formatAmount(quote.amount, holding.symbol)}</T>
+            ) : null}
+            {quote ? (
+              <T tone="muted">
+                to <T variant="bodyStrong">{shortAddress(quote.to, 6)}</T>
+              </T>
+            ) : null}
+            {result ? (
+              <Pill
+                tone="accent"
+                label={`Confirmed in ${confirmedSeconds(result.latencyMs)} seconds`}
+                style={styles.pill}
+              />
+            ) : null}
+          </View>
+        </SuccessCheck>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  texts: { alignItems: 'center', gap: space.xs, marginTop: space.xl },
+  pill: { alignSelf: 'center', marginTop: space.md },
+});
