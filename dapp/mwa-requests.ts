@@ -8,8 +8,10 @@ import type {
   MwaSessionEvent,
 } from '../platform/mwa';
 import type { FloatInfo } from '../service/float';
-import type { DappPreview, WalletService } from '../service/wallet-service';
-import type { ApprovalUi, ConnectChoice, FailureReport, MessageReview, SiteMode, SiteReview } from './host';
+import type { WalletService } from '../service/wallet-service';
+import type { ApprovalPhase, FloatDraft } from './dapp-approval';
+import type { ReportedFailure } from './diag';
+import type { ApprovalUi, FailureReport, MessageReview, SiteMode } from './host';
 import type { HostHooks } from './site-wallet-keeper';
 import {
   mwaDisplay,
@@ -67,18 +69,8 @@ const SITE_MODE_KEY = 'zuv.dapp.siteMode.v1';
 
 export type SessionStatus = 'starting' | 'ready' | 'failed' | 'ended';
 
-export type KeptReport = FailureReport & { origin: string; wallet: string | null };
-
 /** The card on screen, as the approval screen takes it. */
-export type SessionPhase =
-  | { kind: 'connect'; origin: string; choice?: ConnectChoice }
-  | { kind: 'message'; origin: string; text: string | null; bytes: number; address: string }
-  | { kind: 'review'; origin: string; preview: DappPreview | SiteReview }
-  | { kind: 'busy'; origin: string; text?: string; preview?: DappPreview | SiteReview }
-  | { kind: 'unsupported'; origin: string; text: string; report?: KeptReport }
-  | { kind: 'done'; text: string };
-
-export type FloatDraft = { info: FloatInfo; sol: number; changed: boolean; open: boolean };
+export type SessionPhase = ApprovalPhase;
 
 export type SessionState = {
   status: SessionStatus;
@@ -182,11 +174,11 @@ export function createMwaSession(options: MwaSessionOptions): MwaSession {
       showPhase(phase);
     });
 
-  function reportFor(origin: string): KeptReport | undefined {
+  function reportFor(origin: string): ReportedFailure | undefined {
     const held = kept;
     if (!held || held.origin !== origin || now() - held.at > REPORT_TTL_MS) return undefined;
     kept = null;
-    return { ...held.report, origin, wallet: options.accountAddress() };
+    return { ...held.report, origin, wallet: options.accountAddress() ?? undefined };
   }
 
   function showBusy(origin: string, text: string) {
