@@ -100,10 +100,10 @@ before(async () => {
   );
   site = await startStaticServer(siteDir);
   third = await startStaticServer(siteDir);
-  // the site with a frame of another origin inside it, which posts straight to the app's window
+  // the site with a frame inside it, which posts straight to the app's window
   await writeFile(
     path.join(siteDir, 'nest.html'),
-    `<!doctype html><meta charset="utf-8"><title>nest</title><body><iframe src="${third.url}/child.html"></iframe></body>`,
+    '<!doctype html><meta charset="utf-8"><title>nest</title><body><iframe src="/child.html"></iframe></body>',
   );
   await writeFile(
     path.join(siteDir, 'child.html'),
@@ -265,9 +265,9 @@ test('the frame stand-in believes only its own frame, and the origin the browser
   await withPage(browser, 'browser-frame-rules', async (page, errors) => {
     await page.context().addInitScript(WEB_VIEW_AGENT_SCRIPT);
     await page.goto(`${app.url}/browser?url=${encodeURIComponent(`${site.url}/nest.html`)}`);
-    const frameOf = (origin) => until(() => page.frames().find((f) => f.url().startsWith(origin)), origin);
-    const siteFrame = await frameOf(site.url);
-    const child = await frameOf(third.url);
+    const frameAt = (url) => until(() => page.frames().find((f) => f.url() === url), url);
+    const siteFrame = await frameAt(`${site.url}/nest.html`);
+    const child = await frameAt(`${site.url}/child.html`);
     await child.waitForFunction(() => typeof globalThis.zuvChild === 'function');
     const nonce = await until(
       () => siteFrame.evaluate(() => Object.getOwnPropertyNames(window).find((name) => name.startsWith('__zuvRecv_'))),
@@ -276,7 +276,7 @@ test('the frame stand-in believes only its own frame, and the origin the browser
     const connect = JSON.stringify({ zuv: nonce.slice('__zuvRecv_'.length), msg: { id: 1, method: 'connect' } });
     const notice = page.getByText('Open zuv and create your wallet first.');
 
-    // a frame inside the page, even knowing the nonce, is not the page
+    // a frame inside the page, even of its origin and knowing the nonce, is not the page
     await child.evaluate((data) => globalThis.zuvChild(data), connect);
     await sleep(500);
     assert.equal(await notice.count(), 0);
