@@ -10,6 +10,7 @@ import {
   siteRecords,
   type SiteWalletService,
 } from '../service/site-wallet-manager';
+import { registerSiteWalletKeeper } from '../wallet/site-wallet-keeping';
 import { createSiteWalletKeeper, type KeeperManager, type SiteWalletKeeper } from './site-wallet-keeper';
 
 /** The process's one site-wallet keeper over the app's site store and background sweep. */
@@ -28,3 +29,6 @@ export const appSiteWalletKeeper: SiteWalletKeeper = createSiteWalletKeeper({
   },
   background,
 });
+
+// Home starts the keeper through the wallet screens' hook; from now on it starts this one
+registerSiteWalletKeeper((service) => appSiteWalletKeeper.startSiteWalletKeeper(service));

@@ -100,6 +100,16 @@ before(async () => {
   );
   site = await startStaticServer(siteDir);
   third = await startStaticServer(siteDir);
+  // the site with a frame inside it, which posts straight to the app's window
+  await writeFile(
+    path.join(siteDir, 'nest.html'),
+    '<!doctype html><meta charset="utf-8"><title>nest</title><body><iframe src="/child.html"></iframe></body>',
+  );
+  await writeFile(
+    path.join(siteDir, 'child.html'),
+    '<!doctype html><meta charset="utf-8"><title>child</title><script>' +
+      'window.zuvChild = (data) => top.postMessage({ zuvWebView: 1, kind: "message", data }, "*");</script>',
+  );
   browser = await launchBrowser();
 });
 
@@ -243,6 +253,46 @@ test('real road: a wallet made with a passkey connects a site in site mode, send
     await page.getByText('This page opens from the zuv extension when a site asks for your wallet.').waitFor();
 
     // the stand-in serves no market data and the page cannot reach outside sites: only those loads fail
+    assert.deepEqual(
+      errors.filter((e) => !e.startsWith('Failed to load resource')),
+      [],
+    );
+  });
+});
+
+test('the frame stand-in believes only its own frame, and the origin the browser names', async () => {
+  const { WEB_VIEW_AGENT_SCRIPT } = await tsImport('./browser-real-world.ts', import.meta.url);
+  await withPage(browser, 'browser-frame-rules', async (page, errors) => {
+    await page.context().addInitScript(WEB_VIEW_AGENT_SCRIPT);
+    await page.goto(`${app.url}/browser?url=${encodeURIComponent(`${site.url}/nest.html`)}`);
+    const frameAt = (url) => until(() => page.frames().find((f) => f.url() === url), url);
+    const siteFrame = await frameAt(`${site.url}/nest.html`);
+    const child = await frameAt(`${site.url}/child.html`);
+    await child.waitForFunction(() => typeof globalThis.zuvChild === 'function');
+    const nonce = await until(
+      () => siteFrame.evaluate(() => Object.getOwnPropertyNames(window).find((name) => name.startsWith('__zuvRecv_'))),
+      'the wallet in the page',
+    );
+    const connect = JSON.stringify({ zuv: nonce.slice('__zuvRecv_'.length), msg: { id: 1, method: 'connect' } });
+    const notice = page.getByText('Open zuv and create your wallet first.');
+
+    // a frame inside the page, even of its origin and knowing the nonce, is not the page
+    await child.evaluate((data) => globalThis.zuvChild(data), connect);
+    await sleep(500);
+    assert.equal(await notice.count(), 0);
+
+    // the page cannot claim another origin's address
+    const host = new URL(site.url).host;
+    assert.equal(await page.getByLabel('Address').inputValue(), host);
+    await siteFrame.evaluate(() =>
+      parent.postMessage({ zuvWebView: 1, kind: 'url', url: 'https://bank.example/', loading: false }, '*'),
+    );
+    await sleep(300);
+    assert.equal(await page.getByLabel('Address').inputValue(), host);
+
+    // the page itself is heard
+    await siteFrame.evaluate((data) => globalThis.ReactNativeWebView.postMessage(data), connect);
+    await notice.waitFor();
     assert.deepEqual(
       errors.filter((e) => !e.startsWith('Failed to load resource')),
       [],

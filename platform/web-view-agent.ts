@@ -65,7 +65,10 @@ function start(parent: Window): void {
     else if (command.kind === 'reload') location.reload();
   });
   tell({ kind: 'url', url: location.href, loading: true });
-  window.addEventListener('load', () => tell({ kind: 'url', url: location.href, loading: false }));
+  const loaded = () => tell({ kind: 'url', url: location.href, loading: false });
+  window.addEventListener('load', loaded);
+  window.addEventListener('hashchange', loaded);
+  window.addEventListener('popstate', loaded);
 }
 
 if (window.top !== window && window.parent === window.top && !('ReactNativeWebView' in page)) start(window.parent);

@@ -115,9 +115,10 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           s.entries = [...s.entries.slice(0, s.index + 1), url];
           s.index = s.entries.length - 1;
         }
-        s.entries[s.index] = url;
         s.step = 0;
       }
+      // the same document may change its URL (a fragment, the history API)
+      if (s.index >= 0) s.entries[s.index] = url;
       s.origin = origin;
       s.url = url;
       s.loading = loading;
@@ -166,8 +167,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         ref: frame,
         title: 'Web page',
         onLoad: loaded,
-        // the page may run and keep its own origin, but never steer the app's own window
-        sandbox: 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups',
+        // the page may run and keep its own origin, but never steer the app's window or open others
+        sandbox: 'allow-scripts allow-same-origin allow-forms allow-modals',
         allow: 'publickey-credentials-get; clipboard-write',
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}
