@@ -7,6 +7,8 @@ import { useTheme } from '../ui/theme';
 import { fonts } from '../ui/theme-tokens';
 import { CHART_RANGES, RANGE_BUTTON, RANGE_LABEL, type ChartRange } from './chart-ranges';
 
+export { RANGE_BUTTON, RANGE_LABEL } from './chart-ranges';
+
 export type RangeTabsProps = {
   value: ChartRange;
   onChange: (range: ChartRange) => void;

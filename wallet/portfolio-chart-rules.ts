@@ -3,7 +3,6 @@
 import { formatPct, formatUsd } from '../service/format';
 import type { PortfolioHistory } from '../service/portfolio';
 import type { Range } from '../service/replay';
-import type { ThemePalette } from '../ui/theme-tokens';
 import { RANGE_LABEL } from '../markets/chart-ranges';
 
 /** A result this young is shown without asking the service again. */
@@ -52,10 +51,6 @@ export function changeView(h: PortfolioHistory): ChangeView {
 export function splitAmount(usd: number, signed = true): { text: string; color: 'textMuted' | 'accent' | 'danger' } {
   const v = rounded(usd);
   return { text: formatUsd(v, { sign: signed }), color: v === 0 ? 'textMuted' : v > 0 ? 'accent' : 'danger' };
-}
-
-export function paletteColor(palette: ThemePalette, name: 'text' | 'textMuted' | 'accent' | 'danger'): string {
-  return palette[name];
 }
 
 /** The split pill's accessibility label, every amount signed. */
