@@ -4,11 +4,11 @@
 //    real build the real service's factory;
 // 3. the router, which registers the main root over the route table in routes/;
 // 4. the root component "ZuvMwa" for Mobile Wallet Adapter requests, whose module registers it
-//    on the phone and nothing on the web (a `.web.ts` twin);
+//    on the phone and nothing on the web (a `.web` twin);
 // 5. the headless task "ZuvSiteSweep", registered the same way, last.
-// Step 4 is imported here once its module exists; until then the platform starts no such root.
 import './service/runtime';
 import './demo/install';
 import './service/install';
 import 'expo-router/entry';
+import './dapp/mwa-root';
 import './service/site-sweep-task';

@@ -72,7 +72,18 @@ export function fakeService(cluster: 'devnet' | 'mainnet' = 'devnet'): FakeServi
       previews.set(id, bytes);
       return {
         ok: true,
-        preview: { id, origin: request.origin, summary: 'Sends SOL', changes: [] } as unknown as DappPreview,
+        preview: {
+          id,
+          origin: request.origin,
+          summary: `Transaction ${bytes[1]}`,
+          changes: [],
+          warnings: [],
+          networkFeeUsd: 0,
+          feePaidBy: 'zuv',
+          programs: [],
+          instructions: [],
+          expiresAt: 0,
+        } as unknown as DappPreview,
       };
     },
     approveDappTransaction: async (id, options) => {

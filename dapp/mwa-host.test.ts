@@ -1,0 +1,258 @@
+import { base58 } from '@scure/base';
+
+import type { ApprovalUi } from './host';
+import {
+  createMwaHost,
+  decodeScope,
+  mwaDisplay,
+  mwaKey,
+  mwaSiteOrigin,
+  scopeBytes,
+  siteWalletLabel,
+  type MwaClient,
+} from './mwa-host';
+import { fakeService, fakeSiteWallets, memoryStore, OTHER_ADDRESS, tx } from './mwa.fixtures';
+
+const client = (
+  uri: string | null,
+  options: { name?: string | null; pkg?: string | null; verified?: boolean; icon?: string | null } = {},
+): MwaClient => ({
+  identity: { name: options.name === undefined ? 'Swap' : options.name, uri, iconRelativeUri: options.icon ?? null },
+  callingPackage: options.pkg === undefined ? 'com.swap.app' : options.pkg,
+  verified: options.verified ?? true,
+});
+
+describe('keys, synthetic origins and labels', () => {
+  test.each([
+    [client('https://swap.example/app?x=1'), 'mwa:com.swap.app:https://swap.example'],
+    [client('http://swap.example:8080/'), 'mwa:com.swap.app:http://swap.example:8080'],
+    [client(null, { name: 'My App!', pkg: null }), 'mwa:web:name:My App!'],
+    [client(null, { name: null, pkg: null }), 'mwa:web:name:unknown'],
+    [client('ftp://swap.example', { name: 'x'.repeat(70) }), `mwa:com.swap.app:name:${'x'.repeat(64)}`],
+  ])('mwaKey %#', (c, key) => expect(mwaKey(c)).toBe(key));
+
+  test.each([
+    ['mwa:web:name:unknown', 'https://name-unknown.web.mwa.invalid', 'unknown (Mobile Wallet Adapter)'],
+    ['mwa:com.example.app:name:My App!', 'https://name-my-app.com-example-app.mwa.invalid', 'my-app (com.example.app)'],
+    [
+      'mwa:com.swap:https://swap.example:8443',
+      'https://swap.example-p8443.com-swap.mwa.invalid',
+      'swap.example:8443 (com.swap)',
+    ],
+    ['mwa:com.swap:http://swap.example', 'https://http-swap.example.com-swap.mwa.invalid', 'swap.example (com.swap)'],
+    ['mwa:web:https://swap.example', 'https://swap.example.web.mwa.invalid', 'swap.example (Mobile Wallet Adapter)'],
+  ])('%s → %s, labelled %s', (key, origin, label) => {
+    expect(mwaSiteOrigin(key)).toBe(origin);
+    expect(siteWalletLabel(origin)).toBe(label);
+  });
+
+  test('packages that differ only in punctuation get their own site wallets and labels', () => {
+    const dotted = mwaSiteOrigin('mwa:com.foo.bar:https://swap.example');
+    const underscored = mwaSiteOrigin('mwa:com.foo_bar:https://swap.example');
+    expect(dotted).toBe('https://swap.example.com-foo-bar.mwa.invalid');
+    expect(underscored).toMatch(/^https:\/\/swap\.example\.com-foo-bar-[0-9a-f]{8}\.mwa\.invalid$/);
+    expect(siteWalletLabel(dotted)).toBe('swap.example (com.foo.bar)');
+    expect(siteWalletLabel(underscored)).not.toBe(siteWalletLabel(dotted));
+    // a long package keeps the label within 50 characters, hash included
+    const long = new URL(mwaSiteOrigin(`mwa:${'a_'.repeat(40)}:name:x`)).hostname.split('.')[1];
+    expect(long).toHaveLength(50);
+  });
+
+  test.each([['not a key'], ['mwa:a:b'.replace('mwa:', 'mwb:')], ['mwa:no-colon']])('mwaSiteOrigin(%s) fails', (key) =>
+    expect(() => mwaSiteOrigin(key)).toThrow('not an MWA key'),
+  );
+
+  test.each([
+    ['https://jup.ag', 'jup.ag'],
+    ['https://jup.ag:8443/x', 'jup.ag:8443'],
+    ['not a url', 'not a url'],
+  ])('siteWalletLabel(%s) = %s', (origin, label) => expect(siteWalletLabel(origin)).toBe(label));
+});
+
+describe('mwaDisplay', () => {
+  test.each([
+    [
+      'a verified app with a relative icon',
+      client('https://swap.example', { icon: 'icons/a.png' }),
+      'https://swap.example/icons/a.png',
+      'Swap',
+    ],
+    [
+      'a data URL of an image',
+      client('https://swap.example', { icon: 'data:image/png;base64,AAAA' }),
+      'data:image/png;base64,AAAA',
+      'Swap',
+    ],
+    ['a data URL of another type', client('https://swap.example', { icon: 'data:text/html,<b>' }), null, 'Swap'],
+    ['an icon on another origin', client('https://swap.example', { icon: 'https://evil.example/a.png' }), null, 'Swap'],
+    ['an icon over plain http', client('http://swap.example', { icon: 'a.png' }), null, 'Swap'],
+    ['an unverified app', client('https://swap.example', { verified: false, icon: 'a.png' }), null, 'swap.example'],
+    ['an unverified app without a URI', client(null, { verified: false }), null, 'Swap'],
+    ['an unverified app with nothing', client(null, { verified: false, name: '  ' }), null, 'An app'],
+    ['a verified app with nothing', client(null, { name: null }), null, 'This app'],
+  ])('%s', (_, c, icon, title) => {
+    expect(mwaDisplay(c)).toMatchObject({ icon, title, verified: c.verified, app: c.callingPackage });
+  });
+});
+
+test.each([
+  ['bytes', new TextEncoder().encode('{"v":1,"k":"mwa:web:name:x","a":"A","t":"ab"}')],
+  ['a number list', [...new TextEncoder().encode('{"v":1,"k":"mwa:web:name:x","a":"A","t":"ab"}')]],
+  ['a numbered object', { ...[...new TextEncoder().encode('{"v":1,"k":"mwa:web:name:x","a":"A","t":"ab"}')] }],
+])('scope bytes as %s', (_, input) => {
+  expect(decodeScope(input)).toEqual({ v: 1, k: 'mwa:web:name:x', a: 'A', t: 'ab' });
+});
+
+test.each([[[1, 256]], [{ 0: 1, 2: 3 }], [[1.5]], [null]])('%j is not scope bytes', (input) => {
+  expect(scopeBytes(input as never)).toBeNull();
+});
+
+// ---- the host over a fake service and fake site wallets
+
+const APP = client('https://swap.example');
+const KEY = mwaKey(APP);
+
+function hostScene(mode: 'site' | 'main' = 'main') {
+  jest.useFakeTimers({ now: 1_800_000_000_000 });
+  const service = fakeService();
+  const sites = fakeSiteWallets();
+  const store = memoryStore();
+  const shown: string[] = [];
+  const ui: ApprovalUi = {
+    confirmConnect: (_origin, choice) => (choice ? mode : true),
+    reviewMessage: () => true,
+    review: () => true,
+    unsupported: (_origin, text) => void shown.push(text),
+  };
+  let counter = 0;
+  const host = createMwaHost({
+    wallet: service,
+    ui,
+    store,
+    siteWallets: sites,
+    randomBytes: (n) => new Uint8Array(n).fill(++counter),
+  });
+  return { host, service, sites, store, shown };
+}
+afterEach(() => jest.useRealTimers());
+
+async function authorized(scene: ReturnType<typeof hostScene>, c = APP) {
+  const result = await scene.host.authorize(c, { chain: 'solana:devnet', signIn: null });
+  if (!result.ok) throw new Error(result.reason);
+  return result;
+}
+
+test('tokens live under "mwa:"; authorizing again replaces the token and the old scope stops working', async () => {
+  const scene = hostScene();
+  const first = await authorized(scene);
+  expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({ [KEY]: '01'.repeat(16) });
+  expect(JSON.parse(scene.store.data.get('mwa:zuv.dapp.sites.v1')!)).toEqual([KEY]);
+  const second = await authorized(scene);
+  expect(await scene.host.reauthorize(APP, { chain: 'devnet', scope: first.scope })).toEqual({
+    ok: false,
+    reason: 'not-valid',
+  });
+  expect(await scene.host.reauthorize(APP, { chain: 'devnet', scope: second.scope })).toEqual({
+    ok: true,
+    scope: second.scope,
+  });
+  expect(await scene.host.reauthorize(APP, { chain: 'mainnet', scope: second.scope })).toEqual({
+    ok: false,
+    reason: 'not-valid',
+  });
+  scene.service.account = OTHER_ADDRESS;
+  expect(await scene.host.signTransactions(APP, second.scope, [tx(1)])).toEqual({ ok: false, reason: 'not-valid' });
+});
+
+test('no chain at all is mainnet: a devnet wallet declines it', async () => {
+  const scene = hostScene();
+  expect(await scene.host.authorize(APP, { chain: null, signIn: null })).toEqual({ ok: false, reason: 'declined' });
+  expect(scene.shown).toEqual(["This app wants to use Solana mainnet. zuv is on devnet, so it can't connect."]);
+});
+
+test('an odd chain name is not repeated to the user', async () => {
+  const scene = hostScene();
+  await scene.host.authorize(APP, { chain: 'solana:<b>evil</b>', signIn: null });
+  expect(scene.shown).toEqual(["This app wants to use Solana unknown. zuv is on devnet, so it can't connect."]);
+});
+
+test.each([
+  ['another domain', { domain: 'evil.example' }, 'Sign-in domain mismatch'],
+  ['another address', { address: 'BPFLoaderUpgradeab1e11111111111111111111111' }, 'Sign-in domain or address mismatch'],
+])('a sign-in for %s is declined and nothing is signed', async (_, signIn, message) => {
+  const scene = hostScene('site');
+  const result = await scene.host.authorize(APP, { chain: 'solana:devnet', signIn });
+  expect(result).toEqual({ ok: false, reason: 'declined', message });
+  expect(scene.shown).toEqual([
+    "This app asked you to sign in for a different site or address than it says it is. zuv didn't sign anything.",
+  ]);
+  expect(scene.sites.calls.filter(([name]) => name === 'signMessage')).toEqual([]);
+  expect(scene.host.leases()).toEqual([]);
+});
+
+describe('leases', () => {
+  test('a main-wallet lease ends in 30 idle minutes: the float session closes, the token stays, the next request reconnects silently', async () => {
+    const scene = hostScene('main');
+    const { scope } = await authorized(scene);
+    jest.advanceTimersByTime(1_799_999);
+    expect(scene.host.leases()).toEqual([KEY]);
+    jest.advanceTimersByTime(1);
+    await Promise.resolve();
+    expect(scene.host.leases()).toEqual([]);
+    expect(scene.service.calls).toContainEqual(['closeDappSession', KEY]);
+    scene.service.calls.length = 0;
+
+    const signed = await scene.host.signTransactions(APP, scope, [tx(1)]);
+    expect(signed.ok).toBe(true);
+    expect(scene.service.calls).toContainEqual(['openDappSession', KEY]);
+    expect(scene.host.leases()).toEqual([KEY]);
+  });
+
+  test('a site-wallet lease ends by deleting the token and sweeping the site wallet; the next request is not valid', async () => {
+    const scene = hostScene('site');
+    const { scope } = await authorized(scene);
+    jest.advanceTimersByTime(1_800_000);
+    await jest.runAllTimersAsync();
+    expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({});
+    expect(scene.sites.calls).toContainEqual(['disconnect', mwaSiteOrigin(KEY)]);
+    expect(await scene.host.signTransactions(APP, scope, [tx(1)])).toEqual({ ok: false, reason: 'not-valid' });
+  });
+
+  test('a site wallet swept in the background makes the next request not valid', async () => {
+    const scene = hostScene('site');
+    const { scope } = await authorized(scene);
+    scene.sites.sweptOrigins.add(mwaSiteOrigin(KEY));
+    expect(await scene.host.signTransactions(APP, scope, [tx(1)])).toEqual({ ok: false, reason: 'not-valid' });
+  });
+
+  test('every request renews the lease; expireOverdue ends the ones whose time has come', async () => {
+    const scene = hostScene('main');
+    const { scope } = await authorized(scene);
+    jest.advanceTimersByTime(1_000_000);
+    await scene.host.signTransactions(APP, scope, [tx(1)]);
+    expect(scene.service.calls).toContainEqual(['touchDappSession', KEY]);
+    jest.advanceTimersByTime(1_000_000);
+    expect(scene.host.leases()).toEqual([KEY]);
+
+    // the timer did not run (the app was in the background): the clock alone has passed it
+    jest.setSystemTime(Date.now() + 1_800_000);
+    scene.host.expireOverdue();
+    expect(scene.host.leases()).toEqual([]);
+  });
+});
+
+test('deauthorize forgets the token and disconnects; a signed message carries its signature', async () => {
+  const scene = hostScene('site');
+  const { scope, address } = await authorized(scene);
+  const message = new TextEncoder().encode('hi');
+  const signed = await scene.host.signMessages(APP, scope, [message]);
+  if (!signed.ok) throw new Error(signed.reason);
+  expect(signed.payloads[0].slice(0, 2)).toEqual(message);
+  expect(signed.payloads[0]).toHaveLength(2 + 64);
+  expect(base58.encode(address)).toBe(scene.sites.keyOf(mwaSiteOrigin(KEY)).address);
+
+  await scene.host.deauthorize(APP, { scope });
+  expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({});
+  expect(scene.sites.calls).toContainEqual(['disconnect', mwaSiteOrigin(KEY)]);
+  expect(await scene.host.signMessages(APP, scope, [message])).toEqual({ ok: false, reason: 'not-valid' });
+});

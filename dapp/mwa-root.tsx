@@ -1,0 +1,30 @@
+import { useFonts } from 'expo-font';
+import { AppRegistry } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { sharedService, WalletProvider } from '../service/wallet-context';
+import { ThemeProvider } from '../ui/theme';
+import { FONT_FACES } from '../wallet/root-layout';
+import { MwaSession } from './mwa-session';
+
+// The second root the platform starts for Mobile Wallet Adapter requests, over the same
+// process-wide service as the app shell.
+
+export const MWA_ROOT_NAME = 'ZuvMwa';
+
+/** Fonts first (loaded or failed), then the session screen inside the app's providers. */
+export function MwaRoot() {
+  const [loaded, error] = useFonts(FONT_FACES);
+  if (!loaded && error == null) return null;
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <WalletProvider service={sharedService()}>
+          <MwaSession />
+        </WalletProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+AppRegistry.registerComponent(MWA_ROOT_NAME, () => MwaRoot);

@@ -1,0 +1,2 @@
+// The web has no Mobile Wallet Adapter: no second root is registered.
+export {};
