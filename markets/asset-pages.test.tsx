@@ -133,6 +133,8 @@ describe('the asset route', () => {
   test.each([
     ['/asset/sol', 'sol'],
     ['/asset/mint-ABC%20D', 'mint-ABC D'],
+    ['/asset/100%25', '100%'],
+    ['/asset/abc%ZZ', 'abc%ZZ'],
   ])('%s opens the market page of %p', async (path, id) => {
     const { asset } = await open(path, { record: detail({ id }) });
     expect(asset).toHaveBeenCalledWith(id);

@@ -145,11 +145,13 @@ export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
       ) : null}
 
       {dollars ? null : (
-        <AssetOrders
-          assetId="SOL"
-          symbol="SOL"
-          onSellOrder={solAmount > 0 && canTrade ? () => router.push(route('sell') as never) : undefined}
-        />
+        <View style={styles.orders}>
+          <AssetOrders
+            assetId="SOL"
+            symbol="SOL"
+            onSellOrder={solAmount > 0 && canTrade ? () => router.push(route('sell') as never) : undefined}
+          />
+        </View>
       )}
 
       <View style={styles.about}>
@@ -185,5 +187,6 @@ const styles = StyleSheet.create({
   lineValue: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   actions: { flexDirection: 'row', gap: space.md, marginTop: space.lg },
   action: { flex: 1 },
+  orders: { marginTop: space.xl },
   about: { gap: space.sm, marginTop: space.xl, marginBottom: space.xl },
 });

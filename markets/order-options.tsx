@@ -36,8 +36,8 @@ export function PriceField({ value, onChange, symbol, suffix, placeholder, label
   return (
     <View style={styles.field}>
       <View style={[styles.fieldRow, { borderColor: danger ? palette.danger : palette.border }]}>
-        <T tone="muted">{`1 ${symbol} at`}</T>
-        <T>$</T>
+        <T tone="muted" numberOfLines={1} style={styles.fixed}>{`1 ${symbol} at`}</T>
+        <T style={styles.fixed}>$</T>
         <TextInput
           value={value}
           onChangeText={(text) => {
@@ -51,7 +51,9 @@ export function PriceField({ value, onChange, symbol, suffix, placeholder, label
           accessibilityLabel={label}
           style={[styles.input, { color: palette.text }]}
         />
-        <T tone="muted">{suffix}</T>
+        <T tone="muted" numberOfLines={1} style={styles.fixed}>
+          {suffix}
+        </T>
       </View>
       {message ? (
         <T variant="caption" tone="danger" accessibilityRole="alert">
@@ -295,6 +297,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     height: 48,
   },
-  input: { flex: 1, fontFamily: fonts.medium, fontSize: 16, paddingVertical: 0 },
+  // a zero basis lets the field take only the room the texts beside it leave
+  input: { flexGrow: 1, flexBasis: 0, minWidth: 0, fontFamily: fonts.medium, fontSize: 16, paddingVertical: 0 },
+  fixed: { flexShrink: 0 },
   note: { gap: space.sm, padding: space.md, borderRadius: radius.md },
 });
