@@ -26,6 +26,13 @@ async function isOn(toggle) {
   return (await toggle.getAttribute('aria-checked')) === 'true';
 }
 
+/** Home's balance in dollars, as its odometer announces it ("$5,554.32"). */
+async function homeBalance(page) {
+  const figure = page.getByTestId('balance').getByLabel(/^\$[\d,]+\.\d\d$/);
+  await figure.waitFor();
+  return Number((await figure.getAttribute('aria-label')).slice(1).replaceAll(',', ''));
+}
+
 async function waitForToast(page, text) {
   await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
 }
@@ -33,6 +40,8 @@ async function waitForToast(page, text) {
 test('earning from Home: SOL off and on, a higher-yield strategy, dark Settings, sign out and back in', async () => {
   await withRoad(browser, 'earning-settings', async (page) => {
     await createDemoWallet(page, server);
+    const balance = await homeBalance(page);
+    assert.ok(balance > 0, 'the demo wallet holds money');
     await page.getByRole('tab', { name: 'Earning' }).click();
     await page.waitForURL((url) => url.pathname === '/earning');
 
@@ -81,6 +90,8 @@ test('earning from Home: SOL off and on, a higher-yield strategy, dark Settings,
     await page.getByRole('button', { name: 'Sign in with my passkey' }).click();
     await page.getByText('Sign in to zuv').waitFor();
     await page.waitForURL((url) => url.pathname === '/');
+    // the same wallet: only the few seconds of earning since, well under a cent
+    assert.ok(Math.abs((await homeBalance(page)) - balance) < 0.01, 'Home shows the same balance');
 
     await page.getByRole('tab', { name: 'Earning' }).click();
     await page.getByTestId('staked-sol').waitFor();

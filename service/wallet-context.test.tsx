@@ -208,6 +208,27 @@ describe('actions', () => {
     });
   });
 
+  test('sign-out ends signed out even when its steps fail, and logs each failure', async () => {
+    setBackgroundSweepDrop(async () => {
+      throw new Error('keeper gone');
+    });
+    const { service, fns } = fakeService();
+    fns.signOut.mockImplementation(async () => {
+      fns.getAccount.mockResolvedValue(null);
+      throw new Error('storage full');
+    });
+    await show(service);
+    await act(async () => {
+      await expect(seen.signOut()).resolves.toBeUndefined();
+    });
+    expect(fns.signOut).toHaveBeenCalledTimes(1);
+    expect(seen).toMatchObject({ account: null, portfolio: null });
+    expect(warn.mock.calls).toEqual([
+      ['[zuv] sign-out step failed', 'keeper gone'],
+      ['[zuv] sign-out step failed', 'storage full'],
+    ]);
+  });
+
   test('without hot-wallet operations the two actions give their fixed outcomes and call nothing', async () => {
     const { service, fns } = fakeService({ moveToHot: undefined, returnHotToVault: undefined });
     await show(service);

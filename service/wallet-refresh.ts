@@ -36,6 +36,7 @@ export type WalletActions = {
   refresh(): Promise<void>;
   createAccount(deviceLabel: string): Promise<AccountView>;
   restoreAccount(): Promise<AccountView | null>;
+  /** never fails: a failing step is logged and the rest still runs */
   signOut(): Promise<void>;
   moveToHot(moves: readonly AssetAmount[]): Promise<TxOutcome>;
   returnHotToVault(moves?: readonly AssetAmount[]): Promise<TxOutcome>;
@@ -139,6 +140,15 @@ export function singleFlight(load: () => Promise<void>): () => Promise<void> {
   };
 }
 
+/** One step of sign-out: a failure is logged and the next step still runs, so sign-out always ends. */
+async function signOutStep(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    console.warn('[zuv] sign-out step failed', textOf(error));
+  }
+}
+
 export type WalletControllerOptions = {
   /** the status to start with: a provider that was ready stays ready when its service changes */
   ready?: boolean;
@@ -222,8 +232,9 @@ export function createWalletController(
     async signOut() {
       // the keeper's copy of the site-wallet root goes before the account it belongs to
       const drop = options.dropBackgroundSweep ?? registeredSweepDrop;
-      if (drop) await drop();
-      if (service.signOut) await service.signOut();
+      if (drop) await signOutStep(drop);
+      const forget = service.signOut;
+      if (forget) await signOutStep(() => forget.call(service));
       set({ account: null });
       await refresh();
     },

@@ -206,4 +206,17 @@ describe('appearance, sign-out and footer', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(app.getPathname()).toBe('/welcome');
   });
+
+  test('a sign-out whose service step fails still lands on the welcome screen', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const signOut = jest.fn(async () => {
+      throw new Error('storage full');
+    });
+    const { app } = await openSettings({}, { signOut });
+    fireEvent.press(row('Sign out'));
+    await settle(100);
+    expect(app.getPathname()).toBe('/welcome');
+    expect(warn).toHaveBeenCalledWith('[zuv] sign-out step failed', 'storage full');
+    warn.mockRestore();
+  });
 });

@@ -3,6 +3,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { Children, useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { APP_VERSION } from '../dapp/diag';
 import type { DollarStrategy } from '../service/dollar-strategy';
 import { formatRate, shortAddress } from '../service/format';
 import { SERVICE_KIND, useWallet } from '../service/wallet-context';
@@ -19,7 +20,6 @@ import { toast } from '../ui/toast';
 import { Toggle } from '../ui/toggle';
 import { useAppearance, useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
-import { APP_VERSION } from './app-version';
 import { addDeviceWords, SYNC_NOTE_HOST } from './device-words';
 import { DollarStrategySheet } from './dollar-strategy-sheet';
 import { switchEarning, switchedToast, type SwitchAsset } from './earning-switching';
