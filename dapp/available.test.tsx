@@ -183,14 +183,19 @@ describe('AvailableSheet', () => {
     expect(screen.getByText('0.5 SOL keeps earning')).toBeTruthy();
   });
 
-  test('a failed quote shows "Done" again', async () => {
-    const quoteUnlock = jest.fn(async () => {
-      throw new Error('down');
-    });
+  test.each([
+    ['a failed quote', async () => Promise.reject(new Error('down'))],
+    ['an answer without a quote (the amount is free)', async () => null],
+  ])('%s shows "Done" again and no longer says the price is being checked', async (_, answer) => {
+    const quoteUnlock = jest.fn(answer);
     openSheet(fakeWallet({ quoteUnlock }));
     slide(0.5);
+    expect(screen.getByText('Checking the price…')).toBeTruthy();
     await flush(400);
+    expect(quoteUnlock).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Done')).toBeTruthy();
+    expect(screen.queryByText('Checking the price…')).toBeNull();
+    expect(screen.queryByTestId('available-note')).toBeNull();
   });
 
   test('a failed "Now" shows its error and fetches a fresh quote; a confirmed "Tomorrow" closes', async () => {
