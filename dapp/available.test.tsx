@@ -272,6 +272,27 @@ describe('AvailableNowChip', () => {
     expect(screen.queryByTestId('available-chip')).toBeNull();
   });
 
+  test('a refresh that hides the pill leaves the open sheet in place', async () => {
+    const getFloat = jest.fn(async () => floatInfo({ availableSol: 0.05 }));
+    const service = withAccount(getFloat);
+    render(
+      <WalletProvider service={service}>
+        <AvailableNowChip onlyWhenAvailable />
+      </WalletProvider>,
+    );
+    await flush();
+    fireEvent.press(screen.getByTestId('available-chip'));
+    slide(0.2);
+    getFloat.mockImplementation(async () => floatInfo({ availableSol: 0 }));
+    service.notify();
+    await flush();
+    expect(screen.queryByTestId('available-chip')).toBeNull();
+    expect(screen.getByTestId('available-value').props.children).toBe('0.2 SOL');
+    fireEvent.press(screen.getByLabelText('Close'));
+    await flush();
+    expect(screen.queryByTestId('available-sheet')).toBeNull();
+  });
+
   test('loads on every refresh, opens the sheet with the info it has, and loads again on close', async () => {
     const service = withAccount(async () => floatInfo());
     render(

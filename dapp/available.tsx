@@ -275,28 +275,35 @@ export function AvailableNowChip({
 
   useEffect(() => load(), [load, updatedAt]);
 
-  if (!service.getFloat || !info || info.availableSol + info.earningSol <= 0) return null;
-  if (onlyWhenAvailable && !(info.availableSol > 0)) return null;
-  const amount = sol(info.availableSol);
+  const shown =
+    !!service.getFloat &&
+    !!info &&
+    info.availableSol + info.earningSol > 0 &&
+    !(onlyWhenAvailable && !(info.availableSol > 0));
+  const amount = info ? sol(info.availableSol) : '';
+  // The sheet keeps its place whether or not the pill shows, so a refresh that hides the pill
+  // leaves an open sheet, and the action running in it, as it is.
   return (
     <>
-      <Tap
-        testID={testID}
-        accessibilityLabel={`On hand ${amount}. Change`}
-        onPress={() => {
-          haptic.tap();
-          setOpen(info);
-        }}
-        style={[styles.chip, { backgroundColor: palette.surfaceAlt }, style]}
-      >
-        <View
-          testID={`${testID}-dot`}
-          style={[styles.dot, { backgroundColor: info.availableSol > DUST_SOL ? palette.accent : palette.textFaint }]}
-        />
-        <T variant="label" tabular>
-          On hand {amount}
-        </T>
-      </Tap>
+      {shown && info ? (
+        <Tap
+          testID={testID}
+          accessibilityLabel={`On hand ${amount}. Change`}
+          onPress={() => {
+            haptic.tap();
+            setOpen(info);
+          }}
+          style={[styles.chip, { backgroundColor: palette.surfaceAlt }, style]}
+        >
+          <View
+            testID={`${testID}-dot`}
+            style={[styles.dot, { backgroundColor: info.availableSol > DUST_SOL ? palette.accent : palette.textFaint }]}
+          />
+          <T variant="label" tabular>
+            On hand {amount}
+          </T>
+        </Tap>
+      ) : null}
       {open ? (
         <AvailableSheet
           info={open}
