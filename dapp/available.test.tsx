@@ -183,14 +183,19 @@ describe('AvailableSheet', () => {
     expect(screen.getByText('0.5 SOL keeps earning')).toBeTruthy();
   });
 
-  test('a failed quote shows "Done" again', async () => {
-    const quoteUnlock = jest.fn(async () => {
-      throw new Error('down');
-    });
+  test.each([
+    ['a failed quote', async () => Promise.reject(new Error('down'))],
+    ['an answer without a quote (the amount is free)', async () => null],
+  ])('%s shows "Done" again and no longer says the price is being checked', async (_, answer) => {
+    const quoteUnlock = jest.fn(answer);
     openSheet(fakeWallet({ quoteUnlock }));
     slide(0.5);
+    expect(screen.getByText('Checking the price…')).toBeTruthy();
     await flush(400);
+    expect(quoteUnlock).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Done')).toBeTruthy();
+    expect(screen.queryByText('Checking the price…')).toBeNull();
+    expect(screen.queryByTestId('available-note')).toBeNull();
   });
 
   test('a failed "Now" shows its error and fetches a fresh quote; a confirmed "Tomorrow" closes', async () => {
@@ -265,6 +270,27 @@ describe('AvailableNowChip', () => {
     );
     await flush();
     expect(screen.queryByTestId('available-chip')).toBeNull();
+  });
+
+  test('a refresh that hides the pill leaves the open sheet in place', async () => {
+    const getFloat = jest.fn(async () => floatInfo({ availableSol: 0.05 }));
+    const service = withAccount(getFloat);
+    render(
+      <WalletProvider service={service}>
+        <AvailableNowChip onlyWhenAvailable />
+      </WalletProvider>,
+    );
+    await flush();
+    fireEvent.press(screen.getByTestId('available-chip'));
+    slide(0.2);
+    getFloat.mockImplementation(async () => floatInfo({ availableSol: 0 }));
+    service.notify();
+    await flush();
+    expect(screen.queryByTestId('available-chip')).toBeNull();
+    expect(screen.getByTestId('available-value').props.children).toBe('0.2 SOL');
+    fireEvent.press(screen.getByLabelText('Close'));
+    await flush();
+    expect(screen.queryByTestId('available-sheet')).toBeNull();
   });
 
   test('loads on every refresh, opens the sheet with the info it has, and loads again on close', async () => {

@@ -41,6 +41,8 @@ export function AvailableSheet({ info, onClose, clock }: AvailableSheetProps) {
   const [error, setError] = useState<string | null>(null);
   const [quote, setQuote] = useState<UnlockQuote | null>(null);
   const [checking, setChecking] = useState(false);
+  // Whether the price asked for the current value has come back, with a quote or without one.
+  const [answered, setAnswered] = useState(false);
   const [retry, setRetry] = useState(0);
 
   const max = info.availableSol + info.earningSol;
@@ -49,6 +51,7 @@ export function AvailableSheet({ info, onClose, clock }: AvailableSheetProps) {
 
   useEffect(() => {
     setQuote(null);
+    setAnswered(false);
     if (!beyond || !service.quoteUnlock) {
       setChecking(false);
       return;
@@ -60,11 +63,13 @@ export function AvailableSheet({ info, onClose, clock }: AvailableSheetProps) {
         (q) => {
           if (!live) return;
           setQuote(q);
+          setAnswered(true);
           setChecking(false);
         },
         () => {
           if (!live) return;
           setQuote(null);
+          setAnswered(true);
           setChecking(false);
         },
       );
@@ -108,11 +113,14 @@ export function AvailableSheet({ info, onClose, clock }: AvailableSheetProps) {
     }
   };
 
+  // Until the answer is in, the price is still being checked; an answer without a quote (free, or
+  // a failed request) leaves nothing to price, so no note stays claiming a check is running.
+  const pending = checking || !answered;
   let sentence: string | null = null;
   if (beyond) {
     if (!canQuote) sentence = `Up to ${sol(info.freeMaxSol)} can be on hand straight away.`;
-    else if (checking || !quote) sentence = 'Checking the price…';
-    else sentence = unlockSentence(quote, clock);
+    else if (quote) sentence = unlockSentence(quote, clock);
+    else if (pending) sentence = 'Checking the price…';
   }
 
   const use = (
@@ -126,7 +134,7 @@ export function AvailableSheet({ info, onClose, clock }: AvailableSheetProps) {
     />
   );
   let buttons;
-  if (!beyond || (canQuote && !checking && !quote && !error)) {
+  if (!beyond || (canQuote && !pending && !quote && !error)) {
     buttons = (
       <Button
         testID="available-done"
@@ -137,7 +145,7 @@ export function AvailableSheet({ info, onClose, clock }: AvailableSheetProps) {
       />
     );
   } else if (canQuote) {
-    const blocked = busy !== null || checking;
+    const blocked = busy !== null || pending;
     const hasNow = !!quote?.now;
     const hasTomorrow = quote?.tomorrowAt != null;
     buttons = (
@@ -267,28 +275,35 @@ export function AvailableNowChip({
 
   useEffect(() => load(), [load, updatedAt]);
 
-  if (!service.getFloat || !info || info.availableSol + info.earningSol <= 0) return null;
-  if (onlyWhenAvailable && !(info.availableSol > 0)) return null;
-  const amount = sol(info.availableSol);
+  const shown =
+    !!service.getFloat &&
+    !!info &&
+    info.availableSol + info.earningSol > 0 &&
+    !(onlyWhenAvailable && !(info.availableSol > 0));
+  const amount = info ? sol(info.availableSol) : '';
+  // The sheet keeps its place whether or not the pill shows, so a refresh that hides the pill
+  // leaves an open sheet, and the action running in it, as it is.
   return (
     <>
-      <Tap
-        testID={testID}
-        accessibilityLabel={`On hand ${amount}. Change`}
-        onPress={() => {
-          haptic.tap();
-          setOpen(info);
-        }}
-        style={[styles.chip, { backgroundColor: palette.surfaceAlt }, style]}
-      >
-        <View
-          testID={`${testID}-dot`}
-          style={[styles.dot, { backgroundColor: info.availableSol > DUST_SOL ? palette.accent : palette.textFaint }]}
-        />
-        <T variant="label" tabular>
-          On hand {amount}
-        </T>
-      </Tap>
+      {shown && info ? (
+        <Tap
+          testID={testID}
+          accessibilityLabel={`On hand ${amount}. Change`}
+          onPress={() => {
+            haptic.tap();
+            setOpen(info);
+          }}
+          style={[styles.chip, { backgroundColor: palette.surfaceAlt }, style]}
+        >
+          <View
+            testID={`${testID}-dot`}
+            style={[styles.dot, { backgroundColor: info.availableSol > DUST_SOL ? palette.accent : palette.textFaint }]}
+          />
+          <T variant="label" tabular>
+            On hand {amount}
+          </T>
+        </Tap>
+      ) : null}
       {open ? (
         <AvailableSheet
           info={open}
