@@ -170,3 +170,34 @@ test('create puts the new alert first; remove drops it, and a failing remove lea
   await c.remove('new');
   expect(c.getState().alerts.map((a) => a.id)).toEqual(['stuck', 'old']);
 });
+
+test('a poll answered from before a create or a remove neither drops the new alert nor brings back the removed one', async () => {
+  const { c, market } = controller([alert('gone'), alert('kept')]);
+  await c.refresh();
+  // the next answer left the service before the changes below reached it
+  const stale = market.list.map((a) => ({ ...a }));
+  let answer: (value: { alerts: PriceAlert[]; asOf: number }) => void = () => {};
+  market.alerts = () => new Promise((resolve) => (answer = resolve));
+  const polling = c.refresh();
+  await flush();
+  const request: AlertRequest = {
+    assetId: 'jup',
+    mint: 'JupMint',
+    symbol: 'JUP',
+    name: 'Jupiter',
+    logoUrl: null,
+    direction: 'below',
+    targetUsd: 0.5,
+  };
+  await c.create(request);
+  await c.remove('gone');
+  expect(c.getState().alerts.map((a) => a.id)).toEqual(['new', 'kept']);
+  answer({ alerts: stale, asOf: 0 });
+  await polling;
+  expect(c.getState().alerts.map((a) => a.id)).toEqual(['new', 'kept']);
+
+  // once no poll is out, a later answer is taken as the service gives it
+  market.alerts = async () => ({ alerts: [alert('kept')], asOf: 0 });
+  await c.refresh();
+  expect(c.getState().alerts.map((a) => a.id)).toEqual(['kept']);
+});

@@ -56,9 +56,33 @@ export function createAlertsController({
     for (const listener of [...listeners]) listener();
   };
 
+  // Creates and removes made while a poll is on its way: its answer may predate them, and must
+  // not make an alert the user just set vanish, or one just removed come back, until the next
+  // poll. Kept only while some poll is running.
+  let running = 0;
+  let changeCount = 0;
+  let changes: { at: number; created?: PriceAlert; removed?: string }[] = [];
+  const noteChange = (change: { created?: PriceAlert; removed?: string }) => {
+    changeCount += 1;
+    if (running > 0) changes.push({ at: changeCount, ...change });
+  };
+  const withChangesSince = (answer: PriceAlert[], since: number): PriceAlert[] => {
+    const later = changes.filter((c) => c.at > since);
+    if (later.length === 0) return answer;
+    const removed = new Set(later.flatMap((c) => (c.removed === undefined ? [] : [c.removed])));
+    const listed = new Set(answer.map((a) => a.id));
+    const created = later
+      .flatMap((c) => (c.created && !removed.has(c.created.id) && !listed.has(c.created.id) ? [c.created] : []))
+      .reverse();
+    return [...created, ...answer.filter((a) => !removed.has(a.id))];
+  };
+
   const poll = async () => {
+    running += 1;
+    const since = changeCount;
     try {
-      const { alerts } = await market().alerts(await key());
+      const answer = await market().alerts(await key());
+      const alerts = withChangesSince(answer.alerts, since);
       // compared and marked in one step, so overlapping polls queue an alert once
       const fresh = alerts
         .filter((a) => a.triggeredAt != null && a.seenAt == null && !queued.has(a.id))
@@ -67,6 +91,9 @@ export function createAlertsController({
       set({ alerts, queue: fresh.length > 0 ? [...state.queue, ...fresh] : state.queue });
     } catch {
       // silent: the next tick or return to the foreground tries again
+    } finally {
+      running -= 1;
+      if (running === 0) changes = [];
     }
   };
 
@@ -99,11 +126,13 @@ export function createAlertsController({
     refresh: poll,
     async create(request) {
       const alert = await market().createAlert(await key(), request);
+      noteChange({ created: alert });
       set({ alerts: [alert, ...state.alerts] });
       return alert;
     },
     async remove(id) {
       await market().deleteAlert(await key(), id);
+      noteChange({ removed: id });
       set({ alerts: state.alerts.filter((a) => a.id !== id) });
     },
     dismiss() {

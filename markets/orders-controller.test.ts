@@ -85,6 +85,28 @@ describe('polls', () => {
     stop();
   });
 
+  test('an answer to an older request than one already applied is left out', async () => {
+    const store = createMemoryStore({ [ORDERS_SEEN_KEY]: '1' });
+    const { service } = fakeService({ orders: [], events: [] });
+    const answers: ((reply: { orders: OrderRecord[]; events: OrderEvent[] }) => void)[] = [];
+    service.getOrders = () => new Promise((resolve) => answers.push(resolve));
+    const c = createOrdersController({ store, appState: fakeAppState() });
+    const stop = c.attach(service, true);
+    await flush();
+    // a second poll asks after the first and is answered first, with the order just made
+    void c.refresh();
+    await flush();
+    expect(answers).toHaveLength(2);
+    const order = { id: 'o2', status: 'active', spec: { kind: 'limit', buy: 'SOL', pay: 'USD' } } as OrderRecord;
+    answers[1]({ orders: [order], events: [ev(2, 'created'), ev(1, 'created')] });
+    await flush();
+    answers[0]({ orders: [], events: [ev(1, 'created')] });
+    await flush();
+    expect(c.getState().orders).toEqual([order]);
+    expect(c.getState().events.map((e) => e.id)).toEqual([2, 1]);
+    stop();
+  });
+
   test('a stored "abc" reads as no id: the next poll seeds it again, and later news shows', async () => {
     const store = createMemoryStore({ [ORDERS_SEEN_KEY]: 'abc' });
     const { service } = fakeService({ orders: [], events: [ev(3, 'filled')] });

@@ -87,6 +87,10 @@ export function createOrdersController({ store, appState, timers }: OrdersContro
     }
   };
 
+  // Polls overlap; an answer to an older request than one already applied brings older lists.
+  let ordersAsked = 0;
+  let newestApplied = 0;
+
   const poll = async (): Promise<void> => {
     const at = attached;
     if (!at || !at.hasAccount || !at.service.getOrders) return;
@@ -105,11 +109,13 @@ export function createOrdersController({ store, appState, timers }: OrdersContro
       }
       if (!current()) return;
       set({ priceChecks });
+      const asked = ++ordersAsked;
       const reply = await service.getOrders?.();
       await seenRead;
       if (!reply) return;
       const { orders, events } = reply;
-      if (!current()) return;
+      if (!current() || asked < newestApplied) return;
+      newestApplied = asked;
       // compared and advanced in one step, so overlapping polls queue an event once
       const step = seenStep(lastSeen, events);
       lastSeen = step.lastSeen;
