@@ -3,7 +3,8 @@
 // the local server.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { launchBrowser, withPage } from './browser.mjs';
+import { launchBrowser } from './browser.mjs';
+import { withRoad } from './roads.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 let server;
@@ -20,13 +21,7 @@ after(async () => {
 });
 
 test('creating a wallet: a dismissed prompt creates nothing, a confirmed one goes on to earning and recovery', async () => {
-  await withPage(browser, 'onboarding', async (page, errors) => {
-    const offsite = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.hostname !== '127.0.0.1') offsite.push(url.href);
-    });
-
+  await withRoad(browser, 'onboarding', async (page) => {
     await page.goto(server.url, { waitUntil: 'networkidle' });
     await page.getByText('One balance.').waitFor();
     assert.equal(new URL(page.url()).pathname, '/welcome');
@@ -47,8 +42,5 @@ test('creating a wallet: a dismissed prompt creates nothing, a confirmed one goe
     await page.getByRole('button', { name: 'Start earning' }).click();
     await page.getByText('Add a second device so you can never get locked out.').waitFor();
     assert.equal(new URL(page.url()).pathname, '/onboarding/recovery');
-
-    assert.deepEqual(offsite, []);
-    assert.deepEqual(errors, []);
   });
 });
