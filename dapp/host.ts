@@ -229,8 +229,8 @@ function askedChain(text: string): string {
   return `solana:${text}`;
 }
 
-// the asked name is the site's own text: shown only when it reads like a chain name
-const shownChain = (chain: string) => {
+/** A chain's name without "solana:", for notices: the caller's own text, shown only when it reads like a chain name. */
+export const shownChain = (chain: string) => {
   const name = chain.slice('solana:'.length);
   return SHOWN_CHAIN.test(name) ? name : 'unknown';
 };

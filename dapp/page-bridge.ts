@@ -1,14 +1,14 @@
 import { bytesToHex } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import type { DappEvent, DappReply, DappRequest } from './host';
+import { WEB_SEARCH_URL } from '../wallet-programs/settings';
 import { ERROR_HOOK_SCRIPT, PROVIDER_SCRIPT } from './page-scripts.generated';
 
 // The browser's end of the page bridge: the nonce the injected scripts carry, the rules a page's
 // message must pass to become a request (anything else is dropped unanswered), the queue that
 // hands requests on one at a time, the page-error log, and the delivery of replies into the page.
 
-/** An outside search site; its query parameter "q" takes the typed text. */
-export const WEB_SEARCH_URL: string = process.env.EXPO_PUBLIC_ZUV_WEB_SEARCH_URL || 'https://duckduckgo.com/';
+export { WEB_SEARCH_URL };
 
 export const NONCE_PLACEHOLDER = '__ZUV_NONCE__';
 const RECEIVER_PREFIX = '__zuvRecv_';

@@ -36,14 +36,13 @@ test('adding Pixel 8: a mismatch starts again, matching codes add it, and it can
     await page.getByRole('button', { name: 'Codes match, approve' }).click();
     await page.getByText('Pixel 8 is added').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Done' }).click();
-    assert.equal(new URL(page.url()).pathname, '/settings');
-    await page.getByText('Pixel 8', { exact: true }).waitFor();
-
-    await page.getByText('Pixel 8', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/settings');
+    // its row opens the remove screen once the service has listed it as removable
+    await page.getByRole('button', { name: 'Pixel 8', exact: true }).click();
     await page.getByText('Remove Pixel 8?').waitFor();
     await page.getByRole('button', { name: 'Remove Pixel 8' }).click();
     await page.getByText('Pixel 8 removed').waitFor({ timeout: 10_000 });
-    assert.equal(new URL(page.url()).pathname, '/settings');
+    await page.waitForURL((url) => url.pathname === '/settings');
     await page.getByText('Pixel 8', { exact: true }).waitFor({ state: 'detached' });
   });
 });
@@ -60,7 +59,7 @@ test('a backup passkey is saved and tested', async () => {
     await page.getByRole('button', { name: 'Save a backup passkey' }).click();
     await page.getByText('Your backup is saved').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Done' }).click();
-    assert.equal(new URL(page.url()).pathname, '/settings');
+    await page.waitForURL((url) => url.pathname === '/settings');
   });
 });
 
@@ -77,5 +76,6 @@ test('a new device joins by link: code, approval, site wallets kept, Home with n
     await page.getByText('This device is added').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Open my wallet' }).click();
     await page.waitForURL((url) => url.pathname === '/');
+    await page.getByTestId('balance').getByLabel('$0.00').waitFor();
   });
 });

@@ -52,12 +52,12 @@ Object.assign(window, {
         });
         return [...out.signedTransaction];
       }),
-    signAndSendTransaction: (bytes: number[]) =>
+    signAndSendTransaction: (bytes: number[], chain = 'solana:mainnet') =>
       outcome(async () => {
         const [out] = await feature('solana:signAndSendTransaction').signAndSendTransaction({
           account: account(),
           transaction: Uint8Array.from(bytes),
-          chain: 'solana:mainnet',
+          chain,
         });
         return [...out.signature];
       }),

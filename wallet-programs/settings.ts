@@ -77,3 +77,39 @@ export const RELAYER_REQUEST_TIMEOUT_MS: number =
 /** Milliseconds the backend has to answer a submission; it waits for the network's confirmation first. */
 export const RELAYER_SUBMIT_TIMEOUT_MS: number =
   Number(process.env.EXPO_PUBLIC_ZUV_RELAYER_SUBMIT_TIMEOUT_MS) || 90_000;
+
+/** The page the in-app browser opens when it is given none: an outside exchange site. */
+export const BROWSER_START_URL: string = process.env.EXPO_PUBLIC_ZUV_BROWSER_START_URL || 'https://jup.ag';
+
+/** An outside search site; its query parameter "q" takes the typed text. */
+export const WEB_SEARCH_URL: string = process.env.EXPO_PUBLIC_ZUV_WEB_SEARCH_URL || 'https://duckduckgo.com/';
+
+/** Start pages of the sites the Explore tab lists, by their id there. */
+export const EXPLORE_SITE_URLS: Readonly<Record<string, string>> = Object.freeze({
+  jupiter: 'https://jup.ag/swap',
+  'jupiter-limit': 'https://jup.ag/limit',
+  'jupiter-dca': 'https://jup.ag/recurring',
+  dflow: 'https://dflow.net',
+  raydium: 'https://raydium.io/swap/',
+  pumpswap: 'https://swap.pump.fun',
+  launchlab: 'https://raydium.io/launchpad/',
+  kamino: 'https://app.kamino.finance',
+  relay: 'https://relay.link/bridge/solana',
+});
+
+const EXTENSION_ID = /^[a-p]{32}$/;
+
+/**
+ * Ids of the companion extensions this build answers, from a comma-separated build setting:
+ * entries trimmed, kept only when they are 32 letters a to p. Empty unless set.
+ */
+export function extensionAllowList(text: string | undefined): readonly string[] {
+  return Object.freeze(
+    (text ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => EXTENSION_ID.test(entry)),
+  );
+}
+
+export const EXTENSION_IDS: readonly string[] = extensionAllowList(process.env.EXPO_PUBLIC_ZUV_EXTENSION_IDS);

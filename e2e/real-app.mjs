@@ -1,0 +1,106 @@
+// What the browser roads on the real service share: the web export in real mode, served on
+// localhost with "/api" handed on to the stand-in backend, and a CDP virtual authenticator with
+// PRF for the passkey.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, request as httpRequest } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resolveFile } from './static-server.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REAL_DIST = path.join(root, 'dist-real');
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+};
+
+/** Exports the app in real mode into dist-real, unless E2E_SKIP_BUILD is set and one is there. */
+export function exportRealApp() {
+  if (process.env.E2E_SKIP_BUILD && existsSync(path.join(REAL_DIST, 'index.html'))) return;
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-real', '--clear'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_PUBLIC_ZUV_SERVICE_KIND: 'real',
+      EXPO_PUBLIC_ZUV_RELAYER_URL: '/api',
+      EXPO_PUBLIC_ZUV_MARKET_BASE_URL: '/api/market',
+      EXPO_PUBLIC_ZUV_RP_ID: 'localhost',
+    },
+  });
+  assert.equal(exported.status, 0, 'the real-mode web export');
+}
+
+/** The real-mode export, with "/api" handed on to `backendOrigin`, on localhost (passkeys want it). */
+export function startAppServer(backendOrigin) {
+  const server = createServer(async (req, res) => {
+    if (req.url.startsWith('/api/')) {
+      const target = new URL(req.url, backendOrigin);
+      const upstream = httpRequest(
+        target,
+        { method: req.method, headers: { ...req.headers, host: target.host } },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+      return;
+    }
+    const file = await resolveFile(REAL_DIST, req.url ?? '/');
+    if (!file) return res.writeHead(400).end('bad path');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(await readFile(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      resolve({ url: `http://localhost:${port}`, close: () => new Promise((done) => server.close(done)) });
+    }),
+  );
+}
+
+/** A platform passkey for the page's context: resident keys, user verification and PRF, no prompts. */
+export async function authenticator(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      ctap2Version: 'ctap2_1',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `check` until it gives something truthy. */
+export async function until(check, what, ms = 20_000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+/** The only page errors a real-mode road tolerates: loads the stand-in does not serve. */
+export function unexpectedErrors(errors) {
+  return errors.filter((e) => !e.startsWith('Failed to load resource'));
+}

@@ -1,0 +1,112 @@
+// The wallet's main roads once on the real service in Chromium: the real-mode web export against
+// the stand-in backend (LiteSVM chain, LazorKit emulator) with virtual passkeys. A wallet is made,
+// takes test SOL, pays an address, pairs a second browser as a new device (both show one code),
+// and signs out and back in with its passkey.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { tsImport } from 'tsx/esm/api';
+import { launchBrowser, withPage } from './browser.mjs';
+import { authenticator, exportRealApp, startAppServer, unexpectedErrors, until } from './real-app.mjs';
+
+let world;
+let app;
+let browser;
+
+before(async () => {
+  exportRealApp();
+  world = await tsImport('./real-wallet-world.ts', import.meta.url).then((m) => m.startWalletWorld());
+  app = await startAppServer(world.origin);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+  await world?.close();
+});
+
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const SOL = 1_000_000_000n;
+
+test('real road: create, test SOL, pay 0.1 SOL, pair a second device, sign out and back in', async () => {
+  const { getAddressDecoder } = await import('@solana/kit');
+  const payee = getAddressDecoder().decode(new Uint8Array(32).fill(7));
+  await withPage(browser, 'real-wallet', async (page, errors) => {
+    if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await authenticator(page);
+    await page.goto(app.url, { waitUntil: 'networkidle' });
+    await button(page, 'Create your wallet').click();
+    await button(page, 'Continue with passkey').click();
+    await button(page, 'Start earning').waitFor({ timeout: 30_000 });
+
+    // test SOL from the faucet lands on the vault
+    await page.goto(`${app.url}/add-money`);
+    await page.getByText('Get test SOL').click();
+    await until(() => world.faucet.served.length === 1, 'the faucet');
+    const vault = world.faucet.served[0].wallet;
+    assert.equal(world.balance(vault), 2n * SOL);
+    const ownAddress = async () => {
+      await page.goto(`${app.url}/receive`);
+      await page.getByTestId('receive-address').waitFor({ timeout: 20_000 });
+      return (await page.getByTestId('receive-address').innerText()).replace(/ /g, '');
+    };
+    const before = await ownAddress();
+
+    // from Home: 0.1 SOL to an address, one passkey assertion, then Activity
+    await page.goto(app.url, { waitUntil: 'networkidle' });
+    await button(page, 'Send').click();
+    await page.getByText('What would you like to send?').waitFor();
+    await page.getByText('Solana', { exact: true }).last().click();
+    await page.getByText('Send SOL').waitFor();
+    const toSol = button(page, 'Switch to SOL');
+    if (await toSol.count()) await toSol.click();
+    await button(page, 'Decimal point').click();
+    await button(page, '1').click();
+    await button(page, 'Continue').click();
+    await page.getByTestId('recipient-field').fill(payee);
+    await page.getByText('First time sending here').waitFor({ timeout: 20_000 });
+    await button(page, 'Review').click();
+    await button(page, 'Send with passkey').click();
+    await page.getByText('Sent', { exact: true }).waitFor({ timeout: 30_000 });
+    assert.equal(world.balance(payee), SOL / 10n);
+    await button(page, 'See activity').click();
+    await page.waitForURL((url) => url.pathname === '/activity');
+    await page.getByText('Sent SOL').first().waitFor({ timeout: 20_000 });
+
+    // a second browser joins by the pairing link; both show the same six digits
+    await page.goto(app.url, { waitUntil: 'networkidle' });
+    await button(page, 'Settings').click();
+    await button(page, 'Add a computer or another phone').click();
+    await button(page, 'Copy link').click();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(link, /\/join#[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{22}$/);
+
+    await withPage(browser, 'real-wallet-joiner', async (other, otherErrors) => {
+      await authenticator(other);
+      await other.goto(link.replace(/^https?:\/\/[^/]+/, app.url), { waitUntil: 'networkidle' });
+      await button(other, 'Create a passkey here').click();
+      await other.getByText('Check the code').waitFor({ timeout: 30_000 });
+      const joinerCode = await other.getByTestId('code-digits').innerText();
+      assert.match(joinerCode, /^\d{3} \d{3}$/);
+
+      await page.getByText(/ wants to join$/).waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByTestId('code-digits').innerText(), joinerCode);
+      await button(page, 'Codes match, approve').click();
+      await page.getByText(/ is added$/).waitFor({ timeout: 30_000 });
+      await other.getByText(/^(Approved|This device is added)$/).waitFor({ timeout: 30_000 });
+      assert.deepEqual(unexpectedErrors(otherErrors), []);
+    });
+
+    // signing out and back in with the same passkey finds the same wallet
+    await button(page, 'Done').click();
+    await page.waitForURL((url) => url.pathname === '/settings');
+    await button(page, 'Sign out').click();
+    await page.waitForURL((url) => url.pathname === '/welcome', { timeout: 20_000 });
+    await button(page, 'Sign in with my passkey').click();
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
+    assert.equal(await ownAddress(), before);
+
+    assert.deepEqual(unexpectedErrors(errors), []);
+  });
+});

@@ -1,0 +1,312 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import type { TradeQuote, TradeRequest, TxOutcome } from '../service/wallet-service';
+import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { lightPalette } from '../ui/theme-tokens';
+import { useTradeDraft } from './trade-draft-context';
+
+const quoteFor = (request: TradeRequest, over: Partial<TradeQuote> = {}): TradeQuote => {
+  const selling = request.from === 'SOL';
+  const amount = request.amount ?? 0;
+  return {
+    id: `q${Date.now()}`,
+    side: selling ? 'sell' : 'buy',
+    from: {
+      assetId: request.from,
+      symbol: selling ? 'SOL' : 'Dollars',
+      amount,
+      usdValue: selling ? amount * 150 : amount,
+    },
+    to: {
+      assetId: request.to,
+      symbol: selling ? 'Dollars' : 'SOL',
+      amount: selling ? amount * 150 : amount / 150,
+      minAmount: 0,
+      usdValue: selling ? amount * 150 : amount,
+    },
+    price: { assetId: 'SOL', symbol: 'SOL', usd: 150 },
+    venueFeeUsd: 0.004,
+    priceImpactPct: 0.004,
+    maxSlippagePct: 1,
+    networkFeeUsd: 0.0009,
+    feePaidBy: 'zuv',
+    changes: [],
+    warnings: [],
+    route: ['Orca'],
+    expiresAt: Date.now() + 30_000,
+    ...over,
+  };
+};
+
+const confirmed: TxOutcome = { signature: 'sig', status: 'confirmed', latencyMs: 900 };
+
+function Probe({ name }: { name: string }) {
+  const { draft } = useTradeDraft();
+  return <Text>{`${name}: ${draft.order?.spec.kind ?? draft.result?.status ?? ''}`}</Text>;
+}
+
+type Options = {
+  quote?: (request: TradeRequest) => Promise<TradeQuote>;
+  trade?: (quote: TradeQuote) => Promise<TxOutcome>;
+  orders?: boolean;
+  createOrder?: jest.Mock;
+  /** on the amount screen, before Max and Review */
+  before?: () => void;
+};
+
+async function review(url: string, options: Options = {}) {
+  const base = demoWallet({ passkey: async () => {} });
+  await base.createAccount({ deviceLabel: 'Test phone' });
+  const quoteTrade = jest.fn(options.quote ?? (async (r: TradeRequest) => quoteFor(r)));
+  const trade = jest.fn(options.trade ?? (async () => confirmed));
+  const createOrder = options.createOrder ?? jest.fn(async () => ({ ...confirmed, order: undefined }));
+  const service = {
+    ...base,
+    quoteTrade,
+    trade,
+    tradableAssets: async () => ['SOL', 'USD', '*'],
+    ordersAvailable: () => options.orders ?? false,
+    priceChecks: () => true,
+    createOrder,
+    getOrders: async () => ({ orders: [], events: [] }),
+  };
+  renderApp({
+    service,
+    url: '/',
+    routes: {
+      'trade/success': () => <Probe name="Success" />,
+      'trade/order-set': () => <Probe name="Order set" />,
+    },
+  });
+  await settle(200);
+  act(() => router.push(url));
+  await settle(100);
+  if (url.startsWith('/trade?')) {
+    options.before?.();
+    fireEvent.press(screen.getByText('Max'));
+    fireEvent.press(screen.getByRole('button', { name: 'Review' }));
+    await settle(100);
+  }
+  return { quoteTrade, trade, createOrder };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const SELL_SOL = '/trade?side=sell&asset=SOL';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(resetApp);
+
+describe('quotes', () => {
+  test('a 30 s quote is asked again 27 s after it lands, with the "Price updated" pill for 2.5 s', async () => {
+    const { quoteTrade } = await review(SELL_SOL);
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+    expect(quoteTrade.mock.calls[0][0]).toMatchObject({ from: 'SOL', to: 'USD', amountIn: 'from', max: true });
+    await settle(26_800, 200);
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+    await settle(400);
+    expect(quoteTrade).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Price updated')).toBeTruthy();
+    await settle(2_600);
+    expect(screen.queryByText('Price updated')).toBeNull();
+  });
+
+  test('a quote that has already expired is asked again after 1 s', async () => {
+    const { quoteTrade } = await review(SELL_SOL, {
+      quote: async (r) => quoteFor(r, { expiresAt: Date.now() - 5_000 }),
+    });
+    await settle(800);
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+    await settle(300);
+    expect(quoteTrade).toHaveBeenCalledTimes(2);
+  });
+
+  test('an order option stops the timer; turning it off arms it again', async () => {
+    const { quoteTrade } = await review(SELL_SOL, { orders: true });
+    fireEvent.press(screen.getByRole('switch', { name: 'Sell at a price' }));
+    await settle(40_000, 1_000);
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('switch', { name: 'Sell at a price' }));
+    await settle(1_200);
+    expect(quoteTrade).toHaveBeenCalledTimes(2);
+  });
+
+  test('an amount of 0: "No price right now" with the service’s text, and Try again', async () => {
+    const { quoteTrade } = await review('/trade/review', {
+      quote: async () => {
+        throw new Error('Enter an amount');
+      },
+    });
+    expect(screen.getByText('No price right now')).toBeTruthy();
+    expect(screen.getByText('Enter an amount')).toBeTruthy();
+    press('Try again');
+    await settle(50);
+    expect(quoteTrade).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('figures', () => {
+  test.each([
+    [0.004, 'Under 0.01%', lightPalette.text, null],
+    [1, '1.00%', lightPalette.warn, lightPalette.warnSoft],
+    [5, '5.00%', lightPalette.danger, lightPalette.dangerSoft],
+  ])('impact %p reads %p', async (pct, text, color, note) => {
+    await review(SELL_SOL, {
+      quote: async (r) =>
+        quoteFor(r, { priceImpactPct: pct, warnings: pct >= 1 ? [{ kind: 'price-impact', pct }] : [] }),
+    });
+    const value = screen.getByTestId('impact-value');
+    expect(value).toHaveTextContent(text);
+    expect(value).toHaveStyle({ color });
+    if (note === null) expect(screen.queryByTestId('impact-note')).toBeNull();
+    else {
+      expect(screen.getByTestId('impact-note')).toHaveStyle({ backgroundColor: note });
+      expect(screen.getByText(new RegExp(`the price is ${pct.toFixed(1)}% worse than usual`))).toBeTruthy();
+    }
+  });
+
+  test('a trading fee under a cent keeps four decimals', async () => {
+    await review(SELL_SOL);
+    expect(screen.getByText('$0.0040')).toBeTruthy();
+    expect(screen.getByText('Paid to Orca')).toBeTruthy();
+  });
+
+  test('a stock on an NYSE holiday notes the closed market and still trades', async () => {
+    jest.setSystemTime(Date.UTC(2025, 11, 25, 16, 0));
+    await review('/trade?side=sell&asset=SOL&stock=1');
+    expect(
+      screen.getByText(
+        'The stock market is closed for Christmas Day. You can still trade, but the price may move when it opens.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sell with passkey' })).toBeEnabled();
+  });
+});
+
+describe('confirming a trade', () => {
+  test('a confirmed trade replaces the review with the success screen', async () => {
+    const { trade } = await review(SELL_SOL);
+    press('Sell with passkey');
+    await settle(100);
+    expect(trade).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Success: confirmed')).toBeTruthy();
+  });
+
+  test('a "cancelled" outcome is quiet: its line, the same button', async () => {
+    await review(SELL_SOL, {
+      trade: async () => ({ signature: '', status: 'failed', error: 'cancelled', latencyMs: 0 }),
+    });
+    press('Sell with passkey');
+    await settle(100);
+    expect(screen.getByText('Cancelled. Nothing was traded.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sell with passkey' })).toBeTruthy();
+    expect(screen.queryByText('That didn’t go through')).toBeNull();
+  });
+
+  test.each([
+    [
+      'named NotAllowedError',
+      Object.assign(new Error('The operation either timed out or was not allowed.'), { name: 'NotAllowedError' }),
+    ],
+    ['saying cancelled', new Error('Passkey cancelled')],
+  ])('a thrown prompt error %s is a quiet cancel, with no new quote', async (_, error) => {
+    const { quoteTrade } = await review(SELL_SOL, { trade: async () => Promise.reject(error) });
+    press('Sell with passkey');
+    await settle(100);
+    expect(screen.getByText('Cancelled. Nothing was traded.')).toBeTruthy();
+    expect(screen.queryByText('That didn’t go through')).toBeNull();
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+  });
+
+  test('a thrown "expired" shows the price-changed text, then the new price', async () => {
+    const { quoteTrade } = await review(SELL_SOL, {
+      trade: async () => {
+        throw new Error('This price has expired. Check the new price and try again.');
+      },
+    });
+    press('Sell with passkey');
+    await settle(100);
+    expect(screen.getByText('The price changed while you were looking. Here’s the new one.')).toBeTruthy();
+    expect(quoteTrade).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Price updated')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  test('any other failure shows its text and asks for a new price', async () => {
+    const { quoteTrade } = await review(SELL_SOL, {
+      trade: async () => ({ signature: '', status: 'failed', error: 'Slippage too high', latencyMs: 10 }),
+    });
+    press('Sell with passkey');
+    await settle(100);
+    expect(screen.getByText('That didn’t go through')).toBeTruthy();
+    expect(screen.getByText('Slippage too high')).toBeTruthy();
+    expect(quoteTrade).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('setting an order', () => {
+  test('a stop-loss at 100 without a floor sends 97; a floor of 101 is refused', async () => {
+    const createOrder = jest.fn(async () => ({
+      ...confirmed,
+      order: { spec: { kind: 'stop' } } as unknown as TxOutcome['order'],
+    }));
+    await review(SELL_SOL, { orders: true, createOrder });
+    fireEvent.press(screen.getByRole('switch', { name: 'Stop-loss' }));
+    fireEvent.changeText(screen.getByLabelText('Stop price for 1 SOL in dollars'), '100');
+    fireEvent.changeText(screen.getByLabelText('Floor price for 1 SOL in dollars'), '101');
+    expect(screen.getAllByText('The floor must be at or under the stop price.')).toHaveLength(1);
+    press('Set stop-loss with passkey');
+    await settle(50);
+    expect(screen.getAllByText('The floor must be at or under the stop price.')).toHaveLength(2);
+    expect(createOrder).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Floor price for 1 SOL in dollars'), '');
+    press('Try again');
+    await settle(100);
+    expect(createOrder).toHaveBeenCalledWith({
+      kind: 'stop',
+      pay: 'SOL',
+      buy: 'USD',
+      symbol: 'SOL',
+      amount: expect.any(Number),
+      triggerUsd: 100,
+      floorUsd: 97,
+    });
+    expect(screen.getByText('Order set: stop')).toBeTruthy();
+  });
+
+  test('a stop price above today’s price warns that it would sell at once', async () => {
+    await review(SELL_SOL, {
+      orders: true,
+      quote: async (r) => quoteFor(r, { price: { assetId: 'SOL', symbol: 'SOL', usd: 40 } }),
+    });
+    fireEvent.press(screen.getByRole('switch', { name: 'Stop-loss' }));
+    fireEvent.changeText(screen.getByLabelText('Stop price for 1 SOL in dollars'), '50');
+    expect(screen.getByText('That’s above today’s price, so it would sell straight away.')).toBeTruthy();
+  });
+
+  test('a buy paid with SOL cannot set a price', async () => {
+    // the seeded wallet holds Dollars, so the buy starts paid with them: switch to SOL
+    await review('/trade?asset=mintX&symbol=JUP&price=2', {
+      orders: true,
+      before: () => fireEvent.press(screen.getByTestId('trade-counter')),
+    });
+    expect(screen.getByText('Pay with Dollars to set a price')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Set a price' })).toBeDisabled();
+  });
+
+  test('an order prompt the service throws on is a quiet cancel too', async () => {
+    const createOrder = jest.fn(async () =>
+      Promise.reject(Object.assign(new Error('x'), { name: 'PasskeyCancelled' })),
+    );
+    await review(SELL_SOL, { orders: true, createOrder });
+    fireEvent.press(screen.getByRole('switch', { name: 'Sell at a price' }));
+    fireEvent.changeText(screen.getByLabelText('Sell price for 1 SOL in dollars'), '200');
+    press('Set sell order with passkey');
+    await settle(50);
+    expect(screen.getByText('Cancelled. No order was set.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,1 @@
+export { Markets as default } from '../../markets/markets-tab';

@@ -1,0 +1,1 @@
+export { Asset as default } from '../../markets/asset-screen';

@@ -1,0 +1,1 @@
+export { DappWindow as default } from '../dapp/dapp-window';

@@ -1,0 +1,1 @@
+export { TradeReview as default } from '../../markets/trade-review';
