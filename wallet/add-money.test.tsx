@@ -94,3 +94,14 @@ test('while a request runs its option shows a spinner and takes no second press'
   fireEvent.press(option('Get test dollars')!);
   expect(requestTestFunds).toHaveBeenCalledTimes(2);
 });
+
+test('opened by a link, with nothing behind it, a success still leaves for Home', async () => {
+  const requestTestFunds = jest.fn(async () => confirmed);
+  const app = renderApp({ service: await testWallet({ requestTestFunds }), url: '/add-money', routes: ROUTES });
+  await settle(100);
+  fireEvent.press(option('Get test SOL')!);
+  await settle(50);
+  expect(shown(ADD_MONEY_TEXTS.solEarning)).toBe(true);
+  expect(app.getPathname()).toBe('/');
+  expect(shown('Home screen')).toBe(true);
+});

@@ -14,7 +14,7 @@ import { T } from '../ui/text';
 import { toast } from '../ui/toast';
 import { useTheme } from '../ui/theme';
 import { radius, space } from '../ui/theme-tokens';
-import { useMounted } from './navigation';
+import { useGoBack, useMounted } from './navigation';
 
 type FundsState = 'idle' | 'busy' | 'error';
 
@@ -76,6 +76,7 @@ export function AddMoney() {
   const palette = useTheme();
   const { service, earningEnabled, portfolio } = useWallet();
   const mounted = useMounted();
+  const goBack = useGoBack();
   const [sol, setSol] = useState<FundsState>('idle');
   const [dollars, setDollars] = useState<FundsState>('idle');
 
@@ -90,7 +91,7 @@ export function AddMoney() {
       if (outcome.status !== 'confirmed') throw new Error('not confirmed');
       haptic.success();
       toast(added);
-      if (mounted()) router.back();
+      if (mounted()) goBack();
     } catch {
       haptic.error();
       if (mounted()) setState('error');

@@ -106,6 +106,16 @@ test('emptying the field clears the error, the quote and the tick, stops the spi
   await q.answer(2);
   expect(shown('First time sending here')).toBe(false);
   expect(reviewEnabled()).toBe(false);
+
+  // a failed check's notice goes with the text it was about
+  type(FRESH);
+  await settle(250);
+  await q.fail(3, new Error('Can’t reach the wallet service'));
+  expect(shown('Couldn’t check this address')).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+  await settle(0);
+  expect(shown('Couldn’t check this address')).toBe(false);
+  expect(q.quoteSend).toHaveBeenCalledTimes(4);
 });
 
 test.each([
