@@ -1,27 +1,14 @@
 // Device roads on the demo: adding a second device (and refusing a mismatch), a backup passkey,
 // removing a device, and a new device joining by link.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser } from './browser.mjs';
-import { createDemoWallet, openSettings, withRoad } from './roads.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { test } from 'node:test';
+import { createDemoWallet, demoApp, openSettings, withRoad } from './roads.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoApp();
 
 test('adding Pixel 8: a mismatch starts again, matching codes add it, and it can be removed', async () => {
-  await withRoad(browser, 'devices-add', async (page) => {
-    await createDemoWallet(page, server);
+  await withRoad(demo.browser, 'devices-add', async (page) => {
+    await createDemoWallet(page, demo.server);
     await openSettings(page);
     await page.getByRole('button', { name: 'Add a computer or another phone' }).click();
     await page.getByText('Waiting for your other device').waitFor();
@@ -48,8 +35,8 @@ test('adding Pixel 8: a mismatch starts again, matching codes add it, and it can
 });
 
 test('a backup passkey is saved and tested', async () => {
-  await withRoad(browser, 'devices-backup', async (page) => {
-    await createDemoWallet(page, server);
+  await withRoad(demo.browser, 'devices-backup', async (page) => {
+    await createDemoWallet(page, demo.server);
     await openSettings(page);
     await page
       .getByRole('button', { name: /backup passkey/i })
@@ -64,9 +51,11 @@ test('a backup passkey is saved and tested', async () => {
 });
 
 test('a new device joins by link: code, approval, site wallets kept, Home with nothing in it', async () => {
-  await withRoad(browser, 'devices-join', async (page) => {
+  await withRoad(demo.browser, 'devices-join', async (page) => {
     // a host's link: its secret is 16 bytes in unpadded base64url
-    await page.goto(`${server.url}/join#AbCdEfGhIjKlMnOpQrStUv.AAECAwQFBgcICQoLDA0ODw`, { waitUntil: 'networkidle' });
+    await page.goto(`${demo.server.url}/join#AbCdEfGhIjKlMnOpQrStUv.AAECAwQFBgcICQoLDA0ODw`, {
+      waitUntil: 'networkidle',
+    });
     const field = page.getByPlaceholder('Paste the link');
     assert.equal(await field.inputValue(), 'AbCdEfGhIjKlMnOpQrStUv.AAECAwQFBgcICQoLDA0ODw');
     await page.getByRole('button', { name: 'Create a passkey here' }).click();

@@ -1,23 +1,10 @@
 // The earning road on the demo, from Home: SOL earning off and on again, a dollar strategy,
 // then Settings: the dark appearance, sign-out and signing back in to the same wallet.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser } from './browser.mjs';
-import { createDemoWallet, withRoad } from './roads.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { test } from 'node:test';
+import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoApp();
 
 const DARK_BG = 'rgb(14, 14, 12)';
 
@@ -38,8 +25,8 @@ async function waitForToast(page, text) {
 }
 
 test('earning from Home: SOL off and on, a higher-yield strategy, dark Settings, sign out and back in', async () => {
-  await withRoad(browser, 'earning-settings', async (page) => {
-    await createDemoWallet(page, server);
+  await withRoad(demo.browser, 'earning-settings', async (page) => {
+    await createDemoWallet(page, demo.server);
     const balance = await homeBalance(page);
     assert.ok(balance > 0, 'the demo wallet holds money');
     await page.getByRole('tab', { name: 'Earning' }).click();

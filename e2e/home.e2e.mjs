@@ -1,27 +1,14 @@
 // Home on the demo after onboarding: the balance, the holdings, the hot wallet and DeFi cards,
 // a portfolio range, then the Activity tab's internal-moves switch.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser } from './browser.mjs';
-import { createDemoWallet, withRoad } from './roads.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { test } from 'node:test';
+import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoApp();
 
 test('Home after onboarding: balance, holdings, hot wallet, DeFi, a range, then Activity', async () => {
-  await withRoad(browser, 'home', async (page) => {
-    await createDemoWallet(page, server);
+  await withRoad(demo.browser, 'home', async (page) => {
+    await createDemoWallet(page, demo.server);
 
     await page.getByText('Balance', { exact: true }).waitFor();
     await page.getByLabel('$5,554.32', { exact: true }).waitFor();

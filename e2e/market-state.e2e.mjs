@@ -2,25 +2,14 @@
 // start, with no wallet, and the demo market answers it on the page; nothing is fetched from off
 // the local server.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser, withPage } from './browser.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { test } from 'node:test';
+import { demoApp } from './roads.mjs';
+import { withPage } from './browser.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoApp();
 
 test('price alerts are polled on the welcome screen with the install key, answered by the demo market', async () => {
-  await withPage(browser, 'market-state', async (page, errors) => {
+  await withPage(demo.browser, 'market-state', async (page, errors) => {
     const offsite = [];
     const alertRequests = [];
     page.on('request', (request) => {
@@ -29,7 +18,7 @@ test('price alerts are polled on the welcome screen with the install key, answer
       if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.hostname !== '127.0.0.1') offsite.push(url.href);
     });
 
-    await page.goto(server.url, { waitUntil: 'networkidle' });
+    await page.goto(demo.server.url, { waitUntil: 'networkidle' });
     await page.getByText('One balance.').waitFor();
     // the key is made by the first poll
     const handle = await page.waitForFunction(() => localStorage.getItem('zuv.alerts.key.v1'));

@@ -2,27 +2,14 @@
 // (dismissed once, then confirmed), how it works and recovery, with nothing fetched from off
 // the local server.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser } from './browser.mjs';
-import { withRoad } from './roads.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { test } from 'node:test';
+import { demoApp, withRoad } from './roads.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoApp();
 
 test('creating a wallet: a dismissed prompt creates nothing, a confirmed one goes on to earning and recovery', async () => {
-  await withRoad(browser, 'onboarding', async (page) => {
-    await page.goto(server.url, { waitUntil: 'networkidle' });
+  await withRoad(demo.browser, 'onboarding', async (page) => {
+    await page.goto(demo.server.url, { waitUntil: 'networkidle' });
     await page.getByText('One balance.').waitFor();
     assert.equal(new URL(page.url()).pathname, '/welcome');
 

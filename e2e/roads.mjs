@@ -1,7 +1,9 @@
 // What every road on the demo shares: a page that may talk only to the local server (outside
 // logos get a local image), and a new demo wallet walked from welcome to Home.
 import assert from 'node:assert/strict';
-import { withPage } from './browser.mjs';
+import { after, before } from 'node:test';
+import { launchBrowser, withPage } from './browser.mjs';
+import { startStaticServer } from './static-server.mjs';
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost']);
 // a 1×1 transparent PNG
@@ -52,4 +54,21 @@ export async function createDemoWallet(page, server) {
 export async function openSettings(page) {
   await page.getByRole('button', { name: 'Settings' }).first().click();
   await page.waitForURL((url) => url.pathname === '/settings');
+}
+
+/**
+ * The demo export served on 127.0.0.1 and one browser, for every test of the calling file:
+ * `demo.server` and `demo.browser` are set before the first test and closed after the last.
+ */
+export function demoApp() {
+  const demo = { server: null, browser: null };
+  before(async () => {
+    demo.server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
+    demo.browser = await launchBrowser();
+  });
+  after(async () => {
+    await demo.browser?.close();
+    await demo.server?.close();
+  });
+  return demo;
 }

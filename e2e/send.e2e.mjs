@@ -1,23 +1,10 @@
 // Sending, receiving and test funds in the browser over the demo wallet, each started from
 // Home's own actions.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser } from './browser.mjs';
-import { createDemoWallet, withRoad } from './roads.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { test } from 'node:test';
+import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoApp();
 
 const FRESH = 'HN7cABqLq46Es1jh92dQQisAq662SmxELLLsHHe4YWrH';
 // the demo never confirms a payment to an address starting so
@@ -59,9 +46,9 @@ async function backHome(page, backs) {
 }
 
 test('from Home: receive; a payment cancelled once, then sent; one that fails; addresses that cannot be sent to; test SOL', async () => {
-  await withRoad(browser, 'send', async (page) => {
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-    await createDemoWallet(page, server);
+  await withRoad(demo.browser, 'send', async (page) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: demo.server.url });
+    await createDemoWallet(page, demo.server);
 
     await fromHome(page, 'Receive', '/receive');
     await page.getByText('Your zuv address').waitFor();

@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser, withPage } from './browser.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { test } from 'node:test';
+import { demoApp } from './roads.mjs';
+import { withPage } from './browser.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoApp();
 
 test('a device without a wallet lands on the welcome screen and logs no console error', async () => {
-  await withPage(browser, 'welcome', async (page, errors) => {
-    await page.goto(server.url, { waitUntil: 'networkidle' });
+  await withPage(demo.browser, 'welcome', async (page, errors) => {
+    await page.goto(demo.server.url, { waitUntil: 'networkidle' });
     await page.getByText('One balance.').waitFor();
     assert.equal(new URL(page.url()).pathname, '/welcome');
     assert.equal(await page.getByText('zuv', { exact: true }).count(), 1);
@@ -27,8 +16,8 @@ test('a device without a wallet lands on the welcome screen and logs no console 
 });
 
 test('an unknown path falls back to the app page', async () => {
-  await withPage(browser, 'fallback', async (page) => {
-    const res = await page.goto(`${server.url}/no/such/page`);
+  await withPage(demo.browser, 'fallback', async (page) => {
+    const res = await page.goto(`${demo.server.url}/no/such/page`);
     assert.equal(res?.status(), 200);
   });
 });
@@ -38,7 +27,7 @@ const LIGHT_BG = 'rgb(247, 246, 242)';
 const DARK_BG = 'rgb(14, 14, 12)';
 
 test('the theme follows the system, then the stored appearance across a reload', async () => {
-  await withPage(browser, 'appearance', async (page, errors) => {
+  await withPage(demo.browser, 'appearance', async (page, errors) => {
     // the frame repaints after the page hears of a change, so wait for the colour rather than read it once
     const background = (rgb) =>
       page.waitForFunction(
@@ -50,7 +39,7 @@ test('the theme follows the system, then the stored appearance across a reload',
         { timeout: 5000 },
       );
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.goto(server.url, { waitUntil: 'networkidle' });
+    await page.goto(demo.server.url, { waitUntil: 'networkidle' });
     await background(LIGHT_BG);
 
     await page.evaluate(() => localStorage.setItem('zuv.theme.appearance.v1', 'dark'));
