@@ -291,7 +291,7 @@ export function createMwaSession(options: MwaSessionOptions): MwaSession {
   async function handle(request: MwaRequest, reply: MwaReply): Promise<void> {
     for (let i = 0; i < LOADING_CHECKS && options.walletLoading(); i++) await sleep(LOADING_CHECK_MS);
     const client = await clientOf(request);
-    let display: ClientDisplay = mwaDisplay(client);
+    const display: ClientDisplay = mwaDisplay(client);
     try {
       const host = options.host();
       console.warn(
@@ -305,7 +305,6 @@ export function createMwaSession(options: MwaSessionOptions): MwaSession {
           verified: client.verified,
         }),
       );
-      display = mwaDisplay(client);
       update({ display, chip: siteChip(client) });
 
       switch (request.type) {
