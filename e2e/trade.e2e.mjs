@@ -1,24 +1,11 @@
 // The trading road on the demo, from Home: a SOL buy cancelled at the passkey sheet and then
 // made, a repeat buy that fills a few seconds later, a price alert on a stock found by search,
-// and a quote for a token opened from the market lists.
+// and a quote for the Bonk the wallet holds.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser } from './browser.mjs';
-import { createDemoWallet, withRoad } from './roads.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { test } from 'node:test';
+import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const demo = demoApp();
 
 const path = (page) => new URL(page.url()).pathname;
 
@@ -40,8 +27,8 @@ async function reviewSolBuy(page, keys) {
 }
 
 test('trading from Home: a cancelled then confirmed buy, a repeat buy, an alert and a token quote', async () => {
-  await withRoad(browser, 'trade', async (page) => {
-    await createDemoWallet(page, server);
+  await withRoad(demo.browser, 'trade', async (page) => {
+    await createDemoWallet(page, demo.server);
 
     await reviewSolBuy(page, ['2', '5']);
     await page.getByRole('button', { name: 'Buy with passkey' }).click();
