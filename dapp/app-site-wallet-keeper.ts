@@ -10,8 +10,8 @@ import {
   siteRecords,
   type SiteWalletService,
 } from '../service/site-wallet-manager';
-import { registerSiteWalletKeeper } from '../wallet/site-wallet-keeping';
 import { createSiteWalletKeeper, type KeeperManager, type SiteWalletKeeper } from './site-wallet-keeper';
+import type { WalletService } from '../service/wallet-service';
 
 /** The process's one site-wallet keeper over the app's site store and background sweep. */
 export const appSiteWalletKeeper: SiteWalletKeeper = createSiteWalletKeeper({
@@ -30,5 +30,7 @@ export const appSiteWalletKeeper: SiteWalletKeeper = createSiteWalletKeeper({
   background,
 });
 
-// Home starts the keeper through the wallet screens' hook; from now on it starts this one
-registerSiteWalletKeeper((service) => appSiteWalletKeeper.startSiteWalletKeeper(service));
+/** Starts the app's foreground keeper for a service that funds site wallets; once per service. */
+export function startSiteWalletKeeper(service: WalletService): void {
+  appSiteWalletKeeper.startSiteWalletKeeper(service);
+}

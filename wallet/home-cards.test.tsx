@@ -7,6 +7,12 @@ import type { SiteWalletHoldings } from '../service/site-wallets';
 import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
 import { DefiPositionsSection, HotWalletCard, SiteWalletsSection } from './home-cards';
 
+const mockStartKeeper = jest.fn();
+jest.mock('../dapp/app-site-wallet-keeper', () => ({
+  ...jest.requireActual('../dapp/app-site-wallet-keeper'),
+  startSiteWalletKeeper: (service: unknown) => mockStartKeeper(service),
+}));
+
 let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -160,7 +166,7 @@ describe('Site wallets', () => {
   test('two actions at once keep their own spinners; a failure shows its message', async () => {
     const move = deferred();
     const sweep = deferred();
-    await open({
+    const service = await open({
       getHotWallet: async () => hot({ active: false }),
       getSiteWallets: async () => [site],
       burnerStatus: async () => ({ state: 'unlocked', deviceOnly: true, prf: true }),
@@ -168,6 +174,7 @@ describe('Site wallets', () => {
       moveBurnerToken: () => move.promise,
       sweepBurner: () => sweep.promise,
     });
+    expect(mockStartKeeper).toHaveBeenCalledWith(service);
     expect(screen.getByText('jup.ag')).toBeTruthy();
     expect(screen.getByText('Site…11Ab · this device only')).toBeTruthy();
     const busy = (id: string) => screen.getByTestId(id).props.accessibilityState.busy;

@@ -3,6 +3,8 @@ import { useFocusEffect } from 'expo-router';
 import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { startSiteWalletKeeper } from '../dapp/app-site-wallet-keeper';
+import { siteWalletLabel } from '../dapp/mwa-host';
 import { TokenPickerSheet, type MoveDirection, type TokenMove } from '../dapp/token-picker';
 import type { DefiPositionRow, DefiPositionsView } from '../service/defi-view';
 import { formatAmount, formatUsd } from '../service/format';
@@ -20,9 +22,8 @@ import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
 import { toast } from '../ui/toast';
-import { KIND_LABEL, accentTint, dappPill, pickerTokens, protocolBadge, siteWalletLabel } from './home-rules';
+import { KIND_LABEL, accentTint, dappPill, pickerTokens, protocolBadge } from './home-rules';
 import { useMounted } from './navigation';
-import { startSiteWalletKeeper } from './site-wallet-keeping';
 
 const textOf = (e: unknown) => (e instanceof Error && e.message ? e.message : '');
 

@@ -6,9 +6,9 @@ import {
   invitationBody,
   pickerTokens,
   protocolBadge,
-  siteWalletLabel,
   sortHoldings,
 } from './home-rules';
+import { siteWalletLabel } from '../dapp/mwa-host';
 
 const h = (id: string, usdValue: number, over: Partial<Holding> = {}): Holding => ({
   id,

@@ -119,27 +119,3 @@ export const KIND_LABEL: Readonly<Record<string, string>> = {
   staked: 'Staked',
   perps: 'Perps',
 };
-
-/**
- * A site's label: its host with the port. A Mobile Wallet Adapter origin ("<site>.<package>.mwa.invalid")
- * reads the site part and the calling package in brackets.
- * @example siteWalletLabel('https://app.example.com-p8080.com-example-wallet.mwa.invalid') // 'app.example.com:8080 (com.example.wallet)'
- */
-export function siteWalletLabel(origin: string): string {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return origin;
-  }
-  const suffix = '.mwa.invalid';
-  if (!url.hostname.endsWith(suffix)) return url.host || origin;
-  const name = url.hostname.slice(0, -suffix.length);
-  const cut = name.lastIndexOf('.');
-  const pkg = cut >= 0 ? name.slice(cut + 1) : name;
-  const site = (cut >= 0 ? name.slice(0, cut) : '')
-    .replace(/^http-/, '')
-    .replace(/-p(\d+)$/, ':$1')
-    .replace(/^name-/, '');
-  return `${site} (${pkg === 'web' ? 'Mobile Wallet Adapter' : pkg.replace(/-/g, '.')})`;
-}
