@@ -19,6 +19,7 @@ jest.mock('expo-haptics', () => ({
 // Constants reads native modules that react-native-web does not serve; the web build gets its config inlined.
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '0.1.0' } } }));
 
+import { webRoot } from '../test-support/web-root';
 import { act, type ReactNode } from 'react';
 import { WalletProvider } from '../service/wallet-context';
 import { ThemeProvider } from '../ui/theme';
@@ -29,34 +30,7 @@ import { SiteWalletChip } from './site-wallet-chip';
 import { TokenPickerSheet } from './token-picker';
 import { fakeWallet, floatInfo } from './widgets.fixtures';
 
-type Root = { render(node: ReactNode): void; unmount(): void };
-// react-dom ships no type declarations here; the one call used is typed by hand.
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-// The web build keeps the page's own fetch; the native preset leaves a lazy native one behind.
-delete (globalThis as { fetch?: unknown }).fetch;
-
-let root: Root;
-let host: HTMLDivElement;
-let errors: jest.SpyInstance;
-let warnings: jest.SpyInstance;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  errors = jest.spyOn(console, 'error');
-  warnings = jest.spyOn(console, 'warn');
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  errors.mockRestore();
-  warnings.mockRestore();
-  jest.useRealTimers();
-});
+const web = webRoot();
 
 const service = fakeWallet({
   getFloat: async () => floatInfo(),
@@ -66,7 +40,7 @@ const float: FloatDraft = { info: floatInfo(), sol: 0.05, changed: false, open: 
 
 const draw = async (node: ReactNode) => {
   await act(async () =>
-    root.render(
+    web.root.render(
       <ThemeProvider store={null}>
         <WalletProvider service={service}>{node}</WalletProvider>
       </ThemeProvider>,
@@ -76,7 +50,7 @@ const draw = async (node: ReactNode) => {
     await jest.advanceTimersByTimeAsync(0);
   });
 };
-const q = (selector: string) => host.querySelector(selector);
+const q = (selector: string) => web.host.querySelector(selector);
 
 test.each(Object.entries(PHASES))('the %s phase draws without an error or a warning', async (_name, phase) => {
   await draw(
@@ -92,9 +66,9 @@ test.each(Object.entries(PHASES))('the %s phase draws without an error or a warn
     />,
   );
   expect(q(`[data-testid="approval-${phase.kind}"]`)).not.toBeNull();
-  expect(host.textContent).not.toBe('');
-  expect(errors).not.toHaveBeenCalled();
-  expect(warnings).not.toHaveBeenCalled();
+  expect(web.host.textContent).not.toBe('');
+  expect(web.errors).not.toHaveBeenCalled();
+  expect(web.warnings).not.toHaveBeenCalled();
 });
 
 test('the connect card exposes its switch and the picker trigger to the browser', async () => {
@@ -121,6 +95,6 @@ test('the widgets draw on the web', async () => {
   expect(document.body.textContent).toContain('On hand 0.05 SOL');
   expect(document.body.textContent).toContain('Site wallet 0.001 SOL');
   expect(document.body.textContent).toContain('Move tokens');
-  expect(errors).not.toHaveBeenCalled();
-  expect(warnings).not.toHaveBeenCalled();
+  expect(web.errors).not.toHaveBeenCalled();
+  expect(web.warnings).not.toHaveBeenCalled();
 });

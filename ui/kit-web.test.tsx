@@ -17,6 +17,7 @@ jest.mock('expo-haptics', () => ({
 }));
 
 import * as Haptics from 'expo-haptics';
+import { webRoot } from '../test-support/web-root';
 import { act, type ReactNode } from 'react';
 import { AssetIcon } from './asset-icon';
 import { ActionButton, Button } from './button';
@@ -36,38 +37,10 @@ import { ThemeProvider } from './theme';
 import { toast } from './toast';
 import { Toggle } from './toggle';
 
-type Root = { render(node: ReactNode): void; unmount(): void };
-// react-dom ships no type declarations here; the one call used is typed by hand.
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+const web = webRoot();
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-// The web build keeps the page's own fetch; the native preset leaves a lazy native one behind, which jest's
-// teardown would resolve (it reads every global) by loading native modules react-native-web cannot serve.
-delete (globalThis as { fetch?: unknown }).fetch;
-
-let root: Root;
-let host: HTMLDivElement;
-let errors: jest.SpyInstance;
-let warnings: jest.SpyInstance;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  errors = jest.spyOn(console, 'error');
-  warnings = jest.spyOn(console, 'warn');
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  errors.mockRestore();
-  warnings.mockRestore();
-  jest.useRealTimers();
-});
-
-const draw = (node: ReactNode) => act(() => root.render(<ThemeProvider store={null}>{node}</ThemeProvider>));
-const q = (selector: string) => host.querySelector(selector);
+const draw = (node: ReactNode) => act(() => web.root.render(<ThemeProvider store={null}>{node}</ThemeProvider>));
+const q = (selector: string) => web.host.querySelector(selector);
 const click = (el: Element | null) => act(() => void (el as HTMLElement).click());
 
 test('every kit piece draws without an error or a warning', () => {
@@ -105,9 +78,9 @@ test('every kit piece draws without an error or a warning', () => {
   );
   draw(<Odometer text="$1,234.57" value={1234.57} tailFrom={6} />);
   act(() => jest.advanceTimersByTime(2000));
-  expect(host.innerHTML).not.toBe('');
-  expect(errors).not.toHaveBeenCalled();
-  expect(warnings).not.toHaveBeenCalled();
+  expect(web.host.innerHTML).not.toBe('');
+  expect(web.errors).not.toHaveBeenCalled();
+  expect(web.warnings).not.toHaveBeenCalled();
 });
 
 test('haptics stay silent on the web', () => {
@@ -145,7 +118,7 @@ test('toast and passkey sheet run on the web', async () => {
       (e: Error) => (outcome = e.name),
     );
   });
-  expect(host.textContent).toContain('Confirm with passkey');
+  expect(web.host.textContent).toContain('Confirm with passkey');
   click(q('[data-testid="passkey-cancel"]'));
   await act(async () => {
     jest.advanceTimersByTime(300);
@@ -153,5 +126,5 @@ test('toast and passkey sheet run on the web', async () => {
   expect(outcome).toBe('PasskeyCancelled');
   act(() => jest.advanceTimersByTime(2000));
   expect(q('[data-testid="toast"]')).toBeNull();
-  expect(errors).not.toHaveBeenCalled();
+  expect(web.errors).not.toHaveBeenCalled();
 });
