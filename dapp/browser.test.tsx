@@ -9,14 +9,20 @@ import type { HostHooks, KeeperManager } from './site-wallet-keeper';
 
 // The page's side is a fake web view port: what the browser hands the web view, and the scripts
 // it runs there, evaluated against a page of a given origin.
-type Port = { props: WebViewProps; scripts: string[]; calls: string[] };
-const port: Port = { props: null as unknown as WebViewProps, scripts: [], calls: [] };
+// Like a phone's web view, it loads a new source unless it already shows that page.
+type Port = { props: WebViewProps; scripts: string[]; calls: string[]; page: string | null; loads: string[] };
+const port: Port = { props: null as unknown as WebViewProps, scripts: [], calls: [], page: null, loads: [] };
 
 jest.mock('../platform/web-view', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const { forwardRef, useEffect, useImperativeHandle } = jest.requireActual('react');
   return {
     WebView: forwardRef(function FakeWebView(props: WebViewProps, ref: unknown) {
       port.props = props;
+      useEffect(() => {
+        if (props.source.uri === port.page) return;
+        port.page = props.source.uri;
+        port.loads.push(props.source.uri);
+      }, [props.source.uri]);
       useImperativeHandle(ref, (): WebViewHandle => ({
         injectJavaScript: (script) => void port.scripts.push(script),
         goBack: () => void port.calls.push('back'),
@@ -102,6 +108,7 @@ function ask(method: string, params: Record<string, unknown> = {}, url = `${SITE
 }
 
 function navigate(url: string, extra: Partial<{ canGoBack: boolean; canGoForward: boolean }> = {}) {
+  port.page = url;
   act(() => {
     port.props.onNavigationStateChange({ url, canGoBack: false, canGoForward: false, loading: false, ...extra });
   });
@@ -213,6 +220,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   port.scripts = [];
   port.calls = [];
+  port.page = null;
+  port.loads = [];
 });
 afterEach(() => resetApp());
 
@@ -429,6 +438,19 @@ describe('the frame around the page', () => {
     expect(screen.getByLabelText('Address').props.value).toBe('docs.example');
     act(() => port.props.onOpenWindow({ nativeEvent: { targetUrl: 'javascript:alert(1)' } }));
     expect(port.props.source.uri).toBe('https://docs.example/help');
+  });
+
+  test('an address typed or opened loads even after the page has moved on from it', async () => {
+    await world();
+    expect(port.loads).toEqual(['https://swap.example/swap']);
+    navigate(`${SITE}/pools`);
+    fireEvent(screen.getByLabelText('Address'), 'focus');
+    fireEvent.changeText(screen.getByLabelText('Address'), 'swap.example/swap');
+    fireEvent(screen.getByLabelText('Address'), 'submitEditing');
+    expect(port.loads).toEqual(['https://swap.example/swap', 'https://swap.example/swap']);
+    navigate(`${SITE}/pools`);
+    act(() => port.props.onOpenWindow({ nativeEvent: { targetUrl: 'https://swap.example/swap' } }));
+    expect(port.loads).toHaveLength(3);
   });
 
   test('the back button: consumed while a phase shows, else the page goes back when it can', async () => {

@@ -116,7 +116,8 @@ export function Browser({ initialUrl, keeper = appSiteWalletKeeper, random, now 
   accountRef.current = wallet.account;
 
   const first = useMemo(() => toUrl(initialUrl), [initialUrl]);
-  const [source, setSource] = useState(first);
+  // what the web view loads; it follows the page too, so an address it has left loads again when
+  // typed or opened (a web view does not reload the page it already shows)
   const [shownUri, setShownUri] = useState(first);
   const [barText, setBarText] = useState(first);
   const [editing, setEditing] = useState(false);
@@ -382,14 +383,9 @@ export function Browser({ initialUrl, keeper = appSiteWalletKeeper, random, now 
     s.leaveOrigins(originOf(event.url));
   }
 
-  function load(uri: string): void {
-    setSource(uri);
-    setShownUri(uri);
-  }
-
   function submit(): void {
     const uri = toUrl(barText);
-    load(uri);
+    setShownUri(uri);
     setEditing(false);
     setBarText(uri);
   }
@@ -445,7 +441,7 @@ export function Browser({ initialUrl, keeper = appSiteWalletKeeper, random, now 
 
       <WebView
         ref={web}
-        source={{ uri: source }}
+        source={{ uri: shownUri }}
         injectedJavaScriptBeforeContentLoaded={s.script}
         injectedJavaScript={s.script}
         onMessage={(event) => s.bridge.receive(event.nativeEvent.data, event.nativeEvent.url)}
@@ -454,7 +450,7 @@ export function Browser({ initialUrl, keeper = appSiteWalletKeeper, random, now 
           const target = event.nativeEvent.targetUrl;
           if (!originOf(target)) return;
           const uri = toUrl(target);
-          load(uri);
+          setShownUri(uri);
           if (!editingRef.current) setBarText(uri);
         }}
         style={styles.page}

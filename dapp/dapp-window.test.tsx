@@ -374,6 +374,39 @@ describe('what the extension gets besides the reply', () => {
     });
   });
 
+  test('an extension still locked after the one resend: the signing fails, no third try', async () => {
+    let accountAddress = '';
+    const ext = extension({
+      'zuv:get': () => ({
+        request: { zuv: 1, id: 6, method: 'signMessage', params: { message: 'aGk=' } },
+        origin: SITE,
+        connected: true,
+        address: accountAddress,
+        siteMode: 'site',
+        siteWallet: { address: SITE_WALLET },
+      }),
+      'zuv:site:sign': () => ({ locked: true }),
+      'zuv:site:root': () => ({ ok: true }),
+    });
+    const { wallet, extra } = await service();
+    accountAddress = (await wallet.getAccount())!.address;
+    render(
+      <WalletProvider service={wallet}>
+        <ExtensionPage ext={EXT} rid="1" messenger={ext.messenger} allowList={[EXT]} />
+      </WalletProvider>,
+    );
+    await step(200);
+    press('Approve');
+    await step(4_000);
+    expect(extra.unlockBurners).toHaveBeenCalledTimes(1);
+    expect(ext.types()).toEqual(['zuv:get', 'zuv:site:sign', 'zuv:site:root', 'zuv:site:sign', 'zuv:result']);
+    expect(results(ext.sent)[0].message.response).toEqual({
+      zuv: 1,
+      id: 6,
+      error: { code: -32603, message: 'Signing failed' },
+    });
+  });
+
   test.each([
     [true, { result: {} }, 'Done. zuv will keep SOL ready on your sites again.', { floatCtx: FLOAT_CTX }],
     [false, { error: { code: 4001, message: 'You declined in zuv' } }, 'Nothing changed.', {}],

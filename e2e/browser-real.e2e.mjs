@@ -4,10 +4,7 @@
 // stand-in; its in-frame agent is installed in every frame as a phone's web view installs its
 // bridge. The test site finds the wallet through the Wallet Standard as dApps do.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, request as httpRequest } from 'node:http';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -15,10 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { tsImport } from 'tsx/esm/api';
 import { launchBrowser, withPage } from './browser.mjs';
-import { resolveFile, startStaticServer } from './static-server.mjs';
+import { authenticator, exportRealApp, startAppServer, unexpectedErrors, until } from './real-app.mjs';
+import { startStaticServer } from './static-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = path.join(root, 'dist-real');
 
 let world;
 let app;
@@ -27,60 +24,8 @@ let site;
 let third;
 let browser;
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-};
-
-/** The web export, with "/api" handed on to the stand-in backend, on localhost. */
-function startAppServer(backendOrigin) {
-  const server = createServer(async (req, res) => {
-    if (req.url.startsWith('/api/')) {
-      const target = new URL(req.url, backendOrigin);
-      const upstream = httpRequest(
-        target,
-        { method: req.method, headers: { ...req.headers, host: target.host } },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.writeHead(502).end());
-      req.pipe(upstream);
-      return;
-    }
-    const file = await resolveFile(DIST, req.url ?? '/');
-    if (!file) return res.writeHead(400).end('bad path');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(await readFile(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      resolve({ url: `http://localhost:${port}`, close: () => new Promise((done) => server.close(done)) });
-    }),
-  );
-}
-
 before(async () => {
-  if (!process.env.E2E_SKIP_BUILD || !existsSync(path.join(DIST, 'index.html'))) {
-    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-real', '--clear'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_PUBLIC_ZUV_SERVICE_KIND: 'real',
-        EXPO_PUBLIC_ZUV_RELAYER_URL: '/api',
-        EXPO_PUBLIC_ZUV_MARKET_BASE_URL: '/api/market',
-        EXPO_PUBLIC_ZUV_RP_ID: 'localhost',
-      },
-    });
-    assert.equal(exported.status, 0, 'the real-mode web export');
-  }
+  exportRealApp();
   world = await tsImport('./browser-real-world.ts', import.meta.url).then((m) => m.startWorld());
   app = await startAppServer(world.origin);
 
@@ -122,23 +67,6 @@ after(async () => {
   if (siteDir) await rm(siteDir, { recursive: true, force: true });
 });
 
-async function authenticator(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-}
-
 /** JSON-RPC to the stand-in's chain, as the app reaches it. */
 async function rpc(method, params = []) {
   const answer = await fetch(`${app.url}/api/rpc`, {
@@ -175,15 +103,6 @@ async function transfer(from, to, amount) {
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-async function until(check, what, ms = 20_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(100);
-  }
-}
 
 test('real road: a wallet made with a passkey connects a site in site mode, sends from it and sweeps it back', async () => {
   const { WEB_VIEW_AGENT_SCRIPT } = await tsImport('./browser-real-world.ts', import.meta.url);
@@ -253,10 +172,7 @@ test('real road: a wallet made with a passkey connects a site in site mode, send
     await page.getByText('This page opens from the zuv extension when a site asks for your wallet.').waitFor();
 
     // the stand-in serves no market data and the page cannot reach outside sites: only those loads fail
-    assert.deepEqual(
-      errors.filter((e) => !e.startsWith('Failed to load resource')),
-      [],
-    );
+    assert.deepEqual(unexpectedErrors(errors), []);
   });
 });
 
@@ -293,9 +209,6 @@ test('the frame stand-in believes only its own frame, and the origin the browser
     // the page itself is heard
     await siteFrame.evaluate((data) => globalThis.ReactNativeWebView.postMessage(data), connect);
     await notice.waitFor();
-    assert.deepEqual(
-      errors.filter((e) => !e.startsWith('Failed to load resource')),
-      [],
-    );
+    assert.deepEqual(unexpectedErrors(errors), []);
   });
 });
