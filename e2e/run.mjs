@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { webEnv } from '../scripts/service-kind.mjs';
 import { findChromium, INSTALL_HINT } from './browser.mjs';
+import { exportRealApp } from './real-app.mjs';
 
 const underCi = Boolean(process.env.CI);
 
@@ -26,10 +27,24 @@ if (!process.env.E2E_SKIP_BUILD) {
   }
 }
 
+// the real-mode export the roads on the real service share, made once here so no two test files export at once
+if (!process.env.E2E_SKIP_BUILD) {
+  try {
+    exportRealApp();
+  } catch (error) {
+    console.error(`real-mode web export failed: ${error.message}`);
+    console.log('e2e: 0 passed, 1 failed');
+    process.exit(1);
+  }
+}
+
 const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.e2e.mjs'))
   .map((f) => path.join('e2e', f));
-const run = spawnSync(process.execPath, ['--test', '--test-reporter=tap', ...files], { encoding: 'utf8' });
+const run = spawnSync(process.execPath, ['--test', '--test-reporter=tap', ...files], {
+  encoding: 'utf8',
+  env: { ...process.env, E2E_SKIP_BUILD: '1' },
+});
 process.stdout.write(run.stdout);
 process.stderr.write(run.stderr);
 const count = (key) => Number(run.stdout.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
