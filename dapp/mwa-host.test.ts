@@ -11,7 +11,7 @@ import {
   siteWalletLabel,
   type MwaClient,
 } from './mwa-host';
-import { fakeService, fakeSiteWallets, memoryStore, OTHER_ADDRESS, tx } from './mwa.fixtures';
+import { fakeService, fakeSiteWallets, memoryStore, OTHER_ADDRESS, signatureOf, tx } from './mwa.fixtures';
 
 const client = (
   uri: string | null,
@@ -255,4 +255,47 @@ test('deauthorize forgets the token and disconnects; a signed message carries it
   expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({});
   expect(scene.sites.calls).toContainEqual(['disconnect', mwaSiteOrigin(KEY)]);
   expect(await scene.host.signMessages(APP, scope, [message])).toEqual({ ok: false, reason: 'not-valid' });
+});
+
+describe('the third of four declined by the user', () => {
+  function declineThird() {
+    const scene = hostScene('main');
+    let reviews = 0;
+    // the host's ui is fixed at creation: rebuild the scene with one that declines the third review
+    const store = scene.store;
+    const host = createMwaHost({
+      wallet: scene.service,
+      ui: {
+        confirmConnect: (_origin, choice) => (choice ? 'main' : true),
+        review: () => ++reviews !== 3,
+        unsupported: () => {},
+      },
+      store,
+      siteWallets: scene.sites,
+      randomBytes: (n) => new Uint8Array(n).fill(9),
+    });
+    return { ...scene, host };
+  }
+
+  test('sign-only is a decline', async () => {
+    const scene = declineThird();
+    const { scope } = await authorized(scene);
+    const result = await scene.host.signTransactions(APP, scope, [tx(1), tx(2), tx(3), tx(4)]);
+    expect(result).toMatchObject({ ok: false, reason: 'declined' });
+  });
+
+  test('sign-and-send hands back the two sent signatures and nulls for the rest', async () => {
+    const scene = declineThird();
+    const { scope } = await authorized(scene);
+    const result = await scene.host.signAndSendTransactions(APP, scope, [tx(1), tx(2), tx(3), tx(4)]);
+    expect(result).toMatchObject({
+      ok: false,
+      reason: 'not-submitted',
+      signatures: [signatureOf(tx(1)), signatureOf(tx(2)), null, null],
+    });
+    expect(scene.service.calls.filter(([name]) => name === 'send')).toEqual([
+      ['send', 1],
+      ['send', 2],
+    ]);
+  });
 });

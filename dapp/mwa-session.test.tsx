@@ -223,3 +223,27 @@ test.each([
   expect(set).toHaveLength(times);
   if (times) expect(set[0][1]).toBeGreaterThan(0.05);
 });
+
+test('leases the timers missed end when the app comes back to the foreground', () => {
+  jest.isolateModules(() => {
+    const { AppState } = require('react-native');
+    let onChange: (state: string) => void = () => {};
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      onChange = handler as (state: string) => void;
+      return { remove: () => {} };
+    });
+    const session = require('./mwa-session') as typeof import('./mwa-session');
+    // before any host exists a return is harmless
+    onChange('active');
+    const keeper = {
+      appSiteWallets: () => fakeSiteWallets(),
+      SITE_STORE: memoryStore(),
+    } as unknown as SiteWalletKeeper;
+    const host = session.mwaHost(fakeService() as unknown as WalletService, keeper);
+    const expire = jest.spyOn(host, 'expireOverdue');
+    onChange('background');
+    expect(expire).not.toHaveBeenCalled();
+    onChange('active');
+    expect(expire).toHaveBeenCalledTimes(1);
+  });
+});
