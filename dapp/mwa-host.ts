@@ -4,6 +4,7 @@ import { base58 } from '@scure/base';
 
 import { base64ToBytes, bytesToBase64, bytesToHex, concatBytes } from '../core/bytes';
 import { ZuvError } from '../core/errors';
+import type { MwaSignInPayload } from '../platform/mwa';
 import type { WalletService } from '../service/wallet-service';
 import {
   createDappHost,
@@ -50,20 +51,8 @@ export type ScopeInput = Uint8Array | readonly number[] | Readonly<Record<string
 
 export type MwaScope = { v: 1; k: string; a: string; t: string };
 
-export type SignInPayload = {
-  domain?: string;
-  address?: string;
-  statement?: string;
-  uri?: string;
-  version?: string;
-  chainId?: string;
-  nonce?: string;
-  issuedAt?: string;
-  expirationTime?: string;
-  notBefore?: string;
-  requestId?: string;
-  resources?: readonly string[];
-};
+/** Sign-In With Solana fields as a calling app sends them. */
+export type SignInPayload = MwaSignInPayload;
 
 export type MwaFailure =
   | { ok: false; reason: 'not-valid' | 'too-many' | 'declined'; message?: string }
