@@ -146,3 +146,24 @@ test.each([
     ).toBeTruthy();
   }
 });
+
+test('a new trade over the last one’s draft starts at $0, and Review sends the new trade', async () => {
+  await open('/trade', [holding('SOL', 2, 150), holding('USD', 100, 1)]);
+  for (const k of ['4', '0']) key(k);
+  fireEvent.press(screen.getByRole('button', { name: 'Review' }));
+  await settle(50);
+  expect(seen).toMatchObject({ asset: 'SOL', amount: 40 });
+  act(() => router.dismissAll());
+  await settle(50);
+
+  // the draft still holds the $40 SOL buy while the next trade opens
+  act(() => router.push(`/trade?asset=${MINT}&symbol=JUP&price=0.5`));
+  await settle(50);
+  expect(screen.getByText('Buy JUP')).toBeTruthy();
+  expect(amountText()).toHaveTextContent('$0');
+  expect(screen.getByRole('button', { name: 'Review' })).toBeDisabled();
+  key('5');
+  fireEvent.press(screen.getByRole('button', { name: 'Review' }));
+  await settle(50);
+  expect(seen).toMatchObject({ asset: MINT, symbol: 'JUP', amount: 5, max: false });
+});

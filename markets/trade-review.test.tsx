@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -39,6 +40,14 @@ const quoteFor = (request: TradeRequest, over: Partial<TradeQuote> = {}): TradeQ
     ...over,
   };
 };
+
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light' },
+  NotificationFeedbackType: { Success: 'success', Error: 'error' },
+}));
 
 const confirmed: TxOutcome = { signature: 'sig', status: 'confirmed', latencyMs: 900 };
 
@@ -97,6 +106,7 @@ const SELL_SOL = '/trade?side=sell&asset=SOL';
 
 beforeEach(() => {
   jest.useFakeTimers();
+  jest.clearAllMocks();
 });
 afterEach(resetApp);
 
@@ -204,6 +214,7 @@ describe('confirming a trade', () => {
     expect(screen.getByText('Cancelled. Nothing was traded.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sell with passkey' })).toBeTruthy();
     expect(screen.queryByText('That didn’t go through')).toBeNull();
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -219,6 +230,7 @@ describe('confirming a trade', () => {
     expect(screen.getByText('Cancelled. Nothing was traded.')).toBeTruthy();
     expect(screen.queryByText('That didn’t go through')).toBeNull();
     expect(quoteTrade).toHaveBeenCalledTimes(1);
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
   });
 
   test('a thrown "expired" shows the price-changed text, then the new price', async () => {
@@ -233,6 +245,7 @@ describe('confirming a trade', () => {
     expect(quoteTrade).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Price updated')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith('error');
   });
 
   test('any other failure shows its text and asks for a new price', async () => {
@@ -308,5 +321,7 @@ describe('setting an order', () => {
     press('Set sell order with passkey');
     await settle(50);
     expect(screen.getByText('Cancelled. No order was set.')).toBeTruthy();
+    expect(screen.queryByText('That didn’t go through')).toBeNull();
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
   });
 });
