@@ -1,13 +1,13 @@
 // The backend of the browser's real-road test: the stand-in on 127.0.0.1 with LiteSVM as its
 // chain, relays landing through the LazorKit emulator, the site-wallet roots it keeps, a stake
 // pool over a real pool mint, and the test-funds faucet. Loaded by the test through tsx.
-import { lamports, type Address } from '@solana/kit';
+import type { Address } from '@solana/kit';
 
 import { startBurnerBackend } from '../test-support/backend-standin-burners';
 import { serveFaucet } from '../test-support/backend-standin-faucet';
 import { balanceOf } from '../test-support/litesvm';
 import { createMint, newTokenChain } from '../test-support/token-fixtures';
-import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
+import { placeStakePool } from '../wallet-programs/stake-pool.fixtures';
 import { WEB_VIEW_AGENT_SCRIPT } from '../platform/web-view-agent.generated';
 
 export { WEB_VIEW_AGENT_SCRIPT };
@@ -22,14 +22,7 @@ export async function startWorld() {
     config: { faucetLamports: String(2n * SOL) },
   });
   backend.config.stakePool.lstMint = lstMint;
-  chain.svm.setAccount({
-    address: backend.config.stakePool.stakePool,
-    data: stakePoolAccount({ poolMint: lstMint, totalLamports: 1_100n * SOL, poolTokenSupply: 1_000n * SOL }),
-    executable: false,
-    lamports: lamports(10_000_000n),
-    programAddress: backend.config.stakePool.withdrawAuthority,
-    space: 0n,
-  });
+  placeStakePool(chain.svm, backend.config.stakePool, lstMint);
   const faucet = serveFaucet(backend, { lamports: 2n * SOL });
   return {
     origin: backend.origin,

@@ -63,3 +63,25 @@ export async function withPage(browser, name, body) {
     await context.close();
   }
 }
+
+/**
+ * A platform passkey for the page's context: resident keys, user verification and PRF, no
+ * prompts. Gives the CDP session and the authenticator's id, for tests that look inside it.
+ */
+export async function authenticator(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      ctap2Version: 'ctap2_1',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}

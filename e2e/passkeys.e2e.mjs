@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { launchBrowser, withPage } from './browser.mjs';
+import { authenticator, launchBrowser, withPage } from './browser.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,20 +80,7 @@ after(async () => {
 /** A page with a fresh virtual platform authenticator that keeps resident keys and evaluates PRF. */
 function withAuthenticator(name, body) {
   return withPage(browser, name, async (page, errors) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        ctap2Version: 'ctap2_1',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        hasPrf: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const { cdp, authenticatorId } = await authenticator(page);
     await page.goto(origin, { waitUntil: 'load' });
     await page.waitForFunction(() => 'zuvPasskeys' in globalThis);
     const call = async (method, ...args) => page.evaluate(([m, a]) => globalThis.zuvPasskeys[m](...a), [method, args]);

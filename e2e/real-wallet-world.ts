@@ -1,7 +1,7 @@
 // The backend of the wallet's real road: the stand-in on 127.0.0.1 with LiteSVM as its chain,
 // relays landing through the LazorKit emulator and recorded for the history, the pairing routes,
 // a stake pool over a real pool mint, a rate, and the test-funds faucet. Loaded through tsx.
-import { lamports, type Address, type Transaction } from '@solana/kit';
+import type { Address, Transaction } from '@solana/kit';
 
 import { startBackendStandin, type BackendStandin } from '../test-support/backend-standin';
 import { serveFaucet } from '../test-support/backend-standin-faucet';
@@ -9,7 +9,7 @@ import { createChainRecorder, serveRates } from '../test-support/backend-standin
 import { installPairingRoutes } from '../test-support/backend-standin-pairing';
 import { balanceOf } from '../test-support/litesvm';
 import { createMint, newTokenChain } from '../test-support/token-fixtures';
-import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
+import { placeStakePool } from '../wallet-programs/stake-pool.fixtures';
 
 const SOL = 1_000_000_000n;
 
@@ -32,14 +32,7 @@ export async function startWalletWorld() {
   serveRates(backend, { sol: { apy: 0.068, basis: 'trailing' }, history: [] });
   const pairing = installPairingRoutes(backend);
   backend.config.stakePool.lstMint = lstMint;
-  chain.svm.setAccount({
-    address: backend.config.stakePool.stakePool,
-    data: stakePoolAccount({ poolMint: lstMint, totalLamports: 1_100n * SOL, poolTokenSupply: 1_000n * SOL }),
-    executable: false,
-    lamports: lamports(10_000_000n),
-    programAddress: backend.config.stakePool.withdrawAuthority,
-    space: 0n,
-  });
+  placeStakePool(chain.svm, backend.config.stakePool, lstMint);
   const faucet = serveFaucet(backend, { lamports: 2n * SOL });
   const standin = backend;
   return {

@@ -14,7 +14,7 @@ import {
 } from '../test-support/software-passkeys';
 import { createMint, newTokenChain, type TokenChain } from '../test-support/token-fixtures';
 import type { Passkeys } from '../wallet-programs/services';
-import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
+import { placeStakePool } from '../wallet-programs/stake-pool.fixtures';
 import { RealWalletService } from './real-wallet-service';
 import type { SiteWalletHost } from './site-wallets';
 
@@ -71,15 +71,7 @@ export async function sitesWorld(options: WorldOptions = {}): Promise<SitesWorld
   const { backend, burners } = await startBurnerBackend({ svm: chain.svm });
   backends.push(backend);
   backend.config.stakePool.lstMint = lstMint;
-  // 1.1 SOL per pool token
-  chain.svm.setAccount({
-    address: backend.config.stakePool.stakePool,
-    data: stakePoolAccount({ poolMint: lstMint, totalLamports: 1_100n * SOL, poolTokenSupply: 1_000n * SOL }),
-    executable: false,
-    lamports: lamports(10_000_000n),
-    programAddress: backend.config.stakePool.withdrawAuthority,
-    space: 0n,
-  });
+  placeStakePool(chain.svm, backend.config.stakePool, lstMint);
 
   const passkeys = createSoftwarePasskeys(options);
   const store = createMemoryStore();

@@ -7,8 +7,10 @@ import {
   getStructEncoder,
   getU64Encoder,
   getU8Encoder,
+  lamports,
   type Address,
 } from '@solana/kit';
+import type { LiteSVM } from 'litesvm';
 
 // Test builder: a whole StakePool account as the SPL Stake Pool program writes it (Borsh:
 // options and future-epoch fees carry a one-byte tag).
@@ -145,4 +147,29 @@ export function stakePoolAccount(overrides: Partial<StakePoolFixture> = {}): Uin
       lastEpochTotalLamports: fields.totalLamports,
     }),
   );
+}
+
+/**
+ * Puts a pool at `pool.stakePool` over the real mint `poolMint`, owned as the stand-in backend's
+ * pool is, at 1.1 SOL per pool token unless told otherwise.
+ */
+export function placeStakePool(
+  svm: Pick<LiteSVM, 'setAccount'>,
+  pool: { stakePool: Address; withdrawAuthority: Address },
+  poolMint: Address,
+  overrides: Partial<StakePoolFixture> = {},
+): void {
+  svm.setAccount({
+    address: pool.stakePool,
+    data: stakePoolAccount({
+      poolMint,
+      totalLamports: 1_100_000_000_000n,
+      poolTokenSupply: 1_000_000_000_000n,
+      ...overrides,
+    }),
+    executable: false,
+    lamports: lamports(10_000_000n),
+    programAddress: pool.withdrawAuthority,
+    space: 0n,
+  });
 }
