@@ -116,15 +116,19 @@ describe('add a device', () => {
   test.each([
     ['contested', 'Someone else used this code'],
     ['expired', 'This code expired'],
-  ])('"%s" offers to start again', async (state, title) => {
-    const startAddDevice = jest.fn(async () => ({ id: 'p1', link: LINK, expiresAt: Date.now() + 600_000 }));
-    const service = await host({ startAddDevice, pairingStatus: async () => ({ state }) });
+  ])('"%s" offers to start again, dropping the old pairing first', async (state, title) => {
+    let n = 0;
+    const startAddDevice = jest.fn(async () => ({ id: `p${++n}`, link: LINK, expiresAt: Date.now() + 600_000 }));
+    const cancelPairing = jest.fn(async () => {});
+    const service = await host({ startAddDevice, cancelPairing, pairingStatus: async () => ({ state }) });
     renderApp({ service, url: '/devices/add' });
     await settle(2_100);
     expect(screen.getByText(title)).toBeTruthy();
     press('Start again');
     await settle(50);
     expect(startAddDevice).toHaveBeenCalledTimes(2);
+    expect(cancelPairing).toHaveBeenCalledWith('p1');
+    expect(cancelPairing.mock.invocationCallOrder[0]).toBeLessThan(startAddDevice.mock.invocationCallOrder[1]);
   });
 
   test('a wallet without pairing, and a failed start', async () => {
@@ -143,7 +147,7 @@ describe('add a device', () => {
 
   test.each([
     ['from onboarding goes home', '/devices/add?from=onboarding', '/'],
-    ['from Settings goes back', '/devices/add', '/'],
+    ['from Settings goes back', '/devices/add', '/settings'],
   ])('"Done" %s', async (_, url, after) => {
     const service = await host({
       startAddDevice: async () => ({ id: 'p1', link: LINK, expiresAt: Date.now() + 600_000 }),
@@ -152,7 +156,8 @@ describe('add a device', () => {
     });
     const app = renderApp({ service, routes: { ...HOME, settings: () => <Text>Settings screen</Text> } });
     await settle(100);
-    act(() => router.push(url === '/devices/add' ? '/settings' : '/'));
+    // a screen below, so going back and going home land in different places
+    act(() => router.push('/settings'));
     await settle(50);
     act(() => router.push(url));
     await settle(2_100);
@@ -162,6 +167,30 @@ describe('add a device', () => {
     expect(screen.queryByText('Your site wallets work there too.')).toBeNull();
     press('Done');
     await settle(100);
-    expect(app.getPathname()).toBe(url === '/devices/add' ? '/settings' : after);
+    expect(app.getPathname()).toBe(after);
+  });
+
+  test('no status call while approving; an answer with the same state and code keeps the shown one', async () => {
+    let label = 'Pixel 8';
+    let confirm: (o: object) => void = () => {};
+    const pairingStatus = jest.fn(async () => ({ state: 'joined', code: '042 100', joiner: { label } }));
+    const service = await host({
+      startAddDevice: async () => ({ id: 'p1', link: LINK, expiresAt: Date.now() + 600_000 }),
+      pairingStatus,
+      approveDevice: () => new Promise((resolve) => (confirm = resolve)),
+    });
+    renderApp({ service, url: '/devices/add' });
+    await settle(2_100);
+    expect(screen.getByText('Pixel 8 wants to join')).toBeTruthy();
+    label = 'Someone else';
+    await settle(2_000);
+    expect(screen.getByText('Pixel 8 wants to join')).toBeTruthy();
+    press('Codes match, approve');
+    const calls = pairingStatus.mock.calls.length;
+    await settle(6_000);
+    expect(pairingStatus).toHaveBeenCalledTimes(calls);
+    await act(async () => confirm({ status: 'confirmed', signature: 's', latencyMs: 1 }));
+    await settle(50);
+    expect(screen.getByText('Pixel 8 is added')).toBeTruthy();
   });
 });

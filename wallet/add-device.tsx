@@ -61,6 +61,7 @@ export function AddDevice() {
   const pairingRef = useRef<Pairing | null>(null);
   const statusRef = useRef<Status | null>(null);
   statusRef.current = status;
+  const starts = useRef(0);
 
   // A pairing that is replaced or left before approval is dropped on the backend, unawaited.
   const release = useCallback(() => {
@@ -70,6 +71,7 @@ export function AddDevice() {
   }, [service]);
 
   const start = useCallback(async () => {
+    const mine = ++starts.current;
     release();
     setError(null);
     setStatus(null);
@@ -80,7 +82,8 @@ export function AddDevice() {
     }
     try {
       const opened = await service.startAddDevice();
-      if (!mounted()) {
+      // closed meanwhile, or overtaken by a newer start: this pairing is nobody's
+      if (!mounted() || mine !== starts.current) {
         if (service.cancelPairing) service.cancelPairing(opened.id).catch(() => {});
         return;
       }
@@ -88,7 +91,7 @@ export function AddDevice() {
       setPairing(opened);
       setStatus({ state: 'waiting', expiresAt: opened.expiresAt });
     } catch (failure) {
-      if (mounted()) setError(messageOf(failure));
+      if (mounted() && mine === starts.current) setError(messageOf(failure));
     }
   }, [service, release, mounted]);
 
@@ -145,6 +148,7 @@ export function AddDevice() {
       pairingRef.current = null;
       await service.cancelPairing(open.id).catch(() => {});
     }
+    if (!mounted()) return;
     toast('Cancelled. Nothing was added.', 'info');
     await start();
   };

@@ -208,9 +208,26 @@ describe('join', () => {
     expect(screen.getByText(note)).toBeTruthy();
   });
 
-  test('a device with a wallet is told so at the start step', async () => {
+  test('a device with a wallet is told so at the start step, and no longer once joining has begun', async () => {
     renderApp({ service: await signedIn(), url: '/join' });
     await settle(100);
     expect(screen.getByText('This device already has a wallet')).toBeTruthy();
+    resetApp();
+    const service = joinService({
+      joinWallet: async () => ({ code: '111 222', expiresAt: 0, address: 'A', hostLabel: '' }),
+      joinStatus: async () => ({ state: 'waiting' }),
+    });
+    renderApp({ service, url: '/join' });
+    await settle(100);
+    fireEvent.changeText(screen.getByPlaceholderText('Paste the link'), PAIRING_LINK);
+    press('Create a passkey here');
+    await settle(50);
+    // an account turning up on this device mid-join does not take the code away
+    await act(async () => {
+      await service.createAccount({ deviceLabel: 'Android phone' });
+    });
+    await settle(100);
+    expect(screen.getByText('Check the code')).toBeTruthy();
+    expect(screen.queryByText('This device already has a wallet')).toBeNull();
   });
 });

@@ -127,8 +127,9 @@ export function Join() {
     setSignInNote(null);
     try {
       const restored = await restoreAccount();
+      if (!mounted()) return;
       if (restored) goHome();
-      else if (mounted()) setSignInNote('No zuv passkey on this device yet, so add it below.');
+      else setSignInNote('No zuv passkey on this device yet, so add it below.');
     } catch (failure) {
       if (!mounted()) return;
       setSignInNote(
