@@ -102,6 +102,16 @@ async function service() {
 
 async function open(messenger: ExtensionMessenger, options: { ext?: string; rid?: string | null } = {}) {
   const { wallet, address, extra } = await service();
+  await mount(wallet, messenger, options);
+  return { address, extra };
+}
+
+/** Renders the page over `wallet` and lets its first request settle. */
+async function mount(
+  wallet: WalletService,
+  messenger: ExtensionMessenger,
+  options: { ext?: string; rid?: string | null } = {},
+) {
   render(
     <WalletProvider service={wallet}>
       <ExtensionPage
@@ -113,7 +123,6 @@ async function open(messenger: ExtensionMessenger, options: { ext?: string; rid?
     </WalletProvider>,
   );
   await step(200);
-  return { address, extra };
 }
 
 async function step(ms = 0) {
@@ -217,12 +226,7 @@ describe('when the result goes back', () => {
     const addressOf = (_message: unknown) => account;
     const { wallet } = await service();
     account = (await wallet.getAccount())!.address;
-    render(
-      <WalletProvider service={wallet}>
-        <ExtensionPage ext={EXT} rid="1" messenger={ext.messenger} allowList={[EXT]} />
-      </WalletProvider>,
-    );
-    await step(200);
+    await mount(wallet, ext.messenger);
     expect(screen.getByText('This transaction would fail.')).toBeTruthy();
     expect(screen.getByText('report simulation-failed')).toBeTruthy();
     await step(10_000);
@@ -318,12 +322,7 @@ describe('what the extension gets besides the reply', () => {
         expiresAt: Date.now() + 60_000,
       },
     } as never);
-    render(
-      <WalletProvider service={wallet}>
-        <ExtensionPage ext={EXT} rid="1" messenger={ext.messenger} allowList={[EXT]} />
-      </WalletProvider>,
-    );
-    await step(200);
+    await mount(wallet, ext.messenger);
     press('Approve');
     await step(300);
     expect(results(ext.sent)[0].message).toEqual({
@@ -356,12 +355,7 @@ describe('what the extension gets besides the reply', () => {
     let accountAddress = '';
     const { wallet, extra } = await service();
     accountAddress = (await wallet.getAccount())!.address;
-    render(
-      <WalletProvider service={wallet}>
-        <ExtensionPage ext={EXT} rid="1" messenger={ext.messenger} allowList={[EXT]} />
-      </WalletProvider>,
-    );
-    await step(200);
+    await mount(wallet, ext.messenger);
     expect(screen.getByText('phase message')).toBeTruthy();
     press('Approve');
     await step(300);
@@ -390,12 +384,7 @@ describe('what the extension gets besides the reply', () => {
     });
     const { wallet, extra } = await service();
     accountAddress = (await wallet.getAccount())!.address;
-    render(
-      <WalletProvider service={wallet}>
-        <ExtensionPage ext={EXT} rid="1" messenger={ext.messenger} allowList={[EXT]} />
-      </WalletProvider>,
-    );
-    await step(200);
+    await mount(wallet, ext.messenger);
     press('Approve');
     await step(4_000);
     expect(extra.unlockBurners).toHaveBeenCalledTimes(1);
