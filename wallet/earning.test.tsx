@@ -148,6 +148,21 @@ describe('rates', () => {
   });
 });
 
+describe('strategy sheet', () => {
+  test('leaving the tab closes the sheet: coming back shows the tab without it', async () => {
+    await openEarning(fixtureService({ switches: { SOL: true, USD: false } }));
+    fireEvent.press(screen.getByRole('button', { name: 'Compare vaults' }));
+    await settle(300);
+    expect(screen.getByTestId('dollar-strategy-sheet')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Activity' }));
+    await settle(100);
+    fireEvent.press(screen.getByRole('tab', { name: 'Earning' }));
+    await settle(100);
+    expect(screen.getByRole('button', { name: 'Compare vaults' })).toBeTruthy();
+    expect(screen.queryByTestId('dollar-strategy-sheet')).toBeNull();
+  });
+});
+
 describe('switching', () => {
   test('Dollars on with no vault chosen asks for the default vault', async () => {
     const setDollarVault = jest.fn(async () => ({

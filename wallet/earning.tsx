@@ -17,6 +17,7 @@ import { Icon } from '../ui/icon';
 import { useLiveEarned, useLiveValue } from '../ui/live-value';
 import { Odometer } from '../ui/odometer';
 import { Screen } from '../ui/screen';
+import { useScreenFocus } from '../ui/screen-focus';
 import { Skeleton } from '../ui/skeleton';
 import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
@@ -74,6 +75,11 @@ export function Earning() {
     });
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
+  // The sheet covers the whole app while open, so leaving the tab (by a link or the browser) closes it.
+  const focused = useScreenFocus();
+  useEffect(() => {
+    if (!focused) closeSheet();
+  }, [focused, closeSheet]);
 
   return (
     <View style={styles.fill}>
