@@ -109,7 +109,9 @@ test('a physical keyboard types on the keypad: digits, the point and Backspace, 
     </>,
   );
   const press = (key: string, init: KeyboardEventInit = {}, target: EventTarget = document.body) =>
-    act(() => void target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init })));
+    act(
+      () => void target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init })),
+    );
   for (const key of ['4', '2', '.', '5', 'Backspace', 'a', 'Enter', ',']) press(key);
   press('1', { ctrlKey: true });
   press('7', {}, q('[data-testid="field"]')!);
