@@ -11,11 +11,13 @@ const button = (page, name) => page.getByRole('button', { name, exact: true });
 
 /** The explorer answered by a local stand-in, so the new tab's page never leaves the machine. */
 async function standInExplorer(page) {
-  await page.context().route('**/*', (route) =>
-    new URL(route.request().url()).hostname === EXPLORER
-      ? route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Explorer</title>' })
-      : route.fallback(),
-  );
+  await page
+    .context()
+    .route('**/*', (route) =>
+      new URL(route.request().url()).hostname === EXPLORER
+        ? route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Explorer</title>' })
+        : route.fallback(),
+    );
 }
 
 async function box(locator) {
@@ -37,7 +39,10 @@ test('an Activity line opens the explorer in a new tab; the app stays on Activit
   await withRoad(demo.browser, 'web-window-explorer', async (page) => {
     await standInExplorer(page);
     await createDemoWallet(page, demo.server);
-    const balance = await page.getByTestId('balance').getByLabel(/^\$[\d,]+\.\d\d$/).getAttribute('aria-label');
+    const balance = await page
+      .getByTestId('balance')
+      .getByLabel(/^\$[\d,]+\.\d\d$/)
+      .getAttribute('aria-label');
     await page.getByRole('tab', { name: 'Activity' }).click();
     await page.waitForURL((url) => url.pathname === '/activity');
     await page.getByText('Tap any line to see it on Solana Explorer.').waitFor();
@@ -85,7 +90,7 @@ test('a wide window keeps the app in a centred phone-width column; a phone-sized
     await page.setViewportSize({ width: 1280, height: 800 });
     await createDemoWallet(page, demo.server);
     await page.getByTestId('home').waitFor();
-    const column = await box(page.getByTestId('phone-column'));
+    const column = await box(page.getByTestId('home'));
     assert.ok(column.width <= 480, `the column is ${column.width} wide`);
     assert.ok(Math.abs(column.x - (1280 - column.width) / 2) <= 1, 'the column is centred');
     for (const part of [button(page, 'Send'), page.getByRole('tab', { name: 'Explore' })]) {
@@ -94,7 +99,7 @@ test('a wide window keeps the app in a centred phone-width column; a phone-sized
     }
 
     await page.setViewportSize({ width: 360, height: 740 });
-    const phone = await box(page.getByTestId('phone-column'));
+    const phone = await box(page.getByTestId('home'));
     assert.deepEqual([phone.x, phone.width], [0, 360]);
   });
 });
@@ -116,6 +121,34 @@ test('typing on the keyboard on the amount screen acts as the keypad does', asyn
   });
 });
 
+test('text fields draw no browser outline; their own border shows focus, in light and dark', async () => {
+  await withRoad(demo.browser, 'web-window-fields', async (page) => {
+    await createDemoWallet(page, demo.server);
+    for (const scheme of ['light', 'dark']) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const [tab, label] of [
+        ['Markets', 'Search assets'],
+        ['Explore', 'Another site'],
+      ]) {
+        await page.getByRole('tab', { name: tab }).click();
+        const field = page.getByLabel(label, { exact: true });
+        // the border belongs to the input itself or to the rounded frame around it
+        const look = () =>
+          field.evaluate((node) => {
+            const framed = getComputedStyle(node).borderTopWidth === '0px' ? node.parentElement : node;
+            return { outline: getComputedStyle(node).outlineStyle, border: getComputedStyle(framed).borderTopColor };
+          });
+        const before = await look();
+        await field.focus();
+        const focused = await look();
+        assert.equal(focused.outline, 'none', `${label} in ${scheme}`);
+        assert.notEqual(focused.border, before.border, `${label} in ${scheme} shows focus on its border`);
+        await field.blur();
+      }
+    }
+  });
+});
+
 test('the strategy sheet covers the tab bar, a toast shows above it, and leaving the tab closes it', async () => {
   await withRoad(demo.browser, 'web-window-sheet', async (page) => {
     await createDemoWallet(page, demo.server);
@@ -125,7 +158,11 @@ test('the strategy sheet covers the tab bar, a toast shows above it, and leaving
     await page.getByText('Dollar earning strategy').waitFor();
 
     const activityTab = page.getByRole('tab', { name: 'Activity' });
-    assert.equal(await hitsInside(page, activityTab, 'dollar-strategy-sheet'), true, 'the backdrop lies over the tab bar');
+    assert.equal(
+      await hitsInside(page, activityTab, 'dollar-strategy-sheet'),
+      true,
+      'the backdrop lies over the tab bar',
+    );
 
     await page.getByRole('radio', { name: 'Higher Yield' }).click();
     const toast = page.getByTestId('toast');
@@ -145,6 +182,7 @@ test('the strategy sheet covers the tab bar, a toast shows above it, and leaving
     await page.getByText('Dollar earning strategy').waitFor();
     await page.goBack();
     await page.waitForURL((url) => url.pathname !== '/earning');
-    assert.equal(await page.getByTestId('dollar-strategy-sheet').count(), 0);
+    await page.getByTestId('home').waitFor();
+    await page.getByTestId('dollar-strategy-sheet').waitFor({ state: 'detached' });
   });
 });

@@ -353,11 +353,7 @@ function TradingNoteCard({ note }: { note: NonNullable<AssetDetail['tradingNote'
       <View style={[styles.flex, styles.noteBody]}>
         <T style={{ color: warn ? palette.warn : palette.text }}>{note.text}</T>
         {link ? (
-          <Tap
-            accessibilityRole="link"
-            onPress={() => openLink(link.url)}
-            style={styles.linkRow}
-          >
+          <Tap accessibilityRole="link" onPress={() => openLink(link.url)} style={styles.linkRow}>
             <T variant="bodyStrong">{`Go to ${link.label}`}</T>
             <Icon name="external" size={16} color={palette.text} />
           </Tap>

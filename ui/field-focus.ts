@@ -1,11 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 /**
  * A text input's style part that keeps the browser's square focus outline off: the kit's fields
  * are rounded and show focus on their own border instead. Nothing changes on the phone.
  */
-export const noFocusOutline: TextStyle = { outlineWidth: 0 };
+export const noFocusOutline: TextStyle =
+  // "none" is a browser value the native style types do not list
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 export type FieldFocus = { focused: boolean; onFocus: () => void; onBlur: () => void };
 
