@@ -33,7 +33,7 @@ import { EarningDot } from './earning-dot';
 import { Icon, Lock } from './icon';
 import { IconButton } from './icon-button';
 import { Keypad } from './keypad';
-import { ModalLayer, ModalPortal } from './modal-layer';
+import { ModalCover, ModalLayer } from './modal-layer';
 import { Odometer } from './odometer';
 import { Overlays } from './overlays';
 import { PhoneColumn } from './phone-column';
@@ -126,9 +126,9 @@ test('the app keeps a phone-width column, and a sheet drawn by a screen lands in
     <PhoneColumn>
       <ModalLayer>
         <View testID="screen">
-          <ModalPortal>
-            <T testID="sheet">Sheet</T>
-          </ModalPortal>
+          <ModalCover testID="sheet">
+            <T>Sheet</T>
+          </ModalCover>
         </View>
       </ModalLayer>
     </PhoneColumn>,

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 /**
  * Where in-place sheets are drawn when they must cover the whole app. On the phone a sheet stays
@@ -8,7 +9,13 @@ export function ModalLayer({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** Draws its children in the app's modal layer; on the phone, in place. */
-export function ModalPortal({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+export type ModalCoverProps = { children?: ReactNode; testID?: string };
+
+/** A view filling the app's modal layer, for a sheet and its backdrop; on the phone, filling its screen. */
+export function ModalCover({ children, testID }: ModalCoverProps) {
+  return (
+    <View style={StyleSheet.absoluteFill} testID={testID}>
+      {children}
+    </View>
+  );
 }

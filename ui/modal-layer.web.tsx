@@ -26,9 +26,16 @@ export function ModalLayer({ children }: { children: ReactNode }) {
   );
 }
 
-/** Draws its children in the app's modal layer, or in place outside one. */
-export function ModalPortal({ children }: { children: ReactNode }) {
+export type ModalCoverProps = { children?: ReactNode; testID?: string };
+
+/** A view filling the app's modal layer, for a sheet and its backdrop; in place outside a layer. */
+export function ModalCover({ children, testID }: ModalCoverProps) {
   const node = useContext(LayerNode);
-  if (node === undefined) return <>{children}</>;
-  return node ? createPortal(children, node) : null;
+  const cover = (
+    <View style={StyleSheet.absoluteFill} testID={testID}>
+      {children}
+    </View>
+  );
+  if (node === undefined) return cover;
+  return node ? createPortal(cover, node) : null;
 }

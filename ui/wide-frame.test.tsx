@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ThemeProvider } from './theme';
-import { ModalLayer, ModalPortal } from './modal-layer';
+import { ModalCover, ModalLayer } from './modal-layer';
 import { PhoneColumn } from './phone-column';
 
 test('on the phone the column and the modal layer add nothing: a sheet stays where its screen draws it', () => {
@@ -11,9 +11,9 @@ test('on the phone the column and the modal layer add nothing: a sheet stays whe
       <PhoneColumn>
         <ModalLayer>
           <Text>screen</Text>
-          <ModalPortal>
+          <ModalCover testID="sheet">
             <Text>sheet</Text>
-          </ModalPortal>
+          </ModalCover>
         </ModalLayer>
         <Text>toast</Text>
       </PhoneColumn>
@@ -22,7 +22,9 @@ test('on the phone the column and the modal layer add nothing: a sheet stays whe
   const bare = render(
     <ThemeProvider store={null}>
       <Text>screen</Text>
-      <Text>sheet</Text>
+      <View style={StyleSheet.absoluteFill} testID="sheet">
+        <Text>sheet</Text>
+      </View>
       <Text>toast</Text>
     </ThemeProvider>,
   ).toJSON();

@@ -8,7 +8,7 @@ import { Button } from '../ui/button';
 import { Divider, Pill } from '../ui/card';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
-import { ModalPortal } from '../ui/modal-layer';
+import { ModalCover } from '../ui/modal-layer';
 import { nativeDriver } from '../ui/motion';
 import { useInsets } from '../ui/safe-insets';
 import { Tap } from '../ui/tap';
@@ -95,140 +95,138 @@ export function DollarStrategySheet({ visible, onClose }: DollarStrategySheetPro
 
   if (!visible) return null;
   return (
-    <ModalPortal>
-      <View style={StyleSheet.absoluteFill} testID="dollar-strategy-sheet">
-        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: palette.overlay, opacity: fade }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            accessibilityRole="button"
-            accessibilityLabel="Close strategy picker"
+    <ModalCover testID="dollar-strategy-sheet">
+      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: palette.overlay, opacity: fade }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="Close strategy picker"
+          onPress={onClose}
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.sheet,
+          { backgroundColor: palette.bg, paddingBottom: Math.max(insets.bottom, space.lg), opacity: fade },
+        ]}
+      >
+        <View style={[styles.grabber, { backgroundColor: palette.border }]} />
+        <View style={styles.head}>
+          <View style={styles.headText}>
+            <T variant="heading" accessibilityRole="header">
+              Dollar earning strategy
+            </T>
+            <T variant="caption" tone="muted">
+              Choose how your Vault Dollars earn. Switch or withdraw anytime.
+            </T>
+          </View>
+          <Tap
+            accessibilityLabel="Close"
             onPress={onClose}
-          />
-        </Animated.View>
-        <Animated.View
-          style={[
-            styles.sheet,
-            { backgroundColor: palette.bg, paddingBottom: Math.max(insets.bottom, space.lg), opacity: fade },
-          ]}
-        >
-          <View style={[styles.grabber, { backgroundColor: palette.border }]} />
-          <View style={styles.head}>
-            <View style={styles.headText}>
-              <T variant="heading" accessibilityRole="header">
-                Dollar earning strategy
-              </T>
+            scaleTo={0.9}
+            style={[styles.close, { backgroundColor: palette.surfaceAlt }]}
+          >
+            <Icon name="close" size={18} color={palette.text} />
+          </Tap>
+        </View>
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          <View style={[styles.provenance, { backgroundColor: palette.surfaceAlt }]}>
+            <Icon name="info" size={16} color={palette.textMuted} />
+            <T variant="caption" tone="muted" style={styles.flex}>
+              {THIRD_PARTY_PROVENANCE_NOTE}
+            </T>
+          </View>
+          {options.map((option) => {
+            const selected = option.tier === view.tier;
+            const spinning =
+              pending !== null &&
+              !expanded &&
+              pending === tierSpinnerChoice(option.tier, view.activeVaultId, view.vaults);
+            return (
+              <Tap
+                key={option.tier}
+                accessibilityRole="radio"
+                accessibilityLabel={option.title}
+                accessibilityState={{ selected, checked: selected, disabled: pending !== null }}
+                aria-checked={selected}
+                disabled={pending !== null}
+                scaleTo={0.98}
+                onPress={() => pressTier(option)}
+                style={[
+                  styles.tier,
+                  {
+                    backgroundColor: selected ? palette.accentSoft : palette.surface,
+                    borderColor: selected ? palette.accent : palette.border,
+                  },
+                ]}
+              >
+                <View style={[styles.radio, { borderColor: selected ? palette.accent : palette.textFaint }]}>
+                  {spinning ? (
+                    <ActivityIndicator size="small" color={palette.accent} testID={`tier-spinner-${option.tier}`} />
+                  ) : selected ? (
+                    <View style={[styles.radioDot, { backgroundColor: palette.accent }]} />
+                  ) : null}
+                </View>
+                <View style={styles.flex}>
+                  <View style={styles.titleRow}>
+                    <T variant="bodyStrong">{option.title}</T>
+                    {option.badge ? <Pill label={option.badge} tone="accent" /> : null}
+                  </View>
+                  <T variant="caption" tone="muted">
+                    {option.subtitle}
+                  </T>
+                </View>
+              </Tap>
+            );
+          })}
+          <Tap
+            accessibilityRole="button"
+            accessibilityState={{ expanded }}
+            aria-expanded={expanded}
+            scaleTo={0.98}
+            onPress={() => {
+              haptic.tap();
+              setExpanded((open) => !open);
+            }}
+            style={styles.expander}
+          >
+            <View style={styles.flex}>
+              <T variant="bodyStrong">Choose a specific vault</T>
               <T variant="caption" tone="muted">
-                Choose how your Vault Dollars earn. Switch or withdraw anytime.
+                {compareLine(view.vaults.length)}
               </T>
             </View>
-            <Tap
-              accessibilityLabel="Close"
-              onPress={onClose}
-              scaleTo={0.9}
-              style={[styles.close, { backgroundColor: palette.surfaceAlt }]}
-            >
-              <Icon name="close" size={18} color={palette.text} />
-            </Tap>
-          </View>
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            <View style={[styles.provenance, { backgroundColor: palette.surfaceAlt }]}>
-              <Icon name="info" size={16} color={palette.textMuted} />
-              <T variant="caption" tone="muted" style={styles.flex}>
-                {THIRD_PARTY_PROVENANCE_NOTE}
-              </T>
+            <View style={expanded ? styles.turned : null}>
+              <Icon name="chevronDown" size={18} color={palette.textMuted} />
             </View>
-            {options.map((option) => {
-              const selected = option.tier === view.tier;
-              const spinning =
-                pending !== null &&
-                !expanded &&
-                pending === tierSpinnerChoice(option.tier, view.activeVaultId, view.vaults);
-              return (
-                <Tap
-                  key={option.tier}
-                  accessibilityRole="radio"
-                  accessibilityLabel={option.title}
-                  accessibilityState={{ selected, checked: selected, disabled: pending !== null }}
-                  aria-checked={selected}
-                  disabled={pending !== null}
-                  scaleTo={0.98}
-                  onPress={() => pressTier(option)}
-                  style={[
-                    styles.tier,
-                    {
-                      backgroundColor: selected ? palette.accentSoft : palette.surface,
-                      borderColor: selected ? palette.accent : palette.border,
-                    },
-                  ]}
-                >
-                  <View style={[styles.radio, { borderColor: selected ? palette.accent : palette.textFaint }]}>
-                    {spinning ? (
-                      <ActivityIndicator size="small" color={palette.accent} testID={`tier-spinner-${option.tier}`} />
-                    ) : selected ? (
-                      <View style={[styles.radioDot, { backgroundColor: palette.accent }]} />
-                    ) : null}
-                  </View>
-                  <View style={styles.flex}>
-                    <View style={styles.titleRow}>
-                      <T variant="bodyStrong">{option.title}</T>
-                      {option.badge ? <Pill label={option.badge} tone="accent" /> : null}
-                    </View>
-                    <T variant="caption" tone="muted">
-                      {option.subtitle}
-                    </T>
-                  </View>
-                </Tap>
-              );
-            })}
-            <Tap
-              accessibilityRole="button"
-              accessibilityState={{ expanded }}
-              aria-expanded={expanded}
-              scaleTo={0.98}
-              onPress={() => {
-                haptic.tap();
-                setExpanded((open) => !open);
-              }}
-              style={styles.expander}
-            >
-              <View style={styles.flex}>
-                <T variant="bodyStrong">Choose a specific vault</T>
-                <T variant="caption" tone="muted">
-                  {compareLine(view.vaults.length)}
-                </T>
-              </View>
-              <View style={expanded ? styles.turned : null}>
-                <Icon name="chevronDown" size={18} color={palette.textMuted} />
-              </View>
-            </Tap>
-            {expanded ? (
-              <View style={[styles.vaults, { backgroundColor: palette.surface, borderColor: palette.border }]}>
-                {view.vaults.map((card, i) => (
-                  <View key={card.id}>
-                    {i > 0 ? <Divider /> : null}
-                    <VaultRow
-                      card={card}
-                      selected={card.id === view.activeVaultId}
-                      pending={pending === card.id}
-                      disabled={pending !== null}
-                      onPress={() => void pickVault(card.id, card.name)}
-                    />
-                  </View>
-                ))}
-              </View>
-            ) : null}
-            {error ? (
-              <T variant="label" tone="danger" accessibilityRole="alert" accessibilityLiveRegion="polite">
-                {error}
-              </T>
-            ) : null}
-          </ScrollView>
-          <View style={styles.done}>
-            <Button title="Done" kind="secondary" size="md" onPress={onClose} />
-          </View>
-        </Animated.View>
-      </View>
-    </ModalPortal>
+          </Tap>
+          {expanded ? (
+            <View style={[styles.vaults, { backgroundColor: palette.surface, borderColor: palette.border }]}>
+              {view.vaults.map((card, i) => (
+                <View key={card.id}>
+                  {i > 0 ? <Divider /> : null}
+                  <VaultRow
+                    card={card}
+                    selected={card.id === view.activeVaultId}
+                    pending={pending === card.id}
+                    disabled={pending !== null}
+                    onPress={() => void pickVault(card.id, card.name)}
+                  />
+                </View>
+              ))}
+            </View>
+          ) : null}
+          {error ? (
+            <T variant="label" tone="danger" accessibilityRole="alert" accessibilityLiveRegion="polite">
+              {error}
+            </T>
+          ) : null}
+        </ScrollView>
+        <View style={styles.done}>
+          <Button title="Done" kind="secondary" size="md" onPress={onClose} />
+        </View>
+      </Animated.View>
+    </ModalCover>
   );
 }
 
