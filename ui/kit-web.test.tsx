@@ -20,10 +20,10 @@ jest.mock('./keyboard-keys', () => jest.requireActual('./keyboard-keys.web'));
 jest.mock('./modal-layer', () => jest.requireActual('./modal-layer.web'));
 jest.mock('./phone-column', () => jest.requireActual('./phone-column.web'));
 // outside any navigator a screen counts as focused
-jest.mock('./screen-focus', () => ({ useScreenFocus: () => true }));
+jest.mock('./screen-focus', () => ({ useScreenFocus: jest.fn(() => true) }));
 
 import * as Haptics from 'expo-haptics';
-import { View } from 'react-native';
+import { TextInput, View } from 'react-native';
 import { webRoot } from '../test-support/web-root';
 import { act, type ReactNode } from 'react';
 import { AssetIcon } from './asset-icon';
@@ -38,6 +38,8 @@ import { Odometer } from './odometer';
 import { Overlays } from './overlays';
 import { PhoneColumn } from './phone-column';
 import { requestPasskey } from './passkey-request';
+import { useScreenFocus } from './screen-focus';
+import { noFocusOutline, useFieldFocus } from './field-focus';
 import { Screen } from './screen';
 import { HomeSkeleton, Skeleton, TokenListSkeleton } from './skeleton';
 import { SuccessCheck } from './success-check';
@@ -116,9 +118,41 @@ test('a physical keyboard types on the keypad: digits, the point and Backspace, 
   press('1', { ctrlKey: true });
   press('7', {}, q('[data-testid="field"]')!);
   expect(onKey.mock.calls).toEqual([['4'], ['2'], ['.'], ['5'], ['del']]);
-  act(() => web.root.render(null));
+  // another screen pushed over the amount screen takes the keys away, and giving focus back returns them
+  (useScreenFocus as jest.Mock).mockReturnValue(false);
+  draw(<Keypad onKey={onKey} />);
   press('3');
   expect(onKey).toHaveBeenCalledTimes(5);
+  (useScreenFocus as jest.Mock).mockReturnValue(true);
+  draw(<Keypad onKey={onKey} />);
+  press('3');
+  expect(onKey).toHaveBeenLastCalledWith('3');
+  act(() => web.root.render(null));
+  press('3');
+  expect(onKey).toHaveBeenCalledTimes(6);
+});
+
+test('a focused text field draws its focus on its own border, with no browser outline', () => {
+  function Bordered() {
+    const focus = useFieldFocus();
+    return (
+      <TextInput
+        testID="field"
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[noFocusOutline, { borderWidth: 1, borderColor: focus.focused ? '#000000' : '#cccccc' }]}
+      />
+    );
+  }
+  draw(<Bordered />);
+  const field = q('[data-testid="field"]') as HTMLInputElement;
+  const border = () => getComputedStyle(field).borderTopColor;
+  const plain = border();
+  act(() => field.focus());
+  expect(getComputedStyle(field).outlineStyle).toBe('none');
+  expect(border()).not.toBe(plain);
+  act(() => field.blur());
+  expect(border()).toBe(plain);
 });
 
 test('the app keeps a phone-width column, and a sheet drawn by a screen lands in the layer above it', () => {

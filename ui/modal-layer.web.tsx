@@ -7,6 +7,9 @@ const { createPortal } = require('react-dom') as { createPortal(node: ReactNode,
 // undefined outside any layer; null while the layer's element is not attached yet
 const LayerNode = createContext<Element | null | undefined>(undefined);
 
+/** Whether a sheet in a `ModalCover` covers the whole app, tab bar included. */
+export const SHEETS_COVER_APP = true;
+
 /**
  * A layer above the screen stack (and below the banners and toasts drawn after it): a sheet drawn
  * by a tab screen would otherwise sit inside the tab's scene, under nothing but with the tab bar

@@ -15,6 +15,7 @@ import { EarningDot } from '../ui/earning-dot';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
 import { useLiveEarned, useLiveValue } from '../ui/live-value';
+import { SHEETS_COVER_APP } from '../ui/modal-layer';
 import { Odometer } from '../ui/odometer';
 import { Screen } from '../ui/screen';
 import { useScreenFocus } from '../ui/screen-focus';
@@ -75,10 +76,11 @@ export function Earning() {
     });
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
-  // The sheet covers the whole app while open, so leaving the tab (by a link or the browser) closes it.
+  // Where the sheet covers the whole app (the web), leaving the tab (by a link or the browser)
+  // closes it; on the phone it stays with its screen and closes through its own controls.
   const focused = useScreenFocus();
   useEffect(() => {
-    if (!focused) closeSheet();
+    if (!focused && SHEETS_COVER_APP) closeSheet();
   }, [focused, closeSheet]);
 
   return (
