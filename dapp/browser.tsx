@@ -6,6 +6,7 @@ import { WebView, type WebViewHandle } from '../platform/web-view';
 import type { WebViewNavigation } from '../platform/web-view-contract';
 import { useWallet } from '../service/wallet-context';
 import type { WalletService } from '../service/wallet-service';
+import { noFocusOutline } from '../ui/field-focus';
 import { Icon, type IconName } from '../ui/icon';
 import { useInsets } from '../ui/safe-insets';
 import { Tap } from '../ui/tap';
@@ -427,7 +428,7 @@ export function Browser({ initialUrl, keeper = appSiteWalletKeeper, random, now 
             autoCorrect={false}
             keyboardType="url"
             returnKeyType="go"
-            style={[styles.input, { color: palette.text }]}
+            style={[styles.input, noFocusOutline, { color: palette.text }]}
           />
           {connectedHere ? (
             <View

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Card, Divider } from '../ui/card';
+import { noFocusOutline, useFieldFocus } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
 import { Screen } from '../ui/screen';
@@ -55,6 +56,7 @@ export type ExploreProps = { sites?: readonly ExploreSite[] };
 export function Explore({ sites }: ExploreProps) {
   const router = useRouter();
   const palette = useTheme();
+  const focus = useFieldFocus();
   const [text, setText] = useState('');
   const rows = sites ?? (TEST_DAPP ? [TEST_DAPP, ...COMPATIBLE_DAPPS] : COMPATIBLE_DAPPS);
 
@@ -112,7 +114,17 @@ export function Explore({ sites }: ExploreProps) {
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="go"
-        style={[styles.field, { backgroundColor: palette.surface, borderColor: palette.border, color: palette.text }]}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[
+          styles.field,
+          noFocusOutline,
+          {
+            backgroundColor: palette.surface,
+            borderColor: focus.focused ? palette.text : palette.border,
+            color: palette.text,
+          },
+        ]}
       />
       <T variant="caption" tone="faint" style={styles.caption}>
         {EXPLORE_TEXT.caption}

@@ -11,6 +11,7 @@ import { AssetIcon } from '../ui/asset-icon';
 import { AssetLogo } from '../ui/asset-logo';
 import { Button } from '../ui/button';
 import { Card, Divider } from '../ui/card';
+import { noFocusOutline } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon-button';
@@ -180,7 +181,7 @@ export function TokenPickerContent({
                   const next = typedAmount(typed, t.availableAmount);
                   select(t, next.amount, next.text);
                 }}
-                style={[styles.input, { color: palette.text }]}
+                style={[styles.input, noFocusOutline, { color: palette.text }]}
               />
               <T variant="caption" tone="muted">
                 {t.assetId === 'USD' ? 'USD' : t.symbol}
@@ -233,7 +234,7 @@ export function TokenPickerContent({
           autoCorrect={false}
           value={query}
           onChangeText={setQuery}
-          style={[styles.searchInput, { color: palette.text }]}
+          style={[styles.searchInput, noFocusOutline, { color: palette.text }]}
         />
         {query ? (
           <Tap accessibilityLabel="Clear search" onPress={() => setQuery('')} hitSlop={8}>

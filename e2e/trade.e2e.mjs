@@ -54,6 +54,8 @@ test('trading from Home: a cancelled then confirmed buy, a repeat buy, an alert 
     await page.getByRole('button', { name: 'Done' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText('Repeat buy done').waitFor({ timeout: 15_000 });
+    // the banner stays until dismissed, over the top of a phone-width screen (the asset page's bell)
+    await page.getByRole('button', { name: 'Dismiss' }).click();
 
     await page.getByRole('tab', { name: 'Markets' }).click();
     await page.waitForURL((url) => url.pathname === '/markets');

@@ -5,6 +5,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import type { AssetDetail, PriceAlert } from '../service/market-data';
 import { formatPrice } from '../service/format';
 import { Button } from '../ui/button';
+import { noFocusOutline } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
 import { IconButton } from '../ui/icon-button';
@@ -122,7 +123,7 @@ export function AlertSheet({ a, onClose }: AlertSheetProps) {
           onChangeText={setText}
           placeholder={alertPlaceholder(price)}
           placeholderTextColor={palette.textFaint}
-          style={[styles.input, { color: palette.text }]}
+          style={[styles.input, noFocusOutline, { color: palette.text }]}
         />
       </View>
       <View style={styles.presets}>

@@ -1,6 +1,5 @@
 // The pieces of the market asset page below its chart: the figures card, the website and X
 // links, the safety check and the warning before a risky buy.
-import * as Linking from 'expo-linking';
 import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { Button } from '../ui/button';
 import { Card, Divider } from '../ui/card';
 import { haptic } from '../ui/haptic';
 import { Icon, type IconName } from '../ui/icon';
+import { openLink } from '../ui/open-link';
 import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
@@ -57,14 +57,6 @@ export function StatsCard({ a, now = Date.now() }: { a: AssetDetail; now?: numbe
   );
 }
 
-function open(url: string): void {
-  try {
-    Promise.resolve(Linking.openURL(url)).catch(() => {});
-  } catch {
-    // a browser that cannot open is not the user's problem to read about
-  }
-}
-
 /** The token's website and X chips; a press opens an https address in the system's browser. */
 export function TokenLinks({ s }: { s?: TokenFacts | null }) {
   const palette = useTheme();
@@ -79,7 +71,7 @@ export function TokenLinks({ s }: { s?: TokenFacts | null }) {
           scaleTo={0.95}
           onPress={() => {
             haptic.tap();
-            if (chip.url) open(chip.url);
+            if (chip.url) openLink(chip.url);
           }}
           style={[styles.chip, { backgroundColor: palette.surfaceAlt }]}
         >

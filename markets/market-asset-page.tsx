@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -17,6 +16,7 @@ import { haptic } from '../ui/haptic';
 import { Header } from '../ui/header';
 import { Icon } from '../ui/icon';
 import { LoadError, StaleNote } from '../ui/load-states';
+import { openLink } from '../ui/open-link';
 import { Screen } from '../ui/screen';
 import { Skeleton } from '../ui/skeleton';
 import { Tap } from '../ui/tap';
@@ -353,13 +353,7 @@ function TradingNoteCard({ note }: { note: NonNullable<AssetDetail['tradingNote'
       <View style={[styles.flex, styles.noteBody]}>
         <T style={{ color: warn ? palette.warn : palette.text }}>{note.text}</T>
         {link ? (
-          <Tap
-            accessibilityRole="link"
-            onPress={() => {
-              Promise.resolve(Linking.openURL(link.url)).catch(() => {});
-            }}
-            style={styles.linkRow}
-          >
+          <Tap accessibilityRole="link" onPress={() => openLink(link.url)} style={styles.linkRow}>
             <T variant="bodyStrong">{`Go to ${link.label}`}</T>
             <Icon name="external" size={16} color={palette.text} />
           </Tap>

@@ -8,6 +8,7 @@ import { ASSET_CATEGORIES, type AssetCategoryId, type CryptoListId } from '../se
 import { AssetRow, AssetRowsSkeleton } from '../ui/asset-row';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { noFocusOutline } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
 import { LoadError, StaleNote, StateMessage } from '../ui/load-states';
@@ -120,7 +121,7 @@ export function Markets() {
           returnKeyType="search"
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.input, { color: palette.text }]}
+          style={[styles.input, noFocusOutline, { color: palette.text }]}
         />
         {text !== '' ? (
           <Tap accessibilityLabel="Clear search" onPress={() => setText('')} style={styles.clear}>

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { EVERY_LABEL, type OrderEvery } from '../orders/order-spec';
 import { formatOrderPrice, formatOrderUsd } from '../orders/order-format';
 import { Card, Divider } from '../ui/card';
+import { noFocusOutline, useFieldFocus } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
@@ -26,6 +27,7 @@ export type PriceFieldProps = {
 /** One dollar price for one unit: "1 SOL at $ ___ or less", with its own checks below. */
 export function PriceField({ value, onChange, symbol, suffix, placeholder, label, required = false }: PriceFieldProps) {
   const palette = useTheme();
+  const focus = useFieldFocus();
   const [multiDot, setMultiDot] = useState(false);
   const message = multiDot
     ? 'Use only one decimal point.'
@@ -35,7 +37,12 @@ export function PriceField({ value, onChange, symbol, suffix, placeholder, label
   const danger = message !== null || (required && parseLimit(value) === null);
   return (
     <View style={styles.field}>
-      <View style={[styles.fieldRow, { borderColor: danger ? palette.danger : palette.border }]}>
+      <View
+        style={[
+          styles.fieldRow,
+          { borderColor: danger ? palette.danger : focus.focused ? palette.text : palette.border },
+        ]}
+      >
         <T tone="muted" numberOfLines={1} style={styles.fixed}>{`1 ${symbol} at`}</T>
         <T style={styles.fixed}>$</T>
         <TextInput
@@ -49,7 +56,9 @@ export function PriceField({ value, onChange, symbol, suffix, placeholder, label
           placeholder={placeholder}
           placeholderTextColor={palette.textFaint}
           accessibilityLabel={label}
-          style={[styles.input, { color: palette.text }]}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
+          style={[styles.input, noFocusOutline, { color: palette.text }]}
         />
         <T tone="muted" numberOfLines={1} style={styles.fixed}>
           {suffix}

@@ -2,6 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import type { KeypadKey } from './apply-key';
 import { haptic } from './haptic';
 import { Icon } from './icon';
+import { useKeyboardKeys } from './keyboard-keys';
+import { useScreenFocus } from './screen-focus';
 import { Tap } from './tap';
 import { T } from './text';
 import { useTheme } from './theme';
@@ -20,6 +22,8 @@ function keyLabel(key: KeypadKey): string {
 /** The amount screens' own keypad: twelve keys, each press reported through `onKey`. */
 export function Keypad({ onKey, onClear }: KeypadProps) {
   const palette = useTheme();
+  // only the amount screen in view takes the keys; one pushed under another stays mounted
+  useKeyboardKeys(onKey, useScreenFocus());
   return (
     <View style={styles.grid}>
       {KEYS.map((key) => (

@@ -15,8 +15,15 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Light: 'light' },
   NotificationFeedbackType: { Success: 'success', Error: 'error' },
 }));
+// the web twins of the kit's platform pieces, as the web bundle picks them
+jest.mock('./keyboard-keys', () => jest.requireActual('./keyboard-keys.web'));
+jest.mock('./modal-layer', () => jest.requireActual('./modal-layer.web'));
+jest.mock('./phone-column', () => jest.requireActual('./phone-column.web'));
+// outside any navigator a screen counts as focused
+jest.mock('./screen-focus', () => ({ useScreenFocus: jest.fn(() => true) }));
 
 import * as Haptics from 'expo-haptics';
+import { TextInput, View } from 'react-native';
 import { webRoot } from '../test-support/web-root';
 import { act, type ReactNode } from 'react';
 import { AssetIcon } from './asset-icon';
@@ -26,9 +33,13 @@ import { EarningDot } from './earning-dot';
 import { Icon, Lock } from './icon';
 import { IconButton } from './icon-button';
 import { Keypad } from './keypad';
+import { ModalCover, ModalLayer } from './modal-layer';
 import { Odometer } from './odometer';
 import { Overlays } from './overlays';
+import { PhoneColumn } from './phone-column';
 import { requestPasskey } from './passkey-request';
+import { useScreenFocus } from './screen-focus';
+import { noFocusOutline, useFieldFocus } from './field-focus';
 import { Screen } from './screen';
 import { HomeSkeleton, Skeleton, TokenListSkeleton } from './skeleton';
 import { SuccessCheck } from './success-check';
@@ -89,6 +100,79 @@ test('haptics stay silent on the web', () => {
   click(q('[data-testid="key-7"]'));
   expect(onKey).toHaveBeenCalledWith('7');
   expect(Haptics.selectionAsync).not.toHaveBeenCalled();
+});
+
+test('a physical keyboard types on the keypad: digits, the point and Backspace, nothing else', () => {
+  const onKey = jest.fn();
+  draw(
+    <>
+      <Keypad onKey={onKey} />
+      <input data-testid="field" />
+    </>,
+  );
+  const press = (key: string, init: KeyboardEventInit = {}, target: EventTarget = document.body) =>
+    act(
+      () => void target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init })),
+    );
+  for (const key of ['4', '2', '.', '5', 'Backspace', 'a', 'Enter', ',']) press(key);
+  press('1', { ctrlKey: true });
+  press('7', {}, q('[data-testid="field"]')!);
+  expect(onKey.mock.calls).toEqual([['4'], ['2'], ['.'], ['5'], ['del']]);
+  // another screen pushed over the amount screen takes the keys away, and giving focus back returns them
+  (useScreenFocus as jest.Mock).mockReturnValue(false);
+  draw(<Keypad onKey={onKey} />);
+  press('3');
+  expect(onKey).toHaveBeenCalledTimes(5);
+  (useScreenFocus as jest.Mock).mockReturnValue(true);
+  draw(<Keypad onKey={onKey} />);
+  press('3');
+  expect(onKey).toHaveBeenLastCalledWith('3');
+  act(() => web.root.render(null));
+  press('3');
+  expect(onKey).toHaveBeenCalledTimes(6);
+});
+
+test('a focused text field draws its focus on its own border, with no browser outline', () => {
+  function Bordered() {
+    const focus = useFieldFocus();
+    return (
+      <TextInput
+        testID="field"
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[noFocusOutline, { borderWidth: 1, borderColor: focus.focused ? '#000000' : '#cccccc' }]}
+      />
+    );
+  }
+  draw(<Bordered />);
+  const field = q('[data-testid="field"]') as HTMLInputElement;
+  const border = () => getComputedStyle(field).borderTopColor;
+  const plain = border();
+  act(() => field.focus());
+  expect(getComputedStyle(field).outlineStyle).toBe('none');
+  expect(border()).not.toBe(plain);
+  act(() => field.blur());
+  expect(border()).toBe(plain);
+});
+
+test('the app keeps a phone-width column, and a sheet drawn by a screen lands in the layer above it', () => {
+  draw(
+    <PhoneColumn>
+      <ModalLayer>
+        <View testID="screen">
+          <ModalCover testID="sheet">
+            <T>Sheet</T>
+          </ModalCover>
+        </View>
+      </ModalLayer>
+    </PhoneColumn>,
+  );
+  const column = q('[data-testid="phone-column"]') as HTMLElement;
+  expect(getComputedStyle(column).maxWidth).toBe('480px');
+  expect(q('[data-testid="screen"] [data-testid="sheet"]')).toBeNull();
+  const layer = q('[data-testid="sheet"]')?.parentElement;
+  expect(layer?.previousElementSibling?.getAttribute('data-testid')).toBe('screen');
+  expect(column.contains(layer!)).toBe(true);
 });
 
 test('a switch and a busy button expose their state to the browser', () => {

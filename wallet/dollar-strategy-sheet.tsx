@@ -8,6 +8,7 @@ import { Button } from '../ui/button';
 import { Divider, Pill } from '../ui/card';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
+import { ModalCover } from '../ui/modal-layer';
 import { nativeDriver } from '../ui/motion';
 import { useInsets } from '../ui/safe-insets';
 import { Tap } from '../ui/tap';
@@ -94,7 +95,7 @@ export function DollarStrategySheet({ visible, onClose }: DollarStrategySheetPro
 
   if (!visible) return null;
   return (
-    <View style={StyleSheet.absoluteFill} testID="dollar-strategy-sheet">
+    <ModalCover testID="dollar-strategy-sheet">
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: palette.overlay, opacity: fade }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -225,7 +226,7 @@ export function DollarStrategySheet({ visible, onClose }: DollarStrategySheetPro
           <Button title="Done" kind="secondary" size="md" onPress={onClose} />
         </View>
       </Animated.View>
-    </View>
+    </ModalCover>
   );
 }
 

@@ -9,6 +9,10 @@ import { lightPalette } from '../ui/theme-tokens';
 import { Earning } from './earning';
 import { SWITCH_MEMORY_MS, fixtureEarning, fixturePortfolio, fixtureService } from './wallet-screens.fixtures';
 
+// the phone's modal layer; a test may let its sheets cover the whole app, as the web's do
+jest.mock('../ui/modal-layer', () => ({ ...jest.requireActual('../ui/modal-layer') }));
+const modalLayer = jest.requireMock('../ui/modal-layer') as { SHEETS_COVER_APP: boolean };
+
 afterEach(resetApp);
 
 const openEarning = async (service: unknown) => {
@@ -145,6 +149,29 @@ describe('rates', () => {
     expect(card.getByText('$1,000.00')).toBeTruthy();
     expect(card.getByText('$1,060.00')).toBeTruthy();
     expect(screen.getByTestId('projection-line').props.d).toMatch(/^M0\.0,82\.0 L13\.3,81\.2 .* L320\.0,61\.6$/);
+  });
+});
+
+describe('strategy sheet', () => {
+  afterEach(() => {
+    modalLayer.SHEETS_COVER_APP = false;
+  });
+
+  test.each([
+    [false, 'the phone: the sheet stays with its tab and is still open on the way back', true],
+    [true, 'the web, where it covers the whole app: leaving the tab closes it', false],
+  ])('leaving the tab (sheets cover the app: %s) on %s', async (coversApp, _where, stillOpen) => {
+    modalLayer.SHEETS_COVER_APP = coversApp;
+    await openEarning(fixtureService({ switches: { SOL: true, USD: false } }));
+    fireEvent.press(screen.getByRole('button', { name: 'Compare vaults' }));
+    await settle(300);
+    expect(screen.getByTestId('dollar-strategy-sheet')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Activity' }));
+    await settle(100);
+    fireEvent.press(screen.getByRole('tab', { name: 'Earning' }));
+    await settle(100);
+    expect(screen.getByRole('button', { name: 'Compare vaults' })).toBeTruthy();
+    expect(screen.queryByTestId('dollar-strategy-sheet') !== null).toBe(stillOpen);
   });
 });
 

@@ -1,5 +1,6 @@
 import { StyleSheet, TextInput } from 'react-native';
 
+import { noFocusOutline, useFieldFocus } from '../ui/field-focus';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
 
@@ -14,6 +15,7 @@ export type FieldProps = {
 /** A plain one-line text input: no capitals, no auto-correction, at most 300 characters. */
 export function Field({ value, onChangeText, placeholder, accessibilityLabel, testID }: FieldProps) {
   const palette = useTheme();
+  const focus = useFieldFocus();
   return (
     <TextInput
       testID={testID}
@@ -25,7 +27,17 @@ export function Field({ value, onChangeText, placeholder, accessibilityLabel, te
       autoCapitalize="none"
       autoCorrect={false}
       maxLength={300}
-      style={[styles.input, { color: palette.text, backgroundColor: palette.surface, borderColor: palette.border }]}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+      style={[
+        styles.input,
+        noFocusOutline,
+        {
+          color: palette.text,
+          backgroundColor: palette.surface,
+          borderColor: focus.focused ? palette.text : palette.border,
+        },
+      ]}
     />
   );
 }

@@ -18,7 +18,9 @@ import { OrdersProvider } from '../markets/orders-context';
 import { TradeDraftProvider } from '../markets/trade-draft-context';
 import { WatchlistProvider } from '../markets/watchlist-context';
 import { WalletProvider } from '../service/wallet-context';
+import { ModalLayer } from '../ui/modal-layer';
 import { Overlays } from '../ui/overlays';
+import { PhoneColumn } from '../ui/phone-column';
 import { ThemeProvider, useTheme } from '../ui/theme';
 import type { ThemePalette } from '../ui/theme-tokens';
 import { SendDraftProvider } from './send-draft';
@@ -96,10 +98,14 @@ export function AppStack() {
   return (
     <NavigationThemeProvider value={theme}>
       <StatusBar style={palette.scheme === 'dark' ? 'light' : 'dark'} />
-      <Stack screenOptions={({ route }) => stackOptions(route.name, palette)} />
-      <AlertBanner />
-      <OrderBanner />
-      <Overlays />
+      <PhoneColumn>
+        <ModalLayer>
+          <Stack screenOptions={({ route }) => stackOptions(route.name, palette)} />
+        </ModalLayer>
+        <AlertBanner />
+        <OrderBanner />
+        <Overlays />
+      </PhoneColumn>
     </NavigationThemeProvider>
   );
 }

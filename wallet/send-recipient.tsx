@@ -7,6 +7,7 @@ import { formatAmount, formatUsd, shortAddress } from '../service/format';
 import { useWallet } from '../service/wallet-context';
 import type { SendQuote } from '../service/wallet-service';
 import { Button } from '../ui/button';
+import { noFocusOutline } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Header } from '../ui/header';
 import { Icon, type IconName } from '../ui/icon';
@@ -177,7 +178,7 @@ export function Recipient() {
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
-          style={[styles.input, { color: palette.text }]}
+          style={[styles.input, noFocusOutline, { color: palette.text }]}
         />
         {field ? (
           <Tap accessibilityLabel="Clear" onPress={() => setField('')} style={styles.side}>

@@ -1,0 +1,11 @@
+/**
+ * Opens an outside page in a new tab with no opener. The app's tab stays as it was: replacing it
+ * would reload the app on the way back, and drop a wallet held only in memory (the demo).
+ */
+export function openLink(url: string): void {
+  try {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  } catch {
+    // a page that fails to open is not reported
+  }
+}
