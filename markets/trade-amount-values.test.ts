@@ -28,6 +28,7 @@ describe('tradeStart', () => {
       priceUsd: 0,
       stock: false,
       counter: 'USD',
+      identity: 'known',
     });
   });
 
@@ -39,21 +40,34 @@ describe('tradeStart', () => {
     expect(tradeStart({ side, asset: 'mintX' }, holdings(usd)).counter).toBe(counter);
   });
 
-  test('a token without parameters is named from its id and the holding', () => {
-    const start = tradeStart({ asset: MINT }, holdings(5));
-    expect(start).toMatchObject({ symbol: 'JUPy', name: MINT, pageId: 'jupiter', logoUrl: 'https://logo/jup.png' });
+  test('a token the market data has not named yet shows its short address, the holding’s page and logo', () => {
+    const start = tradeStart({ asset: MINT, symbol: 'JUP', name: 'Jupiter', price: '0.9' }, holdings(5));
+    expect(start).toMatchObject({
+      identity: 'pending',
+      symbol: 'JUPy…DvCN',
+      name: 'JUPy…DvCN',
+      pageId: 'jupiter',
+      logoUrl: 'https://logo/jup.png',
+      priceUsd: 0,
+    });
     expect(tradeStart({ asset: 'mintX' }, null)).toMatchObject({ pageId: 'mint-mintX', counter: 'SOL' });
   });
 
-  test('parameters read back, a space in a name included', () => {
-    const query = new URLSearchParams('side=sell&asset=m&name=Apple+Inc&price=187.5&stock=1&logo=https%3A%2F%2Fl');
-    const start = tradeStart(Object.fromEntries(query), []);
+  test('parameters read back, a space in a name included; price, logo and page come from the market data', () => {
+    const query = new URLSearchParams(
+      'side=sell&asset=m&name=Apple+Inc&price=187.5&stock=1&pageId=other&logo=https%3A%2F%2Fl',
+    );
+    const names = { pageId: 'apple', symbols: ['AAPLx'], names: ['Apple Inc'], logoUrl: 'https://a', priceUsd: 190 };
+    const start = tradeStart(Object.fromEntries(query), [], names);
     expect(start).toMatchObject({
       side: 'sell',
+      identity: 'known',
+      symbol: 'AAPLx',
       name: 'Apple Inc',
-      priceUsd: 187.5,
+      priceUsd: 190,
       stock: true,
-      logoUrl: 'https://l',
+      logoUrl: 'https://a',
+      pageId: 'apple',
     });
   });
 });

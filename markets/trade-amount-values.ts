@@ -1,8 +1,12 @@
 // What the trade amount screen works out from the draft, the wallet's holdings and the keypad text.
 
+import { tradeIdentity, pendingIdentity, type IdentityStatus, type MintNames } from './trade-identity';
+
 /** The holding fields the trade screens read. */
 export type TradeHolding = {
   id: string;
+  symbol?: string;
+  name?: string;
   amount: number;
   priceUsd: number;
   pageId?: string;
@@ -36,6 +40,7 @@ export type TradeStart = {
   priceUsd: number;
   stock: boolean;
   counter: Counter;
+  identity: IdentityStatus;
 };
 
 export type AmountUnit = 'usd' | 'token';
@@ -64,7 +69,11 @@ export function counterFor(
 }
 
 /**
- * The draft a trade starts from, read from the route's parameters and the wallet's holdings.
+ * The draft a trade starts from: the side, the asset and the stock flag read from the route's
+ * parameters; a token's symbol, name, logo, price and page from `names`, what the market data
+ * says about its mint (undefined while it has not answered, null when it does not know the
+ * mint); SOL and Dollars from the wallet itself. The link's own symbol and name are only
+ * compared with the market data's, and its price and logo are never read.
  *
  * @example
  * tradeStart({}, []); // a buy of SOL, paid with Dollars: { side: 'buy', asset: 'SOL', symbol: 'SOL', name: 'Solana', … }
@@ -72,23 +81,26 @@ export function counterFor(
 export function tradeStart(
   params: Record<string, string | string[] | undefined>,
   holdings: readonly TradeHolding[] | null | undefined,
+  names?: MintNames | null,
 ): TradeStart {
   const side: TradeSide = first(params.side) === 'sell' ? 'sell' : 'buy';
   const asset = first(params.asset) || 'SOL';
   const holding = holdingOf(holdings, asset);
-  const core = asset === 'SOL' || asset === 'USD';
-  const price = Number(first(params.price) ?? '');
-  return {
-    side,
-    asset,
-    symbol: first(params.symbol) || (asset === 'SOL' ? 'SOL' : asset === 'USD' ? 'Dollars' : asset.slice(0, 4)),
-    name: first(params.name) || (asset === 'SOL' ? 'Solana' : asset),
-    pageId: first(params.pageId) || holding?.pageId || (core ? asset : `mint-${asset}`),
-    logoUrl: first(params.logo) || holding?.iconUrl || null,
-    priceUsd: Number.isFinite(price) ? price : 0,
-    stock: first(params.stock) === '1',
-    counter: counterFor(asset, side, holdings),
-  };
+  const rest = { side, asset, stock: first(params.stock) === '1', counter: counterFor(asset, side, holdings) };
+  if (asset === 'SOL' || asset === 'USD') {
+    return {
+      ...rest,
+      symbol: asset === 'SOL' ? 'SOL' : 'Dollars',
+      name: asset === 'SOL' ? 'Solana' : 'Dollars',
+      pageId: holding?.pageId || asset,
+      logoUrl: holding?.iconUrl || null,
+      priceUsd: asset === 'USD' ? 1 : (holding?.priceUsd ?? 0),
+      identity: 'known',
+    };
+  }
+  const link = { symbol: first(params.symbol), name: first(params.name) };
+  const identity = names === undefined ? pendingIdentity(asset, holding) : tradeIdentity(asset, link, names, holding);
+  return { ...rest, ...identity, logoUrl: identity.logoUrl || holding?.iconUrl || null };
 }
 
 /** "Dollars", "SOL" or the draft's symbol for the token. */

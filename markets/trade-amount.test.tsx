@@ -3,7 +3,8 @@ import { router } from 'expo-router';
 import { Animated, Text } from 'react-native';
 
 import type { Holding, Portfolio } from '../service/wallet-service';
-import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { setAssetService } from '../service/market-data';
+import { demoMarket, demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
 import { useTradeDraft } from './trade-draft-context';
 
 const MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
@@ -53,6 +54,8 @@ const amountText = () => screen.getByTestId('trade-amount-text');
 const shakes = () => timing.mock.calls.filter(([, config]) => config.toValue === 8).length;
 let timing: jest.SpyInstance;
 
+// the demo market answers at once: a token trade is named before the first key
+beforeAll(() => setAssetService(demoMarket()));
 beforeEach(() => {
   jest.useFakeTimers();
   timing = jest.spyOn(Animated, 'timing');
@@ -126,7 +129,8 @@ test.each([
 test('switching the counter of a buy clears the amount', async () => {
   await open(`/trade?asset=${MINT}&symbol=JUP&price=0.5`, [holding('SOL', 2, 150), holding('USD', 100, 1)]);
   key('5');
-  expect(screen.getByText('10 JUP')).toBeTruthy();
+  // priced by the market data (JUP at $0.2085), not by the link's 0.5
+  expect(screen.getByText('23.98 JUP')).toBeTruthy();
   fireEvent.press(screen.getByTestId('trade-counter'));
   await settle(50);
   expect(screen.getByText('Pay with SOL')).toBeTruthy();
@@ -166,4 +170,33 @@ test('a new trade over the last one’s draft starts at $0, and Review sends the
   fireEvent.press(screen.getByRole('button', { name: 'Review' }));
   await settle(50);
   expect(seen).toMatchObject({ asset: MINT, symbol: 'JUP', amount: 5, max: false });
+});
+
+test('until the market data names a token the screen shows its short address and waits', async () => {
+  // an asset record that takes 350 ms, as the demo market's does
+  const market = demoMarket();
+  const asset = market.asset.bind(market);
+  setAssetService({ ...market, asset: (id) => new Promise((r) => setTimeout(r, 350)).then(() => asset(id)) });
+  try {
+    const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
+    const base = demoWallet({ passkey: async () => {} });
+    await base.createAccount({ deviceLabel: 'Test phone' });
+    renderApp({ service: base, url: '/', routes: { 'trade/review': ReviewProbe } });
+    await settle(200);
+    act(() => router.push(`/trade?asset=${BONK}&symbol=Bonk&name=Bonk&price=0.9`));
+    await settle(100);
+    expect(screen.getByText('Buy DezX…B263')).toBeTruthy();
+    key('9');
+    expect(screen.getByText('— DezX…B263')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Review' })).toBeDisabled();
+    await settle(400);
+    expect(screen.getByText('Buy Bonk')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Review' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Review' }));
+    await settle(50);
+    // the market data's price, not the link's
+    expect(seen).toMatchObject({ symbol: 'Bonk', name: 'Bonk', priceUsd: 0.0000023058, identity: 'known' });
+  } finally {
+    setAssetService(demoMarket());
+  }
 });
