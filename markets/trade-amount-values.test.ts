@@ -33,6 +33,14 @@ describe('tradeStart', () => {
   });
 
   test.each([
+    ['SOL', { symbol: 'SOL', name: 'Solana', priceUsd: 150 }],
+    ['USD', { symbol: 'Dollars', name: 'Dollars', priceUsd: 1 }],
+  ])('a link cannot rename %s or price it', (asset, named) => {
+    const start = tradeStart({ asset, symbol: 'JUP', name: 'Jupiter', price: '0.9', logo: 'https://x' }, holdings(5));
+    expect(start).toMatchObject({ ...named, logoUrl: null, identity: 'known' });
+  });
+
+  test.each([
     ['buy of a token with 0.99 Dollars', 'buy', 0.99, 'SOL'],
     ['buy of a token with 1 Dollar', 'buy', 1, 'USD'],
     ['sell of a token with no Dollars', 'sell', 0, 'USD'],
