@@ -28,8 +28,8 @@ import {
   type AmountUnit,
 } from './trade-amount-values';
 import { legs } from './trade-draft';
-import { lookUpMint, rememberedMintNames, rememberMintNames } from './trade-identity';
 import { useTradeDraft } from './trade-draft-context';
+import { lookUpMint, rememberedMintNames, rememberMintNames } from './trade-identity';
 
 const CHIPS: readonly [label: string, fraction: number][] = [
   ['25%', 0.25],

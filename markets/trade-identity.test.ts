@@ -47,8 +47,11 @@ describe('mintNamesFromRecord', () => {
     expect(mintNamesFromRecord(record, mint)).toEqual({ pageId: 'tesla', logoUrl: 'https://logo/tsla.png', ...names });
   });
 
-  test('a mint the record does not hold has no names there', () => {
-    expect(mintNamesFromRecord(record, UNKNOWN)).toBeNull();
+  test.each([
+    ['does not hold', record, UNKNOWN],
+    ['cannot name', { ...record, ticker: '' }, 'mintX'],
+  ])('a mint the record %s has no names there', (_, from, mint) => {
+    expect(mintNamesFromRecord(from as AssetDetail, mint)).toBeNull();
   });
 });
 

@@ -36,6 +36,8 @@ export type LinkNames = { symbol?: string; name?: string };
 /** The wallet's holding of the mint, when it has one. */
 export type MintHolding = { symbol?: string; name?: string; pageId?: string; iconUrl?: string };
 
+const texts = (values: readonly unknown[]) => values.filter((v): v is string => typeof v === 'string' && v.length > 0);
+
 const price = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /**
@@ -44,29 +46,29 @@ const price = (value: number | null | undefined) => (typeof value === 'number' &
  */
 export function mintNamesFromRecord(record: AssetDetail, mint: string): MintNames | null {
   if (!record || typeof record !== 'object') return null;
-  const base = { pageId: record.id, logoUrl: record.logoUrl ?? null };
-  if (record.mint === mint) {
-    return { ...base, symbols: [record.ticker], names: [record.name], priceUsd: price(record.priceUsd) };
-  }
+  const own = record.mint === mint;
   const versions = [record.chosen, ...(Array.isArray(record.otherVersions) ? record.otherVersions : [])];
-  const version = versions.find((v) => v?.mint === mint);
-  if (!version) return null;
+  const version = own ? undefined : versions.find((v) => v?.mint === mint);
+  if (!own && !version) return null;
+  const symbols = texts(own ? [record.ticker] : [version?.symbol, record.ticker]);
+  const names = texts(own ? [record.name] : [record.name, version?.name]);
+  // a record that cannot name the mint does not vouch for it
+  if (!symbols.length || !names.length) return null;
   return {
-    ...base,
-    symbols: [version.symbol, record.ticker],
-    names: [record.name, version.name],
-    priceUsd: price(version.priceUsd),
+    pageId: record.id,
+    symbols,
+    names,
+    logoUrl: record.logoUrl ?? null,
+    priceUsd: price(own ? record.priceUsd : version?.priceUsd),
   };
 }
 
-export function mintNamesFromToken(token: TokenQuote, pageId: string): MintNames {
-  return {
-    pageId,
-    symbols: [token.symbol],
-    names: [token.name],
-    logoUrl: token.logoUrl ?? null,
-    priceUsd: price(token.priceUsd),
-  };
+export function mintNamesFromToken(token: TokenQuote, pageId: string): MintNames | null {
+  if (!token || typeof token !== 'object') return null;
+  const symbols = texts([token.symbol]);
+  const names = texts([token.name]);
+  if (!symbols.length || !names.length) return null;
+  return { pageId, symbols, names, logoUrl: token.logoUrl ?? null, priceUsd: price(token.priceUsd) };
 }
 
 const fallbackPageId = (mint: string, holding: MintHolding | undefined) => holding?.pageId || `mint-${mint}`;
@@ -143,7 +145,7 @@ export async function lookUpMint(
     if (names) return names;
   }
   const quote = await token;
-  return quote && typeof quote.symbol === 'string' && quote.symbol ? mintNamesFromToken(quote, own) : null;
+  return quote ? mintNamesFromToken(quote, own) : null;
 }
 
 // What asset pages just showed, so a trade started from one is named at once. Only records the
