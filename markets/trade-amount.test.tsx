@@ -6,6 +6,7 @@ import type { Holding, Portfolio } from '../service/wallet-service';
 import { setAssetService } from '../service/market-data';
 import { demoMarket, demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
 import { useTradeDraft } from './trade-draft-context';
+import { forgetTradeAssets } from './trade-identity';
 
 const MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
 const holding = (id: string, amount: number, priceUsd: number, extra: Partial<Holding> = {}): Holding => ({
@@ -56,6 +57,8 @@ let timing: jest.SpyInstance;
 
 // the demo market answers at once: a token trade is named before the first key
 beforeAll(() => setAssetService(demoMarket()));
+// each test asks the market data afresh
+afterEach(forgetTradeAssets);
 beforeEach(() => {
   jest.useFakeTimers();
   timing = jest.spyOn(Animated, 'timing');

@@ -8,6 +8,7 @@ import { setAssetService } from '../service/market-data';
 import { demoMarket, demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
 import { lightPalette } from '../ui/theme-tokens';
 import { useTradeDraft } from './trade-draft-context';
+import { forgetTradeAssets } from './trade-identity';
 
 const quoteFor = (request: TradeRequest, over: Partial<TradeQuote> = {}): TradeQuote => {
   const selling = request.from === 'SOL';
@@ -107,6 +108,8 @@ const SELL_SOL = '/trade?side=sell&asset=SOL';
 
 // the demo market answers at once: a token trade is named before the first key
 beforeAll(() => setAssetService(demoMarket()));
+// each test asks the market data afresh
+afterEach(forgetTradeAssets);
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
