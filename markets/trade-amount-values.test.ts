@@ -15,6 +15,13 @@ const holdings = (usd: number, sol = 2): TradeHolding[] => [
   { id: 'USD', amount: usd, priceUsd: 1 },
   { id: MINT, amount: 40, priceUsd: 0.5, pageId: 'jupiter', iconUrl: 'https://logo/jup.png' },
 ];
+const named = (mint: string) => ({
+  pageId: `mint-${mint}`,
+  symbols: ['T'],
+  names: ['Token'],
+  logoUrl: null,
+  priceUsd: 1,
+});
 
 describe('tradeStart', () => {
   test('no parameters: a buy of SOL paid with Dollars', () => {
@@ -38,6 +45,22 @@ describe('tradeStart', () => {
   ])('a link cannot rename %s or price it', (asset, named) => {
     const start = tradeStart({ asset, symbol: 'JUP', name: 'Jupiter', price: '0.9', logo: 'https://x' }, holdings(5));
     expect(start).toMatchObject({ ...named, logoUrl: null, identity: 'known' });
+  });
+
+  test.each([
+    ['SOL', 'SOL', undefined],
+    ['a mint the market data does not know', 'mintX', null],
+    ['a token the market data knows has no stock market', 'mintX', { ...named('mintX'), stock: false }],
+  ])('a link cannot make %s a stock', (_, asset, names) => {
+    expect(tradeStart({ asset, stock: '1' }, [], names).stock).toBe(false);
+  });
+
+  test('a stock is one by the market data, whatever the link says', () => {
+    expect(tradeStart({ asset: 'mintX' }, [], { ...named('mintX'), stock: true }).stock).toBe(true);
+    expect(tradeStart({ asset: 'mintX', stock: '1' }, [], undefined)).toMatchObject({
+      identity: 'pending',
+      stock: false,
+    });
   });
 
   test.each([
@@ -65,7 +88,14 @@ describe('tradeStart', () => {
     const query = new URLSearchParams(
       'side=sell&asset=m&name=Apple+Inc&price=187.5&stock=1&pageId=other&logo=https%3A%2F%2Fl',
     );
-    const names = { pageId: 'apple', symbols: ['AAPLx'], names: ['Apple Inc'], logoUrl: 'https://a', priceUsd: 190 };
+    const names = {
+      pageId: 'apple',
+      symbols: ['AAPLx'],
+      names: ['Apple Inc'],
+      logoUrl: 'https://a',
+      priceUsd: 190,
+      stock: true,
+    };
     const start = tradeStart(Object.fromEntries(query), [], names);
     expect(start).toMatchObject({
       side: 'sell',

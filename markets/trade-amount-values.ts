@@ -69,11 +69,11 @@ export function counterFor(
 }
 
 /**
- * The draft a trade starts from: the side, the asset and the stock flag read from the route's
- * parameters; a token's symbol, name, logo, price and page from `names`, what the market data
+ * The draft a trade starts from: the side and the asset read from the route's parameters; a
+ * token's symbol, name, logo, price, page and stock flag from `names`, what the market data
  * says about its mint (undefined while it has not answered, null when it does not know the
  * mint); SOL and Dollars from the wallet itself. The link's own symbol and name are only
- * compared with the market data's, and its price and logo are never read.
+ * compared with the market data's, and its price, logo and stock flag are never read.
  *
  * @example
  * tradeStart({}, []); // a buy of SOL, paid with Dollars: { side: 'buy', asset: 'SOL', symbol: 'SOL', name: 'Solana', … }
@@ -86,10 +86,11 @@ export function tradeStart(
   const side: TradeSide = first(params.side) === 'sell' ? 'sell' : 'buy';
   const asset = first(params.asset) || 'SOL';
   const holding = holdingOf(holdings, asset);
-  const rest = { side, asset, stock: first(params.stock) === '1', counter: counterFor(asset, side, holdings) };
+  const rest = { side, asset, counter: counterFor(asset, side, holdings) };
   if (asset === 'SOL' || asset === 'USD') {
     return {
       ...rest,
+      stock: false,
       symbol: asset === 'SOL' ? 'SOL' : 'Dollars',
       name: asset === 'SOL' ? 'Solana' : 'Dollars',
       pageId: holding?.pageId || asset,

@@ -9,6 +9,7 @@ import { useTradeDraft } from './trade-draft-context';
 import { forgetTradeAssets } from './trade-identity';
 
 const MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
+const TSLA = 'XsDoVfqeBukxuZHWhdvWHBhgEHjGNst4MLodqsJHzoB';
 const holding = (id: string, amount: number, priceUsd: number, extra: Partial<Holding> = {}): Holding => ({
   id,
   symbol: id === 'USD' ? 'Dollars' : id,
@@ -143,7 +144,8 @@ test('switching the counter of a buy clears the amount', async () => {
 test.each([
   ['SOL', '/trade', true, null],
   ['a token', `/trade?asset=${MINT}&symbol=JUP`, false, 'Other tokens'],
-  ['a stock', `/trade?asset=${MINT}&symbol=TSLAx&stock=1`, false, 'Stocks'],
+  ['a stock', `/trade?asset=${TSLA}&symbol=TSLA&name=Tesla&stock=1&pageId=tesla`, false, 'Stocks'],
+  ['a token a link calls a stock', `/trade?asset=${MINT}&symbol=JUP&stock=1`, false, 'Other tokens'],
 ])('with SOL and Dollars tradable only, %s', async (_, url, review, noun) => {
   await open(url, [holding('SOL', 2, 150), holding('USD', 100, 1)], ['SOL', 'USD']);
   expect(screen.queryByRole('button', { name: 'Review' }) !== null).toBe(review);

@@ -72,8 +72,8 @@ export function TradeAmount() {
       lookUpMint(getAssetService(), asset, { link: first(p.pageId), holding: holding?.pageId }).then((names) => {
         if (!live) return;
         if (names) rememberMintNames(asset, names);
-        const { symbol, name, logoUrl, priceUsd, pageId, identity } = tradeStart(p, h, names);
-        update({ symbol, name, logoUrl, priceUsd, pageId, identity });
+        const { symbol, name, logoUrl, priceUsd, pageId, stock, identity } = tradeStart(p, h, names);
+        update({ symbol, name, logoUrl, priceUsd, pageId, stock, identity });
       });
     }
     s.tradableAssets?.().then(

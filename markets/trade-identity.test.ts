@@ -6,6 +6,7 @@ import {
   lookUpMint,
   mintNamesFromRecord,
   rememberedMintNames,
+  rememberMintNames,
   rememberTradeAsset,
   tradeIdentity,
   type MintNames,
@@ -33,6 +34,7 @@ const jupNames: MintNames = {
   names: ['Jupiter'],
   logoUrl: null,
   priceUsd: 0.2085,
+  stock: false,
 };
 
 describe('mintNamesFromRecord', () => {
@@ -44,7 +46,12 @@ describe('mintNamesFromRecord', () => {
       { symbols: ['TSLAon', 'TSLA'], names: ['Tesla', 'Tesla (Ondo Tokenized)'], priceUsd: 383.2 },
     ],
   ])('%s: named by the record', (_, mint, names) => {
-    expect(mintNamesFromRecord(record, mint)).toEqual({ pageId: 'tesla', logoUrl: 'https://logo/tsla.png', ...names });
+    expect(mintNamesFromRecord(record, mint)).toEqual({
+      pageId: 'tesla',
+      logoUrl: 'https://logo/tsla.png',
+      stock: false,
+      ...names,
+    });
   });
 
   test.each([
@@ -69,6 +76,7 @@ describe('tradeIdentity', () => {
       logoUrl: null,
       priceUsd: 0.2085,
       pageId: `mint-${JUP}`,
+      stock: false,
     });
   });
 
@@ -80,6 +88,7 @@ describe('tradeIdentity', () => {
       logoUrl: null,
       priceUsd: 0,
       pageId: `mint-${UNKNOWN}`,
+      stock: false,
     });
   });
 
@@ -109,7 +118,7 @@ describe('lookUpMint over the market API', () => {
     verified: true,
   };
   const records: Record<string, Partial<AssetDetail>> = {
-    tesla: { ...record, mint: TSLA, chosen: null, otherVersions: [] },
+    tesla: { ...record, mint: TSLA, chosen: null, otherVersions: [], market: { open: false } },
     [`mint-${JUP}`]: {
       id: `mint-${JUP}`,
       name: 'Jupiter',
@@ -119,6 +128,7 @@ describe('lookUpMint over the market API', () => {
       mint: JUP,
       chosen: null,
       otherVersions: [],
+      market: null,
     },
   };
   let standin: MarketStandin;
@@ -142,14 +152,24 @@ describe('lookUpMint over the market API', () => {
   const market = () => createHttpAssetService(standin.baseUrl);
 
   test.each([
-    ['a token by its own page', JUP, {}, { symbols: ['JUP'], names: ['Jupiter'], priceUsd: 0.2085 }],
-    ['a token whose link points at another page', JUP, { link: 'tesla' }, { symbols: ['JUP'], pageId: `mint-${JUP}` }],
-    ['a stock by the link’s page', TSLA, { link: 'tesla' }, { symbols: ['TSLA'], names: ['Tesla'], pageId: 'tesla' }],
+    ['a token by its own page', JUP, {}, { symbols: ['JUP'], names: ['Jupiter'], priceUsd: 0.2085, stock: false }],
+    [
+      'a token whose link points at a stock’s page',
+      JUP,
+      { link: 'tesla' },
+      { symbols: ['JUP'], pageId: `mint-${JUP}`, stock: false },
+    ],
+    [
+      'a stock by the link’s page',
+      TSLA,
+      { link: 'tesla' },
+      { symbols: ['TSLA'], names: ['Tesla'], pageId: 'tesla', stock: true },
+    ],
     [
       'a token only the quotes know, on the holding’s page',
       FLOAT,
       { holding: 'float' },
-      { symbols: ['FLOAT'], pageId: 'float' },
+      { symbols: ['FLOAT'], pageId: 'float', stock: false },
     ],
   ])('%s is found', async (_, mint, pageIds, names) => {
     expect(await lookUpMint(market(), mint, pageIds)).toMatchObject(names);
@@ -173,4 +193,16 @@ test('an asset page’s record names its mint and its versions’ at once', () =
   expect(rememberedMintNames(UNKNOWN)).toBeNull();
   forgetTradeAssets();
   expect(rememberedMintNames('mintX')).toBeNull();
+});
+
+test('the remembered names keep the 50 mints used last', () => {
+  forgetTradeAssets();
+  for (let i = 0; i < 60; i++) rememberMintNames(`mint${i}`, jupNames);
+  rememberMintNames('mint10', jupNames);
+  rememberMintNames('mint60', jupNames);
+  expect(rememberedMintNames('mint10')).not.toBeNull();
+  expect(rememberedMintNames('mint60')).not.toBeNull();
+  expect(rememberedMintNames('mint11')).toBeNull();
+  expect(rememberedMintNames('mint12')).not.toBeNull();
+  forgetTradeAssets();
 });

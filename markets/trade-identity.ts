@@ -12,6 +12,8 @@ export type MintNames = {
   names: string[];
   logoUrl: string | null;
   priceUsd: number;
+  /** the asset has a stock market */
+  stock: boolean;
 };
 
 /**
@@ -28,6 +30,7 @@ export type TradeIdentity = {
   logoUrl: string | null;
   priceUsd: number;
   pageId: string;
+  stock: boolean;
 };
 
 /** The link's own words for the asset: only compared with the market data, never shown. */
@@ -60,6 +63,7 @@ export function mintNamesFromRecord(record: AssetDetail, mint: string): MintName
     names,
     logoUrl: record.logoUrl ?? null,
     priceUsd: price(own ? record.priceUsd : version?.priceUsd),
+    stock: record.market != null,
   };
 }
 
@@ -68,7 +72,7 @@ export function mintNamesFromToken(token: TokenQuote, pageId: string): MintNames
   const symbols = texts([token.symbol]);
   const names = texts([token.name]);
   if (!symbols.length || !names.length) return null;
-  return { pageId, symbols, names, logoUrl: token.logoUrl ?? null, priceUsd: price(token.priceUsd) };
+  return { pageId, symbols, names, logoUrl: token.logoUrl ?? null, priceUsd: price(token.priceUsd), stock: false };
 }
 
 const fallbackPageId = (mint: string, holding: MintHolding | undefined) => holding?.pageId || `mint-${mint}`;
@@ -83,6 +87,7 @@ export function pendingIdentity(mint: string, holding: MintHolding | undefined):
     logoUrl: holding?.iconUrl ?? null,
     priceUsd: 0,
     pageId: fallbackPageId(mint, holding),
+    stock: false,
   };
 }
 
@@ -115,6 +120,7 @@ export function tradeIdentity(
     logoUrl: names.logoUrl,
     priceUsd: names.priceUsd,
     pageId: names.pageId,
+    stock: names.stock,
   };
 }
 

@@ -105,6 +105,7 @@ async function review(url: string, options: Options = {}) {
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const SELL_SOL = '/trade?side=sell&asset=SOL';
+const TSLA = 'XsDoVfqeBukxuZHWhdvWHBhgEHjGNst4MLodqsJHzoB';
 
 // the demo market answers at once: a token trade is named before the first key
 beforeAll(() => setAssetService(demoMarket()));
@@ -192,13 +193,23 @@ describe('figures', () => {
 
   test('a stock on an NYSE holiday notes the closed market and still trades', async () => {
     jest.setSystemTime(Date.UTC(2025, 11, 25, 16, 0));
-    await review('/trade?side=sell&asset=SOL&stock=1');
+    await review(`/trade?side=buy&asset=${TSLA}&symbol=TSLA&name=Tesla&stock=1&pageId=tesla`);
     expect(
       screen.getByText(
         'The stock market is closed for Christmas Day. You can still trade, but the price may move when it opens.',
       ),
     ).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sell with passkey' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Buy with passkey' })).toBeEnabled();
+  });
+
+  test.each([
+    ['SOL', '/trade?side=sell&asset=SOL&stock=1'],
+    ['a token', `/trade?side=buy&asset=DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263&stock=1`],
+  ])('a link cannot call %s a stock', async (_, url) => {
+    jest.setSystemTime(Date.UTC(2025, 11, 25, 16, 0));
+    await review(url);
+    expect(screen.getByText('Guaranteed at least')).toBeTruthy();
+    expect(screen.queryByText(/The stock market is closed/)).toBeNull();
   });
 });
 
