@@ -21,6 +21,7 @@ const named = (mint: string) => ({
   names: ['Token'],
   logoUrl: null,
   priceUsd: 1,
+  stock: false,
 });
 
 describe('tradeStart', () => {
@@ -50,9 +51,15 @@ describe('tradeStart', () => {
   test.each([
     ['SOL', 'SOL', undefined],
     ['a mint the market data does not know', 'mintX', null],
-    ['a token the market data knows has no stock market', 'mintX', { ...named('mintX'), stock: false }],
+    ['a token the market data knows has no stock market', 'mintX', named('mintX')],
   ])('a link cannot make %s a stock', (_, asset, names) => {
     expect(tradeStart({ asset, stock: '1' }, [], names).stock).toBe(false);
+  });
+
+  test('a token the wallet ids otherwise may take the symbol the wallet gives its mint', () => {
+    const held: TradeHolding[] = [{ id: 'BONK', mint: 'mintX', symbol: 'BONK', amount: 5, priceUsd: 1 }];
+    const start = tradeStart({ side: 'sell', asset: 'mintX', symbol: 'BONK', name: 'Token' }, held, named('mintX'));
+    expect(start).toMatchObject({ identity: 'known', symbol: 'BONK', name: 'Token' });
   });
 
   test('a stock is one by the market data, whatever the link says', () => {

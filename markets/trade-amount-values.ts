@@ -5,6 +5,7 @@ import { tradeIdentity, pendingIdentity, type IdentityStatus, type MintNames } f
 /** The holding fields the trade screens read. */
 export type TradeHolding = {
   id: string;
+  mint?: string;
   symbol?: string;
   name?: string;
   amount: number;
@@ -55,6 +56,14 @@ function holdingOf(holdings: readonly TradeHolding[] | null | undefined, id: str
   return holdings?.find((h) => h.id === id);
 }
 
+/** The wallet's holding of a token, by its id or, where the wallet ids it otherwise, by its mint. */
+export function tokenHolding(
+  holdings: readonly TradeHolding[] | null | undefined,
+  mint: string,
+): TradeHolding | undefined {
+  return holdingOf(holdings, mint) ?? holdings?.find((h) => h.mint === mint);
+}
+
 /**
  * What a new trade pays with or is paid in: Dollars for SOL, for every sell, and for a buy when
  * the wallet holds at least a dollar; SOL otherwise.
@@ -99,9 +108,11 @@ export function tradeStart(
       identity: 'known',
     };
   }
+  // the wallet's own names for the token count as good as the market data's
+  const own = tokenHolding(holdings, asset);
   const link = { symbol: first(params.symbol), name: first(params.name) };
-  const identity = names === undefined ? pendingIdentity(asset, holding) : tradeIdentity(asset, link, names, holding);
-  return { ...rest, ...identity, logoUrl: identity.logoUrl || holding?.iconUrl || null };
+  const identity = names === undefined ? pendingIdentity(asset, own) : tradeIdentity(asset, link, names, own);
+  return { ...rest, ...identity, logoUrl: identity.logoUrl || own?.iconUrl || null };
 }
 
 /** "Dollars", "SOL" or the draft's symbol for the token. */

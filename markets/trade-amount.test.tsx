@@ -205,3 +205,17 @@ test('until the market data names a token the screen shows its short address and
     setAssetService(demoMarket());
   }
 });
+
+test('a sell from an asset page is named as the wallet names its token', async () => {
+  // the demo wallet ids its Bonk holding "BONK" and names it so; the market data calls it "Bonk"
+  const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
+  const base = demoWallet({ passkey: async () => {} });
+  await base.createAccount({ deviceLabel: 'Test phone' });
+  renderApp({ service: base, url: '/' });
+  await settle(200);
+  act(() => router.push(`/asset/mint-${BONK}`));
+  await settle(400);
+  fireEvent.press(screen.getByRole('button', { name: 'Sell' }));
+  await settle(50);
+  expect(screen.getByText('Sell BONK')).toBeTruthy();
+});

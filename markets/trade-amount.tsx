@@ -23,6 +23,7 @@ import {
   amountText,
   amountValues,
   isTradable,
+  tokenHolding,
   tradeStart,
   type AmountPreset,
   type AmountUnit,
@@ -68,7 +69,7 @@ export function TradeAmount() {
     setTradable(null);
     let live = true;
     if (start.identity === 'pending') {
-      const holding = h?.find((x) => x.id === asset);
+      const holding = tokenHolding(h, asset);
       lookUpMint(getAssetService(), asset, { link: first(p.pageId), holding: holding?.pageId }).then((names) => {
         if (!live) return;
         if (names) rememberMintNames(asset, names);
