@@ -46,6 +46,7 @@ import { PositionFacts } from './position-facts';
 import { PriceChart } from './price-chart';
 import { RangeTabs } from './range-tabs';
 import { tradeHref } from './trade-draft';
+import { rememberTradeAsset } from './trade-identity';
 import { useWatchlist } from './watchlist-context';
 
 type Sheet = 'none' | 'alert' | 'warning';
@@ -83,7 +84,9 @@ function LoadedPage({ id, a }: { id: string; a: AssetDetail }) {
   const watched = watchlist.isWatched(a.id);
   const belled = alerts.active(a.id).length > 0;
 
-  const trade = (side: 'buy' | 'sell', asset: string, symbol: string) =>
+  const trade = (side: 'buy' | 'sell', asset: string, symbol: string) => {
+    // the trade screens name the token from this record at once, not from the link
+    rememberTradeAsset(a);
     router.push(
       tradeHref({
         side,
@@ -96,6 +99,7 @@ function LoadedPage({ id, a }: { id: string; a: AssetDetail }) {
         logoUrl: a.logoUrl,
       }) as never,
     );
+  };
   const buy = () => {
     if (a.safety?.buyWarning) return setSheet('warning');
     if (a.mint) trade('buy', a.mint, a.ticker);

@@ -15,6 +15,14 @@ const holdings = (usd: number, sol = 2): TradeHolding[] => [
   { id: 'USD', amount: usd, priceUsd: 1 },
   { id: MINT, amount: 40, priceUsd: 0.5, pageId: 'jupiter', iconUrl: 'https://logo/jup.png' },
 ];
+const named = (mint: string) => ({
+  pageId: `mint-${mint}`,
+  symbols: ['T'],
+  names: ['Token'],
+  logoUrl: null,
+  priceUsd: 1,
+  stock: false,
+});
 
 describe('tradeStart', () => {
   test('no parameters: a buy of SOL paid with Dollars', () => {
@@ -28,6 +36,37 @@ describe('tradeStart', () => {
       priceUsd: 0,
       stock: false,
       counter: 'USD',
+      identity: 'known',
+    });
+  });
+
+  test.each([
+    ['SOL', { symbol: 'SOL', name: 'Solana', priceUsd: 150 }],
+    ['USD', { symbol: 'Dollars', name: 'Dollars', priceUsd: 1 }],
+  ])('a link cannot rename %s or price it', (asset, named) => {
+    const start = tradeStart({ asset, symbol: 'JUP', name: 'Jupiter', price: '0.9', logo: 'https://x' }, holdings(5));
+    expect(start).toMatchObject({ ...named, logoUrl: null, identity: 'known' });
+  });
+
+  test.each([
+    ['SOL', 'SOL', undefined],
+    ['a mint the market data does not know', 'mintX', null],
+    ['a token the market data knows has no stock market', 'mintX', named('mintX')],
+  ])('a link cannot make %s a stock', (_, asset, names) => {
+    expect(tradeStart({ asset, stock: '1' }, [], names).stock).toBe(false);
+  });
+
+  test('a token the wallet ids otherwise may take the symbol the wallet gives its mint', () => {
+    const held: TradeHolding[] = [{ id: 'BONK', mint: 'mintX', symbol: 'BONK', amount: 5, priceUsd: 1 }];
+    const start = tradeStart({ side: 'sell', asset: 'mintX', symbol: 'BONK', name: 'Token' }, held, named('mintX'));
+    expect(start).toMatchObject({ identity: 'known', symbol: 'BONK', name: 'Token' });
+  });
+
+  test('a stock is one by the market data, whatever the link says', () => {
+    expect(tradeStart({ asset: 'mintX' }, [], { ...named('mintX'), stock: true }).stock).toBe(true);
+    expect(tradeStart({ asset: 'mintX', stock: '1' }, [], undefined)).toMatchObject({
+      identity: 'pending',
+      stock: false,
     });
   });
 
@@ -39,21 +78,41 @@ describe('tradeStart', () => {
     expect(tradeStart({ side, asset: 'mintX' }, holdings(usd)).counter).toBe(counter);
   });
 
-  test('a token without parameters is named from its id and the holding', () => {
-    const start = tradeStart({ asset: MINT }, holdings(5));
-    expect(start).toMatchObject({ symbol: 'JUPy', name: MINT, pageId: 'jupiter', logoUrl: 'https://logo/jup.png' });
+  test('a token the market data has not named yet shows its short address, the holding’s page and logo', () => {
+    const start = tradeStart({ asset: MINT, symbol: 'JUP', name: 'Jupiter', price: '0.9' }, holdings(5));
+    expect(start).toMatchObject({
+      identity: 'pending',
+      symbol: 'JUPy…DvCN',
+      name: 'JUPy…DvCN',
+      pageId: 'jupiter',
+      logoUrl: 'https://logo/jup.png',
+      priceUsd: 0,
+    });
     expect(tradeStart({ asset: 'mintX' }, null)).toMatchObject({ pageId: 'mint-mintX', counter: 'SOL' });
   });
 
-  test('parameters read back, a space in a name included', () => {
-    const query = new URLSearchParams('side=sell&asset=m&name=Apple+Inc&price=187.5&stock=1&logo=https%3A%2F%2Fl');
-    const start = tradeStart(Object.fromEntries(query), []);
+  test('parameters read back, a space in a name included; price, logo and page come from the market data', () => {
+    const query = new URLSearchParams(
+      'side=sell&asset=m&name=Apple+Inc&price=187.5&stock=1&pageId=other&logo=https%3A%2F%2Fl',
+    );
+    const names = {
+      pageId: 'apple',
+      symbols: ['AAPLx'],
+      names: ['Apple Inc'],
+      logoUrl: 'https://a',
+      priceUsd: 190,
+      stock: true,
+    };
+    const start = tradeStart(Object.fromEntries(query), [], names);
     expect(start).toMatchObject({
       side: 'sell',
+      identity: 'known',
+      symbol: 'AAPLx',
       name: 'Apple Inc',
-      priceUsd: 187.5,
+      priceUsd: 190,
       stock: true,
-      logoUrl: 'https://l',
+      logoUrl: 'https://a',
+      pageId: 'apple',
     });
   });
 });

@@ -1,8 +1,13 @@
 // What the trade amount screen works out from the draft, the wallet's holdings and the keypad text.
 
+import { tradeIdentity, pendingIdentity, type IdentityStatus, type MintNames } from './trade-identity';
+
 /** The holding fields the trade screens read. */
 export type TradeHolding = {
   id: string;
+  mint?: string;
+  symbol?: string;
+  name?: string;
   amount: number;
   priceUsd: number;
   pageId?: string;
@@ -36,6 +41,7 @@ export type TradeStart = {
   priceUsd: number;
   stock: boolean;
   counter: Counter;
+  identity: IdentityStatus;
 };
 
 export type AmountUnit = 'usd' | 'token';
@@ -48,6 +54,14 @@ const first = (value: string | string[] | undefined): string | undefined => (Arr
 
 function holdingOf(holdings: readonly TradeHolding[] | null | undefined, id: string): TradeHolding | undefined {
   return holdings?.find((h) => h.id === id);
+}
+
+/** The wallet's holding of a token, by its id or, where the wallet ids it otherwise, by its mint. */
+export function tokenHolding(
+  holdings: readonly TradeHolding[] | null | undefined,
+  mint: string,
+): TradeHolding | undefined {
+  return holdingOf(holdings, mint) ?? holdings?.find((h) => h.mint === mint);
 }
 
 /**
@@ -64,7 +78,11 @@ export function counterFor(
 }
 
 /**
- * The draft a trade starts from, read from the route's parameters and the wallet's holdings.
+ * The draft a trade starts from: the side and the asset read from the route's parameters; a
+ * token's symbol, name, logo, price, page and stock flag from `names`, what the market data
+ * says about its mint (undefined while it has not answered, null when it does not know the
+ * mint); SOL and Dollars from the wallet itself. The link's own symbol and name are only
+ * compared with the market data's, and its price, logo and stock flag are never read.
  *
  * @example
  * tradeStart({}, []); // a buy of SOL, paid with Dollars: { side: 'buy', asset: 'SOL', symbol: 'SOL', name: 'Solana', … }
@@ -72,23 +90,29 @@ export function counterFor(
 export function tradeStart(
   params: Record<string, string | string[] | undefined>,
   holdings: readonly TradeHolding[] | null | undefined,
+  names?: MintNames | null,
 ): TradeStart {
   const side: TradeSide = first(params.side) === 'sell' ? 'sell' : 'buy';
   const asset = first(params.asset) || 'SOL';
   const holding = holdingOf(holdings, asset);
-  const core = asset === 'SOL' || asset === 'USD';
-  const price = Number(first(params.price) ?? '');
-  return {
-    side,
-    asset,
-    symbol: first(params.symbol) || (asset === 'SOL' ? 'SOL' : asset === 'USD' ? 'Dollars' : asset.slice(0, 4)),
-    name: first(params.name) || (asset === 'SOL' ? 'Solana' : asset),
-    pageId: first(params.pageId) || holding?.pageId || (core ? asset : `mint-${asset}`),
-    logoUrl: first(params.logo) || holding?.iconUrl || null,
-    priceUsd: Number.isFinite(price) ? price : 0,
-    stock: first(params.stock) === '1',
-    counter: counterFor(asset, side, holdings),
-  };
+  const rest = { side, asset, counter: counterFor(asset, side, holdings) };
+  if (asset === 'SOL' || asset === 'USD') {
+    return {
+      ...rest,
+      stock: false,
+      symbol: asset === 'SOL' ? 'SOL' : 'Dollars',
+      name: asset === 'SOL' ? 'Solana' : 'Dollars',
+      pageId: holding?.pageId || asset,
+      logoUrl: holding?.iconUrl || null,
+      priceUsd: asset === 'USD' ? 1 : (holding?.priceUsd ?? 0),
+      identity: 'known',
+    };
+  }
+  // the wallet's own names for the token count as good as the market data's
+  const own = tokenHolding(holdings, asset);
+  const link = { symbol: first(params.symbol), name: first(params.name) };
+  const identity = names === undefined ? pendingIdentity(asset, own) : tradeIdentity(asset, link, names, own);
+  return { ...rest, ...identity, logoUrl: identity.logoUrl || own?.iconUrl || null };
 }
 
 /** "Dollars", "SOL" or the draft's symbol for the token. */

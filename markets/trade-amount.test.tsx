@@ -3,10 +3,13 @@ import { router } from 'expo-router';
 import { Animated, Text } from 'react-native';
 
 import type { Holding, Portfolio } from '../service/wallet-service';
-import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { setAssetService } from '../service/market-data';
+import { demoMarket, demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
 import { useTradeDraft } from './trade-draft-context';
+import { forgetTradeAssets } from './trade-identity';
 
 const MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
+const TSLA = 'XsDoVfqeBukxuZHWhdvWHBhgEHjGNst4MLodqsJHzoB';
 const holding = (id: string, amount: number, priceUsd: number, extra: Partial<Holding> = {}): Holding => ({
   id,
   symbol: id === 'USD' ? 'Dollars' : id,
@@ -53,6 +56,10 @@ const amountText = () => screen.getByTestId('trade-amount-text');
 const shakes = () => timing.mock.calls.filter(([, config]) => config.toValue === 8).length;
 let timing: jest.SpyInstance;
 
+// the demo market answers at once: a token trade is named before the first key
+beforeAll(() => setAssetService(demoMarket()));
+// each test asks the market data afresh
+afterEach(forgetTradeAssets);
 beforeEach(() => {
   jest.useFakeTimers();
   timing = jest.spyOn(Animated, 'timing');
@@ -126,7 +133,8 @@ test.each([
 test('switching the counter of a buy clears the amount', async () => {
   await open(`/trade?asset=${MINT}&symbol=JUP&price=0.5`, [holding('SOL', 2, 150), holding('USD', 100, 1)]);
   key('5');
-  expect(screen.getByText('10 JUP')).toBeTruthy();
+  // priced by the market data (JUP at $0.2085), not by the link's 0.5
+  expect(screen.getByText('23.98 JUP')).toBeTruthy();
   fireEvent.press(screen.getByTestId('trade-counter'));
   await settle(50);
   expect(screen.getByText('Pay with SOL')).toBeTruthy();
@@ -136,7 +144,8 @@ test('switching the counter of a buy clears the amount', async () => {
 test.each([
   ['SOL', '/trade', true, null],
   ['a token', `/trade?asset=${MINT}&symbol=JUP`, false, 'Other tokens'],
-  ['a stock', `/trade?asset=${MINT}&symbol=TSLAx&stock=1`, false, 'Stocks'],
+  ['a stock', `/trade?asset=${TSLA}&symbol=TSLA&name=Tesla&stock=1&pageId=tesla`, false, 'Stocks'],
+  ['a token a link calls a stock', `/trade?asset=${MINT}&symbol=JUP&stock=1`, false, 'Other tokens'],
 ])('with SOL and Dollars tradable only, %s', async (_, url, review, noun) => {
   await open(url, [holding('SOL', 2, 150), holding('USD', 100, 1)], ['SOL', 'USD']);
   expect(screen.queryByRole('button', { name: 'Review' }) !== null).toBe(review);
@@ -166,4 +175,47 @@ test('a new trade over the last one’s draft starts at $0, and Review sends the
   fireEvent.press(screen.getByRole('button', { name: 'Review' }));
   await settle(50);
   expect(seen).toMatchObject({ asset: MINT, symbol: 'JUP', amount: 5, max: false });
+});
+
+test('until the market data names a token the screen shows its short address and waits', async () => {
+  // an asset record that takes 350 ms, as the demo market's does
+  const market = demoMarket();
+  const asset = market.asset.bind(market);
+  setAssetService({ ...market, asset: (id) => new Promise((r) => setTimeout(r, 350)).then(() => asset(id)) });
+  try {
+    const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
+    const base = demoWallet({ passkey: async () => {} });
+    await base.createAccount({ deviceLabel: 'Test phone' });
+    renderApp({ service: base, url: '/', routes: { 'trade/review': ReviewProbe } });
+    await settle(200);
+    act(() => router.push(`/trade?asset=${BONK}&symbol=Bonk&name=Bonk&price=0.9`));
+    await settle(100);
+    expect(screen.getByText('Buy DezX…B263')).toBeTruthy();
+    key('9');
+    expect(screen.getByText('— DezX…B263')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Review' })).toBeDisabled();
+    await settle(400);
+    expect(screen.getByText('Buy Bonk')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Review' })).toBeEnabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Review' }));
+    await settle(50);
+    // the market data's price, not the link's
+    expect(seen).toMatchObject({ symbol: 'Bonk', name: 'Bonk', priceUsd: 0.0000023058, identity: 'known' });
+  } finally {
+    setAssetService(demoMarket());
+  }
+});
+
+test('a sell from an asset page is named as the wallet names its token', async () => {
+  // the demo wallet ids its Bonk holding "BONK" and names it so; the market data calls it "Bonk"
+  const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
+  const base = demoWallet({ passkey: async () => {} });
+  await base.createAccount({ deviceLabel: 'Test phone' });
+  renderApp({ service: base, url: '/' });
+  await settle(200);
+  act(() => router.push(`/asset/mint-${BONK}`));
+  await settle(400);
+  fireEvent.press(screen.getByRole('button', { name: 'Sell' }));
+  await settle(50);
+  expect(screen.getByText('Sell BONK')).toBeTruthy();
 });

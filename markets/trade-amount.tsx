@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd } from '../service/format';
+import { getAssetService } from '../service/market-data';
 import { useWallet } from '../service/wallet-context';
 import { applyKey, type KeypadKey } from '../ui/apply-key';
 import { Button } from '../ui/button';
@@ -22,12 +23,14 @@ import {
   amountText,
   amountValues,
   isTradable,
+  tokenHolding,
   tradeStart,
   type AmountPreset,
   type AmountUnit,
 } from './trade-amount-values';
 import { legs } from './trade-draft';
 import { useTradeDraft } from './trade-draft-context';
+import { lookUpMint, rememberedMintNames, rememberMintNames } from './trade-identity';
 
 const CHIPS: readonly [label: string, fraction: number][] = [
   ['25%', 0.25],
@@ -59,18 +62,29 @@ export function TradeAmount() {
   const sideParam = first(params.side);
   useEffect(() => {
     const { params: p, holdings: h, service: s } = latest.current;
-    reset(tradeStart(p, h));
+    const asset = first(p.asset) || 'SOL';
+    const token = asset !== 'SOL' && asset !== 'USD';
+    const start = tradeStart(p, h, token ? (rememberedMintNames(asset) ?? undefined) : undefined);
+    reset(start);
     setTradable(null);
-    if (!s.tradableAssets) return;
     let live = true;
-    s.tradableAssets().then(
+    if (start.identity === 'pending') {
+      const holding = tokenHolding(h, asset);
+      lookUpMint(getAssetService(), asset, { link: first(p.pageId), holding: holding?.pageId }).then((names) => {
+        if (!live) return;
+        if (names) rememberMintNames(asset, names);
+        const { symbol, name, logoUrl, priceUsd, pageId, stock, identity } = tradeStart(p, h, names);
+        update({ symbol, name, logoUrl, priceUsd, pageId, stock, identity });
+      });
+    }
+    s.tradableAssets?.().then(
       (list) => live && setTradable(list),
       () => live && setTradable([]),
     );
     return () => {
       live = false;
     };
-  }, [assetParam, sideParam, reset]);
+  }, [assetParam, sideParam, reset, update]);
 
   const { from, to } = legs(draft);
   useEffect(() => {
@@ -85,6 +99,8 @@ export function TradeAmount() {
   const size = amountFontSize(shown);
   const color = v.over ? palette.danger : v.typed !== 0 || preset ? palette.text : palette.textFaint;
   const canTrade = isTradable(tradable, draft.asset, draft.counter);
+  // until the market data names the token, nothing is priced and nothing goes to review
+  const naming = draft.identity === 'pending';
 
   const runShake = () => {
     const step = (toValue: number) => Animated.timing(shake, { toValue, duration: 50, useNativeDriver: nativeDriver });
@@ -118,7 +134,7 @@ export function TradeAmount() {
   };
 
   const toText =
-    v.amount > 0
+    v.amount > 0 && !naming
       ? to === 'USD'
         ? formatUsd(v.estimate)
         : formatAmount(v.estimate, v.receivingSymbol)
@@ -129,7 +145,7 @@ export function TradeAmount() {
       header={<Header title={`${draft.side === 'sell' ? 'Sell' : 'Buy'} ${draft.symbol}`} />}
       footer={
         canTrade ? (
-          <Button title="Review" disabled={!(v.amount > 0) || v.over} onPress={review} />
+          <Button title="Review" disabled={naming || !(v.amount > 0) || v.over} onPress={review} />
         ) : (
           <View style={[styles.note, { backgroundColor: palette.surfaceAlt }]}>
             <Icon name="info" size={18} color={palette.textMuted} />

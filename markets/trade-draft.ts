@@ -24,6 +24,11 @@ export type TradeDraft = {
   logoUrl?: string | null;
   /** the order just set, for the order-set screen */
   order?: OrderRecord | null;
+  /**
+   * whether the market data named the token as shown: "pending" while it is asked, "unverified"
+   * when it does not know the mint or named it otherwise than the link did
+   */
+  identity?: 'pending' | 'known' | 'unverified';
 };
 
 export const DEFAULT_TRADE_DRAFT: Readonly<TradeDraft> = Object.freeze({

@@ -4,9 +4,11 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { TradeQuote, TradeRequest, TxOutcome } from '../service/wallet-service';
-import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { setAssetService } from '../service/market-data';
+import { demoMarket, demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
 import { lightPalette } from '../ui/theme-tokens';
 import { useTradeDraft } from './trade-draft-context';
+import { forgetTradeAssets } from './trade-identity';
 
 const quoteFor = (request: TradeRequest, over: Partial<TradeQuote> = {}): TradeQuote => {
   const selling = request.from === 'SOL';
@@ -103,7 +105,12 @@ async function review(url: string, options: Options = {}) {
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const SELL_SOL = '/trade?side=sell&asset=SOL';
+const TSLA = 'XsDoVfqeBukxuZHWhdvWHBhgEHjGNst4MLodqsJHzoB';
 
+// the demo market answers at once: a token trade is named before the first key
+beforeAll(() => setAssetService(demoMarket()));
+// each test asks the market data afresh
+afterEach(forgetTradeAssets);
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
@@ -186,13 +193,23 @@ describe('figures', () => {
 
   test('a stock on an NYSE holiday notes the closed market and still trades', async () => {
     jest.setSystemTime(Date.UTC(2025, 11, 25, 16, 0));
-    await review('/trade?side=sell&asset=SOL&stock=1');
+    await review(`/trade?side=buy&asset=${TSLA}&symbol=TSLA&name=Tesla&stock=1&pageId=tesla`);
     expect(
       screen.getByText(
         'The stock market is closed for Christmas Day. You can still trade, but the price may move when it opens.',
       ),
     ).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Sell with passkey' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Buy with passkey' })).toBeEnabled();
+  });
+
+  test.each([
+    ['SOL', '/trade?side=sell&asset=SOL&stock=1'],
+    ['a token', `/trade?side=buy&asset=DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263&stock=1`],
+  ])('a link cannot call %s a stock', async (_, url) => {
+    jest.setSystemTime(Date.UTC(2025, 11, 25, 16, 0));
+    await review(url);
+    expect(screen.getByText('Guaranteed at least')).toBeTruthy();
+    expect(screen.queryByText(/The stock market is closed/)).toBeNull();
   });
 });
 
@@ -323,5 +340,52 @@ describe('setting an order', () => {
     expect(screen.getByText('Cancelled. No order was set.')).toBeTruthy();
     expect(screen.queryByText('That didn’t go through')).toBeNull();
     expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('a trade link names only the mint', () => {
+  const UNKNOWN = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
+  const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
+  const crafted = (mint: string) =>
+    `/trade?side=buy&asset=${mint}&symbol=JUP&name=Jupiter&price=0.9&logo=https%3A%2F%2Fx.test%2Fjup.png`;
+  const nineDollars = () => {
+    for (const k of ['9']) fireEvent.press(screen.getByTestId(`key-${k}`));
+    // at the link's $0.90 this would read "10 JUP"
+    expect(screen.queryByText('10 JUP')).toBeNull();
+  };
+  const neverTheLinks = () => {
+    expect(screen.queryByText(/Jupiter|JUP|0\.90/)).toBeNull();
+  };
+
+  test('an unknown mint called Jupiter shows its short address, unverified, and never the link’s price', async () => {
+    const { quoteTrade } = await review(crafted(UNKNOWN), {
+      before: () => {
+        expect(screen.getByText('Buy 7xKX…gAsU')).toBeTruthy();
+        nineDollars();
+      },
+    });
+    expect(screen.getAllByText('Buy 7xKX…gAsU').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('trade-unverified')).toHaveTextContent('7xKX…gAsUUnlisted');
+    expect(quoteTrade.mock.calls[0][0].symbols).toEqual({ to: '7xKX…gAsU' });
+    neverTheLinks();
+  });
+
+  test('a known mint called by another name shows the market data’s name, unverified', async () => {
+    const { quoteTrade } = await review(crafted(BONK), {
+      before: () => {
+        expect(screen.getByText('Buy Bonk')).toBeTruthy();
+        nineDollars();
+      },
+    });
+    expect(screen.getByTestId('trade-unverified')).toHaveTextContent('DezX…B263Unlisted');
+    expect(quoteTrade.mock.calls[0][0].symbols).toEqual({ to: 'Bonk' });
+    neverTheLinks();
+  });
+
+  test('the link an asset page builds is named as it says, with no tag', async () => {
+    const { quoteTrade } = await review(`/trade?side=buy&asset=${BONK}&symbol=Bonk&name=Bonk&pageId=mint-${BONK}`);
+    expect(screen.getAllByText('Buy Bonk').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('trade-unverified')).toBeNull();
+    expect(quoteTrade.mock.calls[0][0].symbols).toEqual({ to: 'Bonk' });
   });
 });

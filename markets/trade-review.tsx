@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatAmount, formatUsd } from '../service/format';
+import { formatAmount, formatUsd, shortAddress } from '../service/format';
 import { useWallet } from '../service/wallet-context';
 import type { TradeQuote } from '../service/wallet-service';
 import { Button } from '../ui/button';
@@ -14,6 +14,7 @@ import { Screen } from '../ui/screen';
 import { Skeleton } from '../ui/skeleton';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
+import { TrustTag } from '../ui/trust-tag';
 import { radius, space } from '../ui/theme-tokens';
 import { useMounted } from '../wallet/navigation';
 import { nyseSession } from './nyse-session';
@@ -199,6 +200,16 @@ export function TradeReview() {
   };
 
   const header = <Header title={`${side === 'sell' ? 'Sell' : 'Buy'} ${draft.symbol}`} />;
+  // a token the market data does not know, or that the link named otherwise, is shown by its address
+  const unverified =
+    isToken(draft.asset) && draft.identity !== 'known' ? (
+      <View testID="trade-unverified" style={styles.unverified}>
+        <T variant="label" tone="muted">
+          {shortAddress(draft.asset)}
+        </T>
+        <TrustTag trust="unlisted" />
+      </View>
+    ) : null;
 
   if (!quote) {
     return (
@@ -216,6 +227,7 @@ export function TradeReview() {
           ) : undefined
         }
       >
+        {unverified}
         {quoteError ? (
           <ErrorBox title="No price right now" text={quoteError} />
         ) : (
@@ -264,6 +276,7 @@ export function TradeReview() {
         </View>
       }
     >
+      {unverified}
       <View style={styles.hero}>
         {summary ? (
           <>
@@ -514,6 +527,7 @@ function ErrorBox({ title, text, alert = false }: { title: string; text: string;
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', gap: space.md, paddingTop: space.xl },
   hero: { alignItems: 'center', gap: space.xs, paddingVertical: space.lg },
+  unverified: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
   note: {
     flexDirection: 'row',
     gap: space.sm,

@@ -1,0 +1,71 @@
+// Trade links on the demo: the trade screens name a token from the market data for its mint, so
+// a crafted link that calls another mint "Jupiter" never shows that name or its price, while the
+// links the asset pages build look as they always did.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
+
+const demo = demoApp();
+
+const UNKNOWN = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
+const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
+const crafted = (mint) => `/trade?side=buy&asset=${mint}&symbol=JUP&name=Jupiter&price=0.9`;
+
+/** Opens a link inside the running app, as the system hands one to it. */
+async function openLink(page, href) {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, href);
+  await page.waitForURL((url) => `${url.pathname}${url.search}` === href);
+}
+
+async function typeAndReview(page, keys) {
+  for (const key of keys) await page.getByTestId(`key-${key}`).click();
+  await page.getByRole('button', { name: 'Review' }).click();
+  await page.waitForURL((url) => url.pathname === '/trade/review');
+}
+
+/** No text on the page carries the link's name or its $0.90 price. */
+async function noLinkNames(page) {
+  assert.equal(await page.getByText(/Jupiter|JUP|0\.90/).count(), 0);
+}
+
+test('crafted trade links show the market data’s names; an asset page’s link looks as before', async () => {
+  await withRoad(demo.browser, 'trade-links', async (page) => {
+    await createDemoWallet(page, demo.server);
+    await page.getByTestId('token-row-BONK').waitFor();
+
+    await page.getByTestId('token-row-BONK').click();
+    await page.waitForURL((url) => url.pathname.startsWith('/asset/'));
+    await page.getByRole('button', { name: 'Buy', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/trade');
+    // named at once from the page's own record: no short address in between
+    assert.equal(await page.getByText('Buy DezX…B263').count(), 0);
+    await page.getByText('Buy Bonk').first().waitFor();
+    await typeAndReview(page, ['1', '0']);
+    await page.getByText('Guaranteed at least').waitFor();
+    assert.equal(await page.getByTestId('trade-unverified').count(), 0);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/trade');
+
+    await openLink(page, crafted(UNKNOWN));
+    await page.getByText('Buy 7xKX…gAsU').first().waitFor();
+    await noLinkNames(page);
+    await typeAndReview(page, ['9']);
+    const unverified = page.getByTestId('trade-unverified');
+    await unverified.getByText('7xKX…gAsU').waitFor();
+    await unverified.getByText('Unlisted').waitFor();
+    await noLinkNames(page);
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/trade');
+    await openLink(page, crafted(BONK));
+    await page.getByText('Buy Bonk').first().waitFor();
+    await noLinkNames(page);
+    await typeAndReview(page, ['9']);
+    await page.getByText('Guaranteed at least').waitFor();
+    await page.getByTestId('trade-unverified').getByText('DezX…B263').waitFor();
+    await noLinkNames(page);
+  });
+});
