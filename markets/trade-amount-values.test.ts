@@ -167,6 +167,13 @@ describe('amountValues', () => {
     expect(values.decimals).toBe(2);
     expect(amountValues(base({ holdings: null, text: '1', unit: 'token' })).over).toBe(true);
   });
+
+  test('a sell of a token the wallet keeps under its own id counts what the wallet holds of that mint', () => {
+    const own: TradeHolding[] = [{ id: 'BONK', mint: MINT, amount: 40, priceUsd: 0.5 }];
+    const draft = { asset: MINT, symbol: 'BONK', priceUsd: 0 };
+    const values = amountValues(base({ draft, from: MINT, to: 'USD', holdings: own, text: '10', unit: 'token' }));
+    expect(values).toMatchObject({ available: 40, fromPrice: 0.5, over: false });
+  });
 });
 
 test.each([

@@ -160,7 +160,7 @@ export function tradePrice(
   if (assetId === 'USD') return 1;
   if (assetId === 'SOL') return holdingOf(holdings, 'SOL')?.priceUsd ?? 0;
   if (assetId === draft.asset && draft.priceUsd !== 0) return draft.priceUsd;
-  return holdingOf(holdings, assetId)?.priceUsd ?? 0;
+  return tokenHolding(holdings, assetId)?.priceUsd ?? 0;
 }
 
 /**
@@ -175,7 +175,8 @@ export function amountValues(input: AmountInput): AmountValues {
   const dollarsPaid = from === 'USD';
   const fromPrice = tradePrice(from, draft, holdings);
   const toPrice = tradePrice(to, draft, holdings);
-  const available = holdingOf(holdings, from)?.amount ?? 0;
+  // a wallet may keep a token under an id of its own rather than its mint
+  const available = tokenHolding(holdings, from)?.amount ?? 0;
   const read = Number(text);
   const typed = Number.isFinite(read) ? read : 0;
   let amount: number;
