@@ -694,6 +694,21 @@ async function until(check: () => boolean, what: string) {
   throw new Error(`timed out waiting for ${what}`);
 }
 
+/**
+ * Notifies the account until the check holds: the server counts a subscription before the client
+ * has read its answer, and a notification for an id the client does not know yet is dropped.
+ */
+async function changeUntil(socket: AccountSocket, account: string, check: () => boolean, what: string) {
+  for (let i = 0; i < 100; i++) {
+    socket.change(account);
+    for (let j = 0; j < 20; j++) {
+      if (check()) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
 /** A short quiet spell, for checking that nothing more arrives. */
 const quiet = () => new Promise((resolve) => setTimeout(resolve, 150));
 
@@ -785,8 +800,7 @@ describe('live updates', () => {
     service.subscribe(listener);
     await until(() => socket.subscriptions.length === 4, 'a new watch');
     expect(socket.connections()).toBe(2);
-    socket.change(VAULT);
-    await until(() => listener.mock.calls.length === 1, 'a notification of the new watch');
+    await changeUntil(socket, VAULT, () => listener.mock.calls.length > 0, 'a notification of the new watch');
   });
 
   test('a watch whose connection ended stays ended: no reconnection, and further subscriptions start nothing', async () => {
@@ -815,8 +829,7 @@ describe('live updates', () => {
     service.subscribe(listener);
     await until(() => socket.subscriptions.length === 1, 'the funds address subscription');
 
-    socket.change(VAULT);
-    await until(() => listener.mock.calls.length === 1, 'a notification');
+    await changeUntil(socket, VAULT, () => listener.mock.calls.length > 0, 'a notification');
     expect(warn).not.toHaveBeenCalled();
   });
 
