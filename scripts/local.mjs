@@ -7,7 +7,6 @@ import { createServer, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { connect, createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -57,10 +56,12 @@ function startFront(backendOrigin, devPort) {
     upstream.on('error', () => socket.destroy());
     socket.on('error', () => upstream.destroy());
   });
-  return new Promise((resolve) => server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 ensureDeps();
+// loaded after the install, which a fresh clone needs first
+const { tsImport } = await import('tsx/esm/api');
 const { startStandinWorld } = await tsImport('../test-support/standin-world.ts', import.meta.url);
 const world = await startStandinWorld();
 const devPort = await freePort();
