@@ -60,6 +60,33 @@ function isReference(node: ts.Identifier): boolean {
 
 const underTypeof = (node: ts.Node) => ts.isTypeOfExpression(node.parent);
 
+/** Names the module binds itself at its top level (imports and declarations): not the browser's. */
+function moduleNames(file: ts.SourceFile): Set<string> {
+  const names = new Set<string>();
+  const bind = (name: ts.BindingName | undefined) => {
+    if (!name) return;
+    if (ts.isIdentifier(name)) names.add(name.text);
+    else name.elements.forEach((element) => ts.isBindingElement(element) && bind(element.name));
+  };
+  for (const statement of file.statements) {
+    if (ts.isImportDeclaration(statement) && statement.importClause) {
+      const { name, namedBindings } = statement.importClause;
+      bind(name);
+      if (namedBindings && ts.isNamespaceImport(namedBindings)) bind(namedBindings.name);
+      if (namedBindings && ts.isNamedImports(namedBindings)) namedBindings.elements.forEach((e) => bind(e.name));
+    } else if (ts.isVariableStatement(statement)) {
+      statement.declarationList.declarations.forEach((declaration) => bind(declaration.name));
+    } else if (
+      ts.isFunctionDeclaration(statement) ||
+      ts.isClassDeclaration(statement) ||
+      ts.isEnumDeclaration(statement)
+    ) {
+      bind(statement.name);
+    }
+  }
+  return names;
+}
+
 /**
  * Browser-only globals that `source` reads while it loads: outside function bodies, not as the
  * operand of `typeof`, neither bare (`document.title`) nor dereferenced through the global object
@@ -67,15 +94,22 @@ const underTypeof = (node: ts.Node) => ts.isTypeOfExpression(node.parent);
  */
 function loadTimeBrowserGlobals(fileName: string, source: string): { name: string; line: number }[] {
   const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true);
+  const own = moduleNames(file);
   const found: { name: string; line: number }[] = [];
   const note = (name: string, node: ts.Node) =>
     found.push({ name, line: file.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
   const visit = (node: ts.Node) => {
     if (isFunctionLike(node) || ts.isTypeNode(node) || ts.isInterfaceDeclaration(node)) return;
-    if (ts.isTypeAliasDeclaration(node) || ts.isImportDeclaration(node)) return;
+    if (ts.isTypeAliasDeclaration(node) || ts.isImportDeclaration(node) || ts.isExportSpecifier(node)) return;
     // instance fields run when an object is made; static ones while the class loads
     if (ts.isPropertyDeclaration(node) && !node.modifiers?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword)) return;
-    if (ts.isIdentifier(node) && BROWSER_ONLY.has(node.text) && isReference(node) && !underTypeof(node)) {
+    if (
+      ts.isIdentifier(node) &&
+      BROWSER_ONLY.has(node.text) &&
+      !own.has(node.text) &&
+      isReference(node) &&
+      !underTypeof(node)
+    ) {
       note(node.text, node);
     }
     if (
@@ -188,6 +222,9 @@ describe('loadTimeBrowserGlobals', () => {
     'type W = typeof window;',
     'const o = { window: 1, document: 2 }; o.window;',
     'const { document: d } = config;',
+    "import { document } from './pages'; export const title = document.title;",
+    'const window = { width: 1 }; export const width = window.width;',
+    "export { document } from './pages';",
   ])('%s reads none', (source) => {
     expect(loadTimeBrowserGlobals('x.ts', source)).toEqual([]);
   });
