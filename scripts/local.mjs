@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { createServer, request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
 import { connect, createServer as createNetServer } from 'node:net';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
 
@@ -74,7 +75,7 @@ const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
 const devArgs = [expoCli, 'start', '--web', '--localhost', '--port', String(devPort), '--clear'];
 const dev = spawn(process.execPath, devArgs, {
   cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
+  stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,
     BROWSER: 'none',
@@ -85,8 +86,15 @@ const dev = spawn(process.execPath, devArgs, {
   },
 });
 
-console.log(`\nstand-in backend: ${world.origin}/api (LiteSVM, LazorKit emulator)`);
-console.log(`open ${url} (passkeys want localhost); Ctrl-C stops the app and the backend\n`);
+console.log('\nstand-in backend on 127.0.0.1 (LiteSVM, LazorKit emulator), reached through "/api"');
+// the dev server's own address has no "/api": its line gives way to the one address to open
+createInterface({ input: dev.stdout }).on('line', (line) => {
+  if (/^Waiting on http/.test(line.trim())) {
+    console.log(`open ${url} (passkeys want localhost); Ctrl-C stops the app and the backend`);
+  } else {
+    console.log(line);
+  }
+});
 
 let stopping = false;
 async function stop(code) {
