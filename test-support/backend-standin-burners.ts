@@ -43,25 +43,29 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * Starts the stand-in backend with its LazorKit emulator and the root keeping above. Close it
- * after the test as usual.
+ * Starts the stand-in backend with its LazorKit emulator and the root keeping above; `land`, when
+ * given, puts relays on the chain in the emulator's place (a recorder around it). Close it after
+ * the test as usual.
  */
 export async function startBurnerBackend(
-  options: Omit<BackendStandinOptions, 'land' | 'emulator'> = {},
+  options: Omit<BackendStandinOptions, 'emulator'> = {},
 ): Promise<{ backend: BackendStandin; burners: BurnerRelays }> {
   const burners: BurnerRelays = { roots: new Map(), relays: [], recordOnly: false };
   // the relay body's `burner` field by the bytes of the message it came with
   const pending = new Map<string, unknown>();
 
-  const land: Lander = async (tx) => {
+  const emulated: Lander = async (tx) => {
+    const outcome = await backend.emulator!.process(tx);
+    return outcome.ok ? { ok: true } : { ok: false, reason: outcome.error, logs: outcome.logs };
+  };
+  const onChain = options.land ?? emulated;
+
+  const land: Lander = async (tx, context) => {
     const key = bytesToBase64(Uint8Array.from(tx.messageBytes));
     const burner = pending.get(key);
     pending.delete(key);
     let result: LandResult = { ok: true };
-    if (!burners.recordOnly) {
-      const outcome = await backend.emulator!.process(tx);
-      result = outcome.ok ? { ok: true } : { ok: false, reason: outcome.error, logs: outcome.logs };
-    }
+    if (!burners.recordOnly) result = await onChain(tx, context);
     const wallet = walletOf(backend, tx.messageBytes);
     burners.relays.push({ burner, ...(wallet ? { wallet } : {}), landed: result.ok });
     if (result.ok && wallet && isObject(burner) && isObject(burner.root)) {

@@ -1,0 +1,117 @@
+// The real service by hand: the stand-in backend the real-mode browser roads use (LiteSVM chain,
+// LazorKit emulator, stake pool, faucet, pairing, site-wallet and market routes) on 127.0.0.1,
+// the web dev server in real mode, and one address on localhost in front of both ("/api" goes
+// to the backend, as the real-mode export has it). Ctrl-C stops everything.
+import { spawn } from 'node:child_process';
+import { createServer, request as httpRequest } from 'node:http';
+import { createRequire } from 'node:module';
+import { connect, createServer as createNetServer } from 'node:net';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** A port nothing listens on right now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Hands `req` on to `origin` and its answer back. */
+function forward(req, res, origin) {
+  const target = new URL(req.url, origin);
+  const upstream = httpRequest(
+    target,
+    { method: req.method, headers: { ...req.headers, host: target.host } },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502);
+    res.end();
+  });
+  req.pipe(upstream);
+}
+
+/** The front address: "/api" to the backend, everything else (and the reload socket) to the dev server. */
+function startFront(backendOrigin, devPort) {
+  const devOrigin = `http://127.0.0.1:${devPort}`;
+  const server = createServer((req, res) => forward(req, res, req.url.startsWith('/api/') ? backendOrigin : devOrigin));
+  server.on('upgrade', (req, socket, head) => {
+    const upstream = connect(devPort, '127.0.0.1', () => {
+      const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+      upstream.write(head);
+      socket.pipe(upstream).pipe(socket);
+    });
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+ensureDeps();
+// loaded after the install, which a fresh clone needs first
+const { tsImport } = await import('tsx/esm/api');
+const { startStandinWorld } = await tsImport('../test-support/standin-world.ts', import.meta.url);
+const world = await startStandinWorld();
+const devPort = await freePort();
+const front = await startFront(world.origin, devPort);
+const url = `http://localhost:${front.address().port}`;
+
+// the same settings as the real-mode export; values are read at bundling, hence --clear. The CLI
+// runs as a child of its own (not under npx, which would not pass a stop on), so stopping it stops Metro.
+const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
+const devArgs = [expoCli, 'start', '--web', '--localhost', '--port', String(devPort), '--clear'];
+const dev = spawn(process.execPath, devArgs, {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: {
+    ...process.env,
+    BROWSER: 'none',
+    EXPO_PUBLIC_ZUV_SERVICE_KIND: 'real',
+    EXPO_PUBLIC_ZUV_RELAYER_URL: '/api',
+    EXPO_PUBLIC_ZUV_MARKET_BASE_URL: '/api/market',
+    EXPO_PUBLIC_ZUV_RP_ID: 'localhost',
+  },
+});
+
+console.log('\nstand-in backend on 127.0.0.1 (LiteSVM, LazorKit emulator), reached through "/api"');
+// the dev server's own address has no "/api": its line gives way to the one address to open
+createInterface({ input: dev.stdout }).on('line', (line) => {
+  if (/^Waiting on http/.test(line.trim())) {
+    console.log(`open ${url} (passkeys want localhost); Ctrl-C stops the app and the backend`);
+  } else {
+    console.log(line);
+  }
+});
+
+let stopping = false;
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  if (dev.exitCode === null && dev.signalCode === null) {
+    const exited = new Promise((resolve) => dev.once('exit', resolve));
+    dev.kill('SIGTERM');
+    const late = setTimeout(() => dev.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(late);
+  }
+  front.closeAllConnections?.();
+  await new Promise((resolve) => front.close(resolve));
+  await world.close();
+  process.exit(code);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+dev.on('exit', (status) => stop(status ?? 0));
