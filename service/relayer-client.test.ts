@@ -196,6 +196,18 @@ describe('build', () => {
     });
   });
 
+  test('a 65th address that is a called program is too large too, with both numbers', async () => {
+    const call = (program: Address): Instruction => ({ programAddress: program, accounts: [], data: new Uint8Array() });
+    const full = await client.build([sized(63, 0), call(placeholder(200))], { blockhash: FIXED_LIFETIME });
+    expect(full.accounts).toBe(64);
+    const wide = await failure(client.build([sized(63, 0), call(placeholder(201))], { blockhash: FIXED_LIFETIME }));
+    expect(wide).toEqual({
+      code: 'too_large',
+      message: `This needs a larger transaction than Solana allows (${full.size + 32} bytes, 65 accounts).`,
+      detail: undefined,
+    });
+  });
+
   test('the relayer counts once, named or not; an address named twice counts once', async () => {
     const a = placeholder(1);
     const program = placeholder(200);

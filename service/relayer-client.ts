@@ -298,18 +298,22 @@ export class RelayerClient {
 
   /**
    * The toolkit compiles no message above 64 accounts, so the size is measured with the surplus
-   * addresses folded onto the relayer, plus 32 bytes for each one and 64 for each surplus signer.
+   * addresses folded onto kept ones, plus 32 bytes for each one and 64 for each surplus signer.
+   * A surplus account folds onto the relayer; a surplus program onto a kept program, since the
+   * toolkit refuses a program that pays the fee or is written.
    */
   private async oversizedBytes(instructions: readonly Instruction[], accounts: Set<string>, lifetime: Lifetime) {
     const kept = new Set([...accounts].slice(0, MAX_TX_ACCOUNTS));
     const relayer = this.config.relayer;
+    // the first instruction's program comes right after the relayer, so one is always kept
+    const keptProgram = instructions.map((ix) => ix.programAddress).find((p) => kept.has(p)) ?? relayer;
     const surplusSigners = new Set<string>();
-    const fold = (address: Address) => (kept.has(address) ? address : relayer);
+    const fold = (address: Address, onto: Address) => (kept.has(address) ? address : onto);
     const folded = instructions.map((ix) => ({
-      programAddress: fold(ix.programAddress),
+      programAddress: fold(ix.programAddress, keptProgram),
       accounts: (ix.accounts ?? []).map((meta) => {
         if (!kept.has(meta.address) && isSignerRole(meta.role)) surplusSigners.add(meta.address);
-        return { address: fold(meta.address), role: meta.role };
+        return { address: fold(meta.address, relayer), role: meta.role };
       }),
       data: ix.data,
     }));
