@@ -339,7 +339,9 @@ export class RelayerClient {
       if (json.burner !== undefined) result.burner = json.burner;
       return result;
     }
-    throw relayErrorOf(json);
+    if (isRefusal(reply)) throw relayErrorOf(json);
+    // a gateway's page or a reply without a result: the relayer may have sent it all the same
+    throw new RelayError(RELAY_TEXT.noAnswer, 'failed', undefined, `HTTP ${reply.status}: reply has no result`);
   }
 
   /** POST "/v1/relay" with `send` false: the relayer's signature, nothing sent. */
@@ -366,6 +368,17 @@ export class RelayerClient {
     if (reply.ok) return reply.json as T;
     throw relayErrorOf(reply.json);
   }
+}
+
+/**
+ * Whether a submission's reply says for sure that nothing was sent: any refusal below 500, and
+ * otherwise only the relayer's own JSON refusal (an `error`, or a result other than confirmed).
+ */
+function isRefusal(reply: Reply): boolean {
+  if (!reply.ok && reply.status < 500) return true;
+  const json = reply.json;
+  if (!isObject(json)) return false;
+  return text(json.error) !== undefined || json.status === 'signed' || json.status === 'failed';
 }
 
 async function readConfiguration(http: Http, timeoutMs: number): Promise<RelayerConfig> {
@@ -463,7 +476,8 @@ async function exchange(
     try {
       json = JSON.parse(raw);
     } catch {
-      const unknownFate = stakes.unknownSent && response.ok;
+      // a proxy's error page may stand for a relayer that is still sending
+      const unknownFate = stakes.unknownSent && (response.ok || response.status >= 500);
       throw new RelayError(
         unknownFate ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
         'failed',
