@@ -147,6 +147,7 @@ const HASHED_PACKAGE_CHARS = 41;
 const NAME_LABEL_CHARS = 40;
 const TOKEN_BYTES = 16;
 const SCOPE_KEY_BYTES = 32;
+const IMAGE_DATA_URL = /^data:image\/(png|jpeg|webp|gif|svg\+xml)[;,]/i;
 
 /** Equal texts, compared without stopping at the first difference. */
 function sameText(a: string, b: string): boolean {
@@ -155,7 +156,6 @@ function sameText(a: string, b: string): boolean {
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
   return diff === 0;
 }
-const IMAGE_DATA_URL = /^data:image\/(png|jpeg|webp|gif|svg\+xml)[;,]/i;
 
 /** The origin of an "http:" or "https:" URL, else null. */
 function webOrigin(uri: string | null): URL | null {
