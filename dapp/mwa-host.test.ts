@@ -253,6 +253,19 @@ describe('what a scope tells', () => {
     expect(await reauthorize(scene, scope)).toEqual({ ok: true, scope });
   });
 
+  test('deauthorize forgets an old-form token too, and only with the wallet the scope names', async () => {
+    const scene = hostScene('main');
+    const legacy = 'cd'.repeat(16);
+    scene.store.set('mwa:zuv.mwa.tokens.v1', JSON.stringify({ [KEY]: legacy }));
+    const old = (a: string) => new TextEncoder().encode(JSON.stringify({ v: 1, k: KEY, a, t: legacy }));
+
+    await scene.host.deauthorize(APP, { scope: old(OTHER_ADDRESS) });
+    expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({ [KEY]: legacy });
+    await scene.host.deauthorize(APP, { scope: old(MAIN_ADDRESS) });
+    expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({});
+    expect(await reauthorize(scene, old(MAIN_ADDRESS))).toEqual({ ok: false, reason: 'not-valid' });
+  });
+
   test('without secure storage no authorization is made and no card is shown', async () => {
     const shown: unknown[] = [];
     const host = createMwaHost({

@@ -440,26 +440,7 @@ describe('preview and approval on the chain', () => {
     expect(w.told).not.toHaveBeenCalled();
   });
 
-  test("another site's front end cannot approve the preview: refused before any prompt, it stays for its site", async () => {
-    const w = await world();
-    await w.holdings(2n * SOL);
-    const to = (await generateKeyPairSigner()).address;
-    fund(w.svm, to, SOL);
-    const shown = await previewed(w, [transfer(w.vault, to, SOL / 4n)]);
-    const relays = w.backend.requestsTo('/v1/relay').length;
-
-    await expect(w.service.approveDappTransaction(shown.id, { origin: 'https://drain.example' })).rejects.toMatchObject(
-      { code: 'dapp.preview-expired', message: DAPP_EXPIRED_TEXT },
-    );
-    expect(w.prompts()).toBe(0);
-    expect(w.backend.requestsTo('/v1/relay')).toHaveLength(relays);
-    expect(w.service.pendingApprovals).toBe(0);
-
-    expect(await w.service.approveDappTransaction(shown.id, { origin: ORIGIN })).toMatchObject({ status: 'confirmed' });
-    expect(balanceOf(w.svm, to)).toBe(SOL + SOL / 4n);
-  });
-
-  test('an approval that names no site is refused before any prompt, and the preview stays for its site', async () => {
+  test("another site's front end, or one that names no site, cannot approve the preview: refused before any prompt, it stays for its site", async () => {
     const w = await world();
     await w.holdings(2n * SOL);
     const to = (await generateKeyPairSigner()).address;
@@ -468,7 +449,14 @@ describe('preview and approval on the chain', () => {
     const relays = w.backend.requestsTo('/v1/relay').length;
     const approve = w.service.approveDappTransaction.bind(w.service) as (id: string, options?: unknown) => unknown;
 
-    for (const options of [undefined, {}, { send: true }, { origin: '' }, { origin: 7 }]) {
+    for (const options of [
+      { origin: 'https://drain.example' },
+      undefined,
+      {},
+      { send: true },
+      { origin: '' },
+      { origin: 7 },
+    ]) {
       await expect(approve(shown.id, options)).rejects.toMatchObject({
         code: 'dapp.preview-expired',
         message: DAPP_EXPIRED_TEXT,
@@ -479,6 +467,7 @@ describe('preview and approval on the chain', () => {
     expect(w.service.pendingApprovals).toBe(0);
 
     expect(await w.service.approveDappTransaction(shown.id, { origin: ORIGIN })).toMatchObject({ status: 'confirmed' });
+    expect(balanceOf(w.svm, to)).toBe(SOL + SOL / 4n);
   });
 
   test('a site limit of 1,350,000 units is simulated with 1,400,000, and the approval asks for 1,400,000', async () => {

@@ -261,12 +261,18 @@ describe('OK replies that are not an object', () => {
     },
   );
 
-  test.each<[string, (m: AssetService) => Promise<unknown>, unknown]>([
-    ['lists without its lists', (m) => m.lists(), { asOf: 1 }],
-    ['createAlert without its alert', (m) => m.createAlert('K', alert), { alert: null }],
-  ])('%s: the same error', async (_, call, json) => {
-    standin.queue({ status: 200, json });
-    expect(await failure(call(market))).toMatchObject({ kind: 'unavailable', code: 'market.bad-reply' });
+  test.each<[string, (m: AssetService) => Promise<unknown>, number, unknown]>([
+    ['lists without its lists', (m) => m.lists(), 200, { asOf: 1 }],
+    ['createAlert without its alert', (m) => m.createAlert('K', alert), 200, { alert: null }],
+    ['createAlert answered 201 without its alert', (m) => m.createAlert('K', alert), 201, {}],
+  ])('%s: the same error, with the reply’s status', async (_, call, status, json) => {
+    standin.queue({ status, json });
+    expect(await failure(call(market))).toMatchObject({
+      kind: 'unavailable',
+      code: 'market.bad-reply',
+      message: `Price service error ${status}`,
+      context: { status },
+    });
   });
 });
 

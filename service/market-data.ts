@@ -246,6 +246,8 @@ type Request = {
   body?: unknown;
   /** the reply is dropped, so an empty success body is fine */
   dropsReply?: boolean;
+  /** the member the reply must carry, and its shape */
+  member?: [name: string, shape: (value: unknown) => boolean];
 };
 
 function statusMessage(status: number, body: unknown): string {
@@ -344,13 +346,13 @@ export function createHttpAssetService(baseUrl: string, options: HttpAssetServic
     }
     // every reply is a record: null, a list or a bare value is no answer
     if (!isRecord(body)) throw malformed(context, status);
+    if (req.member && !req.member[1](body[req.member[0]])) throw malformed(context, status);
     return body as T;
   }
 
   /** The named member of a reply, which must be of the expected shape. */
   async function member<T>(req: Request, name: string, shape: (value: unknown) => boolean): Promise<T> {
-    const reply = await request<Record<string, unknown>>(req);
-    if (!shape(reply[name])) throw malformed({ method: req.method ?? 'GET', path: req.path }, 200);
+    const reply = await request<Record<string, unknown>>({ ...req, member: [name, shape] });
     return reply[name] as T;
   }
 
