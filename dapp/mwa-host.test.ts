@@ -11,7 +11,16 @@ import {
   siteWalletLabel,
   type MwaClient,
 } from './mwa-host';
-import { fakeService, fakeSiteWallets, memoryStore, OTHER_ADDRESS, signatureOf, tx } from './mwa.fixtures';
+import {
+  fakeService,
+  fakeSiteWallets,
+  MAIN_ADDRESS,
+  memorySecrets,
+  memoryStore,
+  OTHER_ADDRESS,
+  signatureOf,
+  tx,
+} from './mwa.fixtures';
 
 const client = (
   uri: string | null,
@@ -117,6 +126,7 @@ function hostScene(mode: 'site' | 'main' = 'main') {
   const service = fakeService();
   const sites = fakeSiteWallets();
   const store = memoryStore();
+  const secrets = memorySecrets();
   const shown: string[] = [];
   const ui: ApprovalUi = {
     confirmConnect: (_origin, choice) => (choice ? mode : true),
@@ -131,8 +141,9 @@ function hostScene(mode: 'site' | 'main' = 'main') {
     store,
     siteWallets: sites,
     randomBytes: (n) => new Uint8Array(n).fill(++counter),
+    secrets,
   });
-  return { host, service, sites, store, shown };
+  return { host, service, sites, store, shown, secrets };
 }
 afterEach(() => jest.useRealTimers());
 
@@ -145,7 +156,9 @@ async function authorized(scene: ReturnType<typeof hostScene>, c = APP) {
 test('tokens live under "mwa:"; authorizing again replaces the token and the old scope stops working', async () => {
   const scene = hostScene();
   const first = await authorized(scene);
-  expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({ [KEY]: '01'.repeat(16) });
+  // the first random bytes made the tag key, kept in secure storage
+  expect(scene.secrets.data.get('zuv.mwa.scope-key.v1')).toBe('01'.repeat(32));
+  expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v2')!)).toEqual({ [KEY]: '02'.repeat(16) });
   expect(JSON.parse(scene.store.data.get('mwa:zuv.dapp.sites.v1')!)).toEqual([KEY]);
   const second = await authorized(scene);
   expect(await scene.host.reauthorize(APP, { chain: 'devnet', scope: first.scope })).toEqual({
@@ -162,6 +175,112 @@ test('tokens live under "mwa:"; authorizing again replaces the token and the old
   });
   scene.service.account = OTHER_ADDRESS;
   expect(await scene.host.signTransactions(APP, second.scope, [tx(1)])).toEqual({ ok: false, reason: 'not-valid' });
+});
+
+describe('what a scope tells', () => {
+  const text = (scope: Uint8Array) => new TextDecoder().decode(scope);
+  const hexOf = (address: string) => Buffer.from(base58.decode(address)).toString('hex');
+  const rewrite = (scope: Uint8Array, change: (fields: Record<string, unknown>) => Record<string, unknown>) =>
+    new TextEncoder().encode(JSON.stringify(change(JSON.parse(text(scope)))));
+  const reauthorize = (scene: ReturnType<typeof hostScene>, scope: Uint8Array) =>
+    scene.host.reauthorize(APP, { chain: 'solana:devnet', scope });
+
+  test.each(['main', 'site'] as const)('a %s-wallet scope names neither the main nor the site wallet', async (mode) => {
+    const scene = hostScene(mode);
+    const result = await authorized(scene);
+    expect(result.siteWallet).toBe(mode === 'site');
+    const decoded = text(result.scope);
+    for (const address of [MAIN_ADDRESS, result.base58]) {
+      expect(decoded).not.toContain(address);
+      expect(decoded).not.toContain(hexOf(address));
+    }
+    expect(Object.keys(JSON.parse(decoded))).toEqual(['v', 'k', 'h', 't']);
+    expect(decodeScope(result.scope)).toMatchObject({ v: 2, k: KEY });
+  });
+
+  test.each<[string, (fields: Record<string, unknown>) => Record<string, unknown>]>([
+    ['a changed tag', (f) => ({ ...f, h: `${String(f.h).slice(0, -1)}${String(f.h).endsWith('0') ? '1' : '0'}` })],
+    ['a tag made under another key', (f) => ({ ...f, h: '00'.repeat(32) })],
+    ['a changed token', (f) => ({ ...f, t: 'ff'.repeat(16) })],
+    ['another app’s key', (f) => ({ ...f, k: 'mwa:com.other.app:https://swap.example' })],
+    ['the old form naming the right wallet', (f) => ({ v: 1, k: f.k, a: MAIN_ADDRESS, t: f.t })],
+    ['no version', (f) => ({ k: f.k, h: f.h, t: f.t })],
+  ])('%s is refused; the scope as given still holds', async (_, change) => {
+    const scene = hostScene('main');
+    const { scope } = await authorized(scene);
+    expect(await reauthorize(scene, rewrite(scope, change))).toEqual({ ok: false, reason: 'not-valid' });
+    expect(await scene.host.signTransactions(APP, rewrite(scope, change), [tx(1)])).toEqual({
+      ok: false,
+      reason: 'not-valid',
+    });
+    expect(await reauthorize(scene, scope)).toEqual({ ok: true, scope });
+  });
+
+  test('the tag key outlives the host: a scope holds after a restart, and not for another account', async () => {
+    const scene = hostScene('main');
+    const { scope } = await authorized(scene);
+    const restarted = createMwaHost({
+      wallet: scene.service,
+      ui: { confirmConnect: () => 'main', review: () => true, unsupported: () => {} },
+      store: scene.store,
+      siteWallets: scene.sites,
+      secrets: memorySecrets(Object.fromEntries(scene.secrets.data)),
+    });
+    expect(await restarted.reauthorize(APP, { chain: 'devnet', scope })).toEqual({ ok: true, scope });
+    scene.service.account = OTHER_ADDRESS;
+    expect(await restarted.reauthorize(APP, { chain: 'devnet', scope })).toEqual({ ok: false, reason: 'not-valid' });
+  });
+
+  test('an old-form scope reaches only the wallet it names, until a new authorization replaces it', async () => {
+    const scene = hostScene('main');
+    const legacy = 'ab'.repeat(16);
+    scene.store.set('mwa:zuv.mwa.tokens.v1', JSON.stringify({ [KEY]: legacy }));
+    const old = (a: string) => new TextEncoder().encode(JSON.stringify({ v: 1, k: KEY, a, t: legacy }));
+
+    expect(await reauthorize(scene, old(MAIN_ADDRESS))).toEqual({ ok: true, scope: old(MAIN_ADDRESS) });
+    expect(await reauthorize(scene, old(OTHER_ADDRESS))).toEqual({ ok: false, reason: 'not-valid' });
+    scene.service.account = OTHER_ADDRESS;
+    expect(await reauthorize(scene, old(MAIN_ADDRESS))).toEqual({ ok: false, reason: 'not-valid' });
+    expect(await scene.host.signTransactions(APP, old(MAIN_ADDRESS), [tx(1)])).toEqual({
+      ok: false,
+      reason: 'not-valid',
+    });
+
+    scene.service.account = MAIN_ADDRESS;
+    const { scope } = await authorized(scene);
+    expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({});
+    expect(await reauthorize(scene, old(MAIN_ADDRESS))).toEqual({ ok: false, reason: 'not-valid' });
+    expect(await reauthorize(scene, scope)).toEqual({ ok: true, scope });
+  });
+
+  test('deauthorize forgets an old-form token too, and only with the wallet the scope names', async () => {
+    const scene = hostScene('main');
+    const legacy = 'cd'.repeat(16);
+    scene.store.set('mwa:zuv.mwa.tokens.v1', JSON.stringify({ [KEY]: legacy }));
+    const old = (a: string) => new TextEncoder().encode(JSON.stringify({ v: 1, k: KEY, a, t: legacy }));
+
+    await scene.host.deauthorize(APP, { scope: old(OTHER_ADDRESS) });
+    expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({ [KEY]: legacy });
+    await scene.host.deauthorize(APP, { scope: old(MAIN_ADDRESS) });
+    expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({});
+    expect(await reauthorize(scene, old(MAIN_ADDRESS))).toEqual({ ok: false, reason: 'not-valid' });
+  });
+
+  test('without secure storage no authorization is made and no card is shown', async () => {
+    const shown: unknown[] = [];
+    const host = createMwaHost({
+      wallet: fakeService(),
+      ui: { confirmConnect: (...args) => (shown.push(args), 'main'), review: () => true, unsupported: () => {} },
+      store: memoryStore(),
+      secrets: { ...memorySecrets(), get: () => Promise.reject(new Error('Secure storage is not available')) },
+    });
+    expect(await host.authorize(APP, { chain: 'solana:devnet', signIn: null })).toEqual({
+      ok: false,
+      reason: 'declined',
+      message: 'Secure storage is not available',
+    });
+    expect(shown).toEqual([]);
+  });
 });
 
 test('no chain at all is mainnet: a devnet wallet declines it', async () => {
@@ -213,7 +332,7 @@ describe('leases', () => {
     const { scope } = await authorized(scene);
     jest.advanceTimersByTime(1_800_000);
     await jest.runAllTimersAsync();
-    expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({});
+    expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v2')!)).toEqual({});
     expect(scene.sites.calls).toContainEqual(['disconnect', mwaSiteOrigin(KEY)]);
     expect(await scene.host.signTransactions(APP, scope, [tx(1)])).toEqual({ ok: false, reason: 'not-valid' });
   });
@@ -252,7 +371,7 @@ test('deauthorize forgets the token and disconnects; a signed message carries it
   expect(base58.encode(address)).toBe(scene.sites.keyOf(mwaSiteOrigin(KEY)).address);
 
   await scene.host.deauthorize(APP, { scope });
-  expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({});
+  expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v2')!)).toEqual({});
   expect(scene.sites.calls).toContainEqual(['disconnect', mwaSiteOrigin(KEY)]);
   expect(await scene.host.signMessages(APP, scope, [message])).toEqual({ ok: false, reason: 'not-valid' });
 });
@@ -273,6 +392,7 @@ describe('the third of four declined by the user', () => {
       store,
       siteWallets: scene.sites,
       randomBytes: (n) => new Uint8Array(n).fill(9),
+      secrets: scene.secrets,
     });
     return { ...scene, host };
   }

@@ -1,10 +1,12 @@
+import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes as secureRandomBytes } from '@noble/hashes/utils.js';
 import { base58 } from '@scure/base';
 
-import { base64ToBytes, bytesToBase64, bytesToHex, concatBytes } from '../core/bytes';
+import { base64ToBytes, bytesToBase64, bytesToHex, concatBytes, hexToBytes } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import type { MwaSignInPayload } from '../platform/mwa';
+import type { SecureStorage } from '../platform/secure-store';
 import type { WalletService } from '../service/wallet-service';
 import {
   createDappHost,
@@ -26,7 +28,12 @@ export const MWA_LEASE_MS = 1_800_000;
 /** Most transactions or messages in one request. */
 export const MWA_MAX_PAYLOADS = 4;
 
+/** tokens of scopes that name the main wallet, from before scopes carried its tag instead */
 export const TOKENS_KEY = 'zuv.mwa.tokens.v1';
+/** tokens of scopes that carry the wallet tag */
+export const TAGGED_TOKENS_KEY = 'zuv.mwa.tokens.v2';
+/** secure-storage name of the key that tags the main wallet in scopes */
+export const SCOPE_KEY_NAME = 'zuv.mwa.scope-key.v1';
 export const MWA_STORE_PREFIX = 'mwa:';
 
 export type MwaClient = {
@@ -49,7 +56,11 @@ export type ClientDisplay = {
 /** Scope bytes as they may arrive: bytes, a number list, or an object of numbered values. */
 export type ScopeInput = Uint8Array | readonly number[] | Readonly<Record<string, number>>;
 
-export type MwaScope = { v: 1; k: string; a: string; t: string };
+/**
+ * An authorization scope. Version 2 carries `h`, a keyed tag of the main wallet, so an app given
+ * a site wallet cannot tell whose it is; version 1 named the main wallet in `a` and is still read.
+ */
+export type MwaScope = { v: 1; k: string; a: string; t: string } | { v: 2; k: string; h: string; t: string };
 
 /** Sign-In With Solana fields as a calling app sends them. */
 export type SignInPayload = MwaSignInPayload;
@@ -83,6 +94,8 @@ export type MwaHostOptions = {
   timers?: { set(run: () => void, ms: number): unknown; clear(handle: unknown): void };
   now?: () => number;
   randomBytes?: (length: number) => Uint8Array;
+  /** keeps the key of the wallet tag */
+  secrets: SecureStorage;
 };
 
 export type MwaHost = {
@@ -133,7 +146,16 @@ const PACKAGE_LABEL_CHARS = 50;
 const HASHED_PACKAGE_CHARS = 41;
 const NAME_LABEL_CHARS = 40;
 const TOKEN_BYTES = 16;
+const SCOPE_KEY_BYTES = 32;
 const IMAGE_DATA_URL = /^data:image\/(png|jpeg|webp|gif|svg\+xml)[;,]/i;
+
+/** Equal texts, compared without stopping at the first difference. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
 
 /** The origin of an "http:" or "https:" URL, else null. */
 function webOrigin(uri: string | null): URL | null {
@@ -305,8 +327,15 @@ export function scopeBytes(input: ScopeInput | null | undefined): Uint8Array | n
   return out;
 }
 
+/**
+ * The scope's bytes: JSON without spaces, members in a fixed order.
+ * @example
+ * encodeScope({ v: 2, k: 'mwa:web:name:x', h: 'ab…', t: '01…' }); // '{"v":2,"k":"mwa:web:name:x","h":"ab…","t":"01…"}'
+ */
 export function encodeScope(scope: MwaScope): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify({ v: scope.v, k: scope.k, a: scope.a, t: scope.t }));
+  const ordered =
+    scope.v === 1 ? { v: 1, k: scope.k, a: scope.a, t: scope.t } : { v: 2, k: scope.k, h: scope.h, t: scope.t };
+  return new TextEncoder().encode(JSON.stringify(ordered));
 }
 
 /** The scope the bytes hold, or null when they are not one. */
@@ -316,9 +345,11 @@ export function decodeScope(input: ScopeInput | null | undefined): MwaScope | nu
   try {
     const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (typeof value !== 'object' || value === null) return null;
-    const { v, k, a, t } = value as Record<string, unknown>;
-    if (v !== 1 || typeof k !== 'string' || typeof a !== 'string' || typeof t !== 'string' || t === '') return null;
-    return { v, k, a, t };
+    const { v, k, a, h, t } = value as Record<string, unknown>;
+    if (typeof k !== 'string' || typeof t !== 'string' || t === '') return null;
+    if (v === 1 && typeof a === 'string') return { v, k, a, t };
+    if (v === 2 && typeof h === 'string' && h !== '') return { v, k, h, t };
+    return null;
   } catch {
     return null;
   }
@@ -371,9 +402,9 @@ export function createMwaHost(options: MwaHostOptions): MwaHost {
 
   // ---- tokens
 
-  const readTokens = (): Record<string, string> => {
+  const readTokens = (name: string): Record<string, string> => {
     try {
-      const value: unknown = JSON.parse(store.get(TOKENS_KEY) ?? '{}');
+      const value: unknown = JSON.parse(store.get(name) ?? '{}');
       return typeof value === 'object' && value !== null && !Array.isArray(value)
         ? (value as Record<string, string>)
         : {};
@@ -381,12 +412,36 @@ export function createMwaHost(options: MwaHostOptions): MwaHost {
       return {};
     }
   };
-  const setToken = (key: string, token: string | null) => {
-    const tokens = readTokens();
+  const writeToken = (name: string, key: string, token: string | null) => {
+    const tokens = readTokens(name);
     if (token === null) delete tokens[key];
     else tokens[key] = token;
-    store.set(TOKENS_KEY, JSON.stringify(tokens));
+    store.set(name, JSON.stringify(tokens));
   };
+  /** A new token replaces the key's earlier one of either form; null forgets both. */
+  const setToken = (key: string, token: string | null) => {
+    if (key in readTokens(TOKENS_KEY)) writeToken(TOKENS_KEY, key, null);
+    writeToken(TAGGED_TOKENS_KEY, key, token);
+  };
+
+  // ---- the wallet tag: binds a scope to the main wallet without showing it
+
+  let scopeKey: Promise<Uint8Array> | null = null;
+  const readScopeKey = async (): Promise<Uint8Array> => {
+    const kept = await options.secrets.get(SCOPE_KEY_NAME);
+    if (typeof kept === 'string' && /^[0-9a-f]{64}$/.test(kept)) return hexToBytes(kept);
+    const made = random(SCOPE_KEY_BYTES);
+    await options.secrets.set(SCOPE_KEY_NAME, bytesToHex(made));
+    return made;
+  };
+  /** The tag key, read (or made) once per process; a failed read is tried again next time. */
+  const tagKey = (): Promise<Uint8Array> =>
+    (scopeKey ??= readScopeKey().catch((e: unknown) => {
+      scopeKey = null;
+      throw e;
+    }));
+  const walletTag = (secret: Uint8Array, key: string, address: string, token: string): string =>
+    bytesToHex(hmac(sha256, secret, new TextEncoder().encode(JSON.stringify([key, address, token]))));
 
   // ---- leases
 
@@ -420,8 +475,16 @@ export function createMwaHost(options: MwaHostOptions): MwaHost {
     const key = mwaKey(client);
     if (!scope || scope.k !== key) return null;
     const account = wallet.getAccount ? await wallet.getAccount() : null;
-    if (!account || scope.a !== account.address) return null;
-    return readTokens()[key] === scope.t ? key : null;
+    if (!account) return null;
+    // an old scope holds only with a token issued in the old form, so no app can turn its
+    // tagged token into a test of a guessed wallet
+    if (scope.v === 1) return scope.a === account.address && readTokens(TOKENS_KEY)[key] === scope.t ? key : null;
+    if (readTokens(TAGGED_TOKENS_KEY)[key] !== scope.t) return null;
+    try {
+      return sameText(walletTag(await tagKey(), key, account.address, scope.t), scope.h) ? key : null;
+    } catch {
+      return null;
+    }
   }
 
   async function ensureSession(key: string): Promise<boolean> {
@@ -465,6 +528,14 @@ export function createMwaHost(options: MwaHostOptions): MwaHost {
       return declined(MWA_TEXT.domainMismatch);
     }
 
+    // without the tag key no scope can be made: nothing is shown
+    let secret: Uint8Array;
+    try {
+      secret = await tagKey();
+    } catch (e) {
+      return declined(e instanceof Error ? e.message : String(e));
+    }
+
     const wasConnected = dapp.connectedSites().includes(key);
     dapp.disconnectSite(key);
     const reply = await send(key, 'connect');
@@ -502,7 +573,8 @@ export function createMwaHost(options: MwaHostOptions): MwaHost {
     extend(key, false);
     const token = bytesToHex(random(TOKEN_BYTES));
     setToken(key, token);
-    const scope = encodeScope({ v: 1, k: key, a: account?.address ?? address, t: token });
+    const tag = walletTag(secret, key, account?.address ?? address, token);
+    const scope = encodeScope({ v: 2, k: key, h: tag, t: token });
     return {
       ok: true,
       address: base58.decode(address),

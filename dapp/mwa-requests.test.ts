@@ -7,7 +7,15 @@ import { base64ToBytes, bytesToBase64 } from '../core/bytes';
 import { createMwaEndpoint } from '../platform/mwa-protocol';
 import { installDappShim, listenOnPort, type DappFrame, type DappShim } from '../test-support/mwa-dapp';
 import { createMwaHost, mwaSiteOrigin, type MwaHost } from './mwa-host';
-import { fakeService, fakeSiteWallets, memoryStore, OTHER_ADDRESS, signatureOf, tx } from './mwa.fixtures';
+import {
+  fakeService,
+  fakeSiteWallets,
+  memorySecrets,
+  memoryStore,
+  OTHER_ADDRESS,
+  signatureOf,
+  tx,
+} from './mwa.fixtures';
 import { createMwaSession, type SessionPhase } from './mwa-requests';
 
 const APP = { name: 'Swap', uri: 'https://swap.example' };
@@ -47,6 +55,7 @@ function world(options: { cluster?: 'devnet' | 'mainnet'; sites?: boolean } = {}
     siteWallets: options.sites === false ? null : sites,
     // leases outlive these tests; they must not hold the process open
     timers: { set: (run, ms) => setTimeout(run, ms).unref(), clear: (h) => clearTimeout(h as never) },
+    secrets: memorySecrets(),
   });
 
   /** One association: the real client runs `use` against a fresh session of the wallet. */
@@ -130,9 +139,11 @@ describe('a calling app through the published client', () => {
     expect(account.label).toBe('zuv');
     expect(account.chains).toEqual(['solana:devnet']);
     const scope = JSON.parse(new TextDecoder().decode(base64ToBytes(authorization.auth_token)));
-    expect(Object.keys(scope)).toEqual(['v', 'k', 'a', 't']);
-    expect(scope).toMatchObject({ v: 1, k: KEY, a: service.account });
+    // the main wallet is tagged, never named
+    expect(Object.keys(scope)).toEqual(['v', 'k', 'h', 't']);
+    expect(scope).toMatchObject({ v: 2, k: KEY, h: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect(scope.t).toMatch(/^[0-9a-f]{32}$/);
+    expect(JSON.stringify(scope)).not.toContain(service.account);
     expect(phases.map((p) => p.kind)).toContain('connect');
     expect(warn.mock.calls.filter(([line]) => line === '[zuv] MWA request').map(([, type]) => type)).toEqual([
       'authorize',

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, BackHandler, StyleSheet, View } from 'react-native';
 
 import { mwaPlatform, type MwaPlatform } from '../platform/mwa';
+import { openSecureStorage } from '../platform/secure-store';
 import { useWallet } from '../service/wallet-context';
 import type { WalletService } from '../service/wallet-service';
 import { Button } from '../ui/button';
@@ -56,6 +57,7 @@ export function mwaHost(
     leaseMs: MWA_LEASE_MS,
     siteWallets: keeper.appSiteWallets(service, forwardingHooks),
     timers,
+    secrets: openSecureStorage(),
   });
   return host;
 }

@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
 
 import { bytesToBase64 } from '../core/bytes';
+import type { SecureStorage } from '../platform/secure-store';
 import type { FloatInfo } from '../service/float';
 import type { DappPreview } from '../service/wallet-service';
 import type { HostSiteWallets, HostStore, SiteMode } from './host';
@@ -18,6 +19,17 @@ export const OTHER_ADDRESS = 'BPFLoaderUpgradeab1e11111111111111111111111';
 export function memoryStore(initial: Record<string, string> = {}): HostStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return { data, get: (key) => data.get(key) ?? null, set: (key, text) => void data.set(key, text) };
+}
+
+/** Secure storage in memory. */
+export function memorySecrets(initial: Record<string, string> = {}): SecureStorage & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: async (name) => data.get(name) ?? null,
+    set: async (name, value) => void data.set(name, value),
+    remove: async (name) => void data.delete(name),
+  };
 }
 
 /** A transaction stand-in: [1, marker, …]. */

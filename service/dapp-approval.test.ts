@@ -389,7 +389,7 @@ describe('preview and approval on the chain', () => {
     expect(wraps).toEqual([{ inner: [expect.objectContaining({ programAddress: SYSTEM })], pending: 1 }]);
     expect(w.service.pendingApprovals).toBe(0);
     // approved at most once
-    await expect(w.service.approveDappTransaction(shown.id)).rejects.toThrow(DAPP_EXPIRED_TEXT);
+    await expect(w.service.approveDappTransaction(shown.id, { origin: ORIGIN })).rejects.toThrow(DAPP_EXPIRED_TEXT);
   });
 
   test('tokens only: one token line, no SOL line, nothing from earning; the tokens move', async () => {
@@ -440,17 +440,28 @@ describe('preview and approval on the chain', () => {
     expect(w.told).not.toHaveBeenCalled();
   });
 
-  test("another site's front end cannot approve the preview: refused before any prompt, it stays for its site", async () => {
+  test("another site's front end, or one that names no site, cannot approve the preview: refused before any prompt, it stays for its site", async () => {
     const w = await world();
     await w.holdings(2n * SOL);
     const to = (await generateKeyPairSigner()).address;
     fund(w.svm, to, SOL);
     const shown = await previewed(w, [transfer(w.vault, to, SOL / 4n)]);
     const relays = w.backend.requestsTo('/v1/relay').length;
+    const approve = w.service.approveDappTransaction.bind(w.service) as (id: string, options?: unknown) => unknown;
 
-    await expect(w.service.approveDappTransaction(shown.id, { origin: 'https://drain.example' })).rejects.toMatchObject(
-      { code: 'dapp.preview-expired', message: DAPP_EXPIRED_TEXT },
-    );
+    for (const options of [
+      { origin: 'https://drain.example' },
+      undefined,
+      {},
+      { send: true },
+      { origin: '' },
+      { origin: 7 },
+    ]) {
+      await expect(approve(shown.id, options)).rejects.toMatchObject({
+        code: 'dapp.preview-expired',
+        message: DAPP_EXPIRED_TEXT,
+      });
+    }
     expect(w.prompts()).toBe(0);
     expect(w.backend.requestsTo('/v1/relay')).toHaveLength(relays);
     expect(w.service.pendingApprovals).toBe(0);
@@ -598,7 +609,7 @@ describe('the preview as the one to approve', () => {
 
     const sent = await previewed(w, [transfer(w.vault, to, SOL / 4n)]);
     w.backend.script('/v1/relay', 'http-500');
-    expect(await w.service.approveDappTransaction(sent.id)).toEqual({
+    expect(await w.service.approveDappTransaction(sent.id, { origin: ORIGIN })).toEqual({
       signature: '',
       status: 'failed',
       error: 'Something went wrong. Nothing was sent.',
@@ -609,7 +620,7 @@ describe('the preview as the one to approve', () => {
 
     const signedOnly = await previewed(w, [transfer(w.vault, to, SOL / 4n)]);
     w.backend.script('/v1/relay', { status: 400, json: { error: 'rejected', reason: 'fee payer', logs: ['l1'] } });
-    expect(await w.service.approveDappTransaction(signedOnly.id, { send: false })).toMatchObject({
+    expect(await w.service.approveDappTransaction(signedOnly.id, { send: false, origin: ORIGIN })).toMatchObject({
       signature: '',
       status: 'failed',
       error: 'zuv could not cover the network fee for this.',
@@ -620,7 +631,7 @@ describe('the preview as the one to approve', () => {
     expect(w.told).not.toHaveBeenCalled();
     expect(w.service.pendingApprovals).toBe(0);
     expect(balanceOf(w.svm, to)).toBe(SOL);
-    await expect(w.service.approveDappTransaction(sent.id)).rejects.toThrow(DAPP_EXPIRED_TEXT);
+    await expect(w.service.approveDappTransaction(sent.id, { origin: ORIGIN })).rejects.toThrow(DAPP_EXPIRED_TEXT);
   });
 
   test('a cancelled prompt is thrown and releases the request', async () => {
@@ -630,7 +641,7 @@ describe('the preview as the one to approve', () => {
     const cancelled = new Error('The operation was cancelled');
     w.passkeys.platform.failNext(cancelled);
 
-    await expect(w.service.approveDappTransaction(shown.id)).rejects.toThrow();
+    await expect(w.service.approveDappTransaction(shown.id, { origin: ORIGIN })).rejects.toThrow();
     expect(w.prompts()).toBe(1);
     expect(w.service.pendingApprovals).toBe(0);
     expect(w.backend.requestsTo('/v1/relay')).toHaveLength(1);
@@ -657,7 +668,7 @@ describe('SOL from earning, on scripted simulations', () => {
     expect(shown.instructions.map((step) => step.cpiSteps.map((c) => c.programId))).toEqual([[SYSTEM]]);
 
     w.backend.script('/v1/relay', CONFIRMED);
-    expect(await w.service.approveDappTransaction(shown.id)).toMatchObject({
+    expect(await w.service.approveDappTransaction(shown.id, { origin: ORIGIN })).toMatchObject({
       status: 'confirmed',
       latencyMs: expect.any(Number),
     });
@@ -708,7 +719,7 @@ describe('SOL from earning, on scripted simulations', () => {
     expect(shown.unwindSol).toBeCloseTo(unwindSol, 9);
 
     w.backend.script('/v1/relay', CONFIRMED);
-    await w.service.approveDappTransaction(shown.id);
+    await w.service.approveDappTransaction(shown.id, { origin: ORIGIN });
     expect(retrieveOf(wraps[0].inner[0])).toBe(withdrawn);
   });
 

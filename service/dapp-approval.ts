@@ -143,7 +143,7 @@ export type ApproveDappOptions = {
   /** false: the relayer only co-signs; default true */
   send?: boolean;
   /** the front end's site; a preview made for another site is not approved */
-  origin?: string;
+  origin: string;
 };
 
 /** What preview and approval need of the service. */
@@ -534,14 +534,14 @@ const monotonic = () => performance.now();
  * Approves the preview of this id once: adds the withdrawal from earning it found necessary,
  * wraps the site's instructions under one passkey prompt, builds, and has the relayer send
  * (status "confirmed") or only co-sign (`send` false: "signed", nobody told). A missing, overtaken
- * or expired preview, or one made for another `origin`, throws the expiry text before any
+ * or expired preview, a call without an `origin`, or one for another `origin`, throws the expiry text before any
  * prompt; the prompt, the chain read and the build throw; relaying and co-signing failures come
  * back as a failed outcome.
  */
 export async function approveDappTransaction(
   host: DappApprovalHost,
   id: string,
-  options: ApproveDappOptions = {},
+  options: ApproveDappOptions,
 ): Promise<TxOutcome> {
   await host.ready;
   const prepared = host.dappPrepared.get(id) as PreparedApproval | undefined;
@@ -549,8 +549,10 @@ export async function approveDappTransaction(
     host.dappPrepared.delete(id);
     throw expired(id, prepared ? 'expired' : 'unknown');
   }
-  // another front end's site: its preview stays for it
-  if (options.origin !== undefined && options.origin !== prepared.origin) throw expired(id, 'other-origin');
+  // no site named, or another front end's site: the preview stays for its own
+  const origin: unknown = options?.origin;
+  if (typeof origin !== 'string' || origin === '') throw expired(id, 'no-origin');
+  if (origin !== prepared.origin) throw expired(id, 'other-origin');
   host.dappPrepared.delete(id);
 
   beginRequest(host);

@@ -72,6 +72,8 @@ describe('requests', () => {
     ['deleteAlert', (m) => m.deleteAlert('K', 'a/1'), 'DELETE', '/v1/alerts/a%2F1', true],
     ['markAlertsSeen', (m) => m.markAlertsSeen('K', ['a1', 'a2']), 'POST', '/v1/alerts/seen', true],
   ])('%s', async (_, call, method, path, keyed) => {
+    // the replies of the two unwrapped operations carry their member
+    standin.respond(() => ({ json: { lists: [], alert: {} } }));
     const slashed = createHttpAssetService(`${standin.baseUrl}/`);
     await call(market);
     await call(slashed);
@@ -220,6 +222,57 @@ describe('replies that are dropped may be empty', () => {
       expect(error).toMatchObject({ code: 'market.bad-reply' });
       expect(error.message).not.toBe('');
     }
+  });
+});
+
+describe('OK replies that are not an object', () => {
+  const operations: [string, (m: AssetService) => Promise<unknown>][] = [
+    ['lists', (m) => m.lists()],
+    ['list', (m) => m.list('stocks')],
+    ['search', (m) => m.search('gold')],
+    ['asset', (m) => m.asset('solana')],
+    ['chart', (m) => m.chart('solana', '1D')],
+    ['prices', (m) => m.prices({ ids: ['solana'] })],
+    ['tokens', (m) => m.tokens(['m1'])],
+    ['trending', (m) => m.trending('24h')],
+    ['crypto', (m) => m.crypto('top')],
+    ['alerts', (m) => m.alerts('K')],
+    ['createAlert', (m) => m.createAlert('K', alert)],
+    ['deleteAlert', (m) => m.deleteAlert('K', 'a1')],
+    ['markAlertsSeen', (m) => m.markAlertsSeen('K', ['a1'])],
+  ];
+  const bodies: [string, unknown][] = [
+    ['null', null],
+    ['a number', 7],
+    ['a text', 'ok'],
+    ['a list', []],
+  ];
+  test.each(operations.flatMap(([name, call]) => bodies.map(([what, body]) => [name, what, call, body] as const)))(
+    '%s answered 200 with %s: a coded unavailable error',
+    async (_name, _what, call, body) => {
+      standin.queue({ status: 200, json: body });
+      const error = await failure(call(market));
+      expect(error).toBeInstanceOf(AssetServiceError);
+      expect(error).toMatchObject({
+        kind: 'unavailable',
+        code: 'market.bad-reply',
+        message: 'Price service error 200',
+      });
+    },
+  );
+
+  test.each<[string, (m: AssetService) => Promise<unknown>, number, unknown]>([
+    ['lists without its lists', (m) => m.lists(), 200, { asOf: 1 }],
+    ['createAlert without its alert', (m) => m.createAlert('K', alert), 200, { alert: null }],
+    ['createAlert answered 201 without its alert', (m) => m.createAlert('K', alert), 201, {}],
+  ])('%s: the same error, with the reply’s status', async (_, call, status, json) => {
+    standin.queue({ status, json });
+    expect(await failure(call(market))).toMatchObject({
+      kind: 'unavailable',
+      code: 'market.bad-reply',
+      message: `Price service error ${status}`,
+      context: { status },
+    });
   });
 });
 

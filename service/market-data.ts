@@ -246,6 +246,8 @@ type Request = {
   body?: unknown;
   /** the reply is dropped, so an empty success body is fine */
   dropsReply?: boolean;
+  /** the member the reply must carry, and its shape */
+  member?: [name: string, shape: (value: unknown) => boolean];
 };
 
 function statusMessage(status: number, body: unknown): string {
@@ -263,6 +265,16 @@ function parseJsonOrUndefined(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function malformed(context: Record<string, unknown>, status: number): AssetServiceError {
+  return new AssetServiceError('unavailable', `Price service error ${status}`, 'market.bad-reply', {
+    ...context,
+    status,
+  });
 }
 
 const encodeAll = (values: string[] | undefined) => (values ?? []).map(encodeURIComponent).join(',');
@@ -325,16 +337,27 @@ export function createHttpAssetService(baseUrl: string, options: HttpAssetServic
       });
     }
     if (req.dropsReply && text.trim() === '') return undefined as T;
+    let body: unknown;
     try {
-      return JSON.parse(text) as T;
+      body = JSON.parse(text);
     } catch (cause) {
       // not an AssetServiceError: the reply came, it just isn't JSON
       throw new ZuvError('market.bad-reply', (cause as Error).message, { ...context, status }, { cause });
     }
+    // every reply is a record: null, a list or a bare value is no answer
+    if (!isRecord(body)) throw malformed(context, status);
+    if (req.member && !req.member[1](body[req.member[0]])) throw malformed(context, status);
+    return body as T;
+  }
+
+  /** The named member of a reply, which must be of the expected shape. */
+  async function member<T>(req: Request, name: string, shape: (value: unknown) => boolean): Promise<T> {
+    const reply = await request<Record<string, unknown>>({ ...req, member: [name, shape] });
+    return reply[name] as T;
   }
 
   return {
-    lists: async () => (await request<{ lists: AssetCategory[] }>({ path: '/v1/assets/lists' })).lists,
+    lists: () => member<AssetCategory[]>({ path: '/v1/assets/lists' }, 'lists', Array.isArray),
     list: (category, opts) => request({ path: `/v1/assets?list=${category}${allFlag(opts)}&limit=500` }),
     search: (query, opts) => request({ path: `/v1/assets/search?q=${encodeURIComponent(query)}${allFlag(opts)}` }),
     asset: (id) => request({ path: `/v1/assets/${encodeURIComponent(id)}` }),
@@ -347,8 +370,8 @@ export function createHttpAssetService(baseUrl: string, options: HttpAssetServic
       return request({ path: `/v1/crypto?list=${list}${type}${allFlag(opts)}` });
     },
     alerts: (key) => request({ path: '/v1/alerts', key }),
-    createAlert: async (key, alert) =>
-      (await request<{ alert: PriceAlert }>({ method: 'POST', path: '/v1/alerts', key, body: alert })).alert,
+    createAlert: (key, alert) =>
+      member<PriceAlert>({ method: 'POST', path: '/v1/alerts', key, body: alert }, 'alert', isRecord),
     deleteAlert: async (key, id) => {
       await request({ method: 'DELETE', path: `/v1/alerts/${encodeURIComponent(id)}`, key, dropsReply: true });
     },

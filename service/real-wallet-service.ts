@@ -665,7 +665,7 @@ export class RealWalletService
   }
 
   /** The preview of this id, wrapped under one passkey prompt and relayed, or only co-signed. */
-  approveDappTransaction(id: string, options?: ApproveDappOptions): Promise<TxOutcome> {
+  approveDappTransaction(id: string, options: ApproveDappOptions): Promise<TxOutcome> {
     return approveDappTransaction(this, id, options);
   }
 

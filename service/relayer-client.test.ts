@@ -31,7 +31,12 @@ import {
 
 import { isZuvError } from '../core/errors';
 import { createMint } from '../keys/test-chain.fixtures';
-import { startBackendStandin, type BackendStandin, type Fault } from '../test-support/backend-standin';
+import {
+  startBackendStandin,
+  type BackendStandin,
+  type Fault,
+  type ScriptedReply,
+} from '../test-support/backend-standin';
 import { fund } from '../test-support/litesvm';
 import { secp256r1VerifyInstruction } from '../wallet-programs/lazorkit';
 import { RelayError } from '../wallet-programs/services';
@@ -193,6 +198,18 @@ describe('build', () => {
     expect(wide).toMatchObject({
       code: 'too_large',
       message: `This needs a larger transaction than Solana allows (${full.size + 33} bytes, 65 accounts).`,
+    });
+  });
+
+  test('a 65th address that is a called program is too large too, with both numbers', async () => {
+    const call = (program: Address): Instruction => ({ programAddress: program, accounts: [], data: new Uint8Array() });
+    const full = await client.build([sized(63, 0), call(placeholder(200))], { blockhash: FIXED_LIFETIME });
+    expect(full.accounts).toBe(64);
+    const wide = await failure(client.build([sized(63, 0), call(placeholder(201))], { blockhash: FIXED_LIFETIME }));
+    expect(wide).toEqual({
+      code: 'too_large',
+      message: `This needs a larger transaction than Solana allows (${full.size + 32} bytes, 65 accounts).`,
+      detail: undefined,
     });
   });
 
@@ -365,7 +382,7 @@ describe('on the stand-in', () => {
   const busy = 'The network is busy. Nothing was sent — please try again.';
   test.each<[Fault, 'submit' | 'cosign' | 'post', string, string, string | undefined]>([
     ['http-500', 'submit', 'internal', failed, 'Internal Server Error'],
-    ['html-502', 'submit', 'failed', failed, 'HTTP 502: reply is not JSON'],
+    ['html-502', 'submit', 'failed', noAnswer, 'HTTP 502: reply is not JSON'],
     ['no-answer', 'submit', 'timeout', noAnswer, 'no answer in 300 ms'],
     ['reset', 'submit', 'network', noAnswer, undefined],
     ['not-json', 'submit', 'failed', noAnswer, 'HTTP 200: reply is not JSON'],
@@ -386,6 +403,43 @@ describe('on the stand-in', () => {
     const got = await failure(run);
     expect(got).toMatchObject({ code, message, ...(detail ? { detail } : {}) });
     expect(backend.requestsTo(path).length - before).toBe(1);
+  });
+
+  const html = (status: number): ScriptedReply => ({
+    status,
+    text: `<html><body><h1>${status}</h1></body></html>`,
+    headers: { 'content-type': 'text/html' },
+  });
+  const rateLimited = 'Too many requests. Try again in a minute.';
+  test.each<[string, 'submit' | 'cosign' | 'post', ScriptedReply, string]>([
+    // a submission may have gone out: only the relayer's own refusal says it did not
+    ['an HTML 502', 'submit', html(502), noAnswer],
+    ['an HTML 504', 'submit', html(504), noAnswer],
+    ['an empty 503', 'submit', { status: 503, text: '' }, noAnswer],
+    ['a 502 JSON page without an error', 'submit', { status: 502, json: { message: 'Bad Gateway' } }, noAnswer],
+    ['an OK {}', 'submit', { json: {} }, noAnswer],
+    ['an OK pending', 'submit', { json: { status: 'pending' } }, noAnswer],
+    ['an OK confirmed without a signature', 'submit', { json: { status: 'confirmed' } }, noAnswer],
+    ['a JSON 500 refusal', 'submit', { status: 500, json: { error: 'internal', reason: 'boom' } }, failed],
+    ['a JSON 503 refusal', 'submit', { status: 503, json: { error: 'rate_limited' } }, rateLimited],
+    [
+      'an OK refusal',
+      'submit',
+      { json: { error: 'simulation_failed' } },
+      'This transaction would fail, so nothing was sent.',
+    ],
+    ['a 400 without an error', 'submit', { status: 400, json: {} }, failed],
+    // nothing else sends: the texts stay
+    ['an HTML 504', 'cosign', html(504), failed],
+    ['an OK pending', 'cosign', { json: { status: 'pending' } }, failed],
+    ['an OK {}', 'cosign', { json: {} }, failed],
+    ['an HTML 502', 'post', html(502), failed],
+  ])('%s to a %s reads as it should', async (_, call, reply, message) => {
+    const path = call === 'post' ? '/v1/float' : '/v1/relay';
+    const wire = (await client.build([precompileCheck()], { blockhash: FIXED_LIFETIME })).wire;
+    backend.script(path, reply);
+    const run = call === 'post' ? client.post(path, { kind: 'heartbeat' }) : client[call](wire);
+    expect(await failure(run)).toMatchObject({ message });
   });
 
   test('a foreign fee payer and a refused shape get the rules’ text', async () => {

@@ -298,18 +298,22 @@ export class RelayerClient {
 
   /**
    * The toolkit compiles no message above 64 accounts, so the size is measured with the surplus
-   * addresses folded onto the relayer, plus 32 bytes for each one and 64 for each surplus signer.
+   * addresses folded onto kept ones, plus 32 bytes for each one and 64 for each surplus signer.
+   * A surplus account folds onto the relayer; a surplus program onto a kept program, since the
+   * toolkit refuses a program that pays the fee or is written.
    */
   private async oversizedBytes(instructions: readonly Instruction[], accounts: Set<string>, lifetime: Lifetime) {
     const kept = new Set([...accounts].slice(0, MAX_TX_ACCOUNTS));
     const relayer = this.config.relayer;
+    // the first instruction's program comes right after the relayer, so one is always kept
+    const keptProgram = instructions.map((ix) => ix.programAddress).find((p) => kept.has(p)) ?? relayer;
     const surplusSigners = new Set<string>();
-    const fold = (address: Address) => (kept.has(address) ? address : relayer);
+    const fold = (address: Address, onto: Address) => (kept.has(address) ? address : onto);
     const folded = instructions.map((ix) => ({
-      programAddress: fold(ix.programAddress),
+      programAddress: fold(ix.programAddress, keptProgram),
       accounts: (ix.accounts ?? []).map((meta) => {
         if (!kept.has(meta.address) && isSignerRole(meta.role)) surplusSigners.add(meta.address);
-        return { address: fold(meta.address), role: meta.role };
+        return { address: fold(meta.address, relayer), role: meta.role };
       }),
       data: ix.data,
     }));
@@ -335,7 +339,9 @@ export class RelayerClient {
       if (json.burner !== undefined) result.burner = json.burner;
       return result;
     }
-    throw relayErrorOf(json);
+    if (isRefusal(reply)) throw relayErrorOf(json);
+    // a gateway's page or a reply without a result: the relayer may have sent it all the same
+    throw new RelayError(RELAY_TEXT.noAnswer, 'failed', undefined, `HTTP ${reply.status}: reply has no result`);
   }
 
   /** POST "/v1/relay" with `send` false: the relayer's signature, nothing sent. */
@@ -362,6 +368,17 @@ export class RelayerClient {
     if (reply.ok) return reply.json as T;
     throw relayErrorOf(reply.json);
   }
+}
+
+/**
+ * Whether a submission's reply says for sure that nothing was sent: any refusal below 500, and
+ * otherwise only the relayer's own JSON refusal (an `error`, or a result other than confirmed).
+ */
+function isRefusal(reply: Reply): boolean {
+  if (!reply.ok && reply.status < 500) return true;
+  const json = reply.json;
+  if (!isObject(json)) return false;
+  return text(json.error) !== undefined || json.status === 'signed' || json.status === 'failed';
 }
 
 async function readConfiguration(http: Http, timeoutMs: number): Promise<RelayerConfig> {
@@ -459,7 +476,8 @@ async function exchange(
     try {
       json = JSON.parse(raw);
     } catch {
-      const unknownFate = stakes.unknownSent && response.ok;
+      // a proxy's error page may stand for a relayer that is still sending
+      const unknownFate = stakes.unknownSent && (response.ok || response.status >= 500);
       throw new RelayError(
         unknownFate ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
         'failed',

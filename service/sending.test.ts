@@ -509,7 +509,7 @@ describe('the prepared bundle', () => {
 describe('submission failures', () => {
   test.each<[Fault | ScriptedReply, string, unknown, string[] | undefined]>([
     ['http-500', RELAY_TEXT.failed, 'internal: Internal Server Error', undefined],
-    ['html-502', RELAY_TEXT.failed, 'failed: HTTP 502: reply is not JSON', undefined],
+    ['html-502', RELAY_TEXT.noAnswer, 'failed: HTTP 502: reply is not JSON', undefined],
     ['no-answer', RELAY_TEXT.noAnswer, `timeout: no answer in ${SUBMIT_MS} ms`, undefined],
     ['reset', RELAY_TEXT.noAnswer, expect.stringMatching(/^network: /), undefined],
     ['not-json', RELAY_TEXT.noAnswer, 'failed: HTTP 200: reply is not JSON', undefined],

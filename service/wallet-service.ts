@@ -240,7 +240,7 @@ export type WalletService = {
   // site transactions
   previewDappTransaction?(request: DappPreviewRequest): Promise<DappPreviewResult>;
   /** `send` false: co-signed only; `origin`: the front end's site, which must be the preview's */
-  approveDappTransaction?(previewId: string, options?: ApproveDappOptions): Promise<TxOutcome>;
+  approveDappTransaction?(previewId: string, options: ApproveDappOptions): Promise<TxOutcome>;
 
   // trading and orders
   tradableAssets?(): Promise<string[]>;

@@ -94,9 +94,12 @@ describe('backup passkey', () => {
 });
 
 describe('remove device', () => {
+  const entry = (id: string, label: string) => ({ id, label, addedAt: 1, canRemove: true });
+  const DEVICES = [entry('dev1', ''), entry('devA', 'Pixel 8'), entry('devB', 'Work laptop')];
+
   test('without a label: "this device" in title and button, "Device removed", then back', async () => {
     const removeDevice = jest.fn(async () => ({ status: 'confirmed', signature: 's', latencyMs: 1 }));
-    const service = await signedIn({ removeDevice });
+    const service = await signedIn({ removeDevice, listDevices: async () => DEVICES });
     const app = renderApp({ service, routes: HOME });
     await settle(100);
     act(() => router.push('/devices/remove?id=dev1'));
@@ -110,13 +113,65 @@ describe('remove device', () => {
   });
 
   test('a failed outcome without text stays with its line', async () => {
-    const service = await signedIn({ removeDevice: async () => ({ status: 'failed', signature: '', latencyMs: 0 }) });
-    renderApp({ service, url: '/devices/remove?id=dev1&label=Pixel%208' });
+    const service = await signedIn({
+      removeDevice: async () => ({ status: 'failed', signature: '', latencyMs: 0 }),
+      listDevices: async () => DEVICES,
+    });
+    renderApp({ service, url: '/devices/remove?id=devA&label=Pixel%208' });
     await settle(100);
     press('Remove Pixel 8');
     await settle(100);
     expect(screen.getByText('That didn’t work. Nothing changed.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Keep it' })).toBeTruthy();
+  });
+
+  test('a link that puts one device’s label on another’s id names the device the list gives', async () => {
+    const removeDevice = jest.fn(async () => ({ status: 'confirmed', signature: 's', latencyMs: 1 }));
+    const service = await signedIn({ removeDevice, listDevices: async () => DEVICES });
+    renderApp({ service, url: '/devices/remove?id=devA&label=Work%20laptop' });
+    await settle(100);
+    expect(screen.getByText('Remove Pixel 8?')).toBeTruthy();
+    expect(screen.queryByText(/Work laptop/)).toBeNull();
+    press('Remove Pixel 8');
+    await settle(100);
+    expect(removeDevice).toHaveBeenCalledWith('devA');
+    expect(screen.getByText('Pixel 8 removed')).toBeTruthy();
+  });
+
+  test('an id the list does not have says so and removes nothing', async () => {
+    const removeDevice = jest.fn();
+    const service = await signedIn({ removeDevice, listDevices: async () => DEVICES });
+    renderApp({ service, url: '/devices/remove?id=devZ&label=Pixel%208' });
+    await settle(100);
+    expect(screen.getByText('This device isn’t on your wallet')).toBeTruthy();
+    expect(screen.queryByText(/Pixel 8/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
+    expect(removeDevice).not.toHaveBeenCalled();
+  });
+
+  test('while the list loads the screen names no device and offers no removal', async () => {
+    let answer: (devices: unknown[]) => void = () => {};
+    const service = await signedIn({
+      removeDevice: jest.fn(),
+      listDevices: () => new Promise((resolve) => (answer = resolve)),
+    });
+    renderApp({ service, url: '/devices/remove?id=devA&label=Work%20laptop' });
+    await settle(100);
+    expect(screen.queryByText(/Work laptop|Pixel 8/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Remove/ })).toBeNull();
+    expect(screen.getByTestId('remove-device-loading')).toBeTruthy();
+    await act(async () => answer(DEVICES));
+    expect(screen.getByRole('button', { name: 'Remove Pixel 8' })).toBeTruthy();
+  });
+
+  test('a wallet without a device list names the device from the account’s own entries', async () => {
+    const removeDevice = jest.fn(async () => ({ status: 'confirmed', signature: 's', latencyMs: 1 }));
+    const service = await signedIn({ removeDevice, listDevices: undefined });
+    const own = (await service.getAccount()).devices[0];
+    renderApp({ service, url: `/devices/remove?id=${encodeURIComponent(own.id)}&label=Work%20laptop` });
+    await settle(100);
+    expect(screen.getByText(`Remove ${own.label || 'this device'}?`)).toBeTruthy();
+    expect(screen.queryByText(/Work laptop/)).toBeNull();
   });
 });
 
