@@ -126,6 +126,7 @@ export function TradeAmount() {
 
   return (
     <Screen
+      edges={['top', 'bottom']}
       header={<Header title={`${draft.side === 'sell' ? 'Sell' : 'Buy'} ${draft.symbol}`} />}
       footer={
         canTrade ? (

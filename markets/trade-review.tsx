@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -15,7 +14,7 @@ import { Skeleton } from '../ui/skeleton';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { radius, space } from '../ui/theme-tokens';
-import { useMounted } from '../wallet/navigation';
+import { useMounted, useOpenResult } from '../wallet/navigation';
 import { nyseSession } from './nyse-session';
 import { OrderOptions, SellOrderOptions } from './order-options';
 import { useOrders } from './orders-context';
@@ -53,7 +52,7 @@ const isToken = (id: string) => id !== 'SOL' && id !== 'USD';
 
 /** The second step of a trade: the quote, kept fresh, then one passkey tap to trade or set an order. */
 export function TradeReview() {
-  const router = useRouter();
+  const openResult = useOpenResult();
   const palette = useTheme();
   const mounted = useMounted();
   const { service, portfolio } = useWallet();
@@ -142,7 +141,7 @@ export function TradeReview() {
       if (outcome.status === 'confirmed') {
         haptic.success();
         update({ order: outcome.order ?? null, quote });
-        router.replace('/trade/order-set');
+        openResult('/trade/order-set');
       } else if (outcome.error === 'cancelled') {
         setPhase('cancelled');
       } else {
@@ -173,7 +172,7 @@ export function TradeReview() {
       if (outcome.status === 'confirmed') {
         haptic.success();
         update({ result: outcome, quote });
-        router.replace('/trade/success');
+        openResult('/trade/success');
         return;
       }
       if (outcome.error === 'cancelled') {
@@ -203,6 +202,7 @@ export function TradeReview() {
   if (!quote) {
     return (
       <Screen
+        edges={['top', 'bottom']}
         header={header}
         footer={
           quoteError ? (
@@ -246,6 +246,7 @@ export function TradeReview() {
   return (
     <Screen
       scroll
+      edges={['top', 'bottom']}
       header={header}
       footer={
         <View style={styles.footer}>
