@@ -60,7 +60,10 @@ export function TradeReview() {
   const orders = useOrders();
   const holdings = portfolio?.holdings ?? null;
 
-  const [quote, setQuote] = useState<TradeQuote | null>(draft.quote);
+  // a trade already made or an order already set (reached again by the browser's forward button)
+  // is reviewed as no trade at all, so it can never be paid twice
+  const [finished] = useState(() => draft.result !== null || Boolean(draft.order));
+  const [quote, setQuote] = useState<TradeQuote | null>(finished ? null : draft.quote);
   const [quoteError, setQuoteError] = useState<string | null>(null);
   const [phase, setPhase] = useState<Phase>('idle');
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -82,7 +85,8 @@ export function TradeReview() {
   const amountUsd = amountInDollars(quote, from);
   const session = draft.stock ? nyseSession() : null;
 
-  const { amount, max } = draft;
+  const amount = finished ? 0 : draft.amount;
+  const max = finished ? false : draft.max;
   const requestQuote = useCallback(
     async (flagged: boolean) => {
       if (!service.quoteTrade || inFlight.current) return;

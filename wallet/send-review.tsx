@@ -44,10 +44,12 @@ export function Review() {
   const [full, setFull] = useState(false);
   // a second press in the same frame, before the button shows its loading state, sends nothing
   const busy = useRef(false);
+  // a payment already sent (reached again by the browser's forward button) is not offered again
+  const [finished] = useState(() => draft.result !== null);
 
   const quote = draft.quote;
   const holding = quote ? portfolio?.holdings.find((h) => h.id === quote.assetId) : undefined;
-  if (!quote || !holding) {
+  if (!quote || !holding || finished) {
     return (
       <Screen header={<Header title="Review" />}>
         <View style={styles.nothing}>
