@@ -102,6 +102,10 @@ const ASSET_ROWS: readonly AssetRow[] = [
   ['JUP', 'JUP', 'Jupiter', 240, 0.83, -1.4, 0, 0, 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN'],
 ];
 
+/** The price and day change the wallet holds each asset at; the demo market data follows them. */
+export const WALLET_QUOTES: readonly { id: string; mint?: string; priceUsd: number; change24hPct: number }[] =
+  ASSET_ROWS.map(([id, , , , priceUsd, change24hPct, , , mint]) => ({ id, mint, priceUsd, change24hPct }));
+
 const SEEDED_POSITIONS: readonly DefiPositionRow[] = [
   {
     id: 'kamino-lend-sol-usdc',

@@ -225,9 +225,10 @@ describe('crypto lists', () => {
   });
 
   test.each([
-    ['gainers', 'all', 20, 'micron', 'mint-rndrizKT3MK1iimdxRdWabcF7Zg7AR5T4nud4EkHBof'],
+    // SOL moves by the wallet's 2.31 % a day, ahead of Micron's 2.13 %
+    ['gainers', 'all', 20, 'solana', 'mint-rndrizKT3MK1iimdxRdWabcF7Zg7AR5T4nud4EkHBof'],
     ['gainers', 'stocks', 9, 'micron', 'circle'],
-    ['losers', 'all', 20, PUMP_ID, 'solana'],
+    ['losers', 'all', 20, PUMP_ID, 'tesla'],
   ] as const)('%s of type %s', async (list, type, count, first, last) => {
     const rows = (await service().crypto(list, { type })).assets;
     expect([rows.length, rows[0].id, rows[rows.length - 1].id]).toEqual([count, first, last]);

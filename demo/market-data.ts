@@ -19,6 +19,7 @@ import {
   type PriceSeries,
   type Trust,
 } from '../service/market-data';
+import { WALLET_QUOTES } from './demo-state';
 
 // Canned market data for the demo build: fixed prices, seeded charts, alerts kept in memory.
 
@@ -342,11 +343,26 @@ function marketSummary(category: AssetCategoryId, row: MarketRow): AssetSummary 
   };
 }
 
+/** The canned day change of each asset that follows the wallet: its chart keeps the canned line. */
+const CANNED_DAY_CHANGE = new Map<AssetSummary, number | null>();
+
+/**
+ * An asset the demo wallet holds takes the wallet's price and day change, so Home, Markets and
+ * the asset pages show one price; its chart is the canned line scaled to that price.
+ */
+function followWallet(s: AssetSummary): AssetSummary {
+  const held = WALLET_QUOTES.find((q) => (q.mint ? q.mint === s.mint : q.id === s.nativeRoute));
+  if (!held) return s;
+  const followed = { ...s, priceUsd: held.priceUsd, change24hPct: held.change24hPct };
+  CANNED_DAY_CHANGE.set(followed, s.change24hPct);
+  return followed;
+}
+
 const MARKET_SUMMARIES: AssetSummary[] = ASSET_CATEGORIES.flatMap((category) =>
-  MARKET_ROWS[category].map((row) => marketSummary(category, row)),
+  MARKET_ROWS[category].map((row) => followWallet(marketSummary(category, row))),
 );
 
-const BONK_SUMMARY: AssetSummary = {
+const BONK_SUMMARY: AssetSummary = followWallet({
   id: `mint-${BONK_MINT}`,
   name: 'Bonk',
   ticker: 'Bonk',
@@ -357,12 +373,12 @@ const BONK_SUMMARY: AssetSummary = {
   trust: 'unlisted',
   labelled: true,
   mint: BONK_MINT,
-};
+});
 
 const TOKENS_BY_ID = new Map<string, TokenRow>(TOKEN_ROWS.map((row) => [`mint-${row[0]}`, row]));
 
 const CRYPTO_SUMMARIES: AssetSummary[] = TOKEN_ROWS.map(
-  ([mint, name, ticker, priceUsd, change24hPct, marketValueUsd, ageDays, verified]) => ({
+  ([mint, name, ticker, priceUsd, change24hPct, marketValueUsd, ageDays, verified]): AssetSummary => ({
     id: `mint-${mint}`,
     name,
     ticker,
@@ -377,7 +393,7 @@ const CRYPTO_SUMMARIES: AssetSummary[] = TOKEN_ROWS.map(
     marketCapUsd: marketValueUsd,
     listedAt: loadedAt - ageDays * DAY_MS,
   }),
-);
+).map(followWallet);
 
 const TRENDING = CRYPTO_SUMMARIES.filter((s) => !BY_ID_ONLY.has(s.mint ?? ''));
 
@@ -415,7 +431,9 @@ function findAsset(id: string): AssetSummary {
  */
 function series(asset: AssetSummary, range: ChartRange, now: number): PriceSeries {
   const { span, points: n, noise, drift: rangeDrift } = CHART_SETTINGS[range];
-  const drift = rangeDrift ?? (asset.change24hPct ?? 0) / 100;
+  // walking back from the wallet's price with the canned day change scales the canned line to it
+  const dayChange = CANNED_DAY_CHANGE.has(asset) ? CANNED_DAY_CHANGE.get(asset) : asset.change24hPct;
+  const drift = rangeDrift ?? (dayChange ?? 0) / 100;
   const price = asset.priceUsd ?? 1;
   const prices: number[] = new Array(n);
   prices[n - 1] = price;

@@ -1,6 +1,6 @@
 // The ranked market lists with their tabs, the unverified switch and the short previews Home shows.
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAssetQuery } from '../service/asset-query';
 import type { CryptoListId, MarketList } from '../service/market-data';
@@ -30,11 +30,27 @@ export type ListTabsProps = {
   testPrefix?: string;
 };
 
-/** A wrapping row of tabs; the selected one on the alternate surface. */
+/**
+ * A row of tabs that scrolls sideways on a narrow screen and keeps the selected one in view; the
+ * selected one on the alternate surface.
+ */
 export function ListTabs({ tabs, value, onChange, testPrefix = 'list' }: ListTabsProps) {
   const palette = useTheme();
+  const scroller = useRef<ScrollView>(null);
+  const lefts = useRef<Record<string, number>>({});
+  useEffect(() => {
+    const x = lefts.current[value];
+    if (x !== undefined) scroller.current?.scrollTo({ x: Math.max(0, x - 60), animated: true });
+  }, [value]);
   return (
-    <View accessibilityRole="tablist" style={styles.tabs}>
+    <ScrollView
+      ref={scroller}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      accessibilityRole="tablist"
+      testID={`${testPrefix}-tabs`}
+      contentContainerStyle={styles.tabs}
+    >
       {tabs.map((tab) => {
         const selected = tab.id === value;
         return (
@@ -45,6 +61,9 @@ export function ListTabs({ tabs, value, onChange, testPrefix = 'list' }: ListTab
             accessibilityLabel={tab.name}
             accessibilityState={{ selected }}
             aria-selected={selected}
+            onLayout={(e) => {
+              lefts.current[tab.id] = e.nativeEvent.layout.x;
+            }}
             onPress={() => {
               haptic.tap();
               onChange(tab.id);
@@ -57,7 +76,7 @@ export function ListTabs({ tabs, value, onChange, testPrefix = 'list' }: ListTab
           </Tap>
         );
       })}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -191,7 +210,7 @@ export function MarketLists({ type, browse, initialList }: MarketListsProps) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  tabs: { gap: 6 },
   tab: { height: 32, paddingHorizontal: 12, borderRadius: radius.pill, justifyContent: 'center' },
   showAll: { alignItems: 'center', gap: 4, paddingVertical: space.md },
   body: { gap: space.sm },

@@ -142,6 +142,7 @@ export function TradeAmount() {
 
   return (
     <Screen
+      edges={['top', 'bottom']}
       header={<Header title={`${draft.side === 'sell' ? 'Sell' : 'Buy'} ${draft.symbol}`} />}
       footer={
         canTrade ? (

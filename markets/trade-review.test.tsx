@@ -222,6 +222,25 @@ describe('confirming a trade', () => {
     expect(screen.getByText('Success: confirmed')).toBeTruthy();
   });
 
+  test('the review of a trade already made, reached again, has no price and nothing to pay', async () => {
+    const { trade, quoteTrade } = await review(SELL_SOL, {
+      // as the services do: no amount, no price
+      quote: async (r) => {
+        if (!r.max && !(r.amount && r.amount > 0)) throw new Error('Enter an amount');
+        return quoteFor(r);
+      },
+    });
+    press('Sell with passkey');
+    await settle(100);
+    expect(screen.getByText('Success: confirmed')).toBeTruthy();
+    act(() => router.push('/trade/review'));
+    await settle(100);
+    expect(quoteTrade.mock.calls[1][0]).toMatchObject({ amount: 0, max: false });
+    expect(screen.getByText('Enter an amount')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sell with passkey' })).toBeNull();
+    expect(trade).toHaveBeenCalledTimes(1);
+  });
+
   test('a "cancelled" outcome is quiet: its line, the same button', async () => {
     await review(SELL_SOL, {
       trade: async () => ({ signature: '', status: 'failed', error: 'cancelled', latencyMs: 0 }),

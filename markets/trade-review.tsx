@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -16,7 +15,7 @@ import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { TrustTag } from '../ui/trust-tag';
 import { radius, space } from '../ui/theme-tokens';
-import { useMounted } from '../wallet/navigation';
+import { useMounted, useOpenResult } from '../wallet/navigation';
 import { nyseSession } from './nyse-session';
 import { OrderOptions, SellOrderOptions } from './order-options';
 import { useOrders } from './orders-context';
@@ -54,7 +53,7 @@ const isToken = (id: string) => id !== 'SOL' && id !== 'USD';
 
 /** The second step of a trade: the quote, kept fresh, then one passkey tap to trade or set an order. */
 export function TradeReview() {
-  const router = useRouter();
+  const openResult = useOpenResult();
   const palette = useTheme();
   const mounted = useMounted();
   const { service, portfolio } = useWallet();
@@ -62,7 +61,10 @@ export function TradeReview() {
   const orders = useOrders();
   const holdings = portfolio?.holdings ?? null;
 
-  const [quote, setQuote] = useState<TradeQuote | null>(draft.quote);
+  // a trade already made or an order already set (reached again by the browser's forward button)
+  // is reviewed as no trade at all, so it can never be paid twice
+  const [finished] = useState(() => draft.result !== null || Boolean(draft.order));
+  const [quote, setQuote] = useState<TradeQuote | null>(finished ? null : draft.quote);
   const [quoteError, setQuoteError] = useState<string | null>(null);
   const [phase, setPhase] = useState<Phase>('idle');
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -84,7 +86,8 @@ export function TradeReview() {
   const amountUsd = amountInDollars(quote, from);
   const session = draft.stock ? nyseSession() : null;
 
-  const { amount, max } = draft;
+  const amount = finished ? 0 : draft.amount;
+  const max = finished ? false : draft.max;
   const requestQuote = useCallback(
     async (flagged: boolean) => {
       if (!service.quoteTrade || inFlight.current) return;
@@ -143,7 +146,7 @@ export function TradeReview() {
       if (outcome.status === 'confirmed') {
         haptic.success();
         update({ order: outcome.order ?? null, quote });
-        router.replace('/trade/order-set');
+        openResult('/trade/order-set');
       } else if (outcome.error === 'cancelled') {
         setPhase('cancelled');
       } else {
@@ -174,7 +177,7 @@ export function TradeReview() {
       if (outcome.status === 'confirmed') {
         haptic.success();
         update({ result: outcome, quote });
-        router.replace('/trade/success');
+        openResult('/trade/success');
         return;
       }
       if (outcome.error === 'cancelled') {
@@ -214,6 +217,7 @@ export function TradeReview() {
   if (!quote) {
     return (
       <Screen
+        edges={['top', 'bottom']}
         header={header}
         footer={
           quoteError ? (
@@ -258,6 +262,7 @@ export function TradeReview() {
   return (
     <Screen
       scroll
+      edges={['top', 'bottom']}
       header={header}
       footer={
         <View style={styles.footer}>

@@ -1,5 +1,8 @@
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+import { flowScreensToClose, type FlowFolder } from './flow-result';
 
 /**
  * Ends a flow: closes every screen stacked above the first and puts Home in place of what is
@@ -35,4 +38,26 @@ export function useGoBack(): () => void {
     if (router.canGoBack()) router.back();
     else router.replace('/');
   }, [router]);
+}
+
+/** The result screens that end a flow. */
+export type FlowResult = '/send/success' | '/trade/success' | '/trade/order-set';
+
+/**
+ * Opens a finished flow's result screen in place of its last step. On the web the flow's other
+ * screens close first, so the browser's back button never reopens the finished flow.
+ */
+export function useOpenResult(): (href: FlowResult) => void {
+  const router = useRouter();
+  const navigation = useNavigation();
+  return useCallback(
+    (href: FlowResult) => {
+      const folder = href.split('/')[1] as FlowFolder;
+      const routes = navigation.getState()?.routes.map((route) => route.name) ?? [];
+      const close = flowScreensToClose(Platform.OS, routes, folder);
+      if (close > 0) router.dismiss(close);
+      router.replace(href);
+    },
+    [router, navigation],
+  );
 }

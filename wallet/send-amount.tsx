@@ -33,7 +33,9 @@ export function Amount() {
   const { draft, reset } = useSendDraft();
   useEffect(() => {
     if (param && param !== draft.assetId) reset({ assetId: param });
-    // only a new parameter resets; the draft's own changes must not
+    // a payment already sent starts afresh, its recipient not offered again
+    else if (draft.result) reset({ assetId: param ?? draft.assetId });
+    // only a new parameter or a sent payment resets; the draft's own changes must not
   }, [param]);
   const asset = param ?? draft.assetId ?? 'SOL';
   // a different asset starts the keypad afresh

@@ -186,3 +186,25 @@ test('"See activity" opens the activity tab and resets the draft too', async () 
   await settle(50);
   expect(draft().quote).toBeNull();
 });
+
+test('a payment sent and left by back, not "Done": its review has nothing to send, a new one starts afresh', async () => {
+  const send = jest.fn(async () => ({ signature: 'sig', status: 'confirmed' as const, latencyMs: 600 }));
+  await openReview(HALF_SOL, { send });
+  press('Send with passkey');
+  await settle(50);
+  expect(shown('Sent')).toBe(true);
+
+  // the browser's forward button reaches the finished review again
+  act(() => router.push('/send/review'));
+  await settle(50);
+  expect(shown('Nothing to review')).toBe(true);
+  expect(screen.queryByRole('button', { name: 'Send with passkey' })).toBeNull();
+  expect(send).toHaveBeenCalledTimes(1);
+
+  // the SOL page's Send: the last recipient is not filled in again
+  act(() => router.push('/send/amount?asset=SOL'));
+  await settle(300);
+  act(() => router.navigate('/'));
+  await settle(50);
+  expect(draft()).toEqual({ assetId: 'SOL', amount: 0, to: '', quote: null, result: null });
+});

@@ -17,7 +17,7 @@ import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { radius, space } from '../ui/theme-tokens';
-import { useMounted } from './navigation';
+import { useMounted, useOpenResult } from './navigation';
 import { useSendDraft } from './send-draft';
 import { SEND_TEXTS, feeText, outcomeEnd, thrownEnd, type SendEnd } from './send-rules';
 
@@ -35,6 +35,7 @@ export function leftText(change: SendChange, holding: Holding | undefined): stri
 /** The last look at a payment, and the passkey tap that sends it. */
 export function Review() {
   const router = useRouter();
+  const openResult = useOpenResult();
   const { service, portfolio } = useWallet();
   const { draft, update } = useSendDraft();
   const mounted = useMounted();
@@ -43,10 +44,12 @@ export function Review() {
   const [full, setFull] = useState(false);
   // a second press in the same frame, before the button shows its loading state, sends nothing
   const busy = useRef(false);
+  // a payment already sent (reached again by the browser's forward button) is not offered again
+  const [finished] = useState(() => draft.result !== null);
 
   const quote = draft.quote;
   const holding = quote ? portfolio?.holdings.find((h) => h.id === quote.assetId) : undefined;
-  if (!quote || !holding) {
+  if (!quote || !holding || finished) {
     return (
       <Screen header={<Header title="Review" />}>
         <View style={styles.nothing}>
@@ -83,7 +86,7 @@ export function Review() {
       if (end.phase === 'confirmed') {
         haptic.success();
         update({ result: outcome });
-        router.replace('/send/success');
+        openResult('/send/success');
         return;
       }
       finish(end);
