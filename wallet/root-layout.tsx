@@ -13,14 +13,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertBanner } from '../markets/alert-banner';
 import { AlertsProvider } from '../markets/alerts-context';
-import { OrderBanner } from '../markets/order-banner';
-import { OrdersProvider } from '../markets/orders-context';
+import { OrdersProvider, useOrders } from '../markets/orders-context';
 import { TradeDraftProvider } from '../markets/trade-draft-context';
 import { WatchlistProvider } from '../markets/watchlist-context';
 import { WalletProvider } from '../service/wallet-context';
 import { Overlays } from '../ui/overlays';
 import { ThemeProvider, useTheme } from '../ui/theme';
 import type { ThemePalette } from '../ui/theme-tokens';
+import { OrderBannerScreen } from './lazy-screens';
 import { SendDraftProvider } from './send-draft';
 import { stackOptions } from './stack-options';
 
@@ -43,6 +43,12 @@ function ignore(request: () => Promise<unknown>): void {
   }
 }
 ignore(() => SplashScreen.preventAutoHideAsync());
+
+/** The order banner, drawn once there is an order event to show: its code comes with the screens'. */
+function OrderBanner() {
+  const { banner } = useOrders();
+  return banner ? <OrderBannerScreen /> : null;
+}
 
 /** The navigation theme over the app's palette: the platform's dark or default theme as the base. */
 export function navigationTheme(palette: ThemePalette): Theme {
