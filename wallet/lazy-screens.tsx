@@ -3,7 +3,7 @@
 import { HomeSkeleton } from '../ui/skeleton';
 import { lazyScreen } from './lazy-screen';
 
-const screens = () => import('./screens');
+const screens = () => import('./app-code');
 
 export const ActivityScreen = lazyScreen(() => screens().then((m) => m.activity()));
 export const ExploreScreen = lazyScreen(() => screens().then((m) => m.explore()));
@@ -33,7 +33,7 @@ export const TradeSuccessScreen = lazyScreen(() => screens().then((m) => m.trade
 
 /** The order banner, which the root layout draws once there is an order event to show. */
 export const OrderBannerScreen = lazyScreen(
-  () => import('../markets/order-banner').then((m) => m.OrderBanner),
+  () => screens().then((m) => m.orderBanner()),
   () => null,
 );
 

@@ -1,6 +1,6 @@
-// Every screen behind the welcome screen, in one module so that their code comes as one piece: the
-// web export puts whatever two of its chunks share into the first load. Each screen's own module
-// runs only when its getter is first called.
+// What comes behind the first draw, in one module loaded by dynamic import, so that its code comes
+// as one piece: the web export puts whatever two of its chunks share into the first load. Each
+// getter runs its module only when first called.
 
 export const activity = () => (require('./activity') as typeof import('./activity')).Activity;
 export const explore = () => (require('../dapp/explore') as typeof import('../dapp/explore')).Explore;
@@ -31,3 +31,8 @@ export const tradeReview = () =>
   (require('../markets/trade-review') as typeof import('../markets/trade-review')).TradeReview;
 export const tradeSuccess = () =>
   (require('../markets/trade-success') as typeof import('../markets/trade-success')).TradeSuccess;
+export const orderBanner = () =>
+  (require('../markets/order-banner') as typeof import('../markets/order-banner')).OrderBanner;
+
+/** The order rules the demo's orders word their events with: here, so that they share no chunk. */
+export const orderRules = () => require('../orders/order-spec') as typeof import('../orders/order-spec');
