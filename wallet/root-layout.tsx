@@ -1,9 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { SpaceGrotesk_500Medium } from '@expo-google-fonts/space-grotesk/500Medium';
-import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600SemiBold';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, type Theme } from 'expo-router';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -20,19 +14,12 @@ import { WalletProvider } from '../service/wallet-context';
 import { Overlays } from '../ui/overlays';
 import { ThemeProvider, useTheme } from '../ui/theme';
 import type { ThemePalette } from '../ui/theme-tokens';
+import { FONT_FACES } from './fonts';
 import { OrderBannerScreen } from './lazy-screens';
 import { SendDraftProvider } from './send-draft';
 import { stackOptions } from './stack-options';
 
-/** The six faces, under the family names the theme's font roles use. */
-export const FONT_FACES = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  SpaceGrotesk_500Medium,
-  SpaceGrotesk_600SemiBold,
-};
+export { FONT_FACES };
 
 // The splash stays up until the fonts are settled; neither request may stop the start.
 function ignore(request: () => Promise<unknown>): void {
