@@ -117,9 +117,15 @@ export function whenSharedService(): Promise<WalletService> {
   );
 }
 
-/** The shared service: what is there now, else null until its code has loaded. */
+/**
+ * The shared service: what is there now, else null until the code being loaded has installed it;
+ * with nothing there and nothing loading, `sharedService` throws as it always has.
+ */
 function useSharedService(skip: boolean): WalletService | null {
-  const [service, setService] = useState<WalletService | null>(() => (skip ? null : sharedServiceNow()));
+  const [service, setService] = useState<WalletService | null>(() => {
+    if (skip) return null;
+    return arriving ? sharedServiceNow() : sharedService();
+  });
   useEffect(() => {
     if (skip || service) return;
     let live = true;
