@@ -119,9 +119,10 @@ export function whenSharedService(): Promise<WalletService> {
 
 /**
  * The shared service: what is there now, else null until the code being loaded has installed it;
- * with nothing there and nothing loading, `sharedService` throws as it always has.
+ * with nothing there and nothing loading, `sharedService` throws as it always has. With `skip`,
+ * null and no load waited for.
  */
-function useSharedService(skip: boolean): WalletService | null {
+export function useSharedService(skip = false): WalletService | null {
   const [service, setService] = useState<WalletService | null>(() => {
     if (skip) return null;
     return arriving ? sharedServiceNow() : sharedService();
