@@ -45,6 +45,60 @@ const reactish = [
   '@testing-library/react*',
 ];
 
+// What the first screen draws: the root and tabs layouts, the welcome and onboarding screens, the
+// kit and the providers the root layout mounts. They load none of the wallet's logic; the service
+// and the screens behind the welcome screen come by dynamic import(), which this rule leaves alone.
+const firstDraw = [
+  'routes/_layout.tsx',
+  'routes/(tabs)/_layout.tsx',
+  'routes/welcome.tsx',
+  'routes/onboarding/*.tsx',
+  'wallet/{root-layout,tabs-layout,tab-bar,stack-options,send-draft,lazy-screen,lazy-screens,fonts,preload-fonts}.{ts,tsx}',
+  'wallet/{welcome,ripples,onboarding-create,how-it-works,recovery,dollars-earn,navigation,device-words,device-name}.{ts,tsx}',
+  'markets/{alert-banner,alerts-context,alerts-controller,alerts-key,device-store,foreground-poll}.{ts,tsx}',
+  'markets/{orders-context,orders-controller,orders-poll,top-banner,trade-draft,trade-draft-context}.{ts,tsx}',
+  'markets/{watchlist,watchlist-context}.{ts,tsx}',
+  'ui/*.{ts,tsx}',
+];
+// the wallet context's small face: the context, its state holder, the formatters and the settings
+const firstDrawService = [
+  'service/{wallet-context,wallet-refresh,format,format-view-helpers,format-dollar-vaults,market-data,settings}.{ts,tsx}',
+];
+const serviceFace =
+  'wallet-context|wallet-refresh|format|format-view-helpers|format-dollar-vaults|market-data|settings';
+const heavyPackages = {
+  regex: '^@(noble|solana|solana-program|swig-wallet)/',
+  message: 'the first draw loads no wallet crypto or Solana toolkit: import() it where it is used',
+};
+const firstDrawRule = (sameFolder) => [
+  'error',
+  {
+    patterns: [
+      heavyPackages,
+      {
+        regex: '(^|/)(transactions|wallet-programs|orders|unlock|dollar-yield|keys|defi|demo)/',
+        allowTypeImports: true,
+        message: "the first draw loads none of the wallet's logic: import() it where it is used",
+      },
+      {
+        regex: `(^|/)service/(?!(${serviceFace})$)`,
+        allowTypeImports: true,
+        message: "the first draw takes only the wallet context's small face from service/: import() the rest",
+      },
+      ...(sameFolder
+        ? [
+            {
+              regex: `^\\./(?!(${serviceFace})$)`,
+              allowTypeImports: true,
+              message:
+                "the wallet context's small face loads nothing else of the service: import() it where it is used",
+            },
+          ]
+        : []),
+    ],
+  },
+];
+
 const testOnly = ['**/*.fixtures.ts', 'test-support/**', 'e2e/**', 'bench/**'];
 
 export default defineConfig(
@@ -118,6 +172,15 @@ export default defineConfig(
         },
       ],
     },
+  },
+  {
+    files: firstDraw,
+    ignores: ['ui/explorer-links.ts', 'ui/open-explorer.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': firstDrawRule(false) },
+  },
+  {
+    files: firstDrawService,
+    rules: { '@typescript-eslint/no-restricted-imports': firstDrawRule(true) },
   },
   {
     // doubles stand in for kit's generic RPC and codec types

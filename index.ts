@@ -1,14 +1,17 @@
 // The app entry. Each module is loaded for what it installs, in this order:
 // 1. the runtime set-up, before anything that needs it at load time;
-// 2. the demo services, in a demo build, before any root can make the real service, and in a
-//    real build the real service's factory;
-// 3. the router, which registers the main root over the route table in routes/;
-// 4. the root component "ZuvMwa" for Mobile Wallet Adapter requests, whose module registers it
+// 2. the demo services in a demo build, the real service's factory in a real build: each starts
+//    loading at once by dynamic import, so the first screen draws without the wallet's code, and
+//    is in place before any root holds the service;
+// 3. the six fonts the splash waits for, whose loading starts here;
+// 4. the router, which registers the main root over the route table in routes/;
+// 5. the root component "ZuvMwa" for Mobile Wallet Adapter requests, whose module registers it
 //    on the phone and nothing on the web (a `.web` twin);
-// 5. the headless task "ZuvSiteSweep", registered the same way, last.
+// 6. the headless task "ZuvSiteSweep", registered the same way, last.
 import './service/runtime';
 import './demo/install';
 import './service/install';
+import './wallet/preload-fonts';
 import 'expo-router/entry';
 import './dapp/mwa-root';
 import './service/site-sweep-task';

@@ -1,84 +1,103 @@
-// Web start of the demo app against the floor it is built on: a one-route expo-router app
-// (bench/baseline/) on the same packages. Both are exported with source maps and served on
-// 127.0.0.1; each gets 9 fresh Chromium loads, alternating. Figures: the median time from
-// navigation to the first control ("Create your wallet"; the baseline's button) and the JS the
-// first load fetches, each as an app/baseline ratio (goals ≤ 1.5× and ≤ 2×). Over a goal, the
-// heaviest packages in the app's bundle are listed from its source map.
-// Run: node --import tsx bench/web-start.ts
+// Web start of the app against the floor it is built on: a one-route expo-router app
+// (bench/baseline/) on the same packages, measured in the same run. Each figure is a median of 9
+// loads, the targets taking turns, and is printed as a ratio to the baseline's first control:
+//   (a) demo build, new user: time from navigation to the first control ("Create your wallet"; the
+//       baseline's button), and the script bytes that had arrived when it showed, with the
+//       heaviest packages of those scripts (from the source maps);
+//   (b) real build against the stand-in backend (its configuration answered on 127.0.0.1), a
+//       returning user: a wallet is created in the browser context, then each fresh load of the
+//       page is timed until Home's balance shows (the demo wallet lives in memory, so a reload of
+//       the demo starts afresh and has no such road);
+//   (c) real build, new user: time to the first control;
+//   (d) the Android export's bundle beside the baseline's.
+// Run: node --import tsx bench/web-start.ts  (Chromium from CHROMIUM_PATH or /usr/bin/chromium;
+// the exports go to a temporary folder, the real build to dist-real/ as the real-service roads
+// use it). The goals: (a) time <= 1.5x, bytes <= 1.5x; (b) <= 3x; (c) <= 1.5x.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { webEnv } from '../scripts/service-kind.mjs';
 
 const LOADS = 9;
-const TIME_GOAL = 1.5;
-const JS_GOAL = 2;
+const GOALS = { time: 1.5, bytes: 1.5, returning: 3, real: 1.5 };
 const root = path.resolve(__dirname, '..');
+const baselineProject = path.join(root, 'bench/baseline');
 const out = mkdtempSync(path.join(tmpdir(), 'zuv-web-start-'));
+const dirs = { baseline: path.join(out, 'baseline'), demo: path.join(out, 'demo') };
 
-type Target = { name: string; dir: string; project: string; control: string };
-
-const targets: Target[] = [
-  { name: 'app', dir: path.join(out, 'app'), project: root, control: 'Create your wallet' },
-  {
-    name: 'baseline',
-    dir: path.join(out, 'baseline'),
-    project: path.join(root, 'bench/baseline'),
-    control: 'Continue',
-  },
-];
-
-function exportWeb(target: Target): void {
-  const res = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', target.dir, '--clear', '--source-maps'],
-    { cwd: target.project, env: { ...webEnv(), CI: '1' }, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (res.status !== 0) throw new Error(`web export of ${target.name} failed`);
+function expoExport(project: string, platform: 'web' | 'android', dir: string, sourceMaps: boolean): void {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', dir, '--clear'];
+  const res = spawnSync('npx', sourceMaps ? [...args, '--source-maps'] : args, {
+    cwd: project,
+    env: { ...webEnv(), CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (res.status !== 0) throw new Error(`${platform} export of ${project} failed`);
 }
 
-/** One load in a fresh context: ms from navigation to the control, and the JS bytes fetched. */
-async function load(browser: Browser, url: string, control: string): Promise<{ ms: number; js: number }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const sizes: Promise<number>[] = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') sizes.push(response.body().then((b) => b.length));
-  });
+/** Bytes of the JavaScript bundles an Android export wrote (Hermes bytecode or plain JS). */
+function androidBundleBytes(dir: string): number {
+  const js = path.join(dir, '_expo/static/js/android');
+  if (!existsSync(js)) return 0;
+  return readdirSync(js)
+    .filter((f) => /\.(hbc|js)$/.test(f))
+    .reduce((sum, f) => sum + statSync(path.join(js, f)).size, 0);
+}
+
+type Shown = { ms: number; bytes: number; scripts: string[] };
+
+/**
+ * Navigates and waits for `selector`'s element (a button by its label, or a test id) to be on
+ * screen; gives the time from navigation and the script bytes that had arrived by then.
+ */
+async function timeTo(page: Page, url: string, what: { label?: string; testId?: string }): Promise<Shown> {
   await page.goto(url);
   const handle = await page.waitForFunction(
-    (label) => {
-      const found = [...document.querySelectorAll('[role="button"]')].some(
-        (el) => el.getAttribute('aria-label') === label || el.textContent?.trim() === label,
+    ({ label, testId }) => {
+      const found = testId
+        ? document.querySelector(`[data-testid="${testId}"]`) !== null
+        : [...document.querySelectorAll('[role="button"]')].some(
+            (el) => el.getAttribute('aria-label') === label || el.textContent?.trim() === label,
+          );
+      if (!found) return false;
+      const ms = performance.now();
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (e) => e.initiatorType === 'script' && e.responseEnd <= ms,
       );
-      return found ? performance.now() : false;
+      return {
+        ms,
+        bytes: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
+        scripts: scripts.map((e) => new URL(e.name).pathname),
+      };
     },
-    control,
-    { polling: 'raf', timeout: 30_000 },
+    what,
+    { polling: 'raf', timeout: 60_000 },
   );
-  const ms = (await handle.jsonValue()) as number;
-  const js = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
-  await context.close();
-  return { ms, js };
+  return (await handle.jsonValue()) as Shown;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+/** One load in a fresh browser context. */
+async function freshLoad(browser: Browser, url: string, label: string): Promise<Shown> {
+  const context = await browser.newContext();
+  try {
+    return await timeTo(await context.newPage(), url, { label });
+  } finally {
+    await context.close();
+  }
+}
 
-/** Bytes of source per package in the bundle's source map (the app's own files as "(app)"). */
-function heaviestPackages(dir: string, top = 10): [string, number][] {
-  const jsDir = path.join(dir, '_expo/static/js/web');
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Source bytes per package in the given scripts' source maps (the app's own files as "(app)"). */
+function heaviestPackages(dir: string, scripts: string[], top = 10): [string, number][] {
   const totals = new Map<string, number>();
-  for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js.map'))) {
-    const map = JSON.parse(readFileSync(path.join(jsDir, file), 'utf8')) as {
-      sources: string[];
-      sourcesContent?: (string | null)[];
-    };
+  for (const script of scripts) {
+    const file = path.join(dir, `${script}.map`);
+    if (!existsSync(file)) continue;
+    const map = JSON.parse(readFileSync(file, 'utf8')) as { sources: string[]; sourcesContent?: (string | null)[] };
     map.sources.forEach((source, i) => {
       const match = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
       const name = match ? match[1] : '(app)';
@@ -88,44 +107,102 @@ function heaviestPackages(dir: string, top = 10): [string, number][] {
   return [...totals].sort((a, b) => b[1] - a[1]).slice(0, top);
 }
 
+/** A context holding a wallet made on the real build: its later pages are a returning user's. */
+async function returningUser(browser: Browser, url: string): Promise<BrowserContext> {
+  const { authenticator } = await import('../e2e/real-app.mjs');
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await authenticator(page);
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Create your wallet', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue with passkey', exact: true }).click();
+  await page.getByRole('button', { name: 'Start earning', exact: true }).waitFor({ timeout: 60_000 });
+  await page.close();
+  return context;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const ratio = (value: number, base: number, goal?: number) =>
+  `${(value / base).toFixed(2)}x${goal ? ` (goal <= ${goal}x)` : ''}`;
+
 async function main() {
   // ES modules with top-level await: loaded as such, not through this script's require
   const { launchBrowser } = await import('../e2e/browser.mjs');
   const { startStaticServer } = await import('../e2e/static-server.mjs');
-  for (const target of targets) exportWeb(target);
-  const servers = await Promise.all(targets.map((t) => startStaticServer(t.dir)));
-  const browser = await launchBrowser();
-  const runs: Record<string, { ms: number; js: number }[]> = { app: [], baseline: [] };
+  const { exportRealApp, startAppServer } = await import('../e2e/real-app.mjs');
+  const { startWalletWorld } = await import('../e2e/real-wallet-world');
+
+  expoExport(baselineProject, 'web', dirs.baseline, false);
+  expoExport(root, 'web', dirs.demo, true);
+  exportRealApp();
+  const android = { app: path.join(out, 'android-app'), baseline: path.join(out, 'android-baseline') };
+  expoExport(root, 'android', android.app, false);
+  let baselineAndroid = 0;
   try {
-    for (let i = 0; i < LOADS; i++) {
-      for (const [k, target] of targets.entries())
-        runs[target.name].push(await load(browser, servers[k].url, target.control));
-    }
-  } finally {
-    await browser.close();
-    await Promise.all(servers.map((s) => s.close()));
+    expoExport(baselineProject, 'android', android.baseline, false);
+    baselineAndroid = androidBundleBytes(android.baseline);
+  } catch (error) {
+    console.warn('[zuv] the baseline has no Android export:', error instanceof Error ? error.message : error);
   }
 
-  const figures = Object.fromEntries(
-    targets.map((t) => [
-      t.name,
-      { ms: median(runs[t.name].map((r) => r.ms)), js: median(runs[t.name].map((r) => r.js)) },
-    ]),
+  const [baselineServer, demoServer] = await Promise.all([
+    startStaticServer(dirs.baseline),
+    startStaticServer(dirs.demo),
+  ]);
+  const world = await startWalletWorld();
+  const realServer = await startAppServer(world.origin);
+  const browser = await launchBrowser();
+  const runs: Record<'baseline' | 'demo' | 'real' | 'returning', Shown[]> = {
+    baseline: [],
+    demo: [],
+    real: [],
+    returning: [],
+  };
+  try {
+    const holder = await returningUser(browser, realServer.url);
+    for (let i = 0; i < LOADS; i++) {
+      runs.baseline.push(await freshLoad(browser, baselineServer.url, 'Continue'));
+      runs.demo.push(await freshLoad(browser, demoServer.url, 'Create your wallet'));
+      runs.real.push(await freshLoad(browser, realServer.url, 'Create your wallet'));
+      const page = await holder.newPage();
+      runs.returning.push(await timeTo(page, realServer.url, { testId: 'balance' }));
+      await page.close();
+    }
+    await holder.close();
+  } finally {
+    await browser.close();
+    await Promise.all([baselineServer.close(), demoServer.close(), realServer.close()]);
+    await world.close();
+  }
+
+  const ms = (name: keyof typeof runs) => median(runs[name].map((r) => r.ms));
+  const bytes = (name: keyof typeof runs) => median(runs[name].map((r) => r.bytes));
+  const base = { ms: ms('baseline'), bytes: bytes('baseline') };
+  console.log(`medians of ${LOADS} loads each, every ratio against the baseline of this run`);
+  console.log(`baseline: first control ${base.ms.toFixed(0)} ms, script bytes by then ${kib(base.bytes)}`);
+  console.log(
+    `(a) demo, new user: first control ${ms('demo').toFixed(0)} ms = ${ratio(ms('demo'), base.ms, GOALS.time)}; ` +
+      `script bytes by then ${kib(bytes('demo'))} = ${ratio(bytes('demo'), base.bytes, GOALS.bytes)}`,
   );
-  const timeRatio = figures.app.ms / figures.baseline.ms;
-  const jsRatio = figures.app.js / figures.baseline.js;
-  for (const t of targets) {
-    console.log(
-      `${t.name}: first control ${figures[t.name].ms.toFixed(0)} ms, first-load JS ${(figures[t.name].js / 1024).toFixed(0)} KiB (medians of ${LOADS})`,
-    );
-  }
-  console.log(`time to first control: ${timeRatio.toFixed(2)}x the baseline (goal <= ${TIME_GOAL}x)`);
-  console.log(`first-load JS: ${jsRatio.toFixed(2)}x the baseline (goal <= ${JS_GOAL}x)`);
-  if (timeRatio > TIME_GOAL || jsRatio > JS_GOAL) {
-    console.log('heaviest packages in the app bundle (source bytes):');
-    for (const [name, bytes] of heaviestPackages(targets[0].dir))
-      console.log(`  ${name}: ${(bytes / 1024).toFixed(0)} KiB`);
-  }
+  console.log(
+    `(b) real, returning user: Home's balance ${ms('returning').toFixed(0)} ms = ` +
+      `${ratio(ms('returning'), base.ms, GOALS.returning)} the baseline's first control; ` +
+      `script bytes by then ${kib(bytes('returning'))}`,
+  );
+  console.log(
+    `(c) first control: demo ${ms('demo').toFixed(0)} ms = ${ratio(ms('demo'), base.ms, GOALS.time)}; ` +
+      `real ${ms('real').toFixed(0)} ms = ${ratio(ms('real'), base.ms, GOALS.real)}; ` +
+      `real script bytes by then ${kib(bytes('real'))} = ${ratio(bytes('real'), base.bytes)}`,
+  );
+  const appAndroid = androidBundleBytes(android.app);
+  console.log(
+    `(d) Android bundle: app ${kib(appAndroid)}` +
+      (baselineAndroid ? `, baseline ${kib(baselineAndroid)} = ${ratio(appAndroid, baselineAndroid)}` : ''),
+  );
+  const firstLoad = runs.demo[Math.floor(LOADS / 2)].scripts;
+  console.log(`demo first load before the control: ${firstLoad.map((s) => path.basename(s)).join(', ')}`);
+  console.log('heaviest packages of that first load (source bytes):');
+  for (const [name, size] of heaviestPackages(dirs.demo, firstLoad)) console.log(`  ${name}: ${kib(size)}`);
 }
 
 main().catch((error) => {

@@ -2,7 +2,7 @@ import { useFonts } from 'expo-font';
 import { AppRegistry } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { sharedService, WalletProvider } from '../service/wallet-context';
+import { useSharedService, WalletProvider } from '../service/wallet-context';
 import { ThemeProvider } from '../ui/theme';
 import { FONT_FACES } from '../wallet/root-layout';
 import { MwaSession } from './mwa-session';
@@ -12,14 +12,18 @@ import { MwaSession } from './mwa-session';
 
 export const MWA_ROOT_NAME = 'ZuvMwa';
 
-/** Fonts first (loaded or failed), then the session screen inside the app's providers. */
+/**
+ * Fonts first (loaded or failed) and the shared service (its code may still be loading), then the
+ * session screen inside the app's providers.
+ */
 export function MwaRoot() {
   const [loaded, error] = useFonts(FONT_FACES);
-  if (!loaded && error == null) return null;
+  const service = useSharedService();
+  if ((!loaded && error == null) || !service) return null;
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <WalletProvider service={sharedService()}>
+        <WalletProvider service={service}>
           <MwaSession />
         </WalletProvider>
       </ThemeProvider>

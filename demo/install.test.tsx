@@ -6,17 +6,17 @@ afterEach(() => {
   else process.env[KEY] = saved;
 });
 
-/** Loads the install module afresh under a service kind and gives what it left installed. */
-function install(kind: string | undefined) {
+/** Loads the install module afresh under a service kind and gives what it left installed once loaded. */
+async function install(kind: string | undefined) {
   if (kind === undefined) delete process.env[KEY];
   else process.env[KEY] = kind;
   let result!: { wallet: unknown; market: unknown };
-  jest.isolateModules(() => {
+  await jest.isolateModulesAsync(async () => {
     require('./install');
     const context = require('../service/wallet-context');
     let wallet: unknown = null;
     try {
-      wallet = context.sharedService();
+      wallet = await context.whenSharedService();
     } catch {
       // nothing installed, no factory registered
     }
@@ -28,7 +28,7 @@ function install(kind: string | undefined) {
 
 describe('demo install', () => {
   test('a demo build shares one demo wallet with no account, and the demo market data', async () => {
-    const { wallet, market } = install('mock');
+    const { wallet, market } = await install('mock');
     const service = wallet as { getAccount(): Promise<unknown>; cluster: string };
     expect(service.cluster).toBe('devnet');
     await expect(service.getAccount()).resolves.toBeNull();
@@ -37,7 +37,7 @@ describe('demo install', () => {
     expect(search.results.map((r) => r.ticker)).toContain('Bonk');
   });
 
-  test.each([['real'], ['MOCK'], [undefined]])('kind %s installs nothing', (kind) => {
-    expect(install(kind).wallet).toBeNull();
+  test.each([['real'], ['MOCK'], [undefined]])('kind %s installs nothing', async (kind) => {
+    expect((await install(kind)).wallet).toBeNull();
   });
 });

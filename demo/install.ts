@@ -1,15 +1,10 @@
-// Loaded before the router: a demo build installs the one demo wallet service, which every root
-// shares so that nothing builds the real one, and the demo market data. The bundler replaces the
-// literal `process.env.EXPO_PUBLIC_ZUV_SERVICE_KIND` at build time and drops the branch in a real
-// build, demo modules and all; read any other way, it would stay.
-import { setAssetService } from '../service/market-data';
-import { setSharedService } from '../service/wallet-context';
-import type { WalletService } from '../service/wallet-service';
+// Loaded before the router: a demo build starts loading the one demo wallet service at once, by
+// dynamic import, and installs it, with the demo market data, before any root can hold a
+// service, so that nothing builds the real one. The bundler replaces the literal
+// `process.env.EXPO_PUBLIC_ZUV_SERVICE_KIND` at build time and drops the branch in a real build,
+// demo modules and all; read any other way, it would stay.
+import { loadSharedService } from '../service/wallet-context';
 
 if (process.env.EXPO_PUBLIC_ZUV_SERVICE_KIND === 'mock') {
-  const { createMockWalletService } = require('./wallet-service') as typeof import('./wallet-service');
-  const { createMockAssetService } = require('./market-data') as typeof import('./market-data');
-  const service: WalletService = createMockWalletService();
-  setSharedService(service);
-  setAssetService(createMockAssetService());
+  loadSharedService(() => import('./services').then(({ installDemoServices }) => installDemoServices()));
 }

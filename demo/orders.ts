@@ -1,5 +1,5 @@
 import { ZuvError } from '../core/errors';
-import { describeOrder, nextRun, type OrderSpec } from '../orders/order-spec';
+import type { OrderSpec } from '../orders/order-spec';
 import { randomBase58 } from '../service/format';
 import type { TxOutcome } from '../service/wallet-service';
 import { OPERATION_MS, READ_MS, accrue, addDelta, debit, findAsset, isEarning, requireAccount } from './demo-state';
@@ -24,6 +24,11 @@ const PROMPTS: Record<OrderSpec['kind'], (symbol: string) => string> = {
   sell: (s) => `${s} take-profit`,
   stop: (s) => `${s} stop-loss`,
 };
+
+// The order rules come with the screens' code, which is there by the time anything places an order;
+// imported here at load time, they would put the orders layer into the first draw.
+const orderRules = () => import('../wallet/app-code').then((code) => code.orderRules());
+type OrderRules = Awaited<ReturnType<typeof orderRules>>;
 
 const isSell = (kind: OrderSpec['kind']) => kind === 'sell' || kind === 'stop';
 
@@ -100,7 +105,7 @@ export function mockOrders(runtime: DemoRuntime): DemoOrders {
     }
   };
 
-  const fillOrder = (orderId: string) => {
+  const fillOrder = (orderId: string, { nextRun }: OrderRules) => {
     const order = orders.find((o) => o.id === orderId);
     const state = runtime.state();
     if (!order || order.status !== 'active' || !state.account) return;
@@ -196,7 +201,8 @@ export function mockOrders(runtime: DemoRuntime): DemoOrders {
   const scheduleFill = (orderId: string) => {
     runtime
       .sleep(FILL_DELAY_MS)
-      .then(() => fillOrder(orderId))
+      .then(orderRules)
+      .then((rules) => fillOrder(orderId, rules))
       .catch((error: unknown) => {
         console.warn('[zuv] order fill failed', error instanceof Error ? error.message : String(error));
       });
@@ -215,6 +221,7 @@ export function mockOrders(runtime: DemoRuntime): DemoOrders {
       if (!(await confirmed(runtime, PROMPTS[request.kind](request.symbol)))) return cancelledOutcome();
       const latencyMs = runtime.latency(OPERATION_MS);
       await runtime.wait(latencyMs);
+      const { describeOrder } = await orderRules();
 
       const order: OrderRecord = {
         id: randomBase58(12, runtime.random),
@@ -244,6 +251,7 @@ export function mockOrders(runtime: DemoRuntime): DemoOrders {
       if (!(await confirmed(runtime, 'Cancel order'))) return cancelledOutcome();
       const latencyMs = runtime.latency(OPERATION_MS);
       await runtime.wait(latencyMs);
+      const { describeOrder } = await orderRules();
       if (order.status === 'active') {
         order.status = 'cancelled';
         delete order.nextAt;

@@ -1,7 +1,7 @@
 // The wallet's main roads once on the real service in Chromium: the real-mode web export against
 // the stand-in backend (LiteSVM chain, LazorKit emulator) with virtual passkeys. A wallet is made,
-// takes test SOL, pays an address, pairs a second browser as a new device (both show one code),
-// and signs out and back in with its passkey.
+// takes test SOL, comes back on a fresh load to Home with its balance, pays an address, pairs a
+// second browser as a new device (both show one code), and signs out and back in with its passkey.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { tsImport } from 'tsx/esm/api';
@@ -46,6 +46,12 @@ test('real road: create, test SOL, pay 0.1 SOL, pair a second device, sign out a
     await until(() => world.faucet.served.length === 1, 'the faucet');
     const vault = world.faucet.served[0].wallet;
     assert.equal(world.balance(vault), 2n * SOL);
+
+    // a returning user's fresh load goes from the skeleton to Home with the balance
+    await page.goto(app.url);
+    await page.getByTestId('balance').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.match(await page.getByTestId('balance').innerText(), /\$/);
     const ownAddress = async () => {
       await page.goto(`${app.url}/receive`);
       await page.getByTestId('receive-address').waitFor({ timeout: 20_000 });

@@ -1,1 +1,1 @@
-export { AddMoney as default } from '../wallet/add-money';
+export { AddMoneyScreen as default } from '../wallet/lazy-screens';

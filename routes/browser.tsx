@@ -1,1 +1,1 @@
-export { BrowserScreen as default } from '../dapp/browser';
+export { BrowserScreen as default } from '../wallet/lazy-screens';

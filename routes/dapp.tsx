@@ -1,1 +1,1 @@
-export { DappWindow as default } from '../dapp/dapp-window';
+export { DappWindowScreen as default } from '../wallet/lazy-screens';

@@ -1,1 +1,1 @@
-export { ExploreRedirect as default } from '../markets/explore-redirect';
+export { ExploreRedirectScreen as default } from '../wallet/lazy-screens';

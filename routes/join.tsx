@@ -1,1 +1,1 @@
-export { Join as default } from '../wallet/join';
+export { JoinScreen as default } from '../wallet/lazy-screens';

@@ -1,1 +1,1 @@
-export { Receive as default } from '../wallet/receive';
+export { ReceiveScreen as default } from '../wallet/lazy-screens';

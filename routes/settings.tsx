@@ -1,1 +1,1 @@
-export { Settings as default } from '../wallet/settings';
+export { SettingsScreen as default } from '../wallet/lazy-screens';

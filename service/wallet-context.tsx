@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppState } from 'react-native';
 
 import { ZuvError } from '../core/errors';
@@ -39,6 +48,7 @@ export function foreground(): boolean {
 
 let shared: WalletService | null = null;
 let makeShared: (() => WalletService) | null = null;
+let arriving: Promise<WalletService> | null = null;
 
 /**
  * Registers how the process-wide service is made on first use; the service factory registers
@@ -49,11 +59,13 @@ export function registerServiceFactory(make: () => WalletService): void {
 }
 
 /**
- * Installs the process-wide service, as a demo build does before any screen loads, so that
- * nothing makes the real one. `null` forgets it; the next `sharedService` makes one again.
+ * Installs the process-wide service, as a demo build does before any screen shows, so that
+ * nothing makes the real one. `null` forgets it, and any load started with it; the next
+ * `sharedService` makes one again.
  */
 export function setSharedService(service: WalletService | null): void {
   shared = service;
+  if (!service) arriving = null;
 }
 
 /**
@@ -70,6 +82,67 @@ export function sharedService(): WalletService {
   return shared;
 }
 
+/** The shared service when it is there already (installed, or its factory registered), else null. */
+function sharedServiceNow(): WalletService | null {
+  return shared || makeShared ? sharedService() : null;
+}
+
+/**
+ * Starts loading the code that installs the process-wide service or registers its factory (a
+ * dynamic import, so the first screen draws without it); the first call starts it, later calls
+ * give the same promise. A load that fails is written to the console and may be started again.
+ *
+ * @example
+ * loadSharedService(() => import('./service-factory'));
+ */
+export function loadSharedService(load: () => Promise<unknown>): Promise<WalletService> {
+  if (!arriving) {
+    const started = load().then(sharedService);
+    arriving = started;
+    started.catch((error: unknown) => {
+      console.warn('[zuv] wallet service failed to load', error);
+      if (arriving === started) arriving = null;
+    });
+  }
+  return arriving;
+}
+
+/** The shared service once its code has loaded: at once when it is there already. */
+export function whenSharedService(): Promise<WalletService> {
+  const now = sharedServiceNow();
+  if (now) return Promise.resolve(now);
+  return (
+    arriving ??
+    Promise.reject(new ZuvError('wallet-context.no-service-factory', 'No wallet service is installed or registered'))
+  );
+}
+
+/**
+ * The shared service: what is there now, else null until the code being loaded has installed it;
+ * with nothing there and nothing loading, `sharedService` throws as it always has. With `skip`,
+ * null and no load waited for.
+ */
+export function useSharedService(skip = false): WalletService | null {
+  const [service, setService] = useState<WalletService | null>(() => {
+    if (skip) return null;
+    return arriving ? sharedServiceNow() : sharedService();
+  });
+  useEffect(() => {
+    if (skip || service) return;
+    let live = true;
+    whenSharedService().then(
+      (loaded) => {
+        if (live) setService(loaded);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [skip, service]);
+  return service;
+}
+
 const WalletContext = createContext<WalletContextValue | null>(null);
 
 export type WalletProviderProps = {
@@ -80,13 +153,19 @@ export type WalletProviderProps = {
 
 /**
  * Holds one wallet service for its children: loads the account and the views on show, and again
- * whenever the service reports a change, for as long as it is shown.
+ * whenever the service reports a change, for as long as it is shown. Without a service given it
+ * holds the shared one; while that one's code is still loading, nothing is drawn yet.
  *
  * @example
  * <WalletProvider service={createMockWalletService()}><Home /></WalletProvider>
  */
 export function WalletProvider({ children, service: given }: WalletProviderProps) {
-  const service = useMemo(() => given ?? sharedService(), [given]);
+  const service = useSharedService(given !== undefined) ?? given;
+  if (!service) return null;
+  return <WalletHolder service={service}>{children}</WalletHolder>;
+}
+
+function WalletHolder({ children, service }: { children?: ReactNode; service: WalletService }) {
   const previous = useRef<WalletController | null>(null);
   const controller = useMemo(
     () => createWalletController(service, { ready: previous.current?.getState().status === 'ready' }),

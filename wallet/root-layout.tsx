@@ -1,9 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { SpaceGrotesk_500Medium } from '@expo-google-fonts/space-grotesk/500Medium';
-import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600SemiBold';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider as NavigationThemeProvider, type Theme } from 'expo-router';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -13,8 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertBanner } from '../markets/alert-banner';
 import { AlertsProvider } from '../markets/alerts-context';
-import { OrderBanner } from '../markets/order-banner';
-import { OrdersProvider } from '../markets/orders-context';
+import { OrdersProvider, useOrders } from '../markets/orders-context';
 import { TradeDraftProvider } from '../markets/trade-draft-context';
 import { WatchlistProvider } from '../markets/watchlist-context';
 import { WalletProvider } from '../service/wallet-context';
@@ -23,18 +16,12 @@ import { Overlays } from '../ui/overlays';
 import { PhoneColumn } from '../ui/phone-column';
 import { ThemeProvider, useTheme } from '../ui/theme';
 import type { ThemePalette } from '../ui/theme-tokens';
+import { FONT_FACES } from './fonts';
+import { OrderBannerScreen } from './lazy-screens';
 import { SendDraftProvider } from './send-draft';
 import { stackOptions } from './stack-options';
 
-/** The six faces, under the family names the theme's font roles use. */
-export const FONT_FACES = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  SpaceGrotesk_500Medium,
-  SpaceGrotesk_600SemiBold,
-};
+export { FONT_FACES };
 
 // The splash stays up until the fonts are settled; neither request may stop the start.
 function ignore(request: () => Promise<unknown>): void {
@@ -45,6 +32,12 @@ function ignore(request: () => Promise<unknown>): void {
   }
 }
 ignore(() => SplashScreen.preventAutoHideAsync());
+
+/** The order banner, drawn once there is an order event to show: its code comes with the screens'. */
+function OrderBanner() {
+  const { banner } = useOrders();
+  return banner ? <OrderBannerScreen /> : null;
+}
 
 /** The navigation theme over the app's palette: the platform's dark or default theme as the base. */
 export function navigationTheme(palette: ThemePalette): Theme {

@@ -1,14 +1,22 @@
 import { Redirect } from 'expo-router';
+import { useEffect } from 'react';
 import { Tabs } from 'expo-router/js-tabs';
 import { useWallet } from '../service/wallet-context';
 import { HomeSkeleton } from '../ui/skeleton';
 import { useTheme } from '../ui/theme';
+import { preloadScreens } from './lazy-screen';
+import { TAB_SCREENS } from './lazy-screens';
 import { TabBar } from './tab-bar';
 
 /** What "/" shows: a skeleton while the wallet loads, the tabs with an account, else the welcome screen. */
 export function TabsLayout() {
   const { status, account } = useWallet();
   const palette = useTheme();
+  // an account is known before the rest of the first load: the tabs' code comes alongside it
+  const known = account !== null;
+  useEffect(() => {
+    if (known) preloadScreens(TAB_SCREENS);
+  }, [known]);
   if (status === 'loading') return <HomeSkeleton />;
   if (!account) return <Redirect href="/welcome" />;
   return (

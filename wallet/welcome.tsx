@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useWallet } from '../service/wallet-context';
 import { Button } from '../ui/button';
@@ -7,6 +7,8 @@ import { Screen } from '../ui/screen';
 import { T } from '../ui/text';
 import { fonts, space } from '../ui/theme-tokens';
 import { dollarsEarn } from './dollars-earn';
+import { preloadScreens } from './lazy-screen';
+import { TAB_SCREENS } from './lazy-screens';
 import { useMounted } from './navigation';
 import { Ripples } from './ripples';
 
@@ -30,6 +32,8 @@ export function Welcome() {
   const [signingIn, setSigningIn] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [joinOffer, setJoinOffer] = useState(false);
+  // once the screen is up, the tabs a new wallet lands on come in behind it
+  useEffect(() => preloadScreens(TAB_SCREENS), []);
 
   const signIn = async () => {
     setNote(null);

@@ -5,6 +5,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 const repo = path.resolve(__dirname, '../..');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [repo];
-config.resolver.nodeModulesPaths = [path.join(repo, 'node_modules')];
+// expo-router keeps its own copy of @expo/ui, which its Android stack imports
+config.resolver.nodeModulesPaths = [
+  path.join(repo, 'node_modules'),
+  path.join(repo, 'node_modules/expo-router/node_modules'),
+];
 config.resolver.disableHierarchicalLookup = true;
 module.exports = config;

@@ -1,1 +1,1 @@
-export { Activity as default } from '../../wallet/activity';
+export { ActivityScreen as default } from '../../wallet/lazy-screens';

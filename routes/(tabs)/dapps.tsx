@@ -1,1 +1,1 @@
-export { Explore as default } from '../../dapp/explore';
+export { ExploreScreen as default } from '../../wallet/lazy-screens';

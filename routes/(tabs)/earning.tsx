@@ -1,1 +1,1 @@
-export { Earning as default } from '../../wallet/earning';
+export { EarningScreen as default } from '../../wallet/lazy-screens';

@@ -1,1 +1,1 @@
-export { Home as default } from '../../wallet/home';
+export { HomeScreen as default } from '../../wallet/lazy-screens';

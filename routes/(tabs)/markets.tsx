@@ -1,1 +1,1 @@
-export { Markets as default } from '../../markets/markets-tab';
+export { MarketsScreen as default } from '../../wallet/lazy-screens';

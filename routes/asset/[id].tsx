@@ -1,1 +1,1 @@
-export { Asset as default } from '../../markets/asset-screen';
+export { AssetScreen as default } from '../../wallet/lazy-screens';

@@ -1,1 +1,1 @@
-export { AddDevice as default } from '../../wallet/add-device';
+export { AddDeviceScreen as default } from '../../wallet/lazy-screens';

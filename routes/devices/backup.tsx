@@ -1,1 +1,1 @@
-export { Backup as default } from '../../wallet/backup';
+export { BackupScreen as default } from '../../wallet/lazy-screens';

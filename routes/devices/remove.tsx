@@ -1,1 +1,1 @@
-export { RemoveDevice as default } from '../../wallet/remove-device';
+export { RemoveDeviceScreen as default } from '../../wallet/lazy-screens';

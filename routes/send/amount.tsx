@@ -1,1 +1,1 @@
-export { Amount as default } from '../../wallet/send-amount';
+export { AmountScreen as default } from '../../wallet/lazy-screens';

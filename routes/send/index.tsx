@@ -1,1 +1,1 @@
-export { ChooseAsset as default } from '../../wallet/send-choose-asset';
+export { ChooseAssetScreen as default } from '../../wallet/lazy-screens';

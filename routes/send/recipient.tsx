@@ -1,1 +1,1 @@
-export { Recipient as default } from '../../wallet/send-recipient';
+export { RecipientScreen as default } from '../../wallet/lazy-screens';

@@ -1,1 +1,1 @@
-export { Review as default } from '../../wallet/send-review';
+export { ReviewScreen as default } from '../../wallet/lazy-screens';

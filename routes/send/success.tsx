@@ -1,1 +1,1 @@
-export { Success as default } from '../../wallet/send-success';
+export { SuccessScreen as default } from '../../wallet/lazy-screens';

@@ -1,1 +1,1 @@
-export { TradeAmount as default } from '../../markets/trade-amount';
+export { TradeAmountScreen as default } from '../../wallet/lazy-screens';

@@ -1,1 +1,1 @@
-export { OrderSet as default } from '../../markets/order-set';
+export { OrderSetScreen as default } from '../../wallet/lazy-screens';

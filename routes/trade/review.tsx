@@ -1,1 +1,1 @@
-export { TradeReview as default } from '../../markets/trade-review';
+export { TradeReviewScreen as default } from '../../wallet/lazy-screens';

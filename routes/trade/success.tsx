@@ -1,1 +1,1 @@
-export { TradeSuccess as default } from '../../markets/trade-success';
+export { TradeSuccessScreen as default } from '../../wallet/lazy-screens';

@@ -1,0 +1,50 @@
+import { webcrypto } from 'node:crypto';
+
+import { installWebRuntime, lacksRuntimeFacility } from './runtime-web';
+import type { RuntimeTarget } from './runtime-setup';
+
+/** A browser page in a secure context: it has every facility itself. */
+function browserPage(): RuntimeTarget {
+  return {
+    URL,
+    URLSearchParams,
+    localStorage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
+    crypto: webcrypto,
+    AbortController,
+    AbortSignal,
+    TextDecoder,
+  };
+}
+
+test('a page with every facility loads none of the set-up; a page without one loads it and runs it over the page', async () => {
+  const load = jest.fn(async () => ({ installRuntime: jest.fn() }));
+  const page = browserPage();
+  expect(lacksRuntimeFacility(page)).toBe(false);
+  await installWebRuntime(page, load);
+  expect(load).not.toHaveBeenCalled();
+
+  // an insecure context: random values, but no subtle crypto
+  const insecure = { ...browserPage(), crypto: { getRandomValues: webcrypto.getRandomValues.bind(webcrypto) } };
+  const setUp = { installRuntime: jest.fn() };
+  await installWebRuntime(insecure, async () => setUp);
+  expect(setUp.installRuntime).toHaveBeenCalledWith(insecure);
+});
+
+test.each([
+  ['no storage', { localStorage: undefined }],
+  ['no crypto object', { crypto: undefined }],
+  ['abort signals without a time-out', { AbortSignal: function AbortSignal() {} }],
+  ['no text decoder', { TextDecoder: undefined }],
+  ['no URL parser', { URL: undefined }],
+])('a page with %s lacks a facility', (_, change) => {
+  expect(lacksRuntimeFacility({ ...browserPage(), ...change })).toBe(true);
+});
+
+test('a set-up that fails to load is written to the console and stops nothing', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await expect(
+    installWebRuntime({ ...browserPage(), TextDecoder: undefined }, () => Promise.reject(new Error('offline'))),
+  ).resolves.toBeUndefined();
+  expect(warn).toHaveBeenCalledWith('[zuv] runtime set-up failed to load', expect.any(Error));
+  warn.mockRestore();
+});

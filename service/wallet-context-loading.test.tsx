@@ -1,0 +1,73 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { WalletProvider, loadSharedService, setSharedService, useWallet, whenSharedService } from './wallet-context';
+import type { WalletService } from './wallet-service';
+
+// No factory is registered in this file: the shared service comes only from the code a load
+// installs, as in a build whose service is loaded by dynamic import.
+
+function quietService() {
+  return {
+    cluster: 'devnet',
+    getAccount: jest.fn(async () => null),
+    subscribe: jest.fn(() => () => undefined),
+  } as unknown as WalletService & { getAccount: jest.Mock };
+}
+
+let held: WalletService | null = null;
+function Probe() {
+  const { service, status } = useWallet();
+  held = service;
+  return <Text testID="probe">{status}</Text>;
+}
+
+const deferred = () => {
+  let resolve!: () => void;
+  const promise = new Promise<void>((res) => (resolve = res));
+  return { promise, resolve };
+};
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  warn.mockRestore();
+  setSharedService(null);
+});
+
+test('a provider without a service draws nothing while the service code loads, then holds what it installed', async () => {
+  const service = quietService();
+  const code = deferred();
+  loadSharedService(() => code.promise.then(() => setSharedService(service)));
+  render(
+    <WalletProvider>
+      <Probe />
+    </WalletProvider>,
+  );
+  await act(async () => undefined);
+  expect(screen.queryByTestId('probe')).toBeNull();
+
+  await act(async () => code.resolve());
+  expect(screen.getByTestId('probe').props.children).toBe('ready');
+  expect(held).toBe(service);
+  expect(service.getAccount).toHaveBeenCalledTimes(1);
+  await expect(whenSharedService()).resolves.toBe(service);
+});
+
+test('the load starts once; a failed one is written to the console and may be started again', async () => {
+  const failing = jest.fn(() => Promise.reject(new Error('chunk missing')));
+  const first = loadSharedService(failing);
+  expect(loadSharedService(failing)).toBe(first);
+  await expect(first).rejects.toThrow('chunk missing');
+  expect(failing).toHaveBeenCalledTimes(1);
+  expect(warn).toHaveBeenCalledWith('[zuv] wallet service failed to load', expect.any(Error));
+
+  const service = quietService();
+  await expect(loadSharedService(async () => setSharedService(service))).resolves.toBe(service);
+});
+
+test('with nothing installed, registered or loading, waiting for the service fails', async () => {
+  await expect(whenSharedService()).rejects.toThrow('No wallet service is installed or registered');
+});
