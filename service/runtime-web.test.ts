@@ -48,3 +48,19 @@ test('a set-up that fails to load is written to the console and stops nothing', 
   expect(warn).toHaveBeenCalledWith('[zuv] runtime set-up failed to load', expect.any(Error));
   warn.mockRestore();
 });
+
+test('the wallet code waits for a set-up that comes late, and not at all where the set-up ran as the app loaded', async () => {
+  await jest.isolateModulesAsync(async () => {
+    const { setRuntimeReady, whenRuntimeReady } = require('./runtime-ready');
+    const order: string[] = [];
+    await whenRuntimeReady().then(() => order.push('at once'));
+    let done!: () => void;
+    setRuntimeReady(new Promise<void>((resolve) => (done = resolve)).then(() => void order.push('set up')));
+    const waiting = whenRuntimeReady().then(() => order.push('wallet code'));
+    await Promise.resolve();
+    expect(order).toEqual(['at once']);
+    done();
+    await waiting;
+    expect(order).toEqual(['at once', 'set up', 'wallet code']);
+  });
+});

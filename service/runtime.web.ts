@@ -3,6 +3,7 @@
 // it: it installs the loader of split chunks that every dynamic import after this one needs.
 import 'expo';
 
+import { setRuntimeReady } from './runtime-ready';
 import { installWebRuntime } from './runtime-web';
 
-void installWebRuntime();
+setRuntimeReady(installWebRuntime());

@@ -56,6 +56,43 @@ test('a provider without a service draws nothing while the service code loads, t
   await expect(whenSharedService()).resolves.toBe(service);
 });
 
+test('the account read starts as soon as the code is in, and the first provider takes it instead of reading again', async () => {
+  const service = quietService();
+  let answer!: (account: unknown) => void;
+  service.getAccount.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  await loadSharedService(async () => setSharedService(service));
+  // no provider yet: the read runs meanwhile (while the fonts load and the providers mount)
+  expect(service.getAccount).toHaveBeenCalledTimes(1);
+
+  function Account() {
+    const { account, status } = useWallet();
+    return <Text testID="account">{`${status} ${account?.address ?? 'none'}`}</Text>;
+  }
+  render(
+    <WalletProvider>
+      <Account />
+    </WalletProvider>,
+  );
+  await act(async () => answer(null));
+  expect(screen.getByTestId('account').props.children).toBe('ready none');
+  expect(service.getAccount).toHaveBeenCalledTimes(1);
+});
+
+test('an early read that fails is the first refresh’s failure, and the next refresh reads again', async () => {
+  const service = quietService();
+  service.getAccount.mockRejectedValueOnce(new Error('config failed'));
+  await loadSharedService(async () => setSharedService(service));
+  render(
+    <WalletProvider>
+      <Probe />
+    </WalletProvider>,
+  );
+  await act(async () => undefined);
+  expect(screen.getByTestId('probe').props.children).toBe('ready');
+  expect(warn).toHaveBeenCalledWith('[zuv] refresh failed', 'config failed');
+  expect(service.getAccount).toHaveBeenCalledTimes(1);
+});
+
 test('the load starts once; a failed one is written to the console and may be started again', async () => {
   const failing = jest.fn(() => Promise.reject(new Error('chunk missing')));
   const first = loadSharedService(failing);

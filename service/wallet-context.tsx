@@ -12,7 +12,7 @@ import { AppState } from 'react-native';
 
 import { ZuvError } from '../core/errors';
 import { createWalletController, type WalletActions, type WalletController, type WalletState } from './wallet-refresh';
-import type { WalletService } from './wallet-service';
+import type { AccountView, WalletService } from './wallet-service';
 
 export {
   DEFAULT_DOLLAR_VAULT_ID,
@@ -49,6 +49,9 @@ export function foreground(): boolean {
 let shared: WalletService | null = null;
 let makeShared: (() => WalletService) | null = null;
 let arriving: Promise<WalletService> | null = null;
+// The account read of a service whose code just arrived: it starts at once, so it runs while the
+// fonts load and the providers mount instead of after them; the first holder of the service takes it.
+let early: { service: WalletService; read: Promise<AccountView | null> } | null = null;
 
 /**
  * Registers how the process-wide service is made on first use; the service factory registers
@@ -65,7 +68,10 @@ export function registerServiceFactory(make: () => WalletService): void {
  */
 export function setSharedService(service: WalletService | null): void {
   shared = service;
-  if (!service) arriving = null;
+  if (!service) {
+    arriving = null;
+    early = null;
+  }
 }
 
 /**
@@ -97,7 +103,11 @@ function sharedServiceNow(): WalletService | null {
  */
 export function loadSharedService(load: () => Promise<unknown>): Promise<WalletService> {
   if (!arriving) {
-    const started = load().then(sharedService);
+    const started = load().then(() => {
+      const service = sharedService();
+      startEarlyRead(service);
+      return service;
+    });
     arriving = started;
     started.catch((error: unknown) => {
       console.warn('[zuv] wallet service failed to load', error);
@@ -105,6 +115,20 @@ export function loadSharedService(load: () => Promise<unknown>): Promise<WalletS
     });
   }
   return arriving;
+}
+
+function startEarlyRead(service: WalletService): void {
+  const read = service.getAccount();
+  // its failure is the first refresh's to report
+  read.catch(() => undefined);
+  early = { service, read };
+}
+
+function takeEarlyRead(service: WalletService): Promise<AccountView | null> | undefined {
+  if (early?.service !== service) return undefined;
+  const { read } = early;
+  early = null;
+  return read;
 }
 
 /** The shared service once its code has loaded: at once when it is there already. */
@@ -168,7 +192,11 @@ export function WalletProvider({ children, service: given }: WalletProviderProps
 function WalletHolder({ children, service }: { children?: ReactNode; service: WalletService }) {
   const previous = useRef<WalletController | null>(null);
   const controller = useMemo(
-    () => createWalletController(service, { ready: previous.current?.getState().status === 'ready' }),
+    () =>
+      createWalletController(service, {
+        ready: previous.current?.getState().status === 'ready',
+        accountRead: takeEarlyRead(service),
+      }),
     [service],
   );
   useEffect(() => {

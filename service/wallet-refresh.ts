@@ -87,8 +87,9 @@ function optionalView<T>(read: (() => Promise<T>) | undefined): Promise<T | null
 export async function loadWalletViews(
   service: WalletService,
   write: (views: Partial<WalletViews>) => void,
+  accountRead?: Promise<AccountView | null> | null,
 ): Promise<void> {
-  const account = await service.getAccount();
+  const account = await (accountRead ?? service.getAccount());
   if (!account) {
     write(EMPTY_VIEWS);
     return;
@@ -154,6 +155,8 @@ export type WalletControllerOptions = {
   ready?: boolean;
   /** drops the background sweep's keeper copy and schedule; the registered one when absent */
   dropBackgroundSweep?: () => Promise<void>;
+  /** a read of the account already under way, which the first load takes instead of reading again */
+  accountRead?: Promise<AccountView | null>;
 };
 
 let registeredSweepDrop: (() => Promise<void>) | null = null;
@@ -188,7 +191,12 @@ export function createWalletController(
     for (const listener of [...listeners]) listener();
   };
 
-  const refresh = singleFlight(() => loadWalletViews(service, set));
+  let accountRead = options.accountRead ?? null;
+  const refresh = singleFlight(() => {
+    const read = accountRead;
+    accountRead = null;
+    return loadWalletViews(service, set, read);
+  });
 
   const afterConfirmed = async (outcome: TxOutcome) => {
     if (outcome.status === 'confirmed') await refresh();
