@@ -5,9 +5,11 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer, request as httpRequest } from 'node:http';
+import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { forward } from '../scripts/forward.mjs';
+import { REAL_ON_LOCALHOST } from '../scripts/service-kind.mjs';
 import { resolveFile } from './static-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,10 +32,7 @@ export function exportRealApp() {
     env: {
       ...process.env,
       CI: '1',
-      EXPO_PUBLIC_ZUV_SERVICE_KIND: 'real',
-      EXPO_PUBLIC_ZUV_RELAYER_URL: '/api',
-      EXPO_PUBLIC_ZUV_MARKET_BASE_URL: '/api/market',
-      EXPO_PUBLIC_ZUV_RP_ID: 'localhost',
+      ...REAL_ON_LOCALHOST,
     },
   });
   assert.equal(exported.status, 0, 'the real-mode web export');
@@ -42,20 +41,7 @@ export function exportRealApp() {
 /** The real-mode export, with "/api" handed on to `backendOrigin`, on localhost (passkeys want it). */
 export function startAppServer(backendOrigin) {
   const server = createServer(async (req, res) => {
-    if (req.url.startsWith('/api/')) {
-      const target = new URL(req.url, backendOrigin);
-      const upstream = httpRequest(
-        target,
-        { method: req.method, headers: { ...req.headers, host: target.host } },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.writeHead(502).end());
-      req.pipe(upstream);
-      return;
-    }
+    if (req.url.startsWith('/api/')) return forward(req, res, backendOrigin);
     const file = await resolveFile(REAL_DIST, req.url ?? '/');
     if (!file) return res.writeHead(400).end('bad path');
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });

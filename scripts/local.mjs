@@ -3,12 +3,14 @@
 // the web dev server in real mode, and one address on localhost in front of both ("/api" goes
 // to the backend, as the real-mode export has it). Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
-import { createServer, request as httpRequest } from 'node:http';
+import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { connect, createServer as createNetServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
+import { forward } from './forward.mjs';
+import { REAL_ON_LOCALHOST } from './service-kind.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -22,24 +24,6 @@ function freePort() {
       probe.close(() => resolve(port));
     });
   });
-}
-
-/** Hands `req` on to `origin` and its answer back. */
-function forward(req, res, origin) {
-  const target = new URL(req.url, origin);
-  const upstream = httpRequest(
-    target,
-    { method: req.method, headers: { ...req.headers, host: target.host } },
-    (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    },
-  );
-  upstream.on('error', () => {
-    if (!res.headersSent) res.writeHead(502);
-    res.end();
-  });
-  req.pipe(upstream);
 }
 
 /** The front address: "/api" to the backend, everything else (and the reload socket) to the dev server. */
@@ -79,10 +63,7 @@ const dev = spawn(process.execPath, devArgs, {
   env: {
     ...process.env,
     BROWSER: 'none',
-    EXPO_PUBLIC_ZUV_SERVICE_KIND: 'real',
-    EXPO_PUBLIC_ZUV_RELAYER_URL: '/api',
-    EXPO_PUBLIC_ZUV_MARKET_BASE_URL: '/api/market',
-    EXPO_PUBLIC_ZUV_RP_ID: 'localhost',
+    ...REAL_ON_LOCALHOST,
   },
 });
 

@@ -5,3 +5,11 @@
 export function webEnv(env = process.env) {
   return { ...env, EXPO_PUBLIC_ZUV_SERVICE_KIND: env.EXPO_PUBLIC_ZUV_SERVICE_KIND ?? 'mock' };
 }
+
+/** The real service served on localhost with the backend under "/api": what passkeys on localhost want. */
+export const REAL_ON_LOCALHOST = {
+  EXPO_PUBLIC_ZUV_SERVICE_KIND: 'real',
+  EXPO_PUBLIC_ZUV_RELAYER_URL: '/api',
+  EXPO_PUBLIC_ZUV_MARKET_BASE_URL: '/api/market',
+  EXPO_PUBLIC_ZUV_RP_ID: 'localhost',
+};
