@@ -133,8 +133,8 @@ test.each([
 test('switching the counter of a buy clears the amount', async () => {
   await open(`/trade?asset=${MINT}&symbol=JUP&price=0.5`, [holding('SOL', 2, 150), holding('USD', 100, 1)]);
   key('5');
-  // priced by the market data (JUP at $0.2085), not by the link's 0.5
-  expect(screen.getByText('23.98 JUP')).toBeTruthy();
+  // priced by the market data (the demo's JUP at $0.83), not by the link's 0.5
+  expect(screen.getByText('6.02 JUP')).toBeTruthy();
   fireEvent.press(screen.getByTestId('trade-counter'));
   await settle(50);
   expect(screen.getByText('Pay with SOL')).toBeTruthy();
@@ -200,7 +200,7 @@ test('until the market data names a token the screen shows its short address and
     fireEvent.press(screen.getByRole('button', { name: 'Review' }));
     await settle(50);
     // the market data's price, not the link's
-    expect(seen).toMatchObject({ symbol: 'Bonk', name: 'Bonk', priceUsd: 0.0000023058, identity: 'known' });
+    expect(seen).toMatchObject({ symbol: 'Bonk', name: 'Bonk', priceUsd: 0.0000214, identity: 'known' });
   } finally {
     setAssetService(demoMarket());
   }
