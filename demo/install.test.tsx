@@ -40,4 +40,21 @@ describe('demo install', () => {
   test.each([['real'], ['MOCK'], [undefined]])('kind %s installs nothing', async (kind) => {
     expect((await install(kind)).wallet).toBeNull();
   });
+
+  test('a demo build installs its services only once a runtime set-up that comes late is in place', async () => {
+    process.env[KEY] = 'mock';
+    await jest.isolateModulesAsync(async () => {
+      let setUp!: () => void;
+      require('../service/runtime-ready').setRuntimeReady(new Promise<void>((resolve) => (setUp = resolve)));
+      require('./install');
+      const context = require('../service/wallet-context');
+      let installed = false;
+      const arrived = context.whenSharedService().then(() => (installed = true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(installed).toBe(false);
+      setUp();
+      await arrived;
+      expect(installed).toBe(true);
+    });
+  });
 });

@@ -93,6 +93,51 @@ test('an early read that fails is the first refresh’s failure, and the next re
   expect(service.getAccount).toHaveBeenCalledTimes(1);
 });
 
+test('a change the service reports before any provider holds it drops the early read, and the provider reads again', async () => {
+  const listeners = new Set<() => void>();
+  const service = quietService();
+  service.subscribe = jest.fn((listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  });
+  service.getAccount.mockResolvedValueOnce(null).mockResolvedValue({ address: 'restored' });
+  await loadSharedService(async () => setSharedService(service));
+  // e.g. the wallet restored from another root while the fonts load
+  for (const listener of [...listeners]) listener();
+
+  function Account() {
+    const { account, status } = useWallet();
+    return <Text testID="account">{`${status} ${account?.address ?? 'none'}`}</Text>;
+  }
+  render(
+    <WalletProvider>
+      <Account />
+    </WalletProvider>,
+  );
+  await act(async () => undefined);
+  expect(screen.getByTestId('account').props.children).toBe('ready restored');
+  expect(service.getAccount).toHaveBeenCalledTimes(2);
+  // only the provider's own listener is left
+  expect(listeners.size).toBe(1);
+});
+
+test('an account read that fails at once fails the first refresh, not the load', async () => {
+  const service = quietService();
+  service.getAccount.mockImplementationOnce(() => {
+    throw new Error('store closed');
+  });
+  await expect(loadSharedService(async () => setSharedService(service))).resolves.toBe(service);
+  render(
+    <WalletProvider>
+      <Probe />
+    </WalletProvider>,
+  );
+  await act(async () => undefined);
+  expect(screen.getByTestId('probe').props.children).toBe('ready');
+  expect(warn).toHaveBeenCalledWith('[zuv] refresh failed', 'store closed');
+  expect(warn).not.toHaveBeenCalledWith('[zuv] wallet service failed to load', expect.anything());
+});
+
 test('the load starts once; a failed one is written to the console and may be started again', async () => {
   const failing = jest.fn(() => Promise.reject(new Error('chunk missing')));
   const first = loadSharedService(failing);

@@ -50,8 +50,10 @@ let shared: WalletService | null = null;
 let makeShared: (() => WalletService) | null = null;
 let arriving: Promise<WalletService> | null = null;
 // The account read of a service whose code just arrived: it starts at once, so it runs while the
-// fonts load and the providers mount instead of after them; the first holder of the service takes it.
-let early: { service: WalletService; read: Promise<AccountView | null> } | null = null;
+// fonts load and the providers mount instead of after them; the first holder of the service takes
+// it. A change the service reports before then drops it: the read may predate the change, and no
+// holder was listening to read again.
+let early: { service: WalletService; read: Promise<AccountView | null>; stop: () => void } | null = null;
 
 /**
  * Registers how the process-wide service is made on first use; the service factory registers
@@ -70,7 +72,7 @@ export function setSharedService(service: WalletService | null): void {
   shared = service;
   if (!service) {
     arriving = null;
-    early = null;
+    if (early) dropEarlyRead(early);
   }
 }
 
@@ -118,16 +120,29 @@ export function loadSharedService(load: () => Promise<unknown>): Promise<WalletS
 }
 
 function startEarlyRead(service: WalletService): void {
-  const read = service.getAccount();
+  let read: Promise<AccountView | null>;
+  try {
+    read = Promise.resolve(service.getAccount());
+  } catch (error) {
+    // a read that fails at once is the first refresh's failure too, not the load's
+    read = Promise.reject(error);
+  }
   // its failure is the first refresh's to report
   read.catch(() => undefined);
-  early = { service, read };
+  const entry = { service, read, stop: () => {} };
+  entry.stop = service.subscribe(() => dropEarlyRead(entry));
+  early = entry;
+}
+
+function dropEarlyRead(entry: NonNullable<typeof early>): void {
+  entry.stop();
+  if (early === entry) early = null;
 }
 
 function takeEarlyRead(service: WalletService): Promise<AccountView | null> | undefined {
-  if (early?.service !== service) return undefined;
+  if (!early || early.service !== service) return undefined;
   const { read } = early;
-  early = null;
+  dropEarlyRead(early);
   return read;
 }
 
