@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 
 import { WalletProvider, loadSharedService, setSharedService, useWallet, whenSharedService } from './wallet-context';
 import type { WalletService } from './wallet-service';
@@ -28,8 +28,11 @@ const deferred = () => {
   return { promise, resolve };
 };
 
+const appState = (value: string) => Object.defineProperty(AppState, 'currentState', { value, configurable: true });
+
 let warn: jest.SpyInstance;
 beforeEach(() => {
+  appState('active');
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -76,6 +79,14 @@ test('the account read starts as soon as the code is in, and the first provider 
   await act(async () => answer(null));
   expect(screen.getByTestId('account').props.children).toBe('ready none');
   expect(service.getAccount).toHaveBeenCalledTimes(1);
+});
+
+test('a process started in the background (the headless sweep) reads no account early', async () => {
+  appState('background');
+  const service = quietService();
+  await loadSharedService(async () => setSharedService(service));
+  expect(service.getAccount).not.toHaveBeenCalled();
+  expect(service.subscribe).not.toHaveBeenCalled();
 });
 
 test('an early read that fails is the first refresh’s failure, and the next refresh reads again', async () => {

@@ -107,7 +107,8 @@ export function loadSharedService(load: () => Promise<unknown>): Promise<WalletS
   if (!arriving) {
     const started = load().then(() => {
       const service = sharedService();
-      startEarlyRead(service);
+      // a process with no screen (the headless sweep) has no provider to hand the read to
+      if (foreground()) startEarlyRead(service);
       return service;
     });
     arriving = started;
