@@ -27,6 +27,8 @@ export type SendDraftValue = {
   update: (patch: Partial<SendDraft>) => void;
   /** the defaults plus the named fields */
   reset: (patch?: Partial<SendDraft>) => void;
+  /** empties the draft if it is still `finished`; one begun since is kept */
+  clear: (finished: SendDraft) => void;
 };
 
 const SendDraftContext = createContext<SendDraftValue | null>(null);
@@ -36,7 +38,11 @@ export function SendDraftProvider({ children }: { children?: ReactNode }) {
   const [draft, setDraft] = useState<SendDraft>(EMPTY_SEND_DRAFT);
   const update = useCallback((patch: Partial<SendDraft>) => setDraft((latest) => ({ ...latest, ...patch })), []);
   const reset = useCallback((patch: Partial<SendDraft> = {}) => setDraft({ ...EMPTY_SEND_DRAFT, ...patch }), []);
-  const value = useMemo(() => ({ draft, update, reset }), [draft, update, reset]);
+  const clear = useCallback(
+    (finished: SendDraft) => setDraft((latest) => (latest === finished ? EMPTY_SEND_DRAFT : latest)),
+    [],
+  );
+  const value = useMemo(() => ({ draft, update, reset, clear }), [draft, update, reset, clear]);
   return <SendDraftContext.Provider value={value}>{children}</SendDraftContext.Provider>;
 }
 

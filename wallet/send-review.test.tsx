@@ -187,6 +187,23 @@ test('"See activity" opens the activity tab and resets the draft too', async () 
   expect(draft().quote).toBeNull();
 });
 
+test.each(['Done', 'See activity'])(
+  'a new payment begun before the draft of the last one is reset (after "%s") is kept',
+  async (close) => {
+    const send = jest.fn(async () => ({ signature: 'sig', status: 'confirmed' as const, latencyMs: 600 }));
+    await openReview(HALF_SOL, { send });
+    press('Send with passkey');
+    await settle(50);
+    press(close);
+    // the next payment starts before the timer runs, as on a busy device
+    act(() => router.push('/send/amount?asset=SOL'));
+    await settle(RESET_AFTER_MS);
+    act(() => router.navigate('/'));
+    await settle(50);
+    expect(draft()).toEqual({ assetId: 'SOL', amount: 0, to: '', quote: null, result: null });
+  },
+);
+
 test('a payment sent and left by back, not "Done": its review has nothing to send, a new one starts afresh', async () => {
   const send = jest.fn(async () => ({ signature: 'sig', status: 'confirmed' as const, latencyMs: 600 }));
   await openReview(HALF_SOL, { send });

@@ -19,7 +19,7 @@ export const RESET_AFTER_MS = 400;
 export function Success() {
   const router = useRouter();
   const { portfolio } = useWallet();
-  const { draft, reset } = useSendDraft();
+  const { draft, clear } = useSendDraft();
   const { quote, result } = draft;
   const holding = quote ? portfolio?.holdings.find((h) => h.id === quote.assetId) : undefined;
 
@@ -28,7 +28,9 @@ export function Success() {
   const close = (to: '/' | '/activity') => {
     if (router.canDismiss()) router.dismissAll();
     router.replace(to);
-    setTimeout(() => reset(), RESET_AFTER_MS);
+    // a new payment may have begun by then (a slow device runs the timer late): it is kept
+    const finished = draft;
+    setTimeout(() => clear(finished), RESET_AFTER_MS);
   };
 
   return (
