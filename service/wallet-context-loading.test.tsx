@@ -22,6 +22,17 @@ function Probe() {
   return <Text testID="probe">{status}</Text>;
 }
 
+function Account() {
+  const { account, status } = useWallet();
+  return <Text testID="account">{`${status} ${account?.address ?? 'none'}`}</Text>;
+}
+const renderAccount = () =>
+  render(
+    <WalletProvider>
+      <Account />
+    </WalletProvider>,
+  );
+
 const deferred = () => {
   let resolve!: () => void;
   const promise = new Promise<void>((res) => (resolve = res));
@@ -67,15 +78,7 @@ test('the account read starts as soon as the code is in, and the first provider 
   // no provider yet: the read runs meanwhile (while the fonts load and the providers mount)
   expect(service.getAccount).toHaveBeenCalledTimes(1);
 
-  function Account() {
-    const { account, status } = useWallet();
-    return <Text testID="account">{`${status} ${account?.address ?? 'none'}`}</Text>;
-  }
-  render(
-    <WalletProvider>
-      <Account />
-    </WalletProvider>,
-  );
+  renderAccount();
   await act(async () => answer(null));
   expect(screen.getByTestId('account').props.children).toBe('ready none');
   expect(service.getAccount).toHaveBeenCalledTimes(1);
@@ -116,15 +119,7 @@ test('a change the service reports before any provider holds it drops the early 
   // e.g. the wallet restored from another root while the fonts load
   for (const listener of [...listeners]) listener();
 
-  function Account() {
-    const { account, status } = useWallet();
-    return <Text testID="account">{`${status} ${account?.address ?? 'none'}`}</Text>;
-  }
-  render(
-    <WalletProvider>
-      <Account />
-    </WalletProvider>,
-  );
+  renderAccount();
   await act(async () => undefined);
   expect(screen.getByTestId('account').props.children).toBe('ready restored');
   expect(service.getAccount).toHaveBeenCalledTimes(2);
