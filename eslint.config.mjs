@@ -61,11 +61,17 @@ const firstDraw = [
   'ui/*.{ts,tsx}',
 ];
 // the wallet context's small face: the context, its state holder, the formatters and the settings
-const firstDrawService = [
-  'service/{wallet-context,wallet-refresh,format,format-view-helpers,format-dollar-vaults,market-data,settings}.{ts,tsx}',
+const serviceFaceModules = [
+  'wallet-context',
+  'wallet-refresh',
+  'format',
+  'format-view-helpers',
+  'format-dollar-vaults',
+  'market-data',
+  'settings',
 ];
-const serviceFace =
-  'wallet-context|wallet-refresh|format|format-view-helpers|format-dollar-vaults|market-data|settings';
+const firstDrawService = [`service/{${serviceFaceModules.join(',')}}.{ts,tsx}`];
+const serviceFace = serviceFaceModules.join('|');
 const heavyPackages = {
   regex: '^@(noble|solana|solana-program|swig-wallet)/',
   message: 'the first draw loads no wallet crypto or Solana toolkit: import() it where it is used',

@@ -130,7 +130,7 @@ async function main() {
   const { launchBrowser } = await import('../e2e/browser.mjs');
   const { startStaticServer } = await import('../e2e/static-server.mjs');
   const { exportRealApp, startAppServer } = await import('../e2e/real-app.mjs');
-  const { startWalletWorld } = await import('../e2e/real-wallet-world');
+  const { startStandinWorld } = await import('../test-support/standin-world');
 
   expoExport(baselineProject, 'web', dirs.baseline, false);
   expoExport(root, 'web', dirs.demo, true);
@@ -149,7 +149,7 @@ async function main() {
     startStaticServer(dirs.baseline),
     startStaticServer(dirs.demo),
   ]);
-  const world = await startWalletWorld();
+  const world = await startStandinWorld();
   const realServer = await startAppServer(world.origin);
   const browser = await launchBrowser();
   const runs: Record<'baseline' | 'demo' | 'real' | 'returning', Shown[]> = {

@@ -26,7 +26,7 @@ let browser;
 
 before(async () => {
   exportRealApp();
-  world = await tsImport('./browser-real-world.ts', import.meta.url).then((m) => m.startWorld());
+  world = await tsImport('../test-support/standin-world.ts', import.meta.url).then((m) => m.startStandinWorld());
   app = await startAppServer(world.origin);
 
   siteDir = await mkdtemp(path.join(tmpdir(), 'zuv-browser-real-'));
@@ -105,7 +105,7 @@ async function transfer(from, to, amount) {
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test('real road: a wallet made with a passkey connects a site in site mode, sends from it and sweeps it back', async () => {
-  const { WEB_VIEW_AGENT_SCRIPT } = await tsImport('./browser-real-world.ts', import.meta.url);
+  const { WEB_VIEW_AGENT_SCRIPT } = await tsImport('../platform/web-view-agent.generated.ts', import.meta.url);
   await withPage(browser, 'browser-real', async (page, errors) => {
     await page.context().addInitScript(WEB_VIEW_AGENT_SCRIPT);
     if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
@@ -177,7 +177,7 @@ test('real road: a wallet made with a passkey connects a site in site mode, send
 });
 
 test('the frame stand-in believes only its own frame, and the origin the browser names', async () => {
-  const { WEB_VIEW_AGENT_SCRIPT } = await tsImport('./browser-real-world.ts', import.meta.url);
+  const { WEB_VIEW_AGENT_SCRIPT } = await tsImport('../platform/web-view-agent.generated.ts', import.meta.url);
   await withPage(browser, 'browser-frame-rules', async (page, errors) => {
     await page.context().addInitScript(WEB_VIEW_AGENT_SCRIPT);
     await page.goto(`${app.url}/browser?url=${encodeURIComponent(`${site.url}/nest.html`)}`);

@@ -14,7 +14,7 @@ let browser;
 
 before(async () => {
   exportRealApp();
-  world = await tsImport('./real-wallet-world.ts', import.meta.url).then((m) => m.startWalletWorld());
+  world = await tsImport('../test-support/standin-world.ts', import.meta.url).then((m) => m.startStandinWorld());
   app = await startAppServer(world.origin);
   browser = await launchBrowser();
 });

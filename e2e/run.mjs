@@ -53,6 +53,14 @@ async function androidCounts() {
   return { androidPassed: ok === true ? 1 : 0, androidFailed: ok === false ? 1 : 0 };
 }
 
+/** Ends the run on a failed export: the Android test's counts and the export's one failure. */
+async function exportFailed(message) {
+  console.error(message);
+  const { androidPassed, androidFailed } = await androidCounts();
+  console.log(`e2e: ${androidPassed} passed, ${androidFailed + 1} failed`);
+  process.exit(1);
+}
+
 if (!findChromium()) {
   const { androidPassed, androidFailed } = await androidCounts();
   console.error(INSTALL_HINT);
@@ -67,10 +75,7 @@ if (!process.env.E2E_SKIP_BUILD) {
     env: { ...webEnv(), CI: '1' },
   });
   if (build.status !== 0) {
-    console.error('web export failed');
-    const { androidPassed, androidFailed } = await androidCounts();
-    console.log(`e2e: ${androidPassed} passed, ${androidFailed + 1} failed`);
-    process.exit(1);
+    await exportFailed('web export failed');
   }
 }
 
@@ -79,10 +84,7 @@ if (!process.env.E2E_SKIP_BUILD) {
   try {
     exportRealApp();
   } catch (error) {
-    console.error(`real-mode web export failed: ${error.message}`);
-    const { androidPassed, androidFailed } = await androidCounts();
-    console.log(`e2e: ${androidPassed} passed, ${androidFailed + 1} failed`);
-    process.exit(1);
+    await exportFailed(`real-mode web export failed: ${error.message}`);
   }
 }
 

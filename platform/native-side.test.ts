@@ -9,7 +9,17 @@ import ts from 'typescript';
 // phone). The packages it imports are the Android bundle's to refuse (metro.config.js).
 
 const root = path.resolve(__dirname, '..');
-const SKIPPED = new Set(['node_modules', 'dist', 'dist-real', '.expo', '.git', 'e2e', 'bench', 'scripts']);
+const SKIPPED = new Set([
+  'node_modules',
+  'dist',
+  'dist-real',
+  '.expo',
+  '.git',
+  'e2e',
+  'bench',
+  'scripts',
+  'test-support',
+]);
 const BROWSER_ONLY = new Set(['window', 'document', 'localStorage']);
 const GLOBAL_OBJECTS = new Set(['globalThis', 'global', 'self']);
 const SOURCE = /\.tsx?$/;
@@ -17,7 +27,7 @@ const TEST = /\.test\.tsx?$|\.fixtures\.ts$/;
 
 function sourceFiles(dir = root): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    if (SKIPPED.has(entry.name) || entry.name === 'test-support') return [];
+    if (SKIPPED.has(entry.name)) return [];
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(full);
     return SOURCE.test(entry.name) && !TEST.test(entry.name) && !entry.name.endsWith('.d.ts') ? [full] : [];

@@ -10,6 +10,7 @@ import { bytesToBase64 } from '../core/bytes';
 import type { WrappedRoot } from '../keys/burner-keys';
 import { AccountKind } from '../wallet-programs/lazorkit/constants';
 import {
+  landThroughEmulator,
   startBackendStandin,
   type BackendStandin,
   type BackendStandinOptions,
@@ -54,11 +55,7 @@ export async function startBurnerBackend(
   // the relay body's `burner` field by the bytes of the message it came with
   const pending = new Map<string, unknown>();
 
-  const emulated: Lander = async (tx) => {
-    const outcome = await backend.emulator!.process(tx);
-    return outcome.ok ? { ok: true } : { ok: false, reason: outcome.error, logs: outcome.logs };
-  };
-  const onChain = options.land ?? emulated;
+  const onChain: Lander = options.land ?? ((tx) => landThroughEmulator(backend.emulator!, tx));
 
   const land: Lander = async (tx, context) => {
     const key = bytesToBase64(Uint8Array.from(tx.messageBytes));

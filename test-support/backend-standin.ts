@@ -63,6 +63,12 @@ export type Lander = (
   context: { svm: LiteSVM; chain: LiteSvmRpc; instructions: readonly Instruction[] },
 ) => Promise<LandResult>;
 
+/** Lands `tx` through a LazorKit emulator; a failure carries the emulator's error and logs. */
+export async function landThroughEmulator(emulator: LazorkitEmulator, tx: Transaction): Promise<LandResult> {
+  const outcome = await emulator.process(tx);
+  return outcome.ok ? { ok: true } : { ok: false, reason: outcome.error, logs: outcome.logs };
+}
+
 export type BackendStandinOptions = {
   svm?: LiteSVM;
   /** laid over the defaults; the relayer and keeper come from their own options */
@@ -223,12 +229,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}) {
   const emulator: LazorkitEmulator | undefined = options.emulator
     ? createLazorkitEmulator({ svm, programId: (config.vault?.program ?? config.lazorkit) as Address })
     : undefined;
-  const emulatorLand: Lander | undefined = emulator
-    ? async (tx) => {
-        const outcome = await emulator.process(tx);
-        return outcome.ok ? { ok: true } : { ok: false, reason: outcome.error, logs: outcome.logs };
-      }
-    : undefined;
+  const emulatorLand: Lander | undefined = emulator ? (tx) => landThroughEmulator(emulator, tx) : undefined;
   const land = options.land ?? emulatorLand ?? defaultLand;
 
   const rejected = (reason: string): ScriptedReply => ({ status: 400, json: { error: 'rejected', reason } });

@@ -1,7 +1,7 @@
 import type { Address } from '@solana/kit';
 
 import { placeStakePool } from '../wallet-programs/stake-pool.fixtures';
-import type { BackendStandin, Lander } from './backend-standin';
+import { landThroughEmulator, type BackendStandin } from './backend-standin';
 import { startBurnerBackend } from './backend-standin-burners';
 import { serveFaucet } from './backend-standin-faucet';
 import { createChainRecorder, serveRates } from './backend-standin-history';
@@ -22,11 +22,7 @@ export async function startStandinWorld() {
   const chain = await newTokenChain(100n * SOL);
   const lstMint = await createMint(chain);
   let started: BackendStandin | null = null;
-  const emulated: Lander = async (tx) => {
-    const outcome = await started!.emulator!.process(tx);
-    return outcome.ok ? { ok: true } : { ok: false, reason: outcome.error, logs: outcome.logs };
-  };
-  const recorder = createChainRecorder(chain.svm, { land: emulated });
+  const recorder = createChainRecorder(chain.svm, { land: (tx) => landThroughEmulator(started!.emulator!, tx) });
   const { backend, burners } = await startBurnerBackend({
     svm: chain.svm,
     land: recorder.land,
