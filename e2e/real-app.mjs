@@ -10,18 +10,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { forward } from '../scripts/forward.mjs';
 import { REAL_ON_LOCALHOST } from '../scripts/service-kind.mjs';
-import { resolveFile } from './static-server.mjs';
+import { resolveFile, TYPES } from './static-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REAL_DIST = path.join(root, 'dist-real');
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-};
 
 /** Exports the app in real mode into dist-real, unless E2E_SKIP_BUILD is set and one is there. */
 export function exportRealApp() {

@@ -9,7 +9,12 @@ import {
 } from '@solana/kit';
 
 import { base64ToBytes, bytesToBase64 } from '../core/bytes';
-import { startBackendStandin, type BackendStandin, type ScriptedReply } from '../test-support/backend-standin';
+import {
+  landThroughEmulator,
+  startBackendStandin,
+  type BackendStandin,
+  type ScriptedReply,
+} from '../test-support/backend-standin';
 import { createChainRecorder, serveRates } from '../test-support/backend-standin-history';
 import { createFakeClock } from '../test-support/fake-clock';
 import { balanceOf, fund } from '../test-support/litesvm';
@@ -333,10 +338,7 @@ describe('portfolio', () => {
     const chain = await newTokenChain();
     const lstMint = await createMint(chain);
     const clock = createFakeClock();
-    const emulated = async (tx: Transaction) => {
-      const outcome = await backend.emulator!.process(tx);
-      return outcome.ok ? { ok: true as const } : { ok: false as const, reason: outcome.error, logs: outcome.logs };
-    };
+    const emulated = (tx: Transaction) => landThroughEmulator(backend.emulator!, tx);
     const recorder = createChainRecorder(chain.svm, { land: emulated, now: clock.now });
     const backend = await startBackendStandin({ svm: chain.svm, emulator: true, land: recorder.land });
     worlds.push(backend);
