@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Fragment, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Card, Divider } from '../ui/card';
-import { noFocusOutline, useFieldFocus } from '../ui/field-focus';
+import { fieldFocusStyle, useFieldFocus } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
 import { Screen } from '../ui/screen';
@@ -118,12 +118,8 @@ export function Explore({ sites }: ExploreProps) {
         onBlur={focus.onBlur}
         style={[
           styles.field,
-          noFocusOutline,
-          {
-            backgroundColor: palette.surface,
-            borderColor: focus.focused ? palette.text : palette.border,
-            color: palette.text,
-          },
+          fieldFocusStyle(focus, palette),
+          { backgroundColor: palette.surface, color: palette.text },
         ]}
       />
       <T variant="caption" tone="faint" style={styles.caption}>

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Platform, type TextStyle } from 'react-native';
+import type { ThemePalette } from './theme-tokens';
 
 const WEB = Platform.OS === 'web';
 
@@ -23,4 +24,12 @@ export function useFieldFocus(): FieldFocus {
   const onFocus = useCallback(() => setFocused(true), []);
   const onBlur = useCallback(() => setFocused(false), []);
   return useMemo(() => ({ focused: WEB && focused, onFocus, onBlur }), [focused, onFocus, onBlur]);
+}
+
+/**
+ * The kit's field style for a focus state: no browser outline, and the border in the text colour
+ * while focused (only ever on the web), else the plain border.
+ */
+export function fieldFocusStyle(focus: FieldFocus, palette: Pick<ThemePalette, 'text' | 'border'>): TextStyle {
+  return { ...noFocusOutline, borderColor: focus.focused ? palette.text : palette.border };
 }

@@ -39,7 +39,7 @@ import { Overlays } from './overlays';
 import { PhoneColumn } from './phone-column';
 import { requestPasskey } from './passkey-request';
 import { useScreenFocus } from './screen-focus';
-import { noFocusOutline, useFieldFocus } from './field-focus';
+import { fieldFocusStyle, useFieldFocus } from './field-focus';
 import { Screen } from './screen';
 import { HomeSkeleton, Skeleton, TokenListSkeleton } from './skeleton';
 import { SuccessCheck } from './success-check';
@@ -140,7 +140,7 @@ test('a focused text field draws its focus on its own border, with no browser ou
         testID="field"
         onFocus={focus.onFocus}
         onBlur={focus.onBlur}
-        style={[noFocusOutline, { borderWidth: 1, borderColor: focus.focused ? '#000000' : '#cccccc' }]}
+        style={[{ borderWidth: 1 }, fieldFocusStyle(focus, { text: '#000000', border: '#cccccc' })]}
       />
     );
   }

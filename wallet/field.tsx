@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput } from 'react-native';
 
-import { noFocusOutline, useFieldFocus } from '../ui/field-focus';
+import { fieldFocusStyle, useFieldFocus } from '../ui/field-focus';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
 
@@ -29,15 +29,7 @@ export function Field({ value, onChangeText, placeholder, accessibilityLabel, te
       maxLength={300}
       onFocus={focus.onFocus}
       onBlur={focus.onBlur}
-      style={[
-        styles.input,
-        noFocusOutline,
-        {
-          color: palette.text,
-          backgroundColor: palette.surface,
-          borderColor: focus.focused ? palette.text : palette.border,
-        },
-      ]}
+      style={[styles.input, fieldFocusStyle(focus, palette), { color: palette.text, backgroundColor: palette.surface }]}
     />
   );
 }
