@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useSharedService, WalletProvider } from '../service/wallet-context';
 import { ThemeProvider } from '../ui/theme';
-import { FONT_FACES } from '../wallet/root-layout';
+import { FONT_FACES } from '../wallet/fonts';
 import { MwaSession } from './mwa-session';
 
 // The second root the platform starts for Mobile Wallet Adapter requests, over the same

@@ -21,8 +21,6 @@ import { OrderBannerScreen } from './lazy-screens';
 import { SendDraftProvider } from './send-draft';
 import { stackOptions } from './stack-options';
 
-export { FONT_FACES };
-
 // The splash stays up until the fonts are settled; neither request may stop the start.
 function ignore(request: () => Promise<unknown>): void {
   try {
