@@ -184,6 +184,13 @@ describe('what a scope tells', () => {
     new TextEncoder().encode(JSON.stringify(change(JSON.parse(text(scope)))));
   const reauthorize = (scene: ReturnType<typeof hostScene>, scope: Uint8Array) =>
     scene.host.reauthorize(APP, { chain: 'solana:devnet', scope });
+  /** A host holding a token of the old form, and the old-form scope naming a given wallet. */
+  const withLegacyToken = (legacy: string) => {
+    const scene = hostScene('main');
+    scene.store.set('mwa:zuv.mwa.tokens.v1', JSON.stringify({ [KEY]: legacy }));
+    const old = (a: string) => new TextEncoder().encode(JSON.stringify({ v: 1, k: KEY, a, t: legacy }));
+    return { scene, legacy, old };
+  };
 
   test.each(['main', 'site'] as const)('a %s-wallet scope names neither the main nor the site wallet', async (mode) => {
     const scene = hostScene(mode);
@@ -232,10 +239,7 @@ describe('what a scope tells', () => {
   });
 
   test('an old-form scope reaches only the wallet it names, until a new authorization replaces it', async () => {
-    const scene = hostScene('main');
-    const legacy = 'ab'.repeat(16);
-    scene.store.set('mwa:zuv.mwa.tokens.v1', JSON.stringify({ [KEY]: legacy }));
-    const old = (a: string) => new TextEncoder().encode(JSON.stringify({ v: 1, k: KEY, a, t: legacy }));
+    const { scene, old } = withLegacyToken('ab'.repeat(16));
 
     expect(await reauthorize(scene, old(MAIN_ADDRESS))).toEqual({ ok: true, scope: old(MAIN_ADDRESS) });
     expect(await reauthorize(scene, old(OTHER_ADDRESS))).toEqual({ ok: false, reason: 'not-valid' });
@@ -254,10 +258,7 @@ describe('what a scope tells', () => {
   });
 
   test('deauthorize forgets an old-form token too, and only with the wallet the scope names', async () => {
-    const scene = hostScene('main');
-    const legacy = 'cd'.repeat(16);
-    scene.store.set('mwa:zuv.mwa.tokens.v1', JSON.stringify({ [KEY]: legacy }));
-    const old = (a: string) => new TextEncoder().encode(JSON.stringify({ v: 1, k: KEY, a, t: legacy }));
+    const { scene, legacy, old } = withLegacyToken('cd'.repeat(16));
 
     await scene.host.deauthorize(APP, { scope: old(OTHER_ADDRESS) });
     expect(JSON.parse(scene.store.data.get('mwa:zuv.mwa.tokens.v1')!)).toEqual({ [KEY]: legacy });

@@ -2,7 +2,7 @@ import { useFonts } from 'expo-font';
 import { AppRegistry } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useSharedService, WalletProvider } from '../service/wallet-context';
+import { WalletProvider } from '../service/wallet-context';
 import { ThemeProvider } from '../ui/theme';
 import { FONT_FACES } from '../wallet/fonts';
 import { MwaSession } from './mwa-session';
@@ -13,17 +13,16 @@ import { MwaSession } from './mwa-session';
 export const MWA_ROOT_NAME = 'ZuvMwa';
 
 /**
- * Fonts first (loaded or failed) and the shared service (its code may still be loading), then the
- * session screen inside the app's providers.
+ * Fonts first (loaded or failed), then the session screen inside the app's providers; the wallet
+ * provider draws it once the shared service's code has loaded.
  */
 export function MwaRoot() {
   const [loaded, error] = useFonts(FONT_FACES);
-  const service = useSharedService();
-  if ((!loaded && error == null) || !service) return null;
+  if (!loaded && error == null) return null;
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <WalletProvider service={service}>
+        <WalletProvider>
           <MwaSession />
         </WalletProvider>
       </ThemeProvider>

@@ -270,13 +270,6 @@ function parseJsonOrUndefined(text: string): unknown {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function malformed(context: Record<string, unknown>, status: number): AssetServiceError {
-  return new AssetServiceError('unavailable', `Price service error ${status}`, 'market.bad-reply', {
-    ...context,
-    status,
-  });
-}
-
 const encodeAll = (values: string[] | undefined) => (values ?? []).map(encodeURIComponent).join(',');
 const allFlag = (options?: { all?: boolean }) => (options?.all ? '&all=1' : '');
 
@@ -344,9 +337,13 @@ export function createHttpAssetService(baseUrl: string, options: HttpAssetServic
       // not an AssetServiceError: the reply came, it just isn't JSON
       throw new ZuvError('market.bad-reply', (cause as Error).message, { ...context, status }, { cause });
     }
-    // every reply is a record: null, a list or a bare value is no answer
-    if (!isRecord(body)) throw malformed(context, status);
-    if (req.member && !req.member[1](body[req.member[0]])) throw malformed(context, status);
+    // every reply is a record (null, a list or a bare value is no answer) with the member asked for
+    if (!isRecord(body) || (req.member && !req.member[1](body[req.member[0]]))) {
+      throw new AssetServiceError('unavailable', `Price service error ${status}`, 'market.bad-reply', {
+        ...context,
+        status,
+      });
+    }
     return body as T;
   }
 

@@ -375,10 +375,15 @@ export class RelayerClient {
  * otherwise only the relayer's own JSON refusal (an `error`, or a result other than confirmed).
  */
 function isRefusal(reply: Reply): boolean {
-  if (!reply.ok && reply.status < 500) return true;
+  if (!maySend(reply)) return true;
   const json = reply.json;
   if (!isObject(json)) return false;
   return text(json.error) !== undefined || json.status === 'signed' || json.status === 'failed';
+}
+
+/** Whether a status leaves open that the relayer sent: a success, or a server or gateway failure. */
+function maySend(reply: { ok: boolean; status: number }): boolean {
+  return reply.ok || reply.status >= 500;
 }
 
 async function readConfiguration(http: Http, timeoutMs: number): Promise<RelayerConfig> {
@@ -477,7 +482,7 @@ async function exchange(
       json = JSON.parse(raw);
     } catch {
       // a proxy's error page may stand for a relayer that is still sending
-      const unknownFate = stakes.unknownSent && (response.ok || response.status >= 500);
+      const unknownFate = stakes.unknownSent && maySend(response);
       throw new RelayError(
         unknownFate ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
         'failed',

@@ -21,6 +21,12 @@ function Probe() {
   held = service;
   return <Text testID="probe">{status}</Text>;
 }
+const renderProbe = () =>
+  render(
+    <WalletProvider>
+      <Probe />
+    </WalletProvider>,
+  );
 
 function Account() {
   const { account, status } = useWallet();
@@ -55,11 +61,7 @@ test('a provider without a service draws nothing while the service code loads, t
   const service = quietService();
   const code = deferred();
   loadSharedService(() => code.promise.then(() => setSharedService(service)));
-  render(
-    <WalletProvider>
-      <Probe />
-    </WalletProvider>,
-  );
+  renderProbe();
   await act(async () => undefined);
   expect(screen.queryByTestId('probe')).toBeNull();
 
@@ -92,18 +94,30 @@ test('a process started in the background (the headless sweep) reads no account 
   expect(service.subscribe).not.toHaveBeenCalled();
 });
 
-test('an early read that fails is the first refresh’s failure, and the next refresh reads again', async () => {
+// the read's failure reaches the first refresh whether it comes later or at once
+test.each([
+  [
+    'an early read that fails is the first refresh’s failure, and the next refresh reads again',
+    'config failed',
+    (service: ReturnType<typeof quietService>) => service.getAccount.mockRejectedValueOnce(new Error('config failed')),
+  ],
+  [
+    'an account read that fails at once fails the first refresh, not the load',
+    'store closed',
+    (service: ReturnType<typeof quietService>) =>
+      service.getAccount.mockImplementationOnce(() => {
+        throw new Error('store closed');
+      }),
+  ],
+])('%s', async (_name, message, fail) => {
   const service = quietService();
-  service.getAccount.mockRejectedValueOnce(new Error('config failed'));
-  await loadSharedService(async () => setSharedService(service));
-  render(
-    <WalletProvider>
-      <Probe />
-    </WalletProvider>,
-  );
+  fail(service);
+  await expect(loadSharedService(async () => setSharedService(service))).resolves.toBe(service);
+  renderProbe();
   await act(async () => undefined);
   expect(screen.getByTestId('probe').props.children).toBe('ready');
-  expect(warn).toHaveBeenCalledWith('[zuv] refresh failed', 'config failed');
+  expect(warn).toHaveBeenCalledWith('[zuv] refresh failed', message);
+  expect(warn).not.toHaveBeenCalledWith('[zuv] wallet service failed to load', expect.anything());
   expect(service.getAccount).toHaveBeenCalledTimes(1);
 });
 
@@ -125,23 +139,6 @@ test('a change the service reports before any provider holds it drops the early 
   expect(service.getAccount).toHaveBeenCalledTimes(2);
   // only the provider's own listener is left
   expect(listeners.size).toBe(1);
-});
-
-test('an account read that fails at once fails the first refresh, not the load', async () => {
-  const service = quietService();
-  service.getAccount.mockImplementationOnce(() => {
-    throw new Error('store closed');
-  });
-  await expect(loadSharedService(async () => setSharedService(service))).resolves.toBe(service);
-  render(
-    <WalletProvider>
-      <Probe />
-    </WalletProvider>,
-  );
-  await act(async () => undefined);
-  expect(screen.getByTestId('probe').props.children).toBe('ready');
-  expect(warn).toHaveBeenCalledWith('[zuv] refresh failed', 'store closed');
-  expect(warn).not.toHaveBeenCalledWith('[zuv] wallet service failed to load', expect.anything());
 });
 
 test('the load starts once; a failed one is written to the console and may be started again', async () => {

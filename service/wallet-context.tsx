@@ -162,7 +162,7 @@ export function whenSharedService(): Promise<WalletService> {
  * with nothing there and nothing loading, `sharedService` throws as it always has. With `skip`,
  * null and no load waited for.
  */
-export function useSharedService(skip = false): WalletService | null {
+function useSharedService(skip = false): WalletService | null {
   const [service, setService] = useState<WalletService | null>(() => {
     if (skip) return null;
     return arriving ? sharedServiceNow() : sharedService();
