@@ -4,6 +4,7 @@ import { base58 } from '@scure/base';
 
 import { bytesToBase64 } from '../core/bytes';
 import type { SecureStorage } from '../platform/secure-store';
+import { createMemorySecureStore } from '../test-support/memory-store';
 import type { FloatInfo } from '../service/float';
 import type { DappPreview } from '../service/wallet-service';
 import type { HostSiteWallets, HostStore, SiteMode } from './host';
@@ -23,13 +24,7 @@ export function memoryStore(initial: Record<string, string> = {}): HostStore & {
 
 /** Secure storage in memory. */
 export function memorySecrets(initial: Record<string, string> = {}): SecureStorage & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: async (name) => data.get(name) ?? null,
-    set: async (name, value) => void data.set(name, value),
-    remove: async (name) => void data.delete(name),
-  };
+  return createMemorySecureStore(new Map(Object.entries(initial)));
 }
 
 /** A transaction stand-in: [1, marker, …]. */

@@ -5,14 +5,13 @@ import { BURNER_PRF_SALT, unwrapRoot, wrapRoot, type WrappedRoot } from '../keys
 import { startBackendStandin, type BackendStandin } from '../test-support/backend-standin';
 import { installPairingRoutes, type PairingRoutes } from '../test-support/backend-standin-pairing';
 import { createFakeClock, type FakeClock } from '../test-support/fake-clock';
-import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
+import { createMemoryStore, createMemorySecureStore, type MemoryStore } from '../test-support/memory-store';
 import {
   createSoftwarePasskeys,
   type SoftwarePasskeys,
   type SoftwarePlatformOptions,
 } from '../test-support/software-passkeys';
 import { createMint, newTokenChain } from '../test-support/token-fixtures';
-import type { SecureStorage } from '../platform/secure-store';
 import type { Passkeys } from '../wallet-programs/services';
 import { SWIG_PROGRAM } from '../wallet-programs/swig/constants';
 import {
@@ -65,14 +64,6 @@ async function world(): Promise<World> {
   return { backend, pairing: installPairingRoutes(backend, { now: clock.now }), clock };
 }
 
-function memorySecure(secure: Map<string, string>): SecureStorage {
-  return {
-    get: async (name) => secure.get(name) ?? null,
-    set: async (name, value) => void secure.set(name, value),
-    remove: async (name) => void secure.delete(name),
-  };
-}
-
 function device(
   w: World,
   options: SoftwarePlatformOptions & { rpId?: string } = {},
@@ -87,7 +78,7 @@ function device(
     store,
     passkeys: wrap(passkeys),
     now: w.clock.now,
-    secureStore: memorySecure(secure),
+    secureStore: createMemorySecureStore(secure),
   });
   return { passkeys, store, secure, service };
 }

@@ -1,6 +1,5 @@
 import { generateKeyPairSigner, getAddressDecoder, type Address } from '@solana/kit';
 
-import type { SecureStorage } from '../platform/secure-store';
 import { startBackendStandin, type BackendStandin } from '../test-support/backend-standin';
 import {
   installFloatStandin,
@@ -9,7 +8,7 @@ import {
   type FloatStandinOptions,
 } from '../test-support/backend-standin-float';
 import { createFakeClock, type FakeClock } from '../test-support/fake-clock';
-import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
+import { createMemoryStore, createMemorySecureStore, type MemoryStore } from '../test-support/memory-store';
 import { createSoftwarePasskeys, type SoftwarePasskeys } from '../test-support/software-passkeys';
 import { createMint, newTokenChain } from '../test-support/token-fixtures';
 import { findSessionPda } from '../wallet-programs/lazorkit';
@@ -48,23 +47,12 @@ const SOL = 1_000_000_000n;
 const ORIGIN = 'https://swap.example';
 const OTHER = 'https://lend.example';
 
-function memorySecureStore() {
-  const secrets = new Map<string, string>();
-  const store: SecureStorage & { secrets: Map<string, string> } = {
-    secrets,
-    get: async (name) => secrets.get(name) ?? null,
-    set: async (name, value) => void secrets.set(name, value),
-    remove: async (name) => void secrets.delete(name),
-  };
-  return store;
-}
-
 type Shared = {
   backend: BackendStandin;
   float: FloatStandin;
   clock: FakeClock;
   store: MemoryStore;
-  secure: ReturnType<typeof memorySecureStore>;
+  secure: ReturnType<typeof createMemorySecureStore>;
   passkeys: SoftwarePasskeys;
   foreground: { active: boolean };
 };
@@ -135,7 +123,7 @@ async function world(
     float: installFloatStandin(backend, standin),
     clock,
     store: createMemoryStore(),
-    secure: memorySecureStore(),
+    secure: createMemorySecureStore(),
     passkeys: createSoftwarePasskeys(),
     foreground: { active: true },
   };
@@ -152,7 +140,7 @@ async function world(
 
 const moves = (w: Shared) => w.float.moves.map(({ kind, amount }) => ({ kind, amount }));
 const beats = (w: Shared) => w.float.beats.map((b) => (b.release ? 'release' : 'hold'));
-const storedKey = (w: Shared) => JSON.parse(w.secure.secrets.get(FLOAT_KEY)!) as { seed: number[]; address: Address };
+const storedKey = (w: Shared) => JSON.parse(w.secure.data.get(FLOAT_KEY)!) as { seed: number[]; address: Address };
 const sessionsCreated = (w: Shared) => w.backend.requestsTo('/v1/relay').length - 1 - w.float.moves.length;
 
 async function until(check: () => boolean) {
@@ -262,7 +250,7 @@ describe('openDappSession', () => {
           relayerUrl: backend.url,
           store: createMemoryStore(),
           passkeys: createSoftwarePasskeys(),
-          secureStore: memorySecureStore(),
+          secureStore: createMemorySecureStore(),
         });
       },
       'No wallet on this device',
@@ -288,7 +276,7 @@ describe('openDappSession', () => {
           relayerUrl: backend.url,
           store: createMemoryStore({ [ACCOUNT_KEY]: record }),
           passkeys: createSoftwarePasskeys(),
-          secureStore: memorySecureStore(),
+          secureStore: createMemorySecureStore(),
         });
       },
       'This wallet program has no float key support yet',
@@ -520,7 +508,7 @@ describe('keys held outside the app', () => {
     expect(await w.service.installFloatKey(signer.address)).toBe(false);
     expect(w.passkeys.prompts).toBe(prompts + 1);
     // the app's own key is untouched
-    expect(w.secure.secrets.has(FLOAT_KEY)).toBe(false);
+    expect(w.secure.data.has(FLOAT_KEY)).toBe(false);
 
     const controller = await floatFromContext({
       key: stored,

@@ -6,7 +6,7 @@ import type { BackendStandin } from '../test-support/backend-standin';
 import { startBurnerBackend, type BurnerRelays } from '../test-support/backend-standin-burners';
 import { createFakeClock, type FakeClock } from '../test-support/fake-clock';
 import { balanceOf } from '../test-support/litesvm';
-import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
+import { createMemoryStore, createMemorySecureStore, type MemoryStore } from '../test-support/memory-store';
 import {
   createSoftwarePasskeys,
   type SoftwarePasskeys,
@@ -40,11 +40,7 @@ export type SitesWorld = {
 };
 
 export function memorySecure(secure: Map<string, string>): SecureStorage {
-  return {
-    get: async (name) => secure.get(name) ?? null,
-    set: async (name, value) => void secure.set(name, value),
-    remove: async (name) => void secure.delete(name),
-  };
+  return createMemorySecureStore(secure);
 }
 
 const backends: BackendStandin[] = [];

@@ -1,3 +1,5 @@
+import type { SecureStorage } from '../platform/secure-store';
+
 /** A key-value store in memory, shaped like the app's string store. */
 export function createMemoryStore(initial: Record<string, string> = {}) {
   const map = new Map<string, string>(Object.entries(initial));
@@ -18,3 +20,15 @@ export function createMemoryStore(initial: Record<string, string> = {}) {
 }
 
 export type MemoryStore = ReturnType<typeof createMemoryStore>;
+
+/** Secure storage in memory; `data` is the map behind it, given or new, for tests to look inside. */
+export function createMemorySecureStore(
+  data: Map<string, string> = new Map(),
+): SecureStorage & { data: Map<string, string> } {
+  return {
+    data,
+    get: async (name) => data.get(name) ?? null,
+    set: async (name, value) => void data.set(name, value),
+    remove: async (name) => void data.delete(name),
+  };
+}
