@@ -31,6 +31,19 @@ async function noLinkNames(page) {
   assert.equal(await page.getByText(/Jupiter|JUP|0\.90/).count(), 0);
 }
 
+async function backToAmount(page) {
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname === '/trade');
+}
+
+/** Opens the crafted link for `mint`, waits for `title` and goes on to review, checking each screen for the link's names. */
+async function reviewCrafted(page, mint, title) {
+  await openLink(page, crafted(mint));
+  await page.getByText(title).first().waitFor();
+  await noLinkNames(page);
+  await typeAndReview(page, ['9']);
+}
+
 test('crafted trade links show the market data’s names; an asset page’s link looks as before', async () => {
   await withRoad(demo.browser, 'trade-links', async (page) => {
     await createDemoWallet(page, demo.server);
@@ -46,24 +59,16 @@ test('crafted trade links show the market data’s names; an asset page’s link
     await typeAndReview(page, ['1', '0']);
     await page.getByText('Guaranteed at least').waitFor();
     assert.equal(await page.getByTestId('trade-unverified').count(), 0);
-    await page.goBack();
-    await page.waitForURL((url) => url.pathname === '/trade');
+    await backToAmount(page);
 
-    await openLink(page, crafted(UNKNOWN));
-    await page.getByText('Buy 7xKX…gAsU').first().waitFor();
-    await noLinkNames(page);
-    await typeAndReview(page, ['9']);
+    await reviewCrafted(page, UNKNOWN, 'Buy 7xKX…gAsU');
     const unverified = page.getByTestId('trade-unverified');
     await unverified.getByText('7xKX…gAsU').waitFor();
     await unverified.getByText('Unlisted').waitFor();
     await noLinkNames(page);
 
-    await page.goBack();
-    await page.waitForURL((url) => url.pathname === '/trade');
-    await openLink(page, crafted(BONK));
-    await page.getByText('Buy Bonk').first().waitFor();
-    await noLinkNames(page);
-    await typeAndReview(page, ['9']);
+    await backToAmount(page);
+    await reviewCrafted(page, BONK, 'Buy Bonk');
     await page.getByText('Guaranteed at least').waitFor();
     await page.getByTestId('trade-unverified').getByText('DezX…B263').waitFor();
     await noLinkNames(page);

@@ -94,9 +94,9 @@ export function tradeStart(
 ): TradeStart {
   const side: TradeSide = first(params.side) === 'sell' ? 'sell' : 'buy';
   const asset = first(params.asset) || 'SOL';
-  const holding = holdingOf(holdings, asset);
   const rest = { side, asset, counter: counterFor(asset, side, holdings) };
   if (asset === 'SOL' || asset === 'USD') {
+    const holding = holdingOf(holdings, asset);
     return {
       ...rest,
       stock: false,

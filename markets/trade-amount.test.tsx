@@ -10,6 +10,7 @@ import { forgetTradeAssets } from './trade-identity';
 
 const MINT = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
 const TSLA = 'XsDoVfqeBukxuZHWhdvWHBhgEHjGNst4MLodqsJHzoB';
+const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
 const holding = (id: string, amount: number, priceUsd: number, extra: Partial<Holding> = {}): Holding => ({
   id,
   symbol: id === 'USD' ? 'Dollars' : id,
@@ -183,7 +184,6 @@ test('until the market data names a token the screen shows its short address and
   const asset = market.asset.bind(market);
   setAssetService({ ...market, asset: (id) => new Promise((r) => setTimeout(r, 350)).then(() => asset(id)) });
   try {
-    const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
     const base = demoWallet({ passkey: async () => {} });
     await base.createAccount({ deviceLabel: 'Test phone' });
     renderApp({ service: base, url: '/', routes: { 'trade/review': ReviewProbe } });
@@ -208,7 +208,6 @@ test('until the market data names a token the screen shows its short address and
 
 test('a sell from an asset page is named as the wallet names its token', async () => {
   // the demo wallet ids its Bonk holding "BONK" and names it so; the market data calls it "Bonk"
-  const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
   const base = demoWallet({ passkey: async () => {} });
   await base.createAccount({ deviceLabel: 'Test phone' });
   renderApp({ service: base, url: '/' });

@@ -159,7 +159,8 @@ export async function lookUpMint(
 const REMEMBERED_MAX = 50;
 const remembered = new Map<string, MintNames>();
 
-function remember(mint: string, names: MintNames) {
+/** Keeps what a look-up found, as the mint used last. */
+export function rememberMintNames(mint: string, names: MintNames): void {
   remembered.delete(mint);
   remembered.set(mint, names);
   while (remembered.size > REMEMBERED_MAX) remembered.delete(remembered.keys().next().value as string);
@@ -170,13 +171,8 @@ export function rememberTradeAsset(record: AssetDetail): void {
   const mints = [record.mint, record.chosen?.mint, ...(record.otherVersions ?? []).map((v) => v.mint)];
   for (const mint of new Set(mints)) {
     const names = mint ? mintNamesFromRecord(record, mint) : null;
-    if (mint && names) remember(mint, names);
+    if (mint && names) rememberMintNames(mint, names);
   }
-}
-
-/** Keeps what a look-up found. */
-export function rememberMintNames(mint: string, names: MintNames): void {
-  remember(mint, names);
 }
 
 export function rememberedMintNames(mint: string): MintNames | null {

@@ -368,7 +368,7 @@ describe('a trade link names only the mint', () => {
   const crafted = (mint: string) =>
     `/trade?side=buy&asset=${mint}&symbol=JUP&name=Jupiter&price=0.9&logo=https%3A%2F%2Fx.test%2Fjup.png`;
   const nineDollars = () => {
-    for (const k of ['9']) fireEvent.press(screen.getByTestId(`key-${k}`));
+    fireEvent.press(screen.getByTestId('key-9'));
     // at the link's $0.90 this would read "10 JUP"
     expect(screen.queryByText('10 JUP')).toBeNull();
   };
