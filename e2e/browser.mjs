@@ -85,3 +85,6 @@ export async function authenticator(page) {
   });
   return { cdp, authenticatorId };
 }
+
+/** The button of exactly this accessible name. */
+export const button = (page, name) => page.getByRole('button', { name, exact: true });

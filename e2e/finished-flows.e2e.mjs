@@ -2,6 +2,7 @@
 // reopens the flow's screens with the amount just paid.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { button } from './browser.mjs';
 import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
 
 const demo = demoApp();
@@ -10,7 +11,6 @@ const FRESH = 'HN7cABqLq46Es1jh92dQQisAq662SmxELLLsHHe4YWrH';
 const FLOW_PATHS = ['/trade', '/trade/review', '/send', '/send/amount', '/send/recipient', '/send/review'];
 
 const path = (page) => new URL(page.url()).pathname;
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 const shown = (page, text) => page.getByText(text, { exact: true }).filter({ visible: true }).count();
 
 /** Presses the browser's back button and waits for `to`; none of `texts` may be on screen there. */

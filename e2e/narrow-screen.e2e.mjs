@@ -3,12 +3,12 @@
 // on Home, on its page and in Markets.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { button } from './browser.mjs';
 import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
 
 const demo = demoApp();
 
 const LIST_TABS = ['top', 'gainers', 'losers', 'trending', 'new'];
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 
 /** The price in an asset row's spoken label ("Solana, $182.40"). */
 async function rowPrice(row) {

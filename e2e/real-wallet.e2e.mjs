@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { tsImport } from 'tsx/esm/api';
-import { launchBrowser, withPage } from './browser.mjs';
+import { button, launchBrowser, withPage } from './browser.mjs';
 import { authenticator, exportRealApp, startAppServer, unexpectedErrors, until } from './real-app.mjs';
 
 let world;
@@ -25,7 +25,6 @@ after(async () => {
   await world?.close();
 });
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 const SOL = 1_000_000_000n;
 
 test('real road: create, test SOL, pay 0.1 SOL, pair a second device, sign out and back in', async () => {

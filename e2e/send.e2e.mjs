@@ -2,6 +2,7 @@
 // Home's own actions.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { button } from './browser.mjs';
 import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
 
 const demo = demoApp();
@@ -9,8 +10,6 @@ const demo = demoApp();
 const FRESH = 'HN7cABqLq46Es1jh92dQQisAq662SmxELLLsHHe4YWrH';
 // the demo never confirms a payment to an address starting so
 const UNCONFIRMED = `BAD${FRESH.slice(3)}`;
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 
 async function reviewEnabled(page) {
   return (await button(page, 'Review').getAttribute('aria-disabled')) !== 'true';

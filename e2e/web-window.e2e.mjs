@@ -2,12 +2,12 @@
 // window, a physical keyboard on the amount screen and a sheet that covers the whole app.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { button } from './browser.mjs';
 import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
 
 const demo = demoApp();
 
 const EXPLORER = 'explorer.solana.com';
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 
 /** The explorer answered by a local stand-in, so the new tab's page never leaves the machine. */
 async function standInExplorer(page) {
