@@ -54,6 +54,7 @@ const firstDraw = [
   'routes/welcome.tsx',
   'routes/onboarding/*.tsx',
   'wallet/{root-layout,tabs-layout,tab-bar,stack-options,send-draft,lazy-screen,lazy-screens,fonts,preload-fonts}.{ts,tsx}',
+  'wallet/router-entry{,.web}.ts',
   'wallet/{welcome,ripples,onboarding-create,how-it-works,recovery,dollars-earn,navigation,device-words,device-name}.{ts,tsx}',
   'markets/{alert-banner,alerts-context,alerts-controller,alerts-key,device-store,foreground-poll}.{ts,tsx}',
   'markets/{orders-context,orders-controller,orders-poll,top-banner,trade-draft,trade-draft-context}.{ts,tsx}',

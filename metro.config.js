@@ -1,5 +1,6 @@
-// Expo's Metro set-up, with one guard: the phone bundle refuses packages that exist only in a
-// browser, so a web-only import in a module the phone loads fails the build instead of the app.
+// Expo's Metro set-up, with one guard and one change: the phone bundle refuses packages that exist
+// only in a browser, so a web-only import in a module the phone loads fails the build instead of
+// the app; and requires are inlined.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,5 +14,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// Inline requires: a module runs when one of its bindings is first used, not when the module that
+// imports it runs, so the start evaluates only what the first draw touches (imports made for
+// their effects still run in place). Measured with bench/web-start.ts.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 
 module.exports = config;

@@ -86,6 +86,66 @@ test('the account read starts as soon as the code is in, and the first provider 
   expect(service.getAccount).toHaveBeenCalledTimes(1);
 });
 
+// what each render of the provider showed, in order
+function renderStatuses(): string[] {
+  const seen: string[] = [];
+  function Status() {
+    const { account, status } = useWallet();
+    seen.push(`${status} ${account?.address ?? 'none'}`);
+    return null;
+  }
+  render(
+    <WalletProvider>
+      <Status />
+    </WalletProvider>,
+  );
+  return seen;
+}
+
+test('an early read answered before the provider mounts is its start: no account is ready at the first draw, and a later change reads again', async () => {
+  const listeners = new Set<() => void>();
+  const service = quietService();
+  service.subscribe = jest.fn((listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  });
+  await loadSharedService(async () => setSharedService(service));
+  await act(async () => undefined);
+
+  const seen = renderStatuses();
+  // the tabs layout redirects at once, without a skeleton first
+  expect(seen[0]).toBe('ready none');
+  await act(async () => undefined);
+  expect(service.getAccount).toHaveBeenCalledTimes(1);
+  expect(seen).toEqual(['ready none']);
+
+  service.getAccount.mockResolvedValue({ address: 'restored' });
+  await act(async () => {
+    for (const listener of [...listeners]) listener();
+  });
+  expect(seen.at(-1)).toBe('ready restored');
+  expect(service.getAccount).toHaveBeenCalledTimes(2);
+});
+
+test('an early answer with an account starts the provider from it, loading, and the first load reads the views without reading it again', async () => {
+  const service = Object.assign(quietService(), {
+    getPortfolio: jest.fn(async () => ({ totalUsd: 1 })),
+    getEarning: jest.fn(async () => ({})),
+    getActivity: jest.fn(async () => []),
+    getEarningEnabled: jest.fn(async () => ({ SOL: true, USD: false })),
+  });
+  service.getAccount.mockResolvedValue({ address: 'held' });
+  await loadSharedService(async () => setSharedService(service));
+  await act(async () => undefined);
+
+  const seen = renderStatuses();
+  expect(seen[0]).toBe('loading held');
+  await act(async () => undefined);
+  expect(seen.at(-1)).toBe('ready held');
+  expect(service.getAccount).toHaveBeenCalledTimes(1);
+  expect(service.getPortfolio).toHaveBeenCalledTimes(1);
+});
+
 test('a process started in the background (the headless sweep) reads no account early', async () => {
   appState('background');
   const service = quietService();

@@ -53,7 +53,14 @@ let arriving: Promise<WalletService> | null = null;
 // fonts load and the providers mount instead of after them; the first holder of the service takes
 // it. A change the service reports before then drops it: the read may predate the change, and no
 // holder was listening to read again.
-let early: { service: WalletService; read: Promise<AccountView | null>; stop: () => void } | null = null;
+type EarlyRead = {
+  service: WalletService;
+  read: Promise<AccountView | null>;
+  /** what the read gave, once it has given it */
+  answer?: { account: AccountView | null };
+  stop: () => void;
+};
+let early: EarlyRead | null = null;
 
 /**
  * Registers how the process-wide service is made on first use; the service factory registers
@@ -130,21 +137,26 @@ function startEarlyRead(service: WalletService): void {
   }
   // its failure is the first refresh's to report
   read.catch(() => undefined);
-  const entry = { service, read, stop: () => {} };
+  const entry: EarlyRead = { service, read, stop: () => {} };
+  // kept so that a provider mounting after the answer starts from it, with nothing to wait for
+  read.then(
+    (account) => (entry.answer = { account }),
+    () => undefined,
+  );
   entry.stop = service.subscribe(() => dropEarlyRead(entry));
   early = entry;
 }
 
-function dropEarlyRead(entry: NonNullable<typeof early>): void {
+function dropEarlyRead(entry: EarlyRead): void {
   entry.stop();
   if (early === entry) early = null;
 }
 
-function takeEarlyRead(service: WalletService): Promise<AccountView | null> | undefined {
+function takeEarlyRead(service: WalletService): Pick<EarlyRead, 'read' | 'answer'> | undefined {
   if (!early || early.service !== service) return undefined;
-  const { read } = early;
+  const { read, answer } = early;
   dropEarlyRead(early);
-  return read;
+  return { read, answer };
 }
 
 /** The shared service once its code has loaded: at once when it is there already. */
@@ -207,14 +219,14 @@ export function WalletProvider({ children, service: given }: WalletProviderProps
 
 function WalletHolder({ children, service }: { children?: ReactNode; service: WalletService }) {
   const previous = useRef<WalletController | null>(null);
-  const controller = useMemo(
-    () =>
-      createWalletController(service, {
-        ready: previous.current?.getState().status === 'ready',
-        accountRead: takeEarlyRead(service),
-      }),
-    [service],
-  );
+  const controller = useMemo(() => {
+    const taken = takeEarlyRead(service);
+    return createWalletController(service, {
+      ready: previous.current?.getState().status === 'ready',
+      accountRead: taken?.read,
+      accountAnswer: taken?.answer,
+    });
+  }, [service]);
   useEffect(() => {
     previous.current = controller;
     return controller.start();

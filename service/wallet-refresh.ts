@@ -157,6 +157,11 @@ export type WalletControllerOptions = {
   dropBackgroundSweep?: () => Promise<void>;
   /** a read of the account already under way, which the first load takes instead of reading again */
   accountRead?: Promise<AccountView | null>;
+  /**
+   * what that read gave, when it has answered already: the state starts from it, and without an
+   * account the first load is over before it began (every view is null, the status ready)
+   */
+  accountAnswer?: { account: AccountView | null };
 };
 
 let registeredSweepDrop: (() => Promise<void>) | null = null;
@@ -183,7 +188,13 @@ export function createWalletController(
   service: WalletService,
   options: WalletControllerOptions = {},
 ): WalletController {
-  let state: WalletState = { ...EMPTY_VIEWS, status: options.ready ? 'ready' : 'loading' };
+  const answered = options.accountAnswer;
+  const loaded = answered !== undefined && answered.account === null;
+  let state: WalletState = {
+    ...EMPTY_VIEWS,
+    ...(answered?.account ? { account: answered.account } : {}),
+    status: options.ready || loaded ? 'ready' : 'loading',
+  };
   const listeners = new Set<() => void>();
 
   const set = (change: Partial<WalletState>) => {
@@ -191,7 +202,7 @@ export function createWalletController(
     for (const listener of [...listeners]) listener();
   };
 
-  let accountRead = options.accountRead ?? null;
+  let accountRead = loaded ? null : (options.accountRead ?? null);
   const refresh = singleFlight(() => {
     const read = accountRead;
     accountRead = null;
@@ -213,6 +224,7 @@ export function createWalletController(
 
     start() {
       const unsubscribe = service.subscribe(() => void refresh());
+      if (loaded) return unsubscribe;
       void refresh().then(() => {
         if (state.status !== 'ready') set({ status: 'ready' });
       });

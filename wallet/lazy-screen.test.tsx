@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen, preloadAfterFrame } from './lazy-screen';
 
 function Pending() {
   return <Text testID="pending">waiting</Text>;
@@ -49,4 +49,23 @@ test('preloading asks for the code once, however often; a failed load is written
   await act(async () => undefined);
   expect(screen.getByTestId('screen').props.children).toBe('Earning');
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('a preload after the frame starts once the frame is drawn, and a cancel before then starts nothing', () => {
+  jest.useFakeTimers();
+  try {
+    const screens = [{ preload: jest.fn(async () => undefined) }, { preload: jest.fn(async () => undefined) }];
+    preloadAfterFrame(screens);
+    // not in the effect itself, where it would delay the frame
+    expect(screens[0].preload).not.toHaveBeenCalled();
+    jest.runAllTimers();
+    expect(screens.map((s) => s.preload.mock.calls.length)).toEqual([1, 1]);
+
+    const later = [{ preload: jest.fn(async () => undefined) }];
+    preloadAfterFrame(later)();
+    jest.runAllTimers();
+    expect(later[0].preload).not.toHaveBeenCalled();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -61,3 +61,18 @@ export function lazyScreen<P extends object>(
 export function preloadScreens(screens: readonly { preload(): Promise<unknown> }[]): void {
   for (const screen of screens) screen.preload().catch(() => {});
 }
+
+/**
+ * Starts loading the screens once the next frame is drawn, so that evaluating their code does
+ * not hold up the frame of the screen on show; the function returned cancels a load not begun.
+ */
+export function preloadAfterFrame(screens: readonly { preload(): Promise<unknown> }[]): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => preloadScreens(screens), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

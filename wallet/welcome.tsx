@@ -7,7 +7,7 @@ import { Screen } from '../ui/screen';
 import { T } from '../ui/text';
 import { fonts, space } from '../ui/theme-tokens';
 import { dollarsEarn } from './dollars-earn';
-import { preloadScreens } from './lazy-screen';
+import { preloadAfterFrame } from './lazy-screen';
 import { TAB_SCREENS } from './lazy-screens';
 import { useMounted } from './navigation';
 import { Ripples } from './ripples';
@@ -32,8 +32,8 @@ export function Welcome() {
   const [signingIn, setSigningIn] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [joinOffer, setJoinOffer] = useState(false);
-  // once the screen is up, the tabs a new wallet lands on come in behind it
-  useEffect(() => preloadScreens(TAB_SCREENS), []);
+  // once the screen is drawn, the tabs a new wallet lands on come in behind it
+  useEffect(() => preloadAfterFrame(TAB_SCREENS), []);
 
   const signIn = async () => {
     setNote(null);
