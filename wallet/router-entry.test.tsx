@@ -24,7 +24,9 @@ test.each([
   let done!: Settle;
   const code = new Promise<void>((resolve, reject) => (done = { resolve, reject }));
   context.loadSharedService(() =>
-    code.then(() => context.setSharedService({ getAccount: async () => null, subscribe: () => () => undefined } as never)),
+    code.then(() =>
+      context.setSharedService({ getAccount: async () => null, subscribe: () => () => undefined } as never),
+    ),
   );
   require('./router-entry.web');
   await new Promise((resolve) => setTimeout(resolve, 0));
