@@ -3,7 +3,7 @@ import type { Address } from '@solana/kit';
 import { openKeyValueStore } from '../platform/kv-store';
 import { passkeyPlatform } from '../platform/passkey-platform';
 import type { TokenInfo, TokenInfoEntry } from '../wallet-programs/services';
-import { getDefiPositions, type DefiPositionsView, type DefiViewOptions } from './defi-view';
+import type { DefiPositionsView, DefiViewOptions } from './defi-view';
 import { getDollarStrategy, setDollarVault, type DollarStrategy, type DollarStrategyOptions } from './dollar-strategy';
 import {
   getHotWallet,
@@ -103,7 +103,8 @@ export function addFactoryOperations(
     getHotWallet: () => getHotWallet(service),
     moveToHot: (moves) => moveToHot(service, own, moves),
     returnHotToVault: (moves) => returnHotToVault(service, own, moves),
-    getDefiPositions: () => getDefiPositions(service, options),
+    // the position readers' code comes on the first read, not with the service
+    getDefiPositions: async () => (await import('./defi-view')).getDefiPositions(service, options),
     getDollarStrategy: () => getDollarStrategy(service, options),
     setDollarVault: (vaultId) => setDollarVault(service, vaultId, options),
   };
