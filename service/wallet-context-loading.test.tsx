@@ -213,6 +213,28 @@ test('the load starts once; a failed one is written to the console and may be st
   await expect(loadSharedService(async () => setSharedService(service))).resolves.toBe(service);
 });
 
+// the web's router starts once the code has come or failed to come, so its providers mount after
+test.each([
+  ['while it loads', false],
+  ['once it has failed', true],
+])(
+  'a provider mounted %s, when the service code fails to come, draws nothing and throws nothing',
+  async (_when, late) => {
+    const code = deferred();
+    loadSharedService(() =>
+      code.promise.then(() => {
+        throw new Error('chunk missing');
+      }),
+    ).catch(() => undefined);
+    if (!late) renderProbe();
+    await act(async () => code.resolve());
+    if (late) renderProbe();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('probe')).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[zuv] wallet service failed to load', expect.any(Error));
+  },
+);
+
 test('with nothing installed, registered or loading, waiting for the service fails', async () => {
   await expect(whenSharedService()).rejects.toThrow('No wallet service is installed or registered');
 });

@@ -49,6 +49,9 @@ export function foreground(): boolean {
 let shared: WalletService | null = null;
 let makeShared: (() => WalletService) | null = null;
 let arriving: Promise<WalletService> | null = null;
+// whether the last load failed: a provider mounting after that (the web's router starts once the
+// load has settled either way) waits, as one mounted during the load does, instead of throwing
+let failedLoad = false;
 // The account read of a service whose code just arrived: it starts at once, so it runs while the
 // fonts load and the providers mount instead of after them; the first holder of the service takes
 // it. A change the service reports before then drops it: the read may predate the change, and no
@@ -79,6 +82,7 @@ export function setSharedService(service: WalletService | null): void {
   shared = service;
   if (!service) {
     arriving = null;
+    failedLoad = false;
     if (early) dropEarlyRead(early);
   }
 }
@@ -121,7 +125,10 @@ export function loadSharedService(load: () => Promise<unknown>): Promise<WalletS
     arriving = started;
     started.catch((error: unknown) => {
       console.warn('[zuv] wallet service failed to load', error);
-      if (arriving === started) arriving = null;
+      if (arriving === started) {
+        arriving = null;
+        failedLoad = true;
+      }
     });
   }
   return arriving;
@@ -170,14 +177,15 @@ export function whenSharedService(): Promise<WalletService> {
 }
 
 /**
- * The shared service: what is there now, else null until the code being loaded has installed it;
- * with nothing there and nothing loading, `sharedService` throws as it always has. With `skip`,
+ * The shared service: what is there now, else null until the code being loaded has installed it
+ * (for good when that load failed); with nothing there and nothing loading or failed,
+ * `sharedService` throws as it always has. With `skip`,
  * null and no load waited for.
  */
 function useSharedService(skip = false): WalletService | null {
   const [service, setService] = useState<WalletService | null>(() => {
     if (skip) return null;
-    return arriving ? sharedServiceNow() : sharedService();
+    return arriving || failedLoad ? sharedServiceNow() : sharedService();
   });
   useEffect(() => {
     if (skip || service) return;
