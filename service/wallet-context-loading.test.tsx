@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { AppState, Text } from 'react-native';
 
 import { WalletProvider, loadSharedService, setSharedService, useWallet, whenSharedService } from './wallet-context';
@@ -87,7 +88,7 @@ test('the account read starts as soon as the code is in, and the first provider 
 });
 
 // what each render of the provider showed, in order
-function renderStatuses(): string[] {
+function renderStatuses(props: { service?: WalletService } = {}): string[] {
   const seen: string[] = [];
   function Status() {
     const { account, status } = useWallet();
@@ -95,7 +96,7 @@ function renderStatuses(): string[] {
     return null;
   }
   render(
-    <WalletProvider>
+    <WalletProvider {...props}>
       <Status />
     </WalletProvider>,
   );
@@ -144,6 +145,63 @@ test('an early answer with an account starts the provider from it, loading, and 
   expect(seen.at(-1)).toBe('ready held');
   expect(service.getAccount).toHaveBeenCalledTimes(1);
   expect(service.getPortfolio).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['no account', null],
+  ['an account', { address: 'held' }],
+])(
+  'started twice from an early answer of %s (as StrictMode does), the provider keeps one listener and reads again on a change',
+  async (_name, account) => {
+    const listeners = new Set<() => void>();
+    const service = Object.assign(quietService(), {
+      getPortfolio: jest.fn(async () => ({ totalUsd: 1 })),
+      getEarning: jest.fn(async () => ({})),
+      getActivity: jest.fn(async () => []),
+      getEarningEnabled: jest.fn(async () => ({ SOL: true, USD: false })),
+      subscribe: jest.fn((listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      }),
+    });
+    service.getAccount.mockResolvedValue(account);
+    await loadSharedService(async () => setSharedService(service));
+    await act(async () => undefined);
+
+    render(
+      <StrictMode>
+        <WalletProvider>
+          <Account />
+        </WalletProvider>
+      </StrictMode>,
+    );
+    await act(async () => undefined);
+    const shown = `ready ${account?.address ?? 'none'}`;
+    expect(screen.getByTestId('account').props.children).toBe(shown);
+    expect(listeners.size).toBe(1);
+
+    const reads = service.getAccount.mock.calls.length;
+    await act(async () => {
+      for (const listener of [...listeners]) listener();
+    });
+    expect(service.getAccount).toHaveBeenCalledTimes(reads + 1);
+    expect(screen.getByTestId('account').props.children).toBe(shown);
+  },
+);
+
+test('a provider given its own service leaves the early answer to the one that holds the shared service', async () => {
+  const service = quietService();
+  await loadSharedService(async () => setSharedService(service));
+  await act(async () => undefined);
+
+  const own = quietService();
+  const seen = renderStatuses({ service: own as WalletService });
+  await act(async () => undefined);
+  expect([seen[0], seen.at(-1)]).toEqual(['loading none', 'ready none']);
+  expect(own.getAccount).toHaveBeenCalledTimes(1);
+
+  expect(renderStatuses()[0]).toBe('ready none');
+  expect(service.getAccount).toHaveBeenCalledTimes(1);
 });
 
 test('a process started in the background (the headless sweep) reads no account early', async () => {
