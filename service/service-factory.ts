@@ -103,8 +103,13 @@ export function addFactoryOperations(
     getHotWallet: () => getHotWallet(service),
     moveToHot: (moves) => moveToHot(service, own, moves),
     returnHotToVault: (moves) => returnHotToVault(service, own, moves),
-    // the position readers' code comes on the first read, not with the service
-    getDefiPositions: async () => (await import('./defi-view')).getDefiPositions(service, options),
+    // the position readers' code comes on the first read, not with the service; code that fails
+    // to come is a failed read, which gives the empty view
+    getDefiPositions: () =>
+      import('./defi-view').then(
+        (view) => view.getDefiPositions(service, options),
+        (): DefiPositionsView => ({ positions: [], totalNetUsd: 0, failedProtocols: [], updatedAt: service.now() }),
+      ),
     getDollarStrategy: () => getDollarStrategy(service, options),
     setDollarVault: (vaultId) => setDollarVault(service, vaultId, options),
   };

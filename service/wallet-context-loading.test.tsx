@@ -8,13 +8,31 @@ import type { WalletService } from './wallet-service';
 // No factory is registered in this file: the shared service comes only from the code a load
 // installs, as in a build whose service is loaded by dynamic import.
 
+// a service that answers no account and keeps its listeners, so a test can report a change
 function quietService() {
-  return {
+  const listeners = new Set<() => void>();
+  const service = {
     cluster: 'devnet',
     getAccount: jest.fn(async () => null),
-    subscribe: jest.fn(() => () => undefined),
+    subscribe: jest.fn((listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    }),
   } as unknown as WalletService & { getAccount: jest.Mock };
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  return Object.assign(service, { listeners, notify });
 }
+
+// the same, with the four views an account's first load reads
+const viewingService = () =>
+  Object.assign(quietService(), {
+    getPortfolio: jest.fn(async () => ({ totalUsd: 1 })),
+    getEarning: jest.fn(async () => ({})),
+    getActivity: jest.fn(async () => []),
+    getEarningEnabled: jest.fn(async () => ({ SOL: true, USD: false })),
+  });
 
 let held: WalletService | null = null;
 function Probe() {
@@ -104,12 +122,7 @@ function renderStatuses(props: { service?: WalletService } = {}): string[] {
 }
 
 test('an early read answered before the provider mounts is its start: no account is ready at the first draw, and a later change reads again', async () => {
-  const listeners = new Set<() => void>();
   const service = quietService();
-  service.subscribe = jest.fn((listener: () => void) => {
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  });
   await loadSharedService(async () => setSharedService(service));
   await act(async () => undefined);
 
@@ -121,20 +134,13 @@ test('an early read answered before the provider mounts is its start: no account
   expect(seen).toEqual(['ready none']);
 
   service.getAccount.mockResolvedValue({ address: 'restored' });
-  await act(async () => {
-    for (const listener of [...listeners]) listener();
-  });
+  await act(async () => service.notify());
   expect(seen.at(-1)).toBe('ready restored');
   expect(service.getAccount).toHaveBeenCalledTimes(2);
 });
 
 test('an early answer with an account starts the provider from it, loading, and the first load reads the views without reading it again', async () => {
-  const service = Object.assign(quietService(), {
-    getPortfolio: jest.fn(async () => ({ totalUsd: 1 })),
-    getEarning: jest.fn(async () => ({})),
-    getActivity: jest.fn(async () => []),
-    getEarningEnabled: jest.fn(async () => ({ SOL: true, USD: false })),
-  });
+  const service = viewingService();
   service.getAccount.mockResolvedValue({ address: 'held' });
   await loadSharedService(async () => setSharedService(service));
   await act(async () => undefined);
@@ -153,17 +159,7 @@ test.each([
 ])(
   'started twice from an early answer of %s (as StrictMode does), the provider keeps one listener and reads again on a change',
   async (_name, account) => {
-    const listeners = new Set<() => void>();
-    const service = Object.assign(quietService(), {
-      getPortfolio: jest.fn(async () => ({ totalUsd: 1 })),
-      getEarning: jest.fn(async () => ({})),
-      getActivity: jest.fn(async () => []),
-      getEarningEnabled: jest.fn(async () => ({ SOL: true, USD: false })),
-      subscribe: jest.fn((listener: () => void) => {
-        listeners.add(listener);
-        return () => void listeners.delete(listener);
-      }),
-    });
+    const service = viewingService();
     service.getAccount.mockResolvedValue(account);
     await loadSharedService(async () => setSharedService(service));
     await act(async () => undefined);
@@ -178,12 +174,10 @@ test.each([
     await act(async () => undefined);
     const shown = `ready ${account?.address ?? 'none'}`;
     expect(screen.getByTestId('account').props.children).toBe(shown);
-    expect(listeners.size).toBe(1);
+    expect(service.listeners.size).toBe(1);
 
     const reads = service.getAccount.mock.calls.length;
-    await act(async () => {
-      for (const listener of [...listeners]) listener();
-    });
+    await act(async () => service.notify());
     expect(service.getAccount).toHaveBeenCalledTimes(reads + 1);
     expect(screen.getByTestId('account').props.children).toBe(shown);
   },
@@ -240,23 +234,18 @@ test.each([
 });
 
 test('a change the service reports before any provider holds it drops the early read, and the provider reads again', async () => {
-  const listeners = new Set<() => void>();
   const service = quietService();
-  service.subscribe = jest.fn((listener: () => void) => {
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  });
   service.getAccount.mockResolvedValueOnce(null).mockResolvedValue({ address: 'restored' });
   await loadSharedService(async () => setSharedService(service));
   // e.g. the wallet restored from another root while the fonts load
-  for (const listener of [...listeners]) listener();
+  service.notify();
 
   renderAccount();
   await act(async () => undefined);
   expect(screen.getByTestId('account').props.children).toBe('ready restored');
   expect(service.getAccount).toHaveBeenCalledTimes(2);
   // only the provider's own listener is left
-  expect(listeners.size).toBe(1);
+  expect(service.listeners.size).toBe(1);
 });
 
 test('the load starts once; a failed one is written to the console and may be started again', async () => {
