@@ -4,8 +4,6 @@ jest.mock('expo-router/entry', () => {
   mockRouter.loads += 1;
   return {};
 });
-jest.mock('react-dom/client', () => ({}));
-jest.mock('react-native-web', () => ({}));
 
 type Settle = { resolve: () => void; reject: (error: Error) => void };
 
