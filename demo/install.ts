@@ -3,13 +3,11 @@
 // service, so that nothing builds the real one. The bundler replaces the literal
 // `process.env.EXPO_PUBLIC_ZUV_SERVICE_KIND` at build time and drops the branch in a real build,
 // demo modules and all; read any other way, it would stay.
-import { whenRuntimeReady } from '../service/runtime-ready';
+import { afterRuntimeReady } from '../service/runtime-ready';
 import { loadSharedService } from '../service/wallet-context';
 
 if (process.env.EXPO_PUBLIC_ZUV_SERVICE_KIND === 'mock') {
   loadSharedService(() =>
-    whenRuntimeReady()
-      .then(() => import('./services'))
-      .then(({ installDemoServices }) => installDemoServices()),
+    afterRuntimeReady(() => import('./services')).then(({ installDemoServices }) => installDemoServices()),
   );
 }

@@ -3,11 +3,11 @@
 // code; the wallet context and every other root make the service once it is there. The literal
 // `process.env.EXPO_PUBLIC_ZUV_SERVICE_KIND` is replaced at build time, so a demo build drops the
 // branch and the real service with it.
-import { whenRuntimeReady } from './runtime-ready';
+import { afterRuntimeReady } from './runtime-ready';
 import { loadSharedService } from './wallet-context';
 
 if (process.env.EXPO_PUBLIC_ZUV_SERVICE_KIND !== 'mock') {
-  loadSharedService(() => whenRuntimeReady().then(() => import('./service-factory')));
+  loadSharedService(() => afterRuntimeReady(() => import('./service-factory')));
 }
 
 export {};

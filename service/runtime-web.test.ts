@@ -51,12 +51,14 @@ test('a set-up that fails to load is written to the console and stops nothing', 
 
 test('the wallet code waits for a set-up that comes late, and not at all where the set-up ran as the app loaded', async () => {
   await jest.isolateModulesAsync(async () => {
-    const { setRuntimeReady, whenRuntimeReady } = require('./runtime-ready');
+    const { afterRuntimeReady, setRuntimeReady } = require('./runtime-ready');
     const order: string[] = [];
-    await whenRuntimeReady().then(() => order.push('at once'));
+    // in the same turn: its fetch starts while the entry still runs
+    afterRuntimeReady(async () => void order.push('at once'));
+    expect(order).toEqual(['at once']);
     let done!: () => void;
     setRuntimeReady(new Promise<void>((resolve) => (done = resolve)).then(() => void order.push('set up')));
-    const waiting = whenRuntimeReady().then(() => order.push('wallet code'));
+    const waiting = afterRuntimeReady(async () => void order.push('wallet code'));
     await Promise.resolve();
     expect(order).toEqual(['at once']);
     done();

@@ -4,6 +4,6 @@
 import 'expo';
 
 import { setRuntimeReady } from './runtime-ready';
-import { installWebRuntime } from './runtime-web';
+import { installWebRuntime, lacksRuntimeFacility } from './runtime-web';
 
-setRuntimeReady(installWebRuntime());
+setRuntimeReady(lacksRuntimeFacility(globalThis) ? installWebRuntime() : null);
