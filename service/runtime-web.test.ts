@@ -66,3 +66,29 @@ test('the wallet code waits for a set-up that comes late, and not at all where t
     expect(order).toEqual(['at once', 'set up', 'wallet code']);
   });
 });
+
+test.each([
+  ['in the same turn on a page with every facility', true],
+  ['once the set-up has run on a page lacking one', false],
+])('the web entry starts the wallet code %s', async (_name, complete) => {
+  const had = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+  // the test runner's Node has every facility but the store
+  if (complete) Object.defineProperty(globalThis, 'localStorage', { value: {}, configurable: true });
+  try {
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('expo', () => ({}));
+      const installRuntime = jest.fn();
+      jest.doMock('./runtime-setup', () => ({ installRuntime }));
+      require('./runtime.web');
+      const load = jest.fn(async () => undefined);
+      const started = require('./runtime-ready').afterRuntimeReady(load);
+      expect(load).toHaveBeenCalledTimes(complete ? 1 : 0);
+      await started;
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(installRuntime).toHaveBeenCalledTimes(complete ? 0 : 1);
+    });
+  } finally {
+    if (had) Object.defineProperty(globalThis, 'localStorage', had);
+    else delete (globalThis as { localStorage?: unknown }).localStorage;
+  }
+});

@@ -176,21 +176,21 @@ describe("the app's service", () => {
       expect(Object.hasOwn(service, name)).toBe(true);
     }
   });
-});
 
-test('position readers whose code fails to come give the empty view, as a failed read does', async () => {
-  await jest.isolateModulesAsync(async () => {
-    jest.doMock('./defi-view', () => {
-      throw new Error('chunk missing');
-    });
-    const { addFactoryOperations } = require('./service-factory') as typeof FactoryModule;
-    const service = { now: () => 1_700_000_000_000, moveToHot: jest.fn(), returnHotToVault: jest.fn() };
-    const app = addFactoryOperations(service as never);
-    await expect(app.getDefiPositions()).resolves.toEqual({
-      positions: [],
-      totalNetUsd: 0,
-      failedProtocols: [],
-      updatedAt: 1_700_000_000_000,
+  test('position readers whose code fails to come give the empty view, as a failed read does', async () => {
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('./defi-view', () => {
+        throw new Error('chunk missing');
+      });
+      const { addFactoryOperations } = require('./service-factory') as typeof FactoryModule;
+      const service = { now: () => 1_700_000_000_000, moveToHot: jest.fn(), returnHotToVault: jest.fn() };
+      const app = addFactoryOperations(service as never);
+      await expect(app.getDefiPositions()).resolves.toEqual({
+        positions: [],
+        totalNetUsd: 0,
+        failedProtocols: [],
+        updatedAt: 1_700_000_000_000,
+      });
     });
   });
 });
