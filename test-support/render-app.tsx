@@ -66,3 +66,19 @@ export function resetApp(): void {
   setSharedService(null);
   jest.useRealTimers();
 }
+
+/**
+ * For a file of app tests: each test runs with the console's warnings silenced, and the app is
+ * reset after it. Gives the spy of the test that runs.
+ */
+export function quietAppTests(): () => jest.SpyInstance {
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    warn.mockRestore();
+    resetApp();
+  });
+  return () => warn;
+}

@@ -2,20 +2,15 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet, Text } from 'react-native';
 
 import type { ActivityItem } from '../service/activity';
-import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { demoWallet, quietAppTests, renderApp, settle } from '../test-support/render-app';
 import { lightPalette } from '../ui/theme-tokens';
 
-let warn: jest.SpyInstance;
+quietAppTests();
 let openURL: jest.SpyInstance;
 beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
-afterEach(() => {
-  warn.mockRestore();
-  openURL.mockRestore();
-  resetApp();
-});
+afterEach(() => openURL.mockRestore());
 
 const HOME = { '(tabs)/index': () => <Text>Home screen</Text> };
 const SIG = '5'.repeat(88);

@@ -2,16 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { demoWallet, quietAppTests, renderApp, resetApp, settle } from '../test-support/render-app';
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  warn.mockRestore();
-  resetApp();
-});
+quietAppTests();
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const disabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState.disabled;

@@ -2,21 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { demoWallet, quietAppTests, renderApp, resetApp, settle } from '../test-support/render-app';
 
 let mockUrl: string | null = null;
 jest.mock('expo-linking', () => ({ ...jest.requireActual('expo-linking'), useURL: () => mockUrl }));
 
 const PAIRING_LINK = 'AbCdEfGhIjKlMnOp.AAECAwQFBgcICQoLDA0ODw';
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
+quietAppTests();
 afterEach(() => {
-  warn.mockRestore();
   mockUrl = null;
-  resetApp();
 });
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -4,7 +4,7 @@ import { ScrollView } from 'react-native';
 import type { DefiPositionsView } from '../service/defi-view';
 import type { HotWalletView } from '../service/hot-wallet-view';
 import type { SiteWalletHoldings } from '../service/site-wallets';
-import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { demoWallet, quietAppTests, renderApp, settle } from '../test-support/render-app';
 import { DefiPositionsSection, HotWalletCard, SiteWalletsSection } from './home-cards';
 
 const mockStartKeeper = jest.fn();
@@ -13,14 +13,7 @@ jest.mock('../dapp/app-site-wallet-keeper', () => ({
   startSiteWalletKeeper: (service: unknown) => mockStartKeeper(service),
 }));
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  warn.mockRestore();
-  resetApp();
-});
+quietAppTests();
 
 function Cards() {
   return (

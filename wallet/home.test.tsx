@@ -3,14 +3,13 @@ import { Text } from 'react-native';
 
 import { getAssetService, setAssetService } from '../service/market-data';
 import type { Holding, Portfolio } from '../service/portfolio';
-import { demoMarket, demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { demoMarket, demoWallet, quietAppTests, renderApp, settle } from '../test-support/render-app';
 import { Odometer } from '../ui/odometer';
 
-let warn: jest.SpyInstance;
+const warn = quietAppTests();
 const kept = getAssetService();
 const stored = new Map<string, string>();
 beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   stored.clear();
   const localStorage = {
     getItem: (k: string) => stored.get(k) ?? null,
@@ -20,10 +19,8 @@ beforeEach(() => {
   setAssetService(demoMarket());
 });
 afterEach(() => {
-  warn.mockRestore();
   setAssetService(kept);
   delete (globalThis as { localStorage?: unknown }).localStorage;
-  resetApp();
 });
 
 // the screens Home opens, so a press lands somewhere visible
@@ -68,7 +65,7 @@ test('before a portfolio: empty hero blocks, three skeleton rows, neither chart 
   expect(screen.getAllByTestId('token-list-skeleton-row')).toHaveLength(3);
   expect(screen.queryByTestId('portfolio-block')).toBeNull();
   expect(screen.queryByTestId('invitation')).toBeNull();
-  expect(warn).toHaveBeenCalledWith('[zuv] refresh failed', 'chain down');
+  expect(warn()).toHaveBeenCalledWith('[zuv] refresh failed', 'chain down');
 });
 
 test('an empty wallet invites to add money instead of a chart', async () => {

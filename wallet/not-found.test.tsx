@@ -1,16 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { demoWallet, quietAppTests, renderApp, settle } from '../test-support/render-app';
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  warn.mockRestore();
-  resetApp();
-});
+quietAppTests();
 
 const HomeStub = () => <Text>Home screen</Text>;
 

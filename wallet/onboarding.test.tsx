@@ -2,20 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { demoWallet, quietAppTests, renderApp, settle } from '../test-support/render-app';
 import { PasskeyCancelled } from '../ui/passkey-request';
 import { dollarsEarn } from './dollars-earn';
 import { pictureScale } from './recovery';
 import { WELCOME_TEXTS } from './welcome';
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  warn.mockRestore();
-  resetApp();
-});
+const warn = quietAppTests();
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const named = (name: string, message = name) => Object.assign(new Error(message), { name });
@@ -94,7 +87,7 @@ describe('create', () => {
     press('Continue with passkey');
     await settle(100);
     expect(screen.getByText(text)).toBeTruthy();
-    expect(warn).toHaveBeenCalledWith('[zuv] wallet creation failed', expect.any(String));
+    expect(warn()).toHaveBeenCalledWith('[zuv] wallet creation failed', expect.any(String));
     expect(app.getPathname()).toBe('/onboarding/create');
     await expect(service.getAccount()).resolves.toBeNull();
 

@@ -2,18 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
+import { demoWallet, quietAppTests, renderApp, settle } from '../test-support/render-app';
 import { lightPalette } from '../ui/theme-tokens';
 import { stackOptions } from './stack-options';
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  warn.mockRestore();
-  resetApp();
-});
+const warn = quietAppTests();
 
 const mounts: Record<string, number> = {};
 function stub(name: string) {
@@ -63,7 +56,7 @@ describe('start', () => {
     const app = renderApp({ service });
     await settle(100);
     expect(app.getPathname()).toBe('/welcome');
-    expect(warn).toHaveBeenCalledWith('[zuv] refresh failed', 'config unreachable');
+    expect(warn()).toHaveBeenCalledWith('[zuv] refresh failed', 'config unreachable');
   });
 
   test('with an account: the five tabs in bar order with Home selected, and no skeleton on later refreshes', async () => {
