@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { button } from './browser.mjs';
-import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
+import { createDemoWallet, demoApp, startSolSend, withRoad } from './roads.mjs';
 
 const demo = demoApp();
 
@@ -58,10 +58,7 @@ test('back after a finished buy and a finished repeat buy leads to the SOL page,
 
 test('back after a finished send leads Home, not to the recipient, amount or review screen', async () => {
   await withRoad(demo.browser, 'back-after-send', async (page) => {
-    await createDemoWallet(page, demo.server);
-    await button(page, 'Send').click();
-    await page.getByTestId('send-asset-SOL').click();
-    await page.getByText('Send SOL').waitFor();
+    await startSolSend(page, demo.server);
     for (const key of ['2', '0']) await button(page, key).click();
     await button(page, 'Continue').click();
     await page.getByTestId('recipient-field').fill(FRESH);

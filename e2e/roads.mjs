@@ -2,7 +2,7 @@
 // logos get a local image), and a new demo wallet walked from welcome to Home.
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
-import { launchBrowser, withPage } from './browser.mjs';
+import { button, launchBrowser, withPage } from './browser.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost']);
@@ -51,6 +51,14 @@ export async function createDemoWallet(page, server) {
 }
 
 /** From Home to Settings through the app's own controls. */
+/** A new demo wallet's amount screen for a SOL payment. */
+export async function startSolSend(page, server) {
+  await createDemoWallet(page, server);
+  await button(page, 'Send').click();
+  await page.getByTestId('send-asset-SOL').click();
+  await page.getByText('Send SOL').waitFor();
+}
+
 export async function openSettings(page) {
   await page.getByRole('button', { name: 'Settings' }).first().click();
   await page.waitForURL((url) => url.pathname === '/settings');

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { button } from './browser.mjs';
-import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
+import { createDemoWallet, demoApp, startSolSend, withRoad } from './roads.mjs';
 
 const demo = demoApp();
 
@@ -106,10 +106,7 @@ test('a wide window keeps the app in a centred phone-width column; a phone-sized
 
 test('typing on the keyboard on the amount screen acts as the keypad does', async () => {
   await withRoad(demo.browser, 'web-window-keyboard', async (page) => {
-    await createDemoWallet(page, demo.server);
-    await button(page, 'Send').click();
-    await page.getByTestId('send-asset-SOL').click();
-    await page.getByText('Send SOL').waitFor();
+    await startSolSend(page, demo.server);
     const amount = page.getByTestId('amount-main');
     await page.keyboard.type('42');
     await amount.getByText('$42', { exact: true }).waitFor();
