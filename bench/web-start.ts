@@ -199,7 +199,8 @@ async function main() {
     `(d) Android bundle: app ${kib(appAndroid)}` +
       (baselineAndroid ? `, baseline ${kib(baselineAndroid)} = ${ratio(appAndroid, baselineAndroid)}` : ''),
   );
-  const firstLoad = runs.demo[Math.floor(LOADS / 2)].scripts;
+  // the scripts of the load whose time is the median
+  const firstLoad = [...runs.demo].sort((a, b) => a.ms - b.ms)[Math.floor(LOADS / 2)].scripts;
   console.log(`demo first load before the control: ${firstLoad.map((s) => path.basename(s)).join(', ')}`);
   console.log('heaviest packages of that first load (source bytes):');
   for (const [name, size] of heaviestPackages(dirs.demo, firstLoad)) console.log(`  ${name}: ${kib(size)}`);

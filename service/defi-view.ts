@@ -12,6 +12,7 @@ import type { AssetAmount, DefiPosition, WalletToken } from '../defi/types';
 import type { ChainToken } from './chain-reads';
 import type { Portfolio } from './portfolio';
 import type { AccountView } from './wallet-service';
+import { emptyDefiView } from './defi-empty';
 
 // The wallet's DeFi positions as the screens list them: one row per position with its amounts
 // written out, read by every protocol reader at once.
@@ -62,13 +63,6 @@ export const DEFI_READ_TIMEOUT_MS = 10_000;
 
 const ROW_KINDS: readonly string[] = ['liquidity', 'staked', 'perps'];
 
-const empty = (now: number): DefiPositionsView => ({
-  positions: [],
-  totalNetUsd: 0,
-  failedProtocols: [],
-  updatedAt: now,
-});
-
 /**
  * Amounts as one text: four decimals below 1, two otherwise, then the symbol (else the first
  * four characters of the mint), joined by ", "; undefined for no amounts.
@@ -117,7 +111,7 @@ export async function getDefiPositions(host: DefiViewHost, options: DefiViewOpti
   } catch {
     client = undefined;
   }
-  if (!account?.address || !client) return empty(host.now());
+  if (!account?.address || !client) return emptyDefiView(host.now());
 
   try {
     const portfolio = await host.getPortfolio().catch(() => null);
@@ -158,6 +152,6 @@ export async function getDefiPositions(host: DefiViewHost, options: DefiViewOpti
       updatedAt: result.updatedAt,
     };
   } catch {
-    return empty(host.now());
+    return emptyDefiView(host.now());
   }
 }

@@ -490,9 +490,6 @@ async function exchange(
         `HTTP ${response.status}: reply is not JSON`,
       );
     }
-    if (stakes.unknownSent && response.ok && !isObject(json)) {
-      throw new RelayError(RELAY_TEXT.noAnswer, 'failed', undefined, `HTTP ${response.status}: reply is not an object`);
-    }
     return { status: response.status, ok: response.ok, json };
   };
 

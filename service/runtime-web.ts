@@ -30,14 +30,14 @@ export function lacksRuntimeFacility(target: RuntimeTarget): boolean {
 }
 
 /**
- * The runtime set-up of the web: nothing where the browser has it all, else the whole set-up,
- * loaded and run over the target; it fills in only what is missing.
+ * The runtime set-up of the web: nothing where the browser has it all (null: nothing to wait
+ * for), else the whole set-up, loaded and run over the target; it fills in only what is missing.
  */
 export function installWebRuntime(
   target: RuntimeTarget = globalThis,
   load: () => Promise<Pick<typeof import('./runtime-setup'), 'installRuntime'>> = () => import('./runtime-setup'),
-): Promise<void> {
-  if (!lacksRuntimeFacility(target)) return Promise.resolve();
+): Promise<void> | null {
+  if (!lacksRuntimeFacility(target)) return null;
   return load().then(
     ({ installRuntime }) => installRuntime(target),
     (error: unknown) => console.warn('[zuv] runtime set-up failed to load', error),

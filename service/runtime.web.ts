@@ -4,6 +4,6 @@
 import 'expo';
 
 import { setRuntimeReady } from './runtime-ready';
-import { installWebRuntime, lacksRuntimeFacility } from './runtime-web';
+import { installWebRuntime } from './runtime-web';
 
-setRuntimeReady(lacksRuntimeFacility(globalThis) ? installWebRuntime() : null);
+setRuntimeReady(installWebRuntime());

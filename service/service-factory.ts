@@ -3,6 +3,7 @@ import type { Address } from '@solana/kit';
 import { openKeyValueStore } from '../platform/kv-store';
 import { passkeyPlatform } from '../platform/passkey-platform';
 import type { TokenInfo, TokenInfoEntry } from '../wallet-programs/services';
+import { emptyDefiView } from './defi-empty';
 import type { DefiPositionsView, DefiViewOptions } from './defi-view';
 import { getDollarStrategy, setDollarVault, type DollarStrategy, type DollarStrategyOptions } from './dollar-strategy';
 import {
@@ -108,7 +109,7 @@ export function addFactoryOperations(
     getDefiPositions: () =>
       import('./defi-view').then(
         (view) => view.getDefiPositions(service, options),
-        (): DefiPositionsView => ({ positions: [], totalNetUsd: 0, failedProtocols: [], updatedAt: service.now() }),
+        () => emptyDefiView(service.now()),
       ),
     getDollarStrategy: () => getDollarStrategy(service, options),
     setDollarVault: (vaultId) => setDollarVault(service, vaultId, options),

@@ -1,7 +1,6 @@
 import { lamports, type Address } from '@solana/kit';
 
 import { tokenAccountAmount } from '../core/bytes';
-import type { SecureStorage } from '../platform/secure-store';
 import type { BackendStandin } from '../test-support/backend-standin';
 import { startBurnerBackend, type BurnerRelays } from '../test-support/backend-standin-burners';
 import { createFakeClock, type FakeClock } from '../test-support/fake-clock';
@@ -38,10 +37,6 @@ export type SitesWorld = {
   vault: Address;
   anchor: Address;
 };
-
-export function memorySecure(secure: Map<string, string>): SecureStorage {
-  return createMemorySecureStore(secure);
-}
 
 const backends: BackendStandin[] = [];
 
@@ -80,7 +75,7 @@ export async function sitesWorld(options: WorldOptions = {}): Promise<SitesWorld
       store,
       passkeys: options.passkeys ? options.passkeys(passkeys) : passkeys,
       now: clock.now,
-      secureStore: memorySecure(secure),
+      secureStore: createMemorySecureStore(secure),
       ...(options.tokenInfo ? { tokenInfo: options.tokenInfo } : {}),
     }),
     { solPrice: async () => ({ usd: price.usd }) },

@@ -170,10 +170,8 @@ function takeEarlyRead(service: WalletService): Pick<EarlyRead, 'read' | 'answer
 export function whenSharedService(): Promise<WalletService> {
   const now = sharedServiceNow();
   if (now) return Promise.resolve(now);
-  return (
-    arriving ??
-    Promise.reject(new ZuvError('wallet-context.no-service-factory', 'No wallet service is installed or registered'))
-  );
+  // with nothing loading either, `sharedService` throws its own error
+  return arriving ?? new Promise((resolve) => resolve(sharedService()));
 }
 
 /**
