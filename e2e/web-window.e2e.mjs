@@ -183,3 +183,22 @@ test('the strategy sheet covers the tab bar, a toast shows above it, and leaving
     await page.getByTestId('dollar-strategy-sheet').waitFor({ state: 'detached' });
   });
 });
+
+test('a browser lacking a facility loads the runtime set-up and the wallet still works; one with all of them loads none of it', async () => {
+  for (const lacking of [true, false]) {
+    await withRoad(demo.browser, `web-window-runtime-${lacking ? 'lacking' : 'whole'}`, async (page) => {
+      const setUp = [];
+      page.on('request', (request) => {
+        if (/\/runtime-setup-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname)) setUp.push(request.url());
+      });
+      if (lacking) {
+        await page.addInitScript(() => {
+          delete AbortSignal.timeout;
+        });
+      }
+      await createDemoWallet(page, demo.server);
+      assert.equal(setUp.length, lacking ? 1 : 0);
+      assert.equal(await page.evaluate(() => typeof AbortSignal.timeout), 'function');
+    });
+  }
+});
