@@ -51,6 +51,15 @@ export async function createDemoWallet(page, server) {
 }
 
 /** From Home to Settings through the app's own controls. */
+/** Opens a link inside the running app, as the system hands one to it, and waits for its address. */
+export async function openInApp(page, href) {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, href);
+  await page.waitForURL((url) => `${url.pathname}${url.search}` === href);
+}
+
 /** A new demo wallet's amount screen for a SOL payment. */
 export async function startSolSend(page, server) {
   await createDemoWallet(page, server);

@@ -3,22 +3,13 @@
 // links the asset pages build look as they always did.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createDemoWallet, demoApp, withRoad } from './roads.mjs';
+import { createDemoWallet, demoApp, openInApp, withRoad } from './roads.mjs';
 
 const demo = demoApp();
 
 const UNKNOWN = '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU';
 const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
 const crafted = (mint) => `/trade?side=buy&asset=${mint}&symbol=JUP&name=Jupiter&price=0.9`;
-
-/** Opens a link inside the running app, as the system hands one to it. */
-async function openLink(page, href) {
-  await page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, href);
-  await page.waitForURL((url) => `${url.pathname}${url.search}` === href);
-}
 
 async function typeAndReview(page, keys) {
   for (const key of keys) await page.getByTestId(`key-${key}`).click();
@@ -38,7 +29,7 @@ async function backToAmount(page) {
 
 /** Opens the crafted link for `mint`, waits for `title` and goes on to review, checking each screen for the link's names. */
 async function reviewCrafted(page, mint, title) {
-  await openLink(page, crafted(mint));
+  await openInApp(page, crafted(mint));
   await page.getByText(title).first().waitFor();
   await noLinkNames(page);
   await typeAndReview(page, ['9']);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { button } from './browser.mjs';
-import { createDemoWallet, demoApp, startSolSend, withRoad } from './roads.mjs';
+import { createDemoWallet, demoApp, openInApp, startSolSend, withRoad } from './roads.mjs';
 
 const demo = demoApp();
 
@@ -74,10 +74,7 @@ test('an unknown address and the router sitemap show the app’s not-found scree
     await page.waitForURL((url) => url.pathname === '/welcome');
 
     await createDemoWallet(page, demo.server);
-    await page.evaluate(() => {
-      history.pushState(null, '', '/no-such-page');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await openInApp(page, '/no-such-page');
     await page.getByText('This page doesn’t exist').waitFor();
     await button(page, 'Go to Home').click();
     await page.waitForURL((url) => url.pathname === '/');

@@ -66,8 +66,7 @@ export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
 
   const canTrade = tradable !== null && tradable.includes('SOL') && tradable.includes('USD');
   const solAmount = sol?.amount ?? 0;
-  const route = (side: 'buy' | 'sell') =>
-    tradeHref({ side, asset: 'SOL', symbol: 'SOL', name: 'Solana', price: sol?.priceUsd });
+  const route = (side: 'buy' | 'sell') => tradeHref({ side, asset: 'SOL', symbol: 'SOL', name: 'Solana' });
   const change = !dollars && h.change24hPct != null ? h.change24hPct : null;
   const earning = h.earning && h.apy != null;
 

@@ -93,10 +93,7 @@ function LoadedPage({ id, a }: { id: string; a: AssetDetail }) {
         asset,
         symbol,
         name: a.name,
-        price: a.priceUsd ?? undefined,
-        stock: a.market !== null,
         pageId: a.id,
-        logoUrl: a.logoUrl,
       }) as never,
     );
   };

@@ -4,7 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { EVERY_LABEL, type OrderEvery } from '../orders/order-spec';
 import { formatOrderPrice, formatOrderUsd } from '../orders/order-format';
 import { Card, Divider } from '../ui/card';
-import { noFocusOutline, useFieldFocus } from '../ui/field-focus';
+import { fieldFocusStyle, noFocusOutline, useFieldFocus } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
@@ -37,12 +37,7 @@ export function PriceField({ value, onChange, symbol, suffix, placeholder, label
   const danger = message !== null || (required && parseLimit(value) === null);
   return (
     <View style={styles.field}>
-      <View
-        style={[
-          styles.fieldRow,
-          { borderColor: danger ? palette.danger : focus.focused ? palette.text : palette.border },
-        ]}
-      >
+      <View style={[styles.fieldRow, fieldFocusStyle(focus, palette), danger && { borderColor: palette.danger }]}>
         <T tone="muted" numberOfLines={1} style={styles.fixed}>{`1 ${symbol} at`}</T>
         <T style={styles.fixed}>$</T>
         <TextInput

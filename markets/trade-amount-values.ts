@@ -1,6 +1,6 @@
 // What the trade amount screen works out from the draft, the wallet's holdings and the keypad text.
 
-import { tradeIdentity, pendingIdentity, type IdentityStatus, type MintNames } from './trade-identity';
+import { tradeIdentity, pendingIdentity, type MintNames, type TradeIdentity } from './trade-identity';
 
 /** The holding fields the trade screens read. */
 export type TradeHolding = {
@@ -31,18 +31,7 @@ export type TradeParams = {
 };
 
 /** The draft fields the amount screen sets when it opens. */
-export type TradeStart = {
-  side: TradeSide;
-  asset: string;
-  symbol: string;
-  name: string;
-  pageId: string;
-  logoUrl: string | null;
-  priceUsd: number;
-  stock: boolean;
-  counter: Counter;
-  identity: IdentityStatus;
-};
+export type TradeStart = TradeIdentity & { side: TradeSide; asset: string; counter: Counter };
 
 export type AmountUnit = 'usd' | 'token';
 export type AmountPreset = { amount: number; max: boolean };

@@ -1,4 +1,5 @@
 import type { OrderRecord, TradeQuote, TxOutcome } from '../service/wallet-service';
+import type { IdentityStatus } from './trade-identity';
 
 /** One trade as it travels from the amount screen to its result screen; replaced, never mutated. */
 export type TradeDraft = {
@@ -28,7 +29,7 @@ export type TradeDraft = {
    * whether the market data named the token as shown: "pending" while it is asked, "unverified"
    * when it does not know the mint or named it otherwise than the link did
    */
-  identity?: 'pending' | 'known' | 'unverified';
+  identity?: IdentityStatus;
 };
 
 export const DEFAULT_TRADE_DRAFT: Readonly<TradeDraft> = Object.freeze({

@@ -67,7 +67,7 @@ export function mintNamesFromRecord(record: AssetDetail, mint: string): MintName
   };
 }
 
-export function mintNamesFromToken(token: TokenQuote, pageId: string): MintNames | null {
+function mintNamesFromToken(token: TokenQuote, pageId: string): MintNames | null {
   if (!token || typeof token !== 'object') return null;
   const symbols = texts([token.symbol]);
   const names = texts([token.name]);
@@ -75,7 +75,7 @@ export function mintNamesFromToken(token: TokenQuote, pageId: string): MintNames
   return { pageId, symbols, names, logoUrl: token.logoUrl ?? null, priceUsd: price(token.priceUsd), stock: false };
 }
 
-const fallbackPageId = (mint: string, holding: MintHolding | undefined) => holding?.pageId || `mint-${mint}`;
+const fallbackPageId = (mint: string, pageId: string | undefined) => pageId || `mint-${mint}`;
 
 /** The pending identity: the mint's short address until the market data answers. */
 export function pendingIdentity(mint: string, holding: MintHolding | undefined): TradeIdentity {
@@ -86,7 +86,7 @@ export function pendingIdentity(mint: string, holding: MintHolding | undefined):
     name: short,
     logoUrl: holding?.iconUrl ?? null,
     priceUsd: 0,
-    pageId: fallbackPageId(mint, holding),
+    pageId: fallbackPageId(mint, holding?.pageId),
     stock: false,
   };
 }
@@ -134,7 +134,7 @@ export async function lookUpMint(
   mint: string,
   pageIds: { link?: string; holding?: string },
 ): Promise<MintNames | null> {
-  const own = pageIds.holding || `mint-${mint}`;
+  const own = fallbackPageId(mint, pageIds.holding);
   const ids = [...new Set([pageIds.link, pageIds.holding, `mint-${mint}`].filter((id): id is string => Boolean(id)))];
   const records = ids.map((id) =>
     Promise.resolve()
