@@ -1,14 +1,11 @@
 // The app's one way to vibrate. Every call is fire-and-forget; the web has no haptics.
 import * as Haptics from 'expo-haptics';
 import { Platform } from 'react-native';
+import { quietly } from './quietly';
 
+// no vibrator, or feedback switched off: never the caller's problem
 function fire(run: () => Promise<unknown>): void {
-  if (Platform.OS === 'web') return;
-  try {
-    run().catch(() => {});
-  } catch {
-    // No vibrator or feedback switched off: never the caller's problem.
-  }
+  if (Platform.OS !== 'web') quietly(run);
 }
 
 export const haptic = Object.freeze({

@@ -1,13 +1,10 @@
 import * as Linking from 'expo-linking';
+import { quietly } from './quietly';
 
 /**
  * Opens an outside page (an explorer, a token's site) in the system's browser, without waiting:
  * a page that fails to open is not reported.
  */
 export function openLink(url: string): void {
-  try {
-    Promise.resolve(Linking.openURL(url)).catch(() => {});
-  } catch {
-    // ignored as above
-  }
+  quietly(() => Linking.openURL(url));
 }

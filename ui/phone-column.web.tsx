@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from './theme';
 
 /** The widest the app draws: screens, tab bar, sheets and overlays keep to a phone's width. */
-export const COLUMN_MAX_WIDTH = 480;
+const COLUMN_MAX_WIDTH = 480;
 
 /** A phone-width column centred in the window, the theme's background filling the sides. */
 export function PhoneColumn({ children }: { children: ReactNode }) {

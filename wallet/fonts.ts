@@ -5,6 +5,7 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { SpaceGrotesk_500Medium } from '@expo-google-fonts/space-grotesk/500Medium';
 import { SpaceGrotesk_600SemiBold } from '@expo-google-fonts/space-grotesk/600SemiBold';
 import { loadAsync } from 'expo-font';
+import { quietly } from '../ui/quietly';
 
 /** The six faces, under the family names the theme's font roles use. */
 export const FONT_FACES = {
@@ -21,9 +22,6 @@ export const FONT_FACES = {
  * starts; the roots' own loading joins the same requests and sees any failure.
  */
 export function preloadFonts(): void {
-  try {
-    loadAsync(FONT_FACES).catch(() => {});
-  } catch {
-    // the roots load them again
-  }
+  // the roots load them again and see any failure
+  quietly(() => loadAsync(FONT_FACES));
 }

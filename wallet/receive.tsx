@@ -17,6 +17,7 @@ import { radius, space } from '../ui/theme-tokens';
 import { dollarsEarn } from './dollars-earn';
 import { QRCode } from './qr-code';
 import { groupAddress, networkLabel } from './receive-rules';
+import { quietly } from '../ui/quietly';
 
 /** How long "Copied" stays after the last copy. */
 export const COPIED_MS = 1800;
@@ -28,15 +29,6 @@ export const RECEIVE_NOTES = Object.freeze({
   solOnly:
     'Send SOL or dollars (USDC) on Solana to this address. Your SOL starts earning as soon as it arrives — earning on dollars is coming soon.',
 });
-
-// Neither a missing clipboard nor a dismissed share sheet is the user's concern.
-function ignored(run: () => Promise<unknown>): void {
-  try {
-    run().catch(() => {});
-  } catch {
-    // not offered on this platform
-  }
-}
 
 /** The wallet's address as a QR code and as text, to copy or share. */
 export function Receive() {
@@ -55,7 +47,7 @@ export function Receive() {
   const network = networkLabel(service.cluster);
 
   const copy = () => {
-    ignored(() => Clipboard.setStringAsync(address));
+    quietly(() => Clipboard.setStringAsync(address));
     haptic.success();
     setCopied(true);
     toast('Address copied');
@@ -68,7 +60,7 @@ export function Receive() {
 
   const share = () => {
     haptic.light();
-    ignored(() => Share.share({ message: address }));
+    quietly(() => Share.share({ message: address }));
   };
 
   return (

@@ -20,16 +20,10 @@ import { FONT_FACES } from './fonts';
 import { OrderBannerScreen } from './lazy-screens';
 import { SendDraftProvider } from './send-draft';
 import { stackOptions } from './stack-options';
+import { quietly } from '../ui/quietly';
 
 // The splash stays up until the fonts are settled; neither request may stop the start.
-function ignore(request: () => Promise<unknown>): void {
-  try {
-    request().catch(() => {});
-  } catch {
-    // no splash screen to hold or hide
-  }
-}
-ignore(() => SplashScreen.preventAutoHideAsync());
+quietly(() => SplashScreen.preventAutoHideAsync());
 
 /** The order banner, drawn once there is an order event to show: its code comes with the screens'. */
 function OrderBanner() {
@@ -58,7 +52,7 @@ export function RootLayout() {
   const [loaded, error] = useFonts(FONT_FACES);
   const settled = loaded || error != null;
   useEffect(() => {
-    if (settled) ignore(() => SplashScreen.hideAsync());
+    if (settled) quietly(() => SplashScreen.hideAsync());
   }, [settled]);
   if (!settled) return null;
   return (
