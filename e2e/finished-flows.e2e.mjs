@@ -70,5 +70,10 @@ test('back after a finished send leads Home, not to the recipient, amount or rev
 
     await backTo(page, '/', ['Send to', 'Send SOL', 'What would you like to send?', 'Send with passkey']);
     await page.getByTestId('home').waitFor();
+
+    // and forward again: wherever it lands, the sent payment is not offered to pay again
+    await page.goForward();
+    await page.waitForTimeout(500);
+    assert.equal(await shown(page, 'Send with passkey'), 0, `forward offered the payment again on ${path(page)}`);
   });
 });
