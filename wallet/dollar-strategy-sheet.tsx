@@ -8,9 +8,10 @@ import { Button } from '../ui/button';
 import { Divider, Pill } from '../ui/card';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
-import { ModalCover } from '../ui/modal-layer';
+import { ModalCover, SHEETS_COVER_APP } from '../ui/modal-layer';
 import { nativeDriver } from '../ui/motion';
 import { useInsets } from '../ui/safe-insets';
+import { useScreenFocus } from '../ui/screen-focus';
 import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
 import { toast } from '../ui/toast';
@@ -52,6 +53,13 @@ export function DollarStrategySheet({ visible, onClose }: DollarStrategySheetPro
 
   const view = strategyView(dollarStrategy as Partial<DollarStrategy> | null);
   const options = tierOptions(view.vaults);
+
+  // Where the sheet covers the whole app (the web), leaving its screen (by a link or the browser)
+  // closes it; on the phone it stays with its screen and closes through its own controls.
+  const focused = useScreenFocus();
+  useEffect(() => {
+    if (visible && !focused && SHEETS_COVER_APP) onClose();
+  }, [visible, focused, onClose]);
 
   useEffect(() => {
     if (!visible) return;

@@ -15,10 +15,8 @@ import { EarningDot } from '../ui/earning-dot';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
 import { useLiveEarned, useLiveValue } from '../ui/live-value';
-import { SHEETS_COVER_APP } from '../ui/modal-layer';
 import { Odometer } from '../ui/odometer';
 import { Screen } from '../ui/screen';
-import { useScreenFocus } from '../ui/screen-focus';
 import { Skeleton } from '../ui/skeleton';
 import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
@@ -76,12 +74,6 @@ export function Earning() {
     });
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
-  // Where the sheet covers the whole app (the web), leaving the tab (by a link or the browser)
-  // closes it; on the phone it stays with its screen and closes through its own controls.
-  const focused = useScreenFocus();
-  useEffect(() => {
-    if (!focused && SHEETS_COVER_APP) closeSheet();
-  }, [focused, closeSheet]);
 
   return (
     <View style={styles.fill}>
