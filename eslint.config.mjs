@@ -106,6 +106,29 @@ const firstDrawRule = (sameFolder) => [
   },
 ];
 
+// What the real service evaluates from its code's arrival to its first answer. The kit package's
+// index re-exports every @solana package and evaluates them all once any name of it is used, so
+// these modules import kit's own packages; a type from the index costs nothing.
+const realStartUp = [
+  'service/{real-wallet-service,relayer-client,service-factory,service-basics,saved-account,store,storage-keys}.ts',
+  'service/{devices,earning-switch,float,history-sync,hot-wallet,orders,passkeys,sending,site-wallets,trading,unlocking}.ts',
+  'wallet-programs/*.ts',
+  'wallet-programs/{lazorkit,lazorkit-adapter}/*.ts',
+  'wallet-programs/swig/constants.ts',
+];
+const realStartUpRule = [
+  'error',
+  {
+    paths: [
+      {
+        name: '@solana/kit',
+        allowTypeImports: true,
+        message: "the real service's start-up takes kit's own packages (@solana/addresses, @solana/codecs-core, …)",
+      },
+    ],
+  },
+];
+
 const testOnly = ['**/*.fixtures.ts', 'test-support/**', 'e2e/**', 'bench/**'];
 
 export default defineConfig(
@@ -188,6 +211,11 @@ export default defineConfig(
   {
     files: firstDrawService,
     rules: { '@typescript-eslint/no-restricted-imports': firstDrawRule(true) },
+  },
+  {
+    files: realStartUp,
+    ignores: ['**/*.test.ts', '**/*.fixtures.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': realStartUpRule },
   },
   {
     // doubles stand in for kit's generic RPC and codec types

@@ -1,4 +1,4 @@
-import { isAddress, type Address } from '@solana/kit';
+import { isAddress, type Address } from '@solana/addresses';
 
 import { base64ToBytes, bytesEqual, bytesToBase64 } from '../core/bytes';
 import { ZuvError } from '../core/errors';

@@ -1,4 +1,4 @@
-import type { Instruction } from '@solana/kit';
+import type { Instruction } from '@solana/instructions';
 
 import type { KeyLimitPolicy, KeyLimits } from '../wallet-programs/key-limits';
 import type { KeyBudget } from '../wallet-programs/vault-adapter';

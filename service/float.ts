@@ -1,4 +1,5 @@
-import type { Address, KeyPairSigner } from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import type { KeyPairSigner } from '@solana/signers';
 
 import { isZuvError, ZuvError } from '../core/errors';
 import type { SecureStorage } from '../platform/secure-store';

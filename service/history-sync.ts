@@ -1,4 +1,7 @@
-import type { Address, GetSignaturesForAddressApi, GetTransactionApi, Rpc, Signature } from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import type { Signature } from '@solana/keys';
+import type { GetSignaturesForAddressApi, GetTransactionApi } from '@solana/rpc-api';
+import type { Rpc } from '@solana/rpc-spec';
 
 import { isZuvError, ZuvError } from '../core/errors';
 import { systemClock, type Clock } from '../keys/burner-transaction';

@@ -1,4 +1,4 @@
-import { isAddress, type Address } from '@solana/kit';
+import { isAddress, type Address } from '@solana/addresses';
 
 import { ZuvError } from '../core/errors';
 import { burnerTransaction, sendBurnerTransaction } from '../keys/burner-transaction';

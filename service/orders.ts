@@ -1,4 +1,5 @@
-import { address, isAddress, type Address, type Instruction } from '@solana/kit';
+import { address, isAddress, type Address } from '@solana/addresses';
+import type { Instruction } from '@solana/instructions';
 
 import { bytesToHex } from '../core/bytes';
 import { ZuvError } from '../core/errors';

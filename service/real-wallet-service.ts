@@ -1,4 +1,7 @@
-import { createSolanaRpc, type Address, type Instruction, type KeyPairSigner } from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import type { Instruction } from '@solana/instructions';
+import { createSolanaRpc } from '@solana/rpc';
+import type { KeyPairSigner } from '@solana/signers';
 
 import { ZuvError } from '../core/errors';
 import type { OrderSpec } from '../orders/order-spec';

@@ -1,26 +1,26 @@
+import { isAddress, type Address } from '@solana/addresses';
+import { pipe } from '@solana/functional';
+import { isSignerRole, type Instruction } from '@solana/instructions';
+import { createSolanaRpc } from '@solana/rpc';
+import type { SolanaRpcApi } from '@solana/rpc-api';
+import type { Rpc } from '@solana/rpc-spec';
+import type { Blockhash } from '@solana/rpc-types';
+import type { KeyPairSigner } from '@solana/signers';
 import {
   appendTransactionMessageInstructions,
-  compileTransaction,
-  createSolanaRpc,
   createTransactionMessage,
-  getBase64EncodedWireTransaction,
-  getTransactionEncoder,
-  isAddress,
-  isSignerRole,
-  partiallySignTransaction,
-  pipe,
   setTransactionMessageConfig,
   setTransactionMessageFeePayer,
   setTransactionMessageLifetimeUsingBlockhash,
-  type Address,
+} from '@solana/transaction-messages';
+import {
+  compileTransaction,
+  getBase64EncodedWireTransaction,
+  getTransactionEncoder,
+  partiallySignTransaction,
   type Base64EncodedWireTransaction,
-  type Blockhash,
-  type Instruction,
-  type KeyPairSigner,
-  type Rpc,
-  type SolanaRpcApi,
   type Transaction,
-} from '@solana/kit';
+} from '@solana/transactions';
 
 import { ZuvError } from '../core/errors';
 import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from '../transactions/lifting/lifting';

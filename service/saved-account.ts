@@ -1,4 +1,4 @@
-import { isAddress, type Address } from '@solana/kit';
+import { isAddress, type Address } from '@solana/addresses';
 
 import { VAULT_KINDS, type LazorkitRefData, type VaultKind } from '../wallet-programs/vault-adapter';
 

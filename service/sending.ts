@@ -1,4 +1,5 @@
-import { isAddress, type Address, type Instruction } from '@solana/kit';
+import { isAddress, type Address } from '@solana/addresses';
+import type { Instruction } from '@solana/instructions';
 
 import { ZuvError } from '../core/errors';
 import {

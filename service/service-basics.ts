@@ -1,4 +1,4 @@
-import { address, isAddress, type Address } from '@solana/kit';
+import { address, isAddress, type Address } from '@solana/addresses';
 
 import { ZuvError } from '../core/errors';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';

@@ -1,4 +1,4 @@
-import type { Address } from '@solana/kit';
+import type { Address } from '@solana/addresses';
 
 import { openKeyValueStore } from '../platform/kv-store';
 import { passkeyPlatform } from '../platform/passkey-platform';

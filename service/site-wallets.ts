@@ -1,4 +1,5 @@
-import type { Address, Instruction } from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import type { Instruction } from '@solana/instructions';
 
 import { base64ToBytes, bytesToBase64 } from '../core/bytes';
 import { ZuvError } from '../core/errors';

@@ -1,5 +1,6 @@
 import { findAssociatedTokenPda } from '@solana-program/token';
-import { address, isAddress, type Address, type Instruction } from '@solana/kit';
+import { address, isAddress, type Address } from '@solana/addresses';
+import type { Instruction } from '@solana/instructions';
 
 import { base64ToBytes } from '../core/bytes';
 import { ZuvError } from '../core/errors';

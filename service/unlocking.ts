@@ -1,4 +1,4 @@
-import type { Instruction } from '@solana/kit';
+import type { Instruction } from '@solana/instructions';
 
 import { ZuvError } from '../core/errors';
 import { getSolPrice, type SolPrice } from '../transactions/tokens/sol-price';

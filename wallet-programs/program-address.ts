@@ -1,6 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { getAddressDecoder, getAddressEncoder, getUtf8Encoder, type Address } from '@solana/kit';
+import { getAddressDecoder, getAddressEncoder, type Address } from '@solana/addresses';
+import { getUtf8Encoder } from '@solana/codecs-strings';
 
 import { concatBytes } from '../core/bytes';
 import { ZuvError } from '../core/errors';

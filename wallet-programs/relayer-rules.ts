@@ -1,16 +1,8 @@
-import {
-  fixCodecSize,
-  getAddressEncoder,
-  getBytesCodec,
-  getStructCodec,
-  getU16Codec,
-  getU16Decoder,
-  getU32Codec,
-  getU64Codec,
-  getU8Codec,
-  type AccountMeta,
-  type Address,
-} from '@solana/kit';
+import { getAddressEncoder, type Address } from '@solana/addresses';
+import { fixCodecSize } from '@solana/codecs-core';
+import { getBytesCodec, getStructCodec } from '@solana/codecs-data-structures';
+import { getU16Codec, getU16Decoder, getU32Codec, getU64Codec, getU8Codec } from '@solana/codecs-numbers';
+import type { AccountMeta } from '@solana/instructions';
 
 import { ZuvError } from '../core/errors';
 import {

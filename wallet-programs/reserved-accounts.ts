@@ -1,4 +1,4 @@
-import { address, type Address } from '@solana/kit';
+import { address, type Address } from '@solana/addresses';
 
 /**
  * The runtime's reserved accounts: sysvars and built-in programs. A transaction may ask to write

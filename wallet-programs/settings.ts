@@ -1,4 +1,4 @@
-import { address, type Address } from '@solana/kit';
+import { address, type Address } from '@solana/addresses';
 
 // Build-time settings. Expo inlines EXPO_PUBLIC_* variables, so each one is read by its full
 // name; without a value the built-in default applies.

@@ -1,4 +1,4 @@
-import { getU16Encoder, getU8Encoder } from '@solana/kit';
+import { getU16Encoder, getU8Encoder } from '@solana/codecs-numbers';
 
 /** An instruction index that points a signature precompile at its own data. */
 export const THIS_INSTRUCTION = 65_535;

@@ -1,20 +1,14 @@
 import {
-  AccountRole,
   address,
-  fixDecoderSize,
   getAddressDecoder,
   getAddressEncoder,
-  getBytesDecoder,
   getProgramDerivedAddress,
-  getStructDecoder,
-  getU64Decoder,
-  getU64Encoder,
-  getU8Decoder,
-  getU8Encoder,
-  getStructEncoder,
   type Address,
-  type Instruction,
-} from '@solana/kit';
+} from '@solana/addresses';
+import { fixDecoderSize } from '@solana/codecs-core';
+import { getBytesDecoder, getStructDecoder, getStructEncoder } from '@solana/codecs-data-structures';
+import { getU64Decoder, getU64Encoder, getU8Decoder, getU8Encoder } from '@solana/codecs-numbers';
+import { AccountRole, type Instruction } from '@solana/instructions';
 import { findAssociatedTokenPda } from '@solana-program/token';
 
 import { ZuvError } from '../core/errors';

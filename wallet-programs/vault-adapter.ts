@@ -1,12 +1,7 @@
-import type {
-  Address,
-  GetAccountInfoApi,
-  GetMultipleAccountsApi,
-  GetProgramAccountsApi,
-  GetSlotApi,
-  Instruction,
-  Rpc,
-} from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import type { Instruction } from '@solana/instructions';
+import type { GetAccountInfoApi, GetMultipleAccountsApi, GetProgramAccountsApi, GetSlotApi } from '@solana/rpc-api';
+import type { Rpc } from '@solana/rpc-spec';
 
 import { ZuvError } from '../core/errors';
 import type { FeeAccounts } from './lazorkit/fees';

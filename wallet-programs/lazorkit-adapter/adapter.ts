@@ -1,4 +1,5 @@
-import { getAddressEncoder, type Address, type Instruction } from '@solana/kit';
+import { getAddressEncoder, type Address } from '@solana/addresses';
+import type { Instruction } from '@solana/instructions';
 import { ZuvError } from '../../core/errors';
 import {
   addAuthorityInstructions,

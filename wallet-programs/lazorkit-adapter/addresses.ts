@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { address, getAddressEncoder, type Address } from '@solana/kit';
+import { address, getAddressEncoder, type Address } from '@solana/addresses';
 import { concat, credentialIdHash, findAuthorityPda, findVaultPda, findWalletPda, utf8 } from '../lazorkit';
 
 /** mixed into the user seed, so the same credential names a different wallet under another scheme */

@@ -1,4 +1,6 @@
-import { createNoopSigner, type Address, type Instruction } from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import type { Instruction } from '@solana/instructions';
+import { createNoopSigner } from '@solana/signers';
 import { getCreateAssociatedTokenIdempotentInstruction } from '@solana-program/token';
 import { createWalletInstruction, credentialIdHash, type FeeAccounts } from '../lazorkit';
 import { findLstAta } from '../stake-pool';

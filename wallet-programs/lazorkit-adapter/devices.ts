@@ -1,4 +1,5 @@
-import { getBase58Decoder, type Address } from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import { getBase58Decoder } from '@solana/codecs-strings';
 import { AccountKind, AuthorityType, decodeAuthority, Rank } from '../lazorkit';
 import type { VaultDevice } from '../vault-adapter';
 

@@ -1,4 +1,5 @@
-import type { Address, Instruction } from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import type { Instruction } from '@solana/instructions';
 import { executeInstructions, findSessionPda, type FeeAccounts } from '../lazorkit';
 import type { LazorkitPasskeyAuth } from '../vault-adapter';
 

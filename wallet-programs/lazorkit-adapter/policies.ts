@@ -1,4 +1,4 @@
-import type { Address } from '@solana/kit';
+import type { Address } from '@solana/addresses';
 import { DAILY_LIMIT_FLOOR_LAMPORTS, LIMIT_WINDOW_SECONDS, recurringBudget } from '../key-limits';
 import type { SessionAction, SessionState } from '../lazorkit';
 import type { KeyBudget, KeyLimits, OrderKeySpec } from '../vault-adapter';

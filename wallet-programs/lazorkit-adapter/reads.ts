@@ -1,4 +1,6 @@
-import type { Address, GetAccountInfoApi, Rpc } from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import type { GetAccountInfoApi } from '@solana/rpc-api';
+import type { Rpc } from '@solana/rpc-spec';
 import { ZuvError } from '../../core/errors';
 import { AuthorityType, decodeAuthority, decodeClock, SYSVAR_CLOCK_ADDRESS, type AuthorityState } from '../lazorkit';
 import { bytesEq, fromB64 } from '../passkey';

@@ -1,4 +1,7 @@
-import type { Address, GetAccountInfoApi, Instruction, Rpc } from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import type { Instruction } from '@solana/instructions';
+import type { GetAccountInfoApi } from '@solana/rpc-api';
+import type { Rpc } from '@solana/rpc-spec';
 import {
   AccountKind,
   createSessionInstructions,

@@ -1,15 +1,7 @@
-import {
-  fixDecoderSize,
-  getAddressDecoder,
-  getBytesDecoder,
-  getI64Decoder,
-  getStructDecoder,
-  getU16Decoder,
-  getU32Decoder,
-  getU64Decoder,
-  getU8Decoder,
-  type Address,
-} from '@solana/kit';
+import { getAddressDecoder, type Address } from '@solana/addresses';
+import { fixDecoderSize } from '@solana/codecs-core';
+import { getBytesDecoder, getStructDecoder } from '@solana/codecs-data-structures';
+import { getI64Decoder, getU16Decoder, getU32Decoder, getU64Decoder, getU8Decoder } from '@solana/codecs-numbers';
 import { ZuvError } from '../../core/errors';
 import { decodeActions, type SessionAction } from './actions';
 import { AccountKind, AuthorityType, AUTHORITY_HEADER_SIZE, RENT_PAYER_LEN, SESSION_HEADER_SIZE } from './constants';

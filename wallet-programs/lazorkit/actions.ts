@@ -1,12 +1,7 @@
-import {
-  getAddressCodec,
-  getStructCodec,
-  getU16Codec,
-  getU64Codec,
-  getU8Codec,
-  type Address,
-  type Codec,
-} from '@solana/kit';
+import { getAddressCodec, type Address } from '@solana/addresses';
+import type { Codec } from '@solana/codecs-core';
+import { getStructCodec } from '@solana/codecs-data-structures';
+import { getU16Codec, getU64Codec, getU8Codec } from '@solana/codecs-numbers';
 import { ZuvError } from '../../core/errors';
 import { concat } from './bytes';
 import { MAX_ACTIONS } from './constants';

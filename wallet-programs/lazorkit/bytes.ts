@@ -1,4 +1,5 @@
-import { getU16Encoder, getU32Encoder, getU64Encoder, getU8Encoder, getUtf8Encoder } from '@solana/kit';
+import { getU16Encoder, getU32Encoder, getU64Encoder, getU8Encoder } from '@solana/codecs-numbers';
+import { getUtf8Encoder } from '@solana/codecs-strings';
 import { bytesToBase64url, bytesToHex, concatBytes, hexToBytes } from '../../core/bytes';
 import { ZuvError } from '../../core/errors';
 

@@ -1,12 +1,6 @@
-import {
-  addCodecSizePrefix,
-  getArrayEncoder,
-  getBytesCodec,
-  getStructCodec,
-  getU16Codec,
-  getU8Codec,
-  getU8Encoder,
-} from '@solana/kit';
+import { addCodecSizePrefix } from '@solana/codecs-core';
+import { getArrayEncoder, getBytesCodec, getStructCodec } from '@solana/codecs-data-structures';
+import { getU16Codec, getU8Codec, getU8Encoder } from '@solana/codecs-numbers';
 import { ZuvError } from '../../core/errors';
 import { FORWARD_SIGNER_BIT, MAX_ACCOUNT_INDEX, MAX_COMPACT_INSTRUCTIONS } from './constants';
 

@@ -1,4 +1,4 @@
-import { address } from '@solana/kit';
+import { address } from '@solana/addresses';
 
 export const LAZORKIT_V2_DEVNET = address('57bTNWqtYTJbWuLWASKo6GqUTAK6oFDUR5c6hEc6V8nv');
 /** not deployed; the vault-kind descriptor refuses mainnet */

@@ -1,15 +1,14 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import { getAddressEncoder, type Address } from '@solana/addresses';
 import {
   AccountRole,
   downgradeRoleToReadonly,
-  getAddressEncoder,
   isSignerRole,
   isWritableRole,
   mergeRoles,
   type AccountMeta,
-  type Address,
   type Instruction,
-} from '@solana/kit';
+} from '@solana/instructions';
 import { ZuvError } from '../../core/errors';
 import { RESERVED_ACCOUNTS } from '../reserved-accounts';
 import { concat, u8 } from './bytes';

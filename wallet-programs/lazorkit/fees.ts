@@ -1,4 +1,7 @@
-import { AccountRole, type AccountMeta, type Address, type GetAccountInfoApi, type Rpc } from '@solana/kit';
+import type { Address } from '@solana/addresses';
+import { AccountRole, type AccountMeta } from '@solana/instructions';
+import type { GetAccountInfoApi } from '@solana/rpc-api';
+import type { Rpc } from '@solana/rpc-spec';
 import { fromB64 } from '../passkey';
 import { decodeProtocolConfig, type ProtocolConfigState } from './accounts';
 import { SYSTEM_PROGRAM_ADDRESS } from './constants';

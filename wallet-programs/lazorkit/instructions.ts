@@ -1,18 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import {
-  AccountRole,
-  addEncoderSizePrefix,
-  fixEncoderSize,
-  getAddressEncoder,
-  getBytesEncoder,
-  getStructEncoder,
-  getU16Encoder,
-  getU64Encoder,
-  getU8Encoder,
-  type AccountMeta,
-  type Address,
-  type Instruction,
-} from '@solana/kit';
+import { getAddressEncoder, type Address } from '@solana/addresses';
+import { addEncoderSizePrefix, fixEncoderSize } from '@solana/codecs-core';
+import { getBytesEncoder, getStructEncoder } from '@solana/codecs-data-structures';
+import { getU16Encoder, getU64Encoder, getU8Encoder } from '@solana/codecs-numbers';
+import { AccountRole, type AccountMeta, type Instruction } from '@solana/instructions';
 import { ZuvError } from '../../core/errors';
 import { encodeActions, type SessionAction } from './actions';
 import { concat, u8, utf8 } from './bytes';

@@ -1,4 +1,9 @@
-import { getAddressEncoder, getProgramDerivedAddress, type Address, type ProgramDerivedAddress } from '@solana/kit';
+import {
+  getAddressEncoder,
+  getProgramDerivedAddress,
+  type Address,
+  type ProgramDerivedAddress,
+} from '@solana/addresses';
 import { ZuvError } from '../../core/errors';
 import { Seeds } from './constants';
 import { u32le, u8, utf8 } from './bytes';

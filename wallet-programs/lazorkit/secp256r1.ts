@@ -1,17 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import {
-  addEncoderSizePrefix,
-  fixEncoderSize,
-  getAddressEncoder,
-  getBytesEncoder,
-  getStructEncoder,
-  getU16Encoder,
-  getU32Encoder,
-  getU64Encoder,
-  getU8Encoder,
-  type Address,
-  type Instruction,
-} from '@solana/kit';
+import { getAddressEncoder, type Address } from '@solana/addresses';
+import { addEncoderSizePrefix, fixEncoderSize } from '@solana/codecs-core';
+import { getBytesEncoder, getStructEncoder } from '@solana/codecs-data-structures';
+import { getU16Encoder, getU32Encoder, getU64Encoder, getU8Encoder } from '@solana/codecs-numbers';
+import type { Instruction } from '@solana/instructions';
 import { ZuvError } from '../../core/errors';
 import { normalizeSignature, webauthnMessage, type PasskeyAssertion, type PasskeySign } from '../passkey';
 import { ONE_SIGNATURE_HEADER_FIELDS, oneSignatureHeader } from '../signature-offsets';

@@ -1,4 +1,4 @@
-import { address, type Address } from '@solana/kit';
+import { address, type Address } from '@solana/addresses';
 
 /** The Swig wallet program; the client library builds only for this address. */
 export const SWIG_PROGRAM: Address = address('swigypWHEksbC64pWKwah1WTeh9JXwx8H1rJHLdbQMB');
