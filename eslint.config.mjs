@@ -115,6 +115,7 @@ const realStartUp = [
   'wallet-programs/*.ts',
   'wallet-programs/{lazorkit,lazorkit-adapter}/*.ts',
   'wallet-programs/swig/constants.ts',
+  'transactions/lifting/limits.ts',
 ];
 const realStartUpRule = [
   'error',
@@ -123,7 +124,8 @@ const realStartUpRule = [
       {
         name: '@solana/kit',
         allowTypeImports: true,
-        message: "the real service's start-up takes kit's own packages (@solana/addresses, @solana/codecs-core, …)",
+        message:
+          "this module runs at the real service's start, and the kit index evaluates every @solana package: import the name from its own package (@solana/addresses, @solana/codecs-core, …); a type import from kit is fine",
       },
     ],
   },

@@ -23,7 +23,7 @@ import {
 } from '@solana/transactions';
 
 import { ZuvError } from '../core/errors';
-import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from '../transactions/lifting/lifting';
+import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from '../transactions/lifting/limits';
 import { RelayError } from '../wallet-programs/services';
 import { RELAYER_REQUEST_TIMEOUT_MS, RELAYER_SUBMIT_TIMEOUT_MS } from '../wallet-programs/settings';
 

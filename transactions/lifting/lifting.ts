@@ -11,13 +11,10 @@ import { base64ToBytes } from '../../core/bytes';
 import { COMPUTE_BUDGET_PROGRAM, readComputeBudget } from './compute-budget';
 import { decompileCompiledMessage, toRecord, type CompiledMessage, type InstructionRecord } from './decompile';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../tokens/token-programs';
+import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from './limits';
 
-export { COMPUTE_BUDGET_PROGRAM };
+export { COMPUTE_BUDGET_PROGRAM, MAX_TX_ACCOUNTS, MAX_TX_BYTES };
 export const SYSTEM_PROGRAM: Address = address('11111111111111111111111111111111');
-/** Most distinct accounts a re-wrapped transaction may hold. */
-export const MAX_TX_ACCOUNTS = 64;
-/** Most bytes a serialized re-wrapped transaction may take. */
-export const MAX_TX_BYTES = 4_096;
 
 export const UNWRAPPABLE_TEXT = Object.freeze({
   'bad-transaction': "This site sent something that isn't a valid Solana transaction.",
