@@ -42,6 +42,24 @@ test.each([
   expect(SplashScreen.hideAsync).toHaveBeenCalled();
 });
 
+test('the app starts on the welcome screen without comparing text by locale', async () => {
+  // the first locale comparison starts the collator, a cost every start would pay; the router's
+  // route sorter is patched (patches/) to compare by code unit
+  mockFonts = [true, null];
+  const compare = jest.spyOn(String.prototype, 'localeCompare');
+  const collator = jest.spyOn(Intl, 'Collator');
+  try {
+    const app = renderApp({ service: demoWallet() });
+    await settle(100);
+    expect(app.getPathname()).toBe('/welcome');
+    expect(compare).not.toHaveBeenCalled();
+    expect(collator).not.toHaveBeenCalled();
+  } finally {
+    compare.mockRestore();
+    collator.mockRestore();
+  }
+});
+
 test('every screen below the stack reads the shared market state', async () => {
   mockFonts = [true, null];
   const seen: string[] = [];
