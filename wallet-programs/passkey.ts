@@ -19,8 +19,6 @@ export type DiscoveryProof = {
   proof: { challenge: Uint8Array; assertion: PasskeyAssertion };
 };
 
-const N = p256.Point.CURVE().n;
-const HALF_N = N >> 1n;
 const FLAG_USER_PRESENT = 0x01;
 
 /** 64 bytes r ‖ s with low S, from a raw or DER signature. */
@@ -34,8 +32,10 @@ export function normalizeSignature(signature: Uint8Array): Uint8Array {
     const message = cause instanceof Error ? cause.message : String(cause);
     throw new ZuvError('passkey.bad-signature', message, { length: signature.length, format }, { cause });
   }
-  // the precompile accepts only the lower half of the order
-  if (sig.s > HALF_N) sig = new p256.Signature(sig.r, N - sig.s);
+  // the precompile accepts only the lower half of the order; read here, not as the module loads,
+  // which would run the P-256 code on every start
+  const n = p256.Point.CURVE().n;
+  if (sig.s > n >> 1n) sig = new p256.Signature(sig.r, n - sig.s);
   return sig.toBytes('compact');
 }
 
