@@ -5,16 +5,10 @@ import { getU16Codec, getU16Decoder, getU32Codec, getU64Codec, getU8Codec } from
 import type { AccountMeta } from '@solana/instructions';
 
 import { ZuvError } from '../core/errors';
-import {
-  decodeActions,
-  decodeCompact,
-  findFeeRecordPda,
-  findProtocolConfigPda,
-  findTreasuryShardPda,
-  Ix,
-  LAZORKIT_V2_DEVNET,
-  SYSTEM_PROGRAM_ADDRESS,
-} from './lazorkit';
+import { decodeActions } from './lazorkit/actions';
+import { decodeCompact } from './lazorkit/compact';
+import { Ix, LAZORKIT_V2_DEVNET, SYSTEM_PROGRAM_ADDRESS } from './lazorkit/constants';
+import { findFeeRecordPda, findProtocolConfigPda, findTreasuryShardPda } from './lazorkit/pda';
 import { bytesEq } from './passkey';
 import { INSTRUCTIONS_SYSVAR, SWIG_PROGRAM, SwigAuthority, SwigIx, SYSTEM_PROGRAM } from './swig/constants';
 import type { RelayerShapeOptions } from './vault-adapter';

@@ -12,7 +12,7 @@ type Descriptor = VaultKindDescriptor<RelayerShape>;
 export async function loadVault(kind: string): Promise<Descriptor | undefined> {
   switch (kind) {
     case 'lazorkit':
-      return (require('./lazorkit-adapter') as typeof import('./lazorkit-adapter')).lazorkitVault;
+      return (require('./lazorkit-adapter/descriptor') as typeof import('./lazorkit-adapter/descriptor')).lazorkitVault;
     case 'swig':
       return (await import('./swig')).swigVault;
     default:

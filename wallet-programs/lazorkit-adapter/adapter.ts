@@ -1,23 +1,18 @@
 import { getAddressEncoder, type Address } from '@solana/addresses';
 import type { Instruction } from '@solana/instructions';
 import { ZuvError } from '../../core/errors';
+import { decodeAuthority, decodeWallet } from '../lazorkit/accounts';
+import { AccountKind, AuthorityType, Rank } from '../lazorkit/constants';
+import { executeInstructions } from '../lazorkit/execute';
+import { resolveFeeAccounts, type RandomU32 } from '../lazorkit/fees';
 import {
   addAuthorityInstructions,
-  AccountKind,
-  AuthorityType,
   closeExpiredSessionInstruction,
   createSessionInstructions,
-  decodeAuthority,
-  decodeWallet,
-  findSessionPda,
-  findVaultPda,
   credentialIdHash,
-  executeInstructions,
-  Rank,
   removeAuthorityInstructions,
-  resolveFeeAccounts,
-  type RandomU32,
-} from '../lazorkit';
+} from '../lazorkit/instructions';
+import { findSessionPda, findVaultPda } from '../lazorkit/pda';
 import { bytesEq, fromB64, toB64, verifyDiscoveryProof } from '../passkey';
 import {
   deviceRemovedError,
