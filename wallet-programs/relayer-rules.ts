@@ -5,6 +5,8 @@ import { getU16Codec, getU16Decoder, getU32Codec, getU64Codec, getU8Codec } from
 import type { AccountMeta } from '@solana/instructions';
 
 import { ZuvError } from '../core/errors';
+// each LazorKit module on its own, not the barrel: a start-up runs this, and the barrel's export *
+// would run every LazorKit module
 import { decodeActions } from './lazorkit/actions';
 import { decodeCompact } from './lazorkit/compact';
 import { Ix, LAZORKIT_V2_DEVNET, SYSTEM_PROGRAM_ADDRESS } from './lazorkit/constants';

@@ -1,6 +1,8 @@
 import { getAddressEncoder, type Address } from '@solana/addresses';
 import type { Instruction } from '@solana/instructions';
 import { ZuvError } from '../../core/errors';
+// each LazorKit module on its own, not the barrel: a start-up runs this, and the barrel's export *
+// would run every LazorKit module
 import { decodeAuthority, decodeWallet } from '../lazorkit/accounts';
 import { AccountKind, AuthorityType, Rank } from '../lazorkit/constants';
 import { executeInstructions } from '../lazorkit/execute';
