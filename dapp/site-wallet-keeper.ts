@@ -1,5 +1,6 @@
 import type { WalletService } from '../service/wallet-service';
 import type { HostSiteWallets, HostStore } from './host';
+import { quietly } from '../ui/quietly';
 
 // Binds the site-wallet service to the app: the managers the browser and the Mobile Wallet Adapter
 // screens use, wired to the shared sweep notice and the background sweep, and the foreground
@@ -97,14 +98,6 @@ export type SiteWalletKeeper = {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const ignore = (run: () => Promise<unknown> | unknown) => {
-  try {
-    void Promise.resolve(run()).catch(() => {});
-  } catch {
-    // a keeper step never raises
-  }
-};
-
 function nativeAppState(): AppStateSource {
   // loaded only when the app runs, so logic tests never load the native toolkit
   return require('react-native').AppState as AppStateSource;
@@ -132,7 +125,7 @@ export function createSiteWalletKeeper(options: KeeperOptions): SiteWalletKeeper
     } catch {
       // unreadable records owe nothing we can see
     }
-    ignore(() => (owed ? background.kickBackgroundSweep() : background.settleBackgroundSweep()));
+    quietly(() => (owed ? background.kickBackgroundSweep() : background.settleBackgroundSweep()));
   }
 
   const heldPastLimit = (record: KeeperSiteRecord) =>
@@ -142,7 +135,7 @@ export function createSiteWalletKeeper(options: KeeperOptions): SiteWalletKeeper
   function pass(reason: SweepReason): void {
     const keeper = current;
     if (!keeper) return;
-    ignore(() => keeper.manager.sweepWhere(reason, reason === 'idle' ? open : heldPastLimit));
+    quietly(() => keeper.manager.sweepWhere(reason, reason === 'idle' ? open : heldPastLimit));
   }
 
   function changed(state: string): void {
@@ -153,7 +146,7 @@ export function createSiteWalletKeeper(options: KeeperOptions): SiteWalletKeeper
       pass(mark === null || now() - mark < IDLE_MS ? '4-hour limit' : 'idle');
     } else if (away === null) {
       away = now();
-      ignore(() => background.wentToBackground());
+      quietly(() => background.wentToBackground());
     }
   }
 
@@ -192,7 +185,7 @@ export function createSiteWalletKeeper(options: KeeperOptions): SiteWalletKeeper
     } else {
       pass('4-hour limit');
     }
-    ignore(() => background.kickBackgroundSweep());
+    quietly(() => background.kickBackgroundSweep());
   }
 
   function appSiteWallets(service: WalletService, hooks: HostHooks): KeeperManager | null {
@@ -204,7 +197,7 @@ export function createSiteWalletKeeper(options: KeeperOptions): SiteWalletKeeper
       unlocking: hooks.unlocking,
       funding: hooks.funding,
       onSwept: sharedSweepNotice,
-      onUsed: () => ignore(() => background.siteWalletUsed(service)),
+      onUsed: () => quietly(() => background.siteWalletUsed(service)),
     });
   }
 

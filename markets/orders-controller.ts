@@ -1,5 +1,6 @@
 import { ZuvError } from '../core/errors';
 import type { OrderEvent, OrderRecord, OrderRequest, TxOutcome, WalletService } from '../service/wallet-service';
+import { quietly } from '../ui/quietly';
 import type { DeviceStore } from './device-store';
 import { foregroundPoll, type AppStateSource, type IntervalTimers } from './foreground-poll';
 import { ORDERS_POLL_MS, ORDERS_SEEN_KEY, parseLastSeen, seenStep } from './orders-poll';
@@ -79,12 +80,8 @@ export function createOrdersController({ store, appState, timers }: OrdersContro
   };
 
   const writeSeen = (id: number) => {
-    if (!store) return;
-    try {
-      Promise.resolve(store.set(ORDERS_SEEN_KEY, String(id))).catch(() => {});
-    } catch {
-      // the id is kept in memory; the next start may show an event again
-    }
+    // the id is kept in memory; the next start may show an event again
+    if (store) quietly(() => store.set(ORDERS_SEEN_KEY, String(id)));
   };
 
   // Polls overlap; an answer to an older request than one already applied brings older lists.

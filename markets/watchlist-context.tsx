@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { ZuvError } from '../core/errors';
+import { quietly } from '../ui/quietly';
 import { defaultDeviceStore, type DeviceStore } from './device-store';
 import { WATCHLIST_KEY, parseWatchlist, toggleWatchlist, type WatchableAsset, type WatchlistItem } from './watchlist';
 
@@ -47,12 +48,8 @@ export function WatchlistProvider({ children, store: given }: WatchlistProviderP
 
   const write = useCallback((list: WatchlistItem[]) => {
     const store = storeRef.current;
-    if (!store) return;
-    try {
-      Promise.resolve(store.set(WATCHLIST_KEY, JSON.stringify(list))).catch(() => {});
-    } catch {
-      // the in-memory list keeps the change
-    }
+    // the in-memory list keeps the change
+    if (store) quietly(() => store.set(WATCHLIST_KEY, JSON.stringify(list)));
   }, []);
 
   const apply = useCallback(

@@ -3,7 +3,7 @@
  * sheet, a request someone else repeats), without waiting: nothing it throws or rejects with
  * reaches the caller.
  */
-export function quietly(run: () => Promise<unknown>): void {
+export function quietly(run: () => unknown): void {
   try {
     Promise.resolve(run()).catch(() => {});
   } catch {

@@ -8,6 +8,7 @@ import { useWallet } from '../service/wallet-context';
 import { Button } from '../ui/button';
 import { haptic } from '../ui/haptic';
 import { Header } from '../ui/header';
+import { quietly } from '../ui/quietly';
 import { Icon } from '../ui/icon';
 import { Screen } from '../ui/screen';
 import { Skeleton } from '../ui/skeleton';
@@ -165,12 +166,8 @@ export function AddDevice() {
   };
 
   const share = () => {
-    if (!pairing) return;
-    try {
-      Share.share({ message: pairing.link }).catch(() => {});
-    } catch {
-      // no share sheet here
-    }
+    // no share sheet here is nobody's concern
+    if (pairing) quietly(() => Share.share({ message: pairing.link }));
   };
 
   const header = <Header title={words.header} close />;
