@@ -17,13 +17,13 @@ import { humanizeSimulationError } from '../transactions/explain/simulation-erro
 import type { InnerInstructionGroup } from '../transactions/lifting/inner-instructions';
 import {
   liftDappTransaction,
-  MAX_TX_ACCOUNTS,
   SYSTEM_PROGRAM,
   UNWRAPPABLE_TEXT,
   wrappedAccountCount,
   type LiftedDappTransaction,
   type UnwrappableReason,
 } from '../transactions/lifting/lifting';
+import { MAX_TX_ACCOUNTS } from '../transactions/lifting/limits';
 import { risksToDappWarnings, type DappWarning } from '../transactions/risks/risks';
 import { detectTokenAccountStateRisks } from '../transactions/risks/token-account-risks';
 import { toUi } from '../transactions/tokens/amounts';

@@ -27,7 +27,7 @@ import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from '../transactions/lifting/limits';
 import { RelayError } from '../wallet-programs/services';
 import { RELAYER_REQUEST_TIMEOUT_MS, RELAYER_SUBMIT_TIMEOUT_MS } from '../wallet-programs/settings';
 
-export { MAX_TX_ACCOUNTS, MAX_TX_BYTES, RelayError };
+export { RelayError };
 
 export type Cluster = 'mainnet' | 'devnet' | 'surfnet';
 

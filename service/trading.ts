@@ -4,7 +4,7 @@ import type { Instruction } from '@solana/instructions';
 
 import { base64ToBytes } from '../core/bytes';
 import { ZuvError } from '../core/errors';
-import { MAX_TX_ACCOUNTS } from '../transactions/lifting/lifting';
+import { MAX_TX_ACCOUNTS } from '../transactions/lifting/limits';
 import { toRaw, toUi } from '../transactions/tokens/amounts';
 import { readMintInfo, type MintInfo, type MintInfoReader } from '../transactions/tokens/mint-info';
 import { getSolPrice, type SolPrice } from '../transactions/tokens/sol-price';

@@ -11,9 +11,7 @@ import { base64ToBytes } from '../../core/bytes';
 import { COMPUTE_BUDGET_PROGRAM, readComputeBudget } from './compute-budget';
 import { decompileCompiledMessage, toRecord, type CompiledMessage, type InstructionRecord } from './decompile';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../tokens/token-programs';
-import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from './limits';
 
-export { COMPUTE_BUDGET_PROGRAM, MAX_TX_ACCOUNTS, MAX_TX_BYTES };
 export const SYSTEM_PROGRAM: Address = address('11111111111111111111111111111111');
 
 export const UNWRAPPABLE_TEXT = Object.freeze({

@@ -1,5 +1,5 @@
-// The re-wrap limits on their own, so the backend client, which every real start evaluates, takes
-// them without the lifting code and the toolkit index it loads.
+// The re-wrap limits on their own, so the real service's start-up modules take them without the
+// lifting code and the toolkit index it loads.
 
 /** Most distinct accounts a re-wrapped transaction may hold. */
 export const MAX_TX_ACCOUNTS = 64;
