@@ -108,7 +108,9 @@ const firstDrawRule = (sameFolder) => [
 
 // What the real service evaluates from its code's arrival to its first answer. The kit package's
 // index re-exports every @solana package and evaluates them all once any name of it is used, so
-// these modules import kit's own packages; a type from the index costs nothing.
+// these modules import kit's own packages; a type from the index costs nothing. The rule sees
+// direct imports only: a program client (`@solana-program/*`) loads the index too, and stays off
+// the start only while its names are used inside functions.
 const realStartUp = [
   'service/{real-wallet-service,relayer-client,service-factory,service-basics,saved-account,store,storage-keys}.ts',
   'service/{devices,earning-switch,float,history-sync,hot-wallet,orders,passkeys,sending,site-wallets,trading,unlocking}.ts',

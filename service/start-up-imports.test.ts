@@ -3,17 +3,20 @@
 
 // These, with everything they load, must not need the toolkit's index at all: it evaluates every
 // @solana package once it runs.
-test.each(['./relayer-client', './saved-account', './service-basics', '../wallet-programs/lazorkit'])(
-  '%s loads without the toolkit index',
-  (path) => {
-    jest.isolateModules(() => {
-      jest.doMock('@solana/kit', () => {
-        throw new Error('the toolkit index was loaded');
-      });
-      expect(() => require(path)).not.toThrow();
+test.each([
+  './relayer-client',
+  './saved-account',
+  './service-basics',
+  '../wallet-programs/lazorkit',
+  '../wallet-programs/relayer-rules',
+])('%s loads without the toolkit index', (path) => {
+  jest.isolateModules(() => {
+    jest.doMock('@solana/kit', () => {
+      throw new Error('the toolkit index was loaded');
     });
-  },
-);
+    expect(() => require(path)).not.toThrow();
+  });
+});
 
 // The P-256 module builds three curves as it runs; the passkey toolkit loads with the wallet
 // programs' contract and uses it only when a signature is checked.

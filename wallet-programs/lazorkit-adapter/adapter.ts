@@ -1,20 +1,23 @@
 import { getAddressEncoder, type Address } from '@solana/addresses';
 import type { Instruction } from '@solana/instructions';
 import { ZuvError } from '../../core/errors';
-// each LazorKit module on its own, not the barrel: a start-up runs this, and the barrel's export *
-// would run every LazorKit module
-import { decodeAuthority, decodeWallet } from '../lazorkit/accounts';
-import { AccountKind, AuthorityType, Rank } from '../lazorkit/constants';
-import { executeInstructions } from '../lazorkit/execute';
-import { resolveFeeAccounts, type RandomU32 } from '../lazorkit/fees';
 import {
   addAuthorityInstructions,
+  AccountKind,
+  AuthorityType,
   closeExpiredSessionInstruction,
   createSessionInstructions,
+  decodeAuthority,
+  decodeWallet,
+  findSessionPda,
+  findVaultPda,
   credentialIdHash,
+  executeInstructions,
+  Rank,
   removeAuthorityInstructions,
-} from '../lazorkit/instructions';
-import { findSessionPda, findVaultPda } from '../lazorkit/pda';
+  resolveFeeAccounts,
+  type RandomU32,
+} from '../lazorkit';
 import { bytesEq, fromB64, toB64, verifyDiscoveryProof } from '../passkey';
 import {
   deviceRemovedError,
