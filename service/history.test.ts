@@ -1,7 +1,7 @@
 import { getTransferSolInstruction } from '@solana-program/system';
 import { createNoopSigner, createSolanaRpc, generateKeyPairSigner, type Address } from '@solana/kit';
 
-import { startBackendStandin, type BackendStandin } from '../test-support/backend-standin';
+import { landThroughEmulator, startBackendStandin, type BackendStandin } from '../test-support/backend-standin';
 import { createChainRecorder } from '../test-support/backend-standin-history';
 import { createFakeClock } from '../test-support/fake-clock';
 import { createLazorkitEmulator } from '../test-support/lazorkit-emulator';
@@ -143,10 +143,7 @@ describe('on the stand-in', () => {
     const svm = createTestSvm();
     const emulator = createLazorkitEmulator({ svm, programId: LAZORKIT_V2_DEVNET });
     const recorder = createChainRecorder(svm, {
-      land: async (tx) => {
-        const outcome = await emulator.process(tx);
-        return outcome.ok ? { ok: true } : { ok: false, reason: outcome.error, logs: outcome.logs };
-      },
+      land: (tx) => landThroughEmulator(emulator, tx),
     });
     backend = await startBackendStandin({ svm, land: recorder.land });
     recorder.install(backend);

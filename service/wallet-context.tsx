@@ -142,10 +142,9 @@ function startEarlyRead(service: WalletService): void {
     // a read that fails at once is the first refresh's failure too, not the load's
     read = Promise.reject(error);
   }
-  // its failure is the first refresh's to report
-  read.catch(() => undefined);
   const entry: EarlyRead = { service, read, stop: () => {} };
-  // kept so that a provider mounting after the answer starts from it, with nothing to wait for
+  // the answer is kept so that a provider mounting after it starts from it, with nothing to wait
+  // for; a failure is the first refresh's to report
   read.then(
     (account) => (entry.answer = { account }),
     () => undefined,
