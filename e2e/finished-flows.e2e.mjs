@@ -74,6 +74,14 @@ test('back after a finished send leads Home, not to the recipient, amount or rev
     // and forward again: wherever it lands, the sent payment is not offered to pay again
     await page.goForward();
     await page.waitForTimeout(500);
+    // a screen is drawn, so the check below reads what forward showed, not a blank page
+    await page
+      .getByTestId('home')
+      .or(page.getByText('Sent', { exact: true }))
+      .or(page.getByText('Send SOL'))
+      .or(page.getByText('Send to'))
+      .first()
+      .waitFor();
     assert.equal(await shown(page, 'Send with passkey'), 0, `forward offered the payment again on ${path(page)}`);
   });
 });

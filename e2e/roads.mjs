@@ -50,7 +50,6 @@ export async function createDemoWallet(page, server) {
   await page.waitForURL((url) => url.pathname === '/');
 }
 
-/** From Home to Settings through the app's own controls. */
 /** Opens a link inside the running app, as the system hands one to it, and waits for its address. */
 export async function openInApp(page, href) {
   await page.evaluate((to) => {
@@ -68,6 +67,7 @@ export async function startSolSend(page, server) {
   await page.getByText('Send SOL').waitFor();
 }
 
+/** From Home to Settings through the app's own controls. */
 export async function openSettings(page) {
   await page.getByRole('button', { name: 'Settings' }).first().click();
   await page.waitForURL((url) => url.pathname === '/settings');
