@@ -11,6 +11,8 @@ import { SYNC_NOTE_HOST } from './device-words';
 import { FIXTURE_ACCOUNT, fixtureEarning, fixtureService, type FixtureServiceOptions } from './wallet-screens.fixtures';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('../ui/modal-layer', () => ({ ...jest.requireActual('../ui/modal-layer') }));
+const modalLayer = jest.requireMock('../ui/modal-layer') as { SHEETS_COVER_APP: boolean };
 
 afterEach(resetApp);
 
@@ -181,6 +183,24 @@ describe('earning', () => {
     expect(screen.getByText('Dollar earning strategy')).toBeTruthy();
     fireEvent.press(within(screen.getByTestId('dollar-strategy-sheet')).getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('Dollar earning strategy')).toBeNull();
+  });
+
+  test('where the sheet covers the app, leaving Settings closes it: it is not open on the way back', async () => {
+    modalLayer.SHEETS_COVER_APP = true;
+    try {
+      await openSettings();
+      fireEvent.press(row('Dollar yield strategy'));
+      expect(screen.getByTestId('dollar-strategy-sheet')).toBeTruthy();
+      act(() => router.push('/devices/add'));
+      await settle(100);
+      expect(screen.getByText('Add device screen')).toBeTruthy();
+      act(() => router.back());
+      await settle(100);
+      expect(screen.getByText('Dollar yield strategy')).toBeTruthy();
+      expect(screen.queryByTestId('dollar-strategy-sheet')).toBeNull();
+    } finally {
+      modalLayer.SHEETS_COVER_APP = false;
+    }
   });
 });
 
