@@ -150,7 +150,7 @@ async function main() {
     startStaticServer(dirs.demo),
   ]);
   const world = await startStandinWorld();
-  const realServer = await startAppServer(world.origin);
+  const realServer = await startAppServer(world);
   const browser = await launchBrowser();
   const runs: Record<'baseline' | 'demo' | 'real' | 'returning', Shown[]> = {
     baseline: [],

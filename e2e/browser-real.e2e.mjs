@@ -27,7 +27,7 @@ let browser;
 before(async () => {
   exportRealApp();
   world = await tsImport('../test-support/standin-world.ts', import.meta.url).then((m) => m.startStandinWorld());
-  app = await startAppServer(world.origin);
+  app = await startAppServer(world);
 
   siteDir = await mkdtemp(path.join(tmpdir(), 'zuv-browser-real-'));
   await build({

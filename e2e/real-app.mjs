@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { forward } from '../scripts/forward.mjs';
 import { REAL_ON_LOCALHOST } from '../scripts/service-kind.mjs';
 import { resolveFile, TYPES } from './static-server.mjs';
@@ -30,10 +31,19 @@ export function exportRealApp() {
   assert.equal(exported.status, 0, 'the real-mode web export');
 }
 
-/** The real-mode export, with "/api" handed on to `backendOrigin`, on localhost (passkeys want it). */
-export function startAppServer(backendOrigin) {
+const { localRefusal, loopbackOrigins } = await tsImport('../test-support/local-guard.ts', import.meta.url);
+
+/**
+ * The real-mode export on localhost (passkeys want it), with "/api" handed on to the stand-in
+ * `world`, which is told to take the export's pages as its own. Like `npm run local`, it answers
+ * only a loopback Host and pages of its own origin.
+ */
+export function startAppServer(world) {
+  let own = new Set();
   const server = createServer(async (req, res) => {
-    if (req.url.startsWith('/api/')) return forward(req, res, backendOrigin);
+    const refusal = localRefusal(req.headers, (origin) => own.has(origin));
+    if (refusal) return res.writeHead(403, { 'content-type': 'text/plain' }).end(refusal);
+    if (req.url.startsWith('/api/')) return forward(req, res, world.origin);
     const file = await resolveFile(REAL_DIST, req.url ?? '/');
     if (!file) return res.writeHead(400).end('bad path');
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
@@ -42,6 +52,8 @@ export function startAppServer(backendOrigin) {
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address();
+      own = new Set(loopbackOrigins(port));
+      for (const origin of own) world.allowOrigin(origin);
       resolve({ url: `http://localhost:${port}`, close: () => new Promise((done) => server.close(done)) });
     }),
   );

@@ -15,7 +15,7 @@ let browser;
 before(async () => {
   exportRealApp();
   world = await tsImport('../test-support/standin-world.ts', import.meta.url).then((m) => m.startStandinWorld());
-  app = await startAppServer(world.origin);
+  app = await startAppServer(world);
   browser = await launchBrowser();
 });
 

@@ -26,11 +26,30 @@ function freePort() {
   });
 }
 
-/** The front address: "/api" to the backend, everything else (and the reload socket) to the dev server. */
-function startFront(backendOrigin, devPort) {
+/**
+ * The front address: "/api" to the backend, everything else (and the reload socket) to the dev
+ * server. It answers only a loopback Host and pages of its own origin (`guard`), except that the
+ * explorer's page may read the chain through "/api/rpc", where the app's explorer links point it.
+ */
+function startFront(backendOrigin, devPort, guard, explorerOrigin) {
   const devOrigin = `http://127.0.0.1:${devPort}`;
-  const server = createServer((req, res) => forward(req, res, req.url.startsWith('/api/') ? backendOrigin : devOrigin));
+  const server = createServer((req, res) => {
+    const explorerRpc = req.url === '/api/rpc' && req.headers.origin === explorerOrigin;
+    const refusal = explorerRpc ? null : guard(req.headers);
+    if (refusal) return res.writeHead(403, { 'content-type': 'text/plain' }).end(refusal);
+    if (!explorerRpc) return forward(req, res, req.url.startsWith('/api/') ? backendOrigin : devOrigin);
+    const cors = {
+      'access-control-allow-origin': explorerOrigin,
+      'access-control-allow-headers': 'content-type',
+      'access-control-allow-methods': 'POST',
+    };
+    if (req.method === 'OPTIONS') return res.writeHead(204, cors).end();
+    // the backend takes pages of its own origin only; this one was let through here
+    delete req.headers.origin;
+    forward(req, res, backendOrigin, cors);
+  });
   server.on('upgrade', (req, socket, head) => {
+    if (guard(req.headers)) return socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
     const upstream = connect(devPort, '127.0.0.1', () => {
       const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
@@ -48,10 +67,23 @@ ensureDeps();
 // loaded after the install, which a fresh clone needs first
 const { tsImport } = await import('tsx/esm/api');
 const { startStandinWorld } = await tsImport('../test-support/standin-world.ts', import.meta.url);
+const { localRefusal, loopbackOrigins } = await tsImport('../test-support/local-guard.ts', import.meta.url);
+const { EXPLORER_BASE_URL } = await tsImport('../wallet-programs/settings.ts', import.meta.url);
 const world = await startStandinWorld();
 const devPort = await freePort();
-const front = await startFront(world.origin, devPort);
-const url = `http://localhost:${front.address().port}`;
+const own = new Set();
+const front = await startFront(
+  world.origin,
+  devPort,
+  (headers) => localRefusal(headers, (origin) => own.has(origin)),
+  new URL(EXPLORER_BASE_URL).origin,
+);
+const frontPort = front.address().port;
+for (const origin of loopbackOrigins(frontPort)) {
+  own.add(origin);
+  world.allowOrigin(origin);
+}
+const url = `http://localhost:${frontPort}`;
 
 // the same settings as the real-mode export; values are read at bundling, hence --clear. The CLI
 // runs as a child of its own (not under npx, which would not pass a stop on), so stopping it stops Metro.
@@ -64,6 +96,8 @@ const dev = spawn(process.execPath, devArgs, {
     ...process.env,
     BROWSER: 'none',
     ...REAL_ON_LOCALHOST,
+    // the explorer's links read this run's chain
+    EXPO_PUBLIC_ZUV_LOCAL_CLUSTER_RPC_URL: `${url}/api/rpc`,
   },
 });
 

@@ -12,4 +12,6 @@ export const REAL_ON_LOCALHOST = {
   EXPO_PUBLIC_ZUV_RELAYER_URL: '/api',
   EXPO_PUBLIC_ZUV_MARKET_BASE_URL: '/api/market',
   EXPO_PUBLIC_ZUV_RP_ID: 'localhost',
+  // the stand-in answers the price API's "/price/v3" under "/api": no outside host is needed
+  EXPO_PUBLIC_ZUV_SOL_PRICE_API_URL: '/api',
 };

@@ -22,7 +22,7 @@ import { decodeStakePool } from '../wallet-programs/stake-pool';
 import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
 import type { KeyBudget } from '../wallet-programs/vault-adapter';
 import type { ChainState } from './chain-reads';
-import { EARNING_OVERRIDE_MS, keeperKeyDue, type EarningService } from './earning-switch';
+import { EARNING_CLOCK_TEXT, EARNING_OVERRIDE_MS, keeperKeyDue, type EarningService } from './earning-switch';
 import { getEarningEnabled } from './portfolio';
 import { RealWalletService } from './real-wallet-service';
 import { refOf } from './service-basics';
@@ -202,6 +202,27 @@ describe('setEarning', () => {
     ]);
     expect(renewal.prompts).toBe(1);
     expect(await earningOn(w)).toBe(true);
+  });
+
+  test('a key the device thinks ended but the chain still holds: the clock is named, nothing is sent, on every retry', async () => {
+    // the chain runs behind the device: its session outlives the device's idea of it
+    const w = await world(-SESSION_S - 60n);
+    await w.service.setEarning('SOL', true);
+    expect(await w.service.vault.earningStatus(refOf(w.service.need()))).toMatchObject({
+      active: false,
+      chainHolds: true,
+    });
+    const relays = w.backend.requestsTo('/v1/relay').length;
+    const prompts = w.passkeys.prompts;
+
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await expect(w.service.setEarning('SOL', true)).rejects.toMatchObject({
+        code: 'earning.clock-wrong',
+        message: EARNING_CLOCK_TEXT,
+      });
+    }
+    expect(relaysAfter(w, relays)).toEqual([]);
+    expect(w.passkeys.prompts).toBe(prompts);
   });
 
   test('a refused switch is thrown and sets no override; nothing is registered', async () => {

@@ -1,5 +1,6 @@
 import type { Instruction } from '@solana/instructions';
 
+import { ZuvError } from '../core/errors';
 import type { KeyLimitPolicy, KeyLimits } from '../wallet-programs/key-limits';
 import type { KeyBudget } from '../wallet-programs/vault-adapter';
 import { clockOf, readChain, solValue, type ChainState } from './chain-reads';
@@ -18,6 +19,9 @@ export type EarningService = RealWalletService;
 export const EARNING_COMPUTE_UNITS = 200_000;
 /** how long a switch just made answers for the chain */
 export const EARNING_OVERRIDE_MS = 60_000;
+/** The switch's answer when the device and the chain disagree on whether the keeper's key has ended. */
+export const EARNING_CLOCK_TEXT =
+  'Your phone’s clock looks wrong, so earning can’t be changed now. Check the date and time, then try again.';
 
 /**
  * Whether the keeper key needs installing afresh: it ends within three days (or has ended), or
@@ -63,7 +67,8 @@ async function submit(service: EarningService, instructions: readonly Instructio
  * Turns SOL earning on or off; other assets are left alone. Already in the asked state with a
  * key that is not due, turning on only registers the wallet with the keeper again and turning
  * off does nothing. A due key is removed before the new one goes in (two prompts); a lapsed one
- * is closed first without a prompt. Every failure is thrown; the switch state is held for a
+ * is closed first without a prompt, unless the chain still holds it (the device's clock is off),
+ * which fails with "earning.clock-wrong" before anything is sent. Every failure is thrown; the switch state is held for a
  * minute only once the final transaction went through.
  */
 export async function setEarning(service: EarningService, asset: string, on: boolean): Promise<void> {
@@ -82,7 +87,11 @@ export async function setEarning(service: EarningService, asset: string, on: boo
   if (on && status.active) {
     await submit(service, await vault.disableEarning(ref, await service.passkeyAuth()), EARNING_COMPUTE_UNITS);
   }
-  if (on && status.cleanup?.length) await submit(service, status.cleanup);
+  if (on && status.cleanup?.length) {
+    // the chain would refuse to close a key it still holds, on every retry alike
+    if (status.chainHolds) throw new ZuvError('earning.clock-wrong', EARNING_CLOCK_TEXT, { asset });
+    await submit(service, status.cleanup);
+  }
 
   const limits = on ? await keyLimitsNow(service, 'keeper') : undefined;
   const auth = await service.passkeyAuth();

@@ -26,6 +26,7 @@ import { ZUV_ORDERS_PROGRAM, ZUV_RETRIEVE_PROGRAM, ZUV_SWEEP_PROGRAM } from '../
 import { createLazorkitEmulator, type LazorkitEmulator } from './lazorkit-emulator';
 import { createTestSvm, fund } from './litesvm';
 import { createLiteSvmRpc, type LiteSvmRpc } from './litesvm-rpc';
+import { localRefusal, loopbackOrigins } from './local-guard';
 
 // The backend as the app sees it, on 127.0.0.1 with LiteSVM as its chain: the configuration, a
 // JSON-RPC endpoint over the chain and the relay with a relayer's acceptance rules. Tests add
@@ -83,6 +84,16 @@ export type BackendStandinOptions = {
    * program, which runs that program's instructions and everything else on the chain.
    */
   emulator?: boolean;
+  /**
+   * Wall-clock milliseconds the chain's unix time follows: set on every request, never turned
+   * back. Without it the chain keeps LiteSVM's own clock, which a test may set.
+   */
+  chainClock?: () => number;
+  /**
+   * Browser origins besides its own that may call it, or "*" for any (answered with CORS headers).
+   * A request naming another origin, or a Host other than localhost or 127.0.0.1, is refused.
+   */
+  allowOrigins?: '*' | string[];
 };
 
 const SOL = 1_000_000_000n;
@@ -163,6 +174,15 @@ export function relayRefusal(
     }
   }
   return null;
+}
+
+/** Moves the chain's unix time up to `nowMs` (wall-clock milliseconds); it never runs back. */
+export function followClock(svm: LiteSVM, nowMs: number): void {
+  const clock = svm.getClock();
+  const seconds = BigInt(Math.floor(nowMs / 1000));
+  if (seconds <= clock.unixTimestamp) return;
+  clock.unixTimestamp = seconds;
+  svm.setClock(clock);
 }
 
 /** Starts the stand-in backend; `url` is its base URL (origin + "/api"). Close it after the test. */
@@ -304,9 +324,11 @@ export async function startBackendStandin(options: BackendStandinOptions = {}) {
   const sockets = new Set<Socket>();
   const hanging = new Set<ServerResponse>();
 
+  const allowed = new Set(options.allowOrigins === '*' ? [] : (options.allowOrigins ?? []));
+  const anyOrigin = options.allowOrigins === '*';
   const send = (res: ServerResponse, reply: ScriptedReply) => {
     const headers: Record<string, string> = {
-      'access-control-allow-origin': '*',
+      ...(anyOrigin ? { 'access-control-allow-origin': '*' } : {}),
       ...(reply.json !== undefined ? { 'content-type': 'application/json' } : {}),
       ...reply.headers,
     };
@@ -340,6 +362,12 @@ export async function startBackendStandin(options: BackendStandinOptions = {}) {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const refusal = localRefusal(req.headers, (origin) => anyOrigin || allowed.has(origin) || own.has(origin));
+      if (refusal) {
+        send(res, { status: 403, json: { error: 'forbidden', reason: refusal } });
+        return;
+      }
+      if (options.chainClock) followClock(svm, options.chainClock());
       if (req.method === 'OPTIONS') {
         send(res, {
           status: 204,
@@ -379,6 +407,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
+  const own = new Set(loopbackOrigins(port));
 
   return {
     origin,
@@ -401,6 +430,10 @@ export async function startBackendStandin(options: BackendStandinOptions = {}) {
     /** a route of its own, ahead of the built-in ones; answering undefined falls through to them */
     route(method: string, path: string, handler: RouteHandler) {
       routes.set(`${method} ${path}`, handler);
+    },
+    /** lets pages of `origin` call it too */
+    allowOrigin(other: string) {
+      allowed.add(other);
     },
     async close() {
       for (const res of hanging) res.destroy();

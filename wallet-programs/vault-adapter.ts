@@ -178,6 +178,11 @@ export type EarningStatus = {
   on: boolean;
   /** LazorKit only, when a keeper session exists but is not live */
   cleanup?: Instruction[];
+  /**
+   * With `cleanup`: the session has ended by the device's clock but the cluster's clock still
+   * holds it, so the chain would refuse to close it.
+   */
+  chainHolds?: boolean;
 };
 
 export type FloatKeyStatus = {

@@ -108,7 +108,9 @@ export function HowItWorks() {
       if (!mounted()) return;
       haptic.error();
       const message = failure instanceof Error ? failure.message : String(failure);
-      setError(message.includes('cancel') ? TURN_ON_ERRORS.cancelled : TURN_ON_ERRORS.other);
+      // a wrong clock fails every retry alike: say so rather than "try again"
+      if ((failure as { code?: unknown } | null)?.code === 'earning.clock-wrong') setError(message);
+      else setError(message.includes('cancel') ? TURN_ON_ERRORS.cancelled : TURN_ON_ERRORS.other);
     } finally {
       if (mounted()) setTurningOn(false);
     }

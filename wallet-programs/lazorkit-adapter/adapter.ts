@@ -253,7 +253,10 @@ export function createLazorkitAdapter(options: LazorkitAdapterOptions): Lazorkit
           refundDestination: relayer,
         }),
       ];
-      return { active: false, on: false, cleanup };
+      // an unreadable cluster clock leaves the clean-up to the chain's own check
+      const clusterNow = await clusterUnixTime(rpc).catch(() => undefined);
+      const chainHolds = clusterNow !== undefined && clusterNow <= status.expiresAt;
+      return { active: false, on: false, cleanup, ...(chainHolds && { chainHolds }) };
     },
 
     async keeperWrap(anchor, inner) {
