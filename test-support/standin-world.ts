@@ -6,6 +6,7 @@ import { landThroughEmulator, type BackendStandin, type BackendStandinOptions } 
 import { startBurnerBackend } from './backend-standin-burners';
 import { serveFaucet } from './backend-standin-faucet';
 import { createChainRecorder, serveRates } from './backend-standin-history';
+import { installOrderRoutes } from './backend-standin-orders';
 import { installPairingRoutes } from './backend-standin-pairing';
 import { balanceOf } from './litesvm';
 import { installStandinMarket, standinAssets } from './standin-market-set';
@@ -14,7 +15,7 @@ import { createMint, newTokenChain } from './token-fixtures';
 // The whole stand-in backend the real service runs against in a browser, for the real-mode roads
 // and `npm run local` alike: on 127.0.0.1 with LiteSVM as its chain, its clock following the wall
 // clock (sessions made there live by the time the app reads), relays landing through the LazorKit
-// emulator and recorded for the history, the site-wallet roots relays bring, the pairing, device
+// emulator and recorded for the history, the keeper's registrations, the site-wallet roots relays bring, the pairing, device
 // and root-store routes, a stake pool over a real pool mint, a rate, the SOL price, the test-funds
 // faucet, and the market routes over SOL, Dollars and two tokens minted on the chain. No venue
 // runs on the chain, so the swap quote refuses.
@@ -65,6 +66,8 @@ export async function startStandinWorld(options: StandinWorldOptions = {}) {
     status: 503,
     json: { error: 'unavailable', reason: NO_VENUE_REASON },
   }));
+  // the keeper's registrations ("/v1/vaults"), which turning earning on ends with
+  const keeper = installOrderRoutes(backend, { now });
   const pairing = installPairingRoutes(backend);
   // one list of a wallet's root copies: those its relays brought and those it stored itself
   backend.route('GET', '/v1/burners', (request) => {
@@ -86,6 +89,7 @@ export async function startStandinWorld(options: StandinWorldOptions = {}) {
     burners,
     pairing,
     market,
+    keeper,
     requests: backend.requests,
     balance: (address: string) => balanceOf(chain.svm, address as Address),
     /** lets pages of `origin` call the backend too */
