@@ -114,8 +114,9 @@ test('real road: a wallet made with a passkey connects a site in site mode, send
     await page.getByText('One balance.').waitFor();
     await page.getByRole('button', { name: 'Create your wallet' }).click();
     await page.getByRole('button', { name: 'Continue with passkey' }).click();
-    // the wallet exists once onboarding explains earning; the stand-in has no earning switch
-    await page.getByRole('button', { name: 'Start earning' }).waitFor({ timeout: 30_000 });
+    // the wallet exists once onboarding explains earning, which turns on there
+    await page.getByRole('button', { name: 'Start earning' }).click({ timeout: 30_000 });
+    await page.waitForURL((url) => url.pathname === '/onboarding/recovery', { timeout: 30_000 });
 
     // test SOL from the faucet, onto the vault on the chain
     await page.goto(`${app.url}/add-money`);
@@ -171,7 +172,14 @@ test('real road: a wallet made with a passkey connects a site in site mode, send
     await page.goto(`${app.url}/dapp?ext=${'a'.repeat(32)}&rid=1`);
     await page.getByText('This page opens from the zuv extension when a site asks for your wallet.').waitFor();
 
-    // the stand-in serves no market data and the page cannot reach outside sites: only those loads fail
+    // earning, on since onboarding, goes off on the Earning tab
+    await page.goto(`${app.url}/earning`);
+    const earnSol = page.getByRole('switch', { name: 'Earn on SOL' });
+    await until(async () => (await earnSol.getAttribute('aria-checked')) === 'true', 'earning on');
+    await earnSol.click();
+    await page.getByTestId('toast').getByText('Earning on SOL is off', { exact: true }).waitFor({ timeout: 30_000 });
+
+    // the page cannot reach outside sites: only those loads fail
     assert.deepEqual(unexpectedErrors(errors), []);
   });
 });

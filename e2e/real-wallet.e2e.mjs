@@ -1,7 +1,9 @@
 // The wallet's main roads once on the real service in Chromium: the real-mode web export against
 // the stand-in backend (LiteSVM chain, LazorKit emulator) with virtual passkeys. A wallet is made,
-// takes test SOL, comes back on a fresh load to Home with its balance, pays an address, pairs a
-// second browser as a new device (both show one code), and signs out and back in with its passkey.
+// turns earning on in onboarding, takes test SOL, comes back on a fresh load to Home with its
+// balance in dollars, finds the stand-in's market list (no outside host is reachable), pays an
+// address, turns earning off in Settings, pairs a second browser as a new device (both show one
+// code), and signs out and back in with its passkey.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { tsImport } from 'tsx/esm/api';
@@ -27,17 +29,28 @@ after(async () => {
 
 const SOL = 1_000_000_000n;
 
-test('real road: create, test SOL, pay 0.1 SOL, pair a second device, sign out and back in', async () => {
+test('real road: create with earning on, test SOL in dollars, markets, pay 0.1 SOL, earning off, pair a second device, sign out and back in', async () => {
   const { getAddressDecoder } = await import('@solana/kit');
   const payee = getAddressDecoder().decode(new Uint8Array(32).fill(7));
   await withPage(browser, 'real-wallet', async (page, errors) => {
     if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await authenticator(page);
+    // every dollar figure and market row comes from the stand-in: nothing outside is reachable
+    const outside = [];
+    await page.context().route(
+      (url) => !['localhost', '127.0.0.1'].includes(url.hostname),
+      (route) => {
+        outside.push(route.request().url());
+        return route.abort();
+      },
+    );
     await page.goto(app.url, { waitUntil: 'networkidle' });
     await button(page, 'Create your wallet').click();
     await button(page, 'Continue with passkey').click();
-    await button(page, 'Start earning').waitFor({ timeout: 30_000 });
+    await button(page, 'Start earning').click({ timeout: 30_000 });
+    await page.waitForURL((url) => url.pathname === '/onboarding/recovery', { timeout: 30_000 });
+    assert.equal(world.keeper.registered.length, 1, 'the wallet is registered with the keeper');
 
     // test SOL from the faucet lands on the vault
     await page.goto(`${app.url}/add-money`);
@@ -50,7 +63,10 @@ test('real road: create, test SOL, pay 0.1 SOL, pair a second device, sign out a
     await page.goto(app.url);
     await page.getByTestId('balance').waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/');
-    assert.match(await page.getByTestId('balance').innerText(), /\$/);
+    const figure = page.getByTestId('balance').getByLabel(/^\$[\d,]+\.\d\d$/);
+    await until(async () => (await figure.getAttribute('aria-label')) !== '$0.00', 'a balance in dollars');
+    await page.getByRole('tab', { name: 'Markets' }).click();
+    await page.getByText('Test Coin').first().waitFor({ timeout: 20_000 });
     const ownAddress = async () => {
       await page.goto(`${app.url}/receive`);
       await page.getByTestId('receive-address').waitFor({ timeout: 20_000 });
@@ -79,9 +95,16 @@ test('real road: create, test SOL, pay 0.1 SOL, pair a second device, sign out a
     await page.waitForURL((url) => url.pathname === '/activity');
     await page.getByText('Sent SOL').first().waitFor({ timeout: 20_000 });
 
-    // a second browser joins by the pairing link; both show the same six digits
+    // earning, on since onboarding, goes off in Settings
     await page.goto(app.url, { waitUntil: 'networkidle' });
     await button(page, 'Settings').click();
+    const earnSol = page.getByRole('switch', { name: 'Earn on SOL' });
+    await until(async () => (await earnSol.getAttribute('aria-checked')) === 'true', 'earning on');
+    await earnSol.click();
+    await page.getByTestId('toast').getByText('Earning on SOL is off', { exact: true }).waitFor({ timeout: 30_000 });
+    assert.equal(await earnSol.getAttribute('aria-checked'), 'false');
+
+    // a second browser joins by the pairing link; both show the same six digits
     await button(page, 'Add a computer or another phone').click();
     await button(page, 'Copy link').click();
     const link = await page.evaluate(() => navigator.clipboard.readText());
@@ -112,6 +135,7 @@ test('real road: create, test SOL, pay 0.1 SOL, pair a second device, sign out a
     await page.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
     assert.equal(await ownAddress(), before);
 
+    assert.deepEqual(outside, []);
     assert.deepEqual(unexpectedErrors(errors), []);
   });
 });
