@@ -3,13 +3,11 @@
 // the web dev server in real mode, and one address on localhost in front of both ("/api" goes
 // to the backend, as the real-mode export has it). Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { connect, createServer as createNetServer } from 'node:net';
+import { createServer as createNetServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
-import { forward } from './forward.mjs';
 import { REAL_ON_LOCALHOST } from './service-kind.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -26,63 +24,16 @@ function freePort() {
   });
 }
 
-/**
- * The front address: "/api" to the backend, everything else (and the reload socket) to the dev
- * server. It answers only a loopback Host and pages of its own origin (`guard`), except that the
- * explorer's page may read the chain through "/api/rpc", where the app's explorer links point it.
- */
-function startFront(backendOrigin, devPort, guard, explorerOrigin) {
-  const devOrigin = `http://127.0.0.1:${devPort}`;
-  const server = createServer((req, res) => {
-    const explorerRpc = req.url === '/api/rpc' && req.headers.origin === explorerOrigin;
-    const refusal = explorerRpc ? null : guard(req.headers);
-    if (refusal) return res.writeHead(403, { 'content-type': 'text/plain' }).end(refusal);
-    if (!explorerRpc) return forward(req, res, req.url.startsWith('/api/') ? backendOrigin : devOrigin);
-    const cors = {
-      'access-control-allow-origin': explorerOrigin,
-      'access-control-allow-headers': 'content-type',
-      'access-control-allow-methods': 'POST',
-    };
-    if (req.method === 'OPTIONS') return res.writeHead(204, cors).end();
-    // the backend takes pages of its own origin only; this one was let through here
-    delete req.headers.origin;
-    forward(req, res, backendOrigin, cors);
-  });
-  server.on('upgrade', (req, socket, head) => {
-    if (guard(req.headers)) return socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
-    const upstream = connect(devPort, '127.0.0.1', () => {
-      const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
-      upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
-      upstream.write(head);
-      socket.pipe(upstream).pipe(socket);
-    });
-    upstream.on('error', () => socket.destroy());
-    socket.on('error', () => upstream.destroy());
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 ensureDeps();
 // loaded after the install, which a fresh clone needs first
 const { tsImport } = await import('tsx/esm/api');
+const { startFront } = await import('./local-front.mjs');
 const { startStandinWorld } = await tsImport('../test-support/standin-world.ts', import.meta.url);
-const { localRefusal, loopbackOrigins } = await tsImport('../test-support/local-guard.ts', import.meta.url);
 const { EXPLORER_BASE_URL } = await tsImport('../wallet-programs/settings.ts', import.meta.url);
 const world = await startStandinWorld();
 const devPort = await freePort();
-const own = new Set();
-const front = await startFront(
-  world.origin,
-  devPort,
-  (headers) => localRefusal(headers, (origin) => own.has(origin)),
-  new URL(EXPLORER_BASE_URL).origin,
-);
+const front = await startFront(world, devPort, new URL(EXPLORER_BASE_URL).origin);
 const frontPort = front.address().port;
-for (const origin of loopbackOrigins(frontPort)) {
-  own.add(origin);
-  world.allowOrigin(origin);
-}
 const url = `http://localhost:${frontPort}`;
 
 // the same settings as the real-mode export; values are read at bundling, hence --clear. The CLI
