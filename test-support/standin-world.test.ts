@@ -1,5 +1,7 @@
 import { request as httpRequest } from 'node:http';
 
+import type { Address } from '@solana/kit';
+
 import { RealWalletService } from '../service/real-wallet-service';
 import { createHttpAssetService } from '../service/market-data';
 import { refOf } from '../service/service-basics';
@@ -8,6 +10,7 @@ import { WSOL } from '../transactions/tokens/token-programs';
 import { fund } from './litesvm';
 import { createMemoryStore } from './memory-store';
 import { createSoftwarePasskeys } from './software-passkeys';
+import { TOKEN_PROGRAM } from './token-fixtures';
 import { NO_VENUE_REASON, STANDIN_SOL_USD, startStandinWorld, type StandinWorld } from './standin-world';
 
 const worlds: StandinWorld[] = [];
@@ -90,9 +93,10 @@ describe('what it serves the app with no outside host', () => {
     expect(top.assets.slice(0, 2).map((a) => a.nativeRoute)).toEqual(['SOL', 'USD']);
 
     const token = top.assets[2];
-    expect(w.backend.svm.getAccount(token.mint as never)?.programAddress).toBe(
-      'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA',
-    );
+    expect(w.backend.svm.getAccount(token.mint as Address)).toMatchObject({
+      exists: true,
+      programAddress: TOKEN_PROGRAM,
+    });
     const page = await market.asset(token.id);
     expect(page).toMatchObject({ id: token.id, mint: token.mint, priceUsd: 0.5 });
     expect(page.charts['1D']!.points.length).toBeGreaterThan(1);
