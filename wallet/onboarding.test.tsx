@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
+import { ZuvError } from '../core/errors';
+import { EARNING_CLOCK_TEXT } from '../service/earning-switch';
 import { demoWallet, quietAppTests, renderApp, settle } from '../test-support/render-app';
 import { PasskeyCancelled } from '../ui/passkey-request';
 import { dollarsEarn } from './dollars-earn';
@@ -157,6 +159,17 @@ describe('how it works', () => {
     press('Continue without earning for now');
     await settle(50);
     expect(app.getPathname()).toBe('/onboarding/recovery');
+  });
+
+  test('a wrong phone clock is named, not met with "try again"', async () => {
+    const { app } = await atHowItWorks(() =>
+      Promise.reject(new ZuvError('earning.clock-wrong', EARNING_CLOCK_TEXT, { asset: 'SOL' })),
+    );
+    press('Start earning');
+    await settle(50);
+    expect(screen.getByRole('alert')).toHaveTextContent(EARNING_CLOCK_TEXT);
+    expect(screen.queryByText('Couldn’t turn on earning just now. Try again.')).toBeNull();
+    expect(app.getPathname()).toBe('/onboarding/how-it-works');
   });
 
   test('info mode without a summary: the "coming soon" wording with rough rates, a close button and Done, calling nothing', async () => {
