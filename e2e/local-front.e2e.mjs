@@ -6,6 +6,7 @@ import { createServer, request } from 'node:http';
 import { after, before, test } from 'node:test';
 import { tsImport } from 'tsx/esm/api';
 import { startFront } from '../scripts/local-front.mjs';
+import { localAppEnv } from '../scripts/service-kind.mjs';
 
 const EXPLORER = 'https://explorer.example';
 let world;
@@ -81,5 +82,17 @@ test('the explorer reads the chain through "/api/rpc", with a CORS answer for it
   assert.equal(preflight.headers['access-control-allow-origin'], EXPLORER);
   const slot = await call('/api/rpc', { method: 'POST', headers: { ...json, origin: EXPLORER }, body: rpcBody });
   assert.equal(slot.headers['access-control-allow-origin'], EXPLORER);
+  assert.equal(typeof JSON.parse(slot.text).result, 'number');
+});
+
+test("the app bundled for the run links the explorer to this run's own chain", async () => {
+  const url = `http://localhost:${port}`;
+  process.env.EXPO_PUBLIC_ZUV_LOCAL_CLUSTER_RPC_URL = localAppEnv(url).EXPO_PUBLIC_ZUV_LOCAL_CLUSTER_RPC_URL;
+  const { explorerTxUrl } = await tsImport('../ui/explorer-links.ts', import.meta.url);
+  const link = new URL(explorerTxUrl('5'.repeat(88), 'surfnet'));
+  assert.equal(link.searchParams.get('cluster'), 'custom');
+  const rpc = new URL(link.searchParams.get('customUrl'));
+  assert.equal(rpc.origin, url);
+  const slot = await call(rpc.pathname, { method: 'POST', headers: { ...json, origin: EXPLORER }, body: rpcBody });
   assert.equal(typeof JSON.parse(slot.text).result, 'number');
 });

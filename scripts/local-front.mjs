@@ -26,6 +26,8 @@ export async function startFront(world, devPort, explorerOrigin) {
       'access-control-allow-origin': explorerOrigin,
       'access-control-allow-headers': 'content-type',
       'access-control-allow-methods': 'POST',
+      // a public page reaching this machine asks this too (private network access)
+      'access-control-allow-private-network': 'true',
     };
     if (req.method === 'OPTIONS') return res.writeHead(204, cors).end();
     // the backend takes pages of its own origin only; this one was let through here

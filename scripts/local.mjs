@@ -8,7 +8,7 @@ import { createServer as createNetServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
-import { REAL_ON_LOCALHOST } from './service-kind.mjs';
+import { localAppEnv } from './service-kind.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -46,9 +46,7 @@ const dev = spawn(process.execPath, devArgs, {
   env: {
     ...process.env,
     BROWSER: 'none',
-    ...REAL_ON_LOCALHOST,
-    // the explorer's links read this run's chain
-    EXPO_PUBLIC_ZUV_LOCAL_CLUSTER_RPC_URL: `${url}/api/rpc`,
+    ...localAppEnv(url),
   },
 });
 

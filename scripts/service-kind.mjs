@@ -15,3 +15,8 @@ export const REAL_ON_LOCALHOST = {
   // the stand-in answers the price API's "/price/v3" under "/api": no outside host is needed
   EXPO_PUBLIC_ZUV_SOL_PRICE_API_URL: '/api',
 };
+
+/** What `npm run local` bundles with, its front at `frontUrl`: the explorer's links read that run's chain. */
+export function localAppEnv(frontUrl) {
+  return { ...REAL_ON_LOCALHOST, EXPO_PUBLIC_ZUV_LOCAL_CLUSTER_RPC_URL: `${frontUrl}/api/rpc` };
+}
