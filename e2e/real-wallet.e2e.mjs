@@ -1,7 +1,8 @@
 // The wallet's main roads once on the real service in Chromium: the real-mode web export against
 // the stand-in backend (LiteSVM chain, LazorKit emulator) with virtual passkeys. A wallet is made,
 // turns earning on in onboarding, takes test SOL, comes back on a fresh load to Home with its
-// balance in dollars, finds the stand-in's market list (no outside host is reachable), pays an
+// balance in dollars, finds the stand-in's market list and a token's trade review with the
+// backend's refusal (no venue runs there; no outside host is reachable), pays an
 // address, turns earning off in Settings, pairs a second browser as a new device (both show one
 // code), and signs out and back in with its passkey.
 import assert from 'node:assert/strict';
@@ -11,12 +12,15 @@ import { button, launchBrowser, withPage } from './browser.mjs';
 import { authenticator, exportRealApp, startAppServer, unexpectedErrors, until } from './real-app.mjs';
 
 let world;
+let NO_VENUE_REASON;
 let app;
 let browser;
 
 before(async () => {
   exportRealApp();
-  world = await tsImport('../test-support/standin-world.ts', import.meta.url).then((m) => m.startStandinWorld());
+  const standin = await tsImport('../test-support/standin-world.ts', import.meta.url);
+  NO_VENUE_REASON = standin.NO_VENUE_REASON;
+  world = await standin.startStandinWorld();
   app = await startAppServer(world);
   browser = await launchBrowser();
 });
@@ -66,7 +70,19 @@ test('real road: create with earning on, test SOL in dollars, markets, pay 0.1 S
     const figure = page.getByTestId('balance').getByLabel(/^\$[\d,]+\.\d\d$/);
     await until(async () => (await figure.getAttribute('aria-label')) !== '$0.00', 'a balance in dollars');
     await page.getByRole('tab', { name: 'Markets' }).click();
-    await page.getByText('Test Coin').first().waitFor({ timeout: 20_000 });
+    await page
+      .getByRole('button', { name: /^Test Coin, / })
+      .filter({ visible: true })
+      .first()
+      .click({ timeout: 20_000 });
+    await page.waitForURL((url) => url.pathname.startsWith('/asset/'));
+    // no venue runs on the stand-in's chain: the review shows the backend's refusal
+    await page.getByRole('button', { name: 'Buy', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/trade');
+    for (const key of ['1', '0']) await page.getByTestId(`key-${key}`).click();
+    await button(page, 'Review').click();
+    await page.waitForURL((url) => url.pathname === '/trade/review');
+    await page.getByText(NO_VENUE_REASON).waitFor({ timeout: 20_000 });
     const ownAddress = async () => {
       await page.goto(`${app.url}/receive`);
       await page.getByTestId('receive-address').waitFor({ timeout: 20_000 });
