@@ -28,7 +28,10 @@ export const PRICE_CHECKERS: Readonly<Record<string, Address | undefined>> = Obj
   mainnet: undefined,
 });
 
-/** Base URL of the outside SOL price API (its "/price/v3" endpoint is asked). */
+/**
+ * Base URL of the outside SOL price API (its "/price/v3" endpoint is asked). A path ("/api") is
+ * on the app's own origin: a local run's stand-in backend answers there.
+ */
 export const SOL_PRICE_API_URL: string = process.env.EXPO_PUBLIC_ZUV_SOL_PRICE_API_URL || 'https://lite-api.jup.ag';
 
 /** Display name of the bonding-curve launch program 6EF8rrecthR5Dkzon8Nwu78hRvfCKubJ14M5uBEwF6P. */
@@ -59,7 +62,10 @@ export const DEMO_HIGHER_YIELD_SHARE_MINT: Address = address('6kiaSLJ1fAtYHYgjMJ
 /** Secure web origin of the public block explorer that transaction and address links open. */
 export const EXPLORER_BASE_URL: string = process.env.EXPO_PUBLIC_ZUV_EXPLORER_BASE_URL || 'https://explorer.solana.com';
 
-/** RPC URL of the local test cluster ("surfnet"), handed to the explorer as a custom cluster. */
+/**
+ * RPC URL of the local test cluster ("surfnet"), handed to the explorer as a custom cluster; a
+ * local run sets its stand-in's own.
+ */
 export const LOCAL_CLUSTER_RPC_URL: string =
   process.env.EXPO_PUBLIC_ZUV_LOCAL_CLUSTER_RPC_URL || 'http://127.0.0.1:8899';
 
