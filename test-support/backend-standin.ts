@@ -90,8 +90,10 @@ export type BackendStandinOptions = {
    */
   chainClock?: () => number;
   /**
-   * Browser origins besides its own that may call it, or "*" for any (answered with CORS headers).
-   * A request naming another origin, or a Host other than localhost or 127.0.0.1, is refused.
+   * Browser origins besides its own that may call it: those of a server in front of it that hands
+   * "/api" on (same-origin to the page, so no CORS header is sent), or "*" for a page of any
+   * origin, answered with CORS headers. A request naming another origin, or a Host other than
+   * localhost or 127.0.0.1 (a DNS-rebinding guard), is refused.
    */
   allowOrigins?: '*' | string[];
 };
@@ -431,7 +433,7 @@ export async function startBackendStandin(options: BackendStandinOptions = {}) {
     route(method: string, path: string, handler: RouteHandler) {
       routes.set(`${method} ${path}`, handler);
     },
-    /** lets pages of `origin` call it too */
+    /** lets pages of `origin` call it too, through a server in front of it (no CORS header) */
     allowOrigin(other: string) {
       allowed.add(other);
     },

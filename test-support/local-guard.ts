@@ -16,7 +16,7 @@ export function isLoopbackHost(host: string | undefined): boolean {
   }
 }
 
-/** The origins a page served at `host` (a Host header) has, under either loopback name. */
+/** The origins of a page served on `port` of this machine, under either loopback name. */
 export function loopbackOrigins(port: number): string[] {
   return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
 }

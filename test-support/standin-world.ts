@@ -2,7 +2,12 @@ import type { Address } from '@solana/kit';
 
 import { WSOL } from '../transactions/tokens/token-programs';
 import { placeStakePool } from '../wallet-programs/stake-pool.fixtures';
-import { landThroughEmulator, type BackendStandin, type BackendStandinOptions } from './backend-standin';
+import {
+  followClock,
+  landThroughEmulator,
+  type BackendStandin,
+  type BackendStandinOptions,
+} from './backend-standin';
 import { startBurnerBackend } from './backend-standin-burners';
 import { serveFaucet } from './backend-standin-faucet';
 import { createChainRecorder, serveRates } from './backend-standin-history';
@@ -39,6 +44,8 @@ export type StandinWorldOptions = {
 export async function startStandinWorld(options: StandinWorldOptions = {}) {
   const now = options.now ?? Date.now;
   const chain = await newTokenChain(100n * SOL);
+  // from the start, and from then on at every request
+  followClock(chain.svm, now());
   const lstMint = await createMint(chain);
   let started: BackendStandin | null = null;
   const recorder = createChainRecorder(chain.svm, { land: (tx) => landThroughEmulator(started!.emulator!, tx) });
