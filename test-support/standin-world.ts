@@ -2,12 +2,7 @@ import type { Address } from '@solana/kit';
 
 import { WSOL } from '../transactions/tokens/token-programs';
 import { placeStakePool } from '../wallet-programs/stake-pool.fixtures';
-import {
-  followClock,
-  landThroughEmulator,
-  type BackendStandin,
-  type BackendStandinOptions,
-} from './backend-standin';
+import { followClock, landThroughEmulator, type BackendStandin, type BackendStandinOptions } from './backend-standin';
 import { startBurnerBackend } from './backend-standin-burners';
 import { serveFaucet } from './backend-standin-faucet';
 import { createChainRecorder, serveRates } from './backend-standin-history';
