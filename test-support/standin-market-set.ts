@@ -1,19 +1,22 @@
 import type {
+  AlertRequest,
   AssetCategory,
   AssetDetail,
   AssetSummary,
   ChartRange,
   MarketList,
+  PriceAlert,
   PricePoint,
   PriceSeries,
 } from '../service/market-data';
-import { ASSET_CATEGORIES, CHART_RANGES } from '../service/market-data';
+import { ALERTS_KEY_HEADER, ASSET_CATEGORIES, CHART_RANGES } from '../service/market-data';
 import type { BackendStandin, RecordedRequest, ScriptedReply } from './backend-standin';
 import { installMarketRoutes } from './backend-standin-market';
 
 // A small, fixed market for the stand-in world, served on the market routes under "/api/market":
 // SOL, Dollars and the tokens the world mints on its own chain, with prices and a chart of each.
-// Every row is crypto (the chain has no stocks); the same rows answer every list and search.
+// Every row is crypto (the chain has no stocks); the ranked lists order the same rows, and price
+// alerts are kept per alerts key for as long as the world runs (none ever triggers).
 
 const DAY_MS = 86_400_000;
 const SPAN_MS: Record<ChartRange, number> = {
@@ -158,12 +161,19 @@ export function installStandinMarket(backend: BackendStandin, assets: StandinAss
     const results = summaries.filter((s) => q !== '' && `${s.name} ${s.ticker}`.toLowerCase().includes(q));
     return reply({ query: request.query.q ?? '', results, asOf: now(), stale: false });
   });
+  const change = (s: AssetSummary) => s.change24hPct ?? 0;
+  const ranked: Record<string, (a: AssetSummary, b: AssetSummary) => number> = {
+    gainers: (a, b) => change(b) - change(a),
+    losers: (a, b) => change(a) - change(b),
+  };
   get('/crypto', (request): ScriptedReply => {
+    const rows = request.query.list === 'trending' || request.query.list === 'new' ? tokenRows : summaries;
+    const order = ranked[request.query.list ?? ''];
     const list: MarketList = {
       list: request.query.list as MarketList['list'],
       type: (request.query.type as MarketList['type']) ?? 'all',
       types: [{ id: 'crypto', count: summaries.length }],
-      assets: !request.query.type || request.query.type === 'crypto' ? summaries : [],
+      assets: !request.query.type || request.query.type === 'crypto' ? (order ? [...rows].sort(order) : rows) : [],
       moreCount: 0,
       asOf: now(),
       stale: false,
@@ -184,7 +194,43 @@ export function installStandinMarket(backend: BackendStandin, assets: StandinAss
     );
     return reply({ prices, asOf: now() });
   });
-  get('/alerts', () => reply({ alerts: [], asOf: now() }));
+  const alerts = new Map<string, PriceAlert[]>();
+  const alertsOf = (request: RecordedRequest) => {
+    const key = String(request.headers[ALERTS_KEY_HEADER] ?? '');
+    if (!alerts.has(key)) alerts.set(key, []);
+    return alerts.get(key)!;
+  };
+  get('/alerts', (request) => reply({ alerts: alertsOf(request), asOf: now() }));
+  backend.route('POST', '/market/v1/alerts', (request) => {
+    const asked = request.body as AlertRequest;
+    const list = alertsOf(request);
+    const alert: PriceAlert = {
+      ...asked,
+      id: `alert-${list.length + 1}-${now()}`,
+      createdPriceUsd: byId.get(asked.assetId)?.summary.priceUsd ?? null,
+      createdAt: now(),
+      triggeredAt: null,
+      triggeredPriceUsd: null,
+      seenAt: null,
+    };
+    list.push(alert);
+    // the stand-in's routes are exact paths: each alert brings its own
+    backend.route('DELETE', `/market/v1/alerts/${encodeURIComponent(alert.id)}`, (deleting) => {
+      const own = alertsOf(deleting);
+      const at = own.findIndex((a) => a.id === alert.id);
+      if (at < 0) return { status: 404, json: { error: 'not_found' } };
+      own.splice(at, 1);
+      return { status: 204 };
+    });
+    return reply({ alert });
+  });
+  backend.route('POST', '/market/v1/alerts/seen', (request) => {
+    const ids = (request.body as { ids?: unknown } | undefined)?.ids;
+    for (const alert of alertsOf(request)) {
+      if (Array.isArray(ids) && ids.includes(alert.id)) alert.seenAt = now();
+    }
+    return { status: 204 };
+  });
   for (const asset of assets) {
     const id = encodeURIComponent(asset.summary.id);
     get(`/assets/${id}`, () => reply(detail(asset, now())));

@@ -44,7 +44,7 @@ function call(origin: string, path: string, init: { method?: string; headers?: R
 const chainSeconds = (w: StandinWorld) => w.backend.svm.getClock().unixTimestamp;
 
 describe('the chain clock', () => {
-  test('follows the wall clock from the first request on and never runs back; a fixed clock holds it', async () => {
+  test('starts at the wall clock and follows it on every request, never running back; a fixed clock holds it', async () => {
     let now = 1_800_000_000_500;
     const w = await world({ now: () => now });
     await call(w.origin, '/api/v1/config');
@@ -106,6 +106,29 @@ describe('what it serves the app with no outside host', () => {
     expect((await market.lists()).find((l) => l.id === 'crypto')!.count).toBe(4);
     expect((await market.search('gold')).results.map((a) => a.ticker)).toEqual(['LGLD']);
     await expect(market.asset('mint-nothing')).rejects.toMatchObject({ kind: 'not-found' });
+  });
+
+  test('the ranked lists order the set, and price alerts are kept per key until deleted', async () => {
+    const w = await world();
+    const market = createHttpAssetService(`${w.origin}/api/market`);
+    expect((await market.crypto('gainers')).assets.map((a) => a.ticker)).toEqual(['SOL', 'USD', 'TEST', 'LGLD']);
+    expect((await market.crypto('losers')).assets.map((a) => a.ticker)).toEqual(['TEST', 'LGLD', 'USD', 'SOL']);
+
+    const created = await market.createAlert('key-a', {
+      assetId: 'solana',
+      mint: null,
+      symbol: 'SOL',
+      name: 'Solana',
+      logoUrl: null,
+      direction: 'above',
+      targetUsd: 200,
+    });
+    expect(created).toMatchObject({ assetId: 'solana', createdPriceUsd: STANDIN_SOL_USD, triggeredAt: null });
+    expect((await market.alerts('key-b')).alerts).toEqual([]);
+    await market.markAlertsSeen('key-a', [created.id]);
+    expect((await market.alerts('key-a')).alerts).toEqual([{ ...created, seenAt: expect.any(Number) }]);
+    await market.deleteAlert('key-a', created.id);
+    expect((await market.alerts('key-a')).alerts).toEqual([]);
   });
 
   test('the swap quote refuses with the backend’s own reason, which the trade quote carries', async () => {
