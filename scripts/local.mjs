@@ -1,7 +1,8 @@
 // The real service by hand: the stand-in backend the real-mode browser roads use (LiteSVM chain,
 // LazorKit emulator, stake pool, faucet, pairing, site-wallet and market routes) on 127.0.0.1,
 // the web dev server in real mode, and one address on localhost in front of both ("/api" goes
-// to the backend, as the real-mode export has it). Ctrl-C stops everything.
+// to the backend, as the real-mode export has it); both answer only this machine's pages of that
+// one address. Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { createServer as createNetServer } from 'node:net';
@@ -36,7 +37,7 @@ const front = await startFront(world, devPort, new URL(EXPLORER_BASE_URL).origin
 const frontPort = front.address().port;
 const url = `http://localhost:${frontPort}`;
 
-// the same settings as the real-mode export; values are read at bundling, hence --clear. The CLI
+// the real-mode export's settings and this run's RPC address; values are read at bundling, hence --clear. The CLI
 // runs as a child of its own (not under npx, which would not pass a stop on), so stopping it stops Metro.
 const expoCli = createRequire(import.meta.url).resolve('expo/bin/cli');
 const devArgs = [expoCli, 'start', '--web', '--localhost', '--port', String(devPort), '--clear'];

@@ -68,8 +68,8 @@ async function submit(service: EarningService, instructions: readonly Instructio
  * key that is not due, turning on only registers the wallet with the keeper again and turning
  * off does nothing. A due key is removed before the new one goes in (two prompts); a lapsed one
  * is closed first without a prompt, unless the chain still holds it (the device's clock is off),
- * which fails with "earning.clock-wrong" before anything is sent. Every failure is thrown; the switch state is held for a
- * minute only once the final transaction went through.
+ * which fails with "earning.clock-wrong" before anything is sent. Every failure is thrown; the
+ * switch state is held for a minute only once the final transaction went through.
  */
 export async function setEarning(service: EarningService, asset: string, on: boolean): Promise<void> {
   await service.ready;
