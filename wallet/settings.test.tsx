@@ -154,17 +154,18 @@ describe('earning', () => {
   });
 
   test('a service whose Dollar switch does not take: the reason, never "on", and the switch stays off', async () => {
-    let held: FixtureService | undefined;
+    // the service's own Dollar switch, which answers but never turns on
+    const held: { service?: FixtureService } = {};
     const host = {
       store: createMemoryStore(),
-      getEarningEnabled: () => held!.getEarningEnabled(),
-      setEarning: (asset: 'USD', on: boolean) => held!.setEarning(asset, on),
+      getEarningEnabled: () => held.service!.getEarningEnabled(),
+      setEarning: (asset: 'USD', on: boolean) => held.service!.setEarning(asset, on),
     };
     const { service } = await openSettings(
       { switches: { SOL: true, USD: false } },
       { setDollarVault: (id) => chooseDollarVault(host, id) },
     );
-    held = service;
+    held.service = service;
     fireEvent.press(screen.getByRole('switch', { name: 'Earn on USD' }));
     await settle(50);
     expect(service.setEarning).toHaveBeenCalledWith('USD', true);
