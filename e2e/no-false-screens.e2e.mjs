@@ -34,6 +34,12 @@ test('every reload starts without a wallet: the wallet screens typed then go to 
       }
       assert.equal(await page.getByTestId('key-5').count(), 0, `a keypad drawn for ${route}`);
     }
+    // Settings stays open without a wallet, and its switches say why they cannot turn on
+    await page.goto(`${demo.server.url}/settings`, { waitUntil: 'networkidle' });
+    await page.getByRole('switch', { name: 'Earn on SOL' }).click();
+    await page.getByText('No wallet on this device', { exact: true }).first().waitFor();
+    assert.equal(await shown(page, 'Earning on SOL is on'), 0);
+    assert.equal(await page.getByRole('switch', { name: 'Earn on SOL' }).getAttribute('aria-checked'), 'false');
   });
 });
 
