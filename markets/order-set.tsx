@@ -1,3 +1,4 @@
+import { Redirect } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { describeOrder } from '../orders/order-spec';
@@ -24,6 +25,10 @@ export function OrderSet() {
   const kind = spec?.kind ?? 'limit';
   const lines = orderSetLines({ kind, pay: spec?.pay ?? 'USD', buy: spec?.buy ?? '' });
   const pageId = assetPageId(draft.asset, draft.pageId, portfolio?.holdings);
+
+  // opened again by the browser's history or a typed address, after the flow was closed: only a
+  // placed order sets the draft's order (to its record, or null when the reply had none)
+  if (draft.order === undefined) return <Redirect href="/" />;
 
   return (
     <Screen

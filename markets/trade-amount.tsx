@@ -128,6 +128,7 @@ export function TradeAmount() {
     setText(amountText({ amount: chosen.amount, valueUsd: chosen.amount * v.fromPrice }, inDollars));
   };
 
+  const reviewable = !naming && v.amount > 0 && !v.over;
   const review = () => {
     update({ amount: v.amount, amountIn: 'from', max: preset?.max ?? false, quote: null, result: null });
     router.push('/trade/review');
@@ -146,7 +147,7 @@ export function TradeAmount() {
       header={<Header title={`${draft.side === 'sell' ? 'Sell' : 'Buy'} ${draft.symbol}`} />}
       footer={
         canTrade ? (
-          <Button title="Review" disabled={naming || !(v.amount > 0) || v.over} onPress={review} />
+          <Button title="Review" disabled={!reviewable} onPress={review} />
         ) : (
           <View style={[styles.note, { backgroundColor: palette.surfaceAlt }]}>
             <Icon name="info" size={18} color={palette.textMuted} />
@@ -237,6 +238,7 @@ export function TradeAmount() {
           setText('0');
           setPreset(null);
         }}
+        onEnter={canTrade && reviewable ? review : undefined}
       />
     </Screen>
   );

@@ -1,3 +1,4 @@
+import { Redirect } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { useWallet } from '../service/wallet-context';
@@ -29,6 +30,9 @@ export function TradeSuccess() {
   const earning = quote?.to.assetId === 'SOL' && earningEnabled?.SOL === true;
   const signature = result?.signature ?? '';
 
+  // opened again by the browser's history or a typed address, after the trade was closed
+  if (!traded || !other) return <Redirect href="/" />;
+
   return (
     <Screen
       edges={['top', 'bottom']}
@@ -53,13 +57,11 @@ export function TradeSuccess() {
               {`${buying ? 'Bought' : 'Sold'} ${draft.symbol}`}
             </T>
             <T variant="display" center>
-              {traded ? legAmountText(traded.assetId, traded.amount, traded.symbol) : ''}
+              {legAmountText(traded.assetId, traded.amount, traded.symbol)}
             </T>
-            {other ? (
-              <T tone="muted" center>
-                {`for ${legAmountText(other.assetId, other.amount, other.symbol)}`}
-              </T>
-            ) : null}
+            <T tone="muted" center>
+              {`for ${legAmountText(other.assetId, other.amount, other.symbol)}`}
+            </T>
             <View style={styles.chips}>
               {confirmed ? (
                 <View style={[styles.chip, { backgroundColor: palette.accentSoft }]}>

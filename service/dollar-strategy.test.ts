@@ -4,14 +4,16 @@ import { dollarVaultCards, getDollarStrategy, setDollarVault, type DollarStrateg
 import { DEFAULT_DOLLAR_VAULT_ID, DEFAULT_DOLLAR_VAULTS } from './format-dollar-vaults';
 import { DOLLAR_VAULT_KEY } from './storage-keys';
 
-function fakeHost(stored: string | null, usdEarns: boolean | Error = true) {
+/** A service whose Dollar switch reads back as last set; with `switchable` false it never changes. */
+function fakeHost(stored: string | null, usdEarns: boolean | Error = true, switchable = true) {
   const store = createMemoryStore(stored === null ? {} : { [DOLLAR_VAULT_KEY]: stored });
+  let usd = usdEarns;
   const host = {
     store,
-    getEarningEnabled: jest.fn(async () =>
-      usdEarns instanceof Error ? Promise.reject(usdEarns) : { SOL: true, USD: usdEarns },
-    ),
-    setEarning: jest.fn(async (_asset: 'USD', _on: boolean) => undefined),
+    getEarningEnabled: jest.fn(async () => (usd instanceof Error ? Promise.reject(usd) : { SOL: true, USD: usd })),
+    setEarning: jest.fn(async (_asset: 'USD', on: boolean) => {
+      if (switchable && !(usd instanceof Error)) usd = on;
+    }),
   } satisfies DollarStrategyHost;
   return host;
 }
@@ -139,6 +141,26 @@ describe('choosing a dollar vault', () => {
     expect(off.vaults).toHaveLength(4);
     expect(host.store.get(DOLLAR_VAULT_KEY)).toBe('off');
     expect(host.setEarning).toHaveBeenLastCalledWith('USD', false);
+  });
+
+  test.each([
+    ['a switch that answers but stays off', undefined, 'Earning on dollars is coming soon.'],
+    ['a switch that fails', new Error('relay refused'), 'relay refused'],
+  ])('%s: turning on throws why and keeps the stored choice', async (_case, failure, message) => {
+    const host = fakeHost('off', false, false);
+    if (failure) host.setEarning.mockRejectedValueOnce(failure);
+    await expect(setDollarVault(host, 'kamino-usdc-re7')).rejects.toThrow(message);
+    expect(host.store.dump()).toEqual({ [DOLLAR_VAULT_KEY]: 'off' });
+    expect((await getDollarStrategy(host)).enabled).toBe(false);
+  });
+
+  test('the unanswered switch names its code; a switch that fails but reads on still chooses', async () => {
+    await expect(setDollarVault(fakeHost(null, false, false), 'jup-lend-usdc')).rejects.toMatchObject({
+      code: 'dollar-strategy.not-switched',
+    });
+    const host = fakeHost(null, true);
+    host.setEarning.mockRejectedValueOnce(new Error('already on'));
+    await expect(setDollarVault(host, 'jup-lend-usdc')).resolves.toMatchObject({ activeVaultId: 'jup-lend-usdc' });
   });
 
   test('an id that is no card throws "Unknown dollar vault: <id>" and changes nothing', async () => {

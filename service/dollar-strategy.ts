@@ -117,10 +117,32 @@ export async function getDollarStrategy(
   return strategyOf(active, vaults);
 }
 
+/** What turning Dollar earning on says when the switch does not take: this service cannot yet. */
+export const DOLLARS_CANNOT_EARN_MESSAGE = 'Earning on dollars is coming soon.';
+
 /**
- * Chooses the vault Dollars earn in and switches Dollar earning on, or with null stores "off"
- * and switches it off; a failing switch is ignored. An id that is no card throws
- * "Unknown dollar vault: <id>" and changes nothing.
+ * Turns Dollar earning on and reads the switch back. A switch that does not read as on afterwards
+ * throws the switch's own failure, else "Earning on dollars is coming soon.", so no caller
+ * reports earning that is not happening; a read that fails leaves the switch's answer standing.
+ */
+async function switchDollarsOn(host: DollarStrategyHost, vaultId: string): Promise<void> {
+  const failed = await host.setEarning('USD', true).then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
+  const on = await host.getEarningEnabled().then(
+    (switches) => switches.USD === true,
+    () => failed === null,
+  );
+  if (on) return;
+  if (failed) throw failed.error;
+  throw new ZuvError('dollar-strategy.not-switched', DOLLARS_CANNOT_EARN_MESSAGE, { vaultId });
+}
+
+/**
+ * Chooses the vault Dollars earn in and switches Dollar earning on, stored only once the switch
+ * reads as on (`switchDollarsOn`); with null stores "off" and switches it off, a failing switch
+ * ignored. An id that is no card throws "Unknown dollar vault: <id>" and changes nothing.
  */
 export async function setDollarVault(
   host: DollarStrategyHost,
@@ -137,7 +159,7 @@ export async function setDollarVault(
   if (!card) {
     throw new ZuvError('dollar-strategy.unknown-vault', `Unknown dollar vault: ${vaultId}`, { vaultId });
   }
+  await switchDollarsOn(host, card.id);
   await host.store.set(DOLLAR_VAULT_KEY, card.id);
-  await host.setEarning('USD', true).catch(() => undefined);
   return strategyOf(card, vaults);
 }

@@ -159,11 +159,13 @@ describe("the app's service", () => {
     expect(b.requestsTo('/market/v1/assets/solana/chart')[0].query).toEqual({ range: '1W' });
     expect(market.tokenRequests).toEqual([[token, mintNo(8)]]);
 
-    // the six operations sit on the service itself; Dollars never report earning here, so the
-    // stored choice shows only in what the choice itself answers
-    const chosen = await service.setDollarVault('jup-lend-usdc');
-    expect(chosen).toMatchObject({ enabled: true, activeVaultId: 'jup-lend-usdc', tier: 'conservative' });
-    expect(records.get(DOLLAR_VAULT_KEY)).toBe('jup-lend-usdc');
+    // the six operations sit on the service itself; Dollars never report earning here, so a
+    // choice says why it cannot be made and stores nothing
+    await expect(service.setDollarVault('jup-lend-usdc')).rejects.toMatchObject({
+      code: 'dollar-strategy.not-switched',
+      message: 'Earning on dollars is coming soon.',
+    });
+    expect(records.get(DOLLAR_VAULT_KEY)).toBeUndefined();
     const strategy = await service.getDollarStrategy();
     expect(strategy).toMatchObject({ enabled: false, tier: 'off', activeVaultId: null, activeVault: null });
     expect(strategy.vaults.map((v) => v.id)).toEqual([

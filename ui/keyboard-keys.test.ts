@@ -1,5 +1,5 @@
 import { useKeyboardKeys } from './keyboard-keys';
-import { keypadKeyOf } from './keyboard-keys.web';
+import { isEnter, keypadKeyOf } from './keyboard-keys.web';
 
 const plain = { ctrlKey: false, metaKey: false, altKey: false };
 
@@ -7,8 +7,9 @@ test.each([
   ['0', '0'],
   ['7', '7'],
   ['.', '.'],
+  // a decimal comma is the point too: "0,5" is half, never 5
+  [',', '.'],
   ['Backspace', 'del'],
-  [',', null],
   ['Delete', null],
   ['a', null],
   ['Enter', null],
@@ -19,6 +20,15 @@ test.each([
 
 test.each(['ctrlKey', 'metaKey', 'altKey'] as const)('a shortcut with %s is left to the browser', (modifier) => {
   expect(keypadKeyOf({ key: '1', ...plain, [modifier]: true })).toBeNull();
+});
+
+test.each([
+  [{ key: 'Enter' }, true],
+  [{ key: 'Enter', shiftKey: true }, false],
+  [{ key: 'Enter', ctrlKey: true }, false],
+  [{ key: 'a' }, false],
+])('%j presses the main button: %j', (event, pressed) => {
+  expect(isEnter({ ...plain, shiftKey: false, ...event })).toBe(pressed);
 });
 
 test('the phone listens to no keyboard', () => {

@@ -9,7 +9,12 @@ import { T } from './text';
 import { useTheme } from './theme';
 import { fonts } from './theme-tokens';
 
-export type KeypadProps = { onKey: (key: KeypadKey) => void; onClear?: () => void };
+export type KeypadProps = {
+  onKey: (key: KeypadKey) => void;
+  onClear?: () => void;
+  /** what a physical keyboard's Enter does: the screen's main button, while it may be pressed */
+  onEnter?: () => void;
+};
 
 const KEYS: readonly KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'del'];
 
@@ -20,10 +25,10 @@ function keyLabel(key: KeypadKey): string {
 }
 
 /** The amount screens' own keypad: twelve keys, each press reported through `onKey`. */
-export function Keypad({ onKey, onClear }: KeypadProps) {
+export function Keypad({ onKey, onClear, onEnter }: KeypadProps) {
   const palette = useTheme();
   // only the amount screen in view takes the keys; one pushed under another stays mounted
-  useKeyboardKeys(onKey, useScreenFocus());
+  useKeyboardKeys(onKey, useScreenFocus(), onEnter);
   return (
     <View style={styles.grid}>
       {KEYS.map((key) => (

@@ -102,7 +102,7 @@ test('haptics stay silent on the web', () => {
   expect(Haptics.selectionAsync).not.toHaveBeenCalled();
 });
 
-test('a physical keyboard types on the keypad: digits, the point and Backspace, nothing else', () => {
+test('a physical keyboard types on the keypad: digits, the point (or a comma) and Backspace, nothing else', () => {
   const onKey = jest.fn();
   draw(
     <>
@@ -117,19 +117,52 @@ test('a physical keyboard types on the keypad: digits, the point and Backspace, 
   for (const key of ['4', '2', '.', '5', 'Backspace', 'a', 'Enter', ',']) press(key);
   press('1', { ctrlKey: true });
   press('7', {}, q('[data-testid="field"]')!);
-  expect(onKey.mock.calls).toEqual([['4'], ['2'], ['.'], ['5'], ['del']]);
+  expect(onKey.mock.calls).toEqual([['4'], ['2'], ['.'], ['5'], ['del'], ['.']]);
   // another screen pushed over the amount screen takes the keys away, and giving focus back returns them
   (useScreenFocus as jest.Mock).mockReturnValue(false);
   draw(<Keypad onKey={onKey} />);
   press('3');
-  expect(onKey).toHaveBeenCalledTimes(5);
+  expect(onKey).toHaveBeenCalledTimes(6);
   (useScreenFocus as jest.Mock).mockReturnValue(true);
   draw(<Keypad onKey={onKey} />);
   press('3');
   expect(onKey).toHaveBeenLastCalledWith('3');
   act(() => web.root.render(null));
   press('3');
-  expect(onKey).toHaveBeenCalledTimes(6);
+  expect(onKey).toHaveBeenCalledTimes(7);
+});
+
+test('Enter presses the main button, unless it is aimed at a field or a focused control, or there is none', () => {
+  const onEnter = jest.fn();
+  const onKey = jest.fn();
+  const other = jest.fn();
+  draw(
+    <>
+      <Keypad onKey={onKey} onEnter={onEnter} />
+      <input data-testid="field" />
+      <button data-testid="other" onClick={other} />
+    </>,
+  );
+  const enter = (target: EventTarget, init: KeyboardEventInit = {}) =>
+    act(
+      () =>
+        void target.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init }),
+        ),
+    );
+  enter(document.body);
+  expect(onEnter).toHaveBeenCalledTimes(1);
+  enter(q('[data-testid="field"]')!);
+  enter(q('[data-testid="other"]')!);
+  enter(q('[data-testid="key-7"]')!);
+  enter(document.body, { repeat: true });
+  enter(document.body, { shiftKey: true });
+  expect(onEnter).toHaveBeenCalledTimes(1);
+  expect(onKey).not.toHaveBeenCalled();
+  // a main button that may not be pressed passes no onEnter: Enter does nothing at all
+  draw(<Keypad onKey={onKey} />);
+  enter(document.body);
+  expect(onEnter).toHaveBeenCalledTimes(1);
 });
 
 test('a focused text field draws its focus on its own border, with no browser outline', () => {

@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ZuvError } from '../core/errors';
-import type { DollarStrategy } from '../service/dollar-strategy';
+import { getDollarStrategy, setDollarVault, type DollarStrategy } from '../service/dollar-strategy';
 import { DEFAULT_DOLLAR_VAULTS, type DollarVaultCard } from '../service/format-dollar-vaults';
 import { WalletProvider } from '../service/wallet-context';
 import type { WalletService } from '../service/wallet-service';
+import { createMemoryStore } from '../test-support/memory-store';
 import { ToastHost } from '../ui/toast';
 import { DollarStrategySheet } from './dollar-strategy-sheet';
 import { fixtureService } from './wallet-screens.fixtures';
@@ -171,4 +172,30 @@ test('a refused vault shows the service’s text as it comes, and the open list 
   fireEvent.press(radio(re7.name));
   await settle(0);
   expect(screen.getByRole('alert').props.children).toBe('Couldn’t update your dollar strategy right now.');
+});
+
+test('a service whose Dollar switch never turns on: "Conservative" says why, toasts nothing, and Off stays chosen', async () => {
+  const held: { service?: ReturnType<typeof fixtureService> } = {};
+  const host = {
+    store: createMemoryStore(),
+    getEarningEnabled: () => held.service!.getEarningEnabled(),
+    setEarning: (asset: 'USD', on: boolean) => held.service!.setEarning(asset, on),
+  };
+  held.service = fixtureService(
+    { switches: { SOL: true, USD: false } },
+    { getDollarStrategy: () => getDollarStrategy(host), setDollarVault: (id) => setDollarVault(host, id) },
+  );
+  render(
+    <WalletProvider service={held.service}>
+      <Harness />
+    </WalletProvider>,
+  );
+  await settle(50);
+  expect(selected('Off')).toBe(true);
+  fireEvent.press(radio('Conservative'));
+  await settle(50);
+  expect(held.service.setEarning).toHaveBeenCalledWith('USD', true);
+  expect(screen.getByRole('alert').props.children).toBe('Earning on dollars is coming soon.');
+  expect(screen.queryByTestId('toast')).toBeNull();
+  expect(selected('Off')).toBe(true);
 });

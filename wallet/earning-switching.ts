@@ -1,5 +1,7 @@
+import { ZuvError } from '../core/errors';
 import type { DollarStrategy } from '../service/dollar-strategy';
 import { DEFAULT_DOLLAR_VAULT_ID } from '../service/format-dollar-vaults';
+import { NO_WALLET_MESSAGE } from '../service/service-basics';
 import type { WalletContextValue } from '../service/wallet-context';
 import type { IconName } from '../ui/icon-paths';
 
@@ -7,14 +9,19 @@ import type { IconName } from '../ui/icon-paths';
 
 export type SwitchAsset = 'SOL' | 'USD';
 
-export type SwitchWallet = Pick<WalletContextValue, 'service' | 'refresh' | 'setDollarVault' | 'dollarStrategy'>;
+export type SwitchWallet = Pick<
+  WalletContextValue,
+  'account' | 'service' | 'refresh' | 'setDollarVault' | 'dollarStrategy'
+>;
 
 /**
  * Dollars go through the context's vault choice (the strategy's vault, else the default one, or
  * none); SOL through the service's switch. The service reports the new SOL switch at once but
- * sends no change notice, so the views are reloaded before this resolves.
+ * sends no change notice, so the views are reloaded before this resolves. Without an account there
+ * is nothing to switch: it throws "No wallet on this device" and changes nothing.
  */
 export async function switchEarning(wallet: SwitchWallet, asset: SwitchAsset, on: boolean): Promise<void> {
+  if (!wallet.account) throw new ZuvError('service.no-wallet', NO_WALLET_MESSAGE, { asset });
   if (asset === 'USD') {
     const strategy = wallet.dollarStrategy as Partial<DollarStrategy> | null;
     await wallet.setDollarVault(on ? (strategy?.activeVaultId ?? DEFAULT_DOLLAR_VAULT_ID) : null);

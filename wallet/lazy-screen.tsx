@@ -6,7 +6,7 @@ import { useTheme } from '../ui/theme';
 export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<ComponentType<P>> };
 
 /** What a screen shows while its code is on its way: its own background, as before its data. */
-function ScreenPending() {
+export function ScreenPending() {
   const palette = useTheme();
   return <View testID="screen-pending" style={{ flex: 1, backgroundColor: palette.bg }} />;
 }

@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import type { ComponentType } from 'react';
 import { Share } from 'react-native';
 
 import { renderApp, resetApp, settle } from '../test-support/render-app';
-import { COPIED_MS, RECEIVE_NOTES } from './receive';
+import { COPIED_MS, RECEIVE_NOTES, Receive } from './receive';
 import { OWN, testWallet } from './send.fixtures';
 
 afterEach(() => {
@@ -14,8 +15,8 @@ afterEach(() => {
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const shown = (text: string) => screen.queryByText(text) !== null;
 
-async function openReceive(replaced: Record<string, unknown> = {}) {
-  renderApp({ service: await testWallet(replaced), url: '/receive' });
+async function openReceive(replaced: Record<string, unknown> = {}, routes: Record<string, ComponentType> = {}) {
+  renderApp({ service: await testWallet(replaced), url: '/receive', routes });
   await settle(100);
 }
 
@@ -30,7 +31,8 @@ test('the address as a QR code and in eleven groups of four, on the demo’s dev
 });
 
 test('without an account: a skeleton in place of the code and no address', async () => {
-  await openReceive({ getAccount: async () => null });
+  // the screen on its own: the route's wallet guard sends a device with no wallet to the welcome screen
+  await openReceive({ getAccount: async () => null }, { receive: Receive });
   expect(screen.queryByTestId('qr-code')).toBeNull();
   expect(screen.getByTestId('receive-address')).toHaveTextContent('');
 });

@@ -165,6 +165,7 @@ function AmountBody({ asset }: { asset: string }) {
           setTyped('0');
           setChipAmount(null);
         }}
+        onEnter={view.canContinue ? onContinue : undefined}
       />
     </Screen>
   );

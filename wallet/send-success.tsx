@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { Redirect, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd, shortAddress } from '../service/format';
@@ -33,6 +33,9 @@ export function Success() {
     setTimeout(() => clear(finished), RESET_AFTER_MS);
   };
 
+  // opened again by the browser's history or a typed address, after the payment was closed
+  if (!quote || !result) return <Redirect href="/" />;
+
   return (
     <Screen
       edges={['top', 'bottom']}
@@ -49,22 +52,18 @@ export function Success() {
             <T variant="label" tone="muted">
               Sent
             </T>
-            <T variant="display">{quote ? formatUsd(quote.usdValue) : ''}</T>
-            {quote && quote.assetId !== 'USD' && holding ? (
+            <T variant="display">{formatUsd(quote.usdValue)}</T>
+            {quote.assetId !== 'USD' && holding ? (
               <T tone="muted">{formatAmount(quote.amount, holding.symbol)}</T>
             ) : null}
-            {quote ? (
-              <T tone="muted">
-                to <T variant="bodyStrong">{shortAddress(quote.to, 6)}</T>
-              </T>
-            ) : null}
-            {result ? (
-              <Pill
-                tone="accent"
-                label={`Confirmed in ${confirmedSeconds(result.latencyMs)} seconds`}
-                style={styles.pill}
-              />
-            ) : null}
+            <T tone="muted">
+              to <T variant="bodyStrong">{shortAddress(quote.to, 6)}</T>
+            </T>
+            <Pill
+              tone="accent"
+              label={`Confirmed in ${confirmedSeconds(result.latencyMs)} seconds`}
+              style={styles.pill}
+            />
           </View>
         </SuccessCheck>
       </View>

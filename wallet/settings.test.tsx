@@ -3,12 +3,20 @@ import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 import { StyleSheet, Text } from 'react-native';
 
+import { setDollarVault as chooseDollarVault } from '../service/dollar-strategy';
 import { DEFAULT_DOLLAR_VAULT_ID, DEFAULT_DOLLAR_VAULTS } from '../service/format-dollar-vaults';
 import type { DeviceEntry, WalletService } from '../service/wallet-service';
+import { createMemoryStore } from '../test-support/memory-store';
 import { renderApp, resetApp, settle } from '../test-support/render-app';
 import { darkPalette, lightPalette } from '../ui/theme-tokens';
 import { SYNC_NOTE_HOST } from './device-words';
-import { FIXTURE_ACCOUNT, fixtureEarning, fixtureService, type FixtureServiceOptions } from './wallet-screens.fixtures';
+import {
+  FIXTURE_ACCOUNT,
+  fixtureEarning,
+  fixtureService,
+  type FixtureService,
+  type FixtureServiceOptions,
+} from './wallet-screens.fixtures';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('../ui/modal-layer', () => ({ ...jest.requireActual('../ui/modal-layer') }));
@@ -129,6 +137,40 @@ describe('earning', () => {
     await settle(50);
     expect(setDollarVault).toHaveBeenCalledWith(DEFAULT_DOLLAR_VAULT_ID);
     expect(toastText()).toBe('Earning on dollars is on');
+  });
+
+  test.each([
+    ['SOL', 'Earn on SOL'],
+    ['dollars', 'Earn on USD'],
+  ])('no account: the %s switch says there is no wallet and stays off', async (_asset, name) => {
+    const setDollarVault = jest.fn();
+    const { service } = await openSettings({ account: null, switches: { SOL: false, USD: false } }, { setDollarVault });
+    fireEvent.press(screen.getByRole('switch', { name }));
+    await settle(50);
+    expect(toastText()).toBe('No wallet on this device');
+    expect(service.setEarning).not.toHaveBeenCalled();
+    expect(setDollarVault).not.toHaveBeenCalled();
+    expect(checked(name)).toBe(false);
+  });
+
+  test('a service whose Dollar switch does not take: the reason, never "on", and the switch stays off', async () => {
+    // the service's own Dollar switch, which answers but never turns on
+    const held: { service?: FixtureService } = {};
+    const host = {
+      store: createMemoryStore(),
+      getEarningEnabled: () => held.service!.getEarningEnabled(),
+      setEarning: (asset: 'USD', on: boolean) => held.service!.setEarning(asset, on),
+    };
+    const { service } = await openSettings(
+      { switches: { SOL: true, USD: false } },
+      { setDollarVault: (id) => chooseDollarVault(host, id) },
+    );
+    held.service = service;
+    fireEvent.press(screen.getByRole('switch', { name: 'Earn on USD' }));
+    await settle(50);
+    expect(service.setEarning).toHaveBeenCalledWith('USD', true);
+    expect(toastText()).toBe('Earning on dollars is coming soon.');
+    expect(checked('Earn on USD')).toBe(false);
   });
 
   test('dollars not offered: "Coming soon" in place of the switch', async () => {

@@ -7,18 +7,20 @@ import { useTheme } from '../ui/theme';
 import { preloadScreens } from './lazy-screen';
 import { TAB_SCREENS } from './lazy-screens';
 import { TabBar } from './tab-bar';
+import { useWalletGate } from './wallet-gate';
 
 /** What "/" shows: a skeleton while the wallet loads, the tabs with an account, else the welcome screen. */
 export function TabsLayout() {
-  const { status, account } = useWallet();
+  const { account } = useWallet();
+  const gate = useWalletGate();
   const palette = useTheme();
   // an account is known before the rest of the first load: the tabs' code comes alongside it
   const known = account !== null;
   useEffect(() => {
     if (known) preloadScreens(TAB_SCREENS);
   }, [known]);
-  if (status === 'loading') return <HomeSkeleton />;
-  if (!account) return <Redirect href="/welcome" />;
+  if (gate === 'loading') return <HomeSkeleton />;
+  if (gate === 'none') return <Redirect href="/welcome" />;
   return (
     <Tabs
       screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: palette.bg } }}
