@@ -45,94 +45,6 @@ const reactish = [
   '@testing-library/react*',
 ];
 
-// What the first screen draws: the root and tabs layouts, the welcome and onboarding screens, the
-// kit and the providers the root layout mounts. They load none of the wallet's logic; the service
-// and the screens behind the welcome screen come by dynamic import(), which this rule leaves alone.
-const firstDraw = [
-  'routes/_layout.tsx',
-  'routes/(tabs)/_layout.tsx',
-  'routes/welcome.tsx',
-  'routes/onboarding/*.tsx',
-  'wallet/{root-layout,tabs-layout,tab-bar,stack-options,send-draft,lazy-screen,lazy-screens,fonts,preload-fonts}.{ts,tsx}',
-  'wallet/router-entry{,.web}.ts',
-  'wallet/{welcome,ripples,onboarding-create,how-it-works,recovery,dollars-earn,navigation,device-words,device-name}.{ts,tsx}',
-  'markets/{alert-banner,alerts-context,alerts-controller,alerts-key,device-store,foreground-poll}.{ts,tsx}',
-  'markets/{orders-context,orders-controller,orders-poll,top-banner,trade-draft,trade-draft-context}.{ts,tsx}',
-  'markets/{watchlist,watchlist-context}.{ts,tsx}',
-  'ui/*.{ts,tsx}',
-];
-// the wallet context's small face: the context, its state holder, the formatters and the settings
-const serviceFaceModules = [
-  'wallet-context',
-  'wallet-refresh',
-  'format',
-  'format-view-helpers',
-  'format-dollar-vaults',
-  'market-data',
-  'settings',
-];
-const firstDrawService = [`service/{${serviceFaceModules.join(',')}}.{ts,tsx}`];
-const serviceFace = serviceFaceModules.join('|');
-const heavyPackages = {
-  regex: '^@(noble|solana|solana-program|swig-wallet)/',
-  message: 'the first draw loads no wallet crypto or Solana toolkit: import() it where it is used',
-};
-const firstDrawRule = (sameFolder) => [
-  'error',
-  {
-    patterns: [
-      heavyPackages,
-      {
-        regex: '(^|/)(transactions|wallet-programs|orders|unlock|dollar-yield|keys|defi|demo)/',
-        allowTypeImports: true,
-        message: "the first draw loads none of the wallet's logic: import() it where it is used",
-      },
-      {
-        regex: `(^|/)service/(?!(${serviceFace})$)`,
-        allowTypeImports: true,
-        message: "the first draw takes only the wallet context's small face from service/: import() the rest",
-      },
-      ...(sameFolder
-        ? [
-            {
-              regex: `^\\./(?!(${serviceFace})$)`,
-              allowTypeImports: true,
-              message:
-                "the wallet context's small face loads nothing else of the service: import() it where it is used",
-            },
-          ]
-        : []),
-    ],
-  },
-];
-
-// What the real service evaluates from its code's arrival to its first answer. The kit package's
-// index re-exports every @solana package and evaluates them all once any name of it is used, so
-// these modules import kit's own packages; a type from the index costs nothing. The rule sees
-// direct imports only: a program client (`@solana-program/*`) loads the index too, and stays off
-// the start only while its names are used inside functions.
-const realStartUp = [
-  'service/{real-wallet-service,relayer-client,service-factory,service-basics,saved-account,store,storage-keys}.ts',
-  'service/{devices,earning-switch,float,history-sync,hot-wallet,orders,passkeys,sending,site-wallets,trading,unlocking}.ts',
-  'wallet-programs/*.ts',
-  'wallet-programs/{lazorkit,lazorkit-adapter}/*.ts',
-  'wallet-programs/swig/constants.ts',
-  'transactions/lifting/limits.ts',
-];
-const realStartUpRule = [
-  'error',
-  {
-    paths: [
-      {
-        name: '@solana/kit',
-        allowTypeImports: true,
-        message:
-          "this module runs at the real service's start, and the kit index evaluates every @solana package: import the name from its own package (@solana/addresses, @solana/codecs-core, …); a type import from kit is fine",
-      },
-    ],
-  },
-];
-
 const testOnly = ['**/*.fixtures.ts', 'test-support/**', 'e2e/**', 'bench/**'];
 
 export default defineConfig(
@@ -206,20 +118,6 @@ export default defineConfig(
         },
       ],
     },
-  },
-  {
-    files: firstDraw,
-    ignores: ['ui/explorer-links.ts', 'ui/open-explorer.ts', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { '@typescript-eslint/no-restricted-imports': firstDrawRule(false) },
-  },
-  {
-    files: firstDrawService,
-    rules: { '@typescript-eslint/no-restricted-imports': firstDrawRule(true) },
-  },
-  {
-    files: realStartUp,
-    ignores: ['**/*.test.ts', '**/*.fixtures.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': realStartUpRule },
   },
   {
     // doubles stand in for kit's generic RPC and codec types

@@ -106,7 +106,7 @@ describe('derivePda', () => {
     ['an invalid program', ['x'], 'not-an-address', 'defi.invalid-address'],
     ['an invalid address seed', [{ pubkey: 'nope' }], TOKEN_PROGRAM, 'defi.invalid-address'],
     ['a seed over 32 bytes', ['x'.repeat(33)], TOKEN_PROGRAM, 'defi.invalid-seeds'],
-  ])('%s fails', async (_name, seeds, program, code) => {
+  ] as const)('%s fails', async (_name, seeds, program, code) => {
     const error = await derivePda(seeds as never, program).catch((e: unknown) => e);
     expect(isZuvError(error, code)).toBe(true);
   });

@@ -1,3 +1,4 @@
+import type { ZuvErrorCode } from '../core/error-codes';
 import { ZuvError } from '../core/errors';
 
 /**
@@ -8,7 +9,7 @@ import { ZuvError } from '../core/errors';
  * throw new DefiDecodeError('defi.invalid-account', `Invalid eHYUSD mint account ${mint}`, { mint });
  */
 export class DefiDecodeError extends ZuvError {
-  constructor(code: string, message: string, context?: Record<string, unknown>, options?: { cause?: unknown }) {
+  constructor(code: ZuvErrorCode, message: string, context?: Record<string, unknown>, options?: { cause?: unknown }) {
     super(code, message, context, options);
     // fixed, since minified builds rename classes
     this.name = 'DefiDecodeError';

@@ -100,7 +100,7 @@ describe('deadlines', () => {
 
 describe('failures', () => {
   test.each([
-    ['an error with a message', new DefiDecodeError('defi.x', 'Invalid mint'), 'Invalid mint'],
+    ['an error with a message', new DefiDecodeError('defi.invalid-mint', 'Invalid mint'), 'Invalid mint'],
     ['an error without a message', new Error(''), 'Error'],
     ['a typed error without a message', new TypeError(''), 'TypeError'],
     ['a thrown text', 'boom', 'boom'],

@@ -107,7 +107,7 @@ describe('createFetchRpc', () => {
     ['HTTP 503', { status: 503 }, 'RPC HTTP 503', 'defi.rpc-http'],
     ['an error without a code', { error: { message: 'boom' } }, 'RPC error : boom', 'defi.rpc-error'],
     ['an error without a message', { error: { code: -32000 } }, 'RPC error -32000: unknown', 'defi.rpc-error'],
-  ])('%s', async (_name, fault, text, code) => {
+  ] as const)('%s', async (_name, fault, text, code) => {
     standin.fault({ ...fault, times: 1 });
     const rpc = createFetchRpc(standin.url);
     const error = await rpc.getMultipleAccounts([mine]).catch((e: unknown) => e);

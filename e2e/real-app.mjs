@@ -19,15 +19,19 @@ export const REAL_DIST = path.join(root, 'dist-real');
 /** Exports the app in real mode into dist-real, unless E2E_SKIP_BUILD is set and one is there. */
 export function exportRealApp() {
   if (process.env.E2E_SKIP_BUILD && existsSync(path.join(REAL_DIST, 'index.html'))) return;
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-real', '--clear'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
-      ...REAL_ON_LOCALHOST,
+  const exported = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-real', '--source-maps', '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        CI: '1',
+        ...REAL_ON_LOCALHOST,
+      },
     },
-  });
+  );
   assert.equal(exported.status, 0, 'the real-mode web export');
 }
 

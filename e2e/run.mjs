@@ -70,10 +70,14 @@ if (!findChromium()) {
 }
 
 if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...webEnv(), CI: '1' },
-  });
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--source-maps', '--clear'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...webEnv(), CI: '1' },
+    },
+  );
   if (build.status !== 0) {
     await exportFailed('web export failed');
   }

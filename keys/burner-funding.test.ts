@@ -1,4 +1,4 @@
-import { RelayError } from '../wallet-programs/services';
+import { RelayError, relayCode } from '../wallet-programs/services';
 import { FUNDING_RACE_TEXT, burnerFundingFailure, burnerFundingRetrieve } from './burner-funding';
 
 describe('retrieve before funding', () => {
@@ -19,19 +19,27 @@ describe('funding failure text', () => {
   test.each([
     [
       'a custom error 1 in the detail',
-      new RelayError('failed', 'SIMULATION', undefined, '{"InstructionError":[2,{"custom":1}]}'),
+      new RelayError('failed', relayCode('SIMULATION'), undefined, '{"InstructionError":[2,{"custom":1}]}'),
       true,
     ],
     [
       'error 0x1 at the end of a log line',
-      new RelayError('failed', 'X', ['Program Retr1 failed: custom program error: 0x1']),
+      new RelayError('failed', relayCode('X'), ['Program Retr1 failed: custom program error: 0x1']),
       true,
     ],
-    ['error 0x10 is another error', new RelayError('failed', 'X', undefined, 'custom program error: 0x10'), false],
-    ['error 0x1b is another error', new RelayError('failed', 'X', ['custom program error: 0x1b']), false],
-    ['insufficient funds in the code', new RelayError('nope', 'InsufficientFunds'), true],
-    ['insufficient lamports in the message', new RelayError('Transfer: Insufficient Lamports 5, need 9', 'X'), true],
-    ['anything else', new RelayError('Blockhash expired', 'EXPIRED', ['']), false],
+    [
+      'error 0x10 is another error',
+      new RelayError('failed', relayCode('X'), undefined, 'custom program error: 0x10'),
+      false,
+    ],
+    ['error 0x1b is another error', new RelayError('failed', relayCode('X'), ['custom program error: 0x1b']), false],
+    ['insufficient funds in the code', new RelayError('nope', relayCode('InsufficientFunds')), true],
+    [
+      'insufficient lamports in the message',
+      new RelayError('Transfer: Insufficient Lamports 5, need 9', relayCode('X')),
+      true,
+    ],
+    ['anything else', new RelayError('Blockhash expired', relayCode('EXPIRED'), ['']), false],
   ])('%s', (_, error, race) => {
     expect(burnerFundingFailure(error)).toBe(race ? FUNDING_RACE_TEXT : null);
   });

@@ -168,7 +168,7 @@ describe('return to the vault', () => {
   });
 
   test.each([
-    // the vault already has the account: the Part's figures
+    // the vault already has the account: the worked figures
     [
       'vault account exists, nothing remains',
       { createDestAta: false },

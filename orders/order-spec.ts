@@ -2,7 +2,6 @@ import { ZuvError } from '../core/errors';
 import { lamportsToPoolTokensCeil, type StakePoolState } from '../wallet-programs/stake-pool';
 import { formatNumber } from './number-format';
 import { formatOrderAmount, formatOrderPrice, formatOrderUsd } from './order-format';
-import { PAY_WITH_DOLLARS } from './order-terms';
 
 export type OrderKind = 'recurring' | 'limit' | 'sell' | 'stop';
 export type OrderEvery = 'week' | '2weeks' | 'month';
@@ -41,6 +40,8 @@ export type OrderSpec = {
   createdAt: number;
 };
 
+/** A buy with a price bound paid with anything but Dollars. */
+export const PAY_WITH_DOLLARS = 'Pay with Dollars to set a price';
 export const MIN_ORDER_USD = 1;
 export const MAX_ORDER_USD = 10000;
 export const SOL_BUDGET_HEADROOM = 1.5;

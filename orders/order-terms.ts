@@ -16,11 +16,9 @@ import {
 import { base64ToBytes, bytesToBase64 } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import type { MintInfo } from '../transactions/tokens/mint-info';
-import type { OrderKind, OrderSpec } from './order-spec';
+import { PAY_WITH_DOLLARS, type OrderKind, type OrderSpec } from './order-spec';
 
 export const TERMS_LEN = 202;
-/** A buy with a price bound paid with anything but Dollars. */
-export const PAY_WITH_DOLLARS = 'Pay with Dollars to set a price';
 export const TERMS_VERSION = 2;
 export const PRICED_IN = 1;
 export const PRICED_OUT = 2;

@@ -1,3 +1,4 @@
+import type { ZuvErrorCodeIn } from '../core/error-codes';
 import { gcm } from '@noble/ciphers/aes.js';
 import { p256 } from '@noble/curves/nist.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
@@ -70,7 +71,7 @@ const IV_BYTES = 12;
 const PUBLIC_KEY_BYTES = 65;
 const SIGNATURE_BYTES = 64;
 
-const fail = (code: string, message: string, context: Record<string, unknown> = {}): never => {
+const fail = (code: ZuvErrorCodeIn<'mwa-protocol'>, message: string, context: Record<string, unknown> = {}): never => {
   throw new ZuvError(`mwa-protocol.${code}`, message, context);
 };
 

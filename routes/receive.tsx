@@ -1,1 +1,3 @@
-export { ReceiveScreen as default } from '../wallet/lazy-screens';
+import { screen } from '../wallet/lazy-screens';
+
+export default screen('receive');

@@ -1,4 +1,4 @@
-import type { DefiPositionsView } from './defi-view';
+import type { DefiPositionsView } from './defi-types';
 
 /** The positions view with nothing in it, as of `now`: no positions, nothing failed. */
 export function emptyDefiView(now: number): DefiPositionsView {

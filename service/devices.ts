@@ -1,3 +1,4 @@
+import type { ZuvErrorCodeIn } from '../core/error-codes';
 import { isAddress, type Address } from '@solana/addresses';
 
 import { base64ToBytes, bytesEqual, bytesToBase64 } from '../core/bytes';
@@ -185,7 +186,7 @@ const random = (service: RealWalletService) => (length: number) => service.rando
 const offersPrf = (service: RealWalletService) => typeof service.o.passkeys.prf === 'function';
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function fail(code: string, message: string, context: Record<string, unknown> = {}): never {
+function fail(code: ZuvErrorCodeIn<'devices'>, message: string, context: Record<string, unknown> = {}): never {
   throw new ZuvError(`devices.${code}`, message, context);
 }
 

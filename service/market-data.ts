@@ -1,3 +1,4 @@
+import type { ZuvErrorCode } from '../core/error-codes';
 import { ZuvError } from '../core/errors';
 import { MARKET_BASE_URL } from './settings';
 
@@ -27,7 +28,7 @@ export class AssetServiceError extends ZuvError {
   constructor(
     kind: AssetErrorKind,
     message: string,
-    code: string,
+    code: ZuvErrorCode,
     context?: Record<string, unknown>,
     options?: { cause?: unknown },
   ) {

@@ -278,7 +278,7 @@ describe('registrationKey', () => {
     ['a cut-off key', bytesToBase64url(spki.subarray(0, 60)), 'passkeys.bad-public-key'],
     ['a bare 65-byte point', bytesToBase64url(spki.subarray(26)), 'passkeys.bad-public-key'],
     ['an invalid compressed point', bytesToBase64url(compressedInside), 'passkeys.bad-public-key'],
-  ])('refuses %s', (_, publicKey, code) => {
+  ] as const)('refuses %s', (_, publicKey, code) => {
     let caught: unknown;
     try {
       registrationKey(response(publicKey));

@@ -24,7 +24,7 @@ import {
 
 import { ZuvError } from '../core/errors';
 import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from '../transactions/lifting/limits';
-import { RelayError } from '../wallet-programs/services';
+import { RelayError, relayCode } from '../wallet-programs/services';
 import { RELAYER_REQUEST_TIMEOUT_MS, RELAYER_SUBMIT_TIMEOUT_MS } from '../wallet-programs/settings';
 
 export { RelayError };
@@ -155,7 +155,12 @@ export function humanizeRelayError(reply: RelayErrorReply | Record<string, unkno
 
 function relayErrorOf(reply: unknown): RelayError {
   const r = readErrorReply(reply);
-  return new RelayError(humanizeRelayError(r), r.error ?? 'failed', r.logs, r.reason ?? r.error);
+  return new RelayError(
+    humanizeRelayError(r),
+    r.error === undefined ? 'failed' : relayCode(r.error),
+    r.logs,
+    r.reason ?? r.error,
+  );
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

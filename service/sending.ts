@@ -1,3 +1,4 @@
+import type { ZuvErrorCode } from '../core/error-codes';
 import { isAddress, type Address } from '@solana/addresses';
 import type { Instruction } from '@solana/instructions';
 
@@ -78,7 +79,7 @@ export type SendingHost = {
 // phases are differences only, so any clock that never steps back serves
 const monotonic = (): number => globalThis.performance.now();
 
-const refused = (code: string, message: string, context: Record<string, unknown> = {}) =>
+const refused = (code: ZuvErrorCode, message: string, context: Record<string, unknown> = {}) =>
   new ZuvError(code, message, context);
 
 /**

@@ -137,6 +137,5 @@ export function createRealWalletService(): AppWalletService {
   return addFactoryOperations(new RealWalletService(appServiceOptions()));
 }
 
-// The wallet context makes its shared service here. The cast stands until the class carries the
-// device operations that `WalletService` requires.
+// The wallet context makes its shared service here.
 registerServiceFactory(createRealWalletService);

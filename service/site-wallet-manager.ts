@@ -1,3 +1,4 @@
+import type { ZuvErrorCodeIn } from '../core/error-codes';
 import { getTransactionDecoder, getTransactionEncoder, type Address, type Transaction } from '@solana/kit';
 
 import { bytesToBase64 } from '../core/bytes';
@@ -271,7 +272,12 @@ type FundedOutcome = TxOutcome & { address?: string; deviceOnly?: boolean };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-function fail(code: string, message: string, context: Record<string, unknown> = {}, cause?: unknown): never {
+function fail(
+  code: ZuvErrorCodeIn<'site-wallet'>,
+  message: string,
+  context: Record<string, unknown> = {},
+  cause?: unknown,
+): never {
   throw new ZuvError(`site-wallet.${code}`, message, context, cause === undefined ? undefined : { cause });
 }
 

@@ -1,3 +1,4 @@
+import type { ZuvErrorCodeIn } from '../core/error-codes';
 import type { Address } from '@solana/addresses';
 import type { Instruction } from '@solana/instructions';
 
@@ -118,7 +119,7 @@ export const offersPrf = (service: RealWalletService) => typeof service.o.passke
 
 const random = (service: RealWalletService) => (length: number) => service.randomBytes(length);
 
-function fail(code: string, message: string, context: Record<string, unknown> = {}): never {
+function fail(code: ZuvErrorCodeIn<'site-wallets'>, message: string, context: Record<string, unknown> = {}): never {
   throw new ZuvError(`site-wallets.${code}`, message, context);
 }
 

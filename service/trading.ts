@@ -1,3 +1,4 @@
+import type { ZuvErrorCodeIn } from '../core/error-codes';
 import { findAssociatedTokenPda } from '@solana-program/token';
 import { address, isAddress, type Address } from '@solana/addresses';
 import type { Instruction } from '@solana/instructions';
@@ -173,7 +174,7 @@ const CONFIRMED_BASE64 = { encoding: 'base64', commitment: 'confirmed' } as cons
 // phases are differences only, so any clock that never steps back serves
 const monotonic = (): number => globalThis.performance.now();
 
-const refused = (code: string, message: string, context: Record<string, unknown> = {}) =>
+const refused = (code: ZuvErrorCodeIn<'trade'>, message: string, context: Record<string, unknown> = {}) =>
   new ZuvError(`trade.${code}`, message, context);
 
 function warn(phrase: string, ...details: unknown[]): void {

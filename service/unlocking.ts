@@ -1,3 +1,4 @@
+import type { ZuvErrorCodeIn } from '../core/error-codes';
 import type { Instruction } from '@solana/instructions';
 
 import { ZuvError } from '../core/errors';
@@ -106,7 +107,7 @@ const above = (a: bigint, b: bigint) => (a > b ? a - b : 0n);
 // phases are differences only, so any clock that never steps back serves
 const monotonic = (): number => globalThis.performance.now();
 
-const refused = (code: string, message: string, context: Record<string, unknown> = {}) =>
+const refused = (code: ZuvErrorCodeIn<'unlock'>, message: string, context: Record<string, unknown> = {}) =>
   new ZuvError(`unlock.${code}`, message, context);
 
 function randomUUID(): string {

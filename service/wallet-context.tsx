@@ -14,21 +14,6 @@ import { ZuvError } from '../core/errors';
 import { createWalletController, type WalletActions, type WalletController, type WalletState } from './wallet-refresh';
 import type { AccountView, WalletService } from './wallet-service';
 
-export {
-  DEFAULT_DOLLAR_VAULT_ID,
-  DEFAULT_DOLLAR_VAULTS,
-  THIRD_PARTY_PROVENANCE_NOTE,
-  defaultVaultForTier,
-} from './format-dollar-vaults';
-export {
-  computeTokenSplit,
-  computeUnifiedTotalUsd,
-  filterPickerTokens,
-  formatCompactToken,
-  formatSplitSubheading,
-  summarizeMoveSelection,
-} from './format-view-helpers';
-
 /** What every screen reads: the service, the loaded views and the actions that reload them. */
 export type WalletContextValue = WalletState & WalletActions & { service: WalletService };
 

@@ -1,3 +1,4 @@
+import type { ZuvErrorCode } from '../core/error-codes';
 import {
   AccountRole,
   address,
@@ -84,7 +85,7 @@ const FEE_RATIO_OFFSET = 9;
  * with coded errors ("unlock.truncated-sanctum-…", "unlock.unknown-sanctum-fee-kind").
  */
 export function decodeSanctumFee(data: Uint8Array): SanctumFee {
-  const short = (code: string, message: string, need: number) =>
+  const short = (code: ZuvErrorCode, message: string, need: number) =>
     new ZuvError(code, message, { length: data.length, need });
   if (data.length < 9) throw short('unlock.truncated-sanctum-fee', 'Sanctum fee data is truncated', 9);
   const kind = feeKindDecoder.decode(data, FEE_KIND_OFFSET);

@@ -1,3 +1,4 @@
+import type { ZuvErrorCode } from '../core/error-codes';
 import { getAddressEncoder, type Address } from '@solana/addresses';
 import { fixCodecSize } from '@solana/codecs-core';
 import { getBytesCodec, getStructCodec } from '@solana/codecs-data-structures';
@@ -310,7 +311,7 @@ export function decodeSwigCompact(bytes: Uint8Array): SwigCompactInstruction[] {
   const count = bytes[0];
   const out: SwigCompactInstruction[] = [];
   let at = 1;
-  const cut = (code: string, message: string, need: number) =>
+  const cut = (code: ZuvErrorCode, message: string, need: number) =>
     new ZuvError(code, message, { offset: at, need, length: bytes.length });
   for (let i = 0; i < count; i++) {
     if (at + 2 > bytes.length) throw cut('swig.truncated-compact', 'truncated compact instruction', 2);

@@ -1,3 +1,4 @@
+import type { ZuvErrorCode } from '../core/error-codes';
 import type { Address } from '@solana/addresses';
 
 import { ZuvError } from '../core/errors';
@@ -59,11 +60,17 @@ export type TokenInfo = (mints: readonly Address[]) => Promise<Record<string, To
  * A refused or failed relayed submission. `code` is the relay's own code ("failed", "timeout", …);
  * logs and detail are also in `context`.
  */
+/**
+ * A code as the relay sent it. The backend's codes are its own, so one the app does not list
+ * passes on unchecked, for callers that branch on the codes they know.
+ */
+export const relayCode = (sent: string): ZuvErrorCode => sent as ZuvErrorCode;
+
 export class RelayError extends ZuvError<{ logs?: string[]; detail?: string }> {
   readonly logs?: string[];
   readonly detail?: string;
 
-  constructor(message: string, code: string, logs?: string[], detail?: string) {
+  constructor(message: string, code: ZuvErrorCode, logs?: string[], detail?: string) {
     super(code, message, { logs, detail });
     // kept explicit: a minifier may rename the class
     this.name = 'RelayError';

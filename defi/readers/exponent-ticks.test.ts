@@ -1,3 +1,4 @@
+import type { ZuvErrorCode } from '../../core/error-codes';
 import { isZuvError } from '../../core/errors';
 import { chainTicks, NO_TICK, ticksBytes, type TickNode, type Ticks } from './exponent.fixtures';
 import {
@@ -97,7 +98,7 @@ test('the two pieces truncate separately and may hold one unit less', () => {
 });
 
 describe('failures', () => {
-  test.each<[string, () => unknown, string, string]>([
+  test.each<[string, () => unknown, ZuvErrorCode, string]>([
     [
       'the old form, whose ticks carry no parent link, needing a split',
       () => projectExponentShares(tree({ root: 1, nodes: ONE_SPLIT, old: true }), [share(1, 2, 10n)]),

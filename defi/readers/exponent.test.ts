@@ -3,6 +3,7 @@ import { getBase58Decoder } from '@solana/kit';
 import { isZuvError } from '../../core/errors';
 import { byteBuilder } from '../../test-support/byte-builder';
 import type { DefiRpc } from '../rpc';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext, WalletToken } from '../types';
 import {
   chainTicks,
@@ -98,15 +99,8 @@ const putM3 = (chain: ExponentChain, at = M3, m: Partial<M3Market> = {}, ticks: 
   if (ticks) chain.put(m.ticks ?? TICKS, CLMM, ticksBytes({ ...TICKS_SPEC, market: at, ...ticks }));
 };
 
-const context = (chain: ExponentChain, extra: Partial<ReaderContext> = {}): ReaderContext => ({
-  rpc: chain.rpc,
-  owner: OWNER,
-  walletTokens: [],
-  prices: PRICES,
-  symbols: {},
-  now: NOW,
-  ...extra,
-});
+const context = (chain: ExponentChain, extra: Partial<ReaderContext> = {}): ReaderContext =>
+  readerContext(chain.rpc, OWNER, { prices: PRICES, now: NOW, ...extra });
 const read = (chain: ExponentChain, extra?: Partial<ReaderContext>) => exponentReader.read(context(chain, extra));
 const held = (mint: typeof SY): WalletToken => ({ mint, raw: 5n, decimals: 9 });
 

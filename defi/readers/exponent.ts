@@ -1,5 +1,7 @@
 import { address, type Address } from '@solana/kit';
 
+import type { ZuvErrorCode } from '../../core/error-codes';
+
 import {
   accountBytes,
   batchGetMultipleAccounts,
@@ -255,7 +257,7 @@ type Entry =
       rewards: { mint: Address; raw: bigint }[];
     });
 
-const fail = (code: string, message: string, context?: Record<string, unknown>) =>
+const fail = (code: ZuvErrorCode, message: string, context?: Record<string, unknown>) =>
   new DefiDecodeError(code, message, context);
 
 /**

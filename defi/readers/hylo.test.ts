@@ -2,6 +2,7 @@ import { generateKeyPairSigner, type Address } from '@solana/kit';
 
 import { isZuvError } from '../../core/errors';
 import { byteBuilder } from '../../test-support/byte-builder';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext, WalletToken } from '../types';
 import {
   EHYUSD,
@@ -20,17 +21,8 @@ import { hyloReader, readHyloEarnPool } from './hylo';
 const OWNER = 'AhdKqfrCWvM5L3RqL3TqRhtwtCkVRQRbW3vCv2ABFvWP' as Address;
 const POOL: HyloPool = { shareSupply: 1_000_000n, poolHyusd: 4_000_000_003n, poolXsol: 10_000_001n };
 
-function context(chain: HyloChain, walletTokens: WalletToken[], extra: Partial<ReaderContext> = {}): ReaderContext {
-  return {
-    rpc: chain.rpc,
-    owner: OWNER,
-    walletTokens,
-    prices: { [HYUSD]: 1, [XSOL]: 0.5 },
-    symbols: {},
-    now: 0,
-    ...extra,
-  };
-}
+const context = (chain: HyloChain, walletTokens: WalletToken[], extra: Partial<ReaderContext> = {}): ReaderContext =>
+  readerContext(chain.rpc, OWNER, { walletTokens, prices: { [HYUSD]: 1, [XSOL]: 0.5 }, now: 0, ...extra });
 const shares = (raw: bigint, more: WalletToken[] = []): WalletToken[] => [{ mint: EHYUSD, raw, decimals: 6 }, ...more];
 const failure = (p: Promise<unknown>) =>
   p.then(

@@ -1,4 +1,5 @@
 import { isZuvError } from '../../core/errors';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext, WalletToken } from '../types';
 import {
   dammChain,
@@ -21,15 +22,14 @@ const Q64 = 1n << 64n;
 const U64_MAX = Q64 - 1n;
 const L = 1_000_000n * Q64;
 
-const context = (chain: DammChain, tokens: WalletToken[], extra: Partial<ReaderContext> = {}): ReaderContext => ({
-  rpc: chain.rpc,
-  owner: OWNER,
-  walletTokens: tokens,
-  prices: { [MINT_A]: 2 },
-  symbols: { [MINT_A]: 'AAA', [MINT_B]: 'BBB' },
-  now: Number(NOW_S) * 1000 + 500,
-  ...extra,
-});
+const context = (chain: DammChain, tokens: WalletToken[], extra: Partial<ReaderContext> = {}): ReaderContext =>
+  readerContext(chain.rpc, OWNER, {
+    walletTokens: tokens,
+    prices: { [MINT_A]: 2 },
+    symbols: { [MINT_A]: 'AAA', [MINT_B]: 'BBB' },
+    now: Number(NOW_S) * 1000 + 500,
+    ...extra,
+  });
 const nft = (mint = NFT): WalletToken => ({ mint, raw: 1n, decimals: 0 });
 
 // price 1 inside [1/4, 4] in square-root terms: half a million of each side for L

@@ -3,6 +3,7 @@ import { getAddressEncoder, getProgramDerivedAddress } from '@solana/kit';
 import { isZuvError } from '../../core/errors';
 import { readDefiPositions } from '../read-positions';
 import type { DefiRpc } from '../rpc';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext } from '../types';
 import {
   binArrayAddress,
@@ -19,15 +20,13 @@ import { deriveMeteoraBinArrayAddress, meteoraBinArrayIndex, meteoraDlmmReader }
 const OWNER = testAddress(1);
 const PAIR = { address: testAddress(500), mintX: testAddress(501), mintY: testAddress(502), activeId: -2, binStep: 25 };
 const Q64 = 1n << 64n;
-const context = (rpc: DefiRpc, extra: Partial<ReaderContext> = {}): ReaderContext => ({
-  rpc,
-  owner: OWNER,
-  walletTokens: [],
-  prices: { [PAIR.mintX]: 1000 },
-  symbols: { [PAIR.mintX]: 'XXX', [PAIR.mintY]: 'YYY' },
-  now: 0,
-  ...extra,
-});
+const context = (rpc: DefiRpc, extra: Partial<ReaderContext> = {}): ReaderContext =>
+  readerContext(rpc, OWNER, {
+    prices: { [PAIR.mintX]: 1000 },
+    symbols: { [PAIR.mintX]: 'XXX', [PAIR.mintY]: 'YYY' },
+    now: 0,
+    ...extra,
+  });
 const read = (chain: ReaderChain, extra?: Partial<ReaderContext>) => meteoraDlmmReader.read(context(chain.rpc, extra));
 let serial = 600;
 const place = (chain: ReaderChain, p: Omit<DlmmPosition, 'owner' | 'pair'> & Partial<DlmmPosition>) => {

@@ -1,6 +1,7 @@
 import { getBase58Decoder } from '@solana/kit';
 
 import { isZuvError } from '../../core/errors';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext } from '../types';
 import { escrowBytes, MET, metChain, POOLS, PROGRAM, type MetChain, type Unstake } from './meteora-staking.fixtures';
 import { failure, testAddress } from './reader-chain.fixtures';
@@ -8,15 +9,8 @@ import { MET_UNSTAKE_DISC, MET_UNSTAKE_DISC_B58, metStakeReader } from './meteor
 
 const OWNER = testAddress(1);
 const NOW = 1_700_000_000_000;
-const context = (chain: MetChain, extra: Partial<ReaderContext> = {}): ReaderContext => ({
-  rpc: chain.rpc,
-  owner: OWNER,
-  walletTokens: [],
-  prices: { [MET]: 2 },
-  symbols: {},
-  now: NOW,
-  ...extra,
-});
+const context = (chain: MetChain, extra: Partial<ReaderContext> = {}): ReaderContext =>
+  readerContext(chain.rpc, OWNER, { prices: { [MET]: 2 }, now: NOW, ...extra });
 const read = (chain: MetChain, extra?: Partial<ReaderContext>) => metStakeReader.read(context(chain, extra));
 const at = (ms: number) => BigInt(ms / 1000);
 

@@ -6,6 +6,7 @@ import { isZuvError } from '../../core/errors';
 import { byteBuilder } from '../../test-support/byte-builder';
 import { accountData, copyAccount, runInstructions } from '../../test-support/token-fixtures';
 import type { DefiRpc } from '../rpc';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext } from '../types';
 import {
   authorizeWithdrawer,
@@ -28,14 +29,8 @@ const freshChain = () =>
     chain = await newStakeChain();
   });
 
-const context = (owner: Address, rpc: DefiRpc = chain.rpc): ReaderContext => ({
-  rpc,
-  owner,
-  walletTokens: [],
-  prices: { [SOL_MINT]: 100 },
-  symbols: {},
-  now: 0,
-});
+const context = (owner: Address, rpc: DefiRpc = chain.rpc): ReaderContext =>
+  readerContext(rpc, owner, { prices: { [SOL_MINT]: 100 }, now: 0 });
 const read = (owner: Address, rpc?: DefiRpc) => readNativeStakePositions(context(owner, rpc));
 
 describe('on accounts the Stake program wrote', () => {

@@ -1,19 +1,13 @@
 import { isZuvError } from '../../core/errors';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext } from '../types';
 import { MINE_TREASURY, ONE, ORE, oreChain, SOL, type OreChain, type OreSetup } from './ore.fixtures';
 import { failure, testAddress } from './reader-chain.fixtures';
 import { oreReader, pendingFromFactor } from './ore';
 
 const OWNER = testAddress(1);
-const context = (chain: OreChain, extra: Partial<ReaderContext> = {}): ReaderContext => ({
-  rpc: chain.rpc,
-  owner: OWNER,
-  walletTokens: [],
-  prices: { [ORE]: 500, [SOL]: 100 },
-  symbols: {},
-  now: 0,
-  ...extra,
-});
+const context = (chain: OreChain, extra: Partial<ReaderContext> = {}): ReaderContext =>
+  readerContext(chain.rpc, OWNER, { prices: { [ORE]: 500, [SOL]: 100 }, now: 0, ...extra });
 const read = async (setup: OreSetup, extra?: Partial<ReaderContext>) => {
   const chain = await oreChain(OWNER, setup);
   return { chain, positions: await oreReader.read(context(chain, extra)) };

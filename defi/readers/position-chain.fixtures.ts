@@ -15,6 +15,7 @@ import {
   type TokenChain,
 } from '../../test-support/token-fixtures';
 import { fromKitRpc } from '../kit-rpc';
+import { readerContext as baseContext } from '../reader-context.fixtures';
 import type { DefiMultipleAccountsOptions, DefiProgramAccountsOptions, DefiRpc } from '../rpc';
 import type { ReaderContext, WalletToken } from '../types';
 
@@ -124,9 +125,9 @@ export function positionChainOver(chain: TokenChain): PositionChain {
   };
 }
 
-export function readerContext(rpc: DefiRpc, extra: Partial<ReaderContext> = {}): ReaderContext {
-  return { rpc, owner: OWNER, walletTokens: [], prices: {}, symbols: {}, now: 1_700_000_000_000, ...extra };
-}
+/** A reader's context for the chain's one owner. */
+export const readerContext = (rpc: DefiRpc, extra: Partial<ReaderContext> = {}): ReaderContext =>
+  baseContext(rpc, OWNER, extra);
 
 export const nft = (mint: Address): WalletToken => ({ mint, raw: 1n, decimals: 0 });
 

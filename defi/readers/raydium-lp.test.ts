@@ -1,6 +1,7 @@
 import type { Address } from '@solana/kit';
 
 import { isZuvError } from '../../core/errors';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext, WalletToken } from '../types';
 import { failure, newReaderChain, testAddress, type ReaderChain } from './reader-chain.fixtures';
 import {
@@ -15,19 +16,8 @@ import {
 import { raydiumLpReader } from './raydium-lp';
 
 const OWNER = testAddress(1);
-const context = (
-  chain: ReaderChain,
-  walletTokens: WalletToken[],
-  extra: Partial<ReaderContext> = {},
-): ReaderContext => ({
-  rpc: chain.rpc,
-  owner: OWNER,
-  walletTokens,
-  prices: {},
-  symbols: {},
-  now: 0,
-  ...extra,
-});
+const context = (chain: ReaderChain, walletTokens: WalletToken[], extra: Partial<ReaderContext> = {}): ReaderContext =>
+  readerContext(chain.rpc, OWNER, { walletTokens, now: 0, ...extra });
 const lp = (p: RaydiumPool, raw: bigint): WalletToken => ({ mint: p.lpMint, raw, decimals: 6 });
 const read = (chain: ReaderChain, tokens: WalletToken[], extra?: Partial<ReaderContext>) =>
   raydiumLpReader.read(context(chain, tokens, extra));

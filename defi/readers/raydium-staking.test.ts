@@ -1,4 +1,5 @@
 import { isZuvError } from '../../core/errors';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext } from '../types';
 import { failure, testAddress, type ReaderChain } from './reader-chain.fixtures';
 import { LP_VAULT, RAY, RAY_POOL, rayStakeChain, type Ledger, type StakePool } from './raydium-staking.fixtures';
@@ -6,15 +7,8 @@ import { raydiumStakeReader } from './raydium-staking';
 
 const OWNER = testAddress(1);
 const POOL: StakePool = { perShare: 1_500_000_000n, lastSlot: 1_000n, perSlot: 10n, staked: 5_000_000n };
-const context = (chain: ReaderChain, extra: Partial<ReaderContext> = {}): ReaderContext => ({
-  rpc: chain.rpc,
-  owner: OWNER,
-  walletTokens: [],
-  prices: { [RAY]: 2 },
-  symbols: {},
-  now: 0,
-  ...extra,
-});
+const context = (chain: ReaderChain, extra: Partial<ReaderContext> = {}): ReaderContext =>
+  readerContext(chain.rpc, OWNER, { prices: { [RAY]: 2 }, now: 0, ...extra });
 const read = (chain: ReaderChain) => raydiumStakeReader.read(context(chain));
 
 // 1 RAY at 1.5 per share less a debt of 0.5 owes 1 RAY; the 232-byte ledger's debt needs all 128 bits

@@ -13,7 +13,6 @@ import {
 } from '../../test-support/token-fixtures';
 import { fromKitRpc } from '../kit-rpc';
 import type { DefiProgramAccount, DefiProgramAccountsOptions, DefiRpc } from '../rpc';
-import type { ReaderContext } from '../types';
 
 /** A stable address named by a label, so tests read as prose. */
 export const addr = (label: string): Address => getAddressDecoder().decode(sha256(new TextEncoder().encode(label)));
@@ -110,9 +109,7 @@ export async function putMint(
   return rpc.put(at, owner, data);
 }
 
-export function readerContext(rpc: DefiRpc, owner: Address, extra: Partial<ReaderContext> = {}): ReaderContext {
-  return { rpc, owner, walletTokens: [], prices: {}, symbols: {}, now: 1_700_000_000_000, ...extra };
-}
+export { readerContext } from '../reader-context.fixtures';
 
 /** The error a promise fails with, or undefined when it succeeds. */
 export const failure = (p: Promise<unknown>): Promise<Error | undefined> =>

@@ -5,6 +5,7 @@ import { copyAccount, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../../test-suppo
 import { DefiDecodeError } from '../errors';
 import { placeAccount } from '../recording-rpc.fixtures';
 import type { DefiRpc } from '../rpc';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext } from '../types';
 import {
   DAY,
@@ -68,14 +69,7 @@ beforeEach(async () => {
   chain = await realmsChain();
 });
 
-const context = (rpc: DefiRpc = chain.rpc, now = NOW): ReaderContext => ({
-  rpc,
-  owner: chain.owner,
-  walletTokens: [],
-  prices: {},
-  symbols: {},
-  now,
-});
+const context = (rpc: DefiRpc = chain.rpc, now = NOW): ReaderContext => readerContext(rpc, chain.owner, { now });
 const read = (rpc?: DefiRpc, now?: number) => readRealmsPositions(context(rpc, now));
 const deposit = (deposited: bigint, mintIdx = 0) => ({ kind: 0, deposited, mintIdx });
 const failure = (rpc?: DefiRpc) =>

@@ -1,4 +1,5 @@
 import { placeAccount } from '../recording-rpc.fixtures';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext } from '../types';
 import {
   addressOf,
@@ -23,14 +24,7 @@ beforeEach(async () => {
   chain = await skrChain();
 });
 
-const context = (): ReaderContext => ({
-  rpc: chain.rpc,
-  owner: chain.owner,
-  walletTokens: [],
-  prices: { [SKR]: 0.04 },
-  symbols: {},
-  now: 0,
-});
+const context = (): ReaderContext => readerContext(chain.rpc, chain.owner, { prices: { [SKR]: 0.04 }, now: 0 });
 const read = () => readSkrPositions(context());
 const failure = () =>
   read().then(

@@ -1,5 +1,6 @@
 import { copyAccount, placeMint } from '../../test-support/token-fixtures';
 import { placeAccount } from '../recording-rpc.fixtures';
+import { readerContext } from '../reader-context.fixtures';
 import type { ReaderContext, WalletToken } from '../types';
 import { addressOf } from './skr.fixtures';
 import { lpMintOf, placeVoltrVault, USDC, vaultData, VOLTR, voltrChain, type VoltrChain } from './voltr.fixtures';
@@ -11,14 +12,8 @@ beforeEach(async () => {
   await placeMint(chain, USDC, { decimals: 6 });
 });
 
-const context = (walletTokens: WalletToken[]): ReaderContext => ({
-  rpc: chain.rpc,
-  owner: addressOf(1),
-  walletTokens,
-  prices: { [USDC]: 1 },
-  symbols: {},
-  now: 0,
-});
+const context = (walletTokens: WalletToken[]): ReaderContext =>
+  readerContext(chain.rpc, addressOf(1), { walletTokens, prices: { [USDC]: 1 }, now: 0 });
 const read = (walletTokens: WalletToken[]) => readVoltrPositions(context(walletTokens));
 const holding = (mint: string, raw: bigint, decimals = 6): WalletToken => ({ mint: mint as never, raw, decimals });
 

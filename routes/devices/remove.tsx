@@ -1,1 +1,3 @@
-export { RemoveDeviceScreen as default } from '../../wallet/lazy-screens';
+import { screen } from '../../wallet/lazy-screens';
+
+export default screen('removeDevice');

@@ -1,1 +1,3 @@
-export { SuccessScreen as default } from '../../wallet/lazy-screens';
+import { screen } from '../../wallet/lazy-screens';
+
+export default screen('success');

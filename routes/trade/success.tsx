@@ -1,1 +1,3 @@
-export { TradeSuccessScreen as default } from '../../wallet/lazy-screens';
+import { screen } from '../../wallet/lazy-screens';
+
+export default screen('tradeSuccess');
