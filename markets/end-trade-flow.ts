@@ -1,6 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { useCallback } from 'react';
 
+import { openAfterClosing } from '../wallet/navigation';
 import { useTradeDraft } from './trade-draft-context';
 
 /** The draft is cleared this long after the result screen begins to close. */
@@ -17,7 +18,7 @@ export function useEndTradeFlow(): (to?: Href) => void {
     (to?: Href) => {
       if (router.canDismiss()) router.dismissAll();
       else router.replace('/');
-      if (to) router.navigate(to);
+      if (to) openAfterClosing(router, to);
       setTimeout(() => reset(), DRAFT_RESET_MS);
     },
     [router, reset],

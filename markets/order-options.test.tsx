@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { lightPalette } from '../ui/theme-tokens';
 import { OrderOptions, PriceField } from './order-options';
 import { START_BUY_OPTIONS, type BuyOptionsValue } from './trade-review-logic';
 
@@ -52,4 +54,23 @@ test.each([
   render(<Field />);
   fireEvent.changeText(screen.getByLabelText('Price'), typed);
   expect(screen.getByRole('alert')).toHaveTextContent(message);
+});
+
+test.each([
+  ['nothing typed yet', [], false],
+  ['a price typed', ['150'], false],
+  ['a price typed and then cleared', ['150', ''], true],
+  ['a zero typed', ['0'], true],
+])('a required price field with %s (typed %j) has a danger border: %p', (_, edits: string[], danger) => {
+  function Field() {
+    const [v, setV] = useState('');
+    return (
+      <PriceField value={v} onChange={setV} symbol="SOL" suffix="or less" placeholder="0.00" label="Price" required />
+    );
+  }
+  render(<Field />);
+  for (const text of edits) fireEvent.changeText(screen.getByLabelText('Price'), text);
+  let row = screen.getByLabelText('Price').parent;
+  while (row && !StyleSheet.flatten(row.props.style)?.borderColor) row = row.parent;
+  expect(StyleSheet.flatten(row!.props.style).borderColor === lightPalette.danger).toBe(danger);
 });

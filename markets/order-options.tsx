@@ -29,12 +29,14 @@ export function PriceField({ value, onChange, symbol, suffix, placeholder, label
   const palette = useTheme();
   const focus = useFieldFocus();
   const [multiDot, setMultiDot] = useState(false);
+  // A required field the user has not typed in yet is not an error yet.
+  const [edited, setEdited] = useState(false);
   const message = multiDot
     ? 'Use only one decimal point.'
     : value !== '' && parseLimit(value) === null
       ? 'Enter a valid price above $0.'
       : null;
-  const danger = message !== null || (required && parseLimit(value) === null);
+  const danger = message !== null || (required && edited && parseLimit(value) === null);
   return (
     <View style={styles.field}>
       <View style={[styles.fieldRow, fieldFocusStyle(focus, palette), danger && { borderColor: palette.danger }]}>
@@ -45,6 +47,7 @@ export function PriceField({ value, onChange, symbol, suffix, placeholder, label
           onChangeText={(text) => {
             const clean = sanitizeDecimalInput(text);
             setMultiDot(clean.multiDot);
+            setEdited(true);
             onChange(clean.value);
           }}
           keyboardType="decimal-pad"

@@ -94,6 +94,19 @@ test('every kit piece draws without an error or a warning', () => {
   expect(web.warnings).not.toHaveBeenCalled();
 });
 
+test('a screen reader reads the odometer by its label, never the digit columns beneath it', () => {
+  draw(<Odometer text="$1,234.56" value={1234.56} tailFrom={6} />);
+  const row = q('[aria-label="$1,234.56"]')!;
+  expect(row.getAttribute('role')).toBe('img');
+  const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+  const readable: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.parentElement!.closest('[aria-hidden="true"]')) readable.push(node.textContent ?? '');
+  }
+  expect(row.textContent).toContain('0123456789');
+  expect(readable).toEqual([]);
+});
+
 test('haptics stay silent on the web', () => {
   const onKey = jest.fn();
   draw(<Keypad onKey={onKey} />);

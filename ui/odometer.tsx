@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { nativeDriver } from './motion';
 import {
   cellMetrics,
@@ -20,6 +20,10 @@ export type OdometerProps = {
   tailStyle?: StyleProp<TextStyle>;
   duration?: number;
 };
+
+// A browser reads a label only on an element with a role, and would read every glyph of the
+// columns beneath it: the row is one labelled image there, its cells hidden.
+const ROW_ROLE = Platform.OS === 'web' ? 'img' : undefined;
 
 const COLUMN = Array.from({ length: 30 }, (_, i) => String(i % 10));
 
@@ -67,10 +71,10 @@ const DigitCell = memo(function DigitCell({ digit, direction, style, height, lif
     outputRange: [columnOffset(-10) * height, columnOffset(19) * height],
   });
   return (
-    <View style={{ height, overflow: 'hidden', marginBottom: lift }}>
+    <View style={{ height, overflow: 'hidden', marginBottom: lift }} aria-hidden>
       <Animated.View style={{ transform: [{ translateY }] }}>
         {COLUMN.map((g, i) => (
-          <Text key={i} style={[style, tabular, { height, lineHeight: height }]} importantForAccessibility="no">
+          <Text key={i} style={[style, tabular, { height, lineHeight: height }]}>
             {g}
           </Text>
         ))}
@@ -99,14 +103,18 @@ export function Odometer({ text, value, style, tailFrom, tailStyle, duration = 4
   const cells = odometerCells(text, tailFrom, duration);
 
   return (
-    <View style={styles.row} accessible accessibilityRole="text" accessibilityLabel={text}>
+    <View style={styles.row} accessible accessibilityRole="text" role={ROW_ROLE} accessibilityLabel={text}>
       {cells.map((c) => {
         const cellStyle = c.inTail ? fullTailStyle : mainStyle;
         const height = c.inTail ? metrics.tailHeight : metrics.mainHeight;
         const lift = c.inTail ? metrics.tailLift : 0;
         if (c.digit === null) {
           return (
-            <Text key={c.key} style={[cellStyle, tabular, { height, lineHeight: height, marginBottom: lift }]}>
+            <Text
+              key={c.key}
+              style={[cellStyle, tabular, { height, lineHeight: height, marginBottom: lift }]}
+              aria-hidden
+            >
               {c.char}
             </Text>
           );

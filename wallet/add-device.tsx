@@ -1,14 +1,14 @@
 import * as Clipboard from 'expo-clipboard';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Share, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { PairView } from '../service/wallet-service';
 import { useWallet } from '../service/wallet-context';
 import { Button } from '../ui/button';
 import { haptic } from '../ui/haptic';
 import { Header } from '../ui/header';
-import { quietly } from '../ui/quietly';
+import { shareText } from '../ui/share-text';
 import { Icon } from '../ui/icon';
 import { Screen } from '../ui/screen';
 import { Skeleton } from '../ui/skeleton';
@@ -166,8 +166,7 @@ export function AddDevice() {
   };
 
   const share = () => {
-    // no share sheet here is nobody's concern
-    if (pairing) quietly(() => Share.share({ message: pairing.link }));
+    if (pairing) shareText(pairing.link, () => void copyLink());
   };
 
   const header = <Header title={words.header} close />;

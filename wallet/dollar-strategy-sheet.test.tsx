@@ -93,6 +93,14 @@ test('with no strategy loaded: the built-in vaults, Conservative selected, no va
   expect(screen.getByText('$168M TVL · 79% utilized')).toBeTruthy();
 });
 
+test('the sheet is a dialog named by its heading, holding its controls', async () => {
+  await openSheet(null);
+  const dialog = screen.getByLabelText('Dollar earning strategy');
+  expect(dialog.props.role).toBe('dialog');
+  expect(within(dialog).getByRole('button', { name: 'Done' })).toBeTruthy();
+  expect(within(dialog).getByRole('radio', { name: 'Off' })).toBeTruthy();
+});
+
 test.each([
   ['Higher Yield from a conservative vault applies the first higher-yield one', steakhouse, 'Higher Yield', re7],
   ['Conservative from a conservative vault applies that vault again', gauntlet, 'Conservative', gauntlet],

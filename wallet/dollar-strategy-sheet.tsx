@@ -6,6 +6,8 @@ import { THIRD_PARTY_PROVENANCE_NOTE, type DollarVaultCard } from '../service/fo
 import { useWallet } from '../service/wallet-context';
 import { Button } from '../ui/button';
 import { Divider, Pill } from '../ui/card';
+import { useDialogFocus } from '../ui/dialog-focus';
+import { noFocusOutline } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
 import { ModalCover, SHEETS_COVER_APP } from '../ui/modal-layer';
@@ -33,6 +35,8 @@ import {
 
 export type DollarStrategySheetProps = { visible: boolean; onClose: () => void };
 
+const SHEET_TITLE = 'Dollar earning strategy';
+
 const messageOf = (error: unknown): string =>
   error && typeof (error as { message?: unknown }).message === 'string' ? (error as Error).message : '';
 
@@ -50,6 +54,8 @@ export function DollarStrategySheet({ visible, onClose }: DollarStrategySheetPro
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
   const fade = useRef(new Animated.Value(0)).current;
+  const sheet = useRef<View>(null);
+  useDialogFocus(sheet, visible, onClose);
 
   const view = strategyView(dollarStrategy as Partial<DollarStrategy> | null);
   const options = tierOptions(view.vaults);
@@ -113,8 +119,15 @@ export function DollarStrategySheet({ visible, onClose }: DollarStrategySheetPro
         />
       </Animated.View>
       <Animated.View
+        ref={sheet}
+        role="dialog"
+        // modal where it covers the whole app; on the phone it stays with its screen, scrim and all
+        aria-modal={SHEETS_COVER_APP}
+        aria-label={SHEET_TITLE}
+        tabIndex={-1}
         style={[
           styles.sheet,
+          noFocusOutline,
           { backgroundColor: palette.bg, paddingBottom: Math.max(insets.bottom, space.lg), opacity: fade },
         ]}
       >
@@ -122,7 +135,7 @@ export function DollarStrategySheet({ visible, onClose }: DollarStrategySheetPro
         <View style={styles.head}>
           <View style={styles.headText}>
             <T variant="heading" accessibilityRole="header">
-              Dollar earning strategy
+              {SHEET_TITLE}
             </T>
             <T variant="caption" tone="muted">
               Choose how your Vault Dollars earn. Switch or withdraw anytime.

@@ -1,4 +1,4 @@
-import { useNavigation, useRouter } from 'expo-router';
+import { useNavigation, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
@@ -14,6 +14,15 @@ export function useGoHome(): () => void {
     if (router.canDismiss()) router.dismissAll();
     router.replace('/');
   }, [router]);
+}
+
+/**
+ * Opens `to` once the closing of a finished flow has landed, as a step of its own, so the screen
+ * the flow returned to stays beneath it. In the browser a step taken in the same moment as the
+ * closing would take that screen's place in the history, and Back would leave the app.
+ */
+export function openAfterClosing(router: ReturnType<typeof useRouter>, to: Href): void {
+  setTimeout(() => router.navigate(to), 0);
 }
 
 /**

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
-import { Share, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useWallet } from '../service/wallet-context';
 import { Button } from '../ui/button';
@@ -18,6 +18,7 @@ import { dollarsEarn } from './dollars-earn';
 import { QRCode } from './qr-code';
 import { groupAddress, networkLabel } from './receive-rules';
 import { quietly } from '../ui/quietly';
+import { shareText } from '../ui/share-text';
 
 /** How long "Copied" stays after the last copy. */
 export const COPIED_MS = 1800;
@@ -60,7 +61,7 @@ export function Receive() {
 
   const share = () => {
     haptic.light();
-    quietly(() => Share.share({ message: address }));
+    shareText(address, copy);
   };
 
   return (

@@ -18,6 +18,7 @@ import { ThemeProvider, useTheme } from '../ui/theme';
 import type { ThemePalette } from '../ui/theme-tokens';
 import { FONT_FACES } from './fonts';
 import { OrderBannerScreen } from './lazy-screens';
+import { usePageTitle } from './page-title';
 import { SendDraftProvider } from './send-draft';
 import { stackOptions } from './stack-options';
 import { quietly } from '../ui/quietly';
@@ -78,6 +79,7 @@ export function RootLayout() {
 
 /** The navigation theme, the status bar, the screen stack and, above it, the banners and the overlays. */
 export function AppStack() {
+  usePageTitle();
   const palette = useTheme();
   const theme = useMemo(() => navigationTheme(palette), [palette]);
   return (

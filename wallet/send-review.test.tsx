@@ -187,6 +187,21 @@ test('"See activity" opens the activity tab and resets the draft too', async () 
   expect(draft().quote).toBeNull();
 });
 
+test('"See activity" keeps Home beneath the activity tab: a back step returns Home', async () => {
+  const send = jest.fn(async () => ({ signature: 'sig', status: 'confirmed' as const, latencyMs: 600 }));
+  const app = await openReview(HALF_SOL, { send });
+  press('Send with passkey');
+  await settle(50);
+  press('See activity');
+  await settle(500);
+  expect(app.getPathname()).toBe('/activity');
+  expect(router.canGoBack()).toBe(true);
+  act(() => router.back());
+  await settle(50);
+  expect(app.getPathname()).toBe('/');
+  expect(shown('Review the seeded quote')).toBe(true);
+});
+
 test.each(['Done', 'See activity'])(
   'a new payment begun before the draft of the last one is reset (after "%s") is kept',
   async (close) => {

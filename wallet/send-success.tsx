@@ -9,6 +9,7 @@ import { Screen } from '../ui/screen';
 import { SuccessCheck } from '../ui/success-check';
 import { T } from '../ui/text';
 import { space } from '../ui/theme-tokens';
+import { openAfterClosing } from './navigation';
 import { useSendDraft } from './send-draft';
 import { confirmedSeconds } from './send-rules';
 
@@ -23,11 +24,12 @@ export function Success() {
   const { quote, result } = draft;
   const holding = quote ? portfolio?.holdings.find((h) => h.id === quote.assetId) : undefined;
 
-  // Closes the whole flow and puts the tabs in its place, so no back step returns into it, even
-  // when the flow was opened by a link with no tabs beneath it.
+  // Closes the whole flow and puts Home in its place, so no back step returns into it, even when
+  // the flow was opened by a link with no tabs beneath it; Activity then opens over Home.
   const close = (to: '/' | '/activity') => {
     if (router.canDismiss()) router.dismissAll();
-    router.replace(to);
+    router.replace('/');
+    if (to !== '/') openAfterClosing(router, to);
     // a new payment may have begun by then (a slow device runs the timer late): it is kept
     const finished = draft;
     setTimeout(() => clear(finished), RESET_AFTER_MS);
