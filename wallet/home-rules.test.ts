@@ -7,6 +7,7 @@ import {
   pickerTokens,
   protocolBadge,
   sortHoldings,
+  totalUnknown,
 } from './home-rules';
 import { siteWalletLabel } from '../dapp/mwa-host';
 
@@ -69,6 +70,16 @@ test.each([
   ],
 ])('earned line: %s', (_, p, show) => {
   expect(earnedShow(p, summary({}))).toEqual(show);
+});
+
+test.each([
+  ['SOL held without a price', [h('SOL', 0, { amount: 2, priceUsd: 0 }), h('USD', 40)], true],
+  ['a verified token held without a price', [h('SOL', 60), h('mint', 0, { amount: 5, priceUsd: 0 })], true],
+  ['an unverified token without a price counts in no total', [h('mint', 0, { amount: 5, verified: false })], false],
+  ['nothing held', [h('SOL', 0, { amount: 0, priceUsd: 0 }), h('USD', 0)], false],
+  ['everything priced', [h('SOL', 0.0001, { amount: 0.000001 }), h('USD', 40)], false],
+])('the total is unknown: %s', (_, holdings, unknown) => {
+  expect(totalUnknown(holdings)).toBe(unknown);
 });
 
 test('the invitation ends by what the summary says', () => {

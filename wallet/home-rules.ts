@@ -3,6 +3,7 @@ import { formatRate } from '../service/format';
 import type { PickerToken } from '../service/format-view-helpers';
 import type { HotWalletView } from '../service/hot-wallet-view';
 import type { EarningSummary, Holding, Portfolio } from '../service/portfolio';
+import { usdUnknown } from '../service/unknown-value';
 
 export type SortedHoldings = {
   core: Holding[];
@@ -27,6 +28,14 @@ export function sortHoldings(holdings: readonly Holding[]): SortedHoldings {
   const listed = others.filter((h) => h.usdValue >= 0.01);
   const hidden = [...others.filter((h) => h.usdValue < 0.01), ...unverified];
   return { core, others, unverified, listed, hidden };
+}
+
+/**
+ * Whether the total leaves out something held for want of a price: a counted (not unverified)
+ * holding with an amount but no value.
+ */
+export function totalUnknown(holdings: readonly Holding[]): boolean {
+  return holdings.some((h) => h.verified !== false && usdUnknown(h.amount, h.usdValue));
 }
 
 /** A holding's page: SOL and USD by id, others by page id, else "mint-" and the id, encoded. */
