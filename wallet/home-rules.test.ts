@@ -68,6 +68,24 @@ test.each([
     portfolio({ totalUsd: 9, earningPerSecondUsd: 1e-5, holdings: [h('SOL', 9, { earning: true, apy: 0.061 })] }),
     { kind: 'chip', rate: '6.1% a year' },
   ],
+  [
+    'SOL stopped earning, Dollars earn in the chosen vault: their rate',
+    portfolio({
+      totalUsd: 2900,
+      earningPerSecondUsd: 5e-6,
+      holdings: [h('SOL', 900, { earning: false }), h('USD', 2000, { earning: true, apy: 0.0882 })],
+    }),
+    { kind: 'chip', rate: '8.8% a year' },
+  ],
+  [
+    'both earn: SOL’s rate',
+    portfolio({
+      totalUsd: 2900,
+      earningPerSecondUsd: 5e-6,
+      holdings: [h('SOL', 900, { earning: true, apy: 0.05 }), h('USD', 2000, { earning: true, apy: 0.0882 })],
+    }),
+    { kind: 'chip', rate: '5.0% a year' },
+  ],
 ])('earned line: %s', (_, p, show) => {
   expect(earnedShow(p, summary({}))).toEqual(show);
 });

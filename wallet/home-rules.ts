@@ -48,7 +48,8 @@ export type EarnedShow = { kind: 'empty' } | { kind: 'text'; text: string } | { 
 
 /**
  * Whether the hero shows the earned chip, a muted sentence, or nothing yet. The chip's rate is the
- * SOL holding's when it earns and is worth something, else the summary's SOL rate.
+ * SOL holding's when it earns and is worth something, else the Dollars holding's when they do (so
+ * it follows the dollar vault once SOL stops earning), else the summary's SOL rate.
  */
 export function earnedShow(portfolio: Portfolio | null, earning: EarningSummary | null): EarnedShow {
   if (!portfolio) return { kind: 'empty' };
@@ -59,8 +60,11 @@ export function earnedShow(portfolio: Portfolio | null, earning: EarningSummary 
       text: portfolio.totalUsd > 0 ? 'Earning is off — turn it on in Earning' : 'Add money and it starts earning',
     };
   }
-  const sol = portfolio.holdings.find((h) => h.id === 'SOL');
-  const apy = sol && sol.earning && sol.usdValue > 0 && sol.apy !== undefined ? sol.apy : earning?.solApy;
+  const rateOf = (id: string) => {
+    const held = portfolio.holdings.find((h) => h.id === id);
+    return held && held.earning && held.usdValue > 0 ? held.apy : undefined;
+  };
+  const apy = rateOf('SOL') ?? rateOf('USD') ?? earning?.solApy;
   return { kind: 'chip', rate: apy !== undefined ? formatRate(apy) : '' };
 }
 
