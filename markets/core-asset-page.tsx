@@ -14,14 +14,22 @@ import { Skeleton } from '../ui/skeleton';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, space } from '../ui/theme-tokens';
+import { dollarsEarn } from '../wallet/dollars-earn';
 import { AssetOrders } from './asset-orders';
 import { PositionFacts } from './position-facts';
 import { tradeHref } from './trade-draft';
 
+const DOLLARS_COMING_SOON = ' Earning on dollars is coming soon.';
+
 const ABOUT: Readonly<Record<'SOL' | 'USD', string>> = Object.freeze({
   SOL: 'SOL is the money of the Solana network. In zuv your SOL earns on its own by helping keep the network running, and it’s always available to send.',
-  USD: 'Dollars in zuv are USDC, a digital dollar designed to always be worth $1. They are always available to send, and to buy and sell with. Earning on dollars is coming soon.',
+  USD: `Dollars in zuv are USDC, a digital dollar designed to always be worth $1. They are always available to send, and to buy and sell with.${DOLLARS_COMING_SOON}`,
 });
+
+/** The about text of a page; where dollars earn, the dollars page does not call it coming soon. */
+export function aboutText(id: 'SOL' | 'USD', usdEarns: boolean): string {
+  return id === 'USD' && usdEarns ? ABOUT.USD.slice(0, -DOLLARS_COMING_SOON.length) : ABOUT[id];
+}
 
 /** The network's answer of what it trades: absent until it answers (or for good without the operation). */
 export function useTradableList(): string[] | null {
@@ -46,7 +54,7 @@ export function useTradableList(): string[] | null {
 export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
   const router = useRouter();
   const palette = useTheme();
-  const { portfolio } = useWallet();
+  const { portfolio, earning: summary } = useWallet();
   const tradable = useTradableList();
   const h = portfolio?.holdings.find((x) => x.id === id);
   const sol = portfolio?.holdings.find((x) => x.id === 'SOL');
@@ -155,7 +163,7 @@ export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
 
       <View style={styles.about}>
         <T variant="heading">{`About ${dollars ? 'dollars' : h.symbol}`}</T>
-        <T tone="muted">{ABOUT[id]}</T>
+        <T tone="muted">{aboutText(id, h.earning || dollarsEarn(summary))}</T>
       </View>
     </Screen>
   );
