@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatAmount, formatPct, formatRate, formatUsd } from '../service/format';
+import { formatAmount, formatPct, formatRate } from '../service/format';
+import { formatKnownUsd } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import { AssetIcon } from '../ui/asset-icon';
 import { Button } from '../ui/button';
@@ -96,7 +97,7 @@ export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
           <T variant="label" tone="muted">
             {dollars ? 'Price' : `1 ${h.symbol}`}
           </T>
-          <T style={[styles.price, { color: palette.text }]}>{formatUsd(h.priceUsd)}</T>
+          <T style={[styles.price, { color: palette.text }]}>{formatKnownUsd(1, h.priceUsd)}</T>
           {change !== null ? (
             <T variant="label" style={{ color: change >= 0 ? palette.accent : palette.danger }}>
               {`${formatPct(change)} today`}
@@ -109,7 +110,7 @@ export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
         <T variant="label" tone="muted">
           {dollars ? 'Your dollars' : `Your ${h.symbol}`}
         </T>
-        <T style={[styles.value, { color: palette.text }]}>{formatUsd(h.usdValue)}</T>
+        <T style={[styles.value, { color: palette.text }]}>{formatKnownUsd(h.amount, h.usdValue)}</T>
         <Divider />
         {dollars ? null : <Line label="Amount" value={formatAmount(h.amount, h.symbol)} />}
         <Line label="Earning" value={earning ? formatRate(h.apy) : 'Off'} accent={earning} />

@@ -65,6 +65,16 @@ test('Home, Activity, the Markets tab and a search, with the price and the list 
   expect(values).toContain('\u2014');
   expect(values.filter((v) => /\$0\.00/.test(String(v)))).toEqual([]);
 
+  // where Home's row leads: SOL's page, and the first step of a send
+  await go('/asset/SOL');
+  await waitFor(() => expect(screen.getByText('Your SOL')).toBeTruthy(), WAIT);
+  expect(screen.getAllByText('\u2014')).toHaveLength(2);
+  expect(screen.getByText('2 SOL')).toBeTruthy();
+  expect(screen.queryByText('$0.00')).toBeNull();
+  await go('/send');
+  await waitFor(() => expect(screen.getByText('Solana')).toBeTruthy(), WAIT);
+  expect(screen.getByText('\u2014')).toBeTruthy();
+
   await go('/markets');
   await waitFor(() => expect(screen.getByText('Can’t load prices right now')).toBeTruthy(), WAIT);
   expect(screen.queryByText('We can’t find this asset')).toBeNull();
