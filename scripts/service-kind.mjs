@@ -6,10 +6,14 @@ export function webEnv(env = process.env) {
   return { ...env, EXPO_PUBLIC_ZUV_SERVICE_KIND: env.EXPO_PUBLIC_ZUV_SERVICE_KIND ?? 'mock' };
 }
 
-/** The real service served on localhost with the backend under "/api": what passkeys on localhost want. */
+/**
+ * The real service served on localhost with the backend under "/api" (what passkeys on localhost
+ * want), and the SOL price asked there too.
+ */
 export const REAL_ON_LOCALHOST = {
   EXPO_PUBLIC_ZUV_SERVICE_KIND: 'real',
   EXPO_PUBLIC_ZUV_RELAYER_URL: '/api',
   EXPO_PUBLIC_ZUV_MARKET_BASE_URL: '/api/market',
   EXPO_PUBLIC_ZUV_RP_ID: 'localhost',
+  EXPO_PUBLIC_ZUV_SOL_PRICE_API_URL: '/api/sol-price',
 };

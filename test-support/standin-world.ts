@@ -1,5 +1,6 @@
 import type { Address } from '@solana/kit';
 
+import { WSOL } from '../transactions/tokens/token-programs';
 import { placeStakePool } from '../wallet-programs/stake-pool.fixtures';
 import { landThroughEmulator, type BackendStandin } from './backend-standin';
 import { startBurnerBackend } from './backend-standin-burners';
@@ -14,9 +15,13 @@ import { createMint, newTokenChain } from './token-fixtures';
 // and `npm run local` alike: on 127.0.0.1 with LiteSVM as its chain, relays landing through the
 // LazorKit emulator and recorded for the history, the site-wallet roots relays bring, the
 // pairing, device and root-store routes, a stake pool over a real pool mint, a rate, the
-// test-funds faucet and the market routes.
+// test-funds faucet, the market routes and a SOL price (the price API's "/price/v3" under
+// "/api/sol-price", where the real-mode web build on localhost asks it).
 
 const SOL = 1_000_000_000n;
+
+/** The SOL price the stand-in's price API answers, in dollars. */
+export const STANDIN_SOL_USD = 150;
 
 export async function startStandinWorld() {
   const chain = await newTokenChain(100n * SOL);
@@ -41,6 +46,9 @@ export async function startStandinWorld() {
   placeStakePool(chain.svm, backend.config.stakePool, lstMint);
   const faucet = serveFaucet(backend, { lamports: 2n * SOL });
   const market = installMarketRoutes(backend);
+  backend.route('GET', '/sol-price/price/v3', () => ({
+    json: { [WSOL]: { usdPrice: STANDIN_SOL_USD, priceChange24h: 1.2 } },
+  }));
   return {
     backend,
     origin: backend.origin,
