@@ -31,6 +31,8 @@ beforeAll(async () => {
     store: createMemoryStore(),
     passkeys: createSoftwarePasskeys(),
     solPrice: createSolPriceSource({ baseUrl: `${world.backend.url}/no-price-here` }),
+    // no account notifications: the screens refresh on their own here
+    startLiveUpdates: () => () => {},
   });
   await service.createAccount({ deviceLabel: 'Pixel 8' });
   expect((await service.requestTestFunds()).status).toBe('confirmed');
