@@ -51,8 +51,9 @@ export function AssetOrders({ assetId, symbol, onSellOrder }: AssetOrdersProps) 
         </Tap>
       ) : null}
       <T variant="caption" tone="faint">
-        Nothing is set aside: your money stays in your wallet, and SOL keeps earning, until an order takes what it
-        needs.
+        {assetId === 'SOL'
+          ? 'Nothing is set aside: your money stays in your wallet, and SOL keeps earning, until an order takes what it needs.'
+          : 'Nothing is set aside: your money stays in your wallet until an order takes what it needs.'}
       </T>
     </View>
   );

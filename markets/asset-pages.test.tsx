@@ -57,7 +57,13 @@ const holding = (id: string, amount: number, priceUsd: number, extra: Partial<Ho
   ...extra,
 });
 
-type Setup = { holdings?: Holding[]; tradable?: string[] | null; record?: AssetDetail };
+type Setup = {
+  holdings?: Holding[];
+  tradable?: string[] | null;
+  record?: AssetDetail;
+  /** whether the earning summary says dollars earn; the demo's when absent */
+  usdEarns?: boolean;
+};
 
 async function open(
   path: string,
@@ -65,6 +71,7 @@ async function open(
     holdings = [holding('SOL', 2, 150), holding('USD', 10, 1)],
     tradable = ['SOL', 'USD', '*'],
     record = detail(),
+    usdEarns,
   }: Setup = {},
 ) {
   const base = demoWallet({ passkey: async () => {} });
@@ -76,6 +83,7 @@ async function open(
     ...base,
     getPortfolio: async () => portfolio,
     tradableAssets: tradable === null ? undefined : async () => tradable,
+    ...(usdEarns === undefined ? {} : { getEarning: async () => ({ ...(await base.getEarning()), usdEarns }) }),
   };
   renderApp({ service, url: '/', routes: { 'trade/index': TradeProbe } });
   await settle(200);
@@ -111,6 +119,18 @@ describe('the core pages', () => {
     expect(screen.getByText('Buying and selling aren’t available on this network yet')).toBeTruthy();
     expect(screen.getByText('Off')).toBeTruthy();
     expect(screen.queryByText('Amount')).toBeNull();
+  });
+
+  const COMING_SOON = /Earning on dollars is coming soon\.$/;
+  test.each([
+    ['earning in a vault', holding('USD', 10, 1, { earning: true, apy: 0.0576 }), true, '5.8% a year', false],
+    ['off where dollars earn', holding('USD', 10, 1), true, 'Off', false],
+    ['where dollars cannot earn yet', holding('USD', 10, 1), false, 'Off', true],
+  ])('the Dollars page %s: its rate, and "coming soon" only where it is so', async (_, usd, usdEarns, rate, soon) => {
+    await open('/asset/USD', { holdings: [holding('SOL', 2, 150), usd], usdEarns });
+    expect(screen.getByText(rate)).toBeTruthy();
+    expect(screen.getByText(/^Dollars in zuv are USDC/)).toBeTruthy();
+    expect(screen.queryByText(COMING_SOON) !== null).toBe(soon);
   });
 
   test('a profit under half a cent reads $0.00 in the plain colour', async () => {

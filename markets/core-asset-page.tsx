@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatAmount, formatPct, formatRate, formatUsd } from '../service/format';
+import { formatAmount, formatPct, formatRate } from '../service/format';
+import { formatKnownUsd } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import { AssetIcon } from '../ui/asset-icon';
 import { Button } from '../ui/button';
@@ -14,14 +15,22 @@ import { Skeleton } from '../ui/skeleton';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, space } from '../ui/theme-tokens';
+import { dollarsEarn } from '../wallet/dollars-earn';
 import { AssetOrders } from './asset-orders';
 import { PositionFacts } from './position-facts';
 import { tradeHref } from './trade-draft';
 
+const DOLLARS_COMING_SOON = ' Earning on dollars is coming soon.';
+
 const ABOUT: Readonly<Record<'SOL' | 'USD', string>> = Object.freeze({
   SOL: 'SOL is the money of the Solana network. In zuv your SOL earns on its own by helping keep the network running, and it’s always available to send.',
-  USD: 'Dollars in zuv are USDC, a digital dollar designed to always be worth $1. They are always available to send, and to buy and sell with. Earning on dollars is coming soon.',
+  USD: `Dollars in zuv are USDC, a digital dollar designed to always be worth $1. They are always available to send, and to buy and sell with.${DOLLARS_COMING_SOON}`,
 });
+
+/** The about text of a page; where dollars earn, the dollars page does not call it coming soon. */
+export function aboutText(id: 'SOL' | 'USD', usdEarns: boolean): string {
+  return id === 'USD' && usdEarns ? ABOUT.USD.slice(0, -DOLLARS_COMING_SOON.length) : ABOUT[id];
+}
 
 /** The network's answer of what it trades: absent until it answers (or for good without the operation). */
 export function useTradableList(): string[] | null {
@@ -46,7 +55,7 @@ export function useTradableList(): string[] | null {
 export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
   const router = useRouter();
   const palette = useTheme();
-  const { portfolio } = useWallet();
+  const { portfolio, earning: summary } = useWallet();
   const tradable = useTradableList();
   const h = portfolio?.holdings.find((x) => x.id === id);
   const sol = portfolio?.holdings.find((x) => x.id === 'SOL');
@@ -88,7 +97,7 @@ export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
           <T variant="label" tone="muted">
             {dollars ? 'Price' : `1 ${h.symbol}`}
           </T>
-          <T style={[styles.price, { color: palette.text }]}>{formatUsd(h.priceUsd)}</T>
+          <T style={[styles.price, { color: palette.text }]}>{formatKnownUsd(1, h.priceUsd)}</T>
           {change !== null ? (
             <T variant="label" style={{ color: change >= 0 ? palette.accent : palette.danger }}>
               {`${formatPct(change)} today`}
@@ -101,7 +110,7 @@ export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
         <T variant="label" tone="muted">
           {dollars ? 'Your dollars' : `Your ${h.symbol}`}
         </T>
-        <T style={[styles.value, { color: palette.text }]}>{formatUsd(h.usdValue)}</T>
+        <T style={[styles.value, { color: palette.text }]}>{formatKnownUsd(h.amount, h.usdValue)}</T>
         <Divider />
         {dollars ? null : <Line label="Amount" value={formatAmount(h.amount, h.symbol)} />}
         <Line label="Earning" value={earning ? formatRate(h.apy) : 'Off'} accent={earning} />
@@ -155,7 +164,7 @@ export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
 
       <View style={styles.about}>
         <T variant="heading">{`About ${dollars ? 'dollars' : h.symbol}`}</T>
-        <T tone="muted">{ABOUT[id]}</T>
+        <T tone="muted">{aboutText(id, h.earning || dollarsEarn(summary))}</T>
       </View>
     </Screen>
   );

@@ -119,7 +119,7 @@ function ListBody({ list, type, onBrowse }: ListBodyProps) {
   const caption = type === 'all' ? blurb : `${blurb} \u00b7 ${plural} only`;
   let body: ReactNode;
   if (query.status === 'error' && !query.data) {
-    body = <LoadError error={query.error} onRetry={query.retry} />;
+    body = <LoadError subject="list" error={query.error} onRetry={query.retry} />;
   } else if (!query.data) {
     body = <AssetRowsSkeleton rows={8} />;
   } else if (query.data.assets.length === 0) {
@@ -171,7 +171,8 @@ export function ListPreview({ list, limit = 4, testID }: ListPreviewProps) {
     market.crypto(list, { all: false, type: 'all' }),
   );
   let body: ReactNode;
-  if (query.status === 'error' && !query.data) body = <LoadError error={query.error} onRetry={query.retry} />;
+  if (query.status === 'error' && !query.data)
+    body = <LoadError subject="list" error={query.error} onRetry={query.retry} />;
   else if (!query.data) body = <AssetRowsSkeleton rows={limit} />;
   else if (query.data.assets.length === 0)
     body = (

@@ -208,7 +208,7 @@ function CategoryBody({ cat }: { cat: AssetCategoryId }) {
   if (q.data) last.current = q.data;
   const data = q.data ?? last.current;
   if (!data) {
-    if (q.status === 'error') return <LoadError error={q.error} onRetry={q.retry} />;
+    if (q.status === 'error') return <LoadError subject="list" error={q.error} onRetry={q.retry} />;
     return <AssetRowsSkeleton rows={6} />;
   }
   const main = data.assets.filter((a) => !a.labelled);
@@ -290,7 +290,7 @@ export function SearchList({ query }: { query: string }) {
   );
 
   if (!q.data) {
-    if (q.status === 'error') return <LoadError error={q.error} onRetry={q.retry} />;
+    if (q.status === 'error') return <LoadError subject="list" error={q.error} onRetry={q.retry} />;
     return <AssetRowsSkeleton rows={3} />;
   }
   if (q.data.results.length || (all && more.length)) {

@@ -136,6 +136,22 @@ describe('blocks', () => {
     expect(screen.getByText(/^Nothing is set aside/)).toBeTruthy();
   });
 
+  test('AssetOrders: only the SOL page says SOL keeps earning until an order takes it', async () => {
+    const service = fakeWallet([sellSol], []);
+    mount(
+      service,
+      <>
+        <AssetOrders assetId="SOL" symbol="SOL" onSellOrder={() => {}} />
+        <AssetOrders assetId="JupMint" symbol="JUP" onSellOrder={() => {}} />
+      </>,
+    );
+    expect(await screen.findByText('Your JUP orders')).toBeTruthy();
+    expect(screen.getAllByText(/^Nothing is set aside/).map((t) => t.props.children)).toEqual([
+      'Nothing is set aside: your money stays in your wallet, and SOL keeps earning, until an order takes what it needs.',
+      'Nothing is set aside: your money stays in your wallet until an order takes what it needs.',
+    ]);
+  });
+
   test('ActivityOrders: active orders, then at most four news lines and never a "created" one', async () => {
     const events = [
       ev(7, 'created', 'o-sell'),

@@ -106,6 +106,21 @@ export function thrownTradeText(error: unknown): string {
   return /expired/i.test(message) ? REVIEW_TEXT.priceChanged : REVIEW_TEXT.unreachable;
 }
 
+/**
+ * The price an order is set against: the traded asset's price as the wallet and the market show
+ * it when the trade began, else the quote's. The quote's price holds the trading fee and the
+ * price impact, which an order filled later does not pay at today's size.
+ * @example orderPriceUsd({ asset: 'SOL', priceUsd: 182.4 }, { assetId: 'SOL', usd: 182.75 }) // 182.4
+ */
+export function orderPriceUsd(
+  draft: { asset: string; priceUsd: number },
+  price: { assetId: string; usd: number },
+): number {
+  return price.assetId === draft.asset && draft.priceUsd > 0 && Number.isFinite(draft.priceUsd)
+    ? draft.priceUsd
+    : price.usd;
+}
+
 export type OrderSide = { side: 'buy' | 'sell'; from: string; to: string };
 
 /** Whether the review composes an order rather than a trade. */

@@ -59,7 +59,9 @@ function Probe({ name }: { name: string }) {
 }
 
 type Options = {
+  /** the demo wallet's own quotes when absent and `demoQuotes` is set */
   quote?: (request: TradeRequest) => Promise<TradeQuote>;
+  demoQuotes?: boolean;
   trade?: (quote: TradeQuote) => Promise<TxOutcome>;
   orders?: boolean;
   createOrder?: jest.Mock;
@@ -70,7 +72,10 @@ type Options = {
 async function review(url: string, options: Options = {}) {
   const base = demoWallet({ passkey: async () => {} });
   await base.createAccount({ deviceLabel: 'Test phone' });
-  const quoteTrade = jest.fn(options.quote ?? (async (r: TradeRequest) => quoteFor(r)));
+  const quoteTrade = jest.fn(
+    options.quote ??
+      (options.demoQuotes ? (r: TradeRequest) => base.quoteTrade(r) : async (r: TradeRequest) => quoteFor(r)),
+  );
   const trade = jest.fn(options.trade ?? (async () => confirmed));
   const createOrder = options.createOrder ?? jest.fn(async () => ({ ...confirmed, order: undefined }));
   const service = {
@@ -333,7 +338,36 @@ describe('setting an order', () => {
       quote: async (r) => quoteFor(r, { price: { assetId: 'SOL', symbol: 'SOL', usd: 40 } }),
     });
     fireEvent.press(screen.getByRole('switch', { name: 'Stop-loss' }));
-    fireEvent.changeText(screen.getByLabelText('Stop price for 1 SOL in dollars'), '50');
+    fireEvent.changeText(screen.getByLabelText('Stop price for 1 SOL in dollars'), '200');
+    expect(screen.getByText('That’s above today’s price, so it would sell straight away.')).toBeTruthy();
+  });
+
+  // the demo's quotes price in the fee and the impact; an order is set against the price shown everywhere
+  test.each([
+    [
+      'a price order',
+      '/trade?side=buy&asset=SOL',
+      'Set a price',
+      'Price for 1 SOL in dollars',
+      /^It’s \$182\.40 now\./,
+    ],
+    ['a take-profit', SELL_SOL, 'Sell at a price', 'Sell price for 1 SOL in dollars', /^It’s \$182\.40 now\./],
+    ['a stop-loss', SELL_SOL, 'Stop-loss', 'Stop price for 1 SOL in dollars', /^It’s \$182\.40 now\./],
+  ])('%s says today’s SOL price, the one Home and the asset page show', async (_, url, option, field, now) => {
+    await review(url, { orders: true, demoQuotes: true });
+    expect(screen.queryByText('1 SOL = $182.40')).toBeNull();
+    fireEvent.press(screen.getByRole('switch', { name: option }));
+    fireEvent.changeText(screen.getByLabelText(field), '150');
+    expect(screen.getByText(now)).toBeTruthy();
+    expect(screen.getByText('1 SOL = $182.40')).toBeTruthy();
+  });
+
+  test('a stop under today’s price does not warn, though the quote’s price after the impact is lower', async () => {
+    await review(SELL_SOL, { orders: true, demoQuotes: true });
+    fireEvent.press(screen.getByRole('switch', { name: 'Stop-loss' }));
+    fireEvent.changeText(screen.getByLabelText('Stop price for 1 SOL in dollars'), '180');
+    expect(screen.queryByText('That’s above today’s price, so it would sell straight away.')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Stop price for 1 SOL in dollars'), '182.5');
     expect(screen.getByText('That’s above today’s price, so it would sell straight away.')).toBeTruthy();
   });
 
@@ -360,6 +394,16 @@ describe('setting an order', () => {
     expect(screen.queryByText('That didn’t go through')).toBeNull();
     expect(Haptics.notificationAsync).not.toHaveBeenCalled();
   });
+});
+
+test('a token bought counts what the wallet already holds of it, however the wallet ids it', async () => {
+  const JUP = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
+  await review(`/trade?side=buy&asset=${JUP}&symbol=JUP&name=Jupiter&pageId=mint-${JUP}`, { demoQuotes: true });
+  const number = (text: string) => Number(text.replace(/[^0-9.]/g, ''));
+  const after = number(screen.getByText(/ JUP after$/).props.children as string);
+  const bought = number(screen.getByText(/^\+[0-9,.]+ JUP$/).props.children as string);
+  expect(bought).toBeGreaterThan(0);
+  expect(after - bought).toBeCloseTo(240, 1);
 });
 
 describe('a trade link names only the mint', () => {

@@ -19,6 +19,7 @@ import { useMounted, useOpenResult } from '../wallet/navigation';
 import { nyseSession } from './nyse-session';
 import { OrderOptions, SellOrderOptions } from './order-options';
 import { useOrders } from './orders-context';
+import { tokenHolding } from './trade-amount-values';
 import { TradeAssetIcon } from './trade-asset-icon';
 import { legs } from './trade-draft';
 import { useTradeDraft } from './trade-draft-context';
@@ -39,6 +40,7 @@ import {
   legAmountText,
   marketClosedText,
   orderInput,
+  orderPriceUsd,
   orderSummary,
   requoteDelay,
   sendingTitle,
@@ -256,6 +258,7 @@ export function TradeReview() {
   const summary = orderMode ? orderSummary({ side, from, quote, buy: buyOptions, sell: sellOptions }) : null;
   const payText = legAmountText(from, quote.from.amount, quote.from.symbol);
   const solHolding = holdings?.find((h) => h.id === 'SOL');
+  const orderPrice = orderPriceUsd(draft, quote.price);
 
   const title = phase === 'failed' ? 'Try again' : confirmTitle(side, orderMode, buyOptions, sellOptions);
 
@@ -347,7 +350,7 @@ export function TradeReview() {
         <Divider />
         <Row
           label={orderMode ? 'Current price' : 'Price'}
-          value={`1 ${quote.price.symbol} = ${formatUsd(quote.price.usd)}`}
+          value={`1 ${quote.price.symbol} = ${formatUsd(orderMode ? orderPrice : quote.price.usd)}`}
         />
         {orderMode ? null : (
           <>
@@ -413,7 +416,7 @@ export function TradeReview() {
           amountUsd={amountUsd}
           symbol={quote.to.symbol}
           payWith={from === 'SOL' ? 'SOL' : 'Dollars'}
-          priceUsd={quote.price.usd}
+          priceUsd={orderPrice}
         />
       ) : null}
       {sellOffered ? (
@@ -421,7 +424,7 @@ export function TradeReview() {
           value={sellOptions}
           onChange={setSellOptions}
           symbol={quote.from.symbol}
-          priceUsd={quote.price.usd}
+          priceUsd={orderPrice}
           amountText={formatAmount(quote.from.amount, quote.from.symbol)}
           stopOk={orders.priceChecks}
         />
@@ -447,7 +450,7 @@ export function TradeReview() {
           </T>
           <Card style={styles.card}>
             {quote.changes.map((change, i) => {
-              const held = holdings?.find((h) => h.id === change.assetId)?.amount ?? 0;
+              const held = tokenHolding(holdings, change.assetId)?.amount ?? 0;
               const after = Math.max(0, held + change.amount);
               const still = change.assetId === 'SOL' && solHolding?.earning ? ', still earning' : '';
               return (

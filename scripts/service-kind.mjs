@@ -6,7 +6,10 @@ export function webEnv(env = process.env) {
   return { ...env, EXPO_PUBLIC_ZUV_SERVICE_KIND: env.EXPO_PUBLIC_ZUV_SERVICE_KIND ?? 'mock' };
 }
 
-/** The real service served on localhost with the backend under "/api": what passkeys on localhost want. */
+/**
+ * The real service served on localhost with the backend under "/api" (what passkeys on localhost
+ * want), and the SOL price asked there too.
+ */
 export const REAL_ON_LOCALHOST = {
   EXPO_PUBLIC_ZUV_SERVICE_KIND: 'real',
   EXPO_PUBLIC_ZUV_RELAYER_URL: '/api',

@@ -151,6 +151,16 @@ describe('StateMessage and LoadError', () => {
     }
   });
 
+  test.each(['not-found', 'unavailable', undefined])('a list that failed (%p) says its prices can’t load', (kind) => {
+    const onRetry = jest.fn();
+    render(<LoadError subject="list" error={{ kind }} onRetry={onRetry} />);
+    expect(screen.getByText('Can’t load prices right now')).toBeTruthy();
+    expect(screen.queryByText('We can’t find this asset')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Try again'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
   test('an unknown failure is in the danger tone', () => {
     render(<LoadError error={{ kind: 'unavailable' }} onRetry={() => {}} />);
     const disc = screen.getByTestId('state-error').children[0] as never;

@@ -47,10 +47,15 @@ export function StateMessage({ icon, title, body, action, onAction, tone = 'neut
   );
 }
 
-export type LoadErrorProps = { error: { kind?: string }; onRetry?: () => void };
+export type LoadErrorProps = {
+  error: { kind?: string };
+  onRetry?: () => void;
+  /** a list's "not found" is its route failing, not a missing asset */
+  subject?: 'asset' | 'list';
+};
 
 /** What a market screen shows when its prices could not load, chosen by the failure's kind. */
-export function LoadError({ error, onRetry }: LoadErrorProps) {
+export function LoadError({ error, onRetry, subject = 'asset' }: LoadErrorProps) {
   if (error.kind === 'offline')
     return (
       <StateMessage
@@ -62,7 +67,7 @@ export function LoadError({ error, onRetry }: LoadErrorProps) {
         onAction={onRetry}
       />
     );
-  if (error.kind === 'not-found')
+  if (error.kind === 'not-found' && subject === 'asset')
     return (
       <StateMessage
         testID="state-not-found"

@@ -66,6 +66,22 @@ test.each([
     item({ kind: 'move', internal: 'to-earning', amount: 2, usdValue: -364.8 }),
     { value: '$364.80', tone: 'textMuted', amount: '2 SOL' },
   ],
+  // the price reader answers 0 when it has no price: the amount is there, its value is not known
+  [
+    'a SOL send valued without a price',
+    item({ kind: 'send', usdValue: 0, amount: 0.1 }),
+    { value: '—', tone: 'text', amount: '0.1 SOL' },
+  ],
+  [
+    'a receive valued without a price',
+    item({ kind: 'receive', usdValue: 0, amount: 2 }),
+    { value: '—', amount: '2 SOL' },
+  ],
+  [
+    'a move valued without a price',
+    item({ kind: 'move', internal: 'to-earning', amount: 2, usdValue: 0 }),
+    { value: '—', amount: '2 SOL' },
+  ],
 ])('%s', (_, it, expected) => {
   expect(activityValue(it)).toMatchObject(expected);
 });

@@ -1,6 +1,7 @@
 // What each line of the Activity tab says, and how the lines fall into days.
 import { dayLabel, formatAmount, formatUsd, formatUsdSmall } from '../service/format';
 import type { ActivityItem } from '../service/activity';
+import { UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
 
 const MINUS = '\u2212';
 
@@ -58,6 +59,11 @@ function sign(item: ActivityItem): string {
   }
 }
 
+/** Whether a line's dollar value is unknown: an amount moved, but no price valued it. */
+export function activityUsdUnknown(item: ActivityItem): boolean {
+  return usdUnknown(item.amount, item.usdValue);
+}
+
 /**
  * The right side of an activity line: the signed dollar value, its colour, and the amount.
  * @example activityValue({ kind: 'earn', usdValue: 0.0042, amount: 0.00002, assetId: 'SOL', … })
@@ -68,7 +74,9 @@ export function activityValue(item: ActivityItem): ActivityValue {
   if (item.kind === 'move' && item.amount === 0)
     return { value: '\u2014', tone: 'textMuted', struck: failed, amount: null };
   const usd = Math.abs(item.usdValue);
-  const value = `${sign(item)}${item.kind === 'earn' ? formatUsdSmall(usd) : formatUsd(usd)}`;
+  const value = activityUsdUnknown(item)
+    ? UNKNOWN_USD
+    : `${sign(item)}${item.kind === 'earn' ? formatUsdSmall(usd) : formatUsd(usd)}`;
   const tone: ValueTone =
     item.kind === 'move' ? 'textMuted' : item.kind === 'earn' ? 'accent' : failed ? 'textFaint' : 'text';
   const amount =

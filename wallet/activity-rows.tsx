@@ -5,6 +5,7 @@ import type { ActivityItem } from '../service/activity';
 import { formatAmount, formatPct, formatRate, formatUsd, timeAgo } from '../service/format';
 import { formatSplitSubheading, type SplitView } from '../service/format-view-helpers';
 import type { Holding } from '../service/portfolio';
+import { formatKnownUsd } from '../service/unknown-value';
 import { AssetIcon } from '../ui/asset-icon';
 import { AssetLogo } from '../ui/asset-logo';
 import { EarningDot } from '../ui/earning-dot';
@@ -130,6 +131,7 @@ function Beneath({ h }: { h: Holding }) {
 export function TokenRow({ h, onPress, split }: TokenRowProps) {
   const palette = useTheme();
   const heading = split ? formatSplitSubheading(split) : null;
+  const value = formatKnownUsd(h.amount, h.usdValue);
   const body = (
     <>
       <HoldingIcon h={h} />
@@ -152,12 +154,12 @@ export function TokenRow({ h, onPress, split }: TokenRowProps) {
         </T>
       </View>
       <View style={styles.right}>
-        <T variant="number">{formatUsd(h.usdValue)}</T>
+        <T variant="number">{value}</T>
         <Beneath h={h} />
       </View>
     </>
   );
-  const label = `${h.name}, ${formatUsd(h.usdValue)}`;
+  const label = `${h.name}, ${value}`;
   if (!onPress) {
     return (
       <View accessible accessibilityLabel={label} style={styles.row}>

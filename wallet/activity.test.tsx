@@ -39,7 +39,7 @@ async function openActivity(items: ActivityItem[]) {
 
 test('only internal moves with the switch off: the switch row with its count over "Nothing here yet"; on, the moves', async () => {
   await openActivity([
-    item({ id: 'a', kind: 'move', internal: 'to-earning', title: 'Moved to earning', usdValue: 0 }),
+    item({ id: 'a', kind: 'move', internal: 'to-earning', title: 'Moved to earning', usdValue: -182.4 }),
     item({ id: 'b', kind: 'move', internal: 'upkeep', title: 'Wallet upkeep', amount: 0, usdValue: 0 }),
   ]);
   expect(screen.getByText(/like “Moved to earning” and “Made spendable” \(2\)$/)).toBeTruthy();

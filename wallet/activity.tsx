@@ -3,6 +3,7 @@ import { Fragment, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ActivityItem } from '../service/activity';
+import { PRICES_UNAVAILABLE } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import { Button } from '../ui/button';
 import { Divider } from '../ui/card';
@@ -17,7 +18,7 @@ import { Toggle } from '../ui/toggle';
 import { TopBar } from '../ui/top-bar';
 import { space } from '../ui/theme-tokens';
 import { ActivityOrders } from '../markets/activity-orders';
-import { dayGroups, internalCount } from './activity-lines';
+import { activityUsdUnknown, dayGroups, internalCount } from './activity-lines';
 import { ActivityRow } from './activity-rows';
 
 function ActivitySkeleton() {
@@ -65,6 +66,7 @@ export function Activity() {
   const items = activity as ActivityItem[] | null;
   const groups = useMemo(() => (items ? dayGroups(items, showInternal) : []), [items, showInternal]);
   const count = items ? internalCount(items) : 0;
+  const unpriced = groups.some((group) => group.items.some(activityUsdUnknown));
 
   const actionFor = (item: ActivityItem): (() => void) | undefined => {
     if (isSignature(item.id)) return () => openExplorer(item.id, service.cluster);
@@ -78,6 +80,11 @@ export function Activity() {
   else
     body = (
       <>
+        {unpriced ? (
+          <T testID="prices-unavailable" variant="caption" tone="muted" style={styles.unpriced}>
+            {PRICES_UNAVAILABLE}
+          </T>
+        ) : null}
         {groups.map((group) => (
           <View key={`${group.label}-${group.items[0].id}`} style={styles.group}>
             <T variant="overline" tone="faint">
@@ -132,4 +139,5 @@ const styles = StyleSheet.create({
   },
   group: { marginTop: space.lg },
   footnote: { marginTop: space.xl },
+  unpriced: { marginTop: space.lg },
 });

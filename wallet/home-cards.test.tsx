@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import type { DefiPositionsView } from '../service/defi-view';
@@ -120,6 +120,13 @@ describe('Hot wallet', () => {
     await act(() => service.setEarning('SOL', false));
     await settle(300);
     expect(screen.queryByTestId('hot-wallet-card')).toBeNull();
+  });
+
+  test('SOL in the hot wallet without a price: its total is unknown, never $0.00', async () => {
+    const tokens = [{ ...token('SOL', 'SOL', 1), priceUsd: 0, usdValue: 0 }, token('USD', 'Dollars', 20)];
+    await open({ getHotWallet: async () => hot({ tokens, totalUsd: 20 }) });
+    expect(within(screen.getByTestId('hot-wallet-card')).getByText('\u2014')).toBeTruthy();
+    expect(within(screen.getByTestId('hot-wallet-card')).queryByText('$20.00')).toBeNull();
   });
 
   test('a cancelled return toasts nothing; a confirmed one says so', async () => {

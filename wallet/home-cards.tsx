@@ -8,6 +8,7 @@ import { siteWalletLabel } from '../dapp/mwa-host';
 import { TokenPickerSheet, type MoveDirection, type TokenMove } from '../dapp/token-picker';
 import type { DefiPositionRow, DefiPositionsView } from '../service/defi-view';
 import { formatAmount, formatUsd } from '../service/format';
+import { UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
 import { formatCompactToken } from '../service/format-view-helpers';
 import type { HotWalletView } from '../service/hot-wallet-view';
 import type { SiteWalletHoldings } from '../service/site-wallets';
@@ -184,7 +185,9 @@ export function HotWalletCard() {
             </T>
           ) : null}
         </View>
-        <T variant="number">{formatUsd(hot.totalUsd)}</T>
+        <T variant="number">
+          {hot.tokens.some((t) => usdUnknown(t.amount, t.usdValue)) ? UNKNOWN_USD : formatUsd(hot.totalUsd)}
+        </T>
       </View>
       <View style={styles.buttons}>
         <Button

@@ -7,6 +7,7 @@ import {
   pickerTokens,
   protocolBadge,
   sortHoldings,
+  totalUnknown,
 } from './home-rules';
 import { siteWalletLabel } from '../dapp/mwa-host';
 
@@ -67,8 +68,36 @@ test.each([
     portfolio({ totalUsd: 9, earningPerSecondUsd: 1e-5, holdings: [h('SOL', 9, { earning: true, apy: 0.061 })] }),
     { kind: 'chip', rate: '6.1% a year' },
   ],
+  [
+    'SOL stopped earning, Dollars earn in the chosen vault: their rate',
+    portfolio({
+      totalUsd: 2900,
+      earningPerSecondUsd: 5e-6,
+      holdings: [h('SOL', 900, { earning: false }), h('USD', 2000, { earning: true, apy: 0.0882 })],
+    }),
+    { kind: 'chip', rate: '8.8% a year' },
+  ],
+  [
+    'both earn: SOL’s rate',
+    portfolio({
+      totalUsd: 2900,
+      earningPerSecondUsd: 5e-6,
+      holdings: [h('SOL', 900, { earning: true, apy: 0.05 }), h('USD', 2000, { earning: true, apy: 0.0882 })],
+    }),
+    { kind: 'chip', rate: '5.0% a year' },
+  ],
 ])('earned line: %s', (_, p, show) => {
   expect(earnedShow(p, summary({}))).toEqual(show);
+});
+
+test.each([
+  ['SOL held without a price', [h('SOL', 0, { amount: 2, priceUsd: 0 }), h('USD', 40)], true],
+  ['a verified token held without a price', [h('SOL', 60), h('mint', 0, { amount: 5, priceUsd: 0 })], true],
+  ['an unverified token without a price counts in no total', [h('mint', 0, { amount: 5, verified: false })], false],
+  ['nothing held', [h('SOL', 0, { amount: 0, priceUsd: 0 }), h('USD', 0)], false],
+  ['everything priced', [h('SOL', 0.0001, { amount: 0.000001 }), h('USD', 40)], false],
+])('the total is unknown: %s', (_, holdings, unknown) => {
+  expect(totalUnknown(holdings)).toBe(unknown);
 });
 
 test('the invitation ends by what the summary says', () => {

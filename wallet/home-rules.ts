@@ -3,6 +3,7 @@ import { formatRate } from '../service/format';
 import type { PickerToken } from '../service/format-view-helpers';
 import type { HotWalletView } from '../service/hot-wallet-view';
 import type { EarningSummary, Holding, Portfolio } from '../service/portfolio';
+import { usdUnknown } from '../service/unknown-value';
 
 export type SortedHoldings = {
   core: Holding[];
@@ -29,6 +30,14 @@ export function sortHoldings(holdings: readonly Holding[]): SortedHoldings {
   return { core, others, unverified, listed, hidden };
 }
 
+/**
+ * Whether the total leaves out something held for want of a price: a counted (not unverified)
+ * holding with an amount but no value.
+ */
+export function totalUnknown(holdings: readonly Holding[]): boolean {
+  return holdings.some((h) => h.verified !== false && usdUnknown(h.amount, h.usdValue));
+}
+
 /** A holding's page: SOL and USD by id, others by page id, else "mint-" and the id, encoded. */
 export function holdingPath(h: Pick<Holding, 'id' | 'pageId'>): string {
   if (h.id === 'SOL' || h.id === 'USD') return `/asset/${h.id}`;
@@ -39,7 +48,8 @@ export type EarnedShow = { kind: 'empty' } | { kind: 'text'; text: string } | { 
 
 /**
  * Whether the hero shows the earned chip, a muted sentence, or nothing yet. The chip's rate is the
- * SOL holding's when it earns and is worth something, else the summary's SOL rate.
+ * SOL holding's when it earns and is worth something, else the Dollars holding's when they do (so
+ * it follows the dollar vault once SOL stops earning), else the summary's SOL rate.
  */
 export function earnedShow(portfolio: Portfolio | null, earning: EarningSummary | null): EarnedShow {
   if (!portfolio) return { kind: 'empty' };
@@ -50,8 +60,11 @@ export function earnedShow(portfolio: Portfolio | null, earning: EarningSummary 
       text: portfolio.totalUsd > 0 ? 'Earning is off — turn it on in Earning' : 'Add money and it starts earning',
     };
   }
-  const sol = portfolio.holdings.find((h) => h.id === 'SOL');
-  const apy = sol && sol.earning && sol.usdValue > 0 && sol.apy !== undefined ? sol.apy : earning?.solApy;
+  const rateOf = (id: string) => {
+    const held = portfolio.holdings.find((h) => h.id === id);
+    return held && held.earning && held.usdValue > 0 ? held.apy : undefined;
+  };
+  const apy = rateOf('SOL') ?? rateOf('USD') ?? earning?.solApy;
   return { kind: 'chip', rate: apy !== undefined ? formatRate(apy) : '' };
 }
 

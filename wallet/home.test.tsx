@@ -89,6 +89,15 @@ test('nothing earning but something earned: the chip, still', async () => {
   expect(screen.getByLabelText('Earned so far, open Earning')).toBeTruthy();
 });
 
+test('the chip’s rate follows SOL earning and the dollar vault chosen', async () => {
+  const { service } = await openHome();
+  expect(screen.getByText('earned · 5.0% a year')).toBeTruthy();
+  await service.setDollarVault('kamino-usdc-re7');
+  await service.setEarning('SOL', false);
+  await settle(600);
+  expect(screen.getByText('earned · 8.8% a year')).toBeTruthy();
+});
+
 test('a rate of 0.0000123 a second shows 5 decimals, the last 3 dimmed', async () => {
   await openHome({ getPortfolio: async () => portfolio({ earnedUsd: 1.5, earningPerSecondUsd: 0.0000123 }) });
   const chip = screen.getByLabelText('Earned so far, open Earning');

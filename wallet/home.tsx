@@ -11,6 +11,7 @@ import { computeTokenSplit, computeUnifiedTotalUsd } from '../service/format-vie
 import type { DefiPositionsView } from '../service/defi-view';
 import type { HotWalletView } from '../service/hot-wallet-view';
 import type { Holding } from '../service/portfolio';
+import { PRICES_UNAVAILABLE, UNKNOWN_USD } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import { ActionButton, Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -28,7 +29,7 @@ import { fonts, radius, space } from '../ui/theme-tokens';
 import { TopBar } from '../ui/top-bar';
 import { TokenRow } from './activity-rows';
 import { DefiPositionsSection, HotWalletCard, SiteWalletsSection } from './home-cards';
-import { earnedShow, holdingPath, invitationBody, sortHoldings } from './home-rules';
+import { earnedShow, holdingPath, invitationBody, sortHoldings, totalUnknown } from './home-rules';
 import { PortfolioChart } from './portfolio-chart';
 
 const MOVER_TABS = [
@@ -76,6 +77,13 @@ function BalanceDisplay() {
   const total = useUnifiedTotal();
   const live = useLiveValue(total, portfolio?.earningPerSecondUsd ?? 0, portfolio?.updatedAt ?? 0, 2);
   if (!portfolio) return <View testID="balance-empty" style={{ height: BALANCE_HEIGHT }} />;
+  if (totalUnknown(portfolio.holdings)) {
+    return (
+      <View testID="balance" style={{ height: BALANCE_HEIGHT, justifyContent: 'flex-end' }}>
+        <T style={styles.balance}>{UNKNOWN_USD}</T>
+      </View>
+    );
+  }
   const text = formatUsd(live);
   return (
     <View testID="balance" style={{ height: BALANCE_HEIGHT, justifyContent: 'flex-end' }}>
@@ -97,6 +105,13 @@ function EarnedLine() {
   const { portfolio, earning } = useWallet();
   const earned = useLiveEarned(portfolio);
   const show = earnedShow(portfolio, earning);
+  if (portfolio && totalUnknown(portfolio.holdings)) {
+    return (
+      <T testID="prices-unavailable" variant="label" tone="muted" style={styles.earnedText}>
+        {PRICES_UNAVAILABLE}
+      </T>
+    );
+  }
   if (show.kind === 'empty') return <View testID="earned-empty" style={{ height: 32 }} />;
   if (show.kind === 'text') {
     return (
@@ -195,7 +210,9 @@ export function Home() {
   const [movers, setMovers] = useState<'gainers' | 'losers'>('gainers');
   const total = useUnifiedTotal();
   const hotActive = (ctx.hotWallet as HotWalletView | null)?.active === true;
-  const empty = portfolio !== null && total <= 0;
+  // a total of 0 for want of a price is no empty wallet, and a chart of it would end at $0
+  const unpriced = portfolio !== null && totalUnknown(portfolio.holdings);
+  const empty = portfolio !== null && total <= 0 && !unpriced;
 
   return (
     <Screen scroll header={<TopBar />} contentStyle={styles.content} testID="home">
@@ -214,7 +231,7 @@ export function Home() {
         <ActionButton icon="up" label="Send" onPress={() => router.push('/send')} />
         <ActionButton icon="down" label="Receive" onPress={() => router.push('/receive')} />
       </View>
-      {portfolio && !empty ? (
+      {portfolio && !empty && !unpriced ? (
         <Block>
           <PortfolioChart pnlUsd={portfolio.pnlUsd} />
         </Block>

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd } from '../service/format';
+import { formatKnownUsd } from '../service/unknown-value';
 import type { Holding } from '../service/portfolio';
 import { useWallet } from '../service/wallet-context';
 import { AssetIcon } from '../ui/asset-icon';
@@ -83,7 +84,7 @@ export function ChooseAsset() {
                   {availableText(holding)}
                 </T>
               </View>
-              <T variant="number">{formatUsd(holding.usdValue)}</T>
+              <T variant="number">{formatKnownUsd(holding.amount, holding.usdValue)}</T>
               <Icon name="chevron" size={18} color={palette.textFaint} />
             </Tap>
           ))}

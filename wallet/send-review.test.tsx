@@ -85,6 +85,15 @@ test.each([
   }
 });
 
+test('a SOL payment the price reader valued at 0: its dollar figures are unknown, its amounts stay', async () => {
+  const quote = { ...quoteFor({ to: FRESH, assetId: 'SOL', amount: 0.1 }, 0), networkFeeUsd: 0 };
+  await openReview(quote, { holdings: [SOL_5, USD_40] });
+  expect(screen.getAllByText('\u2014')).toHaveLength(3);
+  expect(shown('0.1 SOL')).toBe(true);
+  expect(shown('Prices are unavailable right now.')).toBe(true);
+  expect(screen.queryByText(/\$0\.00/)).toBeNull();
+});
+
 test('the balance after never shows below 0', async () => {
   await openReview(quoteFor({ to: FRESH, assetId: 'USD', amount: 50 }), { holdings: [SOL_5, USD_40] });
   expect(shown('$0.00 left')).toBe(true);

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd, shortAddress } from '../service/format';
+import { formatKnownUsd, PRICES_UNAVAILABLE, UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
 import type { Holding } from '../service/portfolio';
 import { useWallet } from '../service/wallet-context';
 import type { SendChange, SendQuote } from '../service/wallet-service';
@@ -184,8 +185,13 @@ function ReviewHead({ quote, symbol }: { quote: SendQuote; symbol: string }) {
   return (
     <View style={styles.head}>
       <AssetIcon id={quote.assetId} size={48} />
-      <T variant="display">{formatUsd(quote.usdValue)}</T>
+      <T variant="display">{formatKnownUsd(quote.amount, quote.usdValue)}</T>
       {quote.assetId !== 'USD' ? <T tone="muted">{formatAmount(quote.amount, symbol)}</T> : null}
+      {usdUnknown(quote.amount, quote.usdValue) ? (
+        <T testID="prices-unavailable" variant="caption" tone="muted">
+          {PRICES_UNAVAILABLE}
+        </T>
+      ) : null}
     </View>
   );
 }
@@ -210,7 +216,8 @@ function ErrorBox({ text }: { text: string }) {
 function Fee({ quote }: { quote: SendQuote }) {
   // the type says zuv pays, but any other payer means the user does
   const paidByZuv = (quote.feePaidBy as string) === 'zuv';
-  const text = feeText(quote.networkFeeUsd, paidByZuv);
+  // a payment always pays the network something: a fee of $0 is one no price valued
+  const text = quote.networkFeeUsd > 0 ? feeText(quote.networkFeeUsd, paidByZuv) : UNKNOWN_USD;
   if (!paidByZuv) return <T variant="bodyStrong">{text}</T>;
   return (
     <View style={styles.feeRow}>
@@ -237,7 +244,7 @@ function ChangeRow({ change, holding }: { change: SendChange; holding: Holding |
       <View style={styles.changeRight}>
         <T variant="number">{amountOf(change.assetId, change.amount, change.symbol)}</T>
         <T variant="caption" tone="muted">
-          {formatUsd(change.usdValue)}
+          {formatKnownUsd(change.amount, change.usdValue)}
         </T>
       </View>
     </View>
