@@ -17,6 +17,7 @@ import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
+import { issueReviewPass } from '../wallet/review-pass';
 import { TradeAssetIcon } from './trade-asset-icon';
 import {
   amountFontSize,
@@ -129,7 +130,14 @@ export function TradeAmount() {
   };
 
   const review = () => {
-    update({ amount: v.amount, amountIn: 'from', max: preset?.max ?? false, quote: null, result: null });
+    update({
+      amount: v.amount,
+      amountIn: 'from',
+      max: preset?.max ?? false,
+      quote: null,
+      result: null,
+      reviewPass: issueReviewPass('trade'),
+    });
     router.push('/trade/review');
   };
 

@@ -30,6 +30,8 @@ export type TradeDraft = {
    * when it does not know the mint or named it otherwise than the link did
    */
   identity?: IdentityStatus;
+  /** set by the amount screen as it opens the review; a review opened otherwise offers nothing */
+  reviewPass?: number | null;
 };
 
 export const DEFAULT_TRADE_DRAFT: Readonly<TradeDraft> = Object.freeze({

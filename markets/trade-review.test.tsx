@@ -9,6 +9,7 @@ import { demoMarket, demoWallet, renderApp, resetApp, settle } from '../test-sup
 import { lightPalette } from '../ui/theme-tokens';
 import { useTradeDraft } from './trade-draft-context';
 import { forgetTradeAssets } from './trade-identity';
+import { issueReviewPass } from '../wallet/review-pass';
 
 const quoteFor = (request: TradeRequest, over: Partial<TradeQuote> = {}): TradeQuote => {
   const selling = request.from === 'SOL';
@@ -65,7 +66,16 @@ type Options = {
   createOrder?: jest.Mock;
   /** on the amount screen, before Max and Review */
   before?: () => void;
+  /** opens the review as the amount screen's Review does, whatever the draft holds */
+  entered?: boolean;
 };
+
+// Home stands in as a handle on the draft
+let draftValue: ReturnType<typeof useTradeDraft> | null = null;
+function DraftHandle() {
+  draftValue = useTradeDraft();
+  return null;
+}
 
 async function review(url: string, options: Options = {}) {
   const base = demoWallet({ passkey: async () => {} });
@@ -89,9 +99,11 @@ async function review(url: string, options: Options = {}) {
     routes: {
       'trade/success': () => <Probe name="Success" />,
       'trade/order-set': () => <Probe name="Order set" />,
+      '(tabs)/index': DraftHandle,
     },
   });
   await settle(200);
+  if (options.entered) act(() => draftValue!.update({ reviewPass: issueReviewPass('trade') }));
   act(() => router.push(url));
   await settle(100);
   if (url.startsWith('/trade?')) {
@@ -153,6 +165,7 @@ describe('quotes', () => {
 
   test('an amount of 0: "No price right now" with the service’s text, and Try again', async () => {
     const { quoteTrade } = await review('/trade/review', {
+      entered: true,
       quote: async () => {
         throw new Error('Enter an amount');
       },
@@ -235,10 +248,32 @@ describe('confirming a trade', () => {
     expect(screen.getByText('Success: confirmed')).toBeTruthy();
     act(() => router.push('/trade/review'));
     await settle(100);
-    expect(quoteTrade.mock.calls[1][0]).toMatchObject({ amount: 0, max: false });
-    expect(screen.getByText('Enter an amount')).toBeTruthy();
+    // not opened by the amount screen: nothing is priced and nothing can be paid
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Nothing to review')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sell with passkey' })).toBeNull();
     expect(trade).toHaveBeenCalledTimes(1);
+  });
+
+  test('a review left by back and opened again by a link offers nothing to pay; "Start again" restarts the trade', async () => {
+    const { trade, quoteTrade } = await review(SELL_SOL);
+    expect(screen.getByRole('button', { name: 'Sell with passkey' })).toBeTruthy();
+    press('Back');
+    await settle(100);
+    press('Back');
+    await settle(100);
+    // the abandoned trade is still in the draft
+    expect(draftValue!.draft).toMatchObject({ side: 'sell', asset: 'SOL', max: true });
+    act(() => router.push('/trade/review'));
+    await settle(100);
+    expect(screen.getByText('Nothing to review')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sell with passkey' })).toBeNull();
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+    press('Start again');
+    await settle(100);
+    expect(screen.getByText('Sell SOL')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Review' })).toBeTruthy();
+    expect(trade).not.toHaveBeenCalled();
   });
 
   test('a "cancelled" outcome is quiet: its line, the same button', async () => {

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -16,11 +17,13 @@ import { useTheme } from '../ui/theme';
 import { TrustTag } from '../ui/trust-tag';
 import { radius, space } from '../ui/theme-tokens';
 import { useMounted, useOpenResult } from '../wallet/navigation';
+import { NothingToReview } from '../wallet/nothing-to-review';
+import { useReviewPass } from '../wallet/review-pass';
 import { nyseSession } from './nyse-session';
 import { OrderOptions, SellOrderOptions } from './order-options';
 import { useOrders } from './orders-context';
 import { TradeAssetIcon } from './trade-asset-icon';
-import { legs } from './trade-draft';
+import { legs, tradeHref } from './trade-draft';
 import { useTradeDraft } from './trade-draft-context';
 import {
   PRICE_UPDATED_MS,
@@ -51,8 +54,23 @@ type Phase = 'idle' | 'sending' | 'failed' | 'cancelled';
 
 const isToken = (id: string) => id !== 'SOL' && id !== 'USD';
 
-/** The second step of a trade: the quote, kept fresh, then one passkey tap to trade or set an order. */
+/**
+ * The second step of a trade: the quote, kept fresh, then one passkey tap to trade or set an
+ * order. Only the amount screen's Review opens a trade to pay; reached any other way (a link, the
+ * browser's forward button) the screen has nothing to review.
+ */
 export function TradeReview() {
+  const router = useRouter();
+  const { draft } = useTradeDraft();
+  const entered = useReviewPass('trade', draft.reviewPass);
+  if (!entered) {
+    const again = tradeHref({ side: draft.side, asset: draft.asset });
+    return <NothingToReview onStartAgain={() => router.replace(again as never)} />;
+  }
+  return <ReviewOfTrade />;
+}
+
+function ReviewOfTrade() {
   const openResult = useOpenResult();
   const palette = useTheme();
   const mounted = useMounted();
