@@ -1,8 +1,12 @@
 import type { OrderRecord, TradeQuote, TxOutcome } from '../service/wallet-service';
-import type { IdentityStatus } from './trade-identity';
+import type { IdentityStatus, MintTrust } from './trade-identity';
 
-/** One trade as it travels from the amount screen to its result screen; replaced, never mutated. */
-export type TradeDraft = {
+/**
+ * One trade as it travels from the amount screen to its result screen; replaced, never mutated.
+ * A token's trust level, verified mark and buy warning come from the market data, as its asset
+ * page shows them.
+ */
+export type TradeDraft = MintTrust & {
   side: 'buy' | 'sell';
   /** "SOL", "USD" (Dollars) or a token's mint */
   asset: string;

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatAmount, formatUsd, shortAddress } from '../service/format';
+import { formatAmount, formatUsd } from '../service/format';
 import { useWallet } from '../service/wallet-context';
 import type { TradeQuote } from '../service/wallet-service';
 import { Button } from '../ui/button';
@@ -14,7 +14,6 @@ import { Screen } from '../ui/screen';
 import { Skeleton } from '../ui/skeleton';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
-import { TrustTag } from '../ui/trust-tag';
 import { radius, space } from '../ui/theme-tokens';
 import { useMounted, useOpenResult } from '../wallet/navigation';
 import { NothingToReview } from '../wallet/nothing-to-review';
@@ -25,6 +24,7 @@ import { useOrders } from './orders-context';
 import { TradeAssetIcon } from './trade-asset-icon';
 import { legs, tradeHref } from './trade-draft';
 import { useTradeDraft } from './trade-draft-context';
+import { isToken, TradeTrust } from './trade-trust';
 import {
   PRICE_UPDATED_MS,
   REVIEW_TEXT,
@@ -51,8 +51,6 @@ import {
 } from './trade-review-logic';
 
 type Phase = 'idle' | 'sending' | 'failed' | 'cancelled';
-
-const isToken = (id: string) => id !== 'SOL' && id !== 'USD';
 
 /**
  * The second step of a trade: the quote, kept fresh, then one passkey tap to trade or set an
@@ -221,16 +219,7 @@ function ReviewOfTrade() {
   };
 
   const header = <Header title={`${side === 'sell' ? 'Sell' : 'Buy'} ${draft.symbol}`} />;
-  // a token the market data does not know, or that the link named otherwise, is shown by its address
-  const unverified =
-    isToken(draft.asset) && draft.identity !== 'known' ? (
-      <View testID="trade-unverified" style={styles.unverified}>
-        <T variant="label" tone="muted">
-          {shortAddress(draft.asset)}
-        </T>
-        <TrustTag trust="unlisted" />
-      </View>
-    ) : null;
+  const trust = <TradeTrust draft={draft} />;
 
   if (!quote) {
     return (
@@ -249,7 +238,7 @@ function ReviewOfTrade() {
           ) : undefined
         }
       >
-        {unverified}
+        {trust}
         {quoteError ? (
           <ErrorBox title="No price right now" text={quoteError} />
         ) : (
@@ -299,7 +288,7 @@ function ReviewOfTrade() {
         </View>
       }
     >
-      {unverified}
+      {trust}
       <View style={styles.hero}>
         {summary ? (
           <>
@@ -550,7 +539,6 @@ function ErrorBox({ title, text, alert = false }: { title: string; text: string;
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', gap: space.md, paddingTop: space.xl },
   hero: { alignItems: 'center', gap: space.xs, paddingVertical: space.lg },
-  unverified: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
   note: {
     flexDirection: 'row',
     gap: space.sm,
