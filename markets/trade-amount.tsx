@@ -182,7 +182,7 @@ export function TradeAmount() {
         )
       }
     >
-      <TradeTrust draft={draft} />
+      <TradeTrust draft={draft} testID="amount" />
       <View style={styles.display}>
         <T variant="label" tone="muted">
           {draft.side === 'sell' ? 'You sell' : 'You spend'}

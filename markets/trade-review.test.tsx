@@ -502,9 +502,9 @@ describe('the trade screens show what the token’s asset page shows', () => {
     await review(`/trade?side=buy&asset=${mint}`, {
       before: () => {
         expect(screen.getAllByText(title).length).toBeGreaterThan(0);
-        if (tag) expect(screen.getByTestId('trade-trust')).toHaveTextContent(tag);
-        else expect(screen.queryByTestId('trade-trust')).toBeNull();
-        expect(screen.queryByTestId('trade-unverified')).toBeNull();
+        if (tag) expect(screen.getByTestId('amount-trust')).toHaveTextContent(tag);
+        else expect(screen.queryByTestId('amount-trust')).toBeNull();
+        expect(screen.queryByTestId('amount-unverified')).toBeNull();
       },
     });
     expect(screen.getByText('Guaranteed at least')).toBeTruthy();
@@ -536,7 +536,7 @@ describe('the trade screens show what the token’s asset page shows', () => {
     try {
       await review(`/trade?side=buy&asset=${FAKE_USDC}&symbol=USDC&name=USD+Coin`, {
         before: () => {
-          expect(screen.getByTestId('trade-unverified')).toHaveTextContent('Fake…DddpUnlisted');
+          expect(screen.getByTestId('amount-unverified')).toHaveTextContent('Fake…DddpUnlisted');
         },
       });
       expect(screen.getByTestId('trade-unverified')).toHaveTextContent('Fake…DddpUnlisted');

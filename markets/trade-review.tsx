@@ -219,7 +219,7 @@ function ReviewOfTrade() {
   };
 
   const header = <Header title={`${side === 'sell' ? 'Sell' : 'Buy'} ${draft.symbol}`} />;
-  const trust = <TradeTrust draft={draft} />;
+  const trust = <TradeTrust draft={draft} testID="trade" />;
 
   if (!quote) {
     return (

@@ -15,11 +15,18 @@ export const isToken = (id: string) => id !== 'SOL' && id !== 'USD';
  * its short address beside the "Unlisted" tag. Nothing for SOL, Dollars, a token still being
  * looked up, or one its asset page tags with nothing.
  */
-export function TradeTrust({ draft }: { draft: Pick<TradeDraft, 'asset' | 'identity' | 'trust' | 'verified'> }) {
+export function TradeTrust({
+  draft,
+  testID,
+}: {
+  draft: Pick<TradeDraft, 'asset' | 'identity' | 'trust' | 'verified'>;
+  /** the screen's prefix of the row's test ids: a web stack keeps the amount screen under the review */
+  testID: string;
+}) {
   if (!isToken(draft.asset) || draft.identity === 'pending') return null;
   if (draft.identity !== 'known') {
     return (
-      <View testID="trade-unverified" style={styles.row}>
+      <View testID={`${testID}-unverified`} style={styles.row}>
         <T variant="label" tone="muted">
           {shortAddress(draft.asset)}
         </T>
@@ -29,7 +36,7 @@ export function TradeTrust({ draft }: { draft: Pick<TradeDraft, 'asset' | 'ident
   }
   if (!trustTagLabel(draft.trust, draft.verified)) return null;
   return (
-    <View testID="trade-trust" style={styles.row}>
+    <View testID={`${testID}-trust`} style={styles.row}>
       <TrustTag trust={draft.trust!} verified={draft.verified} />
     </View>
   );
