@@ -1,4 +1,8 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
+
+import { bytesToHex, hexToBytes } from '../core/bytes';
 
 import type { ApprovalUi } from './host';
 import {
@@ -360,6 +364,103 @@ describe('leases', () => {
     expect(scene.host.leases()).toEqual([]);
   });
 });
+
+describe('leases across a restart', () => {
+  const TOKENS = 'mwa:zuv.mwa.tokens.v2';
+  const stored = (scene: ReturnType<typeof hostScene>) => JSON.parse(scene.store.data.get(TOKENS) ?? '{}');
+  /** A new host over the same stores, as after the app restarts; the old host's timers never run. */
+  const restart = (scene: ReturnType<typeof hostScene>) =>
+    createMwaHost({
+      wallet: scene.service,
+      ui: { confirmConnect: () => 'site', review: () => true, unsupported: () => {} },
+      store: scene.store,
+      siteWallets: scene.sites,
+      secrets: scene.secrets,
+    });
+  const reauthorize = (host: ReturnType<typeof restart>, scope: Uint8Array) =>
+    host.reauthorize(APP, { chain: 'solana:devnet', scope });
+
+  test('a site-wallet lease keeps its end in the token record: every request moves it, and past it a new host refuses the scope and deletes it', async () => {
+    const scene = hostScene('site');
+    const { scope } = await authorized(scene);
+    const token = '02'.repeat(16);
+    expect(stored(scene)).toEqual({ [KEY]: { t: token, until: Date.now() + 1_800_000 } });
+
+    jest.setSystemTime(Date.now() + 1_000_000);
+    expect((await scene.host.signTransactions(APP, scope, [tx(1)])).ok).toBe(true);
+    const until = Date.now() + 1_800_000;
+    expect(stored(scene)).toEqual({ [KEY]: { t: token, until } });
+
+    // within the lease a restarted app resumes silently, and that renews the stored end
+    jest.setSystemTime(until - 1);
+    const restarted = restart(scene);
+    expect(await reauthorize(restarted, scope)).toEqual({ ok: true, scope });
+    expect(stored(scene)[KEY].until).toBe(Date.now() + 1_800_000);
+
+    jest.setSystemTime(Date.now() + 1_800_000);
+    const later = restart(scene);
+    scene.sites.calls.length = 0;
+    expect(await later.signTransactions(APP, scope, [tx(2)])).toEqual({ ok: false, reason: 'not-valid' });
+    expect(stored(scene)).toEqual({});
+    expect(scene.sites.calls).toContainEqual(['disconnect', mwaSiteOrigin(KEY)]);
+    expect(scene.sites.calls.filter(([name]) => name === 'signTransactions')).toEqual([]);
+    expect(await reauthorize(later, scope)).toEqual({ ok: false, reason: 'not-valid' });
+  });
+
+  test.each([
+    [
+      'signTransactions',
+      (host: ReturnType<typeof restart>, scope: Uint8Array) => host.signTransactions(APP, scope, [tx(1)]),
+    ],
+    [
+      'signMessages',
+      (host: ReturnType<typeof restart>, scope: Uint8Array) => host.signMessages(APP, scope, [Uint8Array.of(1)]),
+    ],
+    ['reauthorize', reauthorize],
+  ])('two hours on, %s of a site scope is refused by a new host and the token deleted', async (_, call) => {
+    const scene = hostScene('site');
+    const { scope } = await authorized(scene);
+    jest.setSystemTime(Date.now() + 7_200_000);
+    expect(await call(restart(scene), scope)).toEqual({ ok: false, reason: 'not-valid' });
+    expect(stored(scene)).toEqual({});
+  });
+
+  test.each([
+    ['main', { ok: true }, true],
+    ['site', { ok: false, reason: 'not-valid' }, false],
+  ] as const)(
+    'a stored %s-wallet token of the form without a lease end, after a restart',
+    async (mode, answer, kept) => {
+      const scene = hostScene(mode);
+      const { scope } = await authorized(scene);
+      // the record as an earlier version wrote it: the token text alone
+      scene.store.set(TOKENS, JSON.stringify({ [KEY]: '02'.repeat(16) }));
+      const result = await reauthorize(restart(scene), scope);
+      expect(result).toMatchObject(answer);
+      expect(KEY in stored(scene)).toBe(kept);
+    },
+  );
+});
+
+test.each(['main', 'site'] as const)(
+  'a %s-wallet scope’s tag is the HMAC of its key, the main wallet’s address and its token',
+  async (mode) => {
+    const scene = hostScene(mode);
+    const { scope } = await authorized(scene);
+    const { h, t } = JSON.parse(new TextDecoder().decode(scope));
+    const secret = hexToBytes(scene.secrets.data.get('zuv.mwa.scope-key.v1')!);
+    const tag = (address: string) =>
+      bytesToHex(hmac(sha256, secret, new TextEncoder().encode(JSON.stringify([KEY, address, t]))));
+    expect(h).toBe(tag(MAIN_ADDRESS));
+    // the same token under another main wallet is another tag, so it reauthorizes nothing there
+    expect(tag(OTHER_ADDRESS)).not.toBe(h);
+    scene.service.account = OTHER_ADDRESS;
+    expect(await scene.host.reauthorize(APP, { chain: 'solana:devnet', scope })).toEqual({
+      ok: false,
+      reason: 'not-valid',
+    });
+  },
+);
 
 test('deauthorize forgets the token and disconnects; a signed message carries its signature', async () => {
   const scene = hostScene('site');

@@ -400,19 +400,37 @@ export function createMwaHost(options: MwaHostOptions): MwaHost {
     }
   };
 
-  // ---- tokens
+  // ---- leases and tokens
 
-  const readTokens = (name: string): Record<string, string> => {
+  const leases = new Map<string, { until: number; timer: unknown }>();
+  const isSiteClient = (key: string) => siteWallets?.mode(key) === 'site';
+
+  // A token is stored as its text, or, for a site-wallet client, as {t, until} with the end of
+  // its lease, so the lease holds across a restart. A site client's token without an end (from
+  // before ends were kept) counts as ended.
+  type StoredToken = string | { t: string; until: number };
+  const tokenText = (entry: unknown): string | undefined =>
+    typeof entry === 'string'
+      ? entry
+      : typeof entry === 'object' && entry !== null && typeof (entry as { t?: unknown }).t === 'string'
+        ? (entry as { t: string }).t
+        : undefined;
+  const storedLeaseEnd = (entry: unknown): number | null => {
+    const until = typeof entry === 'object' && entry !== null ? (entry as { until?: unknown }).until : undefined;
+    return typeof until === 'number' && Number.isFinite(until) ? until : null;
+  };
+
+  const readTokens = (name: string): Record<string, StoredToken> => {
     try {
       const value: unknown = JSON.parse(store.get(name) ?? '{}');
       return typeof value === 'object' && value !== null && !Array.isArray(value)
-        ? (value as Record<string, string>)
+        ? (value as Record<string, StoredToken>)
         : {};
     } catch {
       return {};
     }
   };
-  const writeToken = (name: string, key: string, token: string | null) => {
+  const writeToken = (name: string, key: string, token: StoredToken | null) => {
     const tokens = readTokens(name);
     if (token === null) delete tokens[key];
     else tokens[key] = token;
@@ -421,7 +439,19 @@ export function createMwaHost(options: MwaHostOptions): MwaHost {
   /** A new token replaces the key's earlier one of either form; null forgets both. */
   const setToken = (key: string, token: string | null) => {
     if (key in readTokens(TOKENS_KEY)) writeToken(TOKENS_KEY, key, null);
-    writeToken(TAGGED_TOKENS_KEY, key, token);
+    const until = leases.get(key)?.until;
+    writeToken(
+      TAGGED_TOKENS_KEY,
+      key,
+      token !== null && until !== undefined && isSiteClient(key) ? { t: token, until } : token,
+    );
+  };
+  /** Keeps a site client's new lease end beside its stored token, of either form. */
+  const storeLeaseEnd = (key: string, until: number) => {
+    for (const name of [TAGGED_TOKENS_KEY, TOKENS_KEY]) {
+      const t = tokenText(readTokens(name)[key]);
+      if (t !== undefined) writeToken(name, key, { t, until });
+    }
   };
 
   // ---- the wallet tag: binds a scope to the main wallet without showing it
@@ -445,14 +475,13 @@ export function createMwaHost(options: MwaHostOptions): MwaHost {
 
   // ---- leases
 
-  const leases = new Map<string, { until: number; timer: unknown }>();
-  const isSiteClient = (key: string) => siteWallets?.mode(key) === 'site';
-
   function extend(key: string, touch: boolean) {
     const old = leases.get(key);
     if (old) timers.clear(old.timer);
     const timer = timers.set(() => expire(key), leaseMs);
-    leases.set(key, { until: now() + leaseMs, timer });
+    const until = now() + leaseMs;
+    leases.set(key, { until, timer });
+    if (isSiteClient(key)) storeLeaseEnd(key, until);
     if (touch) void quietly(() => wallet.touchDappSession?.(key));
   }
   function end(key: string) {
@@ -478,13 +507,26 @@ export function createMwaHost(options: MwaHostOptions): MwaHost {
     if (!account) return null;
     // an old scope holds only with a token issued in the old form, so no app can turn its
     // tagged token into a test of a guessed wallet
-    if (scope.v === 1) return scope.a === account.address && readTokens(TOKENS_KEY)[key] === scope.t ? key : null;
-    if (readTokens(TAGGED_TOKENS_KEY)[key] !== scope.t) return null;
-    try {
-      return sameText(walletTag(await tagKey(), key, account.address, scope.t), scope.h) ? key : null;
-    } catch {
-      return null;
+    const stored = readTokens(scope.v === 1 ? TOKENS_KEY : TAGGED_TOKENS_KEY)[key];
+    if (tokenText(stored) !== scope.t) return null;
+    if (scope.v === 1) {
+      if (scope.a !== account.address) return null;
+    } else {
+      try {
+        if (!sameText(walletTag(await tagKey(), key, account.address, scope.t), scope.h)) return null;
+      } catch {
+        return null;
+      }
     }
+    // a site client's lease ends by the stored time, whether or not this process saw it begin
+    if (isSiteClient(key)) {
+      const until = storedLeaseEnd(stored);
+      if (until === null || until <= now()) {
+        expire(key);
+        return null;
+      }
+    }
+    return key;
   }
 
   async function ensureSession(key: string): Promise<boolean> {

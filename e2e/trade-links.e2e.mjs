@@ -65,3 +65,31 @@ test('crafted trade links show the market data’s names; an asset page’s link
     await noLinkNames(page);
   });
 });
+
+test('a link to a risky token shows its asset page’s warning before Review, and a link to Bonk its tag', async () => {
+  const GTA6 = 'GTA6ot7gjnojk8WqiJGeRRFTKLBHyUaLHuDR7gdDYVLi';
+  await withRoad(demo.browser, 'trade-links-trust', async (page) => {
+    await createDemoWallet(page, demo.server);
+
+    await openInApp(page, `/trade?side=buy&asset=${GTA6}&symbol=GTA6&name=GTA+6&pageId=mint-${GTA6}`);
+    await page.getByText('Buy GTA6').first().waitFor();
+    await page.getByTestId('key-5').click();
+    await page.getByRole('button', { name: 'Review' }).click();
+    const warning = page.getByTestId('buy-warning');
+    await warning.getByText('This token has 2 red flags').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/trade');
+    await warning.getByText('Don’t buy').click();
+    await warning.waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/trade');
+    await page.getByRole('button', { name: 'Review' }).click();
+    await page.getByText('I understand, continue').click();
+    await page.waitForURL((url) => url.pathname === '/trade/review');
+
+    await openInApp(page, `/trade?side=buy&asset=${BONK}`);
+    await page.getByText('Buy Bonk').first().waitFor();
+    await page.getByTestId('amount-trust').getByText('Unlisted').waitFor();
+    await typeAndReview(page, ['9']);
+    await page.getByText('Guaranteed at least').waitFor();
+    await page.getByTestId('trade-trust').getByText('Unlisted').waitFor();
+  });
+});

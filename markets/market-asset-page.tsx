@@ -46,7 +46,7 @@ import { PositionFacts } from './position-facts';
 import { PriceChart } from './price-chart';
 import { RangeTabs } from './range-tabs';
 import { tradeHref } from './trade-draft';
-import { rememberTradeAsset } from './trade-identity';
+import { acceptBuyWarning, rememberTradeAsset } from './trade-identity';
 import { useWatchlist } from './watchlist-context';
 
 type Sheet = 'none' | 'alert' | 'warning';
@@ -313,7 +313,9 @@ function LoadedPage({ id, a }: { id: string; a: AssetDetail }) {
           onCancel={() => setSheet('none')}
           onContinue={() => {
             setSheet('none');
-            if (a.mint) trade('buy', a.mint, a.ticker);
+            if (!a.mint) return;
+            acceptBuyWarning(a.mint);
+            trade('buy', a.mint, a.ticker);
           }}
         />
       ) : null}

@@ -17,6 +17,8 @@ import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
+import { issueReviewPass } from '../wallet/review-pass';
+import { BuyWarningSheet } from './asset-pieces';
 import { TradeAssetIcon } from './trade-asset-icon';
 import {
   amountFontSize,
@@ -30,7 +32,8 @@ import {
 } from './trade-amount-values';
 import { legs } from './trade-draft';
 import { useTradeDraft } from './trade-draft-context';
-import { lookUpMint, rememberedMintNames, rememberMintNames } from './trade-identity';
+import { lookUpMint, rememberedMintNames, rememberMintNames, takeAcceptedBuyWarning } from './trade-identity';
+import { TradeTrust } from './trade-trust';
 
 const CHIPS: readonly [label: string, fraction: number][] = [
   ['25%', 0.25],
@@ -51,6 +54,8 @@ export function TradeAmount() {
   const [unit, setUnit] = useState<AmountUnit>('usd');
   const [text, setText] = useState('0');
   const [preset, setPreset] = useState<AmountPreset | null>(null);
+  // the token's buy warning, as its asset page shows it: open, or accepted for this trade
+  const [warning, setWarning] = useState<'none' | 'open' | 'accepted'>('none');
   const shake = useRef(new Animated.Value(0)).current;
 
   const holdings = portfolio?.holdings ?? null;
@@ -67,14 +72,19 @@ export function TradeAmount() {
     const start = tradeStart(p, h, token ? (rememberedMintNames(asset) ?? undefined) : undefined);
     reset(start);
     setTradable(null);
+    setWarning(takeAcceptedBuyWarning(asset) ? 'accepted' : 'none');
     let live = true;
     if (start.identity === 'pending') {
       const holding = tokenHolding(h, asset);
       lookUpMint(getAssetService(), asset, { link: first(p.pageId), holding: holding?.pageId }).then((names) => {
         if (!live) return;
         if (names) rememberMintNames(asset, names);
-        const { symbol, name, logoUrl, priceUsd, pageId, stock, identity } = tradeStart(p, h, names);
-        update({ symbol, name, logoUrl, priceUsd, pageId, stock, identity });
+        const { symbol, name, logoUrl, priceUsd, pageId, stock, identity, trust, verified, buyWarning } = tradeStart(
+          p,
+          h,
+          names,
+        );
+        update({ symbol, name, logoUrl, priceUsd, pageId, stock, identity, trust, verified, buyWarning });
       });
     }
     s.tradableAssets?.().then(
@@ -130,7 +140,22 @@ export function TradeAmount() {
 
   const reviewable = !naming && v.amount > 0 && !v.over;
   const review = () => {
-    update({ amount: v.amount, amountIn: 'from', max: preset?.max ?? false, quote: null, result: null });
+    if (draft.side === 'buy' && draft.buyWarning && warning !== 'accepted') {
+      setWarning('open');
+      return;
+    }
+    openReview();
+  };
+
+  const openReview = () => {
+    update({
+      amount: v.amount,
+      amountIn: 'from',
+      max: preset?.max ?? false,
+      quote: null,
+      result: null,
+      reviewPass: issueReviewPass('trade'),
+    });
     router.push('/trade/review');
   };
 
@@ -158,6 +183,7 @@ export function TradeAmount() {
         )
       }
     >
+      <TradeTrust draft={draft} testID="amount" />
       <View style={styles.display}>
         <T variant="label" tone="muted">
           {draft.side === 'sell' ? 'You sell' : 'You spend'}
@@ -240,6 +266,18 @@ export function TradeAmount() {
         }}
         onEnter={canTrade && reviewable ? review : undefined}
       />
+
+      {warning === 'open' && draft.buyWarning ? (
+        <BuyWarningSheet
+          warning={draft.buyWarning}
+          name={draft.name}
+          onCancel={() => setWarning('none')}
+          onContinue={() => {
+            setWarning('accepted');
+            openReview();
+          }}
+        />
+      ) : null}
     </Screen>
   );
 }

@@ -1,8 +1,12 @@
 import type { OrderRecord, TradeQuote, TxOutcome } from '../service/wallet-service';
-import type { IdentityStatus } from './trade-identity';
+import type { IdentityStatus, MintTrust } from './trade-identity';
 
-/** One trade as it travels from the amount screen to its result screen; replaced, never mutated. */
-export type TradeDraft = {
+/**
+ * One trade as it travels from the amount screen to its result screen; replaced, never mutated.
+ * A token's trust level, verified mark and buy warning come from the market data, as its asset
+ * page shows them.
+ */
+export type TradeDraft = MintTrust & {
   side: 'buy' | 'sell';
   /** "SOL", "USD" (Dollars) or a token's mint */
   asset: string;
@@ -30,6 +34,8 @@ export type TradeDraft = {
    * when it does not know the mint or named it otherwise than the link did
    */
   identity?: IdentityStatus;
+  /** set by the amount screen as it opens the review; a review opened otherwise offers nothing */
+  reviewPass?: number | null;
 };
 
 export const DEFAULT_TRADE_DRAFT: Readonly<TradeDraft> = Object.freeze({

@@ -106,6 +106,53 @@ describe('tradeIdentity', () => {
   });
 });
 
+describe('the trust the market data gives a mint', () => {
+  const warning = { title: 'This token has 2 red flags', reasons: ['Brand new'] };
+  const risky = {
+    ...record,
+    trust: 'unlisted',
+    verified: true,
+    safety: { level: 'high', headline: 'Risky', checks: [], buyWarning: warning, checkedAt: null },
+    otherVersions: [{ ...version('mintOn', 'TSLAon', 'Tesla (Ondo Tokenized)', 383.2), trust: 'experimental' }],
+  } as AssetDetail;
+
+  test.each([
+    [
+      'its own mint: the record’s trust, mark and warning',
+      risky,
+      'mintX',
+      { trust: 'unlisted', verified: true, buyWarning: warning },
+    ],
+    [
+      'another version: that version’s trust, no warning',
+      risky,
+      'mintOn',
+      { trust: 'experimental', verified: undefined, buyWarning: undefined },
+    ],
+    [
+      'a record without a warning',
+      { ...risky, safety: { ...risky.safety!, buyWarning: null } },
+      'mintX',
+      { trust: 'unlisted', verified: true, buyWarning: undefined },
+    ],
+  ])('%s', (_, from, mint, trust) => {
+    const names = mintNamesFromRecord(from, mint);
+    expect({ trust: names?.trust, verified: names?.verified, buyWarning: names?.buyWarning }).toEqual(trust);
+  });
+
+  test.each([
+    ['known', { verified: true }],
+    ['unverified', { verified: false, trust: 'unlisted' }],
+  ] as const)('a mint the data names USDC, as the link does, is %s by its mark', (identity, trust) => {
+    const names: MintNames = { ...jupNames, symbols: ['USDC'], names: ['USD Coin'], ...trust };
+    expect(tradeIdentity(UNKNOWN, { symbol: 'USDC', name: 'USD Coin' }, names, undefined)).toMatchObject({
+      identity,
+      symbol: 'USDC',
+      ...trust,
+    });
+  });
+});
+
 describe('lookUpMint over the market API', () => {
   const FLOAT = 'Bv1a7cEj5aRnJQhDqC4rbLWXr3CxJuETnGEN3kTx3H8t';
   const tokenQuote: TokenQuote = {
@@ -172,7 +219,42 @@ describe('lookUpMint over the market API', () => {
       { symbols: ['FLOAT'], pageId: 'float', stock: false },
     ],
   ])('%s is found', async (_, mint, pageIds, names) => {
+    if ('unverified' in pageIds)
+      tokens = { json: { tokens: { [FLOAT]: { ...tokenQuote, verified: false } }, asOf: 0 } };
     expect(await lookUpMint(market(), mint, pageIds)).toMatchObject(names);
+  });
+
+  test('a token the quotes know but do not vouch for counts as unlisted and unverified', async () => {
+    tokens = { json: { tokens: { [FLOAT]: { ...tokenQuote, verified: false } }, asOf: 0 } };
+    expect(await lookUpMint(market(), FLOAT, {})).toMatchObject({
+      symbols: ['FLOAT'],
+      trust: 'unlisted',
+      verified: false,
+    });
+  });
+
+  test('the mint’s own record wins over the page a link names that lists it as a version', async () => {
+    const warning = { title: 'Careful', reasons: ['New'] };
+    const own = records[`mint-${JUP}`];
+    records.lister = {
+      ...records.tesla,
+      id: 'lister',
+      mint: 'other',
+      otherVersions: [version(JUP, 'JUP', 'Jupiter', 1)],
+    };
+    records[`mint-${JUP}`] = {
+      ...own,
+      safety: { level: 'high', headline: '', checks: [], buyWarning: warning, checkedAt: null },
+    };
+    try {
+      expect(await lookUpMint(market(), JUP, { link: 'lister' })).toMatchObject({
+        pageId: `mint-${JUP}`,
+        buyWarning: warning,
+      });
+    } finally {
+      records[`mint-${JUP}`] = own;
+      delete records.lister;
+    }
   });
 
   test.each([

@@ -5,8 +5,22 @@
 import { shortAddress } from '../service/format';
 import type { AssetDetail, AssetService, TokenQuote } from '../service/market-data';
 
+/** The warning a risky token's asset page shows before a buy. */
+export type BuyWarning = NonNullable<NonNullable<AssetDetail['safety']>['buyWarning']>;
+
+/**
+ * How far the market data trusts a mint, as its asset page shows it: the trust level and the
+ * verified mark its trust tag reads (absent where the data says nothing; `verified` false marks
+ * the token unverified) and the warning shown before buying it.
+ */
+export type MintTrust = {
+  trust?: string;
+  verified?: boolean;
+  buyWarning?: BuyWarning;
+};
+
 /** What the market data says about one mint. The first symbol and name are its own. */
-export type MintNames = {
+export type MintNames = MintTrust & {
   pageId: string;
   symbols: string[];
   names: string[];
@@ -18,12 +32,12 @@ export type MintNames = {
 
 /**
  * Where the shown identity stands: "pending" while the market data is asked, "known" when it
- * names the mint as the link does, "unverified" when it does not know the mint or names it
- * differently.
+ * names the mint as the link does, "unverified" when it does not know the mint, names it
+ * differently or marks it unverified.
  */
 export type IdentityStatus = 'pending' | 'known' | 'unverified';
 
-export type TradeIdentity = {
+export type TradeIdentity = MintTrust & {
   identity: IdentityStatus;
   symbol: string;
   name: string;
@@ -64,6 +78,17 @@ export function mintNamesFromRecord(record: AssetDetail, mint: string): MintName
     logoUrl: record.logoUrl ?? null,
     priceUsd: price(own ? record.priceUsd : version?.priceUsd),
     stock: record.market != null,
+    // another issuer's version carries its own trust level, as its row on the page shows
+    ...(own ? recordTrust(record) : { trust: version?.trust }),
+  };
+}
+
+function recordTrust(record: AssetDetail): MintTrust {
+  const warning = record.safety?.buyWarning;
+  return {
+    trust: record.trust,
+    verified: record.verified,
+    buyWarning: warning && typeof warning.title === 'string' && Array.isArray(warning.reasons) ? warning : undefined,
   };
 }
 
@@ -72,7 +97,16 @@ function mintNamesFromToken(token: TokenQuote, pageId: string): MintNames | null
   const symbols = texts([token.symbol]);
   const names = texts([token.name]);
   if (!symbols.length || !names.length) return null;
-  return { pageId, symbols, names, logoUrl: token.logoUrl ?? null, priceUsd: price(token.priceUsd), stock: false };
+  return {
+    pageId,
+    symbols,
+    names,
+    logoUrl: token.logoUrl ?? null,
+    priceUsd: price(token.priceUsd),
+    stock: false,
+    // the quotes know no trust level: a token they do not vouch for is an unlisted one
+    ...(token.verified === true ? { verified: true } : { trust: 'unlisted', verified: false }),
+  };
 }
 
 const fallbackPageId = (mint: string, pageId: string | undefined) => pageId || `mint-${mint}`;
@@ -114,20 +148,24 @@ export function tradeIdentity(
   const symbol = pick(link.symbol, symbols);
   const name = pick(link.name, known);
   return {
-    identity: symbol.differs || name.differs ? 'unverified' : 'known',
+    identity: symbol.differs || name.differs || names.verified === false ? 'unverified' : 'known',
     symbol: symbol.value,
     name: name.value,
     logoUrl: names.logoUrl,
     priceUsd: names.priceUsd,
     pageId: names.pageId,
     stock: names.stock,
+    trust: names.trust,
+    verified: names.verified,
+    buyWarning: names.buyWarning,
   };
 }
 
 /**
  * Asks the market data about `mint`: the asset records at the link's and the holding's page ids
- * (only places to look: a record counts only when it holds the mint) and at "mint-" + mint, then
- * the token quotes. Null when nothing knows the mint or the service cannot be reached.
+ * (only places to look: a record counts only when it holds the mint) and at "mint-" + mint, the
+ * mint's own record first, then the token quotes. Null when nothing knows the mint or the service
+ * cannot be reached.
  */
 export async function lookUpMint(
   market: AssetService,
@@ -139,17 +177,18 @@ export async function lookUpMint(
   const records = ids.map((id) =>
     Promise.resolve()
       .then(() => market.asset(id))
-      .then((record) => mintNamesFromRecord(record, mint))
-      .catch(() => null),
+      .then((record) => ({ names: mintNamesFromRecord(record, mint), own: record?.mint === mint }))
+      .catch(() => ({ names: null, own: false })),
   );
   const token = Promise.resolve()
     .then(() => market.tokens([mint]))
     .then((reply) => reply?.tokens?.[mint] ?? null)
     .catch(() => null);
-  for (const record of records) {
-    const names = await record;
-    if (names) return names;
-  }
+  // the mint's own record (with its trust and buy warning) wins over one that lists it as a
+  // version, so a link cannot pick a page that names the token without its warnings
+  const found = await Promise.all(records);
+  const names = found.find((r) => r.names && r.own)?.names ?? found.find((r) => r.names)?.names;
+  if (names) return names;
   const quote = await token;
   return quote ? mintNamesFromToken(quote, own) : null;
 }
@@ -179,7 +218,22 @@ export function rememberedMintNames(mint: string): MintNames | null {
   return remembered.get(mint) ?? null;
 }
 
-/** Forgets every remembered record (tests). */
+// Mints whose buy warning the user just accepted on the asset page, so the buy it opens does not
+// ask again. Only the page's own "I understand, continue" adds one; a link cannot.
+const warned = new Set<string>();
+
+/** Notes that the asset page's buy warning for `mint` was accepted for the buy it opens now. */
+export function acceptBuyWarning(mint: string): void {
+  warned.add(mint);
+}
+
+/** Whether the buy of `mint` opening now follows an accepted warning; each acceptance counts once. */
+export function takeAcceptedBuyWarning(mint: string): boolean {
+  return warned.delete(mint);
+}
+
+/** Forgets every remembered record and accepted warning (tests). */
 export function forgetTradeAssets(): void {
   remembered.clear();
+  warned.clear();
 }

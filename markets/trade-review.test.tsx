@@ -9,6 +9,7 @@ import { demoMarket, demoWallet, renderApp, resetApp, settle } from '../test-sup
 import { lightPalette } from '../ui/theme-tokens';
 import { useTradeDraft } from './trade-draft-context';
 import { forgetTradeAssets } from './trade-identity';
+import { issueReviewPass } from '../wallet/review-pass';
 
 const quoteFor = (request: TradeRequest, over: Partial<TradeQuote> = {}): TradeQuote => {
   const selling = request.from === 'SOL';
@@ -67,7 +68,16 @@ type Options = {
   createOrder?: jest.Mock;
   /** on the amount screen, before Max and Review */
   before?: () => void;
+  /** opens the review as the amount screen's Review does, whatever the draft holds */
+  entered?: boolean;
 };
+
+// Home stands in as a handle on the draft
+let draftValue: ReturnType<typeof useTradeDraft> | null = null;
+function DraftHandle() {
+  draftValue = useTradeDraft();
+  return null;
+}
 
 async function review(url: string, options: Options = {}) {
   const base = demoWallet({ passkey: async () => {} });
@@ -94,9 +104,11 @@ async function review(url: string, options: Options = {}) {
     routes: {
       'trade/success': () => <Probe name="Success" />,
       'trade/order-set': () => <Probe name="Order set" />,
+      '(tabs)/index': DraftHandle,
     },
   });
   await settle(200);
+  if (options.entered) act(() => draftValue!.update({ reviewPass: issueReviewPass('trade') }));
   act(() => router.push(url));
   await settle(100);
   if (url.startsWith('/trade?')) {
@@ -158,6 +170,7 @@ describe('quotes', () => {
 
   test('an amount of 0: "No price right now" with the service’s text, and Try again', async () => {
     const { quoteTrade } = await review('/trade/review', {
+      entered: true,
       quote: async () => {
         throw new Error('Enter an amount');
       },
@@ -240,10 +253,32 @@ describe('confirming a trade', () => {
     expect(screen.getByText('Success: confirmed')).toBeTruthy();
     act(() => router.push('/trade/review'));
     await settle(100);
-    expect(quoteTrade.mock.calls[1][0]).toMatchObject({ amount: 0, max: false });
-    expect(screen.getByText('Enter an amount')).toBeTruthy();
+    // not opened by the amount screen: nothing is priced and nothing can be paid
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Nothing to review')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sell with passkey' })).toBeNull();
     expect(trade).toHaveBeenCalledTimes(1);
+  });
+
+  test('a review left by back and opened again by a link offers nothing to pay; "Start again" restarts the trade', async () => {
+    const { trade, quoteTrade } = await review(SELL_SOL);
+    expect(screen.getByRole('button', { name: 'Sell with passkey' })).toBeTruthy();
+    press('Back');
+    await settle(100);
+    press('Back');
+    await settle(100);
+    // the abandoned trade is still in the draft
+    expect(draftValue!.draft).toMatchObject({ side: 'sell', asset: 'SOL', max: true });
+    act(() => router.push('/trade/review'));
+    await settle(100);
+    expect(screen.getByText('Nothing to review')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sell with passkey' })).toBeNull();
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+    press('Start again');
+    await settle(100);
+    expect(screen.getByText('Sell SOL')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Review' })).toBeTruthy();
+    expect(trade).not.toHaveBeenCalled();
   });
 
   test('a "cancelled" outcome is quiet: its line, the same button', async () => {
@@ -445,10 +480,112 @@ describe('a trade link names only the mint', () => {
     neverTheLinks();
   });
 
-  test('the link an asset page builds is named as it says, with no tag', async () => {
+  test('the link an asset page builds is named as it says, not as unverified', async () => {
     const { quoteTrade } = await review(`/trade?side=buy&asset=${BONK}&symbol=Bonk&name=Bonk&pageId=mint-${BONK}`);
     expect(screen.getAllByText('Buy Bonk').length).toBeGreaterThan(0);
     expect(screen.queryByTestId('trade-unverified')).toBeNull();
     expect(quoteTrade.mock.calls[0][0].symbols).toEqual({ to: 'Bonk' });
+    // its asset page's tag
+    expect(screen.getByTestId('trade-trust')).toHaveTextContent('Unlisted');
+  });
+});
+
+describe('the trade screens show what the token’s asset page shows', () => {
+  const GTA6 = 'GTA6ot7gjnojk8WqiJGeRRFTKLBHyUaLHuDR7gdDYVLi';
+  const BONK = 'DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263';
+  const JUP = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
+  const FAKE_USDC = 'Fake1UsdcXk9vEVrs2StLMCckRN3HZDiGJLXoKtrDddp';
+  const warningShown = () => screen.queryByTestId('buy-warning') !== null;
+
+  test('a link to GTA 6 shows its buy warning before Review; "Don’t buy" stays, continue reviews', async () => {
+    const { quoteTrade } = await review(`/trade?side=buy&asset=${GTA6}`);
+    expect(warningShown()).toBe(true);
+    expect(screen.getByText('This token has 2 red flags')).toBeTruthy();
+    expect(screen.getByText('Before you buy GTA 6, know that:')).toBeTruthy();
+    expect(quoteTrade).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Don’t buy' }));
+    await settle(50);
+    expect(warningShown()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Review' })).toBeTruthy();
+    expect(quoteTrade).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Review' }));
+    await settle(50);
+    fireEvent.press(screen.getByText('I understand, continue'));
+    await settle(100);
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Buy with passkey' })).toBeTruthy();
+  });
+
+  test('bought from its asset page, past the page’s warning, GTA 6 is not warned about twice', async () => {
+    const { quoteTrade } = await review(`/asset/mint-${GTA6}`);
+    fireEvent.press(screen.getByRole('button', { name: 'Buy' }));
+    await settle(50);
+    fireEvent.press(screen.getByText('I understand, continue'));
+    await settle(200);
+    expect(screen.getAllByText('Buy GTA6').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('Max'));
+    fireEvent.press(screen.getByRole('button', { name: 'Review' }));
+    await settle(100);
+    expect(warningShown()).toBe(false);
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+    // and the next buy by link warns again
+    act(() => router.push(`/trade?side=buy&asset=${GTA6}`));
+    await settle(100);
+    fireEvent.press(screen.getByText('Max'));
+    fireEvent.press(screen.getByRole('button', { name: 'Review' }));
+    await settle(50);
+    expect(warningShown()).toBe(true);
+  });
+
+  test.each([
+    ['Bonk, unlisted', BONK, 'Buy Bonk', 'Unlisted'],
+    ['Jupiter, verified', JUP, 'Buy JUP', null],
+  ])('%s: its asset page’s tag on the amount screen and the review', async (_, mint, title, tag) => {
+    await review(`/trade?side=buy&asset=${mint}`, {
+      before: () => {
+        expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+        if (tag) expect(screen.getByTestId('amount-trust')).toHaveTextContent(tag);
+        else expect(screen.queryByTestId('amount-trust')).toBeNull();
+        expect(screen.queryByTestId('amount-unverified')).toBeNull();
+      },
+    });
+    expect(screen.getByText('Guaranteed at least')).toBeTruthy();
+    if (tag) expect(screen.getByTestId('trade-trust')).toHaveTextContent(tag);
+    else expect(screen.queryByTestId('trade-trust')).toBeNull();
+    expect(warningShown()).toBe(false);
+  });
+
+  test('a token the market data marks unverified, whose own metadata says USDC, shows its address and the tag', async () => {
+    const market = demoMarket();
+    setAssetService({
+      ...market,
+      tokens: async () => ({
+        tokens: {
+          [FAKE_USDC]: {
+            assetId: `mint-${FAKE_USDC}`,
+            name: 'USD Coin',
+            symbol: 'USDC',
+            logoUrl:
+              'https://raw.githubusercontent.com/solana-labs/token-list/main/assets/mainnet/EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v/logo.png',
+            priceUsd: 1,
+            change24hPct: 0,
+            verified: false,
+          },
+        },
+        asOf: Date.now(),
+      }),
+    });
+    try {
+      await review(`/trade?side=buy&asset=${FAKE_USDC}&symbol=USDC&name=USD+Coin`, {
+        before: () => {
+          expect(screen.getByTestId('amount-unverified')).toHaveTextContent('Fake…DddpUnlisted');
+        },
+      });
+      expect(screen.getByTestId('trade-unverified')).toHaveTextContent('Fake…DddpUnlisted');
+    } finally {
+      setAssetService(demoMarket());
+    }
   });
 });

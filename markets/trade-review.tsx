@@ -1,7 +1,8 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatAmount, formatUsd, shortAddress } from '../service/format';
+import { formatAmount, formatUsd } from '../service/format';
 import { useWallet } from '../service/wallet-context';
 import type { TradeQuote } from '../service/wallet-service';
 import { Button } from '../ui/button';
@@ -13,16 +14,18 @@ import { Screen } from '../ui/screen';
 import { Skeleton } from '../ui/skeleton';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
-import { TrustTag } from '../ui/trust-tag';
 import { radius, space } from '../ui/theme-tokens';
 import { useMounted, useOpenResult } from '../wallet/navigation';
+import { NothingToReview } from '../wallet/nothing-to-review';
+import { useReviewPass } from '../wallet/review-pass';
 import { nyseSession } from './nyse-session';
 import { OrderOptions, SellOrderOptions } from './order-options';
 import { useOrders } from './orders-context';
 import { tokenHolding } from './trade-amount-values';
 import { TradeAssetIcon } from './trade-asset-icon';
-import { legs } from './trade-draft';
+import { legs, tradeHref } from './trade-draft';
 import { useTradeDraft } from './trade-draft-context';
+import { isToken, TradeTrust } from './trade-trust';
 import {
   PRICE_UPDATED_MS,
   REVIEW_TEXT,
@@ -51,10 +54,23 @@ import {
 
 type Phase = 'idle' | 'sending' | 'failed' | 'cancelled';
 
-const isToken = (id: string) => id !== 'SOL' && id !== 'USD';
-
-/** The second step of a trade: the quote, kept fresh, then one passkey tap to trade or set an order. */
+/**
+ * The second step of a trade: the quote, kept fresh, then one passkey tap to trade or set an
+ * order. Only the amount screen's Review opens a trade to pay; reached any other way (a link, the
+ * browser's forward button) the screen has nothing to review.
+ */
 export function TradeReview() {
+  const router = useRouter();
+  const { draft } = useTradeDraft();
+  const entered = useReviewPass('trade', draft.reviewPass);
+  if (!entered) {
+    const again = tradeHref({ side: draft.side, asset: draft.asset });
+    return <NothingToReview onStartAgain={() => router.replace(again as never)} />;
+  }
+  return <ReviewOfTrade />;
+}
+
+function ReviewOfTrade() {
   const openResult = useOpenResult();
   const palette = useTheme();
   const mounted = useMounted();
@@ -205,16 +221,7 @@ export function TradeReview() {
   };
 
   const header = <Header title={`${side === 'sell' ? 'Sell' : 'Buy'} ${draft.symbol}`} />;
-  // a token the market data does not know, or that the link named otherwise, is shown by its address
-  const unverified =
-    isToken(draft.asset) && draft.identity !== 'known' ? (
-      <View testID="trade-unverified" style={styles.unverified}>
-        <T variant="label" tone="muted">
-          {shortAddress(draft.asset)}
-        </T>
-        <TrustTag trust="unlisted" />
-      </View>
-    ) : null;
+  const trust = <TradeTrust draft={draft} testID="trade" />;
 
   if (!quote) {
     return (
@@ -233,7 +240,7 @@ export function TradeReview() {
           ) : undefined
         }
       >
-        {unverified}
+        {trust}
         {quoteError ? (
           <ErrorBox title="No price right now" text={quoteError} />
         ) : (
@@ -284,7 +291,7 @@ export function TradeReview() {
         </View>
       }
     >
-      {unverified}
+      {trust}
       <View style={styles.hero}>
         {summary ? (
           <>
@@ -535,7 +542,6 @@ function ErrorBox({ title, text, alert = false }: { title: string; text: string;
 const styles = StyleSheet.create({
   loading: { alignItems: 'center', gap: space.md, paddingTop: space.xl },
   hero: { alignItems: 'center', gap: space.xs, paddingVertical: space.lg },
-  unverified: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.sm },
   note: {
     flexDirection: 'row',
     gap: space.sm,

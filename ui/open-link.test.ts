@@ -45,3 +45,36 @@ test('the web ignores a browser that blocks the new tab', () => {
   };
   expect(() => openLinkWeb(URL)).not.toThrow();
 });
+
+describe('only an https page or an app link leaves the app', () => {
+  const refused = [
+    'javascript:alert(document.cookie)',
+    'JavaScript:alert(1)',
+    ' javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'http://explorer.solana.com/tx/abc',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'explorer.solana.com/tx/abc',
+    '',
+  ];
+
+  test.each(refused)('%j opens nothing on the phone or the web', (url) => {
+    const open = jest.fn(() => null);
+    (globalThis as { window?: unknown }).window = { open };
+    expect(openLink(url)).toBe(false);
+    expect(openLinkWeb(url)).toBe(false);
+    expect(openURL).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  test.each([URL, 'zuv:///send'])('%s opens on the phone and the web', (url) => {
+    const open = jest.fn(() => null);
+    (globalThis as { window?: unknown }).window = { open };
+    openURL.mockImplementation(() => Promise.resolve(true));
+    expect(openLink(url)).toBe(true);
+    expect(openLinkWeb(url)).toBe(true);
+    expect(openURL.mock.calls).toEqual([[url]]);
+    expect(open.mock.calls).toEqual([[url, '_blank', 'noopener,noreferrer']]);
+  });
+});

@@ -4,14 +4,22 @@ import { useTheme } from './theme';
 
 export type TrustTagProps = { trust: string; verified?: boolean };
 
+/** The label of an asset's trust tag; only unverified unlisted and experimental assets carry one. */
+export function trustTagLabel(trust: string | undefined, verified = false): 'Unlisted' | 'Experimental' | null {
+  if (trust === 'unlisted' && !verified) return 'Unlisted';
+  if (trust === 'experimental') return 'Experimental';
+  return null;
+}
+
 /** The small tag of an asset's trust level; only unverified unlisted and experimental assets carry one. */
 export function TrustTag({ trust, verified = false }: TrustTagProps) {
   const palette = useTheme();
-  let look: { label: string; fill: string; color: string } | null = null;
-  if (trust === 'unlisted' && !verified) look = { label: 'Unlisted', fill: palette.warnSoft, color: palette.warn };
-  else if (trust === 'experimental')
-    look = { label: 'Experimental', fill: palette.surfaceAlt, color: palette.textMuted };
-  if (!look) return null;
+  const label = trustTagLabel(trust, verified);
+  if (!label) return null;
+  const look =
+    label === 'Unlisted'
+      ? { label, fill: palette.warnSoft, color: palette.warn }
+      : { label, fill: palette.surfaceAlt, color: palette.textMuted };
   return (
     <View testID={`tag-${trust}`} style={[styles.tag, { backgroundColor: look.fill }]}>
       <T variant="label" style={[styles.text, { color: look.color }]}>

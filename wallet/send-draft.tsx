@@ -11,6 +11,8 @@ export type SendDraft = {
   to: string;
   quote: SendQuote | null;
   result: TxOutcome | null;
+  /** set by the recipient step as it opens the review; a review opened otherwise offers nothing */
+  reviewPass?: number | null;
 };
 
 export const EMPTY_SEND_DRAFT: Readonly<SendDraft> = Object.freeze({

@@ -17,6 +17,7 @@ import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space, type ThemePalette } from '../ui/theme-tokens';
 import { useMounted } from './navigation';
+import { issueReviewPass } from './review-pass';
 import { useSendDraft } from './send-draft';
 import { SEND_TEXTS } from './send-rules';
 
@@ -155,7 +156,7 @@ export function Recipient() {
           disabled={!canReview}
           onPress={() => {
             if (!quote) return;
-            update({ to: quote.to, quote });
+            update({ to: quote.to, quote, reviewPass: issueReviewPass('send') });
             router.push('/send/review');
           }}
         />

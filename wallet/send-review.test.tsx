@@ -6,6 +6,7 @@ import type { Holding } from '../service/portfolio';
 import type { SendQuote, TxOutcome } from '../service/wallet-service';
 import { renderApp, resetApp, settle } from '../test-support/render-app';
 import { useSendDraft } from './send-draft';
+import { issueReviewPass } from './review-pass';
 import { SEND_TEXTS } from './send-rules';
 import { RESET_AFTER_MS } from './send-success';
 import { FRESH, holding, quoteFor, SOL_5, testWallet, USD_40 } from './send.fixtures';
@@ -22,7 +23,15 @@ function HomeProbe() {
       <Text testID="draft">{JSON.stringify(draft)}</Text>
       <Text
         onPress={() => {
-          if (seed) update({ assetId: seed.assetId, amount: seed.amount, to: seed.to, quote: seed });
+          // as the recipient step does when it opens the review
+          if (seed)
+            update({
+              assetId: seed.assetId,
+              amount: seed.amount,
+              to: seed.to,
+              quote: seed,
+              reviewPass: issueReviewPass('send'),
+            });
           router.push('/send/review');
         }}
       >
@@ -110,6 +119,56 @@ test('without a quote there is nothing to review, and "Start again" takes the re
   press('Close');
   await settle(50);
   expect(app.getPathname()).toBe('/');
+});
+
+describe('a review its recipient step did not open offers nothing to pay', () => {
+  /** Home holding an abandoned payment: the draft has its quote, and no step opened the review. */
+  function AbandonedProbe() {
+    const { draft, update } = useSendDraft();
+    return (
+      <>
+        <Text testID="draft">{JSON.stringify(draft)}</Text>
+        <Text onPress={() => update({ assetId: 'SOL', amount: 0.5, to: FRESH, quote: HALF_SOL })}>Abandon</Text>
+        <Text onPress={() => router.push('/send/review')}>Follow a link to the review</Text>
+      </>
+    );
+  }
+  const abandoned = async () => {
+    const service = await testWallet({ holdings: [SOL_5, USD_40] });
+    const app = renderApp({ service, routes: { ...ROUTES, '(tabs)/index': AbandonedProbe } });
+    await settle(100);
+    return app;
+  };
+  const offersNothing = () => {
+    expect(shown('Nothing to review')).toBe(true);
+    expect(shown('Send with passkey')).toBe(false);
+    expect(shown('$91.20')).toBe(false);
+    expect(shown('HN7cAB…e4YWrH')).toBe(false);
+  };
+
+  test('a link to the review with an abandoned payment in the draft', async () => {
+    const app = await abandoned();
+    fireEvent.press(screen.getByText('Abandon'));
+    fireEvent.press(screen.getByText('Follow a link to the review'));
+    await settle(50);
+    expect(app.getPathname()).toBe('/send/review');
+    offersNothing();
+    press('Start again');
+    await settle(50);
+    expect(app.getPathname()).toBe('/send');
+  });
+
+  test('the review reached from its step, left, then opened again by a link', async () => {
+    const app = await openReview(HALF_SOL);
+    expect(shown('Send with passkey')).toBe(true);
+    press('Back');
+    await settle(50);
+    expect(app.getPathname()).toBe('/');
+    expect(draft().quote).not.toBeNull();
+    act(() => router.push('/send/review'));
+    await settle(50);
+    offersNothing();
+  });
 });
 
 const named = (name: string, message = name) => Object.assign(new Error(message), { name });

@@ -19,6 +19,8 @@ import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { radius, space } from '../ui/theme-tokens';
 import { useMounted, useOpenResult } from './navigation';
+import { NothingToReview } from './nothing-to-review';
+import { useReviewPass } from './review-pass';
 import { useSendDraft } from './send-draft';
 import { SEND_TEXTS, feeText, outcomeEnd, thrownEnd, type SendEnd } from './send-rules';
 
@@ -48,19 +50,12 @@ export function Review() {
   // a payment already sent (reached again by the browser's forward button) is not offered again
   const [finished] = useState(() => draft.result !== null);
 
+  const entered = useReviewPass('send', draft.reviewPass);
+
   const quote = draft.quote;
   const holding = quote ? portfolio?.holdings.find((h) => h.id === quote.assetId) : undefined;
-  if (!quote || !holding || finished) {
-    return (
-      <Screen header={<Header title="Review" />}>
-        <View style={styles.nothing}>
-          <T variant="heading" center>
-            Nothing to review
-          </T>
-          <Button title="Start again" kind="secondary" size="md" onPress={() => router.replace('/send')} />
-        </View>
-      </Screen>
-    );
+  if (!quote || !holding || finished || !entered) {
+    return <NothingToReview onStartAgain={() => router.replace('/send')} />;
   }
 
   const finish = (end: SendEnd) => {
@@ -252,7 +247,6 @@ function ChangeRow({ change, holding }: { change: SendChange; holding: Holding |
 }
 
 const styles = StyleSheet.create({
-  nothing: { alignItems: 'center', gap: space.lg, paddingTop: space.xxxl },
   head: { alignItems: 'center', gap: space.xs, marginTop: space.lg, marginBottom: space.xl },
   card: { marginBottom: space.xl },
   line: {
