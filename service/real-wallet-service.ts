@@ -695,6 +695,16 @@ export class RealWalletService
     return sending.send(this, quote);
   }
 
+  /** Settles the payments whose answers were lost, from the chain; gives how many still wait. */
+  settlePayments(): Promise<number> {
+    return sending.settlePayments(this);
+  }
+
+  /** A pending payment again, never paying twice. */
+  retryPayment(pendingId: string): Promise<TxOutcome> {
+    return sending.retryPayment(this, pendingId);
+  }
+
   sendDollars(
     quote: SendQuote,
     chain: ChainState,
