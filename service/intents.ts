@@ -39,6 +39,8 @@ export type Intent = {
   status: 'confirmed' | 'pending' | 'failed';
   /** pending entries only */
   settle?: PendingSettle;
+  /** the local id a settled entry was kept under while pending */
+  local?: string;
   /** what a site-wallet funding or site transaction was for */
   origin?: string;
 };

@@ -129,8 +129,9 @@ function notify(host: PendingHost): void {
 /** The intent a settled pending one becomes: its signature when found, no settling data left. */
 function settledIntent(intent: Intent, settled: Settled): Intent {
   const { settle: _settle, ...rest } = intent;
-  if (settled.state === 'confirmed') return { ...rest, sig: settled.signature ?? intent.sig, status: 'confirmed' };
-  return { ...rest, status: 'failed' };
+  if (settled.state !== 'confirmed') return { ...rest, status: 'failed' };
+  const signature = settled.signature ?? intent.sig;
+  return { ...rest, sig: signature, ...(signature !== intent.sig ? { local: intent.sig } : {}), status: 'confirmed' };
 }
 
 /**
@@ -185,7 +186,7 @@ export async function settleInBackground(host: PendingHost): Promise<void> {
  * signed transaction goes out again, which lands at most once. Gives where it stands after.
  */
 export async function retryPending(host: PendingHost, id: string): Promise<Settled> {
-  const intent = (await intents(host)).find((entry) => entry.sig === id);
+  const intent = (await intents(host)).find((entry) => entry.sig === id || entry.local === id);
   if (!intent || !isPending(intent)) {
     return intent?.status === 'confirmed' ? { state: 'confirmed', signature: intent.sig } : { state: 'failed' };
   }
