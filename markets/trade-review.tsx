@@ -1,9 +1,10 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd, shortAddress } from '../service/format';
 import { useWallet } from '../service/wallet-context';
-import type { TradeQuote } from '../service/wallet-service';
+import { UNCONFIRMED_TEXT, type TradeQuote } from '../service/wallet-service';
 import { Button } from '../ui/button';
 import { Card, Divider, Pill } from '../ui/card';
 import { haptic } from '../ui/haptic';
@@ -67,6 +68,9 @@ export function TradeReview() {
   const [quote, setQuote] = useState<TradeQuote | null>(finished ? null : draft.quote);
   const [quoteError, setQuoteError] = useState<string | null>(null);
   const [phase, setPhase] = useState<Phase>('idle');
+  // a trade or order sent whose answer was lost: never offered again from here
+  const [unconfirmed, setUnconfirmed] = useState(false);
+  const router = useRouter();
   const [errorText, setErrorText] = useState<string | null>(null);
   const [priceUpdated, setPriceUpdated] = useState(false);
   const [buyOptions, setBuyOptions] = useState<BuyOptionsValue>(START_BUY_OPTIONS);
@@ -151,6 +155,7 @@ export function TradeReview() {
         setPhase('cancelled');
       } else {
         haptic.error();
+        setUnconfirmed(outcome.status === 'pending');
         setErrorText(outcome.error || REVIEW_TEXT.orderFailed);
         setPhase('failed');
       }
@@ -187,6 +192,8 @@ export function TradeReview() {
       haptic.error();
       setErrorText(outcome.error || REVIEW_TEXT.tradeFailed);
       setPhase('failed');
+      // sent without an answer: another try could trade twice, so Activity is offered instead
+      if (outcome.status === 'pending') return setUnconfirmed(true);
       requestQuote(true);
     } catch (error) {
       if (!mounted()) return;
@@ -257,7 +264,11 @@ export function TradeReview() {
   const payText = legAmountText(from, quote.from.amount, quote.from.symbol);
   const solHolding = holdings?.find((h) => h.id === 'SOL');
 
-  const title = phase === 'failed' ? 'Try again' : confirmTitle(side, orderMode, buyOptions, sellOptions);
+  const title = unconfirmed
+    ? 'See activity'
+    : phase === 'failed'
+      ? 'Try again'
+      : confirmTitle(side, orderMode, buyOptions, sellOptions);
 
   return (
     <Screen
@@ -276,7 +287,7 @@ export function TradeReview() {
             icon={phase === 'failed' ? undefined : 'faceid'}
             loading={phase === 'sending'}
             loadingTitle={sendingTitle(side, orderMode)}
-            onPress={confirm}
+            onPress={unconfirmed ? () => router.replace('/activity') : confirm}
           />
         </View>
       }
@@ -315,7 +326,13 @@ export function TradeReview() {
         )}
       </View>
 
-      {phase === 'failed' && errorText ? <ErrorBox title="That didn’t go through" text={errorText} alert /> : null}
+      {phase === 'failed' && errorText ? (
+        <ErrorBox
+          title={unconfirmed ? UNCONFIRMED_TEXT.title : 'That didn’t go through'}
+          text={unconfirmed ? UNCONFIRMED_TEXT.body : errorText}
+          alert
+        />
+      ) : null}
 
       {!orderMode && quote.warnings.some((w) => w.kind === 'price-impact') ? (
         <View
