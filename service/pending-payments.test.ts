@@ -5,7 +5,7 @@ import { createFakeClock } from '../test-support/fake-clock';
 import { startFaultProxy, type FaultProxy, type ProxyFault } from '../test-support/fault-proxy';
 import { balanceOf, fund } from '../test-support/litesvm';
 import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
-import { createSoftwarePasskeys } from '../test-support/software-passkeys';
+import { createSoftwarePasskeys, type SoftwarePasskeys } from '../test-support/software-passkeys';
 import { startStandinWorld, type StandinWorld } from '../test-support/standin-world';
 import { readIntents } from './intents';
 import { RealWalletService } from './real-wallet-service';
@@ -23,6 +23,7 @@ type World = {
   svm: LiteSVM;
   proxy: FaultProxy;
   store: MemoryStore;
+  passkeys: SoftwarePasskeys;
   service: RealWalletService;
   recipient: Address;
   listener: jest.Mock;
@@ -38,10 +39,11 @@ async function world(): Promise<World> {
   const proxy = await startFaultProxy(standin.origin);
   opened.push(standin, proxy);
   const store = createMemoryStore();
+  const passkeys = createSoftwarePasskeys();
   const service = new RealWalletService({
     relayerUrl: proxy.url,
     store,
-    passkeys: createSoftwarePasskeys(),
+    passkeys,
     clock: createFakeClock(),
     solPrice: async () => ({ usd: 150 }),
     relayerTimeouts: { submitMs: SUBMIT_MS },
@@ -51,7 +53,7 @@ async function world(): Promise<World> {
   const listener = jest.fn();
   service.subscribe(listener);
   const recipient = (await generateKeyPairSigner()).address;
-  return { standin, svm: standin.backend.svm, proxy, store, service, recipient, listener };
+  return { standin, svm: standin.backend.svm, proxy, store, passkeys, service, recipient, listener };
 }
 
 const stored = (w: World) => readIntents(w.store.get(INTENTS_KEY));
@@ -138,4 +140,27 @@ describe('a payment whose answer was lost before the relayer had it', () => {
     expect((await w.service.retryPayment(outcome.pendingId!)).status).toBe('failed');
     expect(w.standin.backend.requestsTo('/v1/relay')).toHaveLength(1);
   });
+});
+
+test('a payment left pending by a closed tab settles when the next run starts', async () => {
+  const w = await world();
+  w.proxy.fault('/v1/relay', 'reset-after');
+  expect((await pay(w)).status).toBe('pending');
+
+  // the app starts again over the same store
+  const next = new RealWalletService({
+    relayerUrl: w.proxy.url,
+    store: w.store,
+    passkeys: w.passkeys,
+    clock: createFakeClock(),
+    solPrice: async () => ({ usd: 150 }),
+  });
+  const listener = jest.fn();
+  next.subscribe(listener);
+  expect(await next.getAccount()).not.toBeNull();
+
+  for (let i = 0; i < 100 && stored(w)[0]!.status === 'pending'; i++) await new Promise((r) => setTimeout(r, 20));
+  expect(stored(w)).toEqual([expect.objectContaining({ status: 'confirmed', to: w.recipient })]);
+  expect(listener).toHaveBeenCalled();
+  expect(balanceOf(w.svm, w.recipient)).toBe(PAYMENT);
 });

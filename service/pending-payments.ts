@@ -168,11 +168,14 @@ export async function settlePayments(host: PendingHost): Promise<number> {
   return left;
 }
 
-/** Tries to settle after a lost answer, backing off, until nothing is pending or the tries run out. */
-export async function settleInBackground(host: PendingHost): Promise<void> {
+/**
+ * Tries to settle, backing off, until nothing is pending or the tries run out; `now` makes the
+ * first try at once (payments an earlier run left pending, say a tab closed while one was out).
+ */
+export async function settleInBackground(host: PendingHost, now = false): Promise<void> {
   const sleep = host.clock?.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
-  for (const delay of SETTLE_DELAYS_MS) {
-    await sleep(delay);
+  for (const delay of now ? [0, ...SETTLE_DELAYS_MS] : SETTLE_DELAYS_MS) {
+    if (delay > 0) await sleep(delay);
     try {
       if ((await settlePayments(host)) === 0) return;
     } catch (error) {

@@ -340,6 +340,8 @@ export class RealWalletService
     return this.secure;
   }
 
+  private leftoversSettled = false;
+
   now(): number {
     return this.clock.now();
   }
@@ -391,7 +393,13 @@ export class RealWalletService
   /** This device's wallet, or null when none is saved. */
   async getAccount(): Promise<AccountView | null> {
     await this.ready;
-    return this.saved ? this.toAccount(this.saved) : null;
+    if (!this.saved) return null;
+    // a payment an earlier run left pending may have landed since: looked at once per run
+    if (!this.leftoversSettled) {
+      this.leftoversSettled = true;
+      sending.settleLeftovers(this);
+    }
+    return this.toAccount(this.saved);
   }
 
   /** The account view of a saved account; before any device list was read, this device alone. */

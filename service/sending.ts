@@ -416,6 +416,11 @@ export async function sendDollars(
   }));
 }
 
+/** Settles in the background what an earlier run left pending. */
+export function settleLeftovers(host: SendingHost): void {
+  void settleInBackground(pendingHostOf(host), true);
+}
+
 /** Settles what the chain can tell of payments whose answers were lost. */
 export function settlePayments(host: SendingHost): Promise<number> {
   return settleAll(pendingHostOf(host));
