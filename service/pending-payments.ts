@@ -4,8 +4,8 @@ import { bytesToHex } from '../core/bytes';
 import { isOutcomeUnknown } from '../wallet-programs/services';
 import type { VaultAuth } from '../wallet-programs/vault-adapter';
 import { rpcHistorySource, type HistoryRpc } from './history-sync';
-import { intents, updateIntents, type Intent, type IntentsHost, type PendingSettle } from './intents';
-import type { Lifetime, RelayerClient, RelayerRpc } from './relayer-client';
+import { addIntent, intents, updateIntents, type Intent, type IntentsHost, type PendingSettle } from './intents';
+import type { Lifetime, RelayerClient, RelayerRpc, SubmitResult } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 
 // A submission whose answer was lost is kept as a pending intent under a local id, with what
@@ -208,6 +208,38 @@ export async function retryPending(host: PendingHost, id: string): Promise<Settl
     notify(host);
   }
   return settled;
+}
+
+export type Kept =
+  | { ok: true; result: SubmitResult }
+  | { ok: false; error: unknown; /** set when the answer was lost */ pendingId?: string };
+
+function warnOf(phrase: string): (error: unknown) => void {
+  return (error) => console.warn(`[zuv] ${phrase}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/**
+ * Submits with the intent kept as pending before the answer. A lost answer leaves it pending,
+ * tells the listeners and settles it in the background; a definite refusal drops it. On success
+ * the caller stores the settled intent in its place (`replaceIntent` under `pending.sig`).
+ */
+export async function submitKeeping(
+  host: PendingHost,
+  pending: Intent,
+  submit: () => Promise<SubmitResult>,
+): Promise<Kept> {
+  await addIntent(host, pending).catch(warnOf('activity not recorded'));
+  try {
+    return { ok: true, result: await submit() };
+  } catch (error) {
+    if (!isOutcomeUnknown(error)) {
+      await replaceIntent(host, pending.sig, null).catch(warnOf('activity not recorded'));
+      return { ok: false, error };
+    }
+    notify(host);
+    void settleInBackground(host);
+    return { ok: false, error, pendingId: pending.sig };
+  }
 }
 
 /** The pending payment of the same asset to the same recipient, if one is waiting. */

@@ -84,6 +84,7 @@ import {
 } from './portfolio';
 import type { PricePoint, Range } from './replay';
 import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved-account';
+import type { PendingHost } from './pending-payments';
 import * as sending from './sending';
 import * as trading from './trading';
 import type { StoredTrade, TokenBalance, TradeBuildResult, TradeQuote, TradeRequest } from './trading';
@@ -701,6 +702,11 @@ export class RealWalletService
 
   send(quote: SendQuote): Promise<TxOutcome> {
     return sending.send(this, quote);
+  }
+
+  /** Where submissions keep their pending intents until their answers. */
+  pendingHost(): PendingHost {
+    return sending.pendingHostOf(this);
   }
 
   /** Settles the payments whose answers were lost, from the chain; gives how many still wait. */

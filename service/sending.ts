@@ -11,7 +11,6 @@ import {
 import { exactRawToUi, expandExponent } from '../transactions/tokens/amounts';
 import { getSolPrice, type SolPrice } from '../transactions/tokens/sol-price';
 import { rentFor, tokenAccountRent, type TokenRentReader } from '../transactions/tokens/token-rent';
-import { isOutcomeUnknown } from '../wallet-programs/services';
 import { retrieveSolInstruction, type PoolAccounts } from '../wallet-programs/stake-pool';
 import type { VaultAdapter, VaultAuth } from '../wallet-programs/vault-adapter';
 import { addressWarnings } from './address-warnings';
@@ -25,9 +24,10 @@ import {
   settleInBackground,
   settlePayments as settleAll,
   settleInfo,
+  submitKeeping,
   type PendingHost,
 } from './pending-payments';
-import { RELAY_TEXT, type Lifetime, type RelayerClient, type RelayerRpc, type SubmitResult } from './relayer-client';
+import { RELAY_TEXT, type Lifetime, type RelayerClient, type RelayerRpc } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
 import type { RecordStore } from './stored-record';
@@ -241,30 +241,23 @@ async function submitAndRecord(
   marks: Marks,
   intentFor: (signature: string) => Intent,
 ): Promise<TxOutcome> {
+  const keeping = pendingHostOf(host);
   const id = localIntentId(host);
   const settle = settleInfo(submission.wire, submission.auth, submission.blockhash);
-  const keeping = intentsHostOf(host);
-  await quietly('activity not recorded', addIntent(keeping, { ...intentFor(id), status: 'pending', settle }));
-  let result: SubmitResult;
-  try {
-    result = await host.relayer.submit(submission.wire);
-  } catch (error) {
-    const outcome = failedOutcome(error, { latencyMs: monotonic() - marks.t2, otherDetail: 'stack' });
-    if (isOutcomeUnknown(error)) {
-      notifyAll(host);
-      void settleInBackground(pendingHostOf(host));
-      return { ...outcome, pendingId: id };
-    }
-    await quietly('activity not recorded', replaceIntent(keeping, id, null));
-    return outcome;
+  const kept = await submitKeeping(keeping, { ...intentFor(id), status: 'pending', settle }, () =>
+    host.relayer.submit(submission.wire),
+  );
+  if (!kept.ok) {
+    const outcome = failedOutcome(kept.error, { latencyMs: monotonic() - marks.t2, otherDetail: 'stack' });
+    return kept.pendingId ? { ...outcome, pendingId: kept.pendingId } : outcome;
   }
   const t3 = monotonic();
-  await quietly('activity not recorded', replaceIntent(keeping, id, intentFor(result.signature)));
+  await quietly('activity not recorded', replaceIntent(keeping, id, intentFor(kept.result.signature)));
   notifyAll(host);
   return confirmedOutcome(
-    result.signature,
+    kept.result.signature,
     { started: marks.t0, beforePrompt: marks.t1, afterPrompt: marks.t2, confirmedAt: t3 },
-    result.latencyMs,
+    kept.result.latencyMs,
   );
 }
 
