@@ -41,8 +41,6 @@ export type Intent = {
   settle?: PendingSettle;
   /** the local id a settled entry was kept under while pending */
   local?: string;
-  /** what a site-wallet funding or site transaction was for */
-  origin?: string;
 };
 
 /** What an intent addition touches: the store, the held history and the shared snapshot. */
