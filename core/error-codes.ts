@@ -350,6 +350,7 @@ export const ZUV_ERROR_CODES = {
   'service.vault-not-loaded': 'vault kind … could not be loaded',
   'site-wallet.cannot-unlock': "This passkey can't unlock site wallets",
   'site-wallet.funding-failed': "the funding didn't go through",
+  'site-wallet.funding-unknown': 'a site wallet’s funding may have landed, but its answer was lost',
   'site-wallet.not-a-signer': 'This transaction is not for this site wallet',
   'site-wallet.not-accepted': "The network didn't accept it: ",
   'site-wallet.transaction-changed': 'transaction changed while signing',

@@ -166,7 +166,8 @@ export function siteWalletsFor(options: SiteWalletsOptions): HostSiteWallets | n
       const outcome = (await fundBurner.call(service, origin, options.lamports())) as Awaited<
         ReturnType<typeof fundBurner>
       > & { address?: string; deviceOnly?: boolean };
-      if (outcome.status === 'failed' || !outcome.address) {
+      // a funding whose answer was lost is no funding yet: the next connect reads what landed
+      if (outcome.status !== 'confirmed' || !outcome.address) {
         throw new Error(outcome.error || DAPP_WINDOW_TEXT.fundingFailed);
       }
       funded = outcome.address;

@@ -186,6 +186,8 @@ describe('refusals', () => {
     code: number;
     message: string;
     reason: string | null;
+    /** the outcome mark of a lost answer */
+    data?: { outcome: 'unknown' };
   };
   const setupFailed = "zuv couldn't set up a wallet for this site: Not enough SOL. Nothing was sent.";
   const devnet = 'This site wants to use Solana devnet, but zuv is on mainnet. Nothing was signed.';
@@ -377,6 +379,27 @@ describe('refusals', () => {
       reason: 'approve-failed',
     },
     {
+      situation: 'approval sent but its answer was lost',
+      options: {
+        connected: 'main',
+        wallet: {
+          approveDappTransaction: async () => ({
+            signature: '',
+            status: 'pending',
+            latencyMs: 3,
+            error: 'No answer from zuv. Check your activity before you try again.',
+          }),
+        },
+      },
+      method: 'signAndSendTransaction',
+      params: { transaction: TX },
+      shown: null,
+      code: -32603,
+      message: HOST_TEXT.outcomeUnknown,
+      reason: 'approve-failed',
+      data: { outcome: 'unknown' },
+    },
+    {
       situation: 'approval came back failed without a text',
       options: {
         connected: 'main',
@@ -499,10 +522,10 @@ describe('refusals', () => {
     },
   ];
 
-  test.each(rows)('$situation', async ({ options, method, params, shown, code, message, reason }) => {
+  test.each(rows)('$situation', async ({ options, method, params, shown, code, message, reason, data }) => {
     const s = scene(options);
     const reply = await s.ask(method, params);
-    expect(reply).toEqual({ zuv: 1, id: 7, error: { code, message } });
+    expect(reply).toEqual({ zuv: 1, id: 7, error: { code, message, ...(data ? { data } : {}) } });
     expect(s.named('unsupported')).toEqual(shown === null ? [] : [[ORIGIN, shown]]);
     const reports = s.named('failed') as [string, FailureReport][];
     expect(reports.map(([, r]) => r.reason)).toEqual(reason === null ? [] : [reason]);

@@ -11,7 +11,8 @@ import type { DappPreview, WalletService } from '../service/wallet-service';
 /** A request as every front end hands it over: `params` is an object, empty when the sender gave none. */
 export type DappRequest = { zuv: 1; id: number; method: string; params: Record<string, unknown> };
 
-export type DappErrorBody = { code: number; message: string };
+/** `data.outcome` "unknown": the transaction was sent and no answer said whether it landed. */
+export type DappErrorBody = { code: number; message: string; data?: { outcome: 'unknown' } };
 
 export type DappReply =
   { zuv: 1; id: number; result: Record<string, unknown> } | { zuv: 1; id: number; error: DappErrorBody };
@@ -170,6 +171,8 @@ export const HOST_TEXT = Object.freeze({
   checkFailed: "zuv couldn't check this transaction just now. Nothing was sent. Try again in a moment.",
   siteCheckFailed: "zuv couldn't check this transaction just now. Nothing was signed. Try again in a moment.",
   transactionFailed: 'The transaction failed',
+  outcomeUnknown:
+    'zuv sent this transaction but got no answer, so whether it went through is not known yet. Check your activity before you try again.',
   messageUnsupported:
     "This site asked you to sign a message to log in. zuv wallets sign with a passkey that sites can't check yet, so message signing isn't supported. If the site offers another way to log in, use that.",
   messageUnsupportedError: 'Message signing is not supported by zuv wallets',
@@ -462,6 +465,14 @@ export function createDappHost(options: DappHostOptions): DappHost {
         try {
           return await whileBusy(async () => {
             const outcome = await approveTx.call(wallet, String(preview.id), { send, origin });
+            if (outcome.status === 'pending') {
+              await report({ text: HOST_TEXT.outcomeUnknown, reason: 'approve-failed', detail: outcome.detail });
+              return {
+                zuv: 1,
+                id,
+                error: { code: DAPP_ERROR.internal, message: HOST_TEXT.outcomeUnknown, data: { outcome: 'unknown' } },
+              };
+            }
             if (outcome.status !== 'failed') {
               return ok(send ? { signature: outcome.signature } : { signedTransaction: outcome.signedTransaction });
             }

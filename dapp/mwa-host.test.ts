@@ -14,7 +14,9 @@ import {
   scopeBytes,
   siteWalletLabel,
   type MwaClient,
+  type MwaFailure,
 } from './mwa-host';
+import { protocolFailure } from './mwa-requests';
 import {
   fakeService,
   fakeSiteWallets,
@@ -519,5 +521,24 @@ describe('the third of four declined by the user', () => {
       ['send', 1],
       ['send', 2],
     ]);
+  });
+});
+
+test('sign-and-send whose answer was lost says the outcome is unknown, with the signatures sent before it', async () => {
+  const scene = hostScene('main');
+  const { scope } = await authorized(scene);
+  const approve = scene.service.approveDappTransaction!;
+  let n = 0;
+  scene.service.approveDappTransaction = async (id, options) =>
+    ++n === 2
+      ? { signature: '', status: 'pending', latencyMs: 1, error: 'No answer from zuv.' }
+      : approve.call(scene.service, id, options);
+
+  const result = await scene.host.signAndSendTransactions(APP, scope, [tx(1), tx(2), tx(3)]);
+
+  expect(result).toMatchObject({ ok: false, reason: 'outcome-unknown', signatures: [signatureOf(tx(1)), null, null] });
+  expect(protocolFailure(result as MwaFailure)).toEqual({
+    reason: 'outcome-unknown',
+    signatures: [signatureOf(tx(1)), null, null],
   });
 });

@@ -69,7 +69,9 @@ export type MwaFailure =
   | { ok: false; reason: 'not-valid' | 'too-many' | 'declined'; message?: string }
   | { ok: false; reason: 'invalid'; valid: boolean[]; message?: string }
   /** sign and send after some were sent: a signature for each sent payload, null for the rest */
-  | { ok: false; reason: 'not-submitted'; signatures: (Uint8Array | null)[]; message?: string };
+  | { ok: false; reason: 'not-submitted'; signatures: (Uint8Array | null)[]; message?: string }
+  /** sign and send whose answer was lost: the payload at the first null may have landed */
+  | { ok: false; reason: 'outcome-unknown'; signatures: (Uint8Array | null)[]; message?: string };
 
 export type MwaResult<T> = ({ ok: true } & T) | MwaFailure;
 
@@ -667,6 +669,10 @@ export function createMwaHost(options: MwaHostOptions): MwaHost {
         const reply = await send(key, method, { transaction: bytesToBase64(transactions[i]) });
         if ('error' in reply) {
           const { code, message } = reply.error;
+          if (andSend && reply.error.data?.outcome === 'unknown') {
+            const signatures = transactions.map((_, j) => payloads[j] ?? null);
+            return { ok: false, reason: 'outcome-unknown', signatures, message };
+          }
           // the ones already sent are on their way: the caller needs their signatures
           if (andSend && i > 0) {
             const signatures = transactions.map((_, j) => payloads[j] ?? null);

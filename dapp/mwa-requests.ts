@@ -134,7 +134,8 @@ export function protocolFailure(failure: MwaFailure): ProtocolFailure {
     case 'invalid':
       return { reason: 'invalid', valid: failure.valid ?? [] };
     case 'not-submitted':
-      return { reason: 'not-submitted', signatures: failure.signatures };
+    case 'outcome-unknown':
+      return { reason: failure.reason, signatures: failure.signatures };
     default:
       return { reason: 'declined' };
   }

@@ -309,6 +309,25 @@ describe('confirming a trade', () => {
     expect(Haptics.notificationAsync).not.toHaveBeenCalled();
   });
 
+  test('a trade sent without an answer reads as not yet confirmed and is never offered again', async () => {
+    const trade = jest.fn(async () => ({
+      signature: '',
+      status: 'pending' as const,
+      error: 'No answer from zuv. Check your activity before you try again.',
+      latencyMs: 0,
+    }));
+    const { quoteTrade } = await review(SELL_SOL, { trade });
+    press('Sell with passkey');
+    await settle(100);
+    expect(screen.getByText('We couldn’t confirm this payment yet')).toBeTruthy();
+    expect(screen.queryByText('That didn’t go through')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    press('See activity');
+    await settle(100);
+    expect(trade).toHaveBeenCalledTimes(1);
+    expect(quoteTrade).toHaveBeenCalledTimes(1);
+  });
+
   test('a thrown "expired" shows the price-changed text, then the new price', async () => {
     const { quoteTrade } = await review(SELL_SOL, {
       trade: async () => {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd } from '../service/format';
 import { useWallet } from '../service/wallet-context';
-import type { TradeQuote } from '../service/wallet-service';
+import { UNCONFIRMED_TEXT, type TradeQuote } from '../service/wallet-service';
 import { Button } from '../ui/button';
 import { Card, Divider, Pill } from '../ui/card';
 import { haptic } from '../ui/haptic';
@@ -85,6 +85,9 @@ function ReviewOfTrade() {
   const [quote, setQuote] = useState<TradeQuote | null>(finished ? null : draft.quote);
   const [quoteError, setQuoteError] = useState<string | null>(null);
   const [phase, setPhase] = useState<Phase>('idle');
+  // a trade or order sent whose answer was lost: never offered again from here
+  const [unconfirmed, setUnconfirmed] = useState(false);
+  const router = useRouter();
   const [errorText, setErrorText] = useState<string | null>(null);
   const [priceUpdated, setPriceUpdated] = useState(false);
   const [buyOptions, setBuyOptions] = useState<BuyOptionsValue>(START_BUY_OPTIONS);
@@ -169,6 +172,7 @@ function ReviewOfTrade() {
         setPhase('cancelled');
       } else {
         haptic.error();
+        setUnconfirmed(outcome.status === 'pending');
         setErrorText(outcome.error || REVIEW_TEXT.orderFailed);
         setPhase('failed');
       }
@@ -205,6 +209,8 @@ function ReviewOfTrade() {
       haptic.error();
       setErrorText(outcome.error || REVIEW_TEXT.tradeFailed);
       setPhase('failed');
+      // sent without an answer: another try could trade twice, so Activity is offered instead
+      if (outcome.status === 'pending') return setUnconfirmed(true);
       requestQuote(true);
     } catch (error) {
       if (!mounted()) return;
@@ -267,7 +273,11 @@ function ReviewOfTrade() {
   const solHolding = holdings?.find((h) => h.id === 'SOL');
   const orderPrice = orderPriceUsd(draft, quote.price);
 
-  const title = phase === 'failed' ? 'Try again' : confirmTitle(side, orderMode, buyOptions, sellOptions);
+  const title = unconfirmed
+    ? 'See activity'
+    : phase === 'failed'
+      ? 'Try again'
+      : confirmTitle(side, orderMode, buyOptions, sellOptions);
 
   return (
     <Screen
@@ -286,7 +296,7 @@ function ReviewOfTrade() {
             icon={phase === 'failed' ? undefined : 'faceid'}
             loading={phase === 'sending'}
             loadingTitle={sendingTitle(side, orderMode)}
-            onPress={confirm}
+            onPress={unconfirmed ? () => router.replace('/activity') : confirm}
           />
         </View>
       }
@@ -325,7 +335,13 @@ function ReviewOfTrade() {
         )}
       </View>
 
-      {phase === 'failed' && errorText ? <ErrorBox title="That didn’t go through" text={errorText} alert /> : null}
+      {phase === 'failed' && errorText ? (
+        <ErrorBox
+          title={unconfirmed ? UNCONFIRMED_TEXT.title : 'That didn’t go through'}
+          text={unconfirmed ? UNCONFIRMED_TEXT.body : errorText}
+          alert
+        />
+      ) : null}
 
       {!orderMode && quote.warnings.some((w) => w.kind === 'price-impact') ? (
         <View

@@ -64,6 +64,7 @@ export const MWA_PROTOCOL_ERROR = Object.freeze({
   tooManyPayloads: -5,
   methodNotFound: -32601,
   invalidParams: -32602,
+  internal: -32603,
 });
 
 const SEQUENCE_BYTES = 4;
@@ -216,6 +217,12 @@ const failureOf = (type: MwaRequest['type'], failure: MwaFailure) => {
       return {
         code: MWA_PROTOCOL_ERROR.notSubmitted,
         message: 'not all transactions were submitted',
+        data: { signatures: failure.signatures.map((s) => (s ? bytesToBase64(s) : null)) },
+      };
+    case 'outcome-unknown':
+      return {
+        code: MWA_PROTOCOL_ERROR.internal,
+        message: 'the outcome of the transaction is not known yet: check before sending it again',
         data: { signatures: failure.signatures.map((s) => (s ? bytesToBase64(s) : null)) },
       };
     default:

@@ -65,7 +65,9 @@ export type MwaFailure =
   | { reason: 'too-many' }
   | { reason: 'invalid'; valid: boolean[] }
   /** some were sent: one signature per sent payload, null for the rest */
-  | { reason: 'not-submitted'; signatures: (Uint8Array | null)[] };
+  | { reason: 'not-submitted'; signatures: (Uint8Array | null)[] }
+  /** sent, and no answer said whether it landed: one signature per payload known to be sent */
+  | { reason: 'outcome-unknown'; signatures: (Uint8Array | null)[] };
 
 export type MwaCapabilities = {
   maxTransactionsPerRequest: number;

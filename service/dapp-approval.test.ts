@@ -608,12 +608,13 @@ describe('the preview as the one to approve', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     const sent = await previewed(w, [transfer(w.vault, to, SOL / 4n)]);
+    // a server failure without a pre-send code leaves the fate unknown
     w.backend.script('/v1/relay', 'http-500');
     expect(await w.service.approveDappTransaction(sent.id, { origin: ORIGIN })).toEqual({
       signature: '',
-      status: 'failed',
-      error: 'Something went wrong. Nothing was sent.',
-      detail: 'internal: Internal Server Error',
+      status: 'pending',
+      error: 'No answer from zuv. Check your activity before you try again.',
+      detail: 'internal: HTTP 500: Internal Server Error',
       latencyMs: expect.any(Number),
     });
     expect(warn).toHaveBeenCalledWith('[zuv] dApp transaction refused', 'internal', []);

@@ -404,7 +404,11 @@ describe('closeDappSession', () => {
 
     await w.service.closeDappSession(ORIGIN);
 
-    expect(warn.mock.calls.at(-1)).toEqual(['[zuv] float sweep failed', 'Something went wrong. Nothing was sent.']);
+    // a server failure on submit leaves the sweep's fate unknown
+    expect(warn.mock.calls.at(-1)).toEqual([
+      '[zuv] float sweep failed',
+      'No answer from zuv. Check your activity before you try again.',
+    ]);
     expect(w.notified()).toBe(told + 1);
   });
 

@@ -5,9 +5,23 @@ export { INTENTS_KEY };
 /** The list keeps this many entries; an addition beyond it drops the oldest. */
 export const MAX_INTENTS = 200;
 
+/**
+ * What settles a submission whose answer was lost. Texts and numbers only, so the record stays
+ * JSON; records written before it read as they were.
+ */
+export type PendingSettle = {
+  /** base64 wire of the signed transaction, re-sent unchanged by a retry */
+  wire: string;
+  blockhash: string;
+  /** decimal text */
+  lastValidBlockHeight: string;
+  /** the passkey counter the transaction was signed with, for wallet programs that count */
+  counter?: number;
+};
+
 /** A send, receive, buy or sell this device submitted, in the user's words. */
 export type Intent = {
-  /** the transaction signature; the key of the entry */
+  /** the transaction signature, or a local id while a lost answer is pending; the key of the entry */
   sig: string;
   kind: 'send' | 'receive' | 'buy' | 'sell';
   /** "SOL", "USD" or a token mint; for a trade the asset bought (buy) or sold (sell) */
@@ -23,6 +37,10 @@ export type Intent = {
   /** ms of the Unix epoch */
   at: number;
   status: 'confirmed' | 'pending' | 'failed';
+  /** pending entries only */
+  settle?: PendingSettle;
+  /** the local id a settled entry was kept under while pending */
+  local?: string;
 };
 
 /** What an intent addition touches: the store, the held history and the shared snapshot. */
@@ -60,11 +78,15 @@ export function intents(host: Pick<IntentsHost, 'o'>): Promise<Intent[]> {
  * next view shows it. Additions are queued, so concurrent ones never lose one another.
  */
 export async function addIntent(host: IntentsHost, intent: Intent): Promise<void> {
-  await updateRecord(host.o.store, INTENTS_KEY, readIntents, (list) => {
+  await updateIntents(host, (list) => {
     const at = list.findIndex((entry) => entry.sig === intent.sig);
-    const next = at >= 0 ? list.map((entry, i) => (i === at ? intent : entry)) : [intent, ...list];
-    return next.slice(0, MAX_INTENTS);
+    return at >= 0 ? list.map((entry, i) => (i === at ? intent : entry)) : [intent, ...list];
   });
+}
+
+/** Rewrites the list in the queue of additions, keeps the first 200, and marks views stale. */
+export async function updateIntents(host: IntentsHost, change: (list: Intent[]) => Intent[]): Promise<void> {
+  await updateRecord(host.o.store, INTENTS_KEY, readIntents, (list) => change(list).slice(0, MAX_INTENTS));
   host.history.markStale();
   host.snap = null;
 }

@@ -84,6 +84,7 @@ import {
 } from './portfolio';
 import type { PricePoint, Range } from './replay';
 import { readSavedAccount, savedAccountRecord, type SavedAccount } from './saved-account';
+import type { PendingHost } from './pending-payments';
 import * as sending from './sending';
 import * as trading from './trading';
 import type { StoredTrade, TokenBalance, TradeBuildResult, TradeQuote, TradeRequest } from './trading';
@@ -340,6 +341,8 @@ export class RealWalletService
     return this.secure;
   }
 
+  private leftoversSettled = false;
+
   now(): number {
     return this.clock.now();
   }
@@ -391,7 +394,13 @@ export class RealWalletService
   /** This device's wallet, or null when none is saved. */
   async getAccount(): Promise<AccountView | null> {
     await this.ready;
-    return this.saved ? this.toAccount(this.saved) : null;
+    if (!this.saved) return null;
+    // a payment an earlier run left pending may have landed since: looked at once per run
+    if (!this.leftoversSettled) {
+      this.leftoversSettled = true;
+      sending.settleLeftovers(this);
+    }
+    return this.toAccount(this.saved);
   }
 
   /** The account view of a saved account; before any device list was read, this device alone. */
@@ -693,6 +702,21 @@ export class RealWalletService
 
   send(quote: SendQuote): Promise<TxOutcome> {
     return sending.send(this, quote);
+  }
+
+  /** Where submissions keep their pending intents until their answers. */
+  pendingHost(): PendingHost {
+    return sending.pendingHostOf(this);
+  }
+
+  /** Settles the payments whose answers were lost, from the chain; gives how many still wait. */
+  settlePayments(): Promise<number> {
+    return sending.settlePayments(this);
+  }
+
+  /** A pending payment again, never paying twice. */
+  retryPayment(pendingId: string): Promise<TxOutcome> {
+    return sending.retryPayment(this, pendingId);
   }
 
   sendDollars(

@@ -39,8 +39,8 @@ import {
 } from '../test-support/backend-standin';
 import { fund } from '../test-support/litesvm';
 import { secp256r1VerifyInstruction } from '../wallet-programs/lazorkit';
-import { RelayError } from '../wallet-programs/services';
-import { humanizeRelayError, RelayerClient, rpcUrlFor, type RelayerRpc } from './relayer-client';
+import { isOutcomeUnknown, RelayError } from '../wallet-programs/services';
+import { humanizeRelayError, RELAY_TEXT, RelayerClient, rpcUrlFor, type RelayerRpc } from './relayer-client';
 
 const placeholder = (n: number): Address => getAddressDecoder().decode(new Uint8Array(32).fill(n));
 const FIXED_LIFETIME = { blockhash: '11111111111111111111111111111111' as Blockhash, lastValidBlockHeight: 0n };
@@ -365,13 +365,13 @@ describe('on the stand-in', () => {
     expect(backend.chain.sends.length).toBe(sends);
   });
 
-  test('"signed" to a submission and "confirmed" to a co-sign are error replies', async () => {
+  test('"signed" to a submission leaves its fate unknown; "confirmed" to a co-sign is an error reply', async () => {
     const built = await client.build([precompileCheck()]);
     backend.script('/v1/relay', { json: { status: 'signed', signature: 'x', signedTransaction: built.wire } });
     expect(await failure(client.submit(built.wire))).toEqual({
       code: 'failed',
-      message: 'Something went wrong. Nothing was sent.',
-      detail: undefined,
+      message: 'No answer from zuv. Check your activity before you try again.',
+      detail: 'HTTP 200: reply has no result',
     });
     backend.script('/v1/relay', { json: { status: 'confirmed', signature: 'x', latencyMs: 5 } });
     expect(await failure(client.cosign(built.wire))).toMatchObject({ code: 'failed' });
@@ -381,7 +381,7 @@ describe('on the stand-in', () => {
   const noAnswer = 'No answer from zuv. Check your activity before you try again.';
   const busy = 'The network is busy. Nothing was sent — please try again.';
   test.each<[Fault, 'submit' | 'cosign' | 'post', string, string, string | undefined]>([
-    ['http-500', 'submit', 'internal', failed, 'Internal Server Error'],
+    ['http-500', 'submit', 'internal', noAnswer, 'HTTP 500: Internal Server Error'],
     ['html-502', 'submit', 'failed', noAnswer, 'HTTP 502: reply is not JSON'],
     ['no-answer', 'submit', 'timeout', noAnswer, 'no answer in 300 ms'],
     ['reset', 'submit', 'network', noAnswer, undefined],
@@ -420,14 +420,14 @@ describe('on the stand-in', () => {
     ['an OK {}', 'submit', { json: {} }, noAnswer],
     ['an OK pending', 'submit', { json: { status: 'pending' } }, noAnswer],
     ['an OK confirmed without a signature', 'submit', { json: { status: 'confirmed' } }, noAnswer],
-    ['a JSON 500 refusal', 'submit', { status: 500, json: { error: 'internal', reason: 'boom' } }, failed],
-    ['a JSON 503 refusal', 'submit', { status: 503, json: { error: 'rate_limited' } }, rateLimited],
     [
-      'an OK refusal',
+      'a JSON 500 without a pre-send code',
       'submit',
-      { json: { error: 'simulation_failed' } },
-      'This transaction would fail, so nothing was sent.',
+      { status: 500, json: { error: 'internal', reason: 'boom' } },
+      noAnswer,
     ],
+    ['a JSON 503 refusal', 'submit', { status: 503, json: { error: 'rate_limited' } }, rateLimited],
+    ['an OK reply with an error but no result', 'submit', { json: { error: 'simulation_failed' } }, noAnswer],
     ['a 400 without an error', 'submit', { status: 400, json: {} }, failed],
     // nothing else sends: the texts stay
     ['an HTML 504', 'cosign', html(504), failed],
@@ -440,6 +440,30 @@ describe('on the stand-in', () => {
     backend.script(path, reply);
     const run = call === 'post' ? client.post(path, { kind: 'heartbeat' }) : client[call](wire);
     expect(await failure(run)).toMatchObject({ message });
+  });
+
+  // a 5xx is a refusal only for the checks the relayer makes before sending
+  test.each<[string, ScriptedReply, 'refused' | 'unknown', string]>([
+    ['a 504 {"error":"timeout"}', { status: 504, json: { error: 'timeout' } }, 'unknown', 'timeout'],
+    ['a 502 with a server code', { status: 502, json: { error: 'internal' } }, 'unknown', 'internal'],
+    ['a 500 failed simulation', { status: 500, json: { error: 'simulation_failed' } }, 'refused', 'simulation_failed'],
+    ['a 500 rule refusal', { status: 500, json: { error: 'rejected' } }, 'refused', 'rejected'],
+    ['a 503 rate limit', { status: 503, json: { error: 'rate_limited' } }, 'refused', 'rate_limited'],
+    ['a 500 size refusal', { status: 500, json: { error: 'too_large' } }, 'refused', 'too_large'],
+    ['a 400 of any code', { status: 400, json: { error: 'internal' } }, 'refused', 'internal'],
+    ['a 429 without a body', { status: 429, text: '' }, 'refused', 'failed'],
+    ['an OK "signed"', { json: { status: 'signed', signature: 'x' } }, 'unknown', 'failed'],
+    ['an OK "failed"', { json: { status: 'failed', error: 'rejected' } }, 'unknown', 'rejected'],
+  ])('a submission answered with %s: its fate and code', async (_, reply, fate, code) => {
+    const wire = (await client.build([precompileCheck()], { blockhash: FIXED_LIFETIME })).wire;
+    backend.script('/v1/relay', reply);
+    const error = await client.submit(wire).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RelayError);
+    expect({ fate: isOutcomeUnknown(error) ? 'unknown' : 'refused', code: (error as RelayError).code }).toEqual({
+      fate,
+      code,
+    });
+    expect((error as RelayError).message === RELAY_TEXT.noAnswer).toBe(fate === 'unknown');
   });
 
   test('a foreign fee payer and a refused shape get the rules’ text', async () => {

@@ -22,12 +22,13 @@ import {
   type Transaction,
 } from '@solana/transactions';
 
+import type { ZuvErrorCode } from '../core/error-codes';
 import { ZuvError } from '../core/errors';
 import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from '../transactions/lifting/limits';
-import { RelayError, relayCode } from '../wallet-programs/services';
+import { OutcomeUnknownError, RelayError, relayCode } from '../wallet-programs/services';
 import { RELAYER_REQUEST_TIMEOUT_MS, RELAYER_SUBMIT_TIMEOUT_MS } from '../wallet-programs/settings';
 
-export { RelayError };
+export { OutcomeUnknownError, RelayError };
 
 export type Cluster = 'mainnet' | 'devnet' | 'surfnet';
 
@@ -345,8 +346,15 @@ export class RelayerClient {
       return result;
     }
     if (isRefusal(reply)) throw relayErrorOf(json);
-    // a gateway's page or a reply without a result: the relayer may have sent it all the same
-    throw new RelayError(RELAY_TEXT.noAnswer, 'failed', undefined, `HTTP ${reply.status}: reply has no result`);
+    // a server failure or a reply without a result: the relayer may have sent it all the same
+    const r = readErrorReply(json);
+    const seen = r.error ? `HTTP ${reply.status}: ${r.reason ?? r.error}` : `HTTP ${reply.status}: reply has no result`;
+    throw new OutcomeUnknownError(
+      RELAY_TEXT.noAnswer,
+      r.error === undefined ? 'failed' : relayCode(r.error),
+      r.logs,
+      seen,
+    );
   }
 
   /** POST "/v1/relay" with `send` false: the relayer's signature, nothing sent. */
@@ -375,15 +383,24 @@ export class RelayerClient {
   }
 }
 
+/** The relayer's codes for checks made before anything is sent. */
+export const REFUSED_BEFORE_SENDING: ReadonlySet<string> = new Set([
+  'simulation_failed',
+  'rejected',
+  'rate_limited',
+  'too_large',
+]);
+
 /**
- * Whether a submission's reply says for sure that nothing was sent: any refusal below 500, and
- * otherwise only the relayer's own JSON refusal (an `error`, or a result other than confirmed).
+ * Whether a submission's reply says for sure that nothing was sent: any refusal below 500, and a
+ * server failure only with a code of a check made before sending. An OK reply is a result or
+ * nothing known.
  */
 function isRefusal(reply: Reply): boolean {
   if (!maySend(reply)) return true;
-  const json = reply.json;
-  if (!isObject(json)) return false;
-  return text(json.error) !== undefined || json.status === 'signed' || json.status === 'failed';
+  if (reply.ok || !isObject(reply.json)) return false;
+  const code = text(reply.json.error);
+  return code !== undefined && REFUSED_BEFORE_SENDING.has(code);
 }
 
 /** Whether a status leaves open that the relayer sent: a success, or a server or gateway failure. */
@@ -435,12 +452,9 @@ async function exchange(
     timer = setTimeout(() => {
       controller.abort();
       reject(
-        new RelayError(
-          stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.busy,
-          'timeout',
-          undefined,
-          `no answer in ${timeoutMs} ms`,
-        ),
+        stakes.unknownSent
+          ? new OutcomeUnknownError(RELAY_TEXT.noAnswer, 'timeout', undefined, `no answer in ${timeoutMs} ms`)
+          : new RelayError(RELAY_TEXT.busy, 'timeout', undefined, `no answer in ${timeoutMs} ms`),
       );
     }, timeoutMs);
   });
@@ -456,12 +470,7 @@ async function exchange(
       });
     } catch (cause) {
       if (configRead) throw unreachable(http, cause);
-      throw new RelayError(
-        stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
-        'network',
-        undefined,
-        causeText(cause),
-      );
+      throw lostAnswer(stakes, 'network', causeText(cause));
     }
     if (configRead && !response.ok) {
       throw new ZuvError('relayer.unavailable', `relayer unavailable (${response.status})`, {
@@ -475,23 +484,16 @@ async function exchange(
     } catch (cause) {
       // the connection dropped while the answer was arriving
       if (configRead) throw unreachable(http, cause);
-      throw new RelayError(
-        stakes.unknownSent ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
-        'network',
-        undefined,
-        causeText(cause),
-      );
+      throw lostAnswer(stakes, 'network', causeText(cause));
     }
     let json: unknown;
     try {
       json = JSON.parse(raw);
     } catch {
       // a proxy's error page may stand for a relayer that is still sending
-      const unknownFate = stakes.unknownSent && maySend(response);
-      throw new RelayError(
-        unknownFate ? RELAY_TEXT.noAnswer : RELAY_TEXT.failed,
+      throw lostAnswer(
+        { unknownSent: stakes.unknownSent && maySend(response) },
         'failed',
-        undefined,
         `HTTP ${response.status}: reply is not JSON`,
       );
     }
@@ -503,6 +505,13 @@ async function exchange(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A call that got no usable answer: a submission's fate is unknown, anything else just failed. */
+function lostAnswer(stakes: Stakes, code: ZuvErrorCode, detail: string): RelayError {
+  return stakes.unknownSent
+    ? new OutcomeUnknownError(RELAY_TEXT.noAnswer, code, undefined, detail)
+    : new RelayError(RELAY_TEXT.failed, code, undefined, detail);
 }
 
 function buildFailed(cause: unknown, accounts: number): ZuvError {

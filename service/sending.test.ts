@@ -507,12 +507,48 @@ describe('the prepared bundle', () => {
 });
 
 describe('submission failures', () => {
+  // the answer was lost: the payment may have gone out, so it is kept as pending, never failed
+  test.each<[Fault, unknown]>([
+    ['http-500', 'internal: HTTP 500: Internal Server Error'],
+    ['html-502', 'failed: HTTP 502: reply is not JSON'],
+    ['no-answer', `timeout: no answer in ${SUBMIT_MS} ms`],
+    ['reset', expect.stringMatching(/^network: /)],
+    ['not-json', 'failed: HTTP 200: reply is not JSON'],
+  ])('%p: a pending outcome, a pending intent with the payment, one relay request', async (fault, detail) => {
+    const w = await world({ lamports: SOL });
+    w.backend.script('/v1/relay', fault);
+
+    const outcome = await w.service.send(await quote(w, 0.1));
+
+    expect(outcome).toEqual<TxOutcome>({
+      signature: '',
+      status: 'pending',
+      latencyMs: expect.any(Number),
+      error: RELAY_TEXT.noAnswer,
+      detail: detail as string,
+      pendingId: expect.stringMatching(/^local-[0-9a-f]{16}$/),
+    });
+    expect(relays(w)).toHaveLength(1);
+    expect(storedIntents(w)).toEqual([
+      expect.objectContaining({
+        sig: outcome.pendingId,
+        kind: 'send',
+        assetId: 'SOL',
+        amount: 0.1,
+        to: w.recipient,
+        status: 'pending',
+        settle: expect.objectContaining({ wire: (relays(w)[0]!.body as { tx: string }).tx }),
+      }),
+    ]);
+  });
+
   test.each<[Fault | ScriptedReply, string, unknown, string[] | undefined]>([
-    ['http-500', RELAY_TEXT.failed, 'internal: Internal Server Error', undefined],
-    ['html-502', RELAY_TEXT.noAnswer, 'failed: HTTP 502: reply is not JSON', undefined],
-    ['no-answer', RELAY_TEXT.noAnswer, `timeout: no answer in ${SUBMIT_MS} ms`, undefined],
-    ['reset', RELAY_TEXT.noAnswer, expect.stringMatching(/^network: /), undefined],
-    ['not-json', RELAY_TEXT.noAnswer, 'failed: HTTP 200: reply is not JSON', undefined],
+    [
+      { status: 500, json: { error: 'simulation_failed', reason: 'blockhash not found' } },
+      RELAY_TEXT.busy,
+      'simulation_failed: blockhash not found',
+      undefined,
+    ],
     [
       {
         status: 400,

@@ -17,7 +17,18 @@ import type { VaultAdapter, VaultAuth } from '../wallet-programs/vault-adapter';
 import { addressWarnings } from './address-warnings';
 import { poolOf, readChain, solValue, type ChainState } from './chain-reads';
 import { addIntent, intents, type Intent, type IntentsHost } from './intents';
-import type { Lifetime, RelayerClient, RelayerRpc, SubmitResult } from './relayer-client';
+import {
+  localIntentId,
+  pendingPaymentTo,
+  replaceIntent,
+  retryPending,
+  settleInBackground,
+  settlePayments as settleAll,
+  settleInfo,
+  submitKeeping,
+  type PendingHost,
+} from './pending-payments';
+import { RELAY_TEXT, type Lifetime, type RelayerClient, type RelayerRpc } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
 import type { RecordStore } from './stored-record';
@@ -74,6 +85,8 @@ export type SendingHost = {
   history: { markStale(): void };
   /** `tokenAccountRent` when absent */
   tokenRent?: TokenRentReader;
+  randomBytes?(length: number): Uint8Array;
+  clock?: { sleep(ms: number): Promise<void> };
 };
 
 // phases are differences only, so any clock that never steps back serves
@@ -117,16 +130,16 @@ function intentsHostOf(host: SendingHost): IntentsHost {
   };
 }
 
-/**
- * Money that moved stays reported as moved: a failure to keep the record or of a listener is a
- * warning, never the outcome.
- */
-async function recordAndNotify(host: SendingHost, intent: Intent): Promise<void> {
+/** Money that moved stays reported as moved: a failure to keep the record is a warning, never the outcome. */
+async function quietly(phrase: string, work: Promise<void>): Promise<void> {
   try {
-    await addIntent(intentsHostOf(host), intent);
+    await work;
   } catch (error) {
-    warn('activity not recorded', error);
+    warn(phrase, error);
   }
+}
+
+function notifyAll(host: SendingHost): void {
   for (const listener of [...host.listeners]) {
     try {
       listener();
@@ -134,6 +147,11 @@ async function recordAndNotify(host: SendingHost, intent: Intent): Promise<void>
       warn('listener failed', error);
     }
   }
+}
+
+async function recordAndNotify(host: SendingHost, intent: Intent): Promise<void> {
+  await quietly('activity not recorded', addIntent(intentsHostOf(host), intent));
+  notifyAll(host);
 }
 
 const priceOf = (host: SendingHost): Promise<SolPrice> => (host.o.solPrice ?? getSolPrice)();
@@ -153,10 +171,12 @@ export async function quoteSend(host: SendingHost, request: SendRequest): Promis
     throw refused('send.unsupported-asset', ONLY_SOL_AND_DOLLARS_MESSAGE, { assetId });
   }
   const self = host.need().address;
-  const [price, list] = await Promise.all([priceOf(host), intents(host)]);
+  const [price, list, waiting] = await Promise.all([priceOf(host), intents(host), pendingPaymentTo(host, assetId, to)]);
+  // a pending payment counts: its recipient is known, whatever the chain says later
   const known = list.filter((i) => i.kind === 'send' && typeof i.to === 'string').map((i) => i.to as string);
   const usdValue = assetId === 'SOL' ? amount * price.usd : amount;
   return {
+    ...(waiting ? { pendingPayment: { id: waiting.sig, amount: waiting.amount, at: waiting.at } } : {}),
     to,
     assetId,
     amount,
@@ -208,29 +228,52 @@ function checkRecipient(to: string): void {
 
 type Marks = { t0: number; t1: number; t2: number };
 
+/** What a submission is and what settles it should its answer be lost. */
+type Submission = { wire: string; auth: VaultAuth; blockhash: Lifetime };
+
 /**
- * Submits and reports. Only the submission is guarded: its failure comes back as a failed
- * outcome; once the relayer confirmed, the outcome is confirmed whatever recording does.
+ * Submits and reports. The payment is kept as a pending intent before the answer: a lost answer
+ * leaves it pending (settled from the chain later) and says so in the outcome; a definite refusal
+ * drops it; once the relayer confirmed, the outcome is confirmed whatever recording does.
  */
 async function submitAndRecord(
   host: SendingHost,
-  wire: string,
+  submission: Submission,
   marks: Marks,
   intentFor: (signature: string) => Intent,
 ): Promise<TxOutcome> {
-  let result: SubmitResult;
-  try {
-    result = await host.relayer.submit(wire);
-  } catch (error) {
-    return failedOutcome(error, { latencyMs: monotonic() - marks.t2, otherDetail: 'stack' });
+  const keeping = pendingHostOf(host);
+  const id = localIntentId(host);
+  const settle = settleInfo(submission.wire, submission.auth, submission.blockhash);
+  const kept = await submitKeeping(keeping, { ...intentFor(id), status: 'pending', settle }, () =>
+    host.relayer.submit(submission.wire),
+  );
+  if (!kept.ok) {
+    const outcome = failedOutcome(kept.error, { latencyMs: monotonic() - marks.t2, otherDetail: 'stack' });
+    return kept.pendingId ? { ...outcome, pendingId: kept.pendingId } : outcome;
   }
   const t3 = monotonic();
-  await recordAndNotify(host, intentFor(result.signature));
+  await quietly('activity not recorded', replaceIntent(keeping, id, intentFor(kept.result.signature)));
+  notifyAll(host);
   return confirmedOutcome(
-    result.signature,
+    kept.result.signature,
     { started: marks.t0, beforePrompt: marks.t1, afterPrompt: marks.t2, confirmedAt: t3 },
-    result.latencyMs,
+    kept.result.latencyMs,
   );
+}
+
+/** The pending-payment view of the sending host. */
+export function pendingHostOf(host: SendingHost): PendingHost {
+  const keeping = intentsHostOf(host);
+  return Object.assign(keeping, {
+    rpc: host.rpc,
+    relayer: host.relayer,
+    need: () => host.need(),
+    passkeyAuth: () => host.passkeyAuth(),
+    listeners: host.listeners,
+    randomBytes: host.randomBytes?.bind(host),
+    clock: host.clock,
+  });
 }
 
 function retrieveFor(host: SendingHost, chain: ChainState, amount: bigint | 'all'): Instruction {
@@ -276,7 +319,7 @@ export async function send(host: SendingHost, quote: SendQuote): Promise<TxOutco
 
   const amount = Number(exactRawToUi(sent, SOL_DECIMALS));
   const usdPerSol = quote.usdValue / (quote.amount === 0 ? 1 : quote.amount);
-  return submitAndRecord(host, built.wire, { t0, t1, t2 }, (sig) => ({
+  return submitAndRecord(host, { wire: built.wire, auth, blockhash }, { t0, t1, t2 }, (sig) => ({
     sig,
     kind: 'send',
     assetId: 'SOL',
@@ -354,7 +397,7 @@ export async function sendDollars(
   const built = await host.relayer.build([...outer, ...wrapped], { blockhash });
 
   const amount = Number(exactRawToUi(sent, dollars.decimals));
-  return submitAndRecord(host, built.wire, { t0, t1, t2 }, (sig) => ({
+  return submitAndRecord(host, { wire: built.wire, auth, blockhash }, { t0, t1, t2 }, (sig) => ({
     sig,
     kind: 'send',
     assetId: 'USD',
@@ -365,6 +408,30 @@ export async function sendDollars(
     at: host.now(),
     status: 'confirmed',
   }));
+}
+
+/** Settles in the background what an earlier run left pending. */
+export function settleLeftovers(host: SendingHost): void {
+  void settleInBackground(pendingHostOf(host), true);
+}
+
+/** Settles what the chain can tell of payments whose answers were lost. */
+export function settlePayments(host: SendingHost): Promise<number> {
+  return settleAll(pendingHostOf(host));
+}
+
+/**
+ * A retry of a pending payment that can never pay twice: it is confirmed or failed from the chain
+ * when that can tell, else the same signed transaction goes out again.
+ */
+export async function retryPayment(host: SendingHost, pendingId: string): Promise<TxOutcome> {
+  await host.ready;
+  const t0 = monotonic();
+  const settled = await retryPending(pendingHostOf(host), pendingId);
+  const latencyMs = Math.round(monotonic() - t0);
+  if (settled.state === 'confirmed') return { signature: settled.signature ?? '', status: 'confirmed', latencyMs };
+  if (settled.state === 'failed') return { signature: '', status: 'failed', latencyMs, error: RELAY_TEXT.failed };
+  return { signature: '', status: 'pending', latencyMs, error: RELAY_TEXT.noAnswer, pendingId };
 }
 
 type FaucetReply = { signature?: unknown; amount?: unknown };

@@ -26,7 +26,18 @@ import {
   type SiteWalletManagerOptions,
   type SiteWalletRecord,
 } from './site-wallet-manager';
-import { ORIGIN, SOL, balance, closeWorlds, setLamports, sitesWorld, type SitesWorld } from './site-wallets.fixtures';
+import {
+  ORIGIN,
+  SOL,
+  balance,
+  closeWorlds,
+  relayBodies,
+  setLamports,
+  sitesWorld,
+  type SitesWorld,
+} from './site-wallets.fixtures';
+import type { ProxyFault } from '../test-support/fault-proxy';
+import { BURNER_WRAPPED } from './storage-keys';
 import { SITE_WALLET_TEXT } from './site-wallets';
 
 afterEach(closeWorlds);
@@ -331,5 +342,35 @@ describe('the shared records and notices', () => {
     remember(OTHER, 'main');
     remember(ORIGIN, null);
     expect([mode(ORIGIN), mode(OTHER)]).toEqual([null, 'main']);
+  });
+});
+
+describe('a funding whose answer was lost', () => {
+  const TARGET = 53_000_000n;
+  test.each<[string, ProxyFault, bigint]>([
+    ['after the relayer sent it', 'reset-after', TARGET],
+    ['before the relayer had it', 'reset', 0n],
+  ])('%s: recorded as under way, and the next connect tops up only to the target', async (_, fault, landed) => {
+    const w = await sitesWorld({ viaProxy: true });
+    const { manager } = managerOf(w);
+    const site = (await w.service.burnerFor(ORIGIN))!.address;
+    w.proxy!.fault('/v1/relay', fault);
+
+    await expect(manager.connect(ORIGIN)).rejects.toMatchObject({
+      code: 'site-wallet.funding-unknown',
+      message: SITE_MANAGER_TEXT.fundingUnknown,
+    });
+    expect(balance(w, site)).toBe(landed);
+    expect(recordOf(w)).toMatchObject({ address: site, funding: true, swept: false });
+    // the root behind the site wallet is kept, so whatever landed there can be swept back
+    expect(JSON.parse(w.store.get(BURNER_WRAPPED) ?? '[]')).toHaveLength(1);
+    const relays = relayBodies(w).length;
+
+    expect(await manager.connect(ORIGIN)).toBe(site);
+
+    expect(balance(w, site)).toBe(TARGET);
+    expect(relayBodies(w).length - relays).toBe(landed === TARGET ? 0 : 1);
+    expect(recordOf(w)).toMatchObject({ address: site });
+    expect(recordOf(w)!.funding).toBeUndefined();
   });
 });

@@ -78,6 +78,8 @@ export type SiteWalletRecord = {
   swept?: boolean;
   /** the sweep back is still owed */
   sweepPending?: boolean;
+  /** a funding was sent and its answer never came: not a finished funding, its balance decides */
+  funding?: boolean;
 };
 
 type Json = Record<string, unknown>;
@@ -107,6 +109,7 @@ function readRecord(value: unknown): SiteWalletRecord | null {
     ...(typeof value.lastUsed === 'number' ? { lastUsed: value.lastUsed } : {}),
     ...(typeof value.swept === 'boolean' ? { swept: value.swept } : {}),
     ...(typeof value.sweepPending === 'boolean' ? { sweepPending: value.sweepPending } : {}),
+    ...(value.funding === true ? { funding: true } : {}),
   };
 }
 
@@ -141,6 +144,18 @@ function patchRecord(
   const record = readRecord(all[origin]);
   if (!record || !when(record)) return;
   all[origin] = { ...(all[origin] as Json), ...patch };
+  store.set(SITE_WALLETS_KEY, JSON.stringify(all));
+}
+
+/** The origin's stored value as it is, to be put back when a funding surely did not happen. */
+function readRaw(store: SiteStore, origin: string): unknown {
+  return readObject(store, SITE_WALLETS_KEY)[origin];
+}
+
+function restoreRaw(store: SiteStore, origin: string, value: unknown): void {
+  const all = readObject(store, SITE_WALLETS_KEY);
+  if (value === undefined) delete all[origin];
+  else all[origin] = value;
   store.set(SITE_WALLETS_KEY, JSON.stringify(all));
 }
 
@@ -191,6 +206,8 @@ export const SITE_MANAGER_TEXT = Object.freeze({
   cannotUnlock: "This passkey can't unlock site wallets",
   unlockFirst: SITE_WALLET_TEXT.unlockFirst,
   fundingFailed: "the funding didn't go through",
+  fundingUnknown:
+    "We couldn’t confirm the funding of this site's wallet yet. Check Activity, then connect again: zuv tops it up only to what it needs.",
   noSiteWallet: "This site's wallet isn't set up. Disconnect and connect again.",
   swept:
     "This site's wallet was emptied back into your zuv wallet when you left. Disconnect and connect again to refill it. Nothing was signed.",
@@ -366,12 +383,21 @@ export function serviceSiteWallets(options: SiteWalletManagerOptions): SiteWalle
         if (!site) fail('unlock-first', SITE_MANAGER_TEXT.unlockFirst, { origin });
 
         const record = own(origin, wallet);
-        const held = record
-          ? (await service.rpcClient.getBalance(site.address, { commitment: 'confirmed' }).send()).value
-          : 0n;
+        // read with or without a record: a funding whose answer was lost may have filled it
+        const held = (await service.rpcClient.getBalance(site.address, { commitment: 'confirmed' }).send()).value;
         const shortfall = want - held;
-        if (record && record.address === site.address && shortfall < TOP_UP_THRESHOLD_LAMPORTS) {
-          patchRecord(store, origin, { swept: false, sweepPending: false, lastUsed: now() });
+        if (shortfall < TOP_UP_THRESHOLD_LAMPORTS && (!record || record.address === site.address)) {
+          const at = now();
+          if (record)
+            patchRecord(store, origin, { swept: false, sweepPending: false, funding: undefined, lastUsed: at });
+          else
+            putRecord(store, origin, {
+              address: site.address,
+              wallet,
+              deviceOnly: site.deviceOnly,
+              fundedAt: at,
+              lastUsed: at,
+            });
           owed = null;
           used(origin);
           return site.address;
@@ -380,8 +406,34 @@ export function serviceSiteWallets(options: SiteWalletManagerOptions): SiteWalle
         notice(options.funding && (() => options.funding!(origin)));
         // the service adds the fee allowance back: the site wallet receives the shortfall, at least the allowance
         const amount = shortfall > BURNER_FEE_LAMPORTS ? shortfall - BURNER_FEE_LAMPORTS : 0n;
-        const outcome: FundedOutcome = await service.fundBurner(origin, amount);
+        // kept before it is sent, marked as a funding under way, so a lost answer leaves a trace
+        const previous = readRaw(store, origin);
+        const sentAt = now();
+        putRecord(store, origin, {
+          ...(record && record.address === site.address ? record : {}),
+          address: site.address,
+          wallet,
+          deviceOnly: site.deviceOnly,
+          fundedAt: sentAt,
+          lastUsed: sentAt,
+          swept: false,
+          sweepPending: false,
+          funding: true,
+        });
+        let outcome: FundedOutcome;
+        try {
+          outcome = await service.fundBurner(origin, amount);
+        } catch (error) {
+          restoreRaw(store, origin, previous);
+          throw error;
+        }
+        if (outcome.status === 'pending') {
+          // whatever landed is in a record that is out, so a sweep brings it back
+          owed = null;
+          fail('funding-unknown', SITE_MANAGER_TEXT.fundingUnknown, { origin, detail: outcome.detail });
+        }
         if (outcome.status !== 'confirmed') {
+          restoreRaw(store, origin, previous);
           fail('funding-failed', outcome.error || SITE_MANAGER_TEXT.fundingFailed, { origin, detail: outcome.detail });
         }
         const address = outcome.address ?? site.address;

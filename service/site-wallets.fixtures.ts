@@ -4,6 +4,7 @@ import { tokenAccountAmount } from '../core/bytes';
 import type { BackendStandin } from '../test-support/backend-standin';
 import { startBurnerBackend, type BurnerRelays } from '../test-support/backend-standin-burners';
 import { createFakeClock, type FakeClock } from '../test-support/fake-clock';
+import { startFaultProxy, type FaultProxy } from '../test-support/fault-proxy';
 import { balanceOf } from '../test-support/litesvm';
 import { createMemoryStore, createMemorySecureStore, type MemoryStore } from '../test-support/memory-store';
 import {
@@ -36,9 +37,11 @@ export type SitesWorld = {
   price: { usd: number };
   vault: Address;
   anchor: Address;
+  /** with `viaProxy`: the faulting proxy the service reaches the backend through */
+  proxy?: FaultProxy;
 };
 
-const backends: BackendStandin[] = [];
+const backends: { close(): Promise<void> }[] = [];
 
 /** Closes every backend the tests of a file started; call from `afterEach`. */
 export async function closeWorlds(): Promise<void> {
@@ -52,6 +55,8 @@ export type WorldOptions = SoftwarePlatformOptions & {
   vaultLamports?: bigint;
   price?: number;
   tokenInfo?: RealWalletService['o']['tokenInfo'];
+  /** reach the backend through a faulting proxy */
+  viaProxy?: boolean;
 };
 
 /** A service with a wallet made on the chain and a vault holding `vaultLamports`. */
@@ -61,6 +66,8 @@ export async function sitesWorld(options: WorldOptions = {}): Promise<SitesWorld
   const lstMint = await createMint(chain);
   const { backend, burners } = await startBurnerBackend({ svm: chain.svm });
   backends.push(backend);
+  const proxy = options.viaProxy ? await startFaultProxy(backend.origin) : undefined;
+  if (proxy) backends.push(proxy);
   backend.config.stakePool.lstMint = lstMint;
   placeStakePool(chain.svm, backend.config.stakePool, lstMint);
 
@@ -71,7 +78,7 @@ export async function sitesWorld(options: WorldOptions = {}): Promise<SitesWorld
   const price = { usd: options.price ?? 100 };
   const service: SiteWalletHost = Object.assign(
     new RealWalletService({
-      relayerUrl: backend.url,
+      relayerUrl: proxy?.url ?? backend.url,
       store,
       passkeys: options.passkeys ? options.passkeys(passkeys) : passkeys,
       now: clock.now,
@@ -93,6 +100,7 @@ export async function sitesWorld(options: WorldOptions = {}): Promise<SitesWorld
     price,
     vault: account.address,
     anchor: account.vault,
+    proxy,
   };
   setLamports(w, w.vault, options.vaultLamports ?? 2n * SOL);
   return w;

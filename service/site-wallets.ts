@@ -26,7 +26,7 @@ import type { PrfOptions, TokenInfoEntry } from '../wallet-programs/services';
 import { retrieveSolInstruction } from '../wallet-programs/stake-pool';
 import { readChain, solValue, type ChainState } from './chain-reads';
 import type { BurnerRoot, RealWalletService } from './real-wallet-service';
-import { RelayError } from './relayer-client';
+import { OutcomeUnknownError, RelayError } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
 import { BURNER_DEVICE, BURNER_SITES, BURNER_WRAPPED } from './storage-keys';
@@ -429,17 +429,21 @@ export async function relayFromVault(
   const deviceOnly = held.fresh ? copy === undefined : held.deviceOnly;
   const built = await service.relayer.build(wrapped);
 
+  const keepRoot = async () => {
+    if (!held.fresh) return;
+    if (copy) await service.store.set(BURNER_WRAPPED, JSON.stringify([copy]));
+    else await service.secureStore.set(burnerDeviceKey(saved.address), bytesToBase64(held.root));
+    holdRoot(service, saved, { root: held.root, deviceOnly, fresh: false });
+  };
   try {
     const { signature } = await service.relayer.submit(built.wire, {
       burner: { address, ...(copy ? { root: copy } : {}) },
     });
-    if (held.fresh) {
-      if (copy) await service.store.set(BURNER_WRAPPED, JSON.stringify([copy]));
-      else await service.secureStore.set(burnerDeviceKey(saved.address), bytesToBase64(held.root));
-      holdRoot(service, saved, { root: held.root, deviceOnly, fresh: false });
-    }
+    await keepRoot();
     return { status: 'confirmed', signature, latencyMs: Math.round(service.now() - started), deviceOnly };
   } catch (error) {
+    // the SOL may be in a wallet of this root now: its key must outlive the lost answer
+    if (error instanceof OutcomeUnknownError) await keepRoot().catch(() => undefined);
     return { status: 'failed', outcome: fundingFailure(error, service.now() - started), deviceOnly };
   }
 }
@@ -480,6 +484,16 @@ export async function fundBurner(
     }
   });
   if (relayed.status === 'failed') {
+    // a funding that may have landed is listed, so its SOL is seen and swept back
+    if (relayed.outcome.status === 'pending') {
+      await putSiteWallet(service, {
+        origin,
+        address,
+        deviceOnly: relayed.deviceOnly,
+        fundedAt: service.now(),
+        wallet: saved.address,
+      }).catch(() => undefined);
+    }
     return { ...relayed.outcome, address, lamports: 0n, deviceOnly: relayed.deviceOnly };
   }
   try {

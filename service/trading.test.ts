@@ -601,6 +601,25 @@ describe('trading a quote', () => {
     expect(w.listener).not.toHaveBeenCalled();
   });
 
+  test('a trade whose answer was lost is pending, kept with what settles it, and says so', async () => {
+    const w = await world({ lamports: 3n * SOL });
+    const quote = await buy(w);
+    w.backend.script('/v1/relay', 'reset');
+
+    const outcome = await w.service.trade(quote);
+
+    expect(outcome).toMatchObject({ signature: '', status: 'pending', pendingId: expect.stringMatching(/^local-/) });
+    expect(storedIntents(w)).toEqual([
+      expect.objectContaining({
+        sig: outcome.pendingId,
+        kind: 'buy',
+        status: 'pending',
+        settle: expect.objectContaining({ wire: expect.any(String), blockhash: expect.any(String) }),
+      }),
+    ]);
+    expect(w.listener).toHaveBeenCalled();
+  });
+
   test('a failing simulation warns and is refused', async () => {
     const w = await world({ lamports: 3n * SOL });
     simulating(w, () => ({

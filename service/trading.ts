@@ -30,6 +30,7 @@ import { solValue } from './chain-reads';
 import { filledAmount, rpcHistorySource } from './history-sync';
 import type { RpcTransaction } from './history-types';
 import type { Intent } from './intents';
+import { localIntentId, replaceIntent, settleInfo, submitKeeping, type PendingHost } from './pending-payments';
 import type { EarningSwitches } from './portfolio';
 import type { FetchLike, RelayerClient, RelayerRpc, SubmitResult } from './relayer-client';
 import type { SavedAccount } from './saved-account';
@@ -160,6 +161,8 @@ export type TradingHost = {
   readChain(): Promise<ChainState>;
   getEarningEnabled(): Promise<EarningSwitches>;
   addIntent(intent: Intent): Promise<void>;
+  /** where a submission's pending intent is kept until its answer */
+  pendingHost(): PendingHost;
   notify(): void;
   /** `tokenAccountRent` when absent */
   tokenRent?: TokenRentReader;
@@ -597,9 +600,13 @@ export async function quoteTrade(host: TradingHost, request: TradeRequest): Prom
 }
 
 /** Money that moved stays reported as moved: recording and listeners only warn. */
-async function recordAndNotify(host: TradingHost, intent: Intent): Promise<void> {
+async function recordAndNotify(
+  host: TradingHost,
+  intent: Intent,
+  store: () => Promise<void> = () => host.addIntent(intent),
+): Promise<void> {
   try {
-    await host.addIntent(intent);
+    await store();
   } catch (error) {
     warn('activity not recorded', error instanceof Error ? error.message : String(error));
   }
@@ -655,15 +662,23 @@ export async function trade(host: TradingHost, quote: Pick<TradeQuote, 'id'>): P
     loadedAccountsDataSizeLimit: stored.loadedBytes,
   });
 
-  let submitted: SubmitResult;
-  try {
-    submitted = await host.relayer.submit(built.wire);
-  } catch (error) {
-    return failedOutcome(error, { latencyMs: monotonic() - afterPrompt, otherDetail: 'stack' });
+  // kept as pending before the answer, so a lost one is settled from the chain, never traded again
+  const keeping = host.pendingHost();
+  const id = localIntentId(host);
+  const pending: Intent = {
+    ...tradeIntent(id, stored.quote, host.now()),
+    status: 'pending',
+    settle: settleInfo(built.wire, bundle.auth, bundle.blockhash),
+  };
+  const kept = await submitKeeping(keeping, pending, () => host.relayer.submit(built.wire));
+  if (!kept.ok) {
+    const outcome = failedOutcome(kept.error, { latencyMs: monotonic() - afterPrompt, otherDetail: 'stack' });
+    return kept.pendingId ? { ...outcome, pendingId: kept.pendingId } : outcome;
   }
+  const submitted: SubmitResult = kept.result;
   const confirmedAt = monotonic();
   const intent = tradeIntent(submitted.signature, stored.quote, host.now());
-  await recordAndNotify(host, intent);
+  await recordAndNotify(host, intent, () => replaceIntent(keeping, id, intent));
   void settleTrade(host, intent, stored, bundle.chain.pool).catch(() => undefined);
 
   return confirmedOutcome(

@@ -1,6 +1,6 @@
 import type { Address, Rpc, SolanaRpcApi } from '@solana/kit';
 
-import { RelayError } from '../wallet-programs/services';
+import { isOutcomeUnknown, RelayError } from '../wallet-programs/services';
 import type { EarningSummary, EarningSwitches, Portfolio, PortfolioHistory } from './portfolio';
 import type { AddressWarning } from './address-warnings';
 import type { ApproveDappOptions, DappPreviewRequest, DappPreviewResult } from './dapp-approval';
@@ -24,7 +24,14 @@ export type { UnlockQuote } from './unlocking';
 // The operations the screens, the hosts and the background sweep call on the one service object,
 // and the two records that cross every area. Optional members are tested before use.
 
-export type TxStatus = 'confirmed' | 'failed' | 'signed';
+/** "pending": sent, but its answer was lost; the chain settles it, and a retry must not pay again */
+export type TxStatus = 'confirmed' | 'failed' | 'signed' | 'pending';
+
+/** How an outcome whose answer was lost reads, wherever it is shown. */
+export const UNCONFIRMED_TEXT = Object.freeze({
+  title: 'We couldn’t confirm this payment yet',
+  body: 'zuv sent it but got no answer. Check Activity: it shows there as pending until the network settles it, so don’t pay again before then.',
+});
 
 export type TxPhases = {
   /** operation start to the passkey step */
@@ -45,8 +52,10 @@ export type TxOutcome = {
   /** whole milliseconds of the submitting step; 0 when refused before any work */
   latencyMs: number;
   phases?: TxPhases;
-  /** failures only: the sentence to show */
+  /** failures and pending outcomes: the sentence to show */
   error?: string;
+  /** status "pending" of a payment: the local id of its activity entry, for settling or a retry */
+  pendingId?: string;
   /** a relay failure's "<code>: <detail>"; for other errors as the operation says */
   detail?: string;
   logs?: string[];
@@ -115,7 +124,7 @@ export function confirmedOutcome(signature: string, marks: SubmitMarks, relayerM
 }
 
 /**
- * A caught error as a failed outcome. A `RelayError` gives its sentence, "<code>: <detail>" and
+ * A caught error as a failed outcome, or a pending one when the answer was lost. A `RelayError` gives its sentence, "<code>: <detail>" and
  * its logs; any other error its text, and a detail only when the operation asks for one.
  *
  * @example
@@ -128,6 +137,8 @@ export function failedOutcome(
 ): TxOutcome {
   const outcome: TxOutcome = { signature: '', status: 'failed', latencyMs: Math.round(options.latencyMs ?? 0) };
   if (options.phases) outcome.phases = options.phases;
+  // a lost answer is no failure: the money may have moved
+  if (isOutcomeUnknown(error)) outcome.status = 'pending';
   if (error instanceof RelayError) {
     outcome.error = error.message;
     outcome.detail = `${error.code}: ${error.detail ?? ''}`;
@@ -175,6 +186,8 @@ export type SendQuote = {
   /** one entry: the outgoing change, negative */
   changes: SendChange[];
   warnings: AddressWarning[];
+  /** a payment of the same asset to the same address that is still being settled */
+  pendingPayment?: { id: string; amount: number; at: number };
 };
 export type { BurnerStatus };
 export type AssetAmount = { assetId: string; amount: number };
@@ -209,6 +222,10 @@ export type WalletService = {
   // money
   quoteSend(request: SendRequest): Promise<SendQuote>;
   send(quote: SendQuote): Promise<TxOutcome>;
+  /** settles payments whose answers were lost, from the chain; gives how many still wait */
+  settlePayments?(): Promise<number>;
+  /** a pending payment again: proven from the chain, else the same transaction re-sent */
+  retryPayment?(pendingId: string): Promise<TxOutcome>;
   requestTestFunds?(asset?: AssetId): Promise<TxOutcome>;
 
   // float and site requests

@@ -114,7 +114,8 @@ function stringify(value: unknown): string {
   );
 }
 
-function faultReply(fault: Fault): ScriptedReply | undefined {
+/** The reply a fault stands for; undefined for the faults that give none. */
+export function faultReply(fault: Fault): ScriptedReply | undefined {
   switch (fault) {
     case 'http-500':
       return { status: 500, json: { error: 'internal', reason: 'Internal Server Error' } };

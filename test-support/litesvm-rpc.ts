@@ -144,6 +144,8 @@ export function createLiteSvmRpc(svm: LiteSVM) {
       return config.withContext ? { context: context(), value } : value;
     },
     getMinimumBalanceForRentExemption: (size: bigint | number) => svm.minimumBalanceForRentExemption(BigInt(size)),
+    // LiteSVM makes one block per slot
+    getBlockHeight: () => slot(),
     getLatestBlockhash: () => ({
       context: context(),
       value: { blockhash: svm.latestBlockhash(), lastValidBlockHeight: slot() + 150n },

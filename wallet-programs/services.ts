@@ -79,6 +79,21 @@ export class RelayError extends ZuvError<{ logs?: string[]; detail?: string }> {
   }
 }
 
+/**
+ * A submission whose answer never said what happened: the relayer may have sent it. Its `code`
+ * and `detail` say what was seen in place of an answer ("timeout", "network", "failed", or a
+ * server's own code); callers settle it from the chain instead of reporting a failure.
+ */
+export class OutcomeUnknownError extends RelayError {
+  constructor(message: string, code: ZuvErrorCode, logs?: string[], detail?: string) {
+    super(message, code, logs, detail);
+    this.name = 'OutcomeUnknownError';
+  }
+}
+
+/** True when a submission's fate is not known. */
+export const isOutcomeUnknown = (error: unknown): error is OutcomeUnknownError => error instanceof OutcomeUnknownError;
+
 /** An instruction as the backend sends it in JSON. */
 export type SwapWireInstruction = {
   programId: string;

@@ -308,3 +308,47 @@ test('a payment sent and left by back, not "Done": its review has nothing to sen
   await settle(50);
   expect(draft()).toEqual({ assetId: 'SOL', amount: 0, to: '', quote: null, result: null });
 });
+
+describe('a payment whose answer was lost', () => {
+  const pending = outcome({ status: 'pending', error: 'No answer', pendingId: 'local-0123456789abcdef' });
+
+  test('reads as not yet known, and "Check again" retries that payment without a new one', async () => {
+    const send = jest.fn(async () => pending);
+    const retryPayment = jest
+      .fn<Promise<TxOutcome>, [string]>()
+      .mockResolvedValueOnce(pending)
+      .mockResolvedValueOnce(outcome({ status: 'confirmed', signature: 'sig', latencyMs: 900 }));
+    seed = HALF_SOL;
+    const service = await testWallet({ send, retryPayment });
+    const app = renderApp({ service, routes: ROUTES });
+    await settle(100);
+    fireEvent.press(screen.getByText('Review the seeded quote'));
+    await settle(50);
+
+    press('Send with passkey');
+    await settle(50);
+    expect(shown('We couldn’t confirm this payment yet')).toBe(true);
+    expect(shown('That didn’t go through')).toBe(false);
+    press('Check again');
+    await settle(50);
+    expect(shown('We couldn’t confirm this payment yet')).toBe(true);
+    press('Check again');
+    await settle(50);
+
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(retryPayment.mock.calls).toEqual([['local-0123456789abcdef'], ['local-0123456789abcdef']]);
+    expect(app.getPathname()).toBe('/send/success');
+  });
+
+  test('a new payment to an address with one still pending asks first', async () => {
+    const send = jest.fn(async () => outcome({ status: 'confirmed', signature: 'sig' }));
+    await openReview({ ...HALF_SOL, pendingPayment: { id: 'local-1', amount: 0.5, at: 1 } }, { send });
+    press('Send with passkey');
+    await settle(50);
+    expect(shown('A payment here is still being checked')).toBe(true);
+    expect(send).not.toHaveBeenCalled();
+    press('Send another payment');
+    await settle(50);
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});

@@ -6,7 +6,7 @@ import { formatAmount, formatUsd, shortAddress } from '../service/format';
 import { formatKnownUsd, PRICES_UNAVAILABLE, UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
 import type { Holding } from '../service/portfolio';
 import { useWallet } from '../service/wallet-context';
-import type { SendChange, SendQuote } from '../service/wallet-service';
+import { UNCONFIRMED_TEXT, type SendChange, type SendQuote, type TxOutcome } from '../service/wallet-service';
 import { AssetIcon } from '../ui/asset-icon';
 import { Button } from '../ui/button';
 import { Card, Divider, Pill } from '../ui/card';
@@ -24,7 +24,7 @@ import { useReviewPass } from './review-pass';
 import { useSendDraft } from './send-draft';
 import { SEND_TEXTS, feeText, outcomeEnd, thrownEnd, type SendEnd } from './send-rules';
 
-type Phase = 'idle' | 'sending' | 'cancelled' | 'failed';
+type Phase = 'idle' | 'sending' | 'cancelled' | 'failed' | 'pending' | 'asking';
 
 const amountOf = (assetId: string, amount: number, symbol: string) =>
   assetId === 'USD' ? formatUsd(amount) : formatAmount(amount, symbol);
@@ -45,6 +45,8 @@ export function Review() {
   const [phase, setPhase] = useState<Phase>('idle');
   const [error, setError] = useState<string | null>(null);
   const [full, setFull] = useState(false);
+  // the local id of a payment whose answer was lost: a retry settles it, never pays again
+  const [pendingId, setPendingId] = useState<string | null>(null);
   // a second press in the same frame, before the button shows its loading state, sends nothing
   const busy = useRef(false);
   // a payment already sent (reached again by the browser's forward button) is not offered again
@@ -63,6 +65,12 @@ export function Review() {
       setPhase('cancelled');
       return;
     }
+    if (end.phase === 'pending') {
+      haptic.error();
+      setPendingId(end.id);
+      setPhase('pending');
+      return;
+    }
     if (end.phase === 'failed') {
       haptic.error();
       setError(end.text);
@@ -70,13 +78,13 @@ export function Review() {
     }
   };
 
-  const sendNow = async (sent: SendQuote) => {
+  const run = async (submit: () => Promise<TxOutcome>) => {
     if (busy.current) return;
     busy.current = true;
     setPhase('sending');
     setError(null);
     try {
-      const outcome = await service.send(sent);
+      const outcome = await submit();
       if (!mounted()) return;
       const end = outcomeEnd(outcome);
       if (end.phase === 'confirmed') {
@@ -85,6 +93,7 @@ export function Review() {
         openResult('/send/success');
         return;
       }
+      if (end.phase !== 'pending') setPendingId(null);
       finish(end);
     } catch (failure) {
       if (mounted()) finish(thrownEnd(failure));
@@ -93,7 +102,26 @@ export function Review() {
     }
   };
 
+  const onPress = () => {
+    const retry = service.retryPayment;
+    // while unsettled, a retry is the same payment: proven from the chain or re-sent as it was
+    if (phase === 'pending' && pendingId && retry) return void run(() => retry.call(service, pendingId));
+    if (phase === 'pending') return;
+    if (quote.pendingPayment && phase === 'idle') return setPhase('asking');
+    void run(() => service.send(quote));
+  };
+
   const sending = phase === 'sending';
+  const title =
+    phase === 'pending'
+      ? 'Check again'
+      : phase === 'failed'
+        ? 'Try again'
+        : phase === 'asking'
+          ? 'Send another payment'
+          : sending
+            ? 'Sending…'
+            : 'Send with passkey';
   return (
     <Screen
       scroll
@@ -107,17 +135,24 @@ export function Review() {
             </T>
           ) : null}
           <Button
-            title={phase === 'failed' ? 'Try again' : sending ? 'Sending…' : 'Send with passkey'}
-            icon={phase === 'failed' ? undefined : 'faceid'}
+            title={title}
+            icon={phase === 'failed' || phase === 'pending' ? undefined : 'faceid'}
             loading={sending}
             loadingTitle="Sending…"
-            onPress={() => void sendNow(quote)}
+            onPress={onPress}
           />
         </>
       }
     >
       <ReviewHead quote={quote} symbol={holding.symbol} />
       {phase === 'failed' && error ? <ErrorBox text={error} /> : null}
+      {phase === 'pending' ? <ErrorBox title={UNCONFIRMED_TEXT.title} text={UNCONFIRMED_TEXT.body} /> : null}
+      {phase === 'asking' && quote.pendingPayment ? (
+        <ErrorBox
+          title="A payment here is still being checked"
+          text={`${amountOf(quote.assetId, quote.pendingPayment.amount, holding.symbol)} to this address has not been confirmed yet. Check Activity first: sending now makes a second payment.`}
+        />
+      ) : null}
       <Card padded={false} style={styles.card}>
         <Tap
           scaleTo={0.99}
@@ -191,14 +226,14 @@ function ReviewHead({ quote, symbol }: { quote: SendQuote; symbol: string }) {
   );
 }
 
-function ErrorBox({ text }: { text: string }) {
+function ErrorBox({ text, title = 'That didn’t go through' }: { text: string; title?: string }) {
   const palette = useTheme();
   return (
     <View accessibilityRole="alert" style={[styles.errorBox, { backgroundColor: palette.dangerSoft }]}>
       <Icon name="alert" size={18} color={palette.danger} />
       <View style={styles.errorText}>
         <T variant="bodyStrong" tone="danger">
-          That didn’t go through
+          {title}
         </T>
         <T variant="caption" tone="muted">
           {text}

@@ -18,7 +18,12 @@ export const SEND_REFUSALS: ReadonlySet<string> = new Set([
   'No wallet on this device',
 ]);
 
-export type SendEnd = { phase: 'confirmed' } | { phase: 'cancelled' } | { phase: 'failed'; text: string };
+export type SendEnd =
+  | { phase: 'confirmed' }
+  | { phase: 'cancelled' }
+  | { phase: 'failed'; text: string }
+  /** sent, but no answer said what happened: the chain settles it under this id */
+  | { phase: 'pending'; id: string };
 
 /** A dismissed passkey prompt: the platform's name, the demo's, or the words of its message. */
 export function isDismissed(error: unknown): boolean {
@@ -33,6 +38,7 @@ export function isDismissed(error: unknown): boolean {
  */
 export function outcomeEnd(outcome: TxOutcome): SendEnd {
   if (outcome.status === 'confirmed') return { phase: 'confirmed' };
+  if (outcome.status === 'pending') return { phase: 'pending', id: outcome.pendingId ?? '' };
   if (outcome.error === 'cancelled') return { phase: 'cancelled' };
   return { phase: 'failed', text: outcome.error || SEND_TEXTS.failed };
 }

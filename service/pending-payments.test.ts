@@ -1,0 +1,166 @@
+import { generateKeyPairSigner, type Address } from '@solana/kit';
+import type { LiteSVM } from 'litesvm';
+
+import { createFakeClock } from '../test-support/fake-clock';
+import { startFaultProxy, type FaultProxy, type ProxyFault } from '../test-support/fault-proxy';
+import { balanceOf, fund } from '../test-support/litesvm';
+import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
+import { createSoftwarePasskeys, type SoftwarePasskeys } from '../test-support/software-passkeys';
+import { startStandinWorld, type StandinWorld } from '../test-support/standin-world';
+import { readIntents } from './intents';
+import { RealWalletService } from './real-wallet-service';
+import { INTENTS_KEY } from './storage-keys';
+
+// Payments whose answer is lost between a relayer that sent them and the app, on LiteSVM through
+// the LazorKit emulator, with a faulting proxy in front of the stand-in backend.
+
+const SOL = 1_000_000_000n;
+const SUBMIT_MS = 10_000;
+const PAYMENT = 200_000_000n;
+
+type World = {
+  standin: StandinWorld;
+  svm: LiteSVM;
+  proxy: FaultProxy;
+  store: MemoryStore;
+  passkeys: SoftwarePasskeys;
+  service: RealWalletService;
+  recipient: Address;
+  listener: jest.Mock;
+};
+
+const opened: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  while (opened.length) await opened.pop()!.close();
+});
+
+async function world(): Promise<World> {
+  const standin = await startStandinWorld();
+  const proxy = await startFaultProxy(standin.origin);
+  opened.push(standin, proxy);
+  const store = createMemoryStore();
+  const passkeys = createSoftwarePasskeys();
+  const service = new RealWalletService({
+    relayerUrl: proxy.url,
+    store,
+    passkeys,
+    clock: createFakeClock(),
+    solPrice: async () => ({ usd: 150 }),
+    relayerTimeouts: { submitMs: SUBMIT_MS },
+  });
+  const { address } = await service.createAccount({ deviceLabel: 'Pixel 8' });
+  fund(standin.backend.svm, address as Address, 2n * SOL);
+  const listener = jest.fn();
+  service.subscribe(listener);
+  const recipient = (await generateKeyPairSigner()).address;
+  return { standin, svm: standin.backend.svm, proxy, store, passkeys, service, recipient, listener };
+}
+
+const stored = (w: World) => readIntents(w.store.get(INTENTS_KEY));
+const relayBodies = (w: World) =>
+  w.standin.backend
+    .requestsTo('/v1/relay')
+    .slice(1)
+    .map((r) => (r.body as { tx: string }).tx);
+const pay = async (w: World) =>
+  w.service.send(await w.service.quoteSend({ to: w.recipient, assetId: 'SOL', amount: 0.2 }));
+
+describe('a payment that landed but whose answer was lost', () => {
+  test.each<[string, ProxyFault]>([
+    ['the connection reset after the relayer handled it', 'reset-after'],
+    ['a gateway time-out page after the relayer handled it', 'html-504-after'],
+    ['a JSON 504 after the relayer handled it', { status: 504, json: { error: 'timeout' }, forward: true }],
+  ])('%s: pending, then confirmed from the chain, and its retry moves no more money', async (_, fault) => {
+    const w = await world();
+    w.proxy.fault('/v1/relay', fault);
+
+    const outcome = await pay(w);
+
+    expect(outcome).toMatchObject({ status: 'pending', signature: '', pendingId: expect.stringMatching(/^local-/) });
+    expect(balanceOf(w.svm, w.recipient)).toBe(PAYMENT);
+    expect(stored(w)).toEqual([
+      expect.objectContaining({ sig: outcome.pendingId, status: 'pending', to: w.recipient, amount: 0.2 }),
+    ]);
+    // the recipient is known now, and a second payment to it is flagged while the first waits
+    const again = await w.service.quoteSend({ to: w.recipient, assetId: 'SOL', amount: 0.2 });
+    expect(again.warnings).toEqual([]);
+    expect(again.pendingPayment).toEqual({ id: outcome.pendingId, amount: 0.2, at: expect.any(Number) });
+
+    w.listener.mockClear();
+    expect(await w.service.settlePayments()).toBe(0);
+    expect(stored(w)).toEqual([expect.objectContaining({ status: 'confirmed', to: w.recipient, amount: 0.2 })]);
+    // found in the vault's history: kept under the chain's signature from now on
+    expect(stored(w)[0]).toMatchObject({ local: outcome.pendingId, sig: expect.not.stringMatching(/^local-/) });
+    expect(stored(w)[0]!.settle).toBeUndefined();
+    expect(w.listener).toHaveBeenCalled();
+
+    const retried = await w.service.retryPayment(outcome.pendingId!);
+    expect(retried.status).toBe('confirmed');
+    expect(relayBodies(w)).toHaveLength(1);
+    expect(balanceOf(w.svm, w.recipient)).toBe(PAYMENT);
+  });
+});
+
+describe('a payment whose answer was lost before the relayer had it', () => {
+  test('a retry re-sends the same signed transaction, which pays once', async () => {
+    const w = await world();
+    w.proxy.fault('/v1/relay', 'reset');
+    const outcome = await pay(w);
+    expect(outcome.status).toBe('pending');
+    expect(balanceOf(w.svm, w.recipient)).toBe(0n);
+    // the chain cannot tell yet: the blockhash is alive and the counter has not moved
+    expect(await w.service.settlePayments()).toBe(1);
+
+    const retried = await w.service.retryPayment(outcome.pendingId!);
+
+    expect(retried).toMatchObject({ status: 'confirmed', signature: expect.stringMatching(/.{64,}/) });
+    const sent = w.standin.backend.requestsTo('/v1/relay').slice(1);
+    expect(sent.map((r) => (r.body as { tx: string }).tx)).toHaveLength(1);
+    expect(balanceOf(w.svm, w.recipient)).toBe(PAYMENT);
+    expect(stored(w)).toEqual([expect.objectContaining({ sig: retried.signature, status: 'confirmed' })]);
+    // a second retry finds it settled and sends nothing
+    expect(await w.service.retryPayment(outcome.pendingId!)).toMatchObject({
+      status: 'confirmed',
+      signature: retried.signature,
+    });
+    expect(w.standin.backend.requestsTo('/v1/relay')).toHaveLength(2);
+  });
+
+  test('once its blockhash expired unused it settles to failed and nothing moved', async () => {
+    const w = await world();
+    w.proxy.fault('/v1/relay', 'reset');
+    const outcome = await pay(w);
+    const { lastValidBlockHeight } = stored(w)[0]!.settle!;
+    w.svm.warpToSlot(BigInt(lastValidBlockHeight) + 1n);
+
+    expect(await w.service.settlePayments()).toBe(0);
+
+    expect(stored(w)).toEqual([expect.objectContaining({ sig: outcome.pendingId, status: 'failed' })]);
+    expect(balanceOf(w.svm, w.recipient)).toBe(0n);
+    expect((await w.service.retryPayment(outcome.pendingId!)).status).toBe('failed');
+    expect(w.standin.backend.requestsTo('/v1/relay')).toHaveLength(1);
+  });
+});
+
+test('a payment left pending by a closed tab settles when the next run starts', async () => {
+  const w = await world();
+  w.proxy.fault('/v1/relay', 'reset-after');
+  expect((await pay(w)).status).toBe('pending');
+
+  // the app starts again over the same store
+  const next = new RealWalletService({
+    relayerUrl: w.proxy.url,
+    store: w.store,
+    passkeys: w.passkeys,
+    clock: createFakeClock(),
+    solPrice: async () => ({ usd: 150 }),
+  });
+  const listener = jest.fn();
+  next.subscribe(listener);
+  expect(await next.getAccount()).not.toBeNull();
+
+  for (let i = 0; i < 100 && stored(w)[0]!.status === 'pending'; i++) await new Promise((r) => setTimeout(r, 20));
+  expect(stored(w)).toEqual([expect.objectContaining({ status: 'confirmed', to: w.recipient })]);
+  expect(listener).toHaveBeenCalled();
+  expect(balanceOf(w.svm, w.recipient)).toBe(PAYMENT);
+});

@@ -1,0 +1,254 @@
+import type { Address } from '@solana/addresses';
+
+import { bytesToHex } from '../core/bytes';
+import { isOutcomeUnknown } from '../wallet-programs/services';
+import type { VaultAuth } from '../wallet-programs/vault-adapter';
+import { rpcHistorySource, type HistoryRpc } from './history-sync';
+import { addIntent, intents, updateIntents, type Intent, type IntentsHost, type PendingSettle } from './intents';
+import type { Lifetime, RelayerClient, RelayerRpc, SubmitResult } from './relayer-client';
+import type { SavedAccount } from './saved-account';
+
+// A submission whose answer was lost is kept as a pending intent under a local id, with what
+// proves from the chain whether it landed: the passkey counter it signed with, the blockhash
+// that bounds its life and the signed transaction itself, so that a retry re-sends the very
+// same transaction and can never pay twice.
+
+/** Prefix of the local id a pending intent is kept under until its signature is known. */
+export const LOCAL_ID_PREFIX = 'local-';
+/** Newest vault transactions looked through for a pending one. */
+export const PENDING_HISTORY_DEPTH = 20;
+/** Waits between automatic settling tries after an answer was lost, in ms. */
+export const SETTLE_DELAYS_MS: readonly number[] = [2_000, 4_000, 8_000, 15_000, 30_000, 60_000];
+
+export type PendingHost = IntentsHost & {
+  rpc: RelayerRpc;
+  relayer: Pick<RelayerClient, 'submit'>;
+  need(): SavedAccount;
+  passkeyAuth(): Promise<VaultAuth>;
+  listeners: Iterable<() => void>;
+  randomBytes?(length: number): Uint8Array;
+  clock?: { sleep(ms: number): Promise<void> };
+};
+
+export type Settled = { state: 'confirmed'; signature?: string } | { state: 'failed' } | { state: 'pending' };
+
+export const isPending = (intent: Intent): boolean => intent.status === 'pending' && intent.settle !== undefined;
+
+/** A fresh local id: "local-" and 16 hex digits. */
+export function localIntentId(host: Pick<PendingHost, 'randomBytes'>): string {
+  const bytes = host.randomBytes?.(8) ?? globalThis.crypto.getRandomValues(new Uint8Array(8));
+  return LOCAL_ID_PREFIX + bytesToHex(bytes);
+}
+
+/** What settles a transaction signed under `auth` with `lifetime`. */
+export function settleInfo(wire: string, auth: VaultAuth, lifetime: Lifetime): PendingSettle {
+  const settle: PendingSettle = {
+    wire,
+    blockhash: lifetime.blockhash,
+    lastValidBlockHeight: lifetime.lastValidBlockHeight.toString(),
+  };
+  // the program takes the stored counter plus one, once
+  if (auth.kind === 'lazorkit') settle.counter = (auth.passkey.storedCounter + 1) >>> 0;
+  return settle;
+}
+
+/** Whether u32 counter `now` has reached `signed`, across a wrap. */
+const reached = (now: number, signed: number): boolean => (now - signed) >>> 0 < 0x8000_0000;
+
+type LookedUp = { found: string } | { found: null } | { unreadable: true };
+
+/** The vault's recent transaction that carries this blockhash (and the recipient, when known). */
+async function lookInHistory(host: PendingHost, intent: Intent, settle: PendingSettle): Promise<LookedUp> {
+  try {
+    const source = rpcHistorySource(host.rpc as unknown as HistoryRpc);
+    const list = await source.getSignaturesForAddress(host.need().address as Address, { limit: PENDING_HISTORY_DEPTH });
+    for (const entry of list) {
+      if (entry.err) continue;
+      const tx = (await source.getTransaction(entry.signature)) as {
+        transaction?: {
+          message?: { recentBlockhash?: string; accountKeys?: readonly (string | { pubkey: string })[] };
+        };
+      } | null;
+      const message = tx?.transaction?.message;
+      if (message?.recentBlockhash !== settle.blockhash) continue;
+      const keys = (message.accountKeys ?? []).map((k) => (typeof k === 'string' ? k : k.pubkey));
+      if (intent.to && !keys.includes(intent.to)) continue;
+      return { found: entry.signature };
+    }
+    return { found: null };
+  } catch {
+    return { unreadable: true };
+  }
+}
+
+async function blockHeight(host: PendingHost): Promise<bigint | null> {
+  try {
+    return BigInt(await host.rpc.getBlockHeight({ commitment: 'confirmed' }).send());
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where a pending intent stands on the chain. The block height is read before anything else, so
+ * a blockhash seen expired with no trace of the transaction after it proves it never landed.
+ */
+export async function settleOne(host: PendingHost, intent: Intent): Promise<Settled> {
+  const settle = intent.settle;
+  if (!settle) return { state: 'pending' };
+  const height = await blockHeight(host);
+  const history = await lookInHistory(host, intent, settle);
+  if ('found' in history && history.found) return { state: 'confirmed', signature: history.found };
+  let counterSaysNo = false;
+  if (settle.counter !== undefined) {
+    try {
+      const auth = await host.passkeyAuth();
+      if (auth.kind === 'lazorkit') {
+        if (reached(auth.passkey.storedCounter, settle.counter)) return { state: 'confirmed' };
+        counterSaysNo = true;
+      }
+    } catch {
+      // unreadable now; tried again later
+    }
+  }
+  const expired = height !== null && height > BigInt(settle.lastValidBlockHeight);
+  if (expired && (counterSaysNo || 'found' in history)) return { state: 'failed' };
+  return { state: 'pending' };
+}
+
+function notify(host: PendingHost): void {
+  for (const listener of [...host.listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn(`[zuv] listener failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+/** The intent a settled pending one becomes: its signature when found, no settling data left. */
+function settledIntent(intent: Intent, settled: Settled): Intent {
+  const { settle: _settle, ...rest } = intent;
+  if (settled.state !== 'confirmed') return { ...rest, status: 'failed' };
+  const signature = settled.signature ?? intent.sig;
+  return { ...rest, sig: signature, ...(signature !== intent.sig ? { local: intent.sig } : {}), status: 'confirmed' };
+}
+
+/**
+ * Puts `next` where the intent kept under `id` stands (a pending one settling), first when there
+ * is none; null drops that intent.
+ */
+export async function replaceIntent(host: IntentsHost, id: string, next: Intent | null): Promise<void> {
+  await updateIntents(host, (list) => {
+    if (!next) return list.filter((entry) => entry.sig !== id);
+    return list.some((entry) => entry.sig === id)
+      ? list.map((entry) => (entry.sig === id ? next : entry))
+      : [next, ...list];
+  });
+}
+
+/**
+ * Settles every pending intent it can from the chain; listeners hear of any change, so Home
+ * refreshes. Gives how many are still pending.
+ */
+export async function settlePayments(host: PendingHost): Promise<number> {
+  const waiting = (await intents(host)).filter(isPending);
+  let left = 0;
+  let changed = false;
+  for (const intent of waiting) {
+    const settled = await settleOne(host, intent);
+    if (settled.state === 'pending') {
+      left += 1;
+      continue;
+    }
+    await replaceIntent(host, intent.sig, settledIntent(intent, settled));
+    changed = true;
+  }
+  if (changed) notify(host);
+  return left;
+}
+
+/**
+ * Tries to settle, backing off, until nothing is pending or the tries run out; `now` makes the
+ * first try at once (payments an earlier run left pending, say a tab closed while one was out).
+ */
+export async function settleInBackground(host: PendingHost, now = false): Promise<void> {
+  const sleep = host.clock?.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  for (const delay of now ? [0, ...SETTLE_DELAYS_MS] : SETTLE_DELAYS_MS) {
+    if (delay > 0) await sleep(delay);
+    try {
+      if ((await settlePayments(host)) === 0) return;
+    } catch (error) {
+      console.warn(`[zuv] payment check failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+/**
+ * A retry of a pending payment: first what the chain says; while it still cannot tell, the same
+ * signed transaction goes out again, which lands at most once. Gives where it stands after.
+ */
+export async function retryPending(host: PendingHost, id: string): Promise<Settled> {
+  const intent = (await intents(host)).find((entry) => entry.sig === id || entry.local === id);
+  if (!intent || !isPending(intent)) {
+    return intent?.status === 'confirmed' ? { state: 'confirmed', signature: intent.sig } : { state: 'failed' };
+  }
+  let settled = await settleOne(host, intent);
+  if (settled.state === 'pending') {
+    try {
+      const { signature } = await host.relayer.submit(intent.settle!.wire);
+      settled = { state: 'confirmed', signature };
+    } catch (error) {
+      // a refusal of the same transaction may be the chain having it already
+      settled = isOutcomeUnknown(error) ? { state: 'pending' } : await settleOne(host, intent);
+    }
+  }
+  if (settled.state !== 'pending') {
+    await replaceIntent(host, id, settledIntent(intent, settled));
+    notify(host);
+  }
+  return settled;
+}
+
+export type Kept =
+  | { ok: true; result: SubmitResult }
+  | { ok: false; error: unknown; /** set when the answer was lost */ pendingId?: string };
+
+function warnOf(phrase: string): (error: unknown) => void {
+  return (error) => console.warn(`[zuv] ${phrase}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/**
+ * Submits with the intent kept as pending before the answer. A lost answer leaves it pending,
+ * tells the listeners and settles it in the background; a definite refusal drops it. On success
+ * the caller stores the settled intent in its place (`replaceIntent` under `pending.sig`).
+ */
+export async function submitKeeping(
+  host: PendingHost,
+  pending: Intent,
+  submit: () => Promise<SubmitResult>,
+): Promise<Kept> {
+  await addIntent(host, pending).catch(warnOf('activity not recorded'));
+  try {
+    return { ok: true, result: await submit() };
+  } catch (error) {
+    if (!isOutcomeUnknown(error)) {
+      await replaceIntent(host, pending.sig, null).catch(warnOf('activity not recorded'));
+      return { ok: false, error };
+    }
+    notify(host);
+    void settleInBackground(host);
+    return { ok: false, error, pendingId: pending.sig };
+  }
+}
+
+/** The pending payment of the same asset to the same recipient, if one is waiting. */
+export async function pendingPaymentTo(
+  host: Pick<IntentsHost, 'o'>,
+  assetId: string,
+  to: string,
+): Promise<Intent | null> {
+  return (
+    (await intents(host)).find((i) => isPending(i) && i.kind === 'send' && i.assetId === assetId && i.to === to) ?? null
+  );
+}
