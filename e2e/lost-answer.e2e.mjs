@@ -19,7 +19,7 @@ before(async () => {
   proxy = await tsImport('../test-support/fault-proxy.ts', import.meta.url).then((m) =>
     m.startFaultProxy(world.origin),
   );
-  app = await startAppServer(proxy.origin);
+  app = await startAppServer(world, { via: proxy.origin });
   browser = await launchBrowser();
 });
 

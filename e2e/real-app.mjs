@@ -40,14 +40,15 @@ const { localRefusal, loopbackOrigins } = await tsImport('../test-support/local-
 /**
  * The real-mode export on localhost (passkeys want it), with "/api" handed on to the stand-in
  * `world`, which is told to take the export's pages as its own. Like `npm run local`, it answers
- * only a loopback Host and pages of its own origin.
+ * only a loopback Host and pages of its own origin. `via` puts a server in front of the world
+ * (a fault-injecting proxy, say).
  */
-export function startAppServer(world) {
+export function startAppServer(world, { via = world.origin } = {}) {
   let own = new Set();
   const server = createServer(async (req, res) => {
     const refusal = localRefusal(req.headers, (origin) => own.has(origin));
     if (refusal) return res.writeHead(403, { 'content-type': 'text/plain' }).end(refusal);
-    if (req.url.startsWith('/api/')) return forward(req, res, world.origin);
+    if (req.url.startsWith('/api/')) return forward(req, res, via);
     const file = await resolveFile(REAL_DIST, req.url ?? '/');
     if (!file) return res.writeHead(400).end('bad path');
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
