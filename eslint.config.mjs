@@ -65,6 +65,7 @@ const firstDraw = [
 const serviceFaceModules = [
   'wallet-context',
   'wallet-refresh',
+  'connection-errors',
   'format',
   'format-view-helpers',
   'format-dollar-vaults',

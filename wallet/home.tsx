@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AvailableNowChip } from '../dapp/available';
@@ -68,14 +68,79 @@ function useUnifiedTotal(): number {
 }
 
 const BALANCE_HEIGHT = 58;
+/** how long the first figures may take before Home says what it waits for */
+export const WAITING_NOTICE_MS = 3_000;
+
+export const HOME_WAIT_TEXTS = Object.freeze({
+  waiting: 'Waiting for zuv to answer…',
+  unreachableTitle: 'zuv can’t be reached',
+  unreachableBody: 'Your wallet and its money are safe. What you see is what zuv last knew; it keeps trying by itself.',
+  noValue: '—',
+});
+
+/** Whether `ms` have passed since `on` last became true. */
+function useAfter(on: boolean, ms: number): boolean {
+  const [passed, setPassed] = useState(false);
+  useEffect(() => {
+    setPassed(false);
+    if (!on) return;
+    const timer = setTimeout(() => setPassed(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, ms]);
+  return on && passed;
+}
+
+/** What Home waits for when its figures are late, and what to do when zuv did not answer. */
+function WaitNotice() {
+  const { portfolio, unreachable, refresh } = useWallet();
+  const [trying, setTrying] = useState(false);
+  const waiting = useAfter(portfolio === null && !unreachable, WAITING_NOTICE_MS);
+  if (unreachable) {
+    const again = async () => {
+      setTrying(true);
+      await refresh();
+      setTrying(false);
+    };
+    return (
+      <Card testID="home-unreachable" style={[styles.invitation, styles.notice]}>
+        <T variant="heading">{HOME_WAIT_TEXTS.unreachableTitle}</T>
+        <T variant="body" tone="muted">
+          {HOME_WAIT_TEXTS.unreachableBody}
+        </T>
+        <Button title="Try again" kind="secondary" loading={trying} onPress={again} />
+      </Card>
+    );
+  }
+  if (!waiting) return null;
+  return (
+    <T testID="home-waiting" variant="label" tone="muted" center style={styles.notice}>
+      {HOME_WAIT_TEXTS.waiting}
+    </T>
+  );
+}
+
+/** A figure zuv could not give: a dash in its place. */
+function NoValue() {
+  return (
+    <T testID="no-value" variant="heading" tone="muted" center>
+      {HOME_WAIT_TEXTS.noValue}
+    </T>
+  );
+}
 
 /** The live balance, rolling as it grows. */
 function BalanceDisplay() {
   const palette = useTheme();
-  const { portfolio } = useWallet();
+  const { portfolio, unreachable } = useWallet();
   const total = useUnifiedTotal();
   const live = useLiveValue(total, portfolio?.earningPerSecondUsd ?? 0, portfolio?.updatedAt ?? 0, 2);
-  if (!portfolio) return <View testID="balance-empty" style={{ height: BALANCE_HEIGHT }} />;
+  if (!portfolio) {
+    return (
+      <View testID="balance-empty" style={{ height: BALANCE_HEIGHT, justifyContent: 'flex-end' }}>
+        {unreachable ? <T style={styles.balance}>{HOME_WAIT_TEXTS.noValue}</T> : null}
+      </View>
+    );
+  }
   const text = formatUsd(live);
   return (
     <View testID="balance" style={{ height: BALANCE_HEIGHT, justifyContent: 'flex-end' }}>
@@ -150,11 +215,11 @@ function Invitation() {
 function Assets() {
   const router = useRouter();
   const palette = useTheme();
-  const { portfolio, ...ctx } = useWallet();
+  const { portfolio, unreachable, ...ctx } = useWallet();
   const hot = ctx.hotWallet as HotWalletView | null;
   const [showAll, setShowAll] = useState(false);
   const hotAmounts = useMemo(() => new Map((hot?.tokens ?? []).map((t) => [t.assetId, t.amount])), [hot]);
-  if (!portfolio) return <TokenListSkeleton rows={3} />;
+  if (!portfolio) return unreachable ? <NoValue /> : <TokenListSkeleton rows={3} />;
   const sorted = sortHoldings(portfolio.holdings);
   const hotActive = hot?.active === true;
   const rows: Holding[] = [...sorted.core, ...(showAll ? [...sorted.others, ...sorted.unverified] : sorted.listed)];
@@ -209,6 +274,7 @@ export function Home() {
           <AvailableNowChip onlyWhenAvailable />
         </View>
       </View>
+      <WaitNotice />
       <View style={styles.actions}>
         <ActionButton icon="plus" label="Add money" primary onPress={() => router.push('/add-money')} />
         <ActionButton icon="up" label="Send" onPress={() => router.push('/send')} />
@@ -299,6 +365,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'center', gap: space.lg, marginTop: space.xl },
   block: { marginTop: space.xxl },
   invitation: { gap: space.md },
+  notice: { marginTop: space.lg },
   section: {
     flexDirection: 'row',
     alignItems: 'center',

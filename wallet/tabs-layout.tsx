@@ -8,7 +8,10 @@ import { preloadScreens } from './lazy-screen';
 import { TAB_SCREENS } from './lazy-screens';
 import { TabBar } from './tab-bar';
 
-/** What "/" shows: a skeleton while the wallet loads, the tabs with an account, else the welcome screen. */
+/**
+ * What "/" shows: the tabs with an account (a saved one shows while the rest still loads or has
+ * failed), a skeleton while it is not yet known, else the welcome screen.
+ */
 export function TabsLayout() {
   const { status, account } = useWallet();
   const palette = useTheme();
@@ -17,7 +20,7 @@ export function TabsLayout() {
   useEffect(() => {
     if (known) preloadScreens(TAB_SCREENS);
   }, [known]);
-  if (status === 'loading') return <HomeSkeleton />;
+  if (status === 'loading' && !known) return <HomeSkeleton />;
   if (!account) return <Redirect href="/welcome" />;
   return (
     <Tabs
