@@ -94,14 +94,17 @@ function optionalView<T>(read: (() => Promise<T>) | undefined): Promise<T | null
  * One load, written once. Without an account every view becomes null, with the reason a saved
  * record cannot be used where there is one. Otherwise the portfolio, earning summary, activity
  * and earning switches are read at once with the optional hot wallet, DeFi positions and dollar
- * strategy, and all eight are written together. A failure of one of the first four reads fails
- * the load: the account is written with `unreachable`, and the other views keep their values.
- * A failed account read fails the load and writes nothing.
+ * strategy, and all eight are written together; an account of another wallet than `shown` (none
+ * shown yet, say) is written as soon as it is read, so the wallet shows while the rest loads. A
+ * failure of one of the first four reads fails the load: the account is written with
+ * `unreachable`, and the other views keep their values. A failed account read fails the load and
+ * writes nothing.
  */
 export async function loadWalletViews(
   service: WalletService,
   write: (views: Partial<WalletViews & LoadState>) => void,
   accountRead?: Promise<AccountView | null> | null,
+  shown: AccountView | null = null,
 ): Promise<void> {
   const account = await (accountRead ?? service.getAccount());
   if (!account) {
@@ -109,6 +112,7 @@ export async function loadWalletViews(
     write({ ...EMPTY_VIEWS, unreachable: false, accountProblem });
     return;
   }
+  if (shown?.address !== account.address) write({ account });
   let views: Omit<WalletViews, 'account'>;
   try {
     const [portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy] =
@@ -133,20 +137,21 @@ export async function loadWalletViews(
  * Runs `load` one pass at a time. A call during a run marks that another pass is wanted and gets
  * the running promise, so any number of calls during a pass cause exactly one more pass, and a
  * caller waits until a pass that started after its call has ended. A failed pass is logged as
- * "[zuv] refresh failed"; the promise never fails.
+ * "[zuv] refresh failed"; the promise never fails. `load` is told whether another pass is owed
+ * so far.
  *
  * @example
  * const refresh = singleFlight(load);
  * refresh(); refresh(); refresh(); // two passes, one promise
  */
-export function singleFlight(load: () => Promise<void>): () => Promise<void> {
+export function singleFlight(load: (owed: () => boolean) => Promise<void>): () => Promise<void> {
   let running: Promise<void> | null = null;
   let again = false;
   const run = async () => {
     do {
       again = false;
       try {
-        await load();
+        await load(() => again);
       } catch (error) {
         console.warn('[zuv] refresh failed', textOf(error));
       }
@@ -241,12 +246,17 @@ export function createWalletController(
   };
 
   let accountRead = loaded ? null : (options.accountRead ?? null);
-  const load = singleFlight(async () => {
+  const load = singleFlight(async (owed) => {
     const read = accountRead;
     accountRead = null;
     cancelRetry();
-    // the first load's end is the status's too, in the same write
-    await loadWalletViews(service, (views) => set({ ...views, status: 'ready' }), read);
+    // the first load's end is the status's too, in the same write, unless a pass is still owed
+    await loadWalletViews(
+      service,
+      (views) => set(owed() || !('unreachable' in views) ? views : { ...views, status: 'ready' }),
+      read,
+      state.account,
+    );
   });
   const refresh = (): Promise<void> =>
     load().then(() => {

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AvailableNowChip } from '../dapp/available';
@@ -26,6 +26,7 @@ import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
 import { TopBar } from '../ui/top-bar';
+import { WAITING_FOR_ZUV, WaitingNote } from '../ui/waiting-note';
 import { TokenRow } from './activity-rows';
 import { DefiPositionsSection, HotWalletCard, SiteWalletsSection } from './home-cards';
 import { earnedShow, holdingPath, invitationBody, sortHoldings } from './home-rules';
@@ -68,33 +69,17 @@ function useUnifiedTotal(): number {
 }
 
 const BALANCE_HEIGHT = 58;
-/** how long the first figures may take before Home says what it waits for */
-export const WAITING_NOTICE_MS = 3_000;
-
 export const HOME_WAIT_TEXTS = Object.freeze({
-  waiting: 'Waiting for zuv to answer…',
+  waiting: WAITING_FOR_ZUV,
   unreachableTitle: 'zuv can’t be reached',
   unreachableBody: 'Your wallet and its money are safe. What you see is what zuv last knew; it keeps trying by itself.',
   noValue: '—',
 });
 
-/** Whether `ms` have passed since `on` last became true. */
-function useAfter(on: boolean, ms: number): boolean {
-  const [passed, setPassed] = useState(false);
-  useEffect(() => {
-    setPassed(false);
-    if (!on) return;
-    const timer = setTimeout(() => setPassed(true), ms);
-    return () => clearTimeout(timer);
-  }, [on, ms]);
-  return on && passed;
-}
-
 /** What Home waits for when its figures are late, and what to do when zuv did not answer. */
 function WaitNotice() {
   const { portfolio, unreachable, refresh } = useWallet();
   const [trying, setTrying] = useState(false);
-  const waiting = useAfter(portfolio === null && !unreachable, WAITING_NOTICE_MS);
   if (unreachable) {
     const again = async () => {
       setTrying(true);
@@ -111,22 +96,9 @@ function WaitNotice() {
       </Card>
     );
   }
-  if (!waiting) return null;
-  return (
-    <T testID="home-waiting" variant="label" tone="muted" center style={styles.notice}>
-      {HOME_WAIT_TEXTS.waiting}
-    </T>
-  );
+  return <WaitingNote on={portfolio === null} text={HOME_WAIT_TEXTS.waiting} />;
 }
 
-/** A figure zuv could not give: a dash in its place. */
-function NoValue() {
-  return (
-    <T testID="no-value" variant="heading" tone="muted" center>
-      {HOME_WAIT_TEXTS.noValue}
-    </T>
-  );
-}
 
 /** The live balance, rolling as it grows. */
 function BalanceDisplay() {
@@ -215,11 +187,11 @@ function Invitation() {
 function Assets() {
   const router = useRouter();
   const palette = useTheme();
-  const { portfolio, unreachable, ...ctx } = useWallet();
+  const { portfolio, ...ctx } = useWallet();
   const hot = ctx.hotWallet as HotWalletView | null;
   const [showAll, setShowAll] = useState(false);
   const hotAmounts = useMemo(() => new Map((hot?.tokens ?? []).map((t) => [t.assetId, t.amount])), [hot]);
-  if (!portfolio) return unreachable ? <NoValue /> : <TokenListSkeleton rows={3} />;
+  if (!portfolio) return <TokenListSkeleton rows={3} />;
   const sorted = sortHoldings(portfolio.holdings);
   const hotActive = hot?.active === true;
   const rows: Holding[] = [...sorted.core, ...(showAll ? [...sorted.others, ...sorted.unverified] : sorted.listed)];

@@ -4,14 +4,12 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useWallet } from '../service/wallet-context';
 import { HomeSkeleton } from '../ui/skeleton';
 import { useTheme } from '../ui/theme';
+import { WAITING_FOR_ZUV } from '../ui/waiting-note';
 import { preloadScreens } from './lazy-screen';
 import { TAB_SCREENS } from './lazy-screens';
 import { TabBar } from './tab-bar';
 
-/**
- * What "/" shows: the tabs with an account (a saved one shows while the rest still loads or has
- * failed), a skeleton while it is not yet known, else the welcome screen.
- */
+/** What "/" shows: a skeleton while the wallet loads, the tabs with an account, else the welcome screen. */
 export function TabsLayout() {
   const { status, account } = useWallet();
   const palette = useTheme();
@@ -20,7 +18,7 @@ export function TabsLayout() {
   useEffect(() => {
     if (known) preloadScreens(TAB_SCREENS);
   }, [known]);
-  if (status === 'loading' && !known) return <HomeSkeleton />;
+  if (status === 'loading') return <HomeSkeleton waitingFor={WAITING_FOR_ZUV} />;
   if (!account) return <Redirect href="/welcome" />;
   return (
     <Tabs
