@@ -2,7 +2,6 @@ import { getAddressDecoder, type Address } from '@solana/kit';
 
 import { bytesToBase64 } from '../core/bytes';
 import { startBackendStandin, type BackendStandin, type BackendStandinOptions } from '../test-support/backend-standin';
-import { createFakeClock } from '../test-support/fake-clock';
 import { createFakeRpc, type FakeRpc } from '../test-support/fake-rpc';
 import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
 import { createSoftwarePasskey } from '../test-support/software-passkey';

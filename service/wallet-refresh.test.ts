@@ -60,15 +60,23 @@ describe('a saved wallet over an unreachable backend', () => {
     const account = await first.createAccount({ deviceLabel: 'Pixel 8' });
     // the account and the start-up are the real service's; the views only wait for its start-up
     const make = (): WalletService => {
-      const real = new RealWalletService({ relayerUrl: backend.url, store, passkeys, startLiveUpdates: () => () => {} });
-      const after = <T>(value: T) => () => real.ready.then(() => value);
+      const real = new RealWalletService({
+        relayerUrl: backend.url,
+        store,
+        passkeys,
+        startLiveUpdates: () => () => {},
+      });
+      const after =
+        <T>(value: T) =>
+        () =>
+          real.ready.then(() => value);
       return {
         cluster: 'devnet',
         getAccount: () => real.getAccount(),
         storedAccountProblem: () => real.storedAccountProblem(),
-        createAccount: (input) => real.createAccount(input),
+        createAccount: (input: { deviceLabel: string }) => real.createAccount(input),
         restoreAccount: () => real.restoreAccount(),
-        subscribe: (listener) => real.subscribe(listener),
+        subscribe: (listener: () => void) => real.subscribe(listener),
         getPortfolio: after({ totalUsd: 0, holdings: [] } as unknown as Portfolio),
         getEarning: after({} as EarningSummary),
         getActivity: after([]),

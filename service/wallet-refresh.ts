@@ -115,16 +115,15 @@ export async function loadWalletViews(
   if (shown?.address !== account.address) write({ account });
   let views: Omit<WalletViews, 'account'>;
   try {
-    const [portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy] =
-      await Promise.all([
-        service.getPortfolio(),
-        service.getEarning(),
-        service.getActivity(),
-        service.getEarningEnabled(),
-        optionalView(service.getHotWallet?.bind(service)),
-        optionalView(service.getDefiPositions?.bind(service)),
-        optionalView(service.getDollarStrategy?.bind(service)),
-      ]);
+    const [portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy] = await Promise.all([
+      service.getPortfolio(),
+      service.getEarning(),
+      service.getActivity(),
+      service.getEarningEnabled(),
+      optionalView(service.getHotWallet?.bind(service)),
+      optionalView(service.getDefiPositions?.bind(service)),
+      optionalView(service.getDollarStrategy?.bind(service)),
+    ]);
     views = { portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy };
   } catch (error) {
     write({ account, unreachable: true, accountProblem: null });

@@ -71,7 +71,8 @@ test('before a portfolio: empty hero blocks, three skeleton rows, neither chart 
 test('an unreachable zuv: the balance reads "—" under a notice, and "Try again" fills it in once zuv answers', async () => {
   let answer = false;
   await openHome({
-    getPortfolio: () => (answer ? Promise.resolve(portfolio({})) : Promise.reject(new Error('relayer unavailable (502)'))),
+    getPortfolio: () =>
+      answer ? Promise.resolve(portfolio({})) : Promise.reject(new Error('relayer unavailable (502)')),
   });
   expect(screen.getByText('zuv can’t be reached')).toBeTruthy();
   expect(within(screen.getByTestId('balance-empty')).getByText('—')).toBeTruthy();

@@ -99,7 +99,6 @@ function WaitNotice() {
   return <WaitingNote on={portfolio === null} text={HOME_WAIT_TEXTS.waiting} />;
 }
 
-
 /** The live balance, rolling as it grows. */
 function BalanceDisplay() {
   const palette = useTheme();

@@ -234,7 +234,8 @@ describe('a device with a saved wallet', () => {
   });
 
   test('a saved record that cannot be used is said so, with signing out in place of the welcome steps', async () => {
-    const problem = 'The wallet saved on this device can’t be read. Sign out to free this device, then sign in with your passkey.';
+    const problem =
+      'The wallet saved on this device can’t be read. Sign out to free this device, then sign in with your passkey.';
     const signOut = jest.fn(async () => {});
     const service = { ...demoWallet(), storedAccountProblem: jest.fn(async () => problem), signOut };
     renderApp({ service, url: '/welcome' });

@@ -23,7 +23,8 @@ export const WELCOME_TEXTS = Object.freeze({
   notLinked:
     'That passkey isn’t linked to an zuv wallet — wallet creation may not have finished. Create a wallet, and you can delete the old zuv entry from your password manager.',
   cancelled: 'Sign-in was cancelled. Try again, or add this device from one that already has your wallet.',
-  noConnection: 'zuv can’t be reached right now, so your wallet couldn’t be found. Check your connection and try again.',
+  noConnection:
+    'zuv can’t be reached right now, so your wallet couldn’t be found. Check your connection and try again.',
   failed: 'Sign-in didn’t work. Please try again.',
 });
 
@@ -35,7 +36,8 @@ export function signInErrorText(error: unknown): string {
   if (isConnectionFailure(error)) return WELCOME_TEXTS.noConnection;
   if (code === 'passkeys.no-credential') return WELCOME_TEXTS.noPasskey;
   // the browser's and the demo prompt's dismissals
-  if (name === 'NotAllowedError' || name === 'AbortError' || name === 'PasskeyCancelled') return WELCOME_TEXTS.cancelled;
+  if (name === 'NotAllowedError' || name === 'AbortError' || name === 'PasskeyCancelled')
+    return WELCOME_TEXTS.cancelled;
   return WELCOME_TEXTS.failed;
 }
 
