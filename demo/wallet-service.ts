@@ -206,11 +206,11 @@ export function createMockWalletService(options: MockWalletOptions = {}): MockWa
     },
 
     async restoreAccount() {
-      refuseWhileStored();
       if (!signedOut?.account) {
         await runtime.wait(runtime.latency(NO_RESTORE_MS));
         return null;
       }
+      refuseWhileStored();
       await passkey('Sign in to zuv');
       const kept = signedOut;
       if (!kept?.account) return null;
