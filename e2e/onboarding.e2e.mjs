@@ -32,7 +32,7 @@ test('creating a wallet: a dismissed prompt creates nothing, a confirmed one goe
   });
 });
 
-test('Back after the wallet is made never reaches Welcome, and no second wallet can be made', async () => {
+test('after the wallet is made, going back to Welcome or the create step lands on the wallet instead', async () => {
   await withRoad(demo.browser, 'onboarding-back', async (page) => {
     await page.goto(demo.server.url, { waitUntil: 'networkidle' });
     await page.getByRole('button', { name: 'Create your wallet' }).click();
@@ -40,15 +40,16 @@ test('Back after the wallet is made never reaches Welcome, and no second wallet 
     await page.getByRole('button', { name: 'Start earning' }).waitFor({ timeout: 20_000 });
     assert.equal(new URL(page.url()).pathname, '/onboarding/how-it-works');
 
-    await page.goBack();
-    await page.getByTestId('home').waitFor({ timeout: 20_000 });
-    assert.equal(new URL(page.url()).pathname, '/');
-    assert.equal(await page.getByRole('button', { name: 'Create your wallet' }).count(), 0);
-
-    // a link to the create step goes to the wallet too
-    await page.evaluate(() => window.history.pushState(null, '', '/onboarding/create'));
-    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
-    await page.getByTestId('home').waitFor({ timeout: 20_000 });
-    assert.equal(await page.getByRole('button', { name: 'Continue with passkey' }).count(), 0);
+    // the history steps back to an earlier screen of onboarding, as the browser's Back does
+    for (const step of ['/welcome', '/onboarding/create']) {
+      await page.evaluate((to) => {
+        window.history.pushState(null, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      }, step);
+      await page.getByTestId('home').waitFor({ timeout: 20_000 });
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await page.getByRole('button', { name: 'Create your wallet' }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Continue with passkey' }).count(), 0);
+    }
   });
 });

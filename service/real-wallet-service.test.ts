@@ -156,6 +156,20 @@ describe('start-up', () => {
     expect(backend.requestsTo('/v1/config')).toHaveLength(3);
   });
 
+  test('a listener added while the start-up runs waits for it to start live updates', async () => {
+    let watching = 0;
+    const { service } = await started(
+      {},
+      { [ACCOUNT_KEY]: savedAccountRecord(lazorkitRecord) },
+      { startLiveUpdates: () => ((watching += 1), () => undefined) },
+    );
+    await service.getAccount();
+    service.subscribe(() => undefined);
+    expect(watching).toBe(0);
+    await service.ready;
+    expect(watching).toBe(1);
+  });
+
   test.each<[string, 'http-500' | 'no-answer' | 'reset' | 'html-502']>([
     ['a 500', 'http-500'],
     ['a reset connection', 'reset'],

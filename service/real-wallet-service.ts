@@ -418,6 +418,14 @@ export class RealWalletService
       this.saved = null;
       this.accountProblem = 'other-kind';
     }
+    // listeners that came while the start-up ran get the live updates they would have started
+    this.startLiveUpdates();
+  }
+
+  /** Live updates of the saved account, once the start-up has made the RPC client, when none run. */
+  private startLiveUpdates(): void {
+    if (this.unsub || !this.saved || !this.started || this.listeners.size === 0) return;
+    this.unsub = (this.o.startLiveUpdates ?? startSubscriptions)(this);
   }
 
   // ---- the account
@@ -632,7 +640,7 @@ export class RealWalletService
    */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
-    if (!this.unsub && this.saved) this.unsub = (this.o.startLiveUpdates ?? startSubscriptions)(this);
+    this.startLiveUpdates();
     return () => {
       this.listeners.delete(listener);
     };
