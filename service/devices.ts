@@ -638,8 +638,10 @@ export async function approveDevice(
  * posted to the pairing record. The code returned is the one the host's screen must show too.
  */
 export async function joinWallet(service: RealWalletService, link: string, label: string): Promise<JoinTicket> {
+  // a saved record, usable or not, refuses before any network call
+  await service.storedRead;
+  if (service.saved || service.accountProblem) fail('has-wallet', DEVICE_TEXT.hasWallet);
   await service.ready;
-  if (service.saved) fail('has-wallet', DEVICE_TEXT.hasWallet);
   devicesApi(service);
   const parsed = parsePairingLink(link);
   if (!parsed) fail('not-a-link', DEVICE_TEXT.notALink);

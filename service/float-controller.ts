@@ -1,6 +1,5 @@
 import {
   createKeyPairSignerFromPrivateKeyBytes,
-  createSolanaRpc,
   signBytes,
   type Address,
   type GetMultipleAccountsApi,
@@ -25,7 +24,7 @@ import {
 import { parseVaultKind, type KeyBudget, type VaultAdapter } from '../wallet-programs/vault-adapter';
 import { loadVault } from '../wallet-programs/vault-kinds';
 import { startTimer, type HostClock } from './chain-reads';
-import { RelayerClient, type FetchLike, type RelayerRpc, type RpcMaker } from './relayer-client';
+import { createTimedRpc, RelayerClient, type FetchLike, type RpcMaker } from './relayer-client';
 import { configAddress, NO_VAULT_PROGRAM_MESSAGE, poolAccountsOf } from './service-basics';
 import { FLOAT_HEARTBEAT_LABEL } from './settings';
 
@@ -508,7 +507,7 @@ export async function floatFromContext(request: FloatFromContextRequest): Promis
   if (key.address !== ctx.key) {
     throw new ZuvError('float.key-mismatch', FLOAT_KEY_MISMATCH_MESSAGE, { key: key.address, installed: ctx.key });
   }
-  const makeRpc: RpcMaker = request.makeRpc ?? ((url) => createSolanaRpc(url) as RelayerRpc);
+  const makeRpc: RpcMaker = request.makeRpc ?? ((url) => createTimedRpc(url));
   const relayer = await RelayerClient.connect(ctx.relayerUrl, makeRpc, undefined, { fetch: request.fetch });
   const { config } = relayer;
   const pool = poolAccountsOf(config);

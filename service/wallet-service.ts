@@ -203,6 +203,8 @@ export type SiteWalletContext = {
 export type WalletService = {
   // account
   getAccount(): Promise<AccountView | null>;
+  /** why a record saved on this device cannot be used, in the user's words; null when nothing is wrong */
+  storedAccountProblem?(): Promise<string | null>;
   createAccount(input: { deviceLabel: string }): Promise<AccountView>;
   restoreAccount(): Promise<AccountView | null>;
   signOut?(): Promise<void>;
