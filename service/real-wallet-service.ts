@@ -445,7 +445,13 @@ export class RealWalletService
     // a payment an earlier run left pending may have landed since: looked at once per run
     if (!this.leftoversSettled) {
       this.leftoversSettled = true;
-      sending.settleLeftovers(this);
+      // the chain is read once the start-up stands; a failed one is tried again on a later read
+      this.ready.then(
+        () => sending.settleLeftovers(this),
+        () => {
+          this.leftoversSettled = false;
+        },
+      );
     }
     return this.toAccount(this.saved);
   }
