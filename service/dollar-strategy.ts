@@ -14,16 +14,10 @@ import {
 import type { EarningSwitches } from './portfolio';
 import { DOLLAR_VAULT_KEY } from './storage-keys';
 import type { Store } from './store';
+import type { DollarStrategy } from './view-types';
+export type { DollarStrategy } from './view-types';
 
 // Where Dollars earn: the vault cards, the stored choice and whether Dollar earning is on.
-
-export type DollarStrategy = {
-  enabled: boolean;
-  tier: DollarVaultTier | 'off';
-  activeVaultId: string | null;
-  activeVault: DollarVaultCard | null;
-  vaults: readonly DollarVaultCard[];
-};
 
 /** What the strategy needs of the service. */
 export type DollarStrategyHost = {

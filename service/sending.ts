@@ -21,14 +21,8 @@ import type { Lifetime, RelayerClient, RelayerRpc, SubmitResult } from './relaye
 import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
 import type { RecordStore } from './stored-record';
-import {
-  confirmedOutcome,
-  failedOutcome,
-  type AssetId,
-  type SendQuote,
-  type SendRequest,
-  type TxOutcome,
-} from './wallet-service';
+import { confirmedOutcome, failedOutcome, type TxOutcome } from './outcomes';
+import type { AssetId, SendQuote, SendRequest } from './wallet-service';
 
 /** A prepared bundle is handed out while its preparation started less than this long ago. */
 export const PREPARED_TTL_MS = 15_000;
