@@ -10,9 +10,8 @@ import {
 
 import { base64ToBytes } from '../core/bytes';
 import { ZuvError } from '../core/errors';
-import type { ExplainStep } from '../transactions/explain/explain-step';
 import { explainTransaction, type ExplainInnerGroup } from '../transactions/explain/explain';
-import { summarizePrograms, unknownPrograms, type ProgramSummary } from '../transactions/explain/program-registry';
+import { summarizePrograms, unknownPrograms } from '../transactions/explain/program-registry';
 import { humanizeSimulationError } from '../transactions/explain/simulation-error';
 import type { InnerInstructionGroup } from '../transactions/lifting/inner-instructions';
 import {

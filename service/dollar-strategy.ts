@@ -5,12 +5,7 @@ import {
   type DollarVaultMeta,
   type DollarYieldRegistry,
 } from '../dollar-yield';
-import {
-  DEFAULT_DOLLAR_VAULT_ID,
-  DEFAULT_DOLLAR_VAULTS,
-  type DollarVaultCard,
-  type DollarVaultTier,
-} from './format-dollar-vaults';
+import { DEFAULT_DOLLAR_VAULT_ID, DEFAULT_DOLLAR_VAULTS, type DollarVaultCard } from './format-dollar-vaults';
 import type { EarningSwitches } from './portfolio';
 import { DOLLAR_VAULT_KEY } from './storage-keys';
 import type { Store } from './store';

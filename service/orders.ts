@@ -10,8 +10,6 @@ import {
   orderLstBudget,
   SOL_BUDGET_HEADROOM,
   validateSpec,
-  type OrderEvery,
-  type OrderKind,
   type OrderSpec,
 } from '../orders/order-spec';
 import { buildTerms, encodeTerms, termsB64, ZUV_ORDERS_PROGRAM, type MintFacts } from '../orders/order-terms';

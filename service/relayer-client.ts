@@ -26,10 +26,10 @@ import { ZuvError } from '../core/errors';
 import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from '../transactions/lifting/limits';
 import { RelayError, relayCode } from '../wallet-programs/services';
 import { RELAYER_REQUEST_TIMEOUT_MS, RELAYER_SUBMIT_TIMEOUT_MS } from '../wallet-programs/settings';
+import type { Cluster } from './view-types';
+export type { Cluster } from './view-types';
 
 export { RelayError };
-
-export type Cluster = 'mainnet' | 'devnet' | 'surfnet';
 
 /** The backend's configuration from "/v1/config", as the app reads it. */
 export type RelayerConfig = {

@@ -11,6 +11,105 @@ import type { DollarVaultCard, DollarVaultTier } from './format-dollar-vaults';
 // apart from the areas that make them so the operation set, the screens and the demo share them
 // without importing any area's code.
 
+// ---- value history
+export type Range = '1D' | '1W' | '1M' | '1Y' | 'ALL';
+
+export type HoldingPosition = {
+  costUsd: number;
+  pnlUsd: number;
+  pnlPct: number;
+  realizedUsd: number;
+  avgCostUsd: number;
+  complete: boolean;
+  estimated: boolean;
+};
+
+export type ValueChange = {
+  startUsd: number;
+  endUsd: number;
+  moneyInUsd: number;
+  earnedUsd: number;
+  marketGainUsd: number;
+};
+
+export type PricePoint = { t: number; p: number };
+
+// ---- staking rate
+export type RateSource = 'pool' | 'reference' | 'last-known' | 'none';
+
+// ---- portfolio
+export type EarningSwitches = { SOL: boolean; USD: boolean };
+
+export type Holding = {
+  id: string;
+  mint?: string;
+  pageId?: string;
+  symbol: string;
+  name: string;
+  amount: number;
+  usdValue: number;
+  earning: boolean;
+  apy?: number;
+  priceUsd: number;
+  change24hPct?: number;
+  iconUrl?: string;
+  verified?: boolean;
+  position?: HoldingPosition;
+};
+
+export type Portfolio = {
+  totalUsd: number;
+  /** absent when no token holding has a position */
+  pnlUsd?: number;
+  holdings: Holding[];
+  earnedUsd: number;
+  earningPerSecondUsd: number;
+  updatedAt: number;
+};
+
+export type EarningSummary = {
+  earnedTotalUsd: number;
+  earnedTodayUsd: number;
+  earnedMonthUsd: number;
+  projectedYearUsd: number;
+  solApy: number;
+  usdApy: number;
+  earningPerSecondUsd: number;
+  solRateSource: RateSource;
+  usdEarns: boolean;
+  earnedSol: number;
+};
+
+export type PortfolioHistory = ValueChange & {
+  range: Range;
+  points: PricePoint[];
+  since: number | null;
+  estimated: boolean;
+};
+
+// ---- the float
+/** What a host holding an installed outside float key needs to run the float itself. */
+export type FloatContext = {
+  /** the backend base URL, absolute, without a trailing "/" */
+  relayerUrl: string;
+  anchor: Address;
+  /** the vault */
+  wallet: Address;
+  /** the vault's pool-token account */
+  lstAta: Address;
+  key: Address;
+  /** Unix seconds */
+  expiresAt: number;
+};
+
+// ---- sending
+/** What the review screen says about a recipient. `similarTo` is set for "lookalike" only. */
+export type AddressWarning =
+  { kind: 'invalid' } | { kind: 'self' } | { kind: 'lookalike'; similarTo: string } | { kind: 'new-address' };
+
+// ---- the network
+export type Cluster = 'mainnet' | 'devnet' | 'surfnet';
+
 // ---- activity
 export type ActivityKind = 'send' | 'receive' | 'buy' | 'sell' | 'move' | 'earn';
 

@@ -1,20 +1,20 @@
 import type { Address, Rpc, SolanaRpcApi } from '@solana/kit';
 
-import type { EarningSummary, EarningSwitches, Portfolio, PortfolioHistory } from './portfolio';
-import type { AddressWarning } from './address-warnings';
-import type { FloatContext } from './float-controller';
-import type { Cluster } from './relayer-client';
-import type { Range } from './replay';
 import type { AccountView, DeviceEntry } from './account-view';
 import type { DefiPositionsView } from './defi-types';
 import type { TxOutcome } from './outcomes';
 import type {
   ActivityItem,
+  AddressWarning,
   ApproveDappOptions,
   BurnerStatus,
+  Cluster,
   DappPreviewRequest,
   DappPreviewResult,
   DollarStrategy,
+  EarningSummary,
+  EarningSwitches,
+  FloatContext,
   FloatInfo,
   HotWalletView,
   JoinStatus,
@@ -23,14 +23,15 @@ import type {
   OrderRecord,
   OrderRequest,
   PairingStatus,
+  Portfolio,
+  PortfolioHistory,
+  Range,
   SiteWalletHoldings,
   TradeQuote,
   TradeRequest,
   UnlockQuote,
 } from './view-types';
 
-export type { EarningSummary, EarningSwitches, Holding, Portfolio, PortfolioHistory } from './portfolio';
-export type { FloatContext } from './float-controller';
 export type { AccountView, DeviceEntry } from './account-view';
 export type { DefiPositionsView } from './defi-types';
 export type { OtherErrorDetail, SubmitMarks, TxOutcome, TxPhases, TxStatus } from './outcomes';
@@ -43,11 +44,17 @@ export type {
   DappPreviewResult,
   DappRefusal,
   DollarStrategy,
+  EarningSummary,
+  EarningSwitches,
+  FloatContext,
   FloatInfo,
+  Holding,
   HotWalletView,
   OrderEvent,
   OrderRecord,
   OrderRequest,
+  Portfolio,
+  PortfolioHistory,
   TradeQuote,
   TradeRequest,
   UnlockQuote,
