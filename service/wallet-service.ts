@@ -60,8 +60,9 @@ export type {
   UnlockQuote,
 } from './view-types';
 
-// The operations the screens, the hosts and the background sweep call on the one service object,
-// and the two records that cross every area. Optional members are tested before use.
+// The operations the screens, the hosts and the background sweep call on the one service object.
+// Optional members are tested before use. The contract imports only record types: the areas
+// that implement it import it, never the other way round.
 
 // the views some areas make, by the contract's names
 export type SiteWalletView = SiteWalletHoldings;
