@@ -242,7 +242,7 @@ export class RealWalletService
   readonly seriesCache = new Map<string, SeriesEntry>();
   snap: SnapshotEntry | null = null;
   // sending and trading
-  preparing: { bundle: Promise<unknown>; startedAt: number } | null = null;
+  preparing: { bundle: Promise<PreparedBundle>; startedAt: number } | null = null;
   /** the prepared trade by quote id */
   readonly prepared = new Map<string, StoredTrade>();
   quoteSeq = 0;

@@ -62,7 +62,7 @@ export type SendingHost = {
   /** milliseconds of the Unix epoch */
   now(): number;
   /** the remembered bundle: its preparation and when that started */
-  preparing: { bundle: Promise<unknown>; startedAt: number } | null;
+  preparing: { bundle: Promise<PreparedBundle>; startedAt: number } | null;
   // what a new intent makes stale
   snap: unknown;
   history: { markStale(): void };
@@ -188,7 +188,7 @@ export function prepare(host: SendingHost): Promise<PreparedBundle> {
 export function takePrepared(host: SendingHost): Promise<PreparedBundle> {
   const held = host.preparing;
   host.preparing = null;
-  if (held && host.now() - held.startedAt < PREPARED_TTL_MS) return held.bundle as Promise<PreparedBundle>;
+  if (held && host.now() - held.startedAt < PREPARED_TTL_MS) return held.bundle;
   const task = prepare(host);
   // prepare remembered it; a bundle made on demand is for this caller alone
   const remembered = host.preparing as SendingHost['preparing'];
