@@ -20,7 +20,7 @@ import type { SavedAccount } from './saved-account';
 import type { Store } from './store';
 
 // The service's own state and operations as the area modules see them. Each area takes the
-// members it uses (a \`Pick\` of this); the real service passes itself.
+// members it uses (a `Pick` of this); the real service passes itself.
 
 /** What the core needs of the float controller: sign-out stops its heartbeats and ends it. */
 export type FloatHandle = {

@@ -87,7 +87,7 @@ export type PortfolioHistory = ValueChange & {
   estimated: boolean;
 };
 
-// ---- the float
+// ---- an outside float key
 /** What a host holding an installed outside float key needs to run the float itself. */
 export type FloatContext = {
   /** the backend base URL, absolute, without a trailing "/" */
@@ -367,7 +367,7 @@ export type UnlockQuote = {
   note?: string;
 };
 
-// ---- float
+// ---- the float
 /** The float's amounts as screens show them, in SOL. */
 export type FloatInfo = {
   availableSol: number;
