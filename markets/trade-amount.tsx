@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd } from '../service/format';
+import { formatKnownUsd } from '../service/unknown-value';
 import { getAssetService } from '../service/market-data';
 import { useWallet } from '../service/wallet-context';
 import { applyKey, type KeypadKey } from '../ui/apply-key';
@@ -137,7 +138,7 @@ export function TradeAmount() {
   const toText =
     v.amount > 0 && !naming
       ? to === 'USD'
-        ? formatUsd(v.estimate)
+        ? formatKnownUsd(v.amount, v.estimate)
         : formatAmount(v.estimate, v.receivingSymbol)
       : `— ${v.receivingSymbol}`;
 
@@ -180,7 +181,9 @@ export function TradeAmount() {
             onPress={switchUnit}
             style={[styles.unit, { backgroundColor: palette.surfaceAlt }]}
           >
-            <T variant="label">{unit === 'usd' ? formatAmount(v.amount, v.payingSymbol) : formatUsd(v.valueUsd)}</T>
+            <T variant="label">
+              {unit === 'usd' ? formatAmount(v.amount, v.payingSymbol) : formatKnownUsd(v.amount, v.valueUsd)}
+            </T>
             <Icon name="swap" size={16} color={palette.textMuted} />
           </Tap>
         )}

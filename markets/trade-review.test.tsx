@@ -190,6 +190,24 @@ describe('figures', () => {
     }
   });
 
+  test('a sell of SOL priced at 0 shows its SOL worth and the price as "—"', async () => {
+    const unpriced = (r: TradeRequest) => {
+      const q = quoteFor(r);
+      return quoteFor(r, {
+        from: { ...q.from, usdValue: 0 },
+        price: { assetId: 'SOL', symbol: 'SOL', usd: 0 },
+        changes: [
+          { assetId: 'SOL', symbol: 'SOL', amount: -q.from.amount, usdValue: 0 },
+          { assetId: 'USD', symbol: 'Dollars', amount: q.to.amount, usdValue: q.to.usdValue },
+        ],
+      });
+    };
+    await review(SELL_SOL, { quote: async (r) => unpriced(r) });
+    expect(screen.getByText('1 SOL = \u2014')).toBeTruthy();
+    // under "You sell", and beside the SOL change
+    expect(screen.getAllByText('\u2014')).toHaveLength(2);
+  });
+
   test('a trading fee under a cent keeps four decimals', async () => {
     await review(SELL_SOL);
     expect(screen.getByText('$0.0040')).toBeTruthy();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd, shortAddress } from '../service/format';
+import { formatKnownUsd } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import type { TradeQuote } from '../service/wallet-service';
 import { Button } from '../ui/button';
@@ -311,7 +312,7 @@ export function TradeReview() {
             <T tone="muted" center>
               {to === 'USD'
                 ? `for ${formatAmount(quote.from.amount, quote.from.symbol)}`
-                : formatUsd(quote.to.usdValue)}
+                : formatKnownUsd(quote.to.amount, quote.to.usdValue)}
             </T>
             {priceUpdated ? <Pill label="Price updated" tone="accent" /> : null}
           </>
@@ -345,12 +346,12 @@ export function TradeReview() {
         <Row
           label={side === 'buy' ? 'You pay' : 'You sell'}
           value={payText}
-          under={from === 'USD' ? undefined : formatUsd(quote.from.usdValue)}
+          under={from === 'USD' ? undefined : formatKnownUsd(quote.from.amount, quote.from.usdValue)}
         />
         <Divider />
         <Row
           label={orderMode ? 'Current price' : 'Price'}
-          value={`1 ${quote.price.symbol} = ${formatUsd(orderMode ? orderPrice : quote.price.usd)}`}
+          value={`1 ${quote.price.symbol} = ${formatKnownUsd(1, orderMode ? orderPrice : quote.price.usd)}`}
         />
         {orderMode ? null : (
           <>
@@ -470,7 +471,7 @@ export function TradeReview() {
                       </T>
                       {change.assetId === 'USD' ? null : (
                         <T variant="caption" tone="muted">
-                          {formatUsd(change.usdValue)}
+                          {formatKnownUsd(change.amount, change.usdValue)}
                         </T>
                       )}
                     </View>
