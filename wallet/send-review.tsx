@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd, shortAddress } from '../service/format';
-import { formatKnownUsd, PRICES_UNAVAILABLE, UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
+import { formatKnownUsd, UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
 import type { Holding } from '../service/portfolio';
 import { useWallet } from '../service/wallet-context';
 import type { SendChange, SendQuote } from '../service/wallet-service';
@@ -19,6 +19,7 @@ import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { radius, space } from '../ui/theme-tokens';
 import { useMounted, useOpenResult } from './navigation';
+import { PricesUnavailable } from './prices-unavailable';
 import { useSendDraft } from './send-draft';
 import { SEND_TEXTS, feeText, outcomeEnd, thrownEnd, type SendEnd } from './send-rules';
 
@@ -187,11 +188,7 @@ function ReviewHead({ quote, symbol }: { quote: SendQuote; symbol: string }) {
       <AssetIcon id={quote.assetId} size={48} />
       <T variant="display">{formatKnownUsd(quote.amount, quote.usdValue)}</T>
       {quote.assetId !== 'USD' ? <T tone="muted">{formatAmount(quote.amount, symbol)}</T> : null}
-      {usdUnknown(quote.amount, quote.usdValue) ? (
-        <T testID="prices-unavailable" variant="caption" tone="muted">
-          {PRICES_UNAVAILABLE}
-        </T>
-      ) : null}
+      {usdUnknown(quote.amount, quote.usdValue) ? <PricesUnavailable /> : null}
     </View>
   );
 }
