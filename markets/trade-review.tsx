@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatAmount, formatUsd, shortAddress } from '../service/format';
+import { formatAmount, shortAddress } from '../service/format';
 import { formatKnownUsd } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import type { TradeQuote } from '../service/wallet-service';
