@@ -208,6 +208,19 @@ describe('figures', () => {
     expect(screen.getAllByText('\u2014')).toHaveLength(2);
   });
 
+  test('a token bought without a price shows what it gets worth "—"', async () => {
+    const JUP = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
+    const jup = { assetId: JUP, symbol: 'JUP', amount: 25, usdValue: 0 };
+    await review(`/trade?side=buy&asset=${JUP}&symbol=JUP&name=Jupiter&pageId=mint-${JUP}`, {
+      quote: async (r) =>
+        quoteFor(r, { to: { ...jup, minAmount: 24 }, price: { assetId: JUP, symbol: 'JUP', usd: 0 }, changes: [jup] }),
+    });
+    expect(screen.getByText('You get about')).toBeTruthy();
+    expect(screen.getByText('1 JUP = \u2014')).toBeTruthy();
+    // under the headline, and beside the JUP change
+    expect(screen.getAllByText('\u2014')).toHaveLength(2);
+  });
+
   test('a trading fee under a cent keeps four decimals', async () => {
     await review(SELL_SOL);
     expect(screen.getByText('$0.0040')).toBeTruthy();
