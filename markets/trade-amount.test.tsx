@@ -130,6 +130,7 @@ test('selling SOL the app has no price for: its dollar value and the dollars it 
   expect(screen.getByRole('button', { name: 'Switch to dollars' })).toHaveTextContent('\u2014');
   expect(screen.getAllByText('\u2014')).toHaveLength(2);
   expect(screen.queryByText(/\$0\.00/)).toBeNull();
+  expect(screen.getByText('Prices are unavailable right now.')).toBeTruthy();
 });
 
 test.each([

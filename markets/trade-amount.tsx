@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd } from '../service/format';
-import { formatKnownUsd } from '../service/unknown-value';
+import { formatKnownUsd, usdUnknown } from '../service/unknown-value';
 import { getAssetService } from '../service/market-data';
 import { useWallet } from '../service/wallet-context';
 import { applyKey, type KeypadKey } from '../ui/apply-key';
@@ -18,6 +18,7 @@ import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
+import { PricesUnavailable } from '../wallet/prices-unavailable';
 import { TradeAssetIcon } from './trade-asset-icon';
 import {
   amountFontSize,
@@ -192,6 +193,7 @@ export function TradeAmount() {
             ? 'That’s more than you have'
             : `${v.dollarsPaid ? formatUsd(v.available) : formatAmount(v.available, v.payingSymbol)} available`}
         </T>
+        {usdUnknown(v.amount, v.valueUsd) ? <PricesUnavailable /> : null}
       </View>
 
       <Tap

@@ -206,6 +206,7 @@ describe('figures', () => {
     expect(screen.getByText('1 SOL = \u2014')).toBeTruthy();
     // under "You sell", and beside the SOL change
     expect(screen.getAllByText('\u2014')).toHaveLength(2);
+    expect(screen.getByText('Prices are unavailable right now.')).toBeTruthy();
   });
 
   test('a token bought without a price shows what it gets worth "—"', async () => {
@@ -219,6 +220,7 @@ describe('figures', () => {
     expect(screen.getByText('1 JUP = \u2014')).toBeTruthy();
     // under the headline, and beside the JUP change
     expect(screen.getAllByText('\u2014')).toHaveLength(2);
+    expect(screen.getByText('Prices are unavailable right now.')).toBeTruthy();
   });
 
   test('a trading fee under a cent keeps four decimals', async () => {

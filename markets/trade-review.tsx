@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, shortAddress } from '../service/format';
-import { formatKnownUsd } from '../service/unknown-value';
+import { formatKnownUsd, usdUnknown } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import type { TradeQuote } from '../service/wallet-service';
 import { Button } from '../ui/button';
@@ -17,6 +17,7 @@ import { useTheme } from '../ui/theme';
 import { TrustTag } from '../ui/trust-tag';
 import { radius, space } from '../ui/theme-tokens';
 import { useMounted, useOpenResult } from '../wallet/navigation';
+import { PricesUnavailable } from '../wallet/prices-unavailable';
 import { nyseSession } from './nyse-session';
 import { OrderOptions, SellOrderOptions } from './order-options';
 import { useOrders } from './orders-context';
@@ -260,6 +261,7 @@ export function TradeReview() {
   const payText = legAmountText(from, quote.from.amount, quote.from.symbol);
   const solHolding = holdings?.find((h) => h.id === 'SOL');
   const orderPrice = orderPriceUsd(draft, quote.price);
+  const unpriced = [quote.from, quote.to].some((leg) => leg.assetId !== 'USD' && usdUnknown(leg.amount, leg.usdValue));
 
   const title = phase === 'failed' ? 'Try again' : confirmTitle(side, orderMode, buyOptions, sellOptions);
 
@@ -317,6 +319,7 @@ export function TradeReview() {
             {priceUpdated ? <Pill label="Price updated" tone="accent" /> : null}
           </>
         )}
+        {unpriced ? <PricesUnavailable /> : null}
       </View>
 
       {phase === 'failed' && errorText ? <ErrorBox title="That didn’t go through" text={errorText} alert /> : null}
