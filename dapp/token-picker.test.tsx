@@ -183,3 +183,12 @@ test('the content takes its prefix, and a holding row shows its value and picked
   expect(screen.getByText('USD')).toBeTruthy();
   expect(screen.getByLabelText('Amount of Dollars')).toBeTruthy();
 });
+
+test('a holding the app has no price for is worth "—", never $0.00; one worth its price keeps it', () => {
+  const unpriced = { ...SOL, priceUsd: 0 };
+  render(<TokenPickerContent tokens={[unpriced, USD]} selected={{}} onChangeSelected={() => {}} />);
+  expect(screen.getByText('Vault: 2 SOL')).toBeTruthy();
+  expect(screen.getByText('\u2014')).toBeTruthy();
+  expect(screen.getByText('$40.00')).toBeTruthy();
+  expect(screen.queryByText('$0.00')).toBeNull();
+});

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { formatAmount, formatUsd } from '../service/format';
+import { formatKnownUsd } from '../service/unknown-value';
 import {
   filterPickerTokens,
   formatCompactToken,
@@ -138,7 +139,7 @@ export function TokenPickerContent({
             </T>
           </View>
           <View style={styles.right}>
-            <T variant="number">{formatUsd(t.availableAmount * t.priceUsd)}</T>
+            <T variant="number">{formatKnownUsd(t.availableAmount, t.availableAmount * t.priceUsd)}</T>
             {ticked && amount > 0 ? (
               <T variant="caption" tone="accent" tabular>
                 {formatCompactToken(amount, t.symbol, t.priceUsd, t.assetId)}

@@ -306,6 +306,14 @@ describe('the market page', () => {
     push.mockRestore();
   });
 
+  test('a holding the wallet could not price is worth "—", not $0.00, beside the price the market gives', async () => {
+    await open('/asset/tesla', { holdings: [holding('mintA', 3, 0, { mint: 'mintA', symbol: 'TSLAx' })] });
+    expect(screen.getByText('3 TSLAx')).toBeTruthy();
+    expect(screen.getByText('\u2014')).toBeTruthy();
+    expect(screen.getByText('Prices are unavailable right now.')).toBeTruthy();
+    expect(screen.queryByText('$0.00')).toBeNull();
+  });
+
   test('a stock closed on a Friday evening opens on Monday', async () => {
     const monday = Date.UTC(2025, 0, 13, 9, 30); // the device runs on UTC here
     await open('/asset/tesla', {

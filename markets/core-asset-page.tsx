@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatPct, formatRate } from '../service/format';
-import { formatKnownUsd } from '../service/unknown-value';
+import { formatKnownUsd, usdUnknown } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import { AssetIcon } from '../ui/asset-icon';
 import { Button } from '../ui/button';
@@ -16,6 +16,7 @@ import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, space } from '../ui/theme-tokens';
 import { dollarsEarn } from '../wallet/dollars-earn';
+import { PricesUnavailable } from '../wallet/prices-unavailable';
 import { AssetOrders } from './asset-orders';
 import { PositionFacts } from './position-facts';
 import { tradeHref } from './trade-draft';
@@ -111,6 +112,7 @@ export function CoreAssetPage({ id }: { id: 'SOL' | 'USD' }) {
           {dollars ? 'Your dollars' : `Your ${h.symbol}`}
         </T>
         <T style={[styles.value, { color: palette.text }]}>{formatKnownUsd(h.amount, h.usdValue)}</T>
+        {usdUnknown(h.amount, h.usdValue) ? <PricesUnavailable /> : null}
         <Divider />
         {dollars ? null : <Line label="Amount" value={formatAmount(h.amount, h.symbol)} />}
         <Line label="Earning" value={earning ? formatRate(h.apy) : 'Off'} accent={earning} />

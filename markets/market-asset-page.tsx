@@ -3,7 +3,8 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAssetQuery } from '../service/asset-query';
-import { formatAmount, formatPrice, formatUsd, formatUsdCompact, timeAgo } from '../service/format';
+import { formatAmount, formatPrice, formatUsdCompact, timeAgo } from '../service/format';
+import { formatKnownUsd, usdUnknown } from '../service/unknown-value';
 import type { AssetDetail, AssetVersion, ChartRange, PricePoint } from '../service/market-data';
 import { useWallet } from '../service/wallet-context';
 import type { Holding } from '../service/wallet-service';
@@ -24,6 +25,7 @@ import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space, tabular } from '../ui/theme-tokens';
 import { TrustTag } from '../ui/trust-tag';
+import { PricesUnavailable } from '../wallet/prices-unavailable';
 import { AlertSheet } from './alert-sheet';
 import { useAlerts } from './alerts-context';
 import { BuyWarningSheet, SafetyPanel, StatsCard, TokenLinks } from './asset-pieces';
@@ -404,8 +406,9 @@ function PositionCard({ h }: { h: Holding }) {
       </View>
       <View style={styles.line}>
         <T tone="muted">Value</T>
-        <T variant="number">{formatUsd(h.usdValue)}</T>
+        <T variant="number">{formatKnownUsd(h.amount, h.usdValue)}</T>
       </View>
+      {usdUnknown(h.amount, h.usdValue) ? <PricesUnavailable /> : null}
       <PositionFacts h={h} />
     </Card>
   );

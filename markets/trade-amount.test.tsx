@@ -122,6 +122,17 @@ test('switching the unit rewrites the amount; more than held turns Review off', 
   expect(screen.getByRole('button', { name: 'Review' })).toBeDisabled();
 });
 
+test('selling SOL the app has no price for: its dollar value and the dollars it gets read "—", never $0.00', async () => {
+  await open('/trade?side=sell&asset=SOL', [holding('SOL', 2, 0)]);
+  fireEvent.press(screen.getByRole('button', { name: 'Switch to SOL' }));
+  key('1');
+  expect(amountText()).toHaveTextContent('1 SOL');
+  expect(screen.getByRole('button', { name: 'Switch to dollars' })).toHaveTextContent('\u2014');
+  expect(screen.getAllByText('\u2014')).toHaveLength(2);
+  expect(screen.queryByText(/\$0\.00/)).toBeNull();
+  expect(screen.getByText('Prices are unavailable right now.')).toBeTruthy();
+});
+
 test.each([
   [0.99, 'Pay with SOL', '2 SOL available'],
   [1, 'Pay with Dollars', '$1.00 available'],

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd } from '../service/format';
+import { formatKnownUsd, usdUnknown } from '../service/unknown-value';
 import { getAssetService } from '../service/market-data';
 import { useWallet } from '../service/wallet-context';
 import { applyKey, type KeypadKey } from '../ui/apply-key';
@@ -19,6 +20,7 @@ import { useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
 import { issueReviewPass } from '../wallet/review-pass';
 import { BuyWarningSheet } from './asset-pieces';
+import { PricesUnavailable } from '../wallet/prices-unavailable';
 import { TradeAssetIcon } from './trade-asset-icon';
 import {
   amountFontSize,
@@ -162,7 +164,7 @@ export function TradeAmount() {
   const toText =
     v.amount > 0 && !naming
       ? to === 'USD'
-        ? formatUsd(v.estimate)
+        ? formatKnownUsd(v.amount, v.estimate)
         : formatAmount(v.estimate, v.receivingSymbol)
       : `— ${v.receivingSymbol}`;
 
@@ -206,7 +208,9 @@ export function TradeAmount() {
             onPress={switchUnit}
             style={[styles.unit, { backgroundColor: palette.surfaceAlt }]}
           >
-            <T variant="label">{unit === 'usd' ? formatAmount(v.amount, v.payingSymbol) : formatUsd(v.valueUsd)}</T>
+            <T variant="label">
+              {unit === 'usd' ? formatAmount(v.amount, v.payingSymbol) : formatKnownUsd(v.amount, v.valueUsd)}
+            </T>
             <Icon name="swap" size={16} color={palette.textMuted} />
           </Tap>
         )}
@@ -215,6 +219,7 @@ export function TradeAmount() {
             ? 'That’s more than you have'
             : `${v.dollarsPaid ? formatUsd(v.available) : formatAmount(v.available, v.payingSymbol)} available`}
         </T>
+        {usdUnknown(v.amount, v.valueUsd) ? <PricesUnavailable /> : null}
       </View>
 
       <Tap

@@ -203,6 +203,39 @@ describe('figures', () => {
     }
   });
 
+  test('a sell of SOL priced at 0 shows its SOL worth and the price as "—"', async () => {
+    const unpriced = (r: TradeRequest) => {
+      const q = quoteFor(r);
+      return quoteFor(r, {
+        from: { ...q.from, usdValue: 0 },
+        price: { assetId: 'SOL', symbol: 'SOL', usd: 0 },
+        changes: [
+          { assetId: 'SOL', symbol: 'SOL', amount: -q.from.amount, usdValue: 0 },
+          { assetId: 'USD', symbol: 'Dollars', amount: q.to.amount, usdValue: q.to.usdValue },
+        ],
+      });
+    };
+    await review(SELL_SOL, { quote: async (r) => unpriced(r) });
+    expect(screen.getByText('1 SOL = \u2014')).toBeTruthy();
+    // under "You sell", and beside the SOL change
+    expect(screen.getAllByText('\u2014')).toHaveLength(2);
+    expect(screen.getByText('Prices are unavailable right now.')).toBeTruthy();
+  });
+
+  test('a token bought without a price shows what it gets worth "—"', async () => {
+    const JUP = 'JUPyiwrYJFskUPiHa7hkeR8VUtAeFoSYbKedZNsDvCN';
+    const jup = { assetId: JUP, symbol: 'JUP', amount: 25, usdValue: 0 };
+    await review(`/trade?side=buy&asset=${JUP}&symbol=JUP&name=Jupiter&pageId=mint-${JUP}`, {
+      quote: async (r) =>
+        quoteFor(r, { to: { ...jup, minAmount: 24 }, price: { assetId: JUP, symbol: 'JUP', usd: 0 }, changes: [jup] }),
+    });
+    expect(screen.getByText('You get about')).toBeTruthy();
+    expect(screen.getByText('1 JUP = \u2014')).toBeTruthy();
+    // under the headline, and beside the JUP change
+    expect(screen.getAllByText('\u2014')).toHaveLength(2);
+    expect(screen.getByText('Prices are unavailable right now.')).toBeTruthy();
+  });
+
   test('a trading fee under a cent keeps four decimals', async () => {
     await review(SELL_SOL);
     expect(screen.getByText('$0.0040')).toBeTruthy();

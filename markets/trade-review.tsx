@@ -2,7 +2,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatAmount, formatUsd } from '../service/format';
+import { formatAmount } from '../service/format';
+import { formatKnownUsd, usdUnknown } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import { UNCONFIRMED_TEXT, type TradeQuote } from '../service/wallet-service';
 import { Button } from '../ui/button';
@@ -18,6 +19,7 @@ import { radius, space } from '../ui/theme-tokens';
 import { useMounted, useOpenResult } from '../wallet/navigation';
 import { NothingToReview } from '../wallet/nothing-to-review';
 import { useReviewPass } from '../wallet/review-pass';
+import { PricesUnavailable } from '../wallet/prices-unavailable';
 import { nyseSession } from './nyse-session';
 import { OrderOptions, SellOrderOptions } from './order-options';
 import { useOrders } from './orders-context';
@@ -272,6 +274,7 @@ function ReviewOfTrade() {
   const payText = legAmountText(from, quote.from.amount, quote.from.symbol);
   const solHolding = holdings?.find((h) => h.id === 'SOL');
   const orderPrice = orderPriceUsd(draft, quote.price);
+  const unpriced = [quote.from, quote.to].some((leg) => leg.assetId !== 'USD' && usdUnknown(leg.amount, leg.usdValue));
 
   const title = unconfirmed
     ? 'See activity'
@@ -328,11 +331,12 @@ function ReviewOfTrade() {
             <T tone="muted" center>
               {to === 'USD'
                 ? `for ${formatAmount(quote.from.amount, quote.from.symbol)}`
-                : formatUsd(quote.to.usdValue)}
+                : formatKnownUsd(quote.to.amount, quote.to.usdValue)}
             </T>
             {priceUpdated ? <Pill label="Price updated" tone="accent" /> : null}
           </>
         )}
+        {unpriced ? <PricesUnavailable /> : null}
       </View>
 
       {phase === 'failed' && errorText ? (
@@ -368,12 +372,12 @@ function ReviewOfTrade() {
         <Row
           label={side === 'buy' ? 'You pay' : 'You sell'}
           value={payText}
-          under={from === 'USD' ? undefined : formatUsd(quote.from.usdValue)}
+          under={from === 'USD' ? undefined : formatKnownUsd(quote.from.amount, quote.from.usdValue)}
         />
         <Divider />
         <Row
           label={orderMode ? 'Current price' : 'Price'}
-          value={`1 ${quote.price.symbol} = ${formatUsd(orderMode ? orderPrice : quote.price.usd)}`}
+          value={`1 ${quote.price.symbol} = ${formatKnownUsd(1, orderMode ? orderPrice : quote.price.usd)}`}
         />
         {orderMode ? null : (
           <>
@@ -493,7 +497,7 @@ function ReviewOfTrade() {
                       </T>
                       {change.assetId === 'USD' ? null : (
                         <T variant="caption" tone="muted">
-                          {formatUsd(change.usdValue)}
+                          {formatKnownUsd(change.amount, change.usdValue)}
                         </T>
                       )}
                     </View>

@@ -75,6 +75,24 @@ describe('the hero', () => {
     expect(screen.queryByText('Start earning')).toBeNull();
   });
 
+  test('held SOL without a price: "—" for its dollar figures with one line why, and no start card', async () => {
+    const sol = { id: 'SOL', symbol: 'SOL', name: 'Solana', amount: 5, usdValue: 0, priceUsd: 0, earning: true };
+    const portfolio = fixturePortfolio({ totalUsd: 0, earningPerSecondUsd: 0, earnedUsd: 0, holdings: [sol] });
+    const earning = fixtureEarning({ earnedTodayUsd: 0, earnedMonthUsd: 0, projectedYearUsd: 0, earnedSol: 0.05 });
+    await openEarning(fixtureService({ portfolio, earning }));
+    expect(screen.getByTestId('prices-unavailable')).toHaveTextContent('Prices are unavailable right now.');
+    expect(screen.queryByText('Nothing is earning yet')).toBeNull();
+    expect(screen.queryByText('Start earning')).toBeNull();
+    expect(screen.queryByText('A year from now')).toBeNull();
+    expect(screen.UNSAFE_queryByType(Odometer)).toBeNull();
+    const card = within(screen.getByTestId('staking-card'));
+    expect(card.getByText('5 SOL')).toBeTruthy();
+    expect(card.getAllByText('\u2014')).toHaveLength(2);
+    // the hero and the three statistics
+    expect(screen.getAllByText('\u2014')).toHaveLength(6);
+    expect(screen.queryByText(/^(\$0\.00|<\$0\.01|\$0\.000000)$/)).toBeNull();
+  });
+
   test('0.0000123 a second: five decimals, the last three small, ticking forward while shown', async () => {
     await openEarning(fixtureService({ portfolio: fixturePortfolio({ updatedAt: Date.now() }) }));
     const first = odometer();

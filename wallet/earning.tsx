@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { FloatInfo } from '../service/float';
 import { formatAmount, formatRate, formatUsd, formatUsdSmall } from '../service/format';
 import { THIRD_PARTY_PROVENANCE_NOTE } from '../service/format-dollar-vaults';
+import { formatKnownUsd, PRICES_UNAVAILABLE, UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import { AssetIcon } from '../ui/asset-icon';
 import { Button } from '../ui/button';
@@ -37,6 +38,7 @@ import {
 } from './earning-figures';
 import { switchEarning, switchedToast, type SwitchAsset } from './earning-switching';
 import { Projection } from './projection';
+import { totalUnknown } from './home-rules';
 import { earningSwitchError } from './settings-rows';
 import { usePendingAssets } from './use-pending-assets';
 
@@ -55,6 +57,8 @@ export function Earning() {
   const perSecond = portfolio?.earningPerSecondUsd ?? 0;
   const since = portfolio?.updatedAt ?? 0;
   const value = earningValue(portfolio);
+  // held SOL without a price earns nothing in dollars here: its figures are unknown, not $0
+  const unpriced = portfolio != null && totalUnknown(portfolio.holdings);
   const strategy = dollarStrategy;
   const activeVault = strategy?.activeVault ?? null;
 
@@ -87,13 +91,13 @@ export function Earning() {
               Earned so far
             </T>
           </View>
-          <EarnedOdometer />
-          <T variant="body" tone="muted" testID="earned-caption">
-            {earnedCaption(portfolio)}
+          {unpriced ? <T style={[styles.odometer, { color: palette.textFaint }]}>{UNKNOWN_USD}</T> : <EarnedOdometer />}
+          <T variant="body" tone="muted" testID={unpriced ? 'prices-unavailable' : 'earned-caption'}>
+            {unpriced ? PRICES_UNAVAILABLE : earnedCaption(portfolio)}
           </T>
         </View>
 
-        {showsStartEarning(portfolio) ? (
+        {showsStartEarning(portfolio) && !unpriced ? (
           <Card style={styles.block} testID="start-earning">
             <T variant="heading">Start earning</T>
             <T variant="body" tone="muted" style={styles.gapTop}>
@@ -111,7 +115,9 @@ export function Earning() {
         />
 
         <View style={styles.stats}>
-          {earning ? (
+          {earning && unpriced ? (
+            ['Today', 'This month', 'Per year'].map((label) => <Stat key={label} label={label} value={UNKNOWN_USD} />)
+          ) : earning ? (
             <>
               <LiveStat label="Today" base={earning.earnedTodayUsd} perSec={perSecond} since={since} />
               <LiveStat label="This month" base={earning.earnedMonthUsd} perSec={perSecond} since={since} />
@@ -161,7 +167,7 @@ export function Earning() {
           {rateNote(earning)}
         </T>
 
-        {value > 0 && earning ? (
+        {value > 0 && earning && !unpriced ? (
           <>
             <SectionTitle title="A year from now" />
             <Projection now={value} inAYear={value + earning.projectedYearUsd} />
@@ -371,7 +377,7 @@ function StakingCard({ onTurnOn, turningOn }: StakingCardProps) {
               {formatAmount(staked, 'SOL')}
             </T>
             <T variant="caption" tone="faint">
-              {formatUsd(staked * sol.priceUsd)}
+              {formatKnownUsd(staked, staked * sol.priceUsd)}
             </T>
           </View>
           <View style={styles.flex}>
@@ -382,7 +388,9 @@ function StakingCard({ onTurnOn, turningOn }: StakingCardProps) {
               {earnedSolText(earnedSol)}
             </T>
             <T variant="caption" tone="faint">
-              {formatUsdSmall(earnedSol * sol.priceUsd, 6)}
+              {usdUnknown(earnedSol, earnedSol * sol.priceUsd)
+                ? UNKNOWN_USD
+                : formatUsdSmall(earnedSol * sol.priceUsd, 6)}
             </T>
           </View>
         </View>

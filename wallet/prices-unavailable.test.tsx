@@ -76,6 +76,13 @@ test('Home, Activity, the Markets tab and a search, with the price and the list 
   expect(screen.getAllByText('\u2014')).toHaveLength(2);
   expect(screen.getByText('2 SOL')).toBeTruthy();
   expect(screen.queryByText('$0.00')).toBeNull();
+  expect(screen.getByText('Prices are unavailable right now.')).toBeTruthy();
+  // the Earning tab: SOL without a price is no empty wallet to start earning with
+  await go('/earning');
+  await waitFor(() => expect(screen.getByTestId('staking-card')).toBeTruthy(), WAIT);
+  expect(screen.getByText('Prices are unavailable right now.')).toBeTruthy();
+  expect(screen.queryByText('Start earning')).toBeNull();
+  expect(screen.queryByText('Nothing is earning yet')).toBeNull();
   await go('/send');
   await waitFor(() => expect(screen.getByText('Solana')).toBeTruthy(), WAIT);
   expect(screen.getByText('\u2014')).toBeTruthy();

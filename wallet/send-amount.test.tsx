@@ -117,6 +117,19 @@ test('Dollars take 2 decimals; SOL in its own unit 6, after switching from dolla
   expect(screen.getByText('5 SOL available')).toBeTruthy();
 });
 
+test('SOL without a price: its dollar value reads "—" on the keypad and on the recipient step, never $0.00', async () => {
+  const app = await open('/send/amount?asset=SOL', [holding('SOL', 2, 0), USD_40]);
+  press('Switch to SOL');
+  keys('0.5');
+  expect(main()).toHaveTextContent('0.5 SOL');
+  expect(screen.getByRole('button', { name: 'Switch to dollars' })).toHaveTextContent('\u2014');
+  press('Continue');
+  await settle(50);
+  expect(app.getPathname()).toBe('/send/recipient');
+  expect(screen.getByText(/^Sending/)).toHaveTextContent('Sending 0.5 SOL (\u2014)');
+  expect(screen.queryByText(/\$0\.00/)).toBeNull();
+});
+
 test('"Continue" keeps the amount and the recipient in the draft; an amount screen for another asset resets it', async () => {
   const app = await open('/probe');
   fireEvent.press(screen.getByText('Fill a Dollars draft'));

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd } from '../service/format';
+import { formatKnownUsd } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import { applyKey, type KeypadKey } from '../ui/apply-key';
 import { Button } from '../ui/button';
@@ -141,7 +142,9 @@ function AmountBody({ asset }: { asset: string }) {
             onPress={onSwitch}
             style={[styles.switch, { backgroundColor: palette.surfaceAlt }]}
           >
-            <T variant="label">{unit === 'usd' ? formatAmount(view.amount, symbol) : formatUsd(view.dollarValue)}</T>
+            <T variant="label">
+              {unit === 'usd' ? formatAmount(view.amount, symbol) : formatKnownUsd(view.amount, view.dollarValue)}
+            </T>
             <Icon name="swap" size={14} color={palette.textMuted} />
           </Tap>
         )}

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 
 import { formatAmount, formatUsd, shortAddress } from '../service/format';
+import { formatKnownUsd } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import type { SendQuote } from '../service/wallet-service';
 import { Button } from '../ui/button';
@@ -142,7 +143,7 @@ export function Recipient() {
   };
 
   const sending = holding ? (assetId === 'USD' ? formatUsd(amount) : formatAmount(amount, holding.symbol)) : '';
-  const worth = holding && assetId !== 'USD' ? ` (${formatUsd(amount * holding.priceUsd)})` : '';
+  const worth = holding && assetId !== 'USD' ? ` (${formatKnownUsd(amount, amount * holding.priceUsd)})` : '';
   const borderColor = invalid || self ? palette.danger : focused ? palette.text : palette.border;
 
   return (

@@ -94,10 +94,20 @@ test.each([
   }
 });
 
-test('a SOL payment the price reader valued at 0: its dollar figures are unknown, its amounts stay', async () => {
+test('a SOL payment the price reader valued at 0: its dollar figures are unknown, its amounts stay, sent too', async () => {
   const quote = { ...quoteFor({ to: FRESH, assetId: 'SOL', amount: 0.1 }, 0), networkFeeUsd: 0 };
-  await openReview(quote, { holdings: [SOL_5, USD_40] });
+  const send = jest.fn(async () => ({ signature: 'sig', status: 'confirmed' as const, latencyMs: 980 }));
+  const app = await openReview(quote, { holdings: [SOL_5, USD_40], send });
   expect(screen.getAllByText('\u2014')).toHaveLength(3);
+  expect(shown('0.1 SOL')).toBe(true);
+  expect(shown('Prices are unavailable right now.')).toBe(true);
+  expect(screen.queryByText(/\$0\.00/)).toBeNull();
+
+  press('Send with passkey');
+  await settle(50);
+  expect(app.getPathname()).toBe('/send/success');
+  expect(shown('Sent')).toBe(true);
+  expect(screen.getAllByText('\u2014')).toHaveLength(1);
   expect(shown('0.1 SOL')).toBe(true);
   expect(shown('Prices are unavailable right now.')).toBe(true);
   expect(screen.queryByText(/\$0\.00/)).toBeNull();

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { formatAmount, formatUsd, shortAddress } from '../service/format';
-import { formatKnownUsd, PRICES_UNAVAILABLE, UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
+import { formatKnownUsd, UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
 import type { Holding } from '../service/portfolio';
 import { useWallet } from '../service/wallet-context';
 import { UNCONFIRMED_TEXT, type SendChange, type SendQuote, type TxOutcome } from '../service/wallet-service';
@@ -21,6 +21,7 @@ import { radius, space } from '../ui/theme-tokens';
 import { useMounted, useOpenResult } from './navigation';
 import { NothingToReview } from './nothing-to-review';
 import { useReviewPass } from './review-pass';
+import { PricesUnavailable } from './prices-unavailable';
 import { useSendDraft } from './send-draft';
 import { SEND_TEXTS, feeText, outcomeEnd, thrownEnd, type SendEnd } from './send-rules';
 
@@ -217,11 +218,7 @@ function ReviewHead({ quote, symbol }: { quote: SendQuote; symbol: string }) {
       <AssetIcon id={quote.assetId} size={48} />
       <T variant="display">{formatKnownUsd(quote.amount, quote.usdValue)}</T>
       {quote.assetId !== 'USD' ? <T tone="muted">{formatAmount(quote.amount, symbol)}</T> : null}
-      {usdUnknown(quote.amount, quote.usdValue) ? (
-        <T testID="prices-unavailable" variant="caption" tone="muted">
-          {PRICES_UNAVAILABLE}
-        </T>
-      ) : null}
+      {usdUnknown(quote.amount, quote.usdValue) ? <PricesUnavailable /> : null}
     </View>
   );
 }

@@ -1,7 +1,8 @@
 import { Redirect, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { formatAmount, formatUsd, shortAddress } from '../service/format';
+import { formatAmount, shortAddress } from '../service/format';
+import { formatKnownUsd, usdUnknown } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import { Button } from '../ui/button';
 import { Pill } from '../ui/card';
@@ -10,6 +11,7 @@ import { SuccessCheck } from '../ui/success-check';
 import { T } from '../ui/text';
 import { space } from '../ui/theme-tokens';
 import { openAfterClosing } from './navigation';
+import { PricesUnavailable } from './prices-unavailable';
 import { useSendDraft } from './send-draft';
 import { confirmedSeconds } from './send-rules';
 
@@ -54,10 +56,11 @@ export function Success() {
             <T variant="label" tone="muted">
               Sent
             </T>
-            <T variant="display">{formatUsd(quote.usdValue)}</T>
+            <T variant="display">{formatKnownUsd(quote.amount, quote.usdValue)}</T>
             {quote.assetId !== 'USD' && holding ? (
               <T tone="muted">{formatAmount(quote.amount, holding.symbol)}</T>
             ) : null}
+            {usdUnknown(quote.amount, quote.usdValue) ? <PricesUnavailable /> : null}
             <T tone="muted">
               to <T variant="bodyStrong">{shortAddress(quote.to, 6)}</T>
             </T>
