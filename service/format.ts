@@ -149,8 +149,8 @@ export function shortAddress(text: string, n = 4): string {
 }
 
 // Every date helper takes an optional IANA time zone; without one the device's zone applies.
-/** Calendar day of a moment in the zone, as "y-m-d". */
-function calendarDay(time: number, timeZone: string | undefined): string {
+/** Calendar day of a moment in the zone, as "m/d/y". */
+export function calendarDay(time: number, timeZone: string | undefined): string {
   return dateFormat(timeZone, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(new Date(time));
 }
 
