@@ -23,7 +23,7 @@ const out = (line: string) => process.stdout.write(`${line}\n`);
 
 function activityItems(n: number, now: number): ActivityItem[] {
   // five a day, one in six an internal move
-  return Array.from({ length: n }, (_, i) => ({
+  return Array.from({ length: n }, (_, i): ActivityItem => ({
     id: `line-${i}`,
     kind: i % 6 === 5 ? 'move' : i % 2 ? 'send' : 'receive',
     ...(i % 6 === 5 ? { internal: 'to-earning' as const } : {}),

@@ -148,7 +148,7 @@ export type FreshStateOptions = {
 function pastEarnings(now: number, count: number): ActivityItem[] {
   const noon = new Date(now);
   noon.setHours(12, 0, 0, 0);
-  return Array.from({ length: count }, (_, i) => ({
+  return Array.from({ length: count }, (_, i): ActivityItem => ({
     id: `earn-past-${i + 1}`,
     kind: 'earn',
     title: 'Earned on SOL',

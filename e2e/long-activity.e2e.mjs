@@ -1,5 +1,5 @@
 // Activity with years of history on the demo: the list draws only what is near, and scrolling to
-// its end reaches the oldest day's header and the footnote.
+// its end reaches the oldest day's header.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createDemoWallet, demoApp, LONG_DIST, LONG_HISTORY_DAYS, withRoad } from './roads.mjs';
@@ -23,15 +23,18 @@ test('a long Activity list scrolls to its end and finds the oldest day', async (
     const drawn = await page.getByTestId('activity-value').count();
     assert.ok(drawn < LONG_HISTORY_DAYS / 4, `only the rows near the top are drawn, not ${drawn}`);
 
+    // the footnote is laid out below the rows not drawn yet: the end is where the oldest header is drawn
     const list = page.getByTestId('activity-list');
-    const footnote = page.getByText('Tap any line to see it on Solana Explorer.');
-    for (let i = 0; i < 400 && !(await footnote.isVisible()); i++) {
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(50);
-    }
-    await footnote.waitFor();
     const header = page.getByText(oldest, { exact: true });
+    await list.hover();
+    for (let i = 0; i < 1_000 && (await header.count()) === 0; i++) {
+      await page.mouse.wheel(0, 5_000);
+      await page.waitForTimeout(30);
+    }
     await header.waitFor();
-    assert.ok(await header.isVisible(), `the oldest day's header "${oldest}" is on screen`);
+    const box = await header.boundingBox();
+    const view = await list.boundingBox();
+    assert.ok(box && view && box.y >= view.y && box.y < view.y + view.height, `"${oldest}" is on screen`);
+    await page.getByText('Tap any line to see it on Solana Explorer.').waitFor();
   });
 });

@@ -97,7 +97,7 @@ export function demoApp(dist = process.env.E2E_DIST ?? 'dist') {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The demo export whose new accounts start with a long history: this many days of earnings. */
-export const LONG_HISTORY_DAYS = 1200;
+export const LONG_HISTORY_DAYS = 800;
 export const LONG_DIST = path.join(root, 'dist-long');
 
 /** Exports the demo with a long history into dist-long, unless E2E_SKIP_BUILD is set and one is there. */
