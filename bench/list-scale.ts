@@ -11,7 +11,6 @@ const root = path.resolve(__dirname, '..');
 async function main() {
   // what jest's own command sets; the app's Babel preset reads it
   process.env.NODE_ENV = 'test';
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { projects } = require(path.join(root, 'jest.config.js')) as { projects: Record<string, unknown>[] };
   const ui = projects.find((p) => p.displayName === 'ui');
   if (!ui) throw new Error('no ui project in jest.config.js');
