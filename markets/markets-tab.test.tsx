@@ -159,6 +159,10 @@ test.each([
   expect(screen.queryByText('Include unverified tokens') !== null).toBe(offered);
 });
 
+// Home stays mounted under its own tab; the Markets tab's list is the one holding the field
+const marketsList = () =>
+  screen.UNSAFE_getAllByType(FlatList).find((l) => within(l).queryByLabelText('Search assets') !== null)!;
+
 const many = (n: number, over: Partial<AssetSummary> = {}) =>
   Array.from({ length: n }, (_, i) => summary(`a${i}`, over));
 
@@ -189,10 +193,10 @@ test.each([
     const mounted = screen.queryAllByText(/^a\d+ name$/).length;
     expect(mounted).toBeGreaterThan(0);
     expect(mounted).toBeLessThan(100);
-    // the chips scroll with the rows: they sit in the list's own header
-    const list = screen.UNSAFE_getByType(FlatList);
+    // the field and the chips scroll with the rows: they sit in the list's own header
+    const list = marketsList();
     if (chip) expect(within(list).getByRole('tab', { name: chip })).toBeTruthy();
-    expect(within(list).queryByLabelText('Search assets')).toBeNull();
+    expect(within(list).getByLabelText('Search assets')).toBeTruthy();
     // every row is the list's, in the answer's order, to be drawn as it scrolls into view
     expect((list.props.data as AssetSummary[]).map((a) => a.id)).toEqual(many(500).map((a) => a.id));
   },
@@ -215,4 +219,23 @@ test('the unverified matches follow every verified one, under their heading, onc
   expect(order).toEqual(['a0 name', 'a1 name', 'a2 name', 'Unverified tokens', 'u0 name', 'u1 name']);
   expect(screen.queryByText('Include unverified tokens')).toBeNull();
   expect(screen.queryByText('No unverified tokens match.')).toBeNull();
+});
+
+test('the field and the chips stay the same elements while the body under them changes', async () => {
+  market();
+  await open('/markets');
+  const field = screen.getByLabelText('Search assets');
+  const chip = tab('All');
+  fireEvent.press(tab('Watchlist'));
+  await settle(100);
+  expect(tab('All')).toBe(chip);
+  fireEvent.changeText(field, 'tes');
+  await settle(400);
+  expect(screen.getByText('Tesla')).toBeTruthy();
+  expect(screen.queryByRole('tab', { name: 'All' })).toBeNull();
+  // typing never makes the field anew, so it keeps its focus and keyboard
+  expect(screen.getByLabelText('Search assets')).toBe(field);
+  fireEvent.changeText(field, '');
+  await settle(400);
+  expect(screen.getByLabelText('Search assets')).toBe(field);
 });

@@ -12,7 +12,7 @@ import { noFocusOutline } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
 import { LoadError, StaleNote, StateMessage } from '../ui/load-states';
-import { PageList, PageTop } from '../ui/page-list';
+import { PageHost, PageList, PageTop } from '../ui/page-list';
 import { Screen } from '../ui/screen';
 import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
@@ -105,35 +105,36 @@ export function Markets() {
     );
   }
 
+  const search = (
+    <View style={[styles.search, { borderColor: focused ? palette.text : palette.border }]}>
+      <Icon name="search" size={18} color={palette.textMuted} />
+      <TextInput
+        ref={input}
+        value={text}
+        onChangeText={setText}
+        placeholder="Search stocks, crypto, or address"
+        placeholderTextColor={palette.textFaint}
+        accessibilityLabel="Search assets"
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, noFocusOutline, { color: palette.text }]}
+      />
+      {text !== '' ? (
+        <Tap accessibilityLabel="Clear search" onPress={() => setText('')} style={styles.clear}>
+          <Icon name="close" size={16} color={palette.textMuted} />
+        </Tap>
+      ) : null}
+    </View>
+  );
+
+  // the whole tab is one list: the field, the chips and whichever body is shown draw into it
   return (
     <Screen header={<TopBar title="Markets" />} contentStyle={styles.frame}>
-      <View style={styles.searchRow}>
-        <View style={[styles.search, { borderColor: focused ? palette.text : palette.border }]}>
-          <Icon name="search" size={18} color={palette.textMuted} />
-          <TextInput
-            ref={input}
-            value={text}
-            onChangeText={setText}
-            placeholder="Search stocks, crypto, or address"
-            placeholderTextColor={palette.textFaint}
-            accessibilityLabel="Search assets"
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            returnKeyType="search"
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[styles.input, noFocusOutline, { color: palette.text }]}
-          />
-          {text !== '' ? (
-            <Tap accessibilityLabel="Clear search" onPress={() => setText('')} style={styles.clear}>
-              <Icon name="close" size={16} color={palette.textMuted} />
-            </Tap>
-          ) : null}
-        </View>
-      </View>
-      {/* the field stays put above the list, so typing never moves it out of a list being replaced */}
-      <View style={styles.content}>
+      <PageHost header={search}>
         {query !== '' ? (
           <SearchList key={query} query={query} />
         ) : (
@@ -152,7 +153,7 @@ export function Markets() {
             {content}
           </PageTop>
         )}
-      </View>
+      </PageHost>
     </Screen>
   );
 }
@@ -383,9 +384,7 @@ const styles = StyleSheet.create({
   clear: { padding: 4 },
   chips: { gap: space.sm, paddingBottom: space.md },
   chip: { height: 34, paddingHorizontal: 14, borderRadius: radius.pill, justifyContent: 'center' },
-  content: { flex: 1 },
   frame: { paddingHorizontal: 0, paddingBottom: 0 },
-  searchRow: { paddingHorizontal: space.xl },
   body: { gap: space.sm },
   card: { gap: space.md },
   more: {
