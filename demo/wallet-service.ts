@@ -1,4 +1,6 @@
+import { ZuvError } from '../core/errors';
 import type { Range } from '../service/replay';
+import { WALLET_STORED_MESSAGE } from '../service/wallet-texts';
 import { randomBase58 } from '../service/format';
 import type { AccountView, TxOutcome } from '../service/wallet-service';
 import { requestPasskey } from '../ui/passkey-request';
@@ -166,6 +168,11 @@ export function createMockWalletService(options: MockWalletOptions = {}): MockWa
     },
   );
 
+  // only signing out frees the device for another wallet
+  const refuseWhileStored = () => {
+    if (state.account) throw new ZuvError('service.wallet-stored', WALLET_STORED_MESSAGE);
+  };
+
   return {
     cluster: 'devnet',
     ...devices,
@@ -177,6 +184,7 @@ export function createMockWalletService(options: MockWalletOptions = {}): MockWa
     },
 
     async createAccount({ deviceLabel }) {
+      refuseWhileStored();
       await passkey('Create your zuv wallet');
       await runtime.wait(runtime.latency(CREATE_MS));
       const createdAt = now();
@@ -209,6 +217,7 @@ export function createMockWalletService(options: MockWalletOptions = {}): MockWa
         await runtime.wait(runtime.latency(NO_RESTORE_MS));
         return null;
       }
+      refuseWhileStored();
       await passkey('Sign in to zuv');
       const kept = signedOut;
       if (!kept?.account) return null;

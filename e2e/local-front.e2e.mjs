@@ -83,6 +83,13 @@ test('the explorer reads the chain through "/api/rpc", with a CORS answer for it
   const slot = await call('/api/rpc', { method: 'POST', headers: { ...json, origin: EXPLORER }, body: rpcBody });
   assert.equal(slot.headers['access-control-allow-origin'], EXPLORER);
   assert.equal(typeof JSON.parse(slot.text).result, 'number');
+  // a rebound name is refused to the explorer's origin as to any other
+  const rebound = { host: `rebind.example:${port}`, origin: EXPLORER };
+  for (const asked of [{ method: 'OPTIONS' }, { method: 'POST', body: rpcBody }]) {
+    const answer = await call('/api/rpc', { ...asked, headers: { ...json, ...rebound } });
+    assert.equal(answer.status, 403, asked.method);
+    assert.equal(answer.headers['access-control-allow-origin'], undefined);
+  }
 });
 
 test("the app bundled for the run links the explorer to this run's own chain", async () => {

@@ -31,3 +31,25 @@ test('creating a wallet: a dismissed prompt creates nothing, a confirmed one goe
     assert.equal(new URL(page.url()).pathname, '/onboarding/recovery');
   });
 });
+
+test('after the wallet is made, going back to Welcome or the create step lands on the wallet instead', async () => {
+  await withRoad(demo.browser, 'onboarding-back', async (page) => {
+    await page.goto(demo.server.url, { waitUntil: 'networkidle' });
+    await page.getByRole('button', { name: 'Create your wallet' }).click();
+    await page.getByRole('button', { name: 'Continue with passkey' }).click();
+    await page.getByRole('button', { name: 'Start earning' }).waitFor({ timeout: 20_000 });
+    assert.equal(new URL(page.url()).pathname, '/onboarding/how-it-works');
+
+    // the history steps back to an earlier screen of onboarding, as the browser's Back does
+    for (const step of ['/welcome', '/onboarding/create']) {
+      await page.evaluate((to) => {
+        window.history.pushState(null, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      }, step);
+      await page.getByTestId('home').waitFor({ timeout: 20_000 });
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await page.getByRole('button', { name: 'Create your wallet' }).count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Continue with passkey' }).count(), 0);
+    }
+  });
+});

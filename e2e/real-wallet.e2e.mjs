@@ -155,3 +155,27 @@ test('real road: create with earning on, test SOL in dollars, markets, pay 0.1 S
     assert.deepEqual(unexpectedErrors(errors), []);
   });
 });
+
+test('real road: zuv unreachable at start shows the saved wallet with "Try again", never Create, and fills in when zuv answers', async () => {
+  await withPage(browser, 'real-outage', async (page, errors) => {
+    await authenticator(page);
+    await page.goto(app.url, { waitUntil: 'networkidle' });
+    await button(page, 'Create your wallet').click();
+    await button(page, 'Continue with passkey').click();
+    await button(page, 'Start earning').waitFor({ timeout: 30_000 });
+
+    // the next start finds the backend failing twice: a server error, then a gateway's page
+    world.backend.script('/v1/config', 'http-500', 'html-502');
+    await page.goto(app.url);
+    await page.getByText('zuv can’t be reached').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await button(page, 'Create your wallet').count(), 0);
+    assert.equal(await page.getByTestId('balance-empty').innerText(), '—');
+
+    // the service tries again by itself and Home fills in, with no reload
+    await page.getByTestId('balance').waitFor({ timeout: 60_000 });
+    assert.equal(await page.getByText('zuv can’t be reached').count(), 0);
+    assert.match(await page.getByTestId('balance').innerText(), /\$/);
+    assert.deepEqual(unexpectedErrors(errors), []);
+  });
+});

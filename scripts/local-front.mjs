@@ -16,10 +16,12 @@ const { localRefusal, loopbackOrigins } = await tsImport('../test-support/local-
 export async function startFront(world, devPort, explorerOrigin) {
   const devOrigin = `http://127.0.0.1:${devPort}`;
   let own = new Set();
-  const guard = (headers) => localRefusal(headers, (origin) => own.has(origin));
+  // the explorer's origin is let in for "/api/rpc" alone; the Host check holds for it too
+  const guard = (headers, explorerRpc = false) =>
+    localRefusal(headers, (origin) => own.has(origin) || (explorerRpc && origin === explorerOrigin));
   const server = createServer((req, res) => {
     const explorerRpc = req.url === '/api/rpc' && req.headers.origin === explorerOrigin;
-    const refusal = explorerRpc ? null : guard(req.headers);
+    const refusal = guard(req.headers, explorerRpc);
     if (refusal) return res.writeHead(403, { 'content-type': 'text/plain' }).end(refusal);
     if (!explorerRpc) return forward(req, res, req.url.startsWith('/api/') ? world.origin : devOrigin);
     const cors = {

@@ -32,6 +32,7 @@ import { readSavedAccount } from './saved-account';
 import { readCache } from './history-sync';
 import { PasskeyNotLinkedError, refOf } from './service-basics';
 import { ACCOUNT_KEY, INTENTS_KEY, LEDGER_KEY, SOL_RATE_KEY } from './storage-keys';
+import { createStore } from './store';
 
 // The service against the stand-in backend, whose relay lands every transaction through the
 // LazorKit emulator on LiteSVM, with software passkeys behind the app's passkey layer.
@@ -172,6 +173,66 @@ describe('create', () => {
     expect(w.store.dump()).toEqual({ [LEDGER_KEY]: '{"earnedSol":3}' });
     expect(w.service.saved).toBeNull();
     expect(await w.service.getAccount()).toBeNull();
+  });
+});
+
+describe('a saved wallet stays', () => {
+  test('while one is saved, creating and restoring refuse before any prompt and the record is untouched', async () => {
+    const w = await world();
+    const created = await w.service.createAccount({ deviceLabel: 'Pixel 8' });
+    const record = w.store.get(ACCOUNT_KEY);
+    const prompts = w.passkeys.prompts;
+    // another wallet's passkey on this device
+    w.passkeys.platform.add(createSoftwarePasskey({ rpId: 'zuv.app' }));
+
+    for (const attempt of [
+      () => w.service.createAccount({ deviceLabel: 'Pixel 9' }),
+      () => w.service.restoreAccount(),
+    ]) {
+      await expect(attempt()).rejects.toMatchObject({ code: 'service.wallet-stored' });
+    }
+    // a second service on the same store, as after a restart
+    const again = new RealWalletService({ relayerUrl: w.backend.url, store: w.store, passkeys: w.passkeys });
+    await expect(again.createAccount({ deviceLabel: 'Pixel 9' })).rejects.toMatchObject({
+      code: 'service.wallet-stored',
+    });
+
+    expect(w.passkeys.prompts).toBe(prompts);
+    expect(w.store.get(ACCOUNT_KEY)).toBe(record);
+    expect(await again.getAccount()).toMatchObject({ address: created.address });
+  });
+
+  test('a store that cannot keep the record stops the creation with its error; the passkey signs in once it can', async () => {
+    const w = await world();
+    const map = new Map<string, string>();
+    let full = true;
+    const backing = {
+      getItem: (key: string) => map.get(key) ?? null,
+      setItem: (key: string, value: string) => {
+        if (full) throw new Error('QuotaExceededError');
+        map.set(key, value);
+      },
+      removeItem: (key: string) => void map.delete(key),
+    };
+    const service = new RealWalletService({
+      relayerUrl: w.backend.url,
+      store: createStore(backing),
+      passkeys: w.passkeys,
+      now: w.clock.now,
+    });
+
+    await expect(service.createAccount({ deviceLabel: 'Pixel 8' })).rejects.toMatchObject({
+      code: 'service.account-not-saved',
+      message: 'Your wallet could not be saved on this device. Free up some storage, then sign in with your passkey.',
+    });
+    expect(service.saved).toBeNull();
+    expect(await service.getAccount()).toBeNull();
+    expect(map.has(ACCOUNT_KEY)).toBe(false);
+
+    full = false;
+    const restored = await service.restoreAccount();
+    expect(restored).toMatchObject({ address: expect.any(String) });
+    expect(readSavedAccount(map.get(ACCOUNT_KEY) ?? null)).toMatchObject({ address: restored!.address });
   });
 });
 

@@ -2,7 +2,6 @@ import { getAddressDecoder, type Address } from '@solana/kit';
 
 import { bytesToBase64 } from '../core/bytes';
 import { startBackendStandin, type BackendStandin, type BackendStandinOptions } from '../test-support/backend-standin';
-import { createFakeClock } from '../test-support/fake-clock';
 import { createFakeRpc, type FakeRpc } from '../test-support/fake-rpc';
 import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
 import { createSoftwarePasskey } from '../test-support/software-passkey';
@@ -17,6 +16,7 @@ import type { RelayerRpc } from './relayer-client';
 import { savedAccountRecord, type SavedAccount } from './saved-account';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY, HISTORY_KEY, INTENTS_KEY, LEDGER_KEY } from './storage-keys';
 import type { Store } from './store';
+import type { StoredTrade } from './trading';
 
 const at = (n: number): Address => getAddressDecoder().decode(new Uint8Array(32).fill(n));
 const VAULT = at(11);
@@ -116,6 +116,8 @@ describe('start-up', () => {
     ['a record without its vault', {}, JSON.stringify({ ...lazorkitRecord, address: undefined })],
   ])('%s: no account, and the record stays as it was', async (_, config, record) => {
     const { store, service } = await started({ config }, { [ACCOUNT_KEY]: record });
+    // the kind is the configuration's to tell
+    await service.ready;
 
     expect(await service.getAccount()).toBeNull();
     expect(store.get(ACCOUNT_KEY)).toBe(record);
@@ -134,21 +136,101 @@ describe('start-up', () => {
     await expect(service.getAccount()).rejects.toThrow(message);
   });
 
-  test('a failed start-up fails every later operation with its error, minutes later too, after one request', async () => {
-    const clock = createFakeClock();
-    const { backend, passkeys, service } = await started({}, {}, { now: clock.now }, (b) =>
-      b.script('/v1/config', 'http-500'),
+  test('a failed start-up fails the operations waiting on it; the next wait starts it again, one request per try', async () => {
+    const { backend, passkeys, service } = await started({}, {}, {}, (b) =>
+      b.script('/v1/config', 'http-500', 'http-500'),
     );
 
     const first = await service.getAccount().catch((e: unknown) => e);
     expect(first).toMatchObject({ code: 'relayer.unavailable', message: 'relayer unavailable (500)' });
-    await clock.advance(10 * 60_000);
-
-    await expect(service.getAccount()).rejects.toBe(first);
-    await expect(service.createAccount({ deviceLabel: 'Pixel 8' })).rejects.toBe(first);
-    await expect(service.restoreAccount()).rejects.toBe(first);
+    await expect(service.createAccount({ deviceLabel: 'Pixel 8' })).rejects.toMatchObject({
+      code: 'relayer.unavailable',
+    });
     expect(passkeys.prompts).toBe(0);
-    expect(backend.requestsTo('/v1/config')).toHaveLength(1);
+    expect(backend.requestsTo('/v1/config')).toHaveLength(2);
+
+    // the backend answers again: the service starts without a restart
+    expect(await service.getAccount()).toBeNull();
+    expect(service.vault).toMatchObject({ kind: 'lazorkit' });
+    expect(backend.requestsTo('/v1/config')).toHaveLength(3);
+    await service.getAccount();
+    expect(backend.requestsTo('/v1/config')).toHaveLength(3);
+  });
+
+  test('a listener added while the start-up runs waits for it to start live updates', async () => {
+    let watching = 0;
+    const { service } = await started(
+      {},
+      { [ACCOUNT_KEY]: savedAccountRecord(lazorkitRecord) },
+      { startLiveUpdates: () => ((watching += 1), () => undefined) },
+    );
+    await service.getAccount();
+    service.subscribe(() => undefined);
+    expect(watching).toBe(0);
+    await service.ready;
+    expect(watching).toBe(1);
+  });
+
+  test.each<[string, 'http-500' | 'no-answer' | 'reset' | 'html-502']>([
+    ['a 500', 'http-500'],
+    ['a reset connection', 'reset'],
+    ['a gateway page', 'html-502'],
+    ['no answer', 'no-answer'],
+  ])('a saved wallet is given from the store at once while the configuration gets %s', async (_, fault) => {
+    const { backend, passkeys, service } = await started(
+      {},
+      { [ACCOUNT_KEY]: savedAccountRecord(lazorkitRecord) },
+      { relayerTimeouts: { requestMs: 300 } },
+      (b) => b.script('/v1/config', fault),
+    );
+
+    expect(await service.getAccount()).toMatchObject({ address: VAULT, vault: ANCHOR });
+    await expect(service.ready).rejects.toBeDefined();
+    expect(await service.getAccount()).toMatchObject({ address: VAULT });
+    // only signing out frees the device: nothing is prompted, nothing replaced
+    await expect(service.createAccount({ deviceLabel: 'Pixel 9' })).rejects.toMatchObject({
+      code: 'service.wallet-stored',
+      message: 'A wallet is already saved on this device. Sign out of it first to use another one.',
+    });
+    await expect(service.restoreAccount()).rejects.toMatchObject({ code: 'service.wallet-stored' });
+    expect(passkeys.prompts).toBe(0);
+
+    await service.ready;
+    expect(service.saved).toEqual(lazorkitRecord);
+    expect(backend.requestsTo('/v1/config').length).toBeGreaterThanOrEqual(2);
+  });
+
+  test.each<[string, BackendStandinOptions['config'], string, string]>([
+    [
+      'a record that is not JSON',
+      {},
+      '{"kind":"lazorkit","address":',
+      'The wallet saved on this device can’t be read. Sign out to free this device, then sign in with your passkey.',
+    ],
+    [
+      'a LazorKit record where the backend serves Swig',
+      { vault: { kind: 'swig', program: SWIG_PROGRAM } },
+      savedAccountRecord(lazorkitRecord),
+      'The wallet saved on this device is of a kind zuv doesn’t serve here. Sign out to free this device, then sign in with your passkey.',
+    ],
+  ])('%s is said so, refuses a new wallet, and signing out frees the device', async (_, config, record, text) => {
+    const { store, passkeys, service } = await started({ config }, { [ACCOUNT_KEY]: record });
+    await service.ready;
+
+    expect(await service.storedAccountProblem()).toBe(text);
+    await expect(service.createAccount({ deviceLabel: 'Pixel 9' })).rejects.toMatchObject({
+      code: 'service.wallet-stored',
+    });
+    await expect(service.restoreAccount()).rejects.toMatchObject({ code: 'service.wallet-stored' });
+    await expect(service.joinWallet('https://zuv.app/join#x', 'Pixel 9')).rejects.toMatchObject({
+      code: 'devices.has-wallet',
+    });
+    expect(passkeys.prompts).toBe(0);
+    expect(store.get(ACCOUNT_KEY)).toBe(record);
+
+    await service.signOut();
+    expect(await service.storedAccountProblem()).toBeNull();
+    expect(store.get(ACCOUNT_KEY)).toBeNull();
   });
 });
 
@@ -218,7 +300,7 @@ describe('sign-out', () => {
       service.snap = { at: 1, task: new Promise(() => undefined) };
       service.earningOverride = { on: true, until: Infinity };
       service.quoteSeq = 4;
-      service.prepared.set('q', { id: 'q' });
+      service.prepared.set('q', { id: 'q' } as unknown as StoredTrade);
       service.unlockQuotes.set('u', { target: 1n, shownOut: null, expiresAt: Infinity });
       const { relayer, vault } = service;
 

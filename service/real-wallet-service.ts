@@ -1,6 +1,5 @@
 import type { Address } from '@solana/addresses';
 import type { Instruction } from '@solana/instructions';
-import { createSolanaRpc } from '@solana/rpc';
 import type { KeyPairSigner } from '@solana/signers';
 
 import { ZuvError } from '../core/errors';
@@ -29,6 +28,7 @@ import {
   type ApproveDappOptions,
   type DappPreviewRequest,
   type DappPreviewResult,
+  type PreparedApproval,
 } from './dapp-approval';
 import * as floatOps from './float';
 import type { FloatInfo, KeyKind } from './float';
@@ -37,6 +37,7 @@ import * as earningSwitch from './earning-switch';
 import * as orders from './orders';
 import type { OrderList, OrderRequest } from './orders';
 import {
+  createTimedRpc,
   RelayerClient,
   type Cluster,
   type FetchLike,
@@ -94,8 +95,12 @@ import * as devices from './devices';
 import * as hotWallet from './hot-wallet';
 import * as sites from './site-wallets';
 import {
+  ACCOUNT_NOT_SAVED_MESSAGE,
+  ACCOUNT_OTHER_KIND_MESSAGE,
+  ACCOUNT_UNREADABLE_MESSAGE,
   configAddress,
   NO_VAULT_PROGRAM_MESSAGE,
+  WALLET_STORED_MESSAGE,
   NO_WALLET_MESSAGE,
   PasskeyNotLinkedError,
   poolAccountsOf,
@@ -161,25 +166,8 @@ export type RealWalletServiceOptions = {
   startLiveUpdates?: (service: RealWalletService) => () => void;
 };
 
-/** What the core needs of the float controller: sign-out stops its heartbeats and ends it. */
-export type FloatHandle = {
-  stopHeartbeats(): void;
-  /** sweeps the float's SOL back into earning */
-  end(): Promise<unknown>;
-};
-
-/** The site-wallet root while known. */
-export type BurnerRoot = {
-  /** 32 bytes */
-  root: Uint8Array;
-  /** lives on this device only */
-  deviceOnly: boolean;
-  /** made here and not yet stored */
-  fresh: boolean;
-};
-
-// records of the areas that fill these fields; each area gives their fields
-type AreaRecord = { readonly [field: string]: unknown };
+export type { BurnerRoot, FloatHandle } from './service-host';
+import type { BurnerRoot, FloatHandle, ServiceCore } from './service-host';
 
 export { NO_VAULT_PROGRAM_MESSAGE, NO_WALLET_MESSAGE } from './service-basics';
 export const CREATION_UNVERIFIED_MESSAGE = 'Wallet creation could not be verified on chain';
@@ -220,9 +208,9 @@ async function readFloatPeaks(store: Store): Promise<bigint[]> {
  * passkey authorization and change listeners. Each area's operations live in a module of their
  * own that takes the service.
  *
- * Start-up begins in the constructor and runs once: the configuration is read a single time,
- * and a failed start-up makes every operation that waits for `ready` fail with its error until
- * the process restarts.
+ * Start-up begins in the constructor: the saved account is read from the store first, then the
+ * configuration. A failed start-up fails the operations waiting for it with its error, and the
+ * next wait for `ready` starts it again, so the wallet comes back once the backend answers.
  */
 export class RealWalletService
   implements
@@ -231,14 +219,18 @@ export class RealWalletService
       'getAccount' | 'createAccount' | 'restoreAccount' | 'signOut' | 'subscribe' | 'cluster' | 'rpcClient'
     >,
     Pick<WalletService, 'getPortfolio' | 'getEarning' | 'getHistory' | 'getEarningEnabled'>,
-    PortfolioHost
+    PortfolioHost,
+    ServiceCore
 {
   readonly o: RealWalletServiceOptions;
-  readonly ready: Promise<void>;
+  /** the read of the saved account, which needs no network */
+  readonly storedRead: Promise<void>;
   readonly clock: HostClock;
 
   cluster: Cluster = 'devnet';
   saved: SavedAccount | null = null;
+  /** why the record under "zuv.account.v2" cannot be used; null when it can or there is none */
+  accountProblem: 'unreadable' | 'other-kind' | null = null;
   pool: PoolAccounts | null = null;
   readonly listeners = new Set<() => void>();
   /** stops live updates; null while none run */
@@ -247,9 +239,9 @@ export class RealWalletService
   // devices and pairing
   devicesCache: DeviceEntry[] | null = null;
   /** pairings this device hosts, by pairing id */
-  readonly hosting = new Map<string, AreaRecord>();
-  joining: AreaRecord | null = null;
-  gift: AreaRecord | null = null;
+  readonly hosting = new Map<string, devices.HostedPairing>();
+  joining: devices.JoiningState | null = null;
+  gift: devices.PairingGift | null = null;
   // chain reads, portfolio and history
   rateCache: RateCache | null = null;
   /** parsed history: the held list, when it was synced, the sync in flight */
@@ -258,13 +250,13 @@ export class RealWalletService
   readonly seriesCache = new Map<string, SeriesEntry>();
   snap: SnapshotEntry | null = null;
   // sending and trading
-  preparing: { bundle: Promise<unknown>; startedAt: number } | null = null;
+  preparing: { bundle: Promise<PreparedBundle>; startedAt: number } | null = null;
   /** the prepared trade by quote id */
-  readonly prepared = new Map<string, AreaRecord>();
+  readonly prepared = new Map<string, StoredTrade>();
   quoteSeq = 0;
   // site transactions
   /** the prepared site transaction by preview id */
-  readonly dappPrepared = new Map<string, AreaRecord>();
+  readonly dappPrepared = new Map<string, PreparedApproval>();
   dappPreviewSeq = 0;
   // float and site sessions
   float: FloatHandle | null = null;
@@ -280,15 +272,32 @@ export class RealWalletService
 
   private started: { relayer: RelayerClient; vault: VaultAdapter } | null = null;
   private secure: SecureStorage | null = null;
+  private attempt: Promise<void>;
+  private startFailed = false;
 
   constructor(options: RealWalletServiceOptions) {
     this.o = options;
     this.clock = options.clock ?? platformClock(options.now);
     this.history = createHistoryHolder(this.clock);
     this.floatPeaks = () => readFloatPeaks(options.store);
-    this.ready = this.init();
-    // a failed start-up is reported to whoever waits for `ready`, not as an unhandled rejection
-    this.ready.catch(() => undefined);
+    this.storedRead = this.readStored();
+    this.attempt = this.startOnce();
+  }
+
+  /** Start-up; after a failed one, a new attempt that whoever waits now shares. */
+  get ready(): Promise<void> {
+    if (this.startFailed) this.attempt = this.startOnce();
+    return this.attempt;
+  }
+
+  private startOnce(): Promise<void> {
+    this.startFailed = false;
+    const run = this.init();
+    // a failure is reported to whoever waits for `ready`, not as an unhandled rejection
+    run.catch(() => {
+      if (this.attempt === run) this.startFailed = true;
+    });
+    return run;
   }
 
   // ---- what start-up made
@@ -353,8 +362,17 @@ export class RealWalletService
 
   // ---- start-up
 
+  private async readStored(): Promise<void> {
+    const text = await this.o.store.get(ACCOUNT_KEY);
+    const saved = readSavedAccount(text);
+    this.saved = saved;
+    // a record that cannot be read stays in the store untouched, and says so
+    this.accountProblem = text !== null && !saved ? 'unreadable' : null;
+  }
+
   private async init(): Promise<void> {
-    const makeRpc: RpcMaker = this.o.makeRpc ?? ((url) => createSolanaRpc(url) as RelayerRpc);
+    await this.storedRead;
+    const makeRpc: RpcMaker = this.o.makeRpc ?? ((url) => createTimedRpc(url, this.o.relayerTimeouts?.requestMs));
     const relayer = await RelayerClient.connect(this.o.relayerUrl, makeRpc, this.o.rpcUrl, {
       fetch: this.o.fetch,
       timeouts: this.o.relayerTimeouts,
@@ -380,27 +398,66 @@ export class RealWalletService
       lstMint: pool.lstMint,
     });
 
-    // a record of another kind, or one that cannot be read, stays in the store untouched
-    const saved = readSavedAccount(await this.o.store.get(ACCOUNT_KEY));
-
     this.cluster = config.cluster;
     this.pool = pool;
     this.started = { relayer, vault };
-    this.saved = saved && saved.kind === kind ? saved : null;
+    // a record of another kind stays in the store untouched, and says so
+    if (this.saved && this.saved.kind !== kind) {
+      this.saved = null;
+      this.accountProblem = 'other-kind';
+    }
+    // listeners that came while the start-up ran get the live updates they would have started
+    this.startLiveUpdates();
+  }
+
+  /** Live updates of the saved account, once the start-up has made the RPC client, when none run. */
+  private startLiveUpdates(): void {
+    if (this.unsub || !this.saved || !this.started || this.listeners.size === 0) return;
+    this.unsub = (this.o.startLiveUpdates ?? startSubscriptions)(this);
   }
 
   // ---- the account
 
-  /** This device's wallet, or null when none is saved. */
+  /**
+   * This device's wallet, or null when none is saved. A saved one is given from the store at
+   * once, while the start-up is still under way or has failed, so that an outage never hides it;
+   * without one, the start-up is waited for and its failure thrown.
+   */
   async getAccount(): Promise<AccountView | null> {
-    await this.ready;
+    await this.storedRead;
+    if (!this.saved && !this.accountProblem) await this.ready;
     if (!this.saved) return null;
     // a payment an earlier run left pending may have landed since: looked at once per run
     if (!this.leftoversSettled) {
       this.leftoversSettled = true;
-      sending.settleLeftovers(this);
+      // the chain is read once the start-up stands; a failed one is tried again on a later read
+      this.ready.then(
+        () => sending.settleLeftovers(this),
+        () => {
+          this.leftoversSettled = false;
+        },
+      );
     }
     return this.toAccount(this.saved);
+  }
+
+  /** What is wrong with the record under "zuv.account.v2", in the user's words; null when nothing. */
+  async storedAccountProblem(): Promise<string | null> {
+    await this.storedRead;
+    if (this.accountProblem === 'unreadable') return ACCOUNT_UNREADABLE_MESSAGE;
+    if (this.accountProblem === 'other-kind') return ACCOUNT_OTHER_KIND_MESSAGE;
+    return null;
+  }
+
+  /**
+   * Fails "service.wallet-stored" while any record is under "zuv.account.v2", usable or not:
+   * only signing out frees the device for another wallet.
+   */
+  async refuseWhileStored(): Promise<void> {
+    await this.storedRead;
+    if (this.saved || this.accountProblem || (await this.o.store.get(ACCOUNT_KEY)) !== null) {
+      throw new ZuvError('service.wallet-stored', WALLET_STORED_MESSAGE);
+    }
   }
 
   /** The account view of a saved account; before any device list was read, this device alone. */
@@ -427,6 +484,7 @@ export class RealWalletService
    * saved.
    */
   async createAccount({ deviceLabel }: { deviceLabel: string }): Promise<AccountView> {
+    await this.refuseWhileStored();
     await this.ready;
     const passkey = await this.o.passkeys.register(`zuv wallet · ${deviceLabel}`);
     const created = await this.vault.createWallet(passkey);
@@ -460,6 +518,7 @@ export class RealWalletService
    * no wallet throws `PasskeyNotLinkedError`.
    */
   async restoreAccount(): Promise<AccountView | null> {
+    await this.refuseWhileStored();
     await this.ready;
     // some platforms answer a dismissed picker with nothing rather than an error
     const discovered = (await this.o.passkeys.discover()) as DiscoveredPasskey | null | undefined;
@@ -481,12 +540,21 @@ export class RealWalletService
   }
 
   /**
-   * Makes `account` this device's wallet: kept in memory and under "zuv.account.v2", with the
+   * Makes `account` this device's wallet: kept under "zuv.account.v2" and in memory, with the
    * earning ledger and local activity started afresh. Creating, restoring and joining end here.
+   * Refuses while a wallet is saved; a record that did not take (the store swallows its errors,
+   * so it is read back) fails "service.account-not-saved" with nothing adopted.
    */
   async adopt(account: SavedAccount): Promise<AccountView> {
+    await this.refuseWhileStored();
+    const record = savedAccountRecord(account);
+    await this.o.store.set(ACCOUNT_KEY, record);
+    if ((await this.o.store.get(ACCOUNT_KEY)) !== record) {
+      // a partly written record must not read as a wallet at the next start
+      await this.o.store.remove(ACCOUNT_KEY);
+      throw new ZuvError('service.account-not-saved', ACCOUNT_NOT_SAVED_MESSAGE, { address: account.address });
+    }
     this.saved = account;
-    await this.o.store.set(ACCOUNT_KEY, savedAccountRecord(account));
     await this.resetLedger();
     return this.toAccount(account);
   }
@@ -499,7 +567,7 @@ export class RealWalletService
    */
   async signOut(): Promise<void> {
     // a start-up still reading the record must not bring the account back afterwards
-    await this.ready.catch(() => undefined);
+    await this.storedRead;
 
     const stop = this.unsub;
     this.unsub = null;
@@ -523,6 +591,7 @@ export class RealWalletService
     }
 
     this.saved = null;
+    this.accountProblem = null;
     this.devicesCache = null;
     this.burnerRoot = null;
     this.gift = null;
@@ -571,7 +640,7 @@ export class RealWalletService
    */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
-    if (!this.unsub && this.saved) this.unsub = (this.o.startLiveUpdates ?? startSubscriptions)(this);
+    this.startLiveUpdates();
     return () => {
       this.listeners.delete(listener);
     };

@@ -40,7 +40,14 @@ import {
 import { fund } from '../test-support/litesvm';
 import { secp256r1VerifyInstruction } from '../wallet-programs/lazorkit';
 import { isOutcomeUnknown, RelayError } from '../wallet-programs/services';
-import { humanizeRelayError, RELAY_TEXT, RelayerClient, rpcUrlFor, type RelayerRpc } from './relayer-client';
+import {
+  createTimedRpc,
+  humanizeRelayError,
+  RELAY_TEXT,
+  RelayerClient,
+  rpcUrlFor,
+  type RelayerRpc,
+} from './relayer-client';
 
 const placeholder = (n: number): Address => getAddressDecoder().decode(new Uint8Array(32).fill(n));
 const FIXED_LIFETIME = { blockhash: '11111111111111111111111111111111' as Blockhash, lastValidBlockHeight: 0n };
@@ -505,5 +512,28 @@ describe('on the stand-in', () => {
     const built = await client.build([precompileCheck(), create]);
     await client.submit(built.wire);
     expect(backend.svm.getAccount(ata).exists).toBe(true);
+  });
+});
+
+describe('the RPC client', () => {
+  test('a request with no answer fails "rpc.timeout" at its time limit; the next one is answered', async () => {
+    const rpc = createTimedRpc(`${backend.url}/rpc`, 200);
+    backend.script('/rpc', 'no-answer');
+    const started = Date.now();
+    await expect(rpc.getSlot().send()).rejects.toMatchObject({
+      code: 'rpc.timeout',
+      message: 'The Solana network did not answer in time',
+    });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await expect(rpc.getSlot().send()).resolves.toEqual(expect.any(BigInt));
+  });
+
+  test('a caller’s own abort still ends the request', async () => {
+    const rpc = createTimedRpc(`${backend.url}/rpc`, 10_000);
+    backend.script('/rpc', 'no-answer');
+    const abort = new AbortController();
+    const pending = rpc.getSlot().send({ abortSignal: abort.signal });
+    abort.abort(new Error('left the screen'));
+    await expect(pending).rejects.toThrow('left the screen');
   });
 });

@@ -1,9 +1,9 @@
 import { isAddress, type Address } from '@solana/addresses';
 import { pipe } from '@solana/functional';
 import { isSignerRole, type Instruction } from '@solana/instructions';
-import { createSolanaRpc } from '@solana/rpc';
+import { createDefaultRpcTransport, createSolanaRpcFromTransport } from '@solana/rpc';
 import type { SolanaRpcApi } from '@solana/rpc-api';
-import type { Rpc } from '@solana/rpc-spec';
+import type { Rpc, RpcTransport } from '@solana/rpc-spec';
 import type { Blockhash } from '@solana/rpc-types';
 import type { KeyPairSigner } from '@solana/signers';
 import {
@@ -27,10 +27,10 @@ import { ZuvError } from '../core/errors';
 import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from '../transactions/lifting/limits';
 import { OutcomeUnknownError, RelayError, relayCode } from '../wallet-programs/services';
 import { RELAYER_REQUEST_TIMEOUT_MS, RELAYER_SUBMIT_TIMEOUT_MS } from '../wallet-programs/settings';
+import type { Cluster } from './view-types';
+export type { Cluster } from './view-types';
 
 export { OutcomeUnknownError, RelayError };
-
-export type Cluster = 'mainnet' | 'devnet' | 'surfnet';
 
 /** The backend's configuration from "/v1/config", as the app reads it. */
 export type RelayerConfig = {
@@ -71,6 +71,38 @@ export type RelayErrorReply = {
 
 export type RelayerRpc = Rpc<SolanaRpcApi>;
 export type RpcMaker = (url: string) => RelayerRpc;
+
+/**
+ * Kit's JSON-RPC client whose every request fails "rpc.timeout" when no answer came within
+ * `timeoutMs`, and is aborted then.
+ *
+ * @example
+ * const rpc = createTimedRpc('https://api.devnet.solana.com', 20_000);
+ */
+export function createTimedRpc(url: string, timeoutMs: number = RELAYER_REQUEST_TIMEOUT_MS): RelayerRpc {
+  const transport = createDefaultRpcTransport({ url });
+  const timed: RpcTransport = async <TResponse>(config: Parameters<RpcTransport>[0]): Promise<TResponse> => {
+    const controller = new AbortController();
+    const outer = config.signal;
+    const follow = () => controller.abort(outer?.reason);
+    outer?.addEventListener('abort', follow, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new ZuvError('rpc.timeout', 'The Solana network did not answer in time', { timeoutMs });
+        controller.abort(error);
+        reject(error);
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([transport<TResponse>({ ...config, signal: controller.signal }), timedOut]);
+    } finally {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', follow);
+    }
+  };
+  return createSolanaRpcFromTransport(timed) as RelayerRpc;
+}
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export type RelayerClientOptions = {
@@ -239,9 +271,9 @@ export class RelayerClient {
     return new RelayerClient(url, makeRpc(rpcUrlFor(url, config.rpc, rpcUrl)), config, options);
   }
 
-  /** The RPC client alone, for callers without a service: kit's plain JSON-RPC client. */
+  /** The RPC client alone, for callers without a service: kit's JSON-RPC client with the request time-out. */
   static async rpcFor(url: string, options: RelayerClientOptions & { makeRpc?: RpcMaker } = {}): Promise<RelayerRpc> {
-    const makeRpc = options.makeRpc ?? ((rpcUrl: string) => createSolanaRpc(rpcUrl) as RelayerRpc);
+    const makeRpc = options.makeRpc ?? ((rpcUrl: string) => createTimedRpc(rpcUrl, options.timeouts?.requestMs));
     return (await RelayerClient.connect(url, makeRpc, undefined, options)).rpc;
   }
 

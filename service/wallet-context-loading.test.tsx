@@ -285,3 +285,24 @@ test.each([
 test('with nothing installed, registered or loading, waiting for the service fails', async () => {
   await expect(whenSharedService()).rejects.toThrow('No wallet service is installed or registered');
 });
+
+test.each([
+  ['mounted while the code loads', false],
+  ['mounted after the load failed', true],
+])('a provider %s shows what it was given for a failed load of the service code', async (_, after) => {
+  const code = deferred();
+  const failing = loadSharedService(() => code.promise.then(() => Promise.reject(new Error('ChunkLoadError'))));
+  failing.catch(() => undefined);
+  const show = () =>
+    render(
+      <WalletProvider loadFailed={<Text testID="load-failed">reload</Text>}>
+        <Probe />
+      </WalletProvider>,
+    );
+  if (!after) show();
+  await act(async () => code.resolve());
+  if (after) show();
+  await act(async () => undefined);
+  expect(screen.getByTestId('load-failed')).toBeTruthy();
+  expect(screen.queryByTestId('probe')).toBeNull();
+});

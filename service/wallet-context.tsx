@@ -164,11 +164,12 @@ export function whenSharedService(): Promise<WalletService> {
  * `sharedService` throws as it always has. With `skip`,
  * null and no load waited for.
  */
-function useSharedService(skip = false): WalletService | null {
+function useSharedService(skip = false): { service: WalletService | null; failed: boolean } {
   const [service, setService] = useState<WalletService | null>(() => {
     if (skip) return null;
     return arriving || failedLoad ? sharedServiceNow() : sharedService();
   });
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (skip || service) return;
     let live = true;
@@ -176,13 +177,15 @@ function useSharedService(skip = false): WalletService | null {
       (loaded) => {
         if (live) setService(loaded);
       },
-      () => {},
+      () => {
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
   }, [skip, service]);
-  return service;
+  return { service, failed };
 }
 
 const WalletContext = createContext<WalletContextValue | null>(null);
@@ -191,19 +194,23 @@ export type WalletProviderProps = {
   children?: ReactNode;
   /** the service to hold; the shared one when absent */
   service?: WalletService;
+  /** what shows when the shared service's code could not be fetched */
+  loadFailed?: ReactNode;
 };
 
 /**
  * Holds one wallet service for its children: loads the account and the views on show, and again
  * whenever the service reports a change, for as long as it is shown. Without a service given it
- * holds the shared one; while that one's code is still loading, nothing is drawn yet.
+ * holds the shared one; while that one's code is still loading, nothing is drawn yet, and when
+ * it failed to load, `loadFailed`.
  *
  * @example
  * <WalletProvider service={createMockWalletService()}><Home /></WalletProvider>
  */
-export function WalletProvider({ children, service: given }: WalletProviderProps) {
-  const service = useSharedService(given !== undefined) ?? given;
-  if (!service) return null;
+export function WalletProvider({ children, service: given, loadFailed = null }: WalletProviderProps) {
+  const shared = useSharedService(given !== undefined);
+  const service = shared.service ?? given;
+  if (!service) return shared.failed ? loadFailed : null;
   return <WalletHolder service={service}>{children}</WalletHolder>;
 }
 

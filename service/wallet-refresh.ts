@@ -29,7 +29,19 @@ export type WalletViews = {
 /** "loading" until the first load has ended, whether it succeeded or not. */
 export type WalletStatus = 'loading' | 'ready';
 
-export type WalletState = WalletViews & { status: WalletStatus };
+/** How the last load went, beside the views it gave. */
+export type LoadState = {
+  /**
+   * true while the last load of a saved wallet failed (the backend or the chain did not answer,
+   * the start-up included): the account stays, the other views keep the last values they had,
+   * and loads are tried again with back-off
+   */
+  unreachable: boolean;
+  /** why the wallet saved on this device cannot be used, in the user's words; null when it can */
+  accountProblem: string | null;
+};
+
+export type WalletState = WalletViews & LoadState & { status: WalletStatus };
 
 export type WalletActions = {
   /** loads everything again; never fails */
@@ -79,52 +91,66 @@ function optionalView<T>(read: (() => Promise<T>) | undefined): Promise<T | null
 }
 
 /**
- * One load. The account is written as soon as it is read; without one every view becomes null.
- * Otherwise the portfolio, earning summary, activity and earning switches are read at once with
- * the optional hot wallet, DeFi positions and dollar strategy, and all seven are written together.
- * A failure of the account or of one of the first four reads fails the load and writes no view.
+ * One load, written once. Without an account every view becomes null, with the reason a saved
+ * record cannot be used where there is one. Otherwise the portfolio, earning summary, activity
+ * and earning switches are read at once with the optional hot wallet, DeFi positions and dollar
+ * strategy, and all eight are written together; an account of another wallet than `shown` (none
+ * shown yet, say) is written as soon as it is read, so the wallet shows while the rest loads. A
+ * failure of one of the first four reads fails the load: the account is written with
+ * `unreachable`, and the other views keep their values. A failed account read fails the load and
+ * writes nothing.
  */
 export async function loadWalletViews(
   service: WalletService,
-  write: (views: Partial<WalletViews>) => void,
+  write: (views: Partial<WalletViews & LoadState>) => void,
   accountRead?: Promise<AccountView | null> | null,
+  shown: AccountView | null = null,
 ): Promise<void> {
   const account = await (accountRead ?? service.getAccount());
   if (!account) {
-    write(EMPTY_VIEWS);
+    const accountProblem = (await optionalView(service.storedAccountProblem?.bind(service))) ?? null;
+    write({ ...EMPTY_VIEWS, unreachable: false, accountProblem });
     return;
   }
-  write({ account });
-  const [portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy] = await Promise.all([
-    service.getPortfolio(),
-    service.getEarning(),
-    service.getActivity(),
-    service.getEarningEnabled(),
-    optionalView(service.getHotWallet?.bind(service)),
-    optionalView(service.getDefiPositions?.bind(service)),
-    optionalView(service.getDollarStrategy?.bind(service)),
-  ]);
-  write({ portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy });
+  if (shown?.address !== account.address) write({ account });
+  let views: Omit<WalletViews, 'account'>;
+  try {
+    const [portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy] = await Promise.all([
+      service.getPortfolio(),
+      service.getEarning(),
+      service.getActivity(),
+      service.getEarningEnabled(),
+      optionalView(service.getHotWallet?.bind(service)),
+      optionalView(service.getDefiPositions?.bind(service)),
+      optionalView(service.getDollarStrategy?.bind(service)),
+    ]);
+    views = { portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy };
+  } catch (error) {
+    write({ account, unreachable: true, accountProblem: null });
+    throw error;
+  }
+  write({ account, ...views, unreachable: false, accountProblem: null });
 }
 
 /**
  * Runs `load` one pass at a time. A call during a run marks that another pass is wanted and gets
  * the running promise, so any number of calls during a pass cause exactly one more pass, and a
  * caller waits until a pass that started after its call has ended. A failed pass is logged as
- * "[zuv] refresh failed"; the promise never fails.
+ * "[zuv] refresh failed"; the promise never fails. `load` is told whether another pass is owed
+ * so far.
  *
  * @example
  * const refresh = singleFlight(load);
  * refresh(); refresh(); refresh(); // two passes, one promise
  */
-export function singleFlight(load: () => Promise<void>): () => Promise<void> {
+export function singleFlight(load: (owed: () => boolean) => Promise<void>): () => Promise<void> {
   let running: Promise<void> | null = null;
   let again = false;
   const run = async () => {
     do {
       again = false;
       try {
-        await load();
+        await load(() => again);
       } catch (error) {
         console.warn('[zuv] refresh failed', textOf(error));
       }
@@ -155,6 +181,8 @@ export type WalletControllerOptions = {
   ready?: boolean;
   /** drops the background sweep's keeper copy and schedule; the registered one when absent */
   dropBackgroundSweep?: () => Promise<void>;
+  /** waits before the loads tried again after a failed one, the last repeated; 2 s doubling to 60 s when absent */
+  retryDelaysMs?: readonly number[];
   /** a read of the account already under way, which the first load takes instead of reading again */
   accountRead?: Promise<AccountView | null>;
   /**
@@ -171,6 +199,8 @@ let registeredSweepDrop: (() => Promise<void>) | null = null;
  * site-wallet root and of its schedule. The background sweep registers `dropBackgroundSweep`
  * when it loads; without one, sign-out has nothing to drop. `null` forgets it.
  */
+const RETRY_DELAYS_MS: readonly number[] = [2_000, 4_000, 8_000, 16_000, 32_000, 60_000];
+
 export function setBackgroundSweepDrop(drop: (() => Promise<void>) | null): void {
   registeredSweepDrop = drop;
 }
@@ -193,6 +223,8 @@ export function createWalletController(
   let state: WalletState = {
     ...EMPTY_VIEWS,
     ...(answered?.account ? { account: answered.account } : {}),
+    unreachable: false,
+    accountProblem: null,
     status: options.ready || loaded ? 'ready' : 'loading',
   };
   const listeners = new Set<() => void>();
@@ -202,12 +234,45 @@ export function createWalletController(
     for (const listener of [...listeners]) listener();
   };
 
+  // a failed load of a saved wallet is tried again by itself, each wait longer than the last
+  const delays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let started = false;
+  const cancelRetry = () => {
+    if (retry !== null) clearTimeout(retry);
+    retry = null;
+  };
+
   let accountRead = loaded ? null : (options.accountRead ?? null);
-  const refresh = singleFlight(() => {
+  const load = singleFlight(async (owed) => {
     const read = accountRead;
     accountRead = null;
-    return loadWalletViews(service, set, read);
+    cancelRetry();
+    // the first load's end is the status's too, in the same write, unless a pass is still owed
+    await loadWalletViews(
+      service,
+      (views) => set(owed() || !('unreachable' in views) ? views : { ...views, status: 'ready' }),
+      read,
+      state.account,
+    );
   });
+  const refresh = (): Promise<void> =>
+    load().then(() => {
+      if (!state.unreachable) {
+        failures = 0;
+        cancelRetry();
+        return;
+      }
+      // callers sharing one load see one retry
+      if (!started || retry !== null) return;
+      const wait = delays[Math.min(failures, delays.length - 1)];
+      failures += 1;
+      retry = setTimeout(() => {
+        retry = null;
+        void refresh();
+      }, wait);
+    });
 
   const afterConfirmed = async (outcome: TxOutcome) => {
     if (outcome.status === 'confirmed') await refresh();
@@ -223,12 +288,18 @@ export function createWalletController(
     },
 
     start() {
+      started = true;
       const unsubscribe = service.subscribe(() => void refresh());
-      if (loaded) return unsubscribe;
+      const stop = () => {
+        started = false;
+        cancelRetry();
+        unsubscribe();
+      };
+      if (loaded) return stop;
       void refresh().then(() => {
         if (state.status !== 'ready') set({ status: 'ready' });
       });
-      return unsubscribe;
+      return stop;
     },
 
     refresh,

@@ -176,7 +176,7 @@ describe('who may call it', () => {
     expect(w.faucet.served).toEqual([]);
   });
 
-  test('an origin let in explicitly, or any with "*", gets the CORS header', async () => {
+  test('an origin let in explicitly is answered (through its front, with no CORS header); any with "*" gets one', async () => {
     const w = await world();
     w.allowOrigin('http://localhost:4321');
     const allowed = await call(w.origin, '/api/v1/config', { headers: { origin: 'http://localhost:4321' } });

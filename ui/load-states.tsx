@@ -47,6 +47,28 @@ export function StateMessage({ icon, title, body, action, onAction, tone = 'neut
   );
 }
 
+/** The page again from its start; on a phone the code is bundled, so nothing is fetched in pieces. */
+function reloadPage(): void {
+  (globalThis as { location?: { reload?: () => void } }).location?.reload?.();
+}
+
+/** What shows where part of the app's code could not be fetched: a short note and a reload. */
+export function CodeLoadFailed({ onReload = reloadPage }: { onReload?: () => void }) {
+  return (
+    <View style={styles.fill}>
+      <StateMessage
+        testID="code-load-failed"
+        icon="alert"
+        tone="danger"
+        title="zuv didn’t load completely"
+        body="Part of the app couldn’t be fetched. Check your connection, then reload."
+        action="Reload"
+        onAction={onReload}
+      />
+    </View>
+  );
+}
+
 export type LoadErrorProps = {
   error: { kind?: string };
   onRetry?: () => void;
@@ -106,6 +128,7 @@ export function StaleNote() {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 16 },
+  fill: { flex: 1, justifyContent: 'center' },
   disc: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   title: { marginTop: space.md },
   body: { marginTop: 4, maxWidth: 300 },

@@ -4,6 +4,7 @@ import { nativeDriver } from './motion';
 import { useInsets } from './safe-insets';
 import { useTheme } from './theme';
 import { space } from './theme-tokens';
+import { WaitingNote } from './waiting-note';
 
 export type SkeletonProps = { w?: DimensionValue; h?: number; r?: number; style?: StyleProp<ViewStyle> };
 
@@ -49,7 +50,7 @@ export function TokenListSkeleton({ rows = 3 }: { rows?: number }) {
 }
 
 /** The Home screen's shape while the wallet loads. */
-export function HomeSkeleton() {
+export function HomeSkeleton({ waitingFor }: { waitingFor?: string } = {}) {
   const palette = useTheme();
   const insets = useInsets();
   return (
@@ -60,6 +61,7 @@ export function HomeSkeleton() {
       <Skeleton w={70} h={13} />
       <Skeleton w={210} h={50} r={12} style={{ marginTop: 12 }} />
       <Skeleton w={170} h={14} style={{ marginTop: 14 }} />
+      {waitingFor ? <WaitingNote on text={waitingFor} /> : null}
       <View style={styles.actions}>
         <Skeleton w={56} h={56} r={28} />
         <Skeleton w={56} h={56} r={28} />

@@ -87,7 +87,7 @@ export function Activity() {
   const palette = useTheme();
   const { activity, account, service } = useWallet();
   const [showInternal, setShowInternal] = useState(false);
-  const items = activity as ActivityItem[] | null;
+  const items = activity;
   const sections = useMemo<DaySection[]>(
     () =>
       items

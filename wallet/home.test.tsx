@@ -68,6 +68,30 @@ test('before a portfolio: empty hero blocks, three skeleton rows, neither chart 
   expect(warn()).toHaveBeenCalledWith('[zuv] refresh failed', 'chain down');
 });
 
+test('an unreachable zuv: the balance reads "—" under a notice, and "Try again" fills it in once zuv answers', async () => {
+  let answer = false;
+  await openHome({
+    getPortfolio: () =>
+      answer ? Promise.resolve(portfolio({})) : Promise.reject(new Error('relayer unavailable (502)')),
+  });
+  expect(screen.getByText('zuv can’t be reached')).toBeTruthy();
+  expect(within(screen.getByTestId('balance-empty')).getByText('—')).toBeTruthy();
+  expect(screen.queryByTestId('home-skeleton')).toBeNull();
+
+  answer = true;
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await settle(100);
+  expect(screen.queryByText('zuv can’t be reached')).toBeNull();
+  expect(screen.getByTestId('balance')).toBeTruthy();
+});
+
+test('figures that are late: Home says what it waits for within a few seconds', async () => {
+  await openHome({ getPortfolio: () => new Promise(() => {}) });
+  expect(screen.queryByText('Waiting for zuv to answer…')).toBeNull();
+  await settle(3_000);
+  expect(screen.getByText('Waiting for zuv to answer…')).toBeTruthy();
+});
+
 test('an empty wallet invites to add money instead of a chart', async () => {
   await openHome({}, { seeded: false });
   expect(screen.getByText('Your money earns from day one')).toBeTruthy();

@@ -8,8 +8,6 @@ import { WatchList } from '../markets/watch-list';
 import { useWatchlist } from '../markets/watchlist-context';
 import { formatUsd } from '../service/format';
 import { computeTokenSplit, computeUnifiedTotalUsd } from '../service/format-view-helpers';
-import type { DefiPositionsView } from '../service/defi-view';
-import type { HotWalletView } from '../service/hot-wallet-view';
 import type { Holding } from '../service/portfolio';
 import { PRICES_UNAVAILABLE, UNKNOWN_USD } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
@@ -27,6 +25,7 @@ import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
 import { TopBar } from '../ui/top-bar';
+import { WAITING_FOR_ZUV, WaitingNote } from '../ui/waiting-note';
 import { TokenRow } from './activity-rows';
 import { DefiPositionsSection, HotWalletCard, SiteWalletsSection } from './home-cards';
 import { earnedShow, holdingPath, invitationBody, sortHoldings, totalUnknown } from './home-rules';
@@ -62,21 +61,53 @@ function Section({ title, link, onLink, testID }: SectionProps) {
 function useUnifiedTotal(): number {
   const { portfolio, defiPositions } = useWallet();
   const holdings = portfolio?.holdings;
-  return useMemo(
-    () => (holdings ? computeUnifiedTotalUsd(holdings, defiPositions as DefiPositionsView | null) : 0),
-    [holdings, defiPositions],
-  );
+  return useMemo(() => (holdings ? computeUnifiedTotalUsd(holdings, defiPositions) : 0), [holdings, defiPositions]);
 }
 
 const BALANCE_HEIGHT = 58;
+export const HOME_WAIT_TEXTS = Object.freeze({
+  waiting: WAITING_FOR_ZUV,
+  unreachableTitle: 'zuv can’t be reached',
+  unreachableBody: 'Your wallet and its money are safe. What you see is what zuv last knew; it keeps trying by itself.',
+  noValue: '—',
+});
+
+/** What Home waits for when its figures are late, and what to do when zuv did not answer. */
+function WaitNotice() {
+  const { portfolio, unreachable, refresh } = useWallet();
+  const [trying, setTrying] = useState(false);
+  if (unreachable) {
+    const again = async () => {
+      setTrying(true);
+      await refresh();
+      setTrying(false);
+    };
+    return (
+      <Card testID="home-unreachable" style={[styles.invitation, styles.notice]}>
+        <T variant="heading">{HOME_WAIT_TEXTS.unreachableTitle}</T>
+        <T variant="body" tone="muted">
+          {HOME_WAIT_TEXTS.unreachableBody}
+        </T>
+        <Button title="Try again" kind="secondary" loading={trying} onPress={again} />
+      </Card>
+    );
+  }
+  return <WaitingNote on={portfolio === null} text={HOME_WAIT_TEXTS.waiting} />;
+}
 
 /** The live balance, rolling as it grows. */
 function BalanceDisplay() {
   const palette = useTheme();
-  const { portfolio } = useWallet();
+  const { portfolio, unreachable } = useWallet();
   const total = useUnifiedTotal();
   const live = useLiveValue(total, portfolio?.earningPerSecondUsd ?? 0, portfolio?.updatedAt ?? 0, 2);
-  if (!portfolio) return <View testID="balance-empty" style={{ height: BALANCE_HEIGHT }} />;
+  if (!portfolio) {
+    return (
+      <View testID="balance-empty" style={{ height: BALANCE_HEIGHT, justifyContent: 'flex-end' }}>
+        {unreachable ? <T style={styles.balance}>{HOME_WAIT_TEXTS.noValue}</T> : null}
+      </View>
+    );
+  }
   if (totalUnknown(portfolio.holdings)) {
     return (
       <View testID="balance" style={{ height: BALANCE_HEIGHT, justifyContent: 'flex-end' }}>
@@ -180,7 +211,7 @@ const holdingKey = (h: Holding) => h.id;
 function useHoldingRows() {
   const palette = useTheme();
   const { portfolio, ...ctx } = useWallet();
-  const hot = ctx.hotWallet as HotWalletView | null;
+  const hot = ctx.hotWallet;
   const [showAll, setShowAll] = useState(false);
   const hotAmounts = useMemo(() => new Map((hot?.tokens ?? []).map((t) => [t.assetId, t.amount])), [hot]);
   const holdings = portfolio?.holdings;
@@ -223,7 +254,7 @@ export function Home() {
   const { items } = useWatchlist();
   const [movers, setMovers] = useState<'gainers' | 'losers'>('gainers');
   const total = useUnifiedTotal();
-  const hotActive = (ctx.hotWallet as HotWalletView | null)?.active === true;
+  const hotActive = ctx.hotWallet?.active === true;
   // a total of 0 for want of a price is no empty wallet, and a chart of it would end at $0
   const unpriced = portfolio !== null && totalUnknown(portfolio.holdings);
   const empty = portfolio !== null && total <= 0 && !unpriced;
@@ -241,6 +272,7 @@ export function Home() {
           <AvailableNowChip onlyWhenAvailable />
         </View>
       </View>
+      <WaitNotice />
       <View style={styles.actions}>
         <ActionButton icon="plus" label="Add money" primary onPress={() => router.push('/add-money')} />
         <ActionButton icon="up" label="Send" onPress={() => router.push('/send')} />
@@ -353,6 +385,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'center', gap: space.lg, marginTop: space.xl },
   block: { marginTop: space.xxl },
   invitation: { gap: space.md },
+  notice: { marginTop: space.lg },
   section: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { isZuvError } from '../core/errors';
 import { formatRate } from '../service/format';
 import type { EarningSummary } from '../service/portfolio';
 import { useWallet } from '../service/wallet-context';
@@ -109,7 +110,7 @@ export function HowItWorks() {
       haptic.error();
       const message = failure instanceof Error ? failure.message : String(failure);
       // a wrong clock fails every retry alike: say so rather than "try again"
-      if ((failure as { code?: unknown } | null)?.code === 'earning.clock-wrong') setError(message);
+      if (isZuvError(failure, 'earning.clock-wrong')) setError(message);
       else setError(message.includes('cancel') ? TURN_ON_ERRORS.cancelled : TURN_ON_ERRORS.other);
     } finally {
       if (mounted()) setTurningOn(false);

@@ -69,3 +69,13 @@ test('a preload after the frame starts once the frame is drawn, and a cancel bef
     jest.useRealTimers();
   }
 });
+
+test('a screen whose code cannot be fetched says so with a reload, in place of a blank page', async () => {
+  const load = jest.fn<Promise<typeof Named>, []>().mockRejectedValue(new Error('ChunkLoadError'));
+  const Lazy = lazyScreen(load, Pending);
+  render(<Lazy name="Activity" />);
+  await act(async () => undefined);
+  expect(screen.queryByTestId('pending')).toBeNull();
+  expect(screen.getByTestId('code-load-failed')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+});

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
+import { CodeLoadFailed } from '../ui/load-states';
 import { useTheme } from '../ui/theme';
 
 /** A screen whose code comes by dynamic import; `preload` starts fetching it without drawing it. */
@@ -13,8 +14,8 @@ export function ScreenPending() {
 
 /**
  * A route's screen loaded on first use (or on `preload`), so that its code stays out of the first
- * draw. Until it is there the route shows `Pending`; a load that fails is written to the console
- * and tried again on the next show.
+ * draw. Until it is there the route shows `Pending`; a load that fails is written to the console,
+ * says so with a reload, and is tried again on the next show.
  *
  * @example
  * export const HomeScreen = lazyScreen(() => import('./home').then((m) => m.Home), HomeSkeleton);
@@ -39,6 +40,7 @@ export function lazyScreen<P extends object>(
 
   function Lazy(props: P) {
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (Screen) return;
       let live = true;
@@ -46,13 +48,16 @@ export function lazyScreen<P extends object>(
         (screen) => {
           if (live) setScreen(() => screen);
         },
-        () => {},
+        () => {
+          if (live) setFailed(true);
+        },
       );
       return () => {
         live = false;
       };
     }, [Screen]);
-    return Screen ? <Screen {...props} /> : <Pending />;
+    if (Screen) return <Screen {...props} />;
+    return failed ? <CodeLoadFailed /> : <Pending />;
   }
   return Object.assign(Lazy, { preload });
 }

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { Redirect, useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useWallet } from '../service/wallet-context';
 import { Button } from '../ui/button';
@@ -36,27 +36,39 @@ export function createErrorText(error: unknown): string {
   const name = error instanceof Error ? error.name : undefined;
   if (name === 'PasskeyCancelled') return CREATE_ERRORS.cancelled;
   if (name === 'PasskeyUnsupported') return (error as Error).message;
+  // a wallet already saved here, or one that could not be saved: their own words say what to do
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'service.wallet-stored' || code === 'service.account-not-saved') return (error as Error).message;
   return CREATE_ERRORS.other;
 }
 
-/** Makes the passkey and the wallet, then explains how the money earns. */
+/**
+ * Makes the passkey and the wallet, then explains how the money earns. A device that has a wallet
+ * (reached by a link or Back) goes to it instead.
+ */
 export function Create() {
   const router = useRouter();
   const palette = useTheme();
-  const { createAccount } = useWallet();
+  const { account, createAccount } = useWallet();
   const mounted = useMounted();
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // the wallet this screen makes shows up in the context before the screen moves on
+  const making = useRef(false);
+
+  if (account && !making.current) return <Redirect href="/" />;
 
   const create = async () => {
     setError(null);
     setCreating(true);
+    making.current = true;
     try {
       await createAccount(deviceName());
       if (!mounted()) return;
       haptic.success();
       router.replace('/onboarding/how-it-works');
     } catch (failure) {
+      making.current = false;
       console.warn('[zuv] wallet creation failed', failure instanceof Error ? failure.message : String(failure));
       if (!mounted()) return;
       haptic.error();

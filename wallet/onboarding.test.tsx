@@ -30,7 +30,14 @@ describe('welcome', () => {
     ['no passkey found', () => Promise.resolve(null), WELCOME_TEXTS.noPasskey],
     ['a passkey of no wallet', () => Promise.reject(named('PasskeyNotLinked', 'not linked')), WELCOME_TEXTS.notLinked],
     ['a dismissed prompt', () => Promise.reject(named('NotAllowedError')), WELCOME_TEXTS.cancelled],
-    ['a network failure', () => Promise.reject(new Error('fetch failed')), WELCOME_TEXTS.cancelled],
+    ['a network failure', () => Promise.reject(new TypeError('fetch failed')), WELCOME_TEXTS.noConnection],
+    [
+      'a backend that does not answer',
+      () => Promise.reject(Object.assign(new Error('relayer unavailable (no answer)'), { code: 'timeout' })),
+      WELCOME_TEXTS.noConnection,
+    ],
+    ['a demo prompt dismissed', () => Promise.reject(new PasskeyCancelled()), WELCOME_TEXTS.cancelled],
+    ['any other failure', () => Promise.reject(new Error('boom')), WELCOME_TEXTS.failed],
   ])('sign-in with %s: the note, and the join offer in place of the caption', async (_, restore, note) => {
     const restoreAccount = jest.fn(restore);
     renderApp({ service: { ...demoWallet(), restoreAccount } });
@@ -205,7 +212,54 @@ test('a screen closed during creation changes nothing after it', async () => {
   expect(app.getPathname()).toBe('/welcome');
   await act(async () => finish());
   await settle(100);
-  expect(app.getPathname()).toBe('/welcome');
+  // the closed screen moves nothing; the wallet it made is this device's now, so Welcome gives way
+  expect(app.getPathname()).toBe('/');
+});
+
+describe('a device with a saved wallet', () => {
+  test.each(['/welcome', '/onboarding/create'])('never shows %s: it goes to the wallet', async (url) => {
+    const service = demoWallet({ passkey: async () => {} });
+    await service.createAccount({ deviceLabel: 'Android phone' });
+    const app = renderApp({ service, url, routes: HOME });
+    await settle(100);
+    expect(app.getPathname()).toBe('/');
+    expect(screen.queryByRole('button', { name: 'Create your wallet' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Continue with passkey' })).toBeNull();
+  });
+
+  test('Back from the step after creating lands on the wallet, never on Welcome, and no second wallet is made', async () => {
+    const service = demoWallet({ passkey: async () => {} });
+    const create = jest.spyOn(service, 'createAccount');
+    const app = renderApp({ service, url: '/welcome', routes: HOME });
+    await settle(100);
+    press('Create your wallet');
+    await settle(50);
+    press('Continue with passkey');
+    await settle(100);
+    expect(app.getPathname()).toBe('/onboarding/how-it-works');
+    const address = (await service.getAccount())?.address;
+    act(() => router.back());
+    await settle(100);
+    expect(app.getPathname()).toBe('/');
+    expect(screen.queryByRole('button', { name: 'Create your wallet' })).toBeNull();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect((await service.getAccount())?.address).toBe(address);
+  });
+
+  test('a saved record that cannot be used is said so, with signing out in place of the welcome steps', async () => {
+    const problem =
+      'The wallet saved on this device can’t be read. Sign out to free this device, then sign in with your passkey.';
+    const signOut = jest.fn(async () => {});
+    const service = { ...demoWallet(), storedAccountProblem: jest.fn(async () => problem), signOut };
+    renderApp({ service, url: '/welcome' });
+    await settle(100);
+    expect(screen.getByText(problem)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Create your wallet' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign in with my passkey' })).toBeNull();
+    press('Sign out');
+    await settle(50);
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
 });
 
 test.each([

@@ -11,6 +11,7 @@ import { OrdersProvider, useOrders } from '../markets/orders-context';
 import { TradeDraftProvider } from '../markets/trade-draft-context';
 import { WatchlistProvider } from '../markets/watchlist-context';
 import { WalletProvider } from '../service/wallet-context';
+import { CodeLoadFailed } from '../ui/load-states';
 import { ModalLayer } from '../ui/modal-layer';
 import { Overlays } from '../ui/overlays';
 import { PhoneColumn } from '../ui/phone-column';
@@ -59,7 +60,7 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <WalletProvider>
+        <WalletProvider loadFailed={<CodeLoadFailed />}>
           <SendDraftProvider>
             <TradeDraftProvider>
               <WatchlistProvider>

@@ -4,6 +4,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useWallet } from '../service/wallet-context';
 import { HomeSkeleton } from '../ui/skeleton';
 import { useTheme } from '../ui/theme';
+import { WAITING_FOR_ZUV } from '../ui/waiting-note';
 import { preloadScreens } from './lazy-screen';
 import { TAB_SCREENS } from './lazy-screens';
 import { TabBar } from './tab-bar';
@@ -19,7 +20,7 @@ export function TabsLayout() {
   useEffect(() => {
     if (known) preloadScreens(TAB_SCREENS);
   }, [known]);
-  if (gate === 'loading') return <HomeSkeleton />;
+  if (gate === 'loading') return <HomeSkeleton waitingFor={WAITING_FOR_ZUV} />;
   if (gate === 'none') return <Redirect href="/welcome" />;
   return (
     <Tabs

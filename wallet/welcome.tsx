@@ -1,6 +1,7 @@
-import { useRouter } from 'expo-router';
+import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { isConnectionFailure } from '../service/connection-errors';
 import { useWallet } from '../service/wallet-context';
 import { Button } from '../ui/button';
 import { Screen } from '../ui/screen';
@@ -22,10 +23,63 @@ export const WELCOME_TEXTS = Object.freeze({
   notLinked:
     'That passkey isn’t linked to an zuv wallet — wallet creation may not have finished. Create a wallet, and you can delete the old zuv entry from your password manager.',
   cancelled: 'Sign-in was cancelled. Try again, or add this device from one that already has your wallet.',
+  noConnection:
+    'zuv can’t be reached right now, so your wallet couldn’t be found. Check your connection and try again.',
+  failed: 'Sign-in didn’t work. Please try again.',
 });
 
-/** Where a device without a wallet starts: create one, sign in with a passkey, or join a wallet. */
+/** Why signing in failed, in the user's words. */
+export function signInErrorText(error: unknown): string {
+  const { name, code, message } = (error ?? {}) as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'PasskeyNotLinked') return WELCOME_TEXTS.notLinked;
+  if (code === 'service.wallet-stored' && typeof message === 'string') return message;
+  if (isConnectionFailure(error)) return WELCOME_TEXTS.noConnection;
+  if (code === 'passkeys.no-credential') return WELCOME_TEXTS.noPasskey;
+  // the browser's and the demo prompt's dismissals
+  if (name === 'NotAllowedError' || name === 'AbortError' || name === 'PasskeyCancelled')
+    return WELCOME_TEXTS.cancelled;
+  return WELCOME_TEXTS.failed;
+}
+
+/**
+ * Where a device without a wallet starts: create one, sign in with a passkey, or join a wallet.
+ * A device with a saved wallet never shows it: it goes to the wallet, or, when the saved record
+ * cannot be used, says so and offers signing out.
+ */
 export function Welcome() {
+  const { account, accountProblem } = useWallet();
+  if (account) return <Redirect href="/" />;
+  if (accountProblem) return <StoredWalletProblem text={accountProblem} />;
+  return <WelcomeSteps />;
+}
+
+function StoredWalletProblem({ text }: { text: string }) {
+  const { signOut } = useWallet();
+  const mounted = useMounted();
+  const [signingOut, setSigningOut] = useState(false);
+  const leave = async () => {
+    setSigningOut(true);
+    await signOut();
+    if (mounted()) setSigningOut(false);
+  };
+  return (
+    <Screen
+      testID="stored-wallet-problem"
+      edges={['top', 'bottom']}
+      footer={<Button title="Sign out" kind="secondary" loading={signingOut} onPress={leave} />}
+    >
+      <View style={styles.top}>
+        <T style={styles.wordmark}>zuv</T>
+      </View>
+      <View style={[styles.middle, styles.text]}>
+        <T variant="heading">This wallet can’t be opened</T>
+        <T tone="muted">{text}</T>
+      </View>
+    </Screen>
+  );
+}
+
+function WelcomeSteps() {
   const router = useRouter();
   const { earning, restoreAccount } = useWallet();
   const mounted = useMounted();
@@ -49,10 +103,7 @@ export function Welcome() {
       next = WELCOME_TEXTS.noPasskey;
     } catch (error) {
       if (!mounted()) return;
-      next =
-        (error as { name?: unknown } | null)?.name === 'PasskeyNotLinked'
-          ? WELCOME_TEXTS.notLinked
-          : WELCOME_TEXTS.cancelled;
+      next = signInErrorText(error);
     } finally {
       if (mounted()) setSigningIn(false);
     }
