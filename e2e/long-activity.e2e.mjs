@@ -26,15 +26,19 @@ test('a long Activity list scrolls to its end and finds the oldest day', async (
     // the footnote is laid out below the rows not drawn yet: the end is where the oldest header is drawn
     const list = page.getByTestId('activity-list');
     const header = page.getByText(oldest, { exact: true });
+    const view = await list.boundingBox();
+    // the list draws some way ahead of what shows, so the header can be drawn before it scrolls into view
+    const shown = async () => {
+      const box = (await header.count()) > 0 ? await header.boundingBox() : null;
+      return box !== null && view !== null && box.y >= view.y && box.y < view.y + view.height;
+    };
     await list.hover();
-    for (let i = 0; i < 1_000 && (await header.count()) === 0; i++) {
+    for (let i = 0; i < 1_000 && !(await shown()); i++) {
       await page.mouse.wheel(0, 5_000);
       await page.waitForTimeout(30);
     }
     await header.waitFor();
-    const box = await header.boundingBox();
-    const view = await list.boundingBox();
-    assert.ok(box && view && box.y >= view.y && box.y < view.y + view.height, `"${oldest}" is on screen`);
+    assert.ok(await shown(), `"${oldest}" is on screen`);
     await page.getByText('Tap any line to see it on Solana Explorer.').waitFor();
   });
 });
