@@ -50,7 +50,7 @@ const reactish = [
 const testOnly = ['**/*.fixtures.ts', 'test-support/**', 'e2e/**', 'bench/**'];
 
 export default defineConfig(
-  { ignores: ['node_modules/', 'dist/', 'dist-real/', '.expo/', 'e2e/artifacts/', 'expo-env.d.ts'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-real/', 'dist-long/', '.expo/', 'e2e/artifacts/', 'expo-env.d.ts'] },
   tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],

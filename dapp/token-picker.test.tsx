@@ -192,3 +192,24 @@ test('a holding the app has no price for is worth "—", never $0.00; one worth 
   expect(screen.getByText('$40.00')).toBeTruthy();
   expect(screen.queryByText('$0.00')).toBeNull();
 });
+
+test('a thousand tokens mount a window of rows; a search finds one far down, and picking it keeps its pick', () => {
+  const many: PickerToken[] = Array.from({ length: 1000 }, (_, i) => ({
+    assetId: `mint${i}`,
+    symbol: `T${i}`,
+    name: `Token ${i}`,
+    availableAmount: 100,
+    priceUsd: 1,
+  }));
+  sheet(undefined, { vault: many, hot: [] });
+  const rows = () => screen.queryAllByTestId(/^token-picker-row-/).length;
+  expect(rows()).toBeGreaterThanOrEqual(5);
+  expect(rows()).toBeLessThan(100);
+  expect(screen.queryByTestId('token-picker-row-mint999')).toBeNull();
+
+  fireEvent.changeText(screen.getByTestId('token-picker-search'), 'Token 999');
+  fireEvent.press(screen.getByTestId('token-picker-check-mint999'));
+  expect(title()).toBe('Move 1 token to Hot');
+  fireEvent.changeText(screen.getByTestId('token-picker-search'), '');
+  expect(summary()).toContain('25 T999');
+});

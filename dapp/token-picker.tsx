@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { memo, useMemo, useRef, useState } from 'react';
+import { FlatList, Modal, StyleSheet, TextInput, View, type ListRenderItemInfo } from 'react-native';
 import { formatAmount, formatUsd } from '../service/format';
 import { formatKnownUsd } from '../service/unknown-value';
 import {
@@ -65,6 +65,133 @@ export type TokenPickerContentProps = {
   testID?: string;
 };
 
+type RowActions = {
+  /** sets a token's amount and the text its field shows */
+  select: (t: PickerToken, amount: number, text: string) => void;
+  untick: (t: PickerToken) => void;
+};
+
+type PickerRowProps = {
+  t: PickerToken;
+  first: boolean;
+  /** the picked amount; undefined when not ticked */
+  picked: number | undefined;
+  /** the text typed into its field, when any */
+  typed: string | undefined;
+  toHot: boolean;
+  prefix: string;
+  actions: RowActions;
+};
+
+/** One token of the picker; redrawn only when its own token, pick or text changes. */
+const PickerRow = memo(function PickerRow({ t, first, picked, typed, toHot, prefix, actions }: PickerRowProps) {
+  const palette = useTheme();
+  const { select } = actions;
+  const ticked = picked !== undefined;
+  const amount = picked ?? 0;
+  const pct = t.availableAmount > 0 ? Math.round((amount / t.availableAmount) * 100) : 0;
+  const text = typed ?? pickerInputText(amount, t.symbol);
+  const logo = t.iconUrl ? (
+    <AssetLogo uri={t.iconUrl} id={t.symbol} size={32} />
+  ) : (
+    <AssetIcon id={t.assetId === 'SOL' || t.assetId === 'USD' ? t.assetId : t.symbol} size={32} />
+  );
+  return (
+    <View testID={`${prefix}-row-${t.assetId}`}>
+      {first ? null : <Divider />}
+      <Tap
+        testID={`${prefix}-check-${t.assetId}`}
+        accessibilityRole="checkbox"
+        accessibilityLabel={t.name}
+        accessibilityState={{ checked: ticked }}
+        aria-checked={ticked}
+        scaleTo={0.985}
+        onPress={() => {
+          haptic.light();
+          if (amount > MOVE_EPSILON) actions.untick(t);
+          else {
+            const quarter = (t.availableAmount * 25) / 100;
+            select(t, quarter, pickerInputText(quarter, t.symbol));
+          }
+        }}
+        style={styles.header}
+      >
+        <View
+          style={[
+            styles.box,
+            ticked ? { backgroundColor: palette.accent, borderColor: palette.accent } : { borderColor: palette.border },
+          ]}
+        >
+          {ticked ? <Icon name="check" size={14} color="#FFFFFF" strokeWidth={3} /> : null}
+        </View>
+        {logo}
+        <View style={styles.middle}>
+          <T variant="bodyStrong" numberOfLines={1}>
+            {t.name}
+          </T>
+          <T variant="caption" tone="muted" numberOfLines={1}>
+            {toHot ? 'Vault: ' : 'Hot: '}
+            {t.assetId === 'USD' ? formatUsd(t.availableAmount) : formatAmount(t.availableAmount, t.symbol)}
+          </T>
+        </View>
+        <View style={styles.right}>
+          <T variant="number">{formatKnownUsd(t.availableAmount, t.availableAmount * t.priceUsd)}</T>
+          {ticked && amount > 0 ? (
+            <T variant="caption" tone="accent" tabular>
+              {formatCompactToken(amount, t.symbol, t.priceUsd, t.assetId)}
+            </T>
+          ) : null}
+        </View>
+      </Tap>
+      {ticked ? (
+        <View testID={`${prefix}-controls-${t.assetId}`} style={styles.controls}>
+          {PERCENTS.map((p) => {
+            const on = Math.abs(pct - p) <= 1;
+            return (
+              <Tap
+                key={p}
+                testID={`${prefix}-pct-${t.assetId}-${p}`}
+                accessibilityLabel={`${p}%`}
+                accessibilityState={{ selected: on }}
+                onPress={() => {
+                  haptic.tap();
+                  const next = p === 100 ? t.availableAmount : (t.availableAmount * p) / 100;
+                  select(t, next, pickerInputText(next, t.symbol));
+                }}
+                style={[styles.chip, { backgroundColor: on ? palette.accentSoft : palette.surfaceAlt }]}
+              >
+                <T variant="label" style={{ color: on ? palette.accent : palette.textMuted }}>
+                  {p}%
+                </T>
+              </Tap>
+            );
+          })}
+          <View style={[styles.field, { backgroundColor: palette.surfaceAlt }]}>
+            <TextInput
+              testID={`${prefix}-input-${t.assetId}`}
+              accessibilityLabel={`Amount of ${t.name}`}
+              keyboardType="decimal-pad"
+              placeholder="0"
+              placeholderTextColor={palette.textFaint}
+              value={text}
+              onChangeText={(entry) => {
+                const next = typedAmount(entry, t.availableAmount);
+                select(t, next.amount, next.text);
+              }}
+              style={[styles.input, noFocusOutline, { color: palette.text }]}
+            />
+            <T variant="caption" tone="muted">
+              {t.assetId === 'USD' ? 'USD' : t.symbol}
+            </T>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const pickerKey = (t: PickerToken) => t.assetId;
+
 /** The searchable list of holdings with a check box, percentage chips and an amount per token. */
 export function TokenPickerContent({
   tokens,
@@ -78,121 +205,39 @@ export function TokenPickerContent({
   const [query, setQuery] = useState('');
   const [texts, setTexts] = useState<Record<string, string>>({});
   const toHot = direction === 'vault-to-hot';
-  const shown = filterPickerTokens(tokens, query);
-  const summary = summarizeMoveSelection(tokens, selected);
+  const shown = useMemo(() => filterPickerTokens(tokens, query), [tokens, query]);
+  const summary = useMemo(() => summarizeMoveSelection(tokens, selected), [tokens, selected]);
 
-  const select = (t: PickerToken, amount: number, text: string) => {
-    onChangeSelected({ ...selected, [t.assetId]: amount });
-    setTexts((prev) => ({ ...prev, [t.assetId]: text }));
-  };
-
-  const row = (t: PickerToken, i: number) => {
-    const ticked = selected[t.assetId] !== undefined;
-    const amount = selected[t.assetId] ?? 0;
-    const pct = t.availableAmount > 0 ? Math.round((amount / t.availableAmount) * 100) : 0;
-    const text = texts[t.assetId] ?? pickerInputText(amount, t.symbol);
-    const logo = t.iconUrl ? (
-      <AssetLogo uri={t.iconUrl} id={t.symbol} size={32} />
-    ) : (
-      <AssetIcon id={t.assetId === 'SOL' || t.assetId === 'USD' ? t.assetId : t.symbol} size={32} />
-    );
-    return (
-      <View key={t.assetId} testID={`${prefix}-row-${t.assetId}`}>
-        {i > 0 ? <Divider /> : null}
-        <Tap
-          testID={`${prefix}-check-${t.assetId}`}
-          accessibilityRole="checkbox"
-          accessibilityLabel={t.name}
-          accessibilityState={{ checked: ticked }}
-          aria-checked={ticked}
-          scaleTo={0.985}
-          onPress={() => {
-            haptic.light();
-            if (amount > MOVE_EPSILON) {
-              onChangeSelected(without(selected, t.assetId) as Record<string, number>);
-              setTexts((prev) => without(prev, t.assetId) as Record<string, string>);
-            } else {
-              const quarter = (t.availableAmount * 25) / 100;
-              select(t, quarter, pickerInputText(quarter, t.symbol));
-            }
-          }}
-          style={styles.header}
-        >
-          <View
-            style={[
-              styles.box,
-              ticked
-                ? { backgroundColor: palette.accent, borderColor: palette.accent }
-                : { borderColor: palette.border },
-            ]}
-          >
-            {ticked ? <Icon name="check" size={14} color="#FFFFFF" strokeWidth={3} /> : null}
-          </View>
-          {logo}
-          <View style={styles.middle}>
-            <T variant="bodyStrong" numberOfLines={1}>
-              {t.name}
-            </T>
-            <T variant="caption" tone="muted" numberOfLines={1}>
-              {toHot ? 'Vault: ' : 'Hot: '}
-              {t.assetId === 'USD' ? formatUsd(t.availableAmount) : formatAmount(t.availableAmount, t.symbol)}
-            </T>
-          </View>
-          <View style={styles.right}>
-            <T variant="number">{formatKnownUsd(t.availableAmount, t.availableAmount * t.priceUsd)}</T>
-            {ticked && amount > 0 ? (
-              <T variant="caption" tone="accent" tabular>
-                {formatCompactToken(amount, t.symbol, t.priceUsd, t.assetId)}
-              </T>
-            ) : null}
-          </View>
-        </Tap>
-        {ticked ? (
-          <View testID={`${prefix}-controls-${t.assetId}`} style={styles.controls}>
-            {PERCENTS.map((p) => {
-              const on = Math.abs(pct - p) <= 1;
-              return (
-                <Tap
-                  key={p}
-                  testID={`${prefix}-pct-${t.assetId}-${p}`}
-                  accessibilityLabel={`${p}%`}
-                  accessibilityState={{ selected: on }}
-                  onPress={() => {
-                    haptic.tap();
-                    const next = p === 100 ? t.availableAmount : (t.availableAmount * p) / 100;
-                    select(t, next, pickerInputText(next, t.symbol));
-                  }}
-                  style={[styles.chip, { backgroundColor: on ? palette.accentSoft : palette.surfaceAlt }]}
-                >
-                  <T variant="label" style={{ color: on ? palette.accent : palette.textMuted }}>
-                    {p}%
-                  </T>
-                </Tap>
-              );
-            })}
-            <View style={[styles.field, { backgroundColor: palette.surfaceAlt }]}>
-              <TextInput
-                testID={`${prefix}-input-${t.assetId}`}
-                accessibilityLabel={`Amount of ${t.name}`}
-                keyboardType="decimal-pad"
-                placeholder="0"
-                placeholderTextColor={palette.textFaint}
-                value={text}
-                onChangeText={(typed) => {
-                  const next = typedAmount(typed, t.availableAmount);
-                  select(t, next.amount, next.text);
-                }}
-                style={[styles.input, noFocusOutline, { color: palette.text }]}
-              />
-              <T variant="caption" tone="muted">
-                {t.assetId === 'USD' ? 'USD' : t.symbol}
-              </T>
-            </View>
-          </View>
-        ) : null}
-      </View>
-    );
-  };
+  // The rows get one pair of actions for the picker's life; each reads the selection of the
+  // latest render, so a pick never redraws the other rows.
+  const latest = useRef({ selected, onChangeSelected });
+  latest.current = { selected, onChangeSelected };
+  const actions = useMemo<RowActions>(
+    () => ({
+      select: (t, amount, text) => {
+        const { selected: now, onChangeSelected: change } = latest.current;
+        change({ ...now, [t.assetId]: amount });
+        setTexts((prev) => ({ ...prev, [t.assetId]: text }));
+      },
+      untick: (t) => {
+        const { selected: now, onChangeSelected: change } = latest.current;
+        change(without(now, t.assetId) as Record<string, number>);
+        setTexts((prev) => without(prev, t.assetId) as Record<string, string>);
+      },
+    }),
+    [],
+  );
+  const renderRow = ({ item, index }: ListRenderItemInfo<PickerToken>) => (
+    <PickerRow
+      t={item}
+      first={index === 0}
+      picked={selected[item.assetId]}
+      typed={texts[item.assetId]}
+      toHot={toHot}
+      prefix={prefix}
+      actions={actions}
+    />
+  );
 
   let body;
   if (tokens.length === 0) {
@@ -208,16 +253,16 @@ export function TokenPickerContent({
       </T>
     );
   } else {
-    const rows = shown.map(row);
     body = (
       <Card padded={false} style={styles.card}>
-        {compact ? (
-          <ScrollView style={styles.compact} nestedScrollEnabled keyboardShouldPersistTaps="handled">
-            {rows}
-          </ScrollView>
-        ) : (
-          rows
-        )}
+        <FlatList
+          data={shown}
+          keyExtractor={pickerKey}
+          renderItem={renderRow}
+          style={compact ? styles.compact : undefined}
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="handled"
+        />
       </Card>
     );
   }

@@ -1,4 +1,4 @@
-import { formatUsd } from '../service/format';
+import { dateFormat, formatUsd } from '../service/format';
 import type { UnlockQuote } from '../service/unlocking';
 
 export type ClockOptions = {
@@ -11,12 +11,9 @@ export type ClockOptions = {
 type Day = { y: number; m: number; d: number };
 
 function dayIn(time: number, timeZone: string | undefined): Day {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(new Date(time));
+  const parts = dateFormat(timeZone, { year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(
+    new Date(time),
+  );
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return { y: part('year'), m: part('month'), d: part('day') };
 }
@@ -31,17 +28,14 @@ function nextDay({ y, m, d }: Day): Day {
 
 /** "today at 14:05", "tomorrow at 02:30" or "Friday at 09:00", on a 24-hour clock in the zone. */
 export function unlockWhen(time: number, { now = Date.now(), timeZone }: ClockOptions = {}): string {
-  const clock = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(new Date(time));
+  const clock = dateFormat(timeZone, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, 'en-GB').format(
+    new Date(time),
+  );
   const day = dayIn(time, timeZone);
   const today = dayIn(now, timeZone);
   if (sameDay(day, today)) return `today at ${clock}`;
   if (sameDay(day, nextDay(today))) return `tomorrow at ${clock}`;
-  const weekday = new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'long' }).format(new Date(time));
+  const weekday = dateFormat(timeZone, { weekday: 'long' }).format(new Date(time));
   return `${weekday} at ${clock}`;
 }
 

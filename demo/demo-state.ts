@@ -142,7 +142,26 @@ export type FreshStateOptions = {
   seeded: boolean;
   failedDefiProtocols?: readonly string[];
   random: () => number;
+  /** older activity rows a seeded state starts with, one a day before today (default 0) */
+  pastActivity?: number;
 };
+
+/** `count` daily earnings, the newest yesterday noon; a long history for the Activity tab. */
+function pastEarnings(now: number, count: number): ActivityItem[] {
+  const noon = new Date(now);
+  noon.setHours(12, 0, 0, 0);
+  return Array.from({ length: count }, (_, i): ActivityItem => ({
+    id: `earn-past-${i + 1}`,
+    kind: 'earn',
+    title: 'Earned on SOL',
+    subtitle: 'That day',
+    amount: 0.002,
+    assetId: 'SOL',
+    usdValue: 0.36,
+    timestamp: noon.getTime() - (i + 1) * DAY_MS,
+    status: 'confirmed',
+  }));
+}
 
 /**
  * A new wallet state without an account. Seeded: the balances worth $4,431.20, one opening "in"
@@ -180,7 +199,7 @@ export function freshState(now: number, options: FreshStateOptions): DemoState {
     earnedTodayUsd: seeded ? 0.36 : 0,
     earnedMonthUsd: seeded ? 9.45 : 0,
     lastAccrual: now,
-    activity: [],
+    activity: seeded ? pastEarnings(now, options.pastActivity ?? 0) : [],
     known: new Set([TEST_FUNDS_ADDRESS]),
     flows: seeded ? [opening] : [],
     hotActive: seeded,

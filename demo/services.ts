@@ -5,6 +5,8 @@ import { createMockWalletService } from './wallet-service';
 
 /** Installs the demo wallet service as the shared one, and the demo market data. */
 export function installDemoServices(): void {
-  setSharedService(createMockWalletService());
+  // A build may give new accounts a long history, as the browser roads on long lists do.
+  const pastActivity = Number(process.env.EXPO_PUBLIC_ZUV_DEMO_PAST_ACTIVITY) || 0;
+  setSharedService(createMockWalletService({ pastActivity }));
   setAssetService(createMockAssetService());
 }

@@ -61,6 +61,8 @@ export type MockWalletOptions = {
   passkey?: (reason: string) => Promise<void>;
   /** the origin pairing links start with; the web location's, else the app's, when absent */
   origin?: () => string;
+  /** older daily earning rows a new seeded account's activity starts with (default 0) */
+  pastActivity?: number;
 };
 
 /** The demo's members of the wallet service: no float, site requests, site wallets, unlocking or RPC client. */
@@ -186,7 +188,12 @@ export function createMockWalletService(options: MockWalletOptions = {}): MockWa
       await passkey('Create your zuv wallet');
       await runtime.wait(runtime.latency(CREATE_MS));
       const createdAt = now();
-      const next = freshState(createdAt, { seeded, failedDefiProtocols: options.failedDefiProtocols, random });
+      const next = freshState(createdAt, {
+        seeded,
+        failedDefiProtocols: options.failedDefiProtocols,
+        random,
+        pastActivity: options.pastActivity,
+      });
       next.account = {
         address: demoAddress(random),
         vault: demoAddress(random),

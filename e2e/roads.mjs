@@ -1,7 +1,12 @@
 // What every road on the demo shares: a page that may talk only to the local server (outside
 // logos get a local image), and a new demo wallet walked from welcome to Home.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { after, before } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { webEnv } from '../scripts/service-kind.mjs';
 import { button, launchBrowser, withPage } from './browser.mjs';
 import { startStaticServer } from './static-server.mjs';
 
@@ -77,10 +82,10 @@ export async function openSettings(page) {
  * The demo export served on 127.0.0.1 and one browser, for every test of the calling file:
  * `demo.server` and `demo.browser` are set before the first test and closed after the last.
  */
-export function demoApp() {
+export function demoApp(dist = process.env.E2E_DIST ?? 'dist') {
   const demo = { server: null, browser: null };
   before(async () => {
-    demo.server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
+    demo.server = await startStaticServer(dist);
     demo.browser = await launchBrowser();
   });
   after(async () => {
@@ -88,4 +93,20 @@ export function demoApp() {
     await demo.server?.close();
   });
   return demo;
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The demo export whose new accounts start with a long history: this many days of earnings. */
+export const LONG_HISTORY_DAYS = 800;
+export const LONG_DIST = path.join(root, 'dist-long');
+
+/** Exports the demo with a long history into dist-long, unless E2E_SKIP_BUILD is set and one is there. */
+export function exportLongHistoryApp() {
+  if (process.env.E2E_SKIP_BUILD && existsSync(path.join(LONG_DIST, 'index.html'))) return;
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-long', '--clear'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...webEnv(), CI: '1', EXPO_PUBLIC_ZUV_DEMO_PAST_ACTIVITY: String(LONG_HISTORY_DAYS) },
+  });
+  assert.equal(exported.status, 0, 'the long-history web export');
 }

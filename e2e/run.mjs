@@ -7,6 +7,7 @@ import path from 'node:path';
 import { webEnv } from '../scripts/service-kind.mjs';
 import { findChromium, INSTALL_HINT } from './browser.mjs';
 import { exportRealApp } from './real-app.mjs';
+import { exportLongHistoryApp } from './roads.mjs';
 
 const underCi = Boolean(process.env.CI);
 
@@ -89,6 +90,11 @@ if (!process.env.E2E_SKIP_BUILD) {
     exportRealApp();
   } catch (error) {
     await exportFailed(`real-mode web export failed: ${error.message}`);
+  }
+  try {
+    exportLongHistoryApp();
+  } catch (error) {
+    await exportFailed(`long-history web export failed: ${error.message}`);
   }
 }
 

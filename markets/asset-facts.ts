@@ -1,6 +1,6 @@
 // What the asset page's figures card, links, safety check and alert sheet show, worked out from
 // the market record alone, so the pieces only draw it.
-import { formatPct, formatPrice, formatUsdCompact } from '../service/format';
+import { dateFormat, formatPct, formatPrice, formatUsdCompact, numberFormat } from '../service/format';
 import type { AssetDetail } from '../service/market-data';
 
 export type FactRow = { label: string; value: string; hint?: string };
@@ -16,7 +16,7 @@ export function firstTradedText(at: number, now: number): string {
   const days = Math.floor((now - at) / DAY_MS);
   if (days < 1) return 'Today';
   if (days < 60) return `${days} ${days === 1 ? 'day' : 'days'} ago`;
-  return new Intl.DateTimeFormat('en-US', { month: 'short', year: 'numeric' }).format(new Date(at));
+  return dateFormat(undefined, { month: 'short', year: 'numeric' }).format(new Date(at));
 }
 
 /**
@@ -46,7 +46,7 @@ export function statRows(a: AssetDetail, now: number): FactRow[] {
       hint: 'Money available to trade against',
     });
   }
-  if (set(token.holders)) rows.push({ label: 'Holders', value: token.holders.toLocaleString('en-US') });
+  if (set(token.holders)) rows.push({ label: 'Holders', value: numberFormat({}).format(token.holders) });
   if (set(token.top10Pct)) {
     const pct = token.top10Pct;
     rows.push({ label: 'Top 10 holders own', value: pct < 10 ? `${pct.toFixed(1)}%` : `${Math.round(pct)}%` });

@@ -1,7 +1,7 @@
 // The market asset page's figures and rules that need no screen: the headline change, the
 // scrub caption, the market hours note and who may buy or sell what.
 
-import { clockTime, formatPct, formatUsd } from '../service/format';
+import { clockTime, dateFormat, formatPct, formatUsd } from '../service/format';
 import {
   CHART_RANGES,
   type AssetDetail,
@@ -63,7 +63,9 @@ export function scrubCaption(t: number, range: ChartRange, timeZone?: string): s
   const options: Intl.DateTimeFormatOptions = long
     ? { month: 'short', day: 'numeric', year: 'numeric' }
     : { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' };
-  return new Intl.DateTimeFormat('en-US', { ...options, timeZone }).format(new Date(t)).replace(/[\u202f\u00a0]/g, ' ');
+  return dateFormat(timeZone, options)
+    .format(new Date(t))
+    .replace(/[\u202f\u00a0]/g, ' ');
 }
 
 /**
@@ -121,12 +123,7 @@ export function headline(
 
 /** Calendar date of a moment in a zone, as days since the epoch. */
 function dayNumber(t: number, timeZone?: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    timeZone,
-  }).formatToParts(new Date(t));
+  const parts = dateFormat(timeZone, { year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date(t));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return Math.round(Date.UTC(get('year'), get('month') - 1, get('day')) / 86_400_000);
 }
@@ -165,7 +162,7 @@ export function marketNote(session: SessionLike, now: number, timeZone?: string)
         ? 'today'
         : days === 1
           ? 'tomorrow'
-          : new Intl.DateTimeFormat('en-US', { weekday: 'long', timeZone }).format(new Date(session.opensAt));
+          : dateFormat(timeZone, { weekday: 'long' }).format(new Date(session.opensAt));
     body += ` Opens ${when} at ${time}.`;
   }
   return { kind: 'closed', title: `Market closed${session.holiday ? ` for ${session.holiday}` : ''}`, body };

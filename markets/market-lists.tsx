@@ -1,12 +1,13 @@
 // The ranked market lists with their tabs, the unverified switch and the short previews Home shows.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useAssetQuery } from '../service/asset-query';
-import type { CryptoListId, MarketList } from '../service/market-data';
+import type { AssetSummary, CryptoListId, MarketList } from '../service/market-data';
 import { AssetRow, AssetRowsSkeleton } from '../ui/asset-row';
 import { haptic } from '../ui/haptic';
 import { LoadError, StateMessage } from '../ui/load-states';
+import { PageList, PageTop } from '../ui/page-list';
 import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
@@ -111,13 +112,40 @@ const listKey = (list: string, type: ListType, all: boolean) => `crypto:${list}:
 
 type ListBodyProps = { list: CryptoListId; type: ListType; onBrowse?: () => void };
 
+type RankedRowProps = { a: AssetSummary; rank: number | null; detail: string | undefined };
+
+/** A row redraws only when its own asset or place changes. */
+const RankedRow = memo(function RankedRow({ a, rank, detail }: RankedRowProps) {
+  return (
+    <View style={styles.rankedRow}>
+      {rank !== null ? (
+        <T variant="caption" tone="faint" tabular style={styles.rank}>
+          {rank}
+        </T>
+      ) : null}
+      <View style={styles.flex}>
+        <AssetRow a={a} detail={detail} />
+      </View>
+    </View>
+  );
+});
+
+const assetKey = (a: AssetSummary) => a.id;
+
 function ListBody({ list, type, onBrowse }: ListBodyProps) {
   const [all, setAll] = useState(false);
   const query = useAssetQuery<MarketList>(listKey(list, type, all), (market) => market.crypto(list, { all, type }));
   const blurb = LIST_TABS.find((t) => t.id === list)?.blurb ?? '';
   const plural = type === 'all' ? '' : TYPE_PLURAL[type];
   const caption = type === 'all' ? blurb : `${blurb} \u00b7 ${plural} only`;
-  let body: ReactNode;
+  const ranked = list === 'top' || list === 'gainers' || list === 'losers';
+  const renderItem = useCallback<ListRenderItem<AssetSummary>>(
+    ({ item, index }) => <RankedRow a={item} rank={ranked ? index + 1 : null} detail={rowDetail(item, list, type)} />,
+    [ranked, list, type],
+  );
+  let body: ReactNode = null;
+  let tail: ReactNode = null;
+  let rows: readonly AssetSummary[] = [];
   if (query.status === 'error' && !query.data) {
     body = <LoadError subject="list" error={query.error} onRetry={query.retry} />;
   } else if (!query.data) {
@@ -134,32 +162,24 @@ function ListBody({ list, type, onBrowse }: ListBodyProps) {
       />
     );
   } else {
-    const ranked = list === 'top' || list === 'gainers' || list === 'losers';
-    body = (
-      <>
-        {query.data.assets.map((a, i) => (
-          <View key={a.id} style={styles.rankedRow}>
-            {ranked ? (
-              <T variant="caption" tone="faint" tabular style={styles.rank}>
-                {i + 1}
-              </T>
-            ) : null}
-            <View style={styles.flex}>
-              <AssetRow a={a} detail={rowDetail(a, list, type)} />
-            </View>
-          </View>
-        ))}
-        <ShowAll count={query.data.moreCount} on={all} onPress={() => setAll((on) => !on)} />
-      </>
-    );
+    rows = query.data.assets;
+    tail = <ShowAll count={query.data.moreCount} on={all} onPress={() => setAll((on) => !on)} />;
   }
   return (
-    <View style={styles.body}>
-      <T variant="caption" tone="faint">
-        {caption}
-      </T>
-      {body}
-    </View>
+    <PageList
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={assetKey}
+      lead={
+        <>
+          <T variant="caption" tone="faint">
+            {caption}
+          </T>
+          {body}
+        </>
+      }
+      tail={tail}
+    />
   );
 }
 
@@ -186,14 +206,19 @@ export function ListPreview({ list, limit = 4, testID }: ListPreviewProps) {
 
 export type MarketListsProps = { type: ListType; browse?: ReactNode; initialList?: string };
 
-/** The list tabs over one list of the chosen type, or the caller's browse content. */
+/** The list tabs over one list of the chosen type, or the caller's browse content (a `PageList`, so the tabs stay above it). */
 export function MarketLists({ type, browse, initialList }: MarketListsProps) {
   const [selected, setSelected] = useState(initialList ?? 'top');
   const tabs = listTabsFor(type, browse !== undefined);
   const shown = tabs.some((t) => t.id === selected) ? selected : 'top';
   return (
-    <View style={styles.lists}>
-      <ListTabs tabs={tabs} value={shown} onChange={setSelected} />
+    <PageTop
+      top={
+        <View style={styles.tabsRow}>
+          <ListTabs tabs={tabs} value={shown} onChange={setSelected} />
+        </View>
+      }
+    >
       {shown === 'browse' ? (
         browse
       ) : (
@@ -205,7 +230,7 @@ export function MarketLists({ type, browse, initialList }: MarketListsProps) {
           onBrowse={browse !== undefined ? () => setSelected('browse') : undefined}
         />
       )}
-    </View>
+    </PageTop>
   );
 }
 
@@ -217,6 +242,6 @@ const styles = StyleSheet.create({
   body: { gap: space.sm },
   rankedRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   rank: { width: 18, textAlign: 'right' },
-  lists: { gap: space.md },
+  tabsRow: { marginBottom: space.md },
 });
 export { AlertsList, WatchList } from './watch-list';

@@ -1,6 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { TextInput } from 'react-native';
+import { FlatList, TextInput } from 'react-native';
 
 import { setAssetService, type AssetService, type AssetSummary } from '../service/market-data';
 import { demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
@@ -157,4 +157,85 @@ test.each([
   await settle(400);
   expect(screen.getByText(`No matches for “${text}”`)).toBeTruthy();
   expect(screen.queryByText('Include unverified tokens') !== null).toBe(offered);
+});
+
+// Home stays mounted under its own tab; the Markets tab's list is the one holding the field
+const marketsList = () =>
+  screen.UNSAFE_getAllByType(FlatList).find((l) => within(l).queryByLabelText('Search assets') !== null)!;
+
+const many = (n: number, over: Partial<AssetSummary> = {}) =>
+  Array.from({ length: n }, (_, i) => summary(`a${i}`, over));
+
+test.each([
+  ['a ranked list', '/markets', 'All'],
+  ['a category list', '/markets', 'Stocks'],
+  ['search results', '/markets?q=ab', null],
+])(
+  '%s of 500 mounts only the rows in view, under the tab’s own top parts, and holds them all',
+  async (_, path, chip) => {
+    market({
+      crypto: async (list: string) => ({
+        list,
+        type: 'all',
+        types: [],
+        assets: many(500),
+        moreCount: 0,
+        asOf: 0,
+        stale: false,
+      }),
+      list: async (cat: string) => ({ list: cat, assets: many(500), moreCount: 0, total: 500, asOf: 0, stale: false }),
+      search: async (q: string) => ({ query: q, results: many(500), more: [], asOf: 0, stale: false }),
+    } as Partial<AssetService>);
+    await open(path);
+    if (chip) fireEvent.press(tab(chip));
+    await settle(400);
+    expect(screen.getByText('a0 name')).toBeTruthy();
+    const mounted = screen.queryAllByText(/^a\d+ name$/).length;
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThan(100);
+    // the field and the chips scroll with the rows: they sit in the list's own header
+    const list = marketsList();
+    if (chip) expect(within(list).getByRole('tab', { name: chip })).toBeTruthy();
+    expect(within(list).getByLabelText('Search assets')).toBeTruthy();
+    // every row is the list's, in the answer's order, to be drawn as it scrolls into view
+    expect((list.props.data as AssetSummary[]).map((a) => a.id)).toEqual(many(500).map((a) => a.id));
+  },
+);
+
+test('the unverified matches follow every verified one, under their heading, once the switch is on', async () => {
+  market({
+    search: async (q: string, opts?: { all?: boolean }) => ({
+      query: q,
+      results: many(3),
+      more: opts?.all ? [summary('u0', { trust: 'unlisted' }), summary('u1', { trust: 'unlisted' })] : [],
+      asOf: 0,
+      stale: false,
+    }),
+  } as Partial<AssetService>);
+  await open('/markets?q=ab');
+  fireEvent.press(screen.getByText('Include unverified tokens'));
+  await settle(400);
+  const order = screen.queryAllByText(/^(a\d|u\d) name$|^Unverified tokens$/).map((t) => t.props.children as string);
+  expect(order).toEqual(['a0 name', 'a1 name', 'a2 name', 'Unverified tokens', 'u0 name', 'u1 name']);
+  expect(screen.queryByText('Include unverified tokens')).toBeNull();
+  expect(screen.queryByText('No unverified tokens match.')).toBeNull();
+});
+
+test('the field and the chips stay the same elements while the body under them changes', async () => {
+  market();
+  await open('/markets');
+  const field = screen.getByLabelText('Search assets');
+  const chip = tab('All');
+  fireEvent.press(tab('Watchlist'));
+  await settle(100);
+  expect(tab('All')).toBe(chip);
+  fireEvent.changeText(field, 'tes');
+  await settle(400);
+  expect(screen.getByText('Tesla')).toBeTruthy();
+  expect(screen.queryByRole('tab', { name: 'All' })).toBeNull();
+  // typing never makes the field anew, so it keeps its focus and keyboard
+  expect(screen.getByLabelText('Search assets')).toBe(field);
+  fireEvent.changeText(field, '');
+  await settle(400);
+  expect(screen.getByLabelText('Search assets')).toBe(field);
 });

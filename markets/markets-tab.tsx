@@ -1,10 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { useAssetQuery } from '../service/asset-query';
 import { looksLikeSolanaAddress } from '../service/format';
-import { ASSET_CATEGORIES, type AssetCategoryId, type CryptoListId } from '../service/market-data';
+import { ASSET_CATEGORIES, type AssetCategoryId, type AssetSummary, type CryptoListId } from '../service/market-data';
 import { AssetRow, AssetRowsSkeleton } from '../ui/asset-row';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -12,6 +12,7 @@ import { noFocusOutline } from '../ui/field-focus';
 import { haptic } from '../ui/haptic';
 import { Icon } from '../ui/icon';
 import { LoadError, StaleNote, StateMessage } from '../ui/load-states';
+import { PageHost, PageList, PageTop } from '../ui/page-list';
 import { Screen } from '../ui/screen';
 import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
@@ -104,46 +105,55 @@ export function Markets() {
     );
   }
 
+  const search = (
+    <View style={[styles.search, { borderColor: focused ? palette.text : palette.border }]}>
+      <Icon name="search" size={18} color={palette.textMuted} />
+      <TextInput
+        ref={input}
+        value={text}
+        onChangeText={setText}
+        placeholder="Search stocks, crypto, or address"
+        placeholderTextColor={palette.textFaint}
+        accessibilityLabel="Search assets"
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, noFocusOutline, { color: palette.text }]}
+      />
+      {text !== '' ? (
+        <Tap accessibilityLabel="Clear search" onPress={() => setText('')} style={styles.clear}>
+          <Icon name="close" size={16} color={palette.textMuted} />
+        </Tap>
+      ) : null}
+    </View>
+  );
+
+  // the whole tab is one list: the field, the chips and whichever body is shown draw into it
   return (
-    <Screen scroll header={<TopBar title="Markets" />}>
-      <View style={[styles.search, { borderColor: focused ? palette.text : palette.border }]}>
-        <Icon name="search" size={18} color={palette.textMuted} />
-        <TextInput
-          ref={input}
-          value={text}
-          onChangeText={setText}
-          placeholder="Search stocks, crypto, or address"
-          placeholderTextColor={palette.textFaint}
-          accessibilityLabel="Search assets"
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          returnKeyType="search"
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          style={[styles.input, noFocusOutline, { color: palette.text }]}
-        />
-        {text !== '' ? (
-          <Tap accessibilityLabel="Clear search" onPress={() => setText('')} style={styles.clear}>
-            <Icon name="close" size={16} color={palette.textMuted} />
-          </Tap>
-        ) : null}
-      </View>
-      {query !== '' ? (
-        <SearchList key={query} query={query} />
-      ) : (
-        <>
-          <Chips
-            value={category}
-            tabs={chips}
-            onChange={(id) => {
-              setCategory(id);
-              setOpening('top');
-            }}
-          />
-          <View style={styles.content}>{content}</View>
-        </>
-      )}
+    <Screen header={<TopBar title="Markets" />} contentStyle={styles.frame}>
+      <PageHost header={search}>
+        {query !== '' ? (
+          <SearchList key={query} query={query} />
+        ) : (
+          <PageTop
+            top={
+              <Chips
+                value={category}
+                tabs={chips}
+                onChange={(id) => {
+                  setCategory(id);
+                  setOpening('top');
+                }}
+              />
+            }
+          >
+            {content}
+          </PageTop>
+        )}
+      </PageHost>
     </Screen>
   );
 }
@@ -199,6 +209,36 @@ export function CategoryList({ cat }: { cat: AssetCategoryId }) {
   return <CategoryBody key={cat} cat={cat} />;
 }
 
+type HeadedRowProps = { a: AssetSummary; heading: ReactNode };
+
+/** A row redraws only when its own asset changes; the first of a later group carries its heading. */
+const HeadedRow = memo(function HeadedRow({ a, heading }: HeadedRowProps) {
+  if (!heading) return <AssetRow a={a} />;
+  return (
+    <View style={styles.body}>
+      {heading}
+      <AssetRow a={a} />
+    </View>
+  );
+});
+
+/** Rows of two groups in one list: `later` starts with its own heading. */
+function useGroupRows(first: readonly AssetSummary[], later: readonly AssetSummary[], heading: ReactNode) {
+  const data = useMemo(() => (later.length ? first.concat(later) : first), [first, later]);
+  const split = first.length;
+  const renderItem = useCallback<ListRenderItem<AssetSummary>>(
+    ({ item, index }) => <HeadedRow a={item} heading={index === split ? heading : null} />,
+    [split, heading],
+  );
+  const keyExtractor = useCallback(
+    (a: AssetSummary, index: number) => (index < split ? a.id : `later:${a.id}`),
+    [split],
+  );
+  return { data, renderItem, keyExtractor };
+}
+
+const NONE: AssetSummary[] = [];
+
 function CategoryBody({ cat }: { cat: AssetCategoryId }) {
   const [all, setAll] = useState(false);
   const q = useAssetQuery(`list:${cat}:${all}`, (market) => market.list(cat, { all }));
@@ -207,18 +247,35 @@ function CategoryBody({ cat }: { cat: AssetCategoryId }) {
   const last = useRef<typeof q.data>(null);
   if (q.data) last.current = q.data;
   const data = q.data ?? last.current;
+  const assets = data?.assets;
+  const main = useMemo(() => assets?.filter((a) => !a.labelled) ?? NONE, [assets]);
+  const experimental = useMemo(() => assets?.filter((a) => a.labelled) ?? NONE, [assets]);
+  const heading = useMemo(
+    () => (
+      <>
+        <T variant="heading">{`More ${noun}`}</T>
+        <T variant="caption" tone="muted">
+          Experimental: less trading or a newer issuer. Check the details before you buy.
+        </T>
+      </>
+    ),
+    [noun],
+  );
+  const showMain = main.length > 0 || all;
+  const rows = useGroupRows(showMain ? main : NONE, all ? experimental : NONE, heading);
   if (!data) {
-    if (q.status === 'error') return <LoadError subject="list" error={q.error} onRetry={q.retry} />;
-    return <AssetRowsSkeleton rows={6} />;
+    const lead =
+      q.status === 'error' ? (
+        <LoadError subject="list" error={q.error} onRetry={q.retry} />
+      ) : (
+        <AssetRowsSkeleton rows={6} />
+      );
+    return <PageList {...rows} data={NONE} lead={lead} />;
   }
-  const main = data.assets.filter((a) => !a.labelled);
-  const experimental = data.assets.filter((a) => a.labelled);
-  return (
-    <View style={styles.body}>
+  const lead = (
+    <>
       {data.stale ? <StaleNote /> : null}
-      {main.length || all ? (
-        main.map((a) => <AssetRow key={a.id} a={a} />)
-      ) : data.moreCount > 0 ? (
+      {showMain ? null : data.moreCount > 0 ? (
         <Card style={styles.card}>
           <T variant="heading">{`No established ${noun} yet`}</T>
           <T tone="muted">{newerOnesText(data.moreCount)}</T>
@@ -232,23 +289,15 @@ function CategoryBody({ cat }: { cat: AssetCategoryId }) {
       ) : (
         <StateMessage icon="search" title={`No ${noun} yet`} body="Search finds every asset we know about." />
       )}
-      {all && experimental.length ? (
-        <View style={styles.body}>
-          <T variant="heading">{`More ${noun}`}</T>
-          <T variant="caption" tone="muted">
-            Experimental: less trading or a newer issuer. Check the details before you buy.
-          </T>
-          {experimental.map((a) => (
-            <AssetRow key={a.id} a={a} />
-          ))}
-        </View>
-      ) : null}
-      {all && q.status === 'loading' && !experimental.length ? <AssetRowsSkeleton rows={3} /> : null}
-      {!all && main.length && data.moreCount > 0 ? (
-        <ShowMore label={`Show ${data.moreCount} more`} onPress={() => setAll(true)} />
-      ) : null}
-    </View>
+    </>
   );
+  const tail =
+    all && q.status === 'loading' && !experimental.length ? (
+      <AssetRowsSkeleton rows={3} />
+    ) : !all && main.length && data.moreCount > 0 ? (
+      <ShowMore label={`Show ${data.moreCount} more`} onPress={() => setAll(true)} />
+    ) : null;
+  return <PageList {...rows} lead={lead} tail={tail} />;
 }
 
 function ShowMore({ label, onPress }: { label: string; onPress: () => void }) {
@@ -261,26 +310,27 @@ function ShowMore({ label, onPress }: { label: string; onPress: () => void }) {
   );
 }
 
+const UNVERIFIED_HEADING = (
+  <>
+    <T variant="heading">Unverified tokens</T>
+    <T variant="caption" tone="muted">
+      Not checked by zuv or Jupiter. Anyone can make a token with any name, so check the safety notes before you buy.
+    </T>
+  </>
+);
+
 /** What a search finds, with the unverified matches behind a switch. */
 export function SearchList({ query }: { query: string }) {
   const [all, setAll] = useState(false);
   const q = useAssetQuery(`search:${query}:${all}`, (market) => market.search(query, { all }));
   const unverifiedAllowed = query.length >= 2 && !looksLikeSolanaAddress(query);
-  const more = q.data?.more ?? [];
+  const more = q.data?.more ?? NONE;
+  const results = q.data?.results ?? NONE;
+  const rows = useGroupRows(results, unverifiedAllowed && all ? more : NONE, UNVERIFIED_HEADING);
 
+  // the switch's part when it adds no rows of its own
   const unverified = !unverifiedAllowed ? null : all ? (
-    more.length ? (
-      <View style={styles.body}>
-        <T variant="heading">Unverified tokens</T>
-        <T variant="caption" tone="muted">
-          Not checked by zuv or Jupiter. Anyone can make a token with any name, so check the safety notes before you
-          buy.
-        </T>
-        {more.map((a) => (
-          <AssetRow key={a.id} a={a} />
-        ))}
-      </View>
-    ) : q.data ? (
+    !more.length && q.data ? (
       <T variant="caption" tone="faint" center>
         No unverified tokens match.
       </T>
@@ -290,29 +340,32 @@ export function SearchList({ query }: { query: string }) {
   );
 
   if (!q.data) {
-    if (q.status === 'error') return <LoadError subject="list" error={q.error} onRetry={q.retry} />;
-    return <AssetRowsSkeleton rows={3} />;
+    const lead =
+      q.status === 'error' ? (
+        <LoadError subject="list" error={q.error} onRetry={q.retry} />
+      ) : (
+        <AssetRowsSkeleton rows={3} />
+      );
+    return <PageList {...rows} data={NONE} lead={lead} />;
   }
-  if (q.data.results.length || (all && more.length)) {
-    return (
-      <View style={styles.body}>
-        {q.data.stale ? <StaleNote /> : null}
-        {q.data.results.map((a) => (
-          <AssetRow key={a.id} a={a} />
-        ))}
-        {unverified}
-      </View>
-    );
+  if (results.length || (all && more.length)) {
+    return <PageList {...rows} lead={q.data.stale ? <StaleNote /> : null} tail={unverified} />;
   }
   return (
-    <View style={styles.body}>
-      <StateMessage
-        icon="search"
-        title={`No matches for “${query}”`}
-        body="Try a name like Tesla, a ticker like JUP, or paste a token address."
-      />
-      {unverified}
-    </View>
+    <PageList
+      {...rows}
+      data={NONE}
+      lead={
+        <>
+          <StateMessage
+            icon="search"
+            title={`No matches for “${query}”`}
+            body="Try a name like Tesla, a ticker like JUP, or paste a token address."
+          />
+          {unverified}
+        </>
+      }
+    />
   );
 }
 
@@ -331,7 +384,7 @@ const styles = StyleSheet.create({
   clear: { padding: 4 },
   chips: { gap: space.sm, paddingBottom: space.md },
   chip: { height: 34, paddingHorizontal: 14, borderRadius: radius.pill, justifyContent: 'center' },
-  content: { gap: space.md },
+  frame: { paddingHorizontal: 0, paddingBottom: 0 },
   body: { gap: space.sm },
   card: { gap: space.md },
   more: {

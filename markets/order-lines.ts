@@ -1,6 +1,6 @@
 import { EVERY_LABEL, type OrderEvery } from '../orders/order-spec';
 import { formatOrderPrice, formatOrderUsd } from '../orders/order-format';
-import { formatAmount } from '../service/format';
+import { dateFormat, formatAmount } from '../service/format';
 import type { OrderRecord } from '../service/wallet-service';
 
 /** Status words of an order that is no longer active. */
@@ -26,9 +26,7 @@ export function orderKindName(order: OrderRecord | undefined): string {
 const isSell = (o: OrderRecord) => o.spec.kind === 'sell' || o.spec.kind === 'stop';
 
 function nextDate(at: number, timeZone: string | undefined): string {
-  return new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone }).format(
-    new Date(at),
-  );
+  return dateFormat(timeZone, { weekday: 'short', month: 'short', day: 'numeric' }).format(new Date(at));
 }
 
 /**

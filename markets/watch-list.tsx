@@ -1,14 +1,15 @@
 // The starred assets with their live prices, and the list of price alerts.
 import { useRouter } from 'expo-router';
-import { Fragment } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Fragment, memo, useMemo } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useAssetQuery } from '../service/asset-query';
 import type { TokensReply } from '../service/market-data';
-import { AssetRow } from '../ui/asset-row';
+import { AssetRow, type AssetSummary } from '../ui/asset-row';
 import { Card, Divider } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { StateMessage } from '../ui/load-states';
+import { PageList } from '../ui/page-list';
 import { Tap } from '../ui/tap';
 import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
@@ -48,57 +49,74 @@ export function WatchList({ limit, empty }: WatchListProps) {
   const key = mints.length > 0 ? `tokens:${mints.join(',')}` : null;
   const prices = useAssetQuery<TokensReply>(key, (market) => market.tokens(mints));
 
-  if (items.length === 0) {
-    if (empty !== 'compact' && alerts.length > 0) return <AlertsList />;
-    if (empty === 'compact') {
-      return (
-        <T variant="body" tone="muted">
-          Star anything on its page to follow it here.
-        </T>
-      );
-    }
+  const assets = useMemo(
+    () =>
+      items.map<AssetSummary>((item) => {
+        const q = item.mint ? prices.data?.tokens[item.mint] : undefined;
+        return {
+          id: item.id,
+          name: item.name ?? item.id,
+          ticker: item.ticker ?? '',
+          logoUrl: item.logoUrl ?? null,
+          trust: item.trust ?? 'established',
+          verified: item.verified,
+          nativeRoute: item.nativeRoute,
+          priceUsd: q?.priceUsd ?? null,
+          change24hPct: q?.change24hPct ?? null,
+        };
+      }),
+    [items, prices.data],
+  );
+
+  if (items.length === 0 && empty === 'compact') {
     return (
+      <T variant="body" tone="muted">
+        Star anything on its page to follow it here.
+      </T>
+    );
+  }
+  const nothing =
+    items.length > 0 || alerts.length > 0 ? null : (
       <StateMessage
         icon="search"
         title="Nothing starred yet"
         body="Tap the star on any stock or token page to follow its price here."
       />
     );
+  if (limit === undefined) {
+    // the whole watchlist is its screen's list
+    return (
+      <PageList
+        testID={items.length > 0 ? 'watch-list' : undefined}
+        data={assets}
+        renderItem={renderWatched}
+        keyExtractor={watchedKey}
+        lead={nothing}
+        tail={<AlertsList />}
+      />
+    );
   }
+  if (items.length === 0) return nothing ?? <AlertsList />;
 
-  const shown = limit !== undefined ? items.slice(0, limit) : items;
-  const quote = (mint: string | null | undefined) => (mint ? prices.data?.tokens[mint] : undefined);
+  // a few rows inside a card of Home's page
   return (
     <View testID="watch-list">
-      {shown.map((item) => {
-        const q = quote(item.mint);
-        return (
-          <AssetRow
-            key={item.id}
-            a={{
-              id: item.id,
-              name: item.name ?? item.id,
-              ticker: item.ticker ?? '',
-              logoUrl: item.logoUrl ?? null,
-              trust: item.trust ?? 'established',
-              verified: item.verified,
-              nativeRoute: item.nativeRoute,
-              priceUsd: q?.priceUsd ?? null,
-              change24hPct: q?.change24hPct ?? null,
-            }}
-          />
-        );
-      })}
-      {limit !== undefined && items.length > limit ? (
+      {assets.slice(0, limit).map((a) => (
+        <AssetRow key={a.id} a={a} />
+      ))}
+      {items.length > limit ? (
         <Tap testID="watchlist-see-all" onPress={() => router.navigate('/markets?cat=watchlist')} style={styles.seeAll}>
           <T variant="label" tone="muted">{`See all ${items.length}`}</T>
           <Icon name="chevron" size={14} color={palette.textMuted} />
         </Tap>
       ) : null}
-      {limit === undefined ? <AlertsList /> : null}
     </View>
   );
 }
+
+const WatchedRow = memo(AssetRow);
+const renderWatched: ListRenderItem<AssetSummary> = ({ item }) => <WatchedRow a={item} />;
+const watchedKey = (a: AssetSummary) => a.id;
 
 const styles = StyleSheet.create({
   alerts: { gap: space.sm, marginTop: space.lg },

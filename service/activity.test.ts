@@ -483,6 +483,32 @@ describe('getActivity', () => {
     expect(items.every((item, i) => i === 0 || items[i - 1].timestamp >= item.timestamp)).toBe(true);
   });
 
+  test('a refresh that brings nothing new answers the same array; a settled or new item gives a new one', async () => {
+    const events = Array.from({ length: 40 }, (_, i) =>
+      event({ sig: `e${i}`, kind: 'in', at: T - i * 10, legs: [sol(1)], usd: 100 }),
+    );
+    const base: Case = { intents: [intent({ sig: 'p', kind: 'send', status: 'pending' })], events, items: [] };
+    let setup = base;
+    const host: ActivityHost = { ...hostOf(base), snapshot: () => hostOf(setup).snapshot() };
+
+    const first = await getActivity(host);
+    // a new snapshot object with the same contents, as every refresh after the snapshot's time
+    const again = await getActivity(host);
+    expect(again).toBe(first);
+
+    setup = { ...base, intents: [intent({ sig: 'p', kind: 'send', status: 'confirmed' })] };
+    const settled = await getActivity(host);
+    expect(settled).not.toBe(first);
+    expect(settled.find((item) => item.id === 'p')?.status).toBe('confirmed');
+    expect(first.find((item) => item.id === 'p')?.status).toBe('pending');
+
+    setup = { ...setup, events: [event({ sig: 'new', kind: 'in', at: T + 5, legs: [sol(2)], usd: 200 }), ...events] };
+    const grown = await getActivity(host);
+    expect(grown.map((item) => item.id).slice(0, 2)).toEqual(['new', 'p']);
+    expect(grown).toHaveLength(42);
+    expect(await getActivity(host)).toBe(grown);
+  });
+
   test('fails without an account, and when the snapshot fails; a broken site-wallet list reads as empty', async () => {
     const host = hostOf({
       sites: '{broken',

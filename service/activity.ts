@@ -238,8 +238,9 @@ function eventItem(
 /**
  * The Activity tab's list, newest first, at most 300 items: every intent this device recorded, in
  * the user's words, then every replayed chain event that no intent stands for, labelled as a
- * payment, trade, earning or one of the wallet's own moves (pool, site wallets, upkeep). Computed
- * anew from the shared snapshot on each call; equal times keep that order.
+ * payment, trade, earning or one of the wallet's own moves (pool, site wallets, upkeep), from the
+ * shared snapshot; equal times keep that order. While the snapshot, the site wallets and the items
+ * they give stay the same, each call answers the same array.
  *
  * @example
  * // an intent { sig: 'a', kind: 'send', assetId: 'SOL', amount: 1, to: '9WzDXwBbmkg8ZTbNMqUxvQRAyrZzDsGYdLVL9zYtAWWM', … }
@@ -251,6 +252,9 @@ export async function getActivity(host: ActivityHost): Promise<ActivityItem[]> {
   const wallet = host.need().address;
   const snap = await host.snapshot();
   const sites = await siteWalletOrigins(host, wallet);
+  const sitesKey = JSON.stringify([wallet, ...sites]);
+  const held = lastLists.get(host);
+  if (held && held.snap === snap && held.sitesKey === sitesKey) return held.list;
   const nameOf = namesFrom(snap.meta);
   const entries = new Map(snap.txs.map((tx) => [tx.sig, tx]));
   const siteOf = (entry: ParsedTx | undefined): string | undefined => {
@@ -266,8 +270,37 @@ export async function getActivity(host: ActivityHost): Promise<ActivityItem[]> {
     const item = eventItem(event, entry, siteOf(entry), nameOf, snap.price.usd);
     if (item) items.push(item);
   }
+  // A refresh that brought nothing new answers the array it answered before, without sorting
+  // again, so the screens keep every row they drew.
+  if (held && sameItems(held.built, items)) {
+    lastLists.set(host, { ...held, snap, sitesKey });
+    return held.list;
+  }
   // Array.prototype.sort is stable
-  return items.sort((a, b) => b.timestamp - a.timestamp).slice(0, MAX_ACTIVITY);
+  const list = items
+    .slice()
+    .sort((a, b) => b.timestamp - a.timestamp)
+    .slice(0, MAX_ACTIVITY);
+  lastLists.set(host, { snap, sitesKey, built: items, list });
+  return list;
+}
+
+type LastList = { snap: ActivitySnapshot; sitesKey: string; built: readonly ActivityItem[]; list: ActivityItem[] };
+
+/** Each service's last list, beside the snapshot, site wallets and items it was made from. */
+const lastLists = new WeakMap<ActivityHost, LastList>();
+
+/** Every item has the same fields with the same values, in the same order (items hold only plain values). */
+function sameItems(a: readonly ActivityItem[], b: readonly ActivityItem[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((item, i) => {
+    const other = b[i] as Record<string, unknown>;
+    const keys = Object.keys(item);
+    return (
+      keys.length === Object.keys(other).length &&
+      keys.every((key) => Object.is((item as Record<string, unknown>)[key], other[key]))
+    );
+  });
 }
 
 // ---- live updates

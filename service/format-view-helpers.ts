@@ -1,6 +1,6 @@
 // View helpers of the vault / hot-wallet split, the token picker and the home total.
 // All amounts are display doubles.
-import { formatAmount, formatUsd } from './format';
+import { formatAmount, formatUsd, numberFormat } from './format';
 
 export type SplitView = { vaultAmount: number; hotAmount: number; vaultPct: number; hotPct: number };
 
@@ -27,7 +27,7 @@ const EPSILON_SPLIT = 1e-12;
 const EPSILON_MOVE = 1e-9;
 
 const atMost = (max: number) =>
-  new Intl.NumberFormat('en-US', { minimumFractionDigits: 0, maximumFractionDigits: max, useGrouping: true });
+  numberFormat({ minimumFractionDigits: 0, maximumFractionDigits: max, useGrouping: true });
 
 /**
  * A token amount in a few characters: Dollars as dollars, B/M/K for large amounts, or the dollar value when

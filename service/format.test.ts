@@ -14,6 +14,7 @@ import {
   shortAddress,
   timeAgo,
 } from './format';
+import { formatCompactToken } from './format-view-helpers';
 
 const M = '\u2212';
 
@@ -207,5 +208,52 @@ describe('base58 utilities', () => {
     expect(randomBase58(8, () => 0)).toBe('11111111');
     expect(randomBase58(2, () => 0.9999999)).toBe('zz');
     expect([...randomBase58(200)].every((c) => BASE58_ALPHABET.includes(c))).toBe(true);
+  });
+});
+
+describe('formatters are made once per zone and option set', () => {
+  const DAY = 86_400_000;
+  const made = { date: 0, number: 0 };
+  const realDate = Intl.DateTimeFormat;
+  const realNumber = Intl.NumberFormat;
+  const counting = <T extends object>(real: T, kind: keyof typeof made): T =>
+    new Proxy(real as unknown as new (...a: unknown[]) => object, {
+      construct(target, args) {
+        made[kind] += 1;
+        return new target(...args);
+      },
+    }) as unknown as T;
+
+  beforeEach(() => {
+    made.date = 0;
+    made.number = 0;
+    Intl.DateTimeFormat = counting(realDate, 'date');
+    Intl.NumberFormat = counting(realNumber, 'number');
+  });
+  afterEach(() => {
+    Intl.DateTimeFormat = realDate;
+    Intl.NumberFormat = realNumber;
+  });
+
+  // Zones no other test here uses, so every formatter these need is new to the cache.
+  test.each(['Pacific/Chatham', 'Asia/Kathmandu'])('a thousand rows in %s make each date formatter once', (zone) => {
+    const now = Date.UTC(2025, 2, 10, 12);
+    const first = [dayLabel(now - 3 * DAY, now, zone), timeAgo(now - 3 * DAY, now, zone), clockTime(now, zone)];
+    for (let i = 0; i < 1000; i++) {
+      const t = now - i * 3_600_000;
+      dayLabel(t, now, zone);
+      timeAgo(t, now, zone);
+      clockTime(t, zone);
+    }
+    // calendar day, weekday and date, month and day, time of day
+    expect(made.date).toBe(4);
+    expect([dayLabel(now - 3 * DAY, now, zone), timeAgo(now - 3 * DAY, now, zone), clockTime(now, zone)]).toEqual(
+      first,
+    );
+  });
+
+  test('large compact token amounts reuse their number formatter', () => {
+    for (let i = 0; i < 500; i++) formatCompactToken(10_000 + i * 1_000_003, 'BONK', 0, 'mint');
+    expect(made.number).toBeLessThanOrEqual(3);
   });
 });

@@ -5,20 +5,46 @@ const MINUS = '\u2212';
 const DASH = '\u2014';
 export const BASE58_ALPHABET = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
 
+// Making an Intl formatter costs far more than using one, and a long list formats thousands of
+// values: each locale, zone and option set is made once and kept.
 const numberFormats = new Map<string, Intl.NumberFormat>();
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The shared number formatter for `options` in `locale`.
+ * @example numberFormat({ maximumFractionDigits: 1 }).format(12.34) // '12.3'
+ */
+export function numberFormat(options: Intl.NumberFormatOptions, locale = 'en-US'): Intl.NumberFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let nf = numberFormats.get(key);
+  if (!nf) {
+    nf = new Intl.NumberFormat(locale, options);
+    numberFormats.set(key, nf);
+  }
+  return nf;
+}
+
+/**
+ * The shared date formatter for `options` in the IANA `timeZone` (the device's without one) and `locale`.
+ * @example dateFormat(undefined, { weekday: 'long' }).format(new Date(0)) // 'Thursday' in New York
+ */
+export function dateFormat(
+  timeZone: string | undefined,
+  options: Intl.DateTimeFormatOptions,
+  locale = 'en-US',
+): Intl.DateTimeFormat {
+  const key = `${locale}|${timeZone ?? ''}|${JSON.stringify(options)}`;
+  let df = dateFormats.get(key);
+  if (!df) {
+    df = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+    dateFormats.set(key, df);
+  }
+  return df;
+}
 
 /** The absolute value, grouped, with `min`..`max` fraction digits, rounded half away from zero. */
 function grouped(value: number, min: number, max: number): string {
-  const key = `${min}:${max}`;
-  let nf = numberFormats.get(key);
-  if (!nf) {
-    nf = new Intl.NumberFormat('en-US', {
-      minimumFractionDigits: min,
-      maximumFractionDigits: max,
-      useGrouping: true,
-    });
-    numberFormats.set(key, nf);
-  }
+  const nf = numberFormat({ minimumFractionDigits: min, maximumFractionDigits: max, useGrouping: true });
   return nf.format(Math.abs(value));
 }
 
@@ -123,12 +149,8 @@ export function shortAddress(text: string, n = 4): string {
 }
 
 // Every date helper takes an optional IANA time zone; without one the device's zone applies.
-function dateFormat(timeZone: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('en-US', { ...options, timeZone });
-}
-
-/** Calendar day of a moment in the zone, as "y-m-d". */
-function calendarDay(time: number, timeZone: string | undefined): string {
+/** Calendar day of a moment in the zone, as "m/d/y". */
+export function calendarDay(time: number, timeZone: string | undefined): string {
   return dateFormat(timeZone, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(new Date(time));
 }
 

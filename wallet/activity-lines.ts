@@ -1,5 +1,5 @@
 // What each line of the Activity tab says, and how the lines fall into days.
-import { dayLabel, formatAmount, formatUsd, formatUsdSmall } from '../service/format';
+import { calendarDay, dayLabel, formatAmount, formatUsd, formatUsdSmall } from '../service/format';
 import type { ActivityItem } from '../service/activity';
 import { UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
 
@@ -18,9 +18,16 @@ export function dayGroups(
   timeZone?: string,
 ): ActivityGroup[] {
   const groups: ActivityGroup[] = [];
+  // Every moment of one calendar day has that day's label: each day's label is made once.
+  const labels = new Map<string, string>();
   for (const item of items) {
     if (item.internal && !showInternal) continue;
-    const label = dayLabel(item.timestamp, now, timeZone);
+    const day = calendarDay(item.timestamp, timeZone);
+    let label = labels.get(day);
+    if (label === undefined) {
+      label = dayLabel(item.timestamp, now, timeZone);
+      labels.set(day, label);
+    }
     const last = groups[groups.length - 1];
     if (last && last.label === label) last.items.push(item);
     else groups.push({ label, items: [item] });

@@ -79,3 +79,19 @@ test('an empty list has no switch and invites to add money', async () => {
   const empty = screen.getByTestId('activity-empty');
   expect(within(empty).getByText('Add money')).toBeTruthy();
 });
+
+test('a long history mounts only the rows near the top, under their day headers', async () => {
+  const DAY = 86_400_000;
+  const now = Date.now();
+  // five a day over three years
+  const items = Array.from({ length: 5000 }, (_, i) =>
+    item({ id: `r${i}`, title: `Line ${i}`, timestamp: now - Math.floor(i / 5) * DAY - (i % 5) * 60_000 }),
+  );
+  await openActivity(items);
+  expect(screen.getByText('Today')).toBeTruthy();
+  expect(screen.getByText('Line 0')).toBeTruthy();
+  const mounted = screen.getAllByTestId('activity-value').length;
+  expect(mounted).toBeGreaterThanOrEqual(5);
+  expect(mounted).toBeLessThan(100);
+  expect(screen.queryByText('Line 4999')).toBeNull();
+});

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { Fragment, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { SectionList, StyleSheet, View, type SectionListRenderItem } from 'react-native';
 
 import type { ActivityItem } from '../service/activity';
+import type { Cluster } from '../service/relayer-client';
 import { PRICES_UNAVAILABLE } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
 import { Button } from '../ui/button';
@@ -18,7 +19,7 @@ import { Toggle } from '../ui/toggle';
 import { TopBar } from '../ui/top-bar';
 import { space } from '../ui/theme-tokens';
 import { ActivityOrders } from '../markets/activity-orders';
-import { activityUsdUnknown, dayGroups, internalCount } from './activity-lines';
+import { activityUsdUnknown, dayGroups, internalCount, type ActivityGroup } from './activity-lines';
 import { ActivityRow } from './activity-rows';
 
 function ActivitySkeleton() {
@@ -58,54 +59,57 @@ function NothingYet() {
   );
 }
 
+type ActivityLineProps = { item: ActivityItem; cluster: Cluster; address: string | undefined };
+
+/** A row redraws only when its own item, the network or the account changes. */
+const ActivityLine = memo(function ActivityLine({ item, cluster, address }: ActivityLineProps) {
+  let onPress: (() => void) | undefined;
+  if (isSignature(item.id)) onPress = () => openExplorer(item.id, cluster);
+  else if (address) onPress = () => openExplorerAddress(address, cluster);
+  return <ActivityRow item={item} onPress={onPress} />;
+});
+
+type DaySection = ActivityGroup & { key: string; data: ActivityItem[] };
+
+const lineKey = (item: ActivityItem, index: number) => `${item.id}-${index}`;
+const Separator = () => <Divider inset={52} />;
+
+function DayHeader({ section }: { section: DaySection }) {
+  return (
+    <T variant="overline" tone="faint" style={styles.dayHeader}>
+      {section.label}
+    </T>
+  );
+}
+
 /** What happened to the wallet, in plain words, by day and newest first. */
 export function Activity() {
   const palette = useTheme();
   const { activity, account, service } = useWallet();
   const [showInternal, setShowInternal] = useState(false);
   const items = activity;
-  const groups = useMemo(() => (items ? dayGroups(items, showInternal) : []), [items, showInternal]);
-  const count = items ? internalCount(items) : 0;
-  const unpriced = groups.some((group) => group.items.some(activityUsdUnknown));
+  const sections = useMemo<DaySection[]>(
+    () =>
+      items
+        ? dayGroups(items, showInternal).map((group) => ({
+            ...group,
+            key: `${group.label}-${group.items[0].id}`,
+            data: group.items,
+          }))
+        : [],
+    [items, showInternal],
+  );
+  const count = useMemo(() => (items ? internalCount(items) : 0), [items]);
+  const unpriced = useMemo(() => sections.some((day) => day.data.some(activityUsdUnknown)), [sections]);
+  const cluster = service.cluster;
+  const address = account?.address;
+  const renderItem = useCallback<SectionListRenderItem<ActivityItem, DaySection>>(
+    ({ item }) => <ActivityLine item={item} cluster={cluster} address={address} />,
+    [cluster, address],
+  );
 
-  const actionFor = (item: ActivityItem): (() => void) | undefined => {
-    if (isSignature(item.id)) return () => openExplorer(item.id, service.cluster);
-    if (account) return () => openExplorerAddress(account.address, service.cluster);
-    return undefined;
-  };
-
-  let body;
-  if (items === null) body = <ActivitySkeleton />;
-  else if (groups.length === 0) body = <NothingYet />;
-  else
-    body = (
-      <>
-        {unpriced ? (
-          <T testID="prices-unavailable" variant="caption" tone="muted" style={styles.unpriced}>
-            {PRICES_UNAVAILABLE}
-          </T>
-        ) : null}
-        {groups.map((group) => (
-          <View key={`${group.label}-${group.items[0].id}`} style={styles.group}>
-            <T variant="overline" tone="faint">
-              {group.label}
-            </T>
-            {group.items.map((item, i) => (
-              <Fragment key={`${item.id}-${i}`}>
-                {i > 0 ? <Divider inset={52} /> : null}
-                <ActivityRow item={item} onPress={actionFor(item)} />
-              </Fragment>
-            ))}
-          </View>
-        ))}
-        <T variant="caption" tone="faint" center style={styles.footnote}>
-          Tap any line to see it on Solana Explorer.
-        </T>
-      </>
-    );
-
-  return (
-    <Screen scroll header={<TopBar title="Activity" />} contentStyle={styles.content} testID="activity-screen">
+  const header = (
+    <>
       <ActivityOrders />
       {items && items.length > 0 ? (
         <View style={[styles.switchRow, { borderBottomColor: palette.border }]}>
@@ -118,7 +122,36 @@ export function Activity() {
           <Toggle testID="show-internal" label="Show internal moves" value={showInternal} onChange={setShowInternal} />
         </View>
       ) : null}
-      {body}
+      {unpriced ? (
+        <T testID="prices-unavailable" variant="caption" tone="muted" style={styles.unpriced}>
+          {PRICES_UNAVAILABLE}
+        </T>
+      ) : null}
+    </>
+  );
+
+  return (
+    <Screen header={<TopBar title="Activity" />} contentStyle={styles.frame} testID="activity-screen">
+      <SectionList
+        testID="activity-list"
+        sections={sections}
+        keyExtractor={lineKey}
+        renderItem={renderItem}
+        renderSectionHeader={DayHeader}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={header}
+        ListEmptyComponent={items === null ? <ActivitySkeleton /> : <NothingYet />}
+        ListFooterComponent={
+          sections.length > 0 ? (
+            <T variant="caption" tone="faint" center style={styles.footnote}>
+              Tap any line to see it on Solana Explorer.
+            </T>
+          ) : null
+        }
+        stickySectionHeadersEnabled={false}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+      />
     </Screen>
   );
 }
@@ -137,7 +170,8 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  group: { marginTop: space.lg },
+  frame: { paddingHorizontal: 0, paddingBottom: 0 },
+  dayHeader: { marginTop: space.lg },
   footnote: { marginTop: space.xl },
   unpriced: { marginTop: space.lg },
 });

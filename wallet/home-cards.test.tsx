@@ -163,6 +163,35 @@ describe('Site wallets', () => {
     return { promise, resolve, reject };
   }
 
+  test('forty tokens scroll inside the card on Home: only those in view are drawn, each still moves its own', async () => {
+    const tokens = Array.from({ length: 40 }, (_, i) => ({
+      mint: `Mint${i}` as never,
+      amount: i + 1,
+      symbol: `T${i}`,
+      verified: true,
+      usdValue: 0,
+    }));
+    const moved: unknown[][] = [];
+    const demo = demoWallet({ passkey: async () => {} });
+    await demo.createAccount({ deviceLabel: 'Pixel' });
+    Object.assign(demo, {
+      getHotWallet: async () => hot({ active: false }),
+      getSiteWallets: async () => [{ ...site, tokens }],
+      burnerStatus: async () => ({ state: 'unlocked', deviceOnly: true, prf: true }),
+      moveBurnerToken: async (...args: unknown[]) => void moved.push(args),
+    });
+    renderApp({ service: demo });
+    await settle(300);
+    const card = screen.getByTestId('site-tokens-https://jup.ag');
+    expect(card.props.data.map((t: { mint: string }) => t.mint)).toEqual(tokens.map((t) => t.mint));
+    const drawn = within(card).getAllByText('Move to main wallet').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(40);
+    fireEvent.press(within(card).getByTestId('move-https://jup.ag:Mint0'));
+    await settle(50);
+    expect(moved).toEqual([['https://jup.ag', 'Mint0']]);
+  });
+
   test('two actions at once keep their own spinners; a failure shows its message', async () => {
     const move = deferred();
     const sweep = deferred();

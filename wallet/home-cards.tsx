@@ -1,7 +1,7 @@
 // Home's self-deciding cards: DeFi positions, the hot wallet and the site wallets.
 import { useFocusEffect } from 'expo-router';
-import { Fragment, useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { startSiteWalletKeeper } from '../dapp/app-site-wallet-keeper';
 import { siteWalletLabel } from '../dapp/mwa-host';
@@ -244,8 +244,6 @@ export function SiteWalletsSection() {
     return service.subscribe(() => void load());
   }, [service, load]);
 
-  if (!service.getSiteWallets || !list || list.length === 0) return null;
-
   const mark = (key: string, on: boolean) =>
     setBusy((prev) => {
       const next = new Set(prev);
@@ -268,6 +266,19 @@ export function SiteWalletsSection() {
       if (mounted()) mark(key, false);
     }
   };
+
+  // one function for every token row, so a row's memo holds across the card's renders
+  const latest = useRef(act);
+  useEffect(() => {
+    latest.current = act;
+  });
+  const moveToken = useCallback(
+    (origin: string, key: string, mint: SiteToken['mint']) =>
+      latest.current(key, () => service.moveBurnerToken!(origin, mint)),
+    [service],
+  );
+
+  if (!service.getSiteWallets || !list || list.length === 0) return null;
 
   return (
     <View testID="site-wallets" style={styles.section}>
@@ -296,31 +307,7 @@ export function SiteWalletsSection() {
                 </View>
                 <T variant="number">{formatAmount(w.sol, 'SOL')}</T>
               </View>
-              {w.tokens.map((t) => {
-                const key = `${w.origin}:${t.mint}`;
-                return (
-                  <View key={t.mint} style={styles.inline}>
-                    <View style={styles.flex}>
-                      <T variant="body" tone={t.verified ? 'text' : 'muted'}>
-                        {`${formatAmount(t.amount, t.symbol)}${t.usdValue !== 0 ? ` \u00b7 ${formatUsd(t.usdValue)}` : ''}`}
-                      </T>
-                      {t.verified ? null : (
-                        <T variant="caption" tone="faint">
-                          Unverified token
-                        </T>
-                      )}
-                    </View>
-                    <Button
-                      testID={`move-${key}`}
-                      title="Move to main wallet"
-                      kind={t.verified ? 'secondary' : 'ghost'}
-                      size="sm"
-                      loading={busy.has(key)}
-                      onPress={() => act(key, () => service.moveBurnerToken!(w.origin, t.mint))}
-                    />
-                  </View>
-                );
-              })}
+              <SiteTokens tokens={w.tokens} origin={w.origin} busy={busy} onMove={moveToken} />
               {w.sol > 0.00001 ? (
                 <Button
                   testID={`sweep-${w.origin}`}
@@ -344,6 +331,74 @@ export function SiteWalletsSection() {
   );
 }
 
+type SiteToken = SiteWalletHoldings['tokens'][number];
+
+type SiteTokenLineProps = {
+  t: SiteToken;
+  origin: string;
+  moveKey: string;
+  busy: boolean;
+  onMove: (origin: string, key: string, mint: SiteToken['mint']) => void;
+};
+
+/** One token of a site wallet; redraws only when its own token or its button's state changes. */
+const SiteTokenLine = memo(function SiteTokenLine({ t, origin, moveKey, busy, onMove }: SiteTokenLineProps) {
+  return (
+    <View style={styles.inline}>
+      <View style={styles.flex}>
+        <T variant="body" tone={t.verified ? 'text' : 'muted'}>
+          {`${formatAmount(t.amount, t.symbol)}${t.usdValue !== 0 ? ` \u00b7 ${formatUsd(t.usdValue)}` : ''}`}
+        </T>
+        {t.verified ? null : (
+          <T variant="caption" tone="faint">
+            Unverified token
+          </T>
+        )}
+      </View>
+      <Button
+        testID={`move-${moveKey}`}
+        title="Move to main wallet"
+        kind={t.verified ? 'secondary' : 'ghost'}
+        size="sm"
+        loading={busy}
+        onPress={() => onMove(origin, moveKey, t.mint)}
+      />
+    </View>
+  );
+});
+
+/** More tokens than this scroll inside the card instead of lengthening Home by every one. */
+const SITE_TOKENS_INLINE = 8;
+
+type SiteTokensProps = {
+  tokens: readonly SiteToken[];
+  origin: string;
+  busy: ReadonlySet<string>;
+  onMove: (origin: string, key: string, mint: SiteToken['mint']) => void;
+};
+
+function SiteTokens({ tokens, origin, busy, onMove }: SiteTokensProps) {
+  const line = (t: SiteToken) => {
+    const key = `${origin}:${t.mint}`;
+    return <SiteTokenLine key={t.mint} t={t} origin={origin} moveKey={key} busy={busy.has(key)} onMove={onMove} />;
+  };
+  if (tokens.length <= SITE_TOKENS_INLINE) return <>{tokens.map(line)}</>;
+  return (
+    <FlatList
+      testID={`site-tokens-${origin}`}
+      data={tokens}
+      keyExtractor={(t) => t.mint}
+      renderItem={({ item }) => line(item)}
+      extraData={busy}
+      ItemSeparatorComponent={TokenGap}
+      style={styles.siteTokens}
+      nestedScrollEnabled
+    />
+  );
+}
+
+const TokenGap = () => <View style={styles.tokenGap} />;
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   shrink: { flexShrink: 1 },
@@ -358,4 +413,6 @@ const styles = StyleSheet.create({
   flame: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.md },
   site: { paddingVertical: space.md, gap: space.sm },
+  siteTokens: { maxHeight: 290 },
+  tokenGap: { height: space.sm },
 });

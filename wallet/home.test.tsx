@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import { getAssetService, setAssetService } from '../service/market-data';
 import type { Holding, Portfolio } from '../service/portfolio';
@@ -154,6 +154,25 @@ test('a token under a cent hides behind the toggle; unverified ones come last; a
   fireEvent.press(screen.getByTestId('token-row-MintOdd'));
   await settle(50);
   expect(app.getPathname()).toBe('/asset/mint-MintOdd');
+});
+
+test('"Show all" over 400 small holdings mounts only the rows in view, and the cards below stay under the toggle', async () => {
+  const holdings = [
+    holding('SOL', 60),
+    holding('USD', 40, { symbol: 'Dollars' }),
+    ...Array.from({ length: 400 }, (_, i) => holding(`MintDust${i}`, 0.001, { name: `Dust ${i}` })),
+  ];
+  await openHome({ getPortfolio: async () => portfolio({ holdings }), getHotWallet: undefined });
+  fireEvent.press(screen.getByText('Show all (400 more)'));
+  await settle(50);
+  const mounted = screen.getAllByTestId(/^token-row-/).map((r) => r.props.testID);
+  expect(mounted.slice(0, 3)).toEqual(['token-row-SOL', 'token-row-USD', 'token-row-MintDust0']);
+  expect(mounted.length).toBeLessThan(100);
+  // every holding is the page list's, in order, drawn as it scrolls into view
+  const list = screen.UNSAFE_getByType(FlatList);
+  expect((list.props.data as Holding[]).map((h) => h.id)).toEqual(holdings.map((h) => h.id));
+  expect(within(list).getByText('Hide small and unverified')).toBeTruthy();
+  expect(within(list).getByTestId('home-search')).toBeTruthy();
 });
 
 test('six starred items: "See all" by the heading, five rows and "See all 6"', async () => {

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { AvailableNowChip } from '../dapp/available';
 import { ListPreview, ListTabs } from '../markets/market-lists';
@@ -193,39 +193,53 @@ function Invitation() {
   );
 }
 
-function Assets() {
+type HoldingLineProps = { h: Holding; hotActive: boolean; hotAmount: number };
+
+/** A holding's row redraws only when the holding itself or its hot-wallet share changes. */
+const HoldingLine = memo(function HoldingLine({ h, hotActive, hotAmount }: HoldingLineProps) {
   const router = useRouter();
+  const split = useMemo(
+    () => (hotActive && h.amount > 0 ? computeTokenSplit(h.amount, hotAmount) : undefined),
+    [hotActive, h.amount, hotAmount],
+  );
+  return <TokenRow h={h} onPress={() => router.push(holdingPath(h))} split={split} />;
+});
+
+const holdingKey = (h: Holding) => h.id;
+
+/** The holdings Home lists, and the switch that adds the small and unverified ones. */
+function useHoldingRows() {
   const palette = useTheme();
   const { portfolio, ...ctx } = useWallet();
   const hot = ctx.hotWallet;
   const [showAll, setShowAll] = useState(false);
   const hotAmounts = useMemo(() => new Map((hot?.tokens ?? []).map((t) => [t.assetId, t.amount])), [hot]);
-  if (!portfolio) return <TokenListSkeleton rows={3} />;
-  const sorted = sortHoldings(portfolio.holdings);
-  const hotActive = hot?.active === true;
-  const rows: Holding[] = [...sorted.core, ...(showAll ? [...sorted.others, ...sorted.unverified] : sorted.listed)];
-  return (
-    <View>
-      {rows.map((h) => (
-        <TokenRow
-          key={h.id}
-          h={h}
-          onPress={() => router.push(holdingPath(h))}
-          split={hotActive && h.amount > 0 ? computeTokenSplit(h.amount, hotAmounts.get(h.id) ?? 0) : undefined}
-        />
-      ))}
-      {sorted.hidden.length > 0 ? (
-        <Tap testID="show-all" onPress={() => setShowAll((on) => !on)} style={styles.toggle}>
-          <T variant="label" tone="muted">
-            {showAll ? 'Hide small and unverified' : `Show all (${sorted.hidden.length} more)`}
-          </T>
-          <View style={{ transform: [{ rotate: showAll ? '180deg' : '0deg' }] }}>
-            <Icon name="chevronDown" size={14} color={palette.textMuted} />
-          </View>
-        </Tap>
-      ) : null}
-    </View>
+  const holdings = portfolio?.holdings;
+  const sorted = useMemo(() => (holdings ? sortHoldings(holdings) : null), [holdings]);
+  const rows = useMemo<Holding[]>(
+    () => (sorted ? [...sorted.core, ...(showAll ? [...sorted.others, ...sorted.unverified] : sorted.listed)] : []),
+    [sorted, showAll],
   );
+  const hotActive = hot?.active === true;
+  const renderItem = useCallback<ListRenderItem<Holding>>(
+    ({ item }) => <HoldingLine h={item} hotActive={hotActive} hotAmount={hotAmounts.get(item.id) ?? 0} />,
+    [hotActive, hotAmounts],
+  );
+  let below: ReactNode = null;
+  if (!sorted) below = <TokenListSkeleton rows={3} />;
+  else if (sorted.hidden.length > 0) {
+    below = (
+      <Tap testID="show-all" onPress={() => setShowAll((on) => !on)} style={styles.toggle}>
+        <T variant="label" tone="muted">
+          {showAll ? 'Hide small and unverified' : `Show all (${sorted.hidden.length} more)`}
+        </T>
+        <View style={{ transform: [{ rotate: showAll ? '180deg' : '0deg' }] }}>
+          <Icon name="chevronDown" size={14} color={palette.textMuted} />
+        </View>
+      </Tap>
+    );
+  }
+  return { rows, renderItem, below };
 }
 
 function Block({ children }: { children: ReactNode }) {
@@ -244,9 +258,10 @@ export function Home() {
   // a total of 0 for want of a price is no empty wallet, and a chart of it would end at $0
   const unpriced = portfolio !== null && totalUnknown(portfolio.holdings);
   const empty = portfolio !== null && total <= 0 && !unpriced;
+  const holdings = useHoldingRows();
 
-  return (
-    <Screen scroll header={<TopBar />} contentStyle={styles.content} testID="home">
+  const top = (
+    <>
       <View style={styles.hero}>
         <T variant="label" tone="muted">
           Balance
@@ -274,7 +289,11 @@ export function Home() {
         </Block>
       ) : null}
       <Section title="Your assets" />
-      <Assets />
+    </>
+  );
+  const rest = (
+    <>
+      {holdings.below}
       <HotWalletCard />
       {hotActive ? null : <SiteWalletsSection />}
       <DefiPositionsSection />
@@ -325,6 +344,23 @@ export function Home() {
         onPress={() => router.navigate('/markets')}
         style={styles.openMarkets}
       />
+    </>
+  );
+
+  // the holdings are the page's one long list, with everything above and below them around it
+  return (
+    <Screen header={<TopBar />} contentStyle={styles.frame} testID="home">
+      <FlatList
+        data={holdings.rows}
+        renderItem={holdings.renderItem}
+        keyExtractor={holdingKey}
+        ListHeaderComponent={top}
+        ListFooterComponent={rest}
+        style={styles.flex}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      />
     </Screen>
   );
 }
@@ -332,6 +368,7 @@ export function Home() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { paddingHorizontal: space.xl, paddingBottom: space.xxxl },
+  frame: { paddingHorizontal: 0, paddingBottom: 0 },
   hero: { alignItems: 'center', marginTop: space.lg, gap: space.sm },
   balance: { fontFamily: fonts.display, fontSize: 48, lineHeight: 58, letterSpacing: -1.4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: space.sm },

@@ -1,6 +1,6 @@
 // How the balance chart tells a range's change: money moved in or out is never a gain or a loss,
 // and the results are kept per range for 30 s so refreshes and range switches reuse them.
-import { formatPct, formatUsd } from '../service/format';
+import { dateFormat, formatPct, formatUsd } from '../service/format';
 import type { PortfolioHistory } from '../service/portfolio';
 import type { Range } from '../service/replay';
 import { RANGE_LABEL } from '../markets/chart-ranges';
@@ -67,11 +67,10 @@ export function rangeCaption(range: Range): string {
 /** A scrubbed point's time: with the year on the long ranges, else with the time of day. */
 export function scrubTime(t: number, range: Range, timeZone?: string): string {
   const long = range === '1Y' || range === 'ALL';
-  const text = new Intl.DateTimeFormat('en-US', {
+  const text = dateFormat(timeZone, {
     month: 'short',
     day: 'numeric',
     ...(long ? { year: 'numeric' } : { hour: 'numeric', minute: '2-digit', hour12: true }),
-    timeZone,
   }).format(new Date(t));
   // some ICU builds put a narrow no-break space before AM/PM
   return text.replace(/[\u202f\u00a0]/g, ' ');

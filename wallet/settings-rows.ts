@@ -1,4 +1,5 @@
 import type { DollarStrategy } from '../service/dollar-strategy';
+import { dateFormat } from '../service/format';
 import type { Cluster } from '../service/relayer-client';
 import type { ServiceKind } from '../service/wallet-context';
 import { netRateLabel } from './earning-figures';
@@ -17,7 +18,7 @@ export function networkPill(cluster: Cluster): { label: string; tone: 'warn' | '
  */
 export function addedLine(addedAt: number, timeZone?: string): string | null {
   if (!addedAt) return null;
-  const date = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone });
+  const date = dateFormat(timeZone, { month: 'short', day: 'numeric', year: 'numeric' });
   return `Added ${date.format(addedAt)}`;
 }
 
