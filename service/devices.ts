@@ -34,7 +34,7 @@ import {
   wrappedRoots,
   type SiteWalletEntry,
 } from './site-wallets';
-import { refOf, walletTag } from './service-basics';
+import { HAS_WALLET_MESSAGE, refOf, walletTag } from './service-basics';
 import { DEVICE_LABELS } from './storage-keys';
 import { failedOutcome, type AccountView, type TxOutcome } from './wallet-service';
 import { getBackendJson } from './backend-get';
@@ -152,7 +152,7 @@ export const DEVICE_TEXT = Object.freeze({
   notJoined: 'No device has joined yet.',
   codeChanged: 'The code changed. Start again.',
   otherWebsite: 'That device made its passkey for a different website, so it can’t be added.',
-  hasWallet: 'This device already has a wallet. Sign out of it first.',
+  hasWallet: HAS_WALLET_MESSAGE,
   notALink: 'That isn’t an zuv “add a device” link.',
   joinExpired: 'This code has expired. Start again on your other device.',
   taken: 'Another device already used this code. Start again on your other device.',
