@@ -1,6 +1,8 @@
 // TypeScript rules, and the dependency direction of the layers as import boundaries.
 import { defineConfig } from 'eslint/config';
 import boundaries from 'eslint-plugin-boundaries';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
 import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
 
@@ -118,6 +120,18 @@ export default defineConfig(
         },
       ],
     },
+  },
+  {
+    // no module reaches itself through its imports, type imports counted: circles hide load order
+    // and keep areas from being read, tested or split apart on their own
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    languageOptions: { parser: tseslint.parser },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${root}tsconfig.json` })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     // doubles stand in for kit's generic RPC and codec types

@@ -119,6 +119,7 @@ const SEEDED_POSITIONS: readonly DefiPositionRow[] = [
     rewardsText: '+$4.12 KMNO',
     apy: 0.064,
     netUsd: 590.12,
+    shareMints: [],
   },
   {
     id: 'jupiter-staked-jup',
@@ -131,6 +132,7 @@ const SEEDED_POSITIONS: readonly DefiPositionRow[] = [
     rewardsText: '+$18.40 ASR rewards',
     apy: 0.092,
     netUsd: 533,
+    shareMints: [],
   },
 ];
 

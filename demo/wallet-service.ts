@@ -1,6 +1,6 @@
 import { ZuvError } from '../core/errors';
 import type { Range } from '../service/replay';
-import { WALLET_STORED_MESSAGE } from '../service/service-basics';
+import { WALLET_STORED_MESSAGE } from '../service/wallet-texts';
 import { randomBase58 } from '../service/format';
 import type { AccountView, TxOutcome } from '../service/wallet-service';
 import { requestPasskey } from '../ui/passkey-request';

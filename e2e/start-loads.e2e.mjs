@@ -27,6 +27,9 @@ const SERVICE_FACE = new Set([
   'runtime-web.ts',
   'install.ts',
   'site-sweep-task.web.ts',
+  // import-free texts and checks the first screens and the demo read
+  'wallet-texts.ts',
+  'connection-errors.ts',
 ]);
 
 /** Why a module may not be in the first load, or null when it may. */

@@ -13,39 +13,14 @@ import type { ReplayEvent, ReplayLeg } from './replay';
 import { entryCountsFor, readSiteWalletEntries } from './site-wallets';
 import { BURNER_SITES } from './storage-keys';
 import { parseJson } from './stored-record';
+import type { InternalMove, ActivityItem } from './view-types';
+export type { ActivityKind, InternalMove, ActivityItem } from './view-types';
 
 /** The list holds at most this many items, the newest. */
 export const MAX_ACTIVITY = 300;
 /** Earnings worth less than half a cent are not listed. */
 const MIN_EARNING_USD = 0.005;
 const LAMPORTS_PER_SOL = 1e9;
-
-export type ActivityKind = 'send' | 'receive' | 'buy' | 'sell' | 'move' | 'earn';
-/** What a "move" item moved: the user's own money inside the wallet, or nothing at all. */
-export type InternalMove = 'to-earning' | 'to-spendable' | 'to-site' | 'from-site' | 'upkeep';
-
-/** One row of the Activity tab. */
-export type ActivityItem = {
-  /** the intent's or event's signature; "earn-<ms>" for an earning from the rate history */
-  id: string;
-  kind: ActivityKind;
-  /** "move" items only; the tab hides them unless asked to show internal moves */
-  internal?: InternalMove;
-  title: string;
-  subtitle?: string;
-  /** display amount of `assetId`; as stored for intents, non-negative for chain items */
-  amount: number;
-  /** "SOL", "USD" or a mint */
-  assetId: string;
-  symbol: string;
-  usdValue: number;
-  /** ms of the Unix epoch */
-  timestamp: number;
-  /** an intent's status; "confirmed" for chain items */
-  status: string;
-  /** the replay estimated the value (chain items only) */
-  estimated?: true;
-};
 
 /** What the list reads of the shared snapshot. */
 export type ActivitySnapshot = {

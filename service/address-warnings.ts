@@ -1,8 +1,6 @@
 import { isAddress } from '@solana/kit';
-
-/** What the review screen says about a recipient. `similarTo` is set for "lookalike" only. */
-export type AddressWarning =
-  { kind: 'invalid' } | { kind: 'self' } | { kind: 'lookalike'; similarTo: string } | { kind: 'new-address' };
+import type { AddressWarning } from './view-types';
+export type { AddressWarning } from './view-types';
 
 /** How many characters at each end a look-alike shares with the address it imitates. */
 const END_CHARS = 4;

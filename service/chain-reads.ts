@@ -17,6 +17,8 @@ import {
 import type { PricePoint, Range, RatePoint } from './replay';
 import { SOL_RATE_KEY } from './storage-keys';
 import { parseJson, type RecordStore } from './stored-record';
+import type { RateSource } from './view-types';
+export type { RateSource } from './view-types';
 
 // ---- clock and timers -------------------------------------------------------------------------
 
@@ -160,8 +162,6 @@ export const RATE_TTL_MS = 600_000;
 export const RATE_TIMEOUT_MS = 8_000;
 /** a yearly rate at or above this is not believed */
 const MAX_APY = 0.5;
-
-export type RateSource = 'pool' | 'reference' | 'last-known' | 'none';
 
 export type SolRate = {
   /** when fetched; fresh answers only */

@@ -10,9 +10,8 @@ import {
 
 import { base64ToBytes } from '../core/bytes';
 import { ZuvError } from '../core/errors';
-import type { ExplainStep } from '../transactions/explain/explain-step';
 import { explainTransaction, type ExplainInnerGroup } from '../transactions/explain/explain';
-import { summarizePrograms, unknownPrograms, type ProgramSummary } from '../transactions/explain/program-registry';
+import { summarizePrograms, unknownPrograms } from '../transactions/explain/program-registry';
 import { humanizeSimulationError } from '../transactions/explain/simulation-error';
 import type { InnerInstructionGroup } from '../transactions/lifting/inner-instructions';
 import {
@@ -41,7 +40,22 @@ import { RelayError, type RelayerClient, type RelayerRpc } from './relayer-clien
 import type { SavedAccount } from './saved-account';
 import { loadedLimit, refOf } from './service-basics';
 import type { PreparedBundle } from './sending';
-import { confirmedOutcome, failedOutcome, type TxOutcome } from './wallet-service';
+import { confirmedOutcome, failedOutcome, type TxOutcome } from './outcomes';
+import type {
+  BalanceChange,
+  DappRefusal,
+  DappPreviewResult,
+  DappPreviewRequest,
+  ApproveDappOptions,
+} from './view-types';
+export type {
+  BalanceChange,
+  DappPreview,
+  DappRefusal,
+  DappPreviewResult,
+  DappPreviewRequest,
+  ApproveDappOptions,
+} from './view-types';
 
 // A main-mode site's transaction: lifted out of the site's message, simulated as the wallet
 // would run it (with SOL taken out of earning first when the wallet needs it), explained and
@@ -78,54 +92,6 @@ export const WRAP_LIMITS: Readonly<Record<VaultKind, { accounts: number; instruc
   swig: { accounts: 7, instructions: 32 },
 });
 
-/** One simulated change of the wallet's balances; negative when the wallet loses it. */
-export type BalanceChange = {
-  /** "SOL", "USD" (Dollars) or a token's mint */
-  assetId: string;
-  symbol: string;
-  amount: number;
-  /** 0 when no price is known */
-  usdValue: number;
-};
-
-/** What the approval screen shows of a site's transaction; handed back by its `id` only. */
-export type DappPreview = {
-  /** the time in ms in base 36, "-", up to 6 random base-36 characters */
-  id: string;
-  origin: string;
-  summary: string;
-  /** SOL first, then one line per changed token in the order found */
-  changes: BalanceChange[];
-  /** distinct by kind and text, first kept */
-  warnings: DappWarning[];
-  /** SOL that leaves earning in the same transaction; present only when above 0 */
-  unwindSol?: number;
-  networkFeeUsd: number;
-  feePaidBy: 'zuv';
-  programs: ProgramSummary[];
-  instructions: ExplainStep[];
-  /** ms of the Unix epoch; approval after it fails */
-  expiresAt: number;
-};
-
-export type DappRefusal = {
-  ok: false;
-  reason: UnwrappableReason;
-  text: string;
-  detail?: string;
-  logs?: string[];
-  /** present only for "simulation-failed" */
-  simError?: string;
-};
-
-export type DappPreviewResult = { ok: true; preview: DappPreview } | DappRefusal;
-
-export type DappPreviewRequest = {
-  origin: string;
-  /** the site's wire transaction, or its base64 text */
-  transaction: Uint8Array | string;
-};
-
 /** What approval takes back of a preview: kept in `dappPrepared`, at most one. */
 export type PreparedApproval = {
   origin: string;
@@ -137,13 +103,6 @@ export type PreparedApproval = {
   /** loaded-accounts data limit of the real transaction */
   loadedBytes: number;
   expiresAt: number;
-};
-
-export type ApproveDappOptions = {
-  /** false: the relayer only co-signs; default true */
-  send?: boolean;
-  /** the front end's site; a preview made for another site is not approved */
-  origin: string;
 };
 
 /** What preview and approval need of the service. */
@@ -161,7 +120,7 @@ export type DappApprovalHost = {
     mintInfo?: MintInfoReader;
   };
   /** written only here: preview id → `PreparedApproval` */
-  dappPrepared: Map<string, unknown>;
+  dappPrepared: Map<string, PreparedApproval>;
   dappPreviewSeq: number;
   pendingApprovals: number;
   /** the float controller when there is one; it learns each approved outflow */
@@ -544,7 +503,7 @@ export async function approveDappTransaction(
   options: ApproveDappOptions,
 ): Promise<TxOutcome> {
   await host.ready;
-  const prepared = host.dappPrepared.get(id) as PreparedApproval | undefined;
+  const prepared = host.dappPrepared.get(id);
   if (!prepared || host.now() > prepared.expiresAt) {
     host.dappPrepared.delete(id);
     throw expired(id, prepared ? 'expired' : 'unknown');

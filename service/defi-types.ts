@@ -11,6 +11,8 @@ export type DefiPositionRow = {
   protocol: string;
   /** the first two letters of that name, upper-cased */
   protocolBadge: string;
+  /** the badge's colour; the text colour when absent */
+  accentColor?: string;
   kind: DefiRowKind;
   label: string;
   suppliedText?: string;

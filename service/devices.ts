@@ -21,7 +21,6 @@ import {
   toB64u,
   type GiftBox,
 } from './pairing-crypto';
-import type { RealWalletService } from './real-wallet-service';
 import { humanizeRelayError, RELAY_TEXT, RelayError } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import {
@@ -34,10 +33,16 @@ import {
   wrappedRoots,
   type SiteWalletEntry,
 } from './site-wallets';
-import { HAS_WALLET_MESSAGE, refOf, walletTag } from './service-basics';
+import { refOf, walletTag } from './service-basics';
+import type { ServiceCore } from './service-host';
+import type { SiteWalletHost } from './site-wallets';
 import { DEVICE_LABELS } from './storage-keys';
-import { failedOutcome, type AccountView, type TxOutcome } from './wallet-service';
+import { HAS_WALLET_MESSAGE } from './wallet-texts';
+import type { AccountView } from './account-view';
+import { failedOutcome, type TxOutcome } from './outcomes';
 import { getBackendJson } from './backend-get';
+import type { PairingState, PairingStatus, JoinTicket, JoinStatus } from './view-types';
+export type { PairingState, PairingStatus, JoinTicket, JoinStatus } from './view-types';
 
 // The device side of the wallet: the device list, pairing a new device as host or joiner, the
 // site-wallet root handed to a joined device, removing a device and a backup passkey. Every
@@ -46,6 +51,19 @@ import { getBackendJson } from './backend-get';
 // users compare nor open the gift.
 
 // ---- records
+
+/** What the device operations use of the service: the site wallets' members and the pairings it holds. */
+export type DevicesHost = SiteWalletHost &
+  Pick<ServiceCore, 'devicesCache' | 'toAccount' | 'adopt'> & {
+    /** pairings this device hosts, by pairing id */
+    readonly hosting: Map<string, HostedPairing>;
+    joining: JoiningState | null;
+    gift: PairingGift | null;
+    /** the saved record's first read; a join waits for it */
+    readonly storedRead: Promise<void>;
+    /** why the saved record cannot be used, when one is there */
+    accountProblem: 'unreadable' | 'other-kind' | null;
+  };
 
 export { burnerDeviceKey, type SiteWalletEntry } from './site-wallets';
 
@@ -112,23 +130,7 @@ export type PairingGift = {
   hostCopy?: WrappedRoot;
 };
 
-export type PairingState = 'waiting' | 'joined' | 'added' | 'contested' | 'cancelled' | 'expired';
-
-/** The host's view of one pairing. */
-export type PairingStatus = {
-  state: PairingState;
-  /** ms; 0 when this device knows no such pairing */
-  expiresAt: number;
-  /** the shown code, once a device has joined */
-  code?: string;
-  joiner?: { label: string };
-};
-
 export type PairingStart = { id: string; link: string; expiresAt: number };
-
-export type JoinTicket = { code: string; expiresAt: number; address: string; hostLabel: string };
-
-export type JoinStatus = { state: 'waiting' | 'added' | 'cancelled' | 'expired'; expiresAt: number };
 
 export type JoinOutcome = { account: AccountView; siteWallets: 'none' | 'tap' | 'ready' };
 
@@ -179,11 +181,11 @@ const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 
-const hostingOf = (service: RealWalletService) => service.hosting as unknown as Map<string, HostedPairing>;
-const joiningOf = (service: RealWalletService) => service.joining as unknown as JoiningState | null;
-const giftOf = (service: RealWalletService) => service.gift as unknown as PairingGift | null;
-const random = (service: RealWalletService) => (length: number) => service.randomBytes(length);
-const offersPrf = (service: RealWalletService) => typeof service.o.passkeys.prf === 'function';
+const hostingOf = (service: DevicesHost) => service.hosting;
+const joiningOf = (service: DevicesHost) => service.joining;
+const giftOf = (service: DevicesHost) => service.gift;
+const random = (service: DevicesHost) => (length: number) => service.randomBytes(length);
+const offersPrf = (service: DevicesHost) => typeof service.o.passkeys.prf === 'function';
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function fail(code: ZuvErrorCodeIn<'devices'>, message: string, context: Record<string, unknown> = {}): never {
@@ -202,14 +204,14 @@ const assertionRecord = (assertion: PasskeyAssertion): RootStoreRequest['asserti
 // ---- inner operations
 
 /** The adapter's device operations, or "This wallet type can’t add devices yet". */
-export function devicesApi(service: RealWalletService): DeviceAdapter {
+export function devicesApi(service: DevicesHost): DeviceAdapter {
   const adapter = service.vault;
   if (!hasDevices(adapter)) fail('unsupported', DEVICE_TEXT.unsupported, { kind: adapter.kind });
   return adapter;
 }
 
 /** Device id → label under "zuv.devices.labels.v1"; a missing or unreadable record is empty. */
-export async function localLabels(service: RealWalletService): Promise<Record<string, string>> {
+export async function localLabels(service: DevicesHost): Promise<Record<string, string>> {
   const text = await service.store.get(DEVICE_LABELS);
   if (text === null) return {};
   try {
@@ -222,7 +224,7 @@ export async function localLabels(service: RealWalletService): Promise<Record<st
 }
 
 /** Sets one entry of the local labels, cleaned, and writes the whole record back. */
-export async function rememberLabel(service: RealWalletService, id: string, label: unknown): Promise<void> {
+export async function rememberLabel(service: DevicesHost, id: string, label: unknown): Promise<void> {
   const labels = await localLabels(service);
   labels[id] = cleanLabel(label);
   await service.store.set(DEVICE_LABELS, JSON.stringify(labels));
@@ -267,7 +269,7 @@ function readPairView(json: unknown): PairView | null {
  * The pairing record, or null once it is gone (404 or 410). Any other status throws a
  * `RelayError` with code "pair" and the humanized reply.
  */
-export async function getPair(service: RealWalletService, id: string): Promise<PairView | null> {
+export async function getPair(service: DevicesHost, id: string): Promise<PairView | null> {
   let reply: { status: number; json: unknown };
   try {
     reply = await getBackendJson(service, `/v1/pair?id=${encodeURIComponent(id)}`);
@@ -289,21 +291,21 @@ export async function getPair(service: RealWalletService, id: string): Promise<P
  * The web origin links begin with: the page's own http(s) origin when there is one, else the
  * backend base URL without its trailing "/api".
  */
-export function appBase(service: RealWalletService): string {
+export function appBase(service: DevicesHost): string {
   const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
   if (isText(origin) && origin !== 'null' && /^https?:\/\//.test(origin)) return origin;
   return service.relayer.url.replace(/\/api\/?$/, '');
 }
 
 /** This device's wallet tag: anchor, vault and the adapter's user handle. */
-function ownWalletTag(service: RealWalletService, saved: SavedAccount): string {
+function ownWalletTag(service: DevicesHost, saved: SavedAccount): string {
   return walletTag(saved.anchor, saved.address, toB64u(devicesApi(service).userHandle(refOf(saved))));
 }
 
 const viewWalletTag = (view: PairView) => walletTag(view.wallet, view.address, view.userHandle);
 
 /** The host's six-digit code for a record, or undefined without the pairing or a join. */
-export function hostCode(service: RealWalletService, id: string, record: PairView): string | undefined {
+export function hostCode(service: DevicesHost, id: string, record: PairView): string | undefined {
   const hosted = hostingOf(service).get(id);
   const join = record.join;
   if (!hosted || !join) return undefined;
@@ -338,7 +340,7 @@ export type SiteWalletRoots = {
  * The site-wallet root and list as pairing sees them: the site wallets' own operations, so the
  * root and the list have one keeper.
  */
-export function siteWalletRoots(service: RealWalletService): SiteWalletRoots {
+export function siteWalletRoots(service: DevicesHost): SiteWalletRoots {
   return {
     status: async () => (await burnerStatus(service)).state,
     wrappedRoots: () => wrappedRoots(service),
@@ -356,7 +358,7 @@ export function siteWalletRoots(service: RealWalletService): SiteWalletRoots {
  * when no PRF output can come.
  */
 export async function rootForGift(
-  service: RealWalletService,
+  service: DevicesHost,
   prfOutput?: Uint8Array,
 ): Promise<Pick<PairingGift, 'root' | 'deviceOnly' | 'hostCopy'>> {
   const saved = service.need();
@@ -402,7 +404,7 @@ export async function rootForGift(
 
 /** POST "/v1/burners/root" with copies of the root and the passkey's assertion over the challenge. */
 export async function storeRootCopies(
-  service: RealWalletService,
+  service: DevicesHost,
   account: { anchor: string; credentialId: string },
   ts: number,
   assertion: PasskeyAssertion,
@@ -425,7 +427,7 @@ export async function storeRootCopies(
  * the candidates, the chain decides which are live authorities. This device comes first, then by
  * the time each was added.
  */
-export async function listDevices(service: RealWalletService): Promise<ListedDevice[]> {
+export async function listDevices(service: DevicesHost): Promise<ListedDevice[]> {
   await service.ready;
   const saved = service.need();
   const adapter = devicesApi(service);
@@ -474,7 +476,7 @@ export async function listDevices(service: RealWalletService): Promise<ListedDev
 
 // ---- hosting
 
-function pairBody(service: RealWalletService, saved: SavedAccount, adapter: DeviceAdapter, hostDevice: Address) {
+function pairBody(service: DevicesHost, saved: SavedAccount, adapter: DeviceAdapter, hostDevice: Address) {
   return {
     wallet: saved.anchor,
     address: saved.address,
@@ -492,7 +494,7 @@ function readPairStart(reply: unknown): { id: string; hostToken: string; expires
 }
 
 /** Opens a pairing on the backend and gives the add-a-device link that carries its secret. */
-export async function startAddDevice(service: RealWalletService): Promise<PairingStart> {
+export async function startAddDevice(service: DevicesHost): Promise<PairingStart> {
   await service.ready;
   const saved = service.need();
   const adapter = devicesApi(service);
@@ -507,7 +509,7 @@ export async function startAddDevice(service: RealWalletService): Promise<Pairin
  * The host's view of a pairing it opened. A pairing this process never opened, or whose record
  * is gone, reads "expired".
  */
-export async function pairingStatus(service: RealWalletService, id: string): Promise<PairingStatus> {
+export async function pairingStatus(service: DevicesHost, id: string): Promise<PairingStatus> {
   const hosted = hostingOf(service).get(id);
   if (!hosted) return { state: 'expired', expiresAt: 0 };
   const record = await getPair(service, id);
@@ -523,7 +525,7 @@ export async function pairingStatus(service: RealWalletService, id: string): Pro
 }
 
 /** Forgets a hosted pairing and tells the backend, whose answer does not matter. */
-export async function cancelPairing(service: RealWalletService, id: string): Promise<void> {
+export async function cancelPairing(service: DevicesHost, id: string): Promise<void> {
   const hosting = hostingOf(service);
   const hosted = hosting.get(id);
   hosting.delete(id);
@@ -543,7 +545,7 @@ export type ApproveOptions = { sleep?: (ms: number) => Promise<void> };
  * is a failed outcome and leaves the pairing open; what follows it never fails the approval.
  */
 export async function approveDevice(
-  service: RealWalletService,
+  service: DevicesHost,
   id: string,
   code: string,
   options: ApproveOptions = {},
@@ -637,7 +639,7 @@ export async function approveDevice(
  * Joins the wallet of an add-a-device link: a passkey for that wallet and a one-time join key,
  * posted to the pairing record. The code returned is the one the host's screen must show too.
  */
-export async function joinWallet(service: RealWalletService, link: string, label: string): Promise<JoinTicket> {
+export async function joinWallet(service: DevicesHost, link: string, label: string): Promise<JoinTicket> {
   // a saved record, usable or not, refuses before any network call
   await service.storedRead;
   if (service.saved || service.accountProblem) fail('has-wallet', DEVICE_TEXT.hasWallet);
@@ -686,7 +688,7 @@ export async function joinWallet(service: RealWalletService, link: string, label
 }
 
 /** The joiner's view of its pairing: "added" and "cancelled" as the record says, else waiting. */
-export async function joinStatus(service: RealWalletService): Promise<JoinStatus> {
+export async function joinStatus(service: DevicesHost): Promise<JoinStatus> {
   const joining = joiningOf(service);
   if (!joining) return { state: 'expired', expiresAt: 0 };
   const record = await getPair(service, joining.link.id);
@@ -700,7 +702,7 @@ export async function joinStatus(service: RealWalletService): Promise<JoinStatus
  * siteWallets "tap": the root waits in memory for `keepSiteWalletsHere`; "ready": it is kept on
  * this device only; "none": no root came.
  */
-export async function finishJoin(service: RealWalletService): Promise<JoinOutcome> {
+export async function finishJoin(service: DevicesHost): Promise<JoinOutcome> {
   await service.ready;
   const joining = joiningOf(service);
   if (!joining) fail('no-join', DEVICE_TEXT.noJoin);
@@ -746,7 +748,7 @@ export async function finishJoin(service: RealWalletService): Promise<JoinOutcom
 }
 
 async function openJoinGift(
-  service: RealWalletService,
+  service: DevicesHost,
   joining: JoiningState,
   box: GiftBox,
 ): Promise<JoinOutcome['siteWallets']> {
@@ -786,7 +788,7 @@ async function openJoinGift(
  * go to the backend too), or on this device only when the passkey gives none. False without a
  * pending root.
  */
-export async function keepSiteWalletsHere(service: RealWalletService): Promise<boolean> {
+export async function keepSiteWalletsHere(service: DevicesHost): Promise<boolean> {
   await service.ready;
   const gift = giftOf(service);
   if (!gift?.root) return false;
@@ -825,7 +827,7 @@ export async function keepSiteWalletsHere(service: RealWalletService): Promise<b
 // ---- removing and backing up
 
 /** Removes another device's passkey from the wallet on chain. */
-export async function removeDevice(service: RealWalletService, id: string): Promise<TxOutcome> {
+export async function removeDevice(service: DevicesHost, id: string): Promise<TxOutcome> {
   await service.ready;
   const saved = service.need();
   const adapter = devicesApi(service);
@@ -852,7 +854,7 @@ export async function removeDevice(service: RealWalletService, id: string): Prom
  * sign a test that also stores the site-wallet root wrapped under it.
  */
 export async function addBackupPasskey(
-  service: RealWalletService,
+  service: DevicesHost,
   onStep?: (step: BackupStep) => void,
 ): Promise<TxOutcome & { tested: boolean }> {
   await service.ready;

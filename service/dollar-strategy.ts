@@ -5,25 +5,14 @@ import {
   type DollarVaultMeta,
   type DollarYieldRegistry,
 } from '../dollar-yield';
-import {
-  DEFAULT_DOLLAR_VAULT_ID,
-  DEFAULT_DOLLAR_VAULTS,
-  type DollarVaultCard,
-  type DollarVaultTier,
-} from './format-dollar-vaults';
+import { DEFAULT_DOLLAR_VAULT_ID, DEFAULT_DOLLAR_VAULTS, type DollarVaultCard } from './format-dollar-vaults';
 import type { EarningSwitches } from './portfolio';
 import { DOLLAR_VAULT_KEY } from './storage-keys';
 import type { Store } from './store';
+import type { DollarStrategy } from './view-types';
+export type { DollarStrategy } from './view-types';
 
 // Where Dollars earn: the vault cards, the stored choice and whether Dollar earning is on.
-
-export type DollarStrategy = {
-  enabled: boolean;
-  tier: DollarVaultTier | 'off';
-  activeVaultId: string | null;
-  activeVault: DollarVaultCard | null;
-  vaults: readonly DollarVaultCard[];
-};
 
 /** What the strategy needs of the service. */
 export type DollarStrategyHost = {

@@ -22,7 +22,7 @@ import { decodeStakePool } from '../wallet-programs/stake-pool';
 import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
 import type { KeyBudget } from '../wallet-programs/vault-adapter';
 import type { ChainState } from './chain-reads';
-import { EARNING_CLOCK_TEXT, EARNING_OVERRIDE_MS, keeperKeyDue, type EarningService } from './earning-switch';
+import { EARNING_CLOCK_TEXT, EARNING_OVERRIDE_MS, keeperKeyDue } from './earning-switch';
 import { getEarningEnabled } from './portfolio';
 import { RealWalletService } from './real-wallet-service';
 import { refOf } from './service-basics';
@@ -41,7 +41,7 @@ type World = {
   routes: OrderRoutes;
   clock: FakeClock;
   passkeys: SoftwarePasskeys;
-  service: EarningService;
+  service: RealWalletService;
   /** now on the device, unix seconds */
   nowS: bigint;
 };

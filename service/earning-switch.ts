@@ -4,17 +4,17 @@ import { ZuvError } from '../core/errors';
 import type { KeyLimitPolicy, KeyLimits } from '../wallet-programs/key-limits';
 import type { KeyBudget } from '../wallet-programs/vault-adapter';
 import { clockOf, readChain, solValue, type ChainState } from './chain-reads';
-import { budgetOutgrown, keyLimitsFor, keyLimitsNow } from './float';
+import { budgetOutgrown, keyLimitsFor, keyLimitsNow, type FloatService } from './float';
 import { floatKeyDue } from './float-controller';
-import type { RealWalletService } from './real-wallet-service';
 import { refOf } from './service-basics';
+import type { ServiceCore } from './service-host';
 
 // The SOL earning switch: earning is on while the backend keeper's key is installed on the wallet
 // and scoped to the sweep program. Switching installs, renews or removes that key and registers
 // the wallet with the keeper; the switch state just set stands in for the chain for a minute.
 
 /** The service as the switch uses it. */
-export type EarningService = RealWalletService;
+export type EarningService = FloatService & Pick<ServiceCore, 'earningOverride'>;
 
 export const EARNING_COMPUTE_UNITS = 200_000;
 /** how long a switch just made answers for the chain */

@@ -27,6 +27,8 @@ import { startTimer, type HostClock } from './chain-reads';
 import { createTimedRpc, RelayerClient, type FetchLike, type RpcMaker } from './relayer-client';
 import { configAddress, NO_VAULT_PROGRAM_MESSAGE, poolAccountsOf } from './service-basics';
 import { FLOAT_HEARTBEAT_LABEL } from './settings';
+import type { FloatContext } from './view-types';
+export type { FloatContext } from './view-types';
 
 // The float: SOL kept liquid in the vault while sites are connected, moved between the stake
 // pool and the vault by a device key that may only call the retrieve and sweep programs.
@@ -81,20 +83,6 @@ export type FloatState = {
   retrieveBudgetLamports?: bigint;
   /** the key's SOL budget left in this window; absent when unknown */
   sweepBudgetLamports?: bigint;
-};
-
-/** What a host holding an installed outside float key needs to run the float itself. */
-export type FloatContext = {
-  /** the backend base URL, absolute, without a trailing "/" */
-  relayerUrl: string;
-  anchor: Address;
-  /** the vault */
-  wallet: Address;
-  /** the vault's pool-token account */
-  lstAta: Address;
-  key: Address;
-  /** Unix seconds */
-  expiresAt: number;
 };
 
 /** The float key at rest in secure storage: the 32 seed bytes and the public key's address. */

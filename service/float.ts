@@ -23,12 +23,14 @@ import {
   type FloatContext,
   type FloatState,
 } from './float-controller';
-import type { FloatHandle } from './real-wallet-service';
+import type { FloatHandle } from './service-host';
 import type { Lifetime, RelayerClient, RelayerConfig } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { NO_WALLET_MESSAGE, refOf } from './service-basics';
 import { FLOAT_KEY, FLOAT_PEAKS_KEY } from './storage-keys';
 import type { Store } from './store';
+import type { FloatInfo } from './view-types';
+export type { FloatInfo } from './view-types';
 
 // The wallet service's float operations: the float key, its installation, the controller's
 // set-up, site sessions and the amount on hand. Each takes the service.
@@ -38,18 +40,6 @@ export const NO_FLOAT_SUPPORT_MESSAGE = 'This wallet program has no float key su
 export const FLOAT_PEAKS_KEPT = 20;
 
 const LAMPORTS_PER_SOL = 1e9;
-
-/** The float's amounts as screens show them, in SOL. */
-export type FloatInfo = {
-  availableSol: number;
-  earningSol: number;
-  /** what can be on hand straight away: available and what the pool pays out at once */
-  freeMaxSol: number;
-  targetSol: number;
-  capSol: number;
-  /** origins with an open site session, in the order they opened */
-  sites: string[];
-};
 
 export type KeyKind = 'float' | 'keeper';
 

@@ -3,36 +3,13 @@ import type { Address } from '@solana/kit';
 import { HOT_WALLET_TEXT, type HotWalletOnChain, type MoveItem } from './hot-wallet';
 import type { Holding, Portfolio } from './portfolio';
 import type { BurnerStatus, SiteWalletHoldings } from './site-wallets';
-import { failedOutcome, type AssetAmount, type TxOutcome } from './wallet-service';
+import { failedOutcome, type TxOutcome } from './outcomes';
+import type { AssetAmount } from './wallet-service';
+import type { HotWalletRow, HotWalletView } from './view-types';
+export type { HotWalletRow, HotWalletView } from './view-types';
 
 // What the screens see of the hot wallet and the site wallets together, and the moves to and from
 // the hot wallet in the screens' asset ids ("SOL", "USD" or a portfolio holding id).
-
-/** One asset of the hot-wallet view; amounts of the same asset in several wallets are summed. */
-export type HotWalletRow = {
-  /** "SOL" or the mint */
-  assetId: string;
-  /** tokens only */
-  mint?: string;
-  symbol: string;
-  name: string;
-  amount: number;
-  priceUsd: number;
-  usdValue: number;
-  iconUrl?: string;
-};
-
-export type HotWalletView = {
-  active: boolean;
-  /** the hot wallet's address, else the first site wallet's */
-  address: string | null;
-  totalUsd: number;
-  /** funded site wallets */
-  connectedDapps: number;
-  /** their origins, in list order; absent from the inactive view */
-  dappLabels?: string[];
-  tokens: HotWalletRow[];
-};
 
 /** What the view and the moves need of the service. */
 export type HotWalletViewHost = {

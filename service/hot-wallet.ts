@@ -14,7 +14,6 @@ import { exactFixed, exactRawToUi, toRaw, uiToRawExact } from '../transactions/t
 import { readMintInfo } from '../transactions/tokens/mint-info';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/tokens/token-programs';
 import { readChain, solValue } from './chain-reads';
-import type { RealWalletService } from './real-wallet-service';
 import {
   burnerStatus,
   relayFromVault,
@@ -23,7 +22,7 @@ import {
   unlockBurners,
   type SiteWalletHost,
 } from './site-wallets';
-import type { TxOutcome } from './wallet-service';
+import type { TxOutcome } from './outcomes';
 
 // The hot wallet: one more key on the site-wallet root, which the user fills from the vault
 // (under a passkey approval, through the relayer) and empties back (signed by its own key, sent
@@ -73,7 +72,7 @@ const failed = (error: string, latencyMs = 0, extra: Partial<TxOutcome> = {}): T
 
 /** The hot wallet's address, or null while the root is locked; makes a fresh root when there is none. */
 export async function hotWalletFor(
-  service: RealWalletService,
+  service: SiteWalletHost,
   index = 0,
 ): Promise<{ address: Address; deviceOnly: boolean } | null> {
   const held = await rootForUse(service);
@@ -119,7 +118,7 @@ export async function getHotWalletOnChain(service: SiteWalletHost, index = 0): P
 }
 
 /** The mint an item names: its own, or for "USD" the configured Dollars (null when none). */
-function mintOf(service: RealWalletService, item: MoveItem): Address | null {
+function mintOf(service: SiteWalletHost, item: MoveItem): Address | null {
   if (item.mint === 'USD') return service.config.dollars?.mint ?? null;
   if (!isAddress(item.mint)) {
     throw new ZuvError('hot-wallet.bad-mint', `Not a token address: ${item.mint}`, { mint: item.mint });
@@ -128,12 +127,12 @@ function mintOf(service: RealWalletService, item: MoveItem): Address | null {
 }
 
 /** The mint an item names, without judging it: "SOL" and unknown texts match no token account. */
-function namedMint(service: RealWalletService, item: MoveItem): string | undefined {
+function namedMint(service: SiteWalletHost, item: MoveItem): string | undefined {
   return item.mint === 'USD' ? service.config.dollars?.mint : item.mint;
 }
 
 /** The root loaded for the hot wallet, unlocking a locked one; null when that gives nothing. */
-async function unlockedForHot(service: RealWalletService): Promise<boolean> {
+async function unlockedForHot(service: SiteWalletHost): Promise<boolean> {
   if ((await burnerStatus(service)).state !== 'locked') return true;
   return (await unlockBurners(service)) !== null;
 }

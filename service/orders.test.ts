@@ -24,7 +24,7 @@ import { WSOL } from '../transactions/tokens/token-programs';
 import { Ix } from '../wallet-programs/lazorkit';
 import type { RelayerConfig } from './relayer-client';
 import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
-import { ORDER_RETRY_MS, ORDERS_TEXT, type OrderRequest, type OrdersService } from './orders';
+import { ORDER_RETRY_MS, ORDERS_TEXT, type OrderRequest } from './orders';
 import { RealWalletService } from './real-wallet-service';
 import type { WalletService } from './wallet-service';
 
@@ -50,7 +50,7 @@ type World = {
   routes: OrderRoutes;
   clock: FakeClock;
   passkeys: SoftwarePasskeys;
-  service: OrdersService;
+  service: RealWalletService;
   usd: Address;
   token: Address;
   /** backend calls as the app made them, with the fake time */

@@ -10,8 +10,6 @@ import {
   orderLstBudget,
   SOL_BUDGET_HEADROOM,
   validateSpec,
-  type OrderEvery,
-  type OrderKind,
   type OrderSpec,
 } from '../orders/order-spec';
 import { buildTerms, encodeTerms, termsB64, ZUV_ORDERS_PROGRAM, type MintFacts } from '../orders/order-terms';
@@ -23,68 +21,37 @@ import { NO_DOLLARS_MESSAGE, type OrderContext } from '../wallet-programs/servic
 import { PRICE_CHECKERS } from '../wallet-programs/settings';
 import { hasOrders, type VaultRef } from '../wallet-programs/vault-adapter';
 import { readChain } from './chain-reads';
-import type { RealWalletService } from './real-wallet-service';
 import { RELAY_TEXT, RelayError, type RelayerConfig } from './relayer-client';
 import { refOf } from './service-basics';
-import { failedOutcome, type TxOutcome } from './wallet-service';
+import type { ServiceCore } from './service-host';
+import { failedOutcome, type TxOutcome } from './outcomes';
 import { getBackendJson } from './backend-get';
+import type { OrderRequest, OrderRecord, OrderEvent, OrderList } from './view-types';
+export type { OrderRequest, OrderRecord, OrderEvent, OrderList } from './view-types';
 
 // Orders the backend's keeper fills later: the service writes the order's spec and terms, asks
 // the backend for the order's own key, installs that key with a policy that allows only this
 // order, and registers the order. Cancelling removes the key and tells the backend.
 
-/** What the order screens hand over. Buys carry `amountUsd`, sells `amount` in units of `pay`. */
-export type OrderRequest = {
-  kind: OrderKind;
-  /** "USD", "SOL" or a mint */
-  pay: string;
-  buy: string;
-  symbol: string;
-  amountUsd?: number;
-  amount?: number;
-  every?: OrderEvery;
-  /** ms */
-  startAt?: number;
-  limitUsd?: number;
-  triggerUsd?: number;
-  floorUsd?: number;
-  maxPriceUsd?: number;
-  /** ms */
-  expiresAt?: number;
-};
-
-/** An order as the backend lists it. The service reads `id`, `spec`, `key` and `status`. */
-export type OrderRecord = {
-  id: string;
-  spec: OrderSpec;
-  /** the order key's address */
-  key: string;
-  status: 'active' | 'filled' | 'expired' | 'cancelled' | 'removed';
-  /** ms: next run of an active repeat buy */
-  nextAt?: number;
-  fills: number;
-  /** display amount bought; for sells, sold */
-  bought: number;
-  /** dollars spent; for sells, received */
-  spentUsd: number;
-  lastError?: string;
-};
-
-export type OrderEvent = {
-  /** grows with each event */
-  id: number;
-  orderId: string;
-  /** ms */
-  at: number;
-  kind: 'created' | 'filled' | 'failed' | 'expired' | 'cancelled';
-  text: string;
-  signature?: string;
-};
-
-export type OrderList = { orders: OrderRecord[]; events: OrderEvent[] };
-
 /** The service as the order operations use it. */
-export type OrdersService = RealWalletService;
+export type OrdersService = Pick<
+  ServiceCore,
+  | 'o'
+  | 'ready'
+  | 'clock'
+  | 'cluster'
+  | 'saved'
+  | 'pool'
+  | 'relayer'
+  | 'rpc'
+  | 'vault'
+  | 'config'
+  | 'need'
+  | 'now'
+  | 'notify'
+  | 'passkeyAuth'
+  | 'randomBytes'
+>;
 
 export const ORDER_COMPUTE_UNITS = 200_000;
 /** registration and cancellation calls to the backend, at most */

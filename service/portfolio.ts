@@ -43,13 +43,13 @@ import {
   replay,
   splitChange,
   valueSeries,
-  type HoldingPosition,
   type PricePoint,
   type Range,
   type ReplayRecord,
   type ReplayResult,
-  type ValueChange,
 } from './replay';
+import type { EarningSwitches, Holding, Portfolio, EarningSummary, PortfolioHistory } from './view-types';
+export type { EarningSwitches, Holding, Portfolio, EarningSummary, PortfolioHistory } from './view-types';
 
 /** A snapshot is shared by every view for this long. */
 export const SNAPSHOT_TTL_MS = 2_000;
@@ -92,55 +92,7 @@ export type PortfolioSnapshot = {
 
 export type SnapshotEntry = { at: number; range?: Range; task: Promise<PortfolioSnapshot> };
 
-export type EarningSwitches = { SOL: boolean; USD: boolean };
 export type EarningOverride = { on: boolean; until: number };
-
-export type Holding = {
-  id: string;
-  mint?: string;
-  pageId?: string;
-  symbol: string;
-  name: string;
-  amount: number;
-  usdValue: number;
-  earning: boolean;
-  apy?: number;
-  priceUsd: number;
-  change24hPct?: number;
-  iconUrl?: string;
-  verified?: boolean;
-  position?: HoldingPosition;
-};
-
-export type Portfolio = {
-  totalUsd: number;
-  /** absent when no token holding has a position */
-  pnlUsd?: number;
-  holdings: Holding[];
-  earnedUsd: number;
-  earningPerSecondUsd: number;
-  updatedAt: number;
-};
-
-export type EarningSummary = {
-  earnedTotalUsd: number;
-  earnedTodayUsd: number;
-  earnedMonthUsd: number;
-  projectedYearUsd: number;
-  solApy: number;
-  usdApy: number;
-  earningPerSecondUsd: number;
-  solRateSource: SolRate['source'];
-  usdEarns: boolean;
-  earnedSol: number;
-};
-
-export type PortfolioHistory = ValueChange & {
-  range: Range;
-  points: PricePoint[];
-  since: number | null;
-  estimated: boolean;
-};
 
 export type PortfolioRpc = Rpc<
   GetMultipleAccountsApi &

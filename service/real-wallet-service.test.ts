@@ -16,6 +16,7 @@ import type { RelayerRpc } from './relayer-client';
 import { savedAccountRecord, type SavedAccount } from './saved-account';
 import { ACCOUNT_KEY, FLOAT_PEAKS_KEY, HISTORY_KEY, INTENTS_KEY, LEDGER_KEY } from './storage-keys';
 import type { Store } from './store';
+import type { StoredTrade } from './trading';
 
 const at = (n: number): Address => getAddressDecoder().decode(new Uint8Array(32).fill(n));
 const VAULT = at(11);
@@ -299,7 +300,7 @@ describe('sign-out', () => {
       service.snap = { at: 1, task: new Promise(() => undefined) };
       service.earningOverride = { on: true, until: Infinity };
       service.quoteSeq = 4;
-      service.prepared.set('q', { id: 'q' });
+      service.prepared.set('q', { id: 'q' } as unknown as StoredTrade);
       service.unlockQuotes.set('u', { target: 1n, shownOut: null, expiresAt: Infinity });
       const { relayer, vault } = service;
 

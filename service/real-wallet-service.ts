@@ -28,6 +28,7 @@ import {
   type ApproveDappOptions,
   type DappPreviewRequest,
   type DappPreviewResult,
+  type PreparedApproval,
 } from './dapp-approval';
 import * as floatOps from './float';
 import type { FloatInfo, KeyKind } from './float';
@@ -165,25 +166,8 @@ export type RealWalletServiceOptions = {
   startLiveUpdates?: (service: RealWalletService) => () => void;
 };
 
-/** What the core needs of the float controller: sign-out stops its heartbeats and ends it. */
-export type FloatHandle = {
-  stopHeartbeats(): void;
-  /** sweeps the float's SOL back into earning */
-  end(): Promise<unknown>;
-};
-
-/** The site-wallet root while known. */
-export type BurnerRoot = {
-  /** 32 bytes */
-  root: Uint8Array;
-  /** lives on this device only */
-  deviceOnly: boolean;
-  /** made here and not yet stored */
-  fresh: boolean;
-};
-
-// records of the areas that fill these fields; each area gives their fields
-type AreaRecord = { readonly [field: string]: unknown };
+export type { BurnerRoot, FloatHandle } from './service-host';
+import type { BurnerRoot, FloatHandle, ServiceCore } from './service-host';
 
 export { NO_VAULT_PROGRAM_MESSAGE, NO_WALLET_MESSAGE } from './service-basics';
 export const CREATION_UNVERIFIED_MESSAGE = 'Wallet creation could not be verified on chain';
@@ -235,7 +219,8 @@ export class RealWalletService
       'getAccount' | 'createAccount' | 'restoreAccount' | 'signOut' | 'subscribe' | 'cluster' | 'rpcClient'
     >,
     Pick<WalletService, 'getPortfolio' | 'getEarning' | 'getHistory' | 'getEarningEnabled'>,
-    PortfolioHost
+    PortfolioHost,
+    ServiceCore
 {
   readonly o: RealWalletServiceOptions;
   /** the read of the saved account, which needs no network */
@@ -254,9 +239,9 @@ export class RealWalletService
   // devices and pairing
   devicesCache: DeviceEntry[] | null = null;
   /** pairings this device hosts, by pairing id */
-  readonly hosting = new Map<string, AreaRecord>();
-  joining: AreaRecord | null = null;
-  gift: AreaRecord | null = null;
+  readonly hosting = new Map<string, devices.HostedPairing>();
+  joining: devices.JoiningState | null = null;
+  gift: devices.PairingGift | null = null;
   // chain reads, portfolio and history
   rateCache: RateCache | null = null;
   /** parsed history: the held list, when it was synced, the sync in flight */
@@ -265,13 +250,13 @@ export class RealWalletService
   readonly seriesCache = new Map<string, SeriesEntry>();
   snap: SnapshotEntry | null = null;
   // sending and trading
-  preparing: { bundle: Promise<unknown>; startedAt: number } | null = null;
+  preparing: { bundle: Promise<PreparedBundle>; startedAt: number } | null = null;
   /** the prepared trade by quote id */
-  readonly prepared = new Map<string, AreaRecord>();
+  readonly prepared = new Map<string, StoredTrade>();
   quoteSeq = 0;
   // site transactions
   /** the prepared site transaction by preview id */
-  readonly dappPrepared = new Map<string, AreaRecord>();
+  readonly dappPrepared = new Map<string, PreparedApproval>();
   dappPreviewSeq = 0;
   // float and site sessions
   float: FloatHandle | null = null;

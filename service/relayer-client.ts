@@ -27,10 +27,10 @@ import { ZuvError } from '../core/errors';
 import { MAX_TX_ACCOUNTS, MAX_TX_BYTES } from '../transactions/lifting/limits';
 import { OutcomeUnknownError, RelayError, relayCode } from '../wallet-programs/services';
 import { RELAYER_REQUEST_TIMEOUT_MS, RELAYER_SUBMIT_TIMEOUT_MS } from '../wallet-programs/settings';
+import type { Cluster } from './view-types';
+export type { Cluster } from './view-types';
 
 export { OutcomeUnknownError, RelayError };
-
-export type Cluster = 'mainnet' | 'devnet' | 'surfnet';
 
 /** The backend's configuration from "/v1/config", as the app reads it. */
 export type RelayerConfig = {

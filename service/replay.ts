@@ -1,11 +1,11 @@
 import type { ParsedTx } from './history-types';
+import type { Range, HoldingPosition, ValueChange, PricePoint } from './view-types';
+export type { Range, HoldingPosition, ValueChange, PricePoint } from './view-types';
 
 /** Asset key of SOL (its pool tokens included at their pool value). */
 export const SOL = 'SOL';
 /** Asset key of the Dollars token. */
 export const USD = 'USD';
-
-export type Range = '1D' | '1W' | '1M' | '1Y' | 'ALL';
 
 export const RANGE_MS: Readonly<Record<Range, number>> = {
   '1D': 86_400_000,
@@ -93,26 +93,6 @@ export type ReplayResult = {
   rawNow: Record<string, number>;
   displayPerRaw: (asset: string) => number;
 };
-
-export type HoldingPosition = {
-  costUsd: number;
-  pnlUsd: number;
-  pnlPct: number;
-  realizedUsd: number;
-  avgCostUsd: number;
-  complete: boolean;
-  estimated: boolean;
-};
-
-export type ValueChange = {
-  startUsd: number;
-  endUsd: number;
-  moneyInUsd: number;
-  earnedUsd: number;
-  marketGainUsd: number;
-};
-
-export type PricePoint = { t: number; p: number };
 
 type State = { lamports: bigint; lst: bigint; tokens: Map<string, bigint> };
 type RecordedTrade = { sig: string; at: number; legs: ReplayLeg[]; deltas: [string, bigint][]; usd: number };

@@ -32,14 +32,8 @@ import { RELAY_TEXT, type Lifetime, type RelayerClient, type RelayerRpc } from '
 import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
 import type { RecordStore } from './stored-record';
-import {
-  confirmedOutcome,
-  failedOutcome,
-  type AssetId,
-  type SendQuote,
-  type SendRequest,
-  type TxOutcome,
-} from './wallet-service';
+import { confirmedOutcome, failedOutcome, type TxOutcome } from './outcomes';
+import type { AssetId, SendQuote, SendRequest } from './wallet-service';
 
 /** A prepared bundle is handed out while its preparation started less than this long ago. */
 export const PREPARED_TTL_MS = 15_000;
@@ -79,7 +73,7 @@ export type SendingHost = {
   /** milliseconds of the Unix epoch */
   now(): number;
   /** the remembered bundle: its preparation and when that started */
-  preparing: { bundle: Promise<unknown>; startedAt: number } | null;
+  preparing: { bundle: Promise<PreparedBundle>; startedAt: number } | null;
   // what a new intent makes stale
   snap: unknown;
   history: { markStale(): void };
@@ -214,7 +208,7 @@ export function prepare(host: SendingHost): Promise<PreparedBundle> {
 export function takePrepared(host: SendingHost): Promise<PreparedBundle> {
   const held = host.preparing;
   host.preparing = null;
-  if (held && host.now() - held.startedAt < PREPARED_TTL_MS) return held.bundle as Promise<PreparedBundle>;
+  if (held && host.now() - held.startedAt < PREPARED_TTL_MS) return held.bundle;
   const task = prepare(host);
   // prepare remembered it; a bundle made on demand is for this caller alone
   const remembered = host.preparing as SendingHost['preparing'];

@@ -1,6 +1,7 @@
 import { address, isAddress, type Address } from '@solana/addresses';
 
 import { ZuvError } from '../core/errors';
+import { PASSKEY_NOT_LINKED_MESSAGE } from './wallet-texts';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
 import type { VaultRef } from '../wallet-programs/vault-adapter';
 import type { RelayerConfig } from './relayer-client';
@@ -19,18 +20,15 @@ const MAX_LOADED_BYTES = 67_108_864;
 /** room for the wallet program's own accounts on top of what a simulation loaded */
 const LOADED_BYTES_HEADROOM = 3_145_728;
 
-export const PASSKEY_NOT_LINKED_MESSAGE = 'This passkey is not linked to an zuv wallet';
-export const NO_WALLET_MESSAGE = 'No wallet on this device';
-export const NO_VAULT_PROGRAM_MESSAGE = 'relayer did not say which vault program it uses';
-export const WALLET_STORED_MESSAGE =
-  'A wallet is already saved on this device. Sign out of it first to use another one.';
-export const HAS_WALLET_MESSAGE = 'This device already has a wallet. Sign out of it first.';
-export const ACCOUNT_NOT_SAVED_MESSAGE =
-  'Your wallet could not be saved on this device. Free up some storage, then sign in with your passkey.';
-export const ACCOUNT_UNREADABLE_MESSAGE =
-  'The wallet saved on this device can’t be read. Sign out to free this device, then sign in with your passkey.';
-export const ACCOUNT_OTHER_KIND_MESSAGE =
-  'The wallet saved on this device is of a kind zuv doesn’t serve here. Sign out to free this device, then sign in with your passkey.';
+export {
+  ACCOUNT_NOT_SAVED_MESSAGE,
+  ACCOUNT_OTHER_KIND_MESSAGE,
+  ACCOUNT_UNREADABLE_MESSAGE,
+  NO_VAULT_PROGRAM_MESSAGE,
+  NO_WALLET_MESSAGE,
+  PASSKEY_NOT_LINKED_MESSAGE,
+  WALLET_STORED_MESSAGE,
+} from './wallet-texts';
 
 /** The passkey picked to restore owns no wallet. Screens test its `name`, "PasskeyNotLinked". */
 export class PasskeyNotLinkedError extends ZuvError {

@@ -32,7 +32,7 @@ export type SitesWorld = {
   store: MemoryStore;
   secure: Map<string, string>;
   clock: FakeClock;
-  service: SiteWalletHost;
+  service: RealWalletService & SiteWalletHost;
   /** SOL price the service sees, in dollars */
   price: { usd: number };
   vault: Address;
@@ -76,7 +76,7 @@ export async function sitesWorld(options: WorldOptions = {}): Promise<SitesWorld
   const secure = new Map<string, string>();
   const clock = createFakeClock();
   const price = { usd: options.price ?? 100 };
-  const service: SiteWalletHost = Object.assign(
+  const service: RealWalletService & SiteWalletHost = Object.assign(
     new RealWalletService({
       relayerUrl: proxy?.url ?? backend.url,
       store,

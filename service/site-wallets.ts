@@ -25,13 +25,16 @@ import { getSolPrice, type SolPrice } from '../transactions/tokens/sol-price';
 import type { PrfOptions, TokenInfoEntry } from '../wallet-programs/services';
 import { retrieveSolInstruction } from '../wallet-programs/stake-pool';
 import { readChain, solValue, type ChainState } from './chain-reads';
-import type { BurnerRoot, RealWalletService } from './real-wallet-service';
 import { OutcomeUnknownError, RelayError } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
+import type { BurnerRoot, ServiceCore } from './service-host';
 import { BURNER_DEVICE, BURNER_SITES, BURNER_WRAPPED } from './storage-keys';
-import { failedOutcome, type SiteWalletContext, type TxOutcome } from './wallet-service';
+import { failedOutcome, type TxOutcome } from './outcomes';
+import type { SiteWalletContext } from './wallet-service';
 import { getBackendJson } from './backend-get';
+import type { BurnerStatus, SiteWalletToken, SiteWalletHoldings } from './view-types';
+export type { BurnerState, BurnerStatus, SiteWalletToken, SiteWalletHoldings } from './view-types';
 
 // The site-wallet root and the site wallets that hang on it. The root is a 32-byte secret: made
 // here at the first funding, then kept either wrapped under the passkey's PRF output (on this
@@ -58,32 +61,31 @@ export type SiteWalletEntry = {
   wallet?: string;
 };
 
-export type BurnerState = 'unlocked' | 'locked' | 'none';
-
-export type BurnerStatus = {
-  state: BurnerState;
-  deviceOnly: boolean;
-  /** the saved account's PRF flag; null when it was never recorded */
-  prf: boolean | null;
-};
-
-export type SiteWalletToken = { mint: Address; amount: number; symbol: string; verified: boolean; usdValue: number };
-
-export type SiteWalletHoldings = {
-  origin: string;
-  address: string;
-  deviceOnly: boolean;
-  sol: number;
-  tokens: SiteWalletToken[];
-};
-
 export type FundingOutcome = TxOutcome & { address: Address; lamports: bigint; deviceOnly: boolean };
 
 /**
  * The service with the platform pieces these operations read; each falls back to the app's own.
  * Tests lay them onto the service object.
  */
-export type SiteWalletHost = RealWalletService & {
+export type SiteWalletHost = Pick<
+  ServiceCore,
+  | 'o'
+  | 'ready'
+  | 'saved'
+  | 'pool'
+  | 'burnerRoot'
+  | 'relayer'
+  | 'rpc'
+  | 'vault'
+  | 'config'
+  | 'store'
+  | 'secureStore'
+  | 'need'
+  | 'now'
+  | 'notify'
+  | 'passkeyAuth'
+  | 'randomBytes'
+> & {
   /** `getSolPrice` when absent */
   solPrice?: () => Promise<SolPrice>;
   /** `readMintInfo` when absent */
@@ -115,9 +117,9 @@ const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 
-export const offersPrf = (service: RealWalletService) => typeof service.o.passkeys.prf === 'function';
+export const offersPrf = (service: SiteWalletHost) => typeof service.o.passkeys.prf === 'function';
 
-const random = (service: RealWalletService) => (length: number) => service.randomBytes(length);
+const random = (service: SiteWalletHost) => (length: number) => service.randomBytes(length);
 
 function fail(code: ZuvErrorCodeIn<'site-wallets'>, message: string, context: Record<string, unknown> = {}): never {
   throw new ZuvError(`site-wallets.${code}`, message, context);
@@ -127,11 +129,11 @@ function fail(code: ZuvErrorCodeIn<'site-wallets'>, message: string, context: Re
  * Loads a root for `saved` unless that account is gone meanwhile: a sign-out during a prompt or
  * a relay must not bring its root back into memory.
  */
-function holdRoot(service: RealWalletService, saved: SavedAccount, root: BurnerRoot): void {
+function holdRoot(service: SiteWalletHost, saved: SavedAccount, root: BurnerRoot): void {
   if (service.saved === saved) service.burnerRoot = root;
 }
 
-async function parseStored(service: RealWalletService, key: string): Promise<unknown> {
+async function parseStored(service: SiteWalletHost, key: string): Promise<unknown> {
   const text = await service.store.get(key);
   if (text === null) return undefined;
   try {
@@ -166,12 +168,12 @@ export function readSiteWalletEntries(value: unknown): SiteWalletEntry[] {
 export const entryCountsFor = (entry: SiteWalletEntry, wallet: string) =>
   entry.wallet === undefined || entry.wallet === wallet;
 
-async function allEntries(service: RealWalletService): Promise<SiteWalletEntry[]> {
+async function allEntries(service: SiteWalletHost): Promise<SiteWalletEntry[]> {
   return readSiteWalletEntries(await parseStored(service, BURNER_SITES));
 }
 
 /** The funded site wallets of the signed-in wallet; a broken record reads as none. */
-export async function siteWalletList(service: RealWalletService): Promise<SiteWalletEntry[]> {
+export async function siteWalletList(service: SiteWalletHost): Promise<SiteWalletEntry[]> {
   const wallet = service.need().address;
   return (await allEntries(service)).filter((e) => entryCountsFor(e, wallet));
 }
@@ -180,7 +182,7 @@ export async function siteWalletList(service: RealWalletService): Promise<SiteWa
  * Replaces the signed-in wallet's list, as pairing does with the list the other device sends:
  * the entries are stored under this wallet, and other wallets' entries stay.
  */
-export async function replaceSiteWalletList(service: RealWalletService, entries: SiteWalletEntry[]): Promise<void> {
+export async function replaceSiteWalletList(service: SiteWalletHost, entries: SiteWalletEntry[]): Promise<void> {
   const wallet = service.need().address;
   const others = (await allEntries(service)).filter((e) => !entryCountsFor(e, wallet));
   const own = readSiteWalletEntries(entries).map((e) => ({ ...e, wallet }));
@@ -188,7 +190,7 @@ export async function replaceSiteWalletList(service: RealWalletService, entries:
 }
 
 /** This origin's entry of the signed-in wallet, replaced by `entry` (appended last). */
-async function putSiteWallet(service: RealWalletService, entry: SiteWalletEntry & { wallet: string }): Promise<void> {
+async function putSiteWallet(service: SiteWalletHost, entry: SiteWalletEntry & { wallet: string }): Promise<void> {
   const kept = (await allEntries(service)).filter(
     (e) => !(e.origin === entry.origin && entryCountsFor(e, entry.wallet)),
   );
@@ -201,7 +203,7 @@ async function putSiteWallet(service: RealWalletService, entry: SiteWalletEntry 
  * Wrapped copies of the root under the saved credential: the local ones first, then the
  * backend's. A backend that cannot be read, or a reply without `roots`, adds none.
  */
-export async function wrappedRoots(service: RealWalletService): Promise<WrappedRoot[]> {
+export async function wrappedRoots(service: SiteWalletHost): Promise<WrappedRoot[]> {
   const saved = service.need();
   const local = await parseStored(service, BURNER_WRAPPED);
   let remote: unknown[] = [];
@@ -216,7 +218,7 @@ export async function wrappedRoots(service: RealWalletService): Promise<WrappedR
 }
 
 /** The device-only root of the saved vault, when one of 32 bytes is stored. */
-async function storedDeviceRoot(service: RealWalletService, saved: SavedAccount): Promise<Uint8Array | null> {
+async function storedDeviceRoot(service: SiteWalletHost, saved: SavedAccount): Promise<Uint8Array | null> {
   const stored = await service.secureStore.get(burnerDeviceKey(saved.address));
   if (!stored) return null;
   try {
@@ -231,7 +233,7 @@ type RootState =
   { state: 'unlocked'; held: BurnerRoot } | { state: 'locked'; copies: WrappedRoot[] } | { state: 'none'; copies: [] };
 
 /** The root's state; the copies are read only when no root is loaded. */
-async function rootState(service: RealWalletService): Promise<RootState> {
+async function rootState(service: SiteWalletHost): Promise<RootState> {
   const saved = service.need();
   const loaded = service.burnerRoot;
   if (loaded && !loaded.fresh) return { state: 'unlocked', held: loaded };
@@ -249,7 +251,7 @@ async function rootState(service: RealWalletService): Promise<RootState> {
  * Where the root stands: "unlocked" (loaded; a device-only root found in secure storage is
  * loaded here), "locked" (wrapped copies exist, none opened yet) or "none".
  */
-export async function burnerStatus(service: RealWalletService): Promise<BurnerStatus> {
+export async function burnerStatus(service: SiteWalletHost): Promise<BurnerStatus> {
   await service.ready;
   const saved = service.need();
   const found = await rootState(service);
@@ -261,7 +263,7 @@ export async function burnerStatus(service: RealWalletService): Promise<BurnerSt
  * The loaded root, opening a wrapped copy with the passkey's PRF output (one prompt) when it is
  * locked. Null without copies, without PRF or without an output.
  */
-export async function unlockBurners(service: RealWalletService): Promise<Uint8Array | null> {
+export async function unlockBurners(service: SiteWalletHost): Promise<Uint8Array | null> {
   await service.ready;
   const saved = service.need();
   const found = await rootState(service);
@@ -289,7 +291,7 @@ export async function unlockBurners(service: RealWalletService): Promise<Uint8Ar
  * The root to derive from, or null while locked. With no root anywhere a fresh one is made in
  * memory; it is stored by the first funding that lands, so its addresses are final.
  */
-export async function rootForUse(service: RealWalletService): Promise<BurnerRoot | null> {
+export async function rootForUse(service: SiteWalletHost): Promise<BurnerRoot | null> {
   await service.ready;
   const saved = service.need();
   const found = await rootState(service);
@@ -306,26 +308,26 @@ export async function rootForUse(service: RealWalletService): Promise<BurnerRoot
 }
 
 /** The root when it is loaded and not fresh; no I/O. */
-export function burnerRootBytes(service: RealWalletService): Uint8Array | null {
+export function burnerRootBytes(service: SiteWalletHost): Uint8Array | null {
   const held = service.burnerRoot;
   return held && !held.fresh ? held.root : null;
 }
 
 /** Stores the root on this device only and loads it as device-only. */
-export async function keepDeviceOnlyRoot(service: RealWalletService, root: Uint8Array): Promise<void> {
+export async function keepDeviceOnlyRoot(service: SiteWalletHost, root: Uint8Array): Promise<void> {
   const saved = service.need();
   await service.secureStore.set(burnerDeviceKey(saved.address), bytesToBase64(root));
   holdRoot(service, saved, { root, deviceOnly: true, fresh: false });
 }
 
 /** Stores `[copy]` as the local wrapped copies and loads the root as not device-only. */
-export async function keepWrappedRoot(service: RealWalletService, root: Uint8Array, copy: WrappedRoot): Promise<void> {
+export async function keepWrappedRoot(service: SiteWalletHost, root: Uint8Array, copy: WrappedRoot): Promise<void> {
   const saved = service.need();
   await service.store.set(BURNER_WRAPPED, JSON.stringify([copy]));
   holdRoot(service, saved, { root, deviceOnly: false, fresh: false });
 }
 
-function signingRoot(service: RealWalletService): Uint8Array {
+function signingRoot(service: SiteWalletHost): Uint8Array {
   const root = burnerRootBytes(service);
   if (!root) fail('locked', SITE_WALLET_TEXT.locked);
   return root;
@@ -335,7 +337,7 @@ function signingRoot(service: RealWalletService): Uint8Array {
 
 /** The site wallet of an origin, or null while the root is locked. */
 export async function burnerFor(
-  service: RealWalletService,
+  service: SiteWalletHost,
   origin: string,
   index = 0,
 ): Promise<{ address: Address; deviceOnly: boolean } | null> {
@@ -346,7 +348,7 @@ export async function burnerFor(
 
 /** Ed25519 signatures of each message with the origin's site-wallet key, in order. */
 export async function signWithBurner(
-  service: RealWalletService,
+  service: SiteWalletHost,
   origin: string,
   messages: readonly Uint8Array[],
   index = 0,
@@ -368,7 +370,7 @@ export async function deviceOnlyCap(service: SiteWalletHost): Promise<bigint> {
 }
 
 /** The retrieve from earning that must come first, when the vault's liquid SOL does not cover `want`. */
-export function retrieveFor(service: RealWalletService, chain: ChainState, want: bigint): Instruction[] {
+export function retrieveFor(service: SiteWalletHost, chain: ChainState, want: bigint): Instruction[] {
   const { liquid, earningLamports } = solValue(chain);
   const take = burnerFundingRetrieve(want, liquid, earningLamports);
   if (take === null) return [];
@@ -401,7 +403,7 @@ export type VaultRelay =
  * and the storing after it come back as a failed outcome.
  */
 export async function relayFromVault(
-  service: RealWalletService,
+  service: SiteWalletHost,
   saved: SavedAccount,
   held: BurnerRoot,
   inner: Instruction[],
@@ -610,7 +612,7 @@ export async function getSiteWallets(service: SiteWalletHost): Promise<SiteWalle
 }
 
 /** What the site-wallet service needs of the wallet: vault, anchor, backend and token information. */
-export async function siteWalletContext(service: RealWalletService): Promise<SiteWalletContext> {
+export async function siteWalletContext(service: SiteWalletHost): Promise<SiteWalletContext> {
   await service.ready;
   const saved = service.need();
   return {

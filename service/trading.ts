@@ -37,8 +37,10 @@ import type { SavedAccount } from './saved-account';
 import type { BalanceChange } from './dapp-approval';
 import { NETWORK_FEE_SOL, type PreparedBundle } from './sending';
 import { loadedLimit, refOf, symbolFor, tokenDeltaRaw } from './service-basics';
-import { confirmedOutcome, failedOutcome, type TxOutcome } from './wallet-service';
+import { confirmedOutcome, failedOutcome, type TxOutcome } from './outcomes';
 import { getBackendJson, type BackendReply } from './backend-get';
+import type { TradeAssetId, TradeRequest, TradeAccountLine, TradeQuote } from './view-types';
+export type { TradeAssetId, TradeRequest, TradeAccountLine, TradeQuote } from './view-types';
 
 // Trades along the backend's routes. The backend only finds the route and gives the venue's swap
 // instruction; everything around it is built here (SOL out of earning, token accounts, wrapping,
@@ -70,49 +72,6 @@ export const TRADE_TEXT = Object.freeze({
 
 const notEnough = (symbol: string) => `Not enough ${symbol}`;
 const notOffered = (problem: string) => `This trade can't be offered right now (${problem}).`;
-
-/** "SOL", "USD" (Dollars) or a token's mint. */
-export type TradeAssetId = string;
-
-/** What the trade screens ask a quote for. */
-export type TradeRequest = {
-  from: TradeAssetId;
-  to: TradeAssetId;
-  /** in units of `from`, or dollars with `amountIn` "usd" */
-  amount?: number;
-  amountIn?: 'usd' | 'from';
-  /** everything of `from` that can be traded */
-  max?: boolean;
-  /** display symbols the screen chose */
-  symbols?: { from?: string; to?: string };
-};
-
-export type TradeAccountLine = { action: 'open' | 'close'; symbol: string; sol: number; usd: number };
-
-/** A trade under review; the screen hands it back to `trade`. */
-export type TradeQuote = {
-  /** the time in ms in base 36, "-", up to 6 random base-36 characters */
-  id: string;
-  side: 'buy' | 'sell';
-  from: { assetId: TradeAssetId; symbol: string; amount: number; usdValue: number };
-  to: { assetId: TradeAssetId; symbol: string; amount: number; minAmount: number; usdValue: number };
-  /** the traded asset (`to` of a buy, `from` of a sell) in dollars per unit */
-  price: { assetId: TradeAssetId; symbol: string; usd: number };
-  venueFeeUsd: number;
-  priceImpactPct: number;
-  maxSlippagePct: number;
-  networkFeeUsd: number;
-  /** always "zuv" */
-  feePaidBy: string;
-  /** "open": the wallet pays a new account's deposit; "close": selling everything returns one */
-  account?: TradeAccountLine;
-  /** SOL first, then the input token, then the output token */
-  changes: BalanceChange[];
-  warnings: { kind: 'price-impact'; pct: number }[];
-  route: string[];
-  /** ms of the Unix epoch */
-  expiresAt: number;
-};
 
 /** What `trade` takes back of a quote: kept in `prepared`, at most one. */
 export type StoredTrade = {
@@ -149,7 +108,7 @@ export type TradingHost = {
   clock: Pick<HostClock, 'sleep'>;
   saved: SavedAccount | null;
   /** written only here: quote id → `StoredTrade` */
-  prepared: Map<string, unknown>;
+  prepared: Map<string, StoredTrade>;
   quoteSeq: number;
   /** origins of open site sessions: no sweep into earning while one is open */
   dappSites: ReadonlySet<string>;
@@ -642,7 +601,7 @@ function tradeIntent(signature: string, quote: TradeQuote, at: number): Intent {
  */
 export async function trade(host: TradingHost, quote: Pick<TradeQuote, 'id'>): Promise<TxOutcome> {
   await host.ready;
-  const stored = host.prepared.get(quote.id) as StoredTrade | undefined;
+  const stored = host.prepared.get(quote.id);
   // a trade consumes its quote whatever comes of it
   host.prepared.delete(quote.id);
   if (!stored || host.now() > stored.quote.expiresAt) {

@@ -16,7 +16,9 @@ import type { SavedAccount } from './saved-account';
 import type { PreparedBundle } from './sending';
 import { toBaseUnits } from './sending';
 import { fmt, LAMPORTS_PER_SOL, refOf, UNLOCK_QUOTE_TTL_MS } from './service-basics';
-import { confirmedOutcome, failedOutcome, type TxOutcome } from './wallet-service';
+import { confirmedOutcome, failedOutcome, type TxOutcome } from './outcomes';
+import type { UnlockNow, UnlockQuote } from './view-types';
+export type { UnlockNow, UnlockQuote } from './view-types';
 
 // Staked SOL on hand: an unlock for a target amount of liquid SOL, priced from the planner and
 // kept five minutes, then carried out "now" (sold to the instant-unstake venue) or "tomorrow"
@@ -46,28 +48,6 @@ export function refusalNote(reason: PlanReason, n: number): string {
   const upTo = `Up to ${fmt(n)} SOL can be on hand right now.`;
   return reason === 'too-small' ? `${upTo} Unstaking needs at least 1 SOL in earning.` : upTo;
 }
-
-/** The instant sale of a quote. */
-export type UnlockNow = { venue: string; receiveSol: number; costSol: number; costUsd: number };
-
-/** An unlock priced for a target of SOL on hand; amounts in SOL. */
-export type UnlockQuote = {
-  /** a random UUID; the key of the stored quote */
-  id: string;
-  targetSol: number;
-  /** liquid SOL now, above the 0.001 SOL reserve */
-  onHandSol: number;
-  /** 0 when no price is known */
-  solUsd: number;
-  /** what neither the liquid SOL nor the pool's free reserve covers */
-  shortfallSol: number;
-  freeNowSol: number;
-  stakeSol: number;
-  now: UnlockNow | null;
-  /** ms of the Unix epoch */
-  tomorrowAt: number | null;
-  note?: string;
-};
 
 /** What an unlock takes back of a quote; in `unlockQuotes` by id, for 300,000 ms. */
 export type StoredUnlockQuote = {

@@ -63,7 +63,7 @@ export function Activity() {
   const palette = useTheme();
   const { activity, account, service } = useWallet();
   const [showInternal, setShowInternal] = useState(false);
-  const items = activity as ActivityItem[] | null;
+  const items = activity;
   const groups = useMemo(() => (items ? dayGroups(items, showInternal) : []), [items, showInternal]);
   const count = items ? internalCount(items) : 0;
   const unpriced = groups.some((group) => group.items.some(activityUsdUnknown));

@@ -1,7 +1,7 @@
 import { ZuvError } from '../core/errors';
 import type { DollarStrategy } from '../service/dollar-strategy';
 import { DEFAULT_DOLLAR_VAULT_ID } from '../service/format-dollar-vaults';
-import { NO_WALLET_MESSAGE } from '../service/service-basics';
+import { NO_WALLET_MESSAGE } from '../service/wallet-texts';
 import type { WalletContextValue } from '../service/wallet-context';
 import type { IconName } from '../ui/icon-paths';
 

@@ -179,7 +179,7 @@ describe('switching', () => {
   test('Dollars on with no vault chosen asks for the default vault', async () => {
     const setDollarVault = jest.fn(async () => ({
       enabled: true,
-      tier: 'conservative',
+      tier: 'conservative' as const,
       activeVaultId: DEFAULT_DOLLAR_VAULT_ID,
       activeVault: DEFAULT_DOLLAR_VAULTS[0],
       vaults: DEFAULT_DOLLAR_VAULTS,

@@ -2,11 +2,9 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { DollarStrategy } from '../service/dollar-strategy';
 import type { FloatInfo } from '../service/float';
 import { formatAmount, formatRate, formatUsd, formatUsdSmall } from '../service/format';
 import { THIRD_PARTY_PROVENANCE_NOTE } from '../service/format-dollar-vaults';
-import type { HotWalletView } from '../service/hot-wallet-view';
 import { useWallet } from '../service/wallet-context';
 import { AssetIcon } from '../ui/asset-icon';
 import { Button } from '../ui/button';
@@ -57,7 +55,7 @@ export function Earning() {
   const perSecond = portfolio?.earningPerSecondUsd ?? 0;
   const since = portfolio?.updatedAt ?? 0;
   const value = earningValue(portfolio);
-  const strategy = dollarStrategy as Partial<DollarStrategy> | null;
+  const strategy = dollarStrategy;
   const activeVault = strategy?.activeVault ?? null;
 
   const toggleEarning = (asset: SwitchAsset, on: boolean) =>
@@ -312,7 +310,7 @@ function StakingCard({ onTurnOn, turningOn }: StakingCardProps) {
   if (!portfolio || !earning || !sol) return <Skeleton h={150} r={20} style={styles.block} />;
 
   const on = earningEnabled?.SOL ?? true;
-  const hotSol = (hotWallet as HotWalletView | null)?.tokens?.find((t) => t.assetId === 'SOL')?.amount ?? 0;
+  const hotSol = hotWallet?.tokens?.find((t) => t.assetId === 'SOL')?.amount ?? 0;
   const staked = float ? float.earningSol : Math.max(0, sol.amount - hotSol);
   const earnedSol = earning.earnedSol ?? 0;
   const rate = formatRate(earning.solApy);
@@ -403,7 +401,7 @@ function DollarsEarningCard({ onChangeStrategy, onTurnOn, turningOn }: DollarsEa
   const dollars = portfolio?.holdings.find((h) => h.id === 'USD');
   if (!portfolio || !earning || !dollars) return <Skeleton h={150} r={20} style={styles.block} />;
 
-  const strategy = dollarStrategy as Partial<DollarStrategy> | null;
+  const strategy = dollarStrategy;
   const on = (earningEnabled?.USD ?? true) && (strategy ? strategy.enabled !== false : true);
   const vault = strategy?.activeVault ?? null;
 
@@ -432,7 +430,7 @@ function DollarsEarningCard({ onChangeStrategy, onTurnOn, turningOn }: DollarsEa
     );
   }
 
-  const hotDollars = (hotWallet as HotWalletView | null)?.tokens?.find((t) => t.assetId === 'USD')?.amount ?? 0;
+  const hotDollars = hotWallet?.tokens?.find((t) => t.assetId === 'USD')?.amount ?? 0;
   const earningDollars = Math.max(0, dollars.amount - hotDollars);
   const rate = vault.netApy ?? earning.usdApy;
   const tierLabel = vault.tier === 'higher-yield' ? 'Higher Yield' : 'Conservative';

@@ -6,11 +6,10 @@ import { StyleSheet, View } from 'react-native';
 import { startSiteWalletKeeper } from '../dapp/app-site-wallet-keeper';
 import { siteWalletLabel } from '../dapp/mwa-host';
 import { TokenPickerSheet, type MoveDirection, type TokenMove } from '../dapp/token-picker';
-import type { DefiPositionRow, DefiPositionsView } from '../service/defi-view';
+import type { DefiPositionRow } from '../service/defi-view';
 import { formatAmount, formatUsd } from '../service/format';
 import { UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
 import { formatCompactToken } from '../service/format-view-helpers';
-import type { HotWalletView } from '../service/hot-wallet-view';
 import type { SiteWalletHoldings } from '../service/site-wallets';
 import { SITE_STORE, markSiteWalletSwept } from '../service/site-wallet-manager';
 import { useWallet } from '../service/wallet-context';
@@ -82,7 +81,7 @@ function DefiPositionRowView({ p }: { p: DefiPositionRow }) {
 /** The wallet's DeFi positions and the protocols that could not be read; nothing without either. */
 export function DefiPositionsSection() {
   const palette = useTheme();
-  const view = useWallet().defiPositions as DefiPositionsView | null;
+  const view = useWallet().defiPositions;
   if (!view || (view.positions.length === 0 && view.failedProtocols.length === 0)) return null;
   const any = view.positions.length > 0;
   return (
@@ -121,7 +120,7 @@ export function DefiPositionsSection() {
 export function HotWalletCard() {
   const palette = useTheme();
   const { portfolio, moveToHot, returnHotToVault, ...ctx } = useWallet();
-  const hot = ctx.hotWallet as HotWalletView | null;
+  const hot = ctx.hotWallet;
   const [returning, setReturning] = useState(false);
   const [picking, setPicking] = useState(false);
   const mounted = useMounted();
@@ -232,7 +231,7 @@ export function SiteWalletsSection() {
   const load = useCallback(async () => {
     if (!service.getSiteWallets) return;
     try {
-      const next = (await service.getSiteWallets()) as SiteWalletHoldings[];
+      const next = await service.getSiteWallets();
       if (mounted()) setList(next);
     } catch {
       if (mounted()) setList(null);

@@ -8,8 +8,6 @@ import { WatchList } from '../markets/watch-list';
 import { useWatchlist } from '../markets/watchlist-context';
 import { formatUsd } from '../service/format';
 import { computeTokenSplit, computeUnifiedTotalUsd } from '../service/format-view-helpers';
-import type { DefiPositionsView } from '../service/defi-view';
-import type { HotWalletView } from '../service/hot-wallet-view';
 import type { Holding } from '../service/portfolio';
 import { PRICES_UNAVAILABLE, UNKNOWN_USD } from '../service/unknown-value';
 import { useWallet } from '../service/wallet-context';
@@ -63,10 +61,7 @@ function Section({ title, link, onLink, testID }: SectionProps) {
 function useUnifiedTotal(): number {
   const { portfolio, defiPositions } = useWallet();
   const holdings = portfolio?.holdings;
-  return useMemo(
-    () => (holdings ? computeUnifiedTotalUsd(holdings, defiPositions as DefiPositionsView | null) : 0),
-    [holdings, defiPositions],
-  );
+  return useMemo(() => (holdings ? computeUnifiedTotalUsd(holdings, defiPositions) : 0), [holdings, defiPositions]);
 }
 
 const BALANCE_HEIGHT = 58;
@@ -202,7 +197,7 @@ function Assets() {
   const router = useRouter();
   const palette = useTheme();
   const { portfolio, ...ctx } = useWallet();
-  const hot = ctx.hotWallet as HotWalletView | null;
+  const hot = ctx.hotWallet;
   const [showAll, setShowAll] = useState(false);
   const hotAmounts = useMemo(() => new Map((hot?.tokens ?? []).map((t) => [t.assetId, t.amount])), [hot]);
   if (!portfolio) return <TokenListSkeleton rows={3} />;
@@ -245,7 +240,7 @@ export function Home() {
   const { items } = useWatchlist();
   const [movers, setMovers] = useState<'gainers' | 'losers'>('gainers');
   const total = useUnifiedTotal();
-  const hotActive = (ctx.hotWallet as HotWalletView | null)?.active === true;
+  const hotActive = ctx.hotWallet?.active === true;
   // a total of 0 for want of a price is no empty wallet, and a chart of it would end at $0
   const unpriced = portfolio !== null && totalUnknown(portfolio.holdings);
   const empty = portfolio !== null && total <= 0 && !unpriced;

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { ZuvError } from '../core/errors';
 import { EARNING_CLOCK_TEXT } from '../service/earning-switch';
-import { ACCOUNT_NOT_SAVED_MESSAGE, WALLET_STORED_MESSAGE } from '../service/service-basics';
+import { ACCOUNT_NOT_SAVED_MESSAGE, WALLET_STORED_MESSAGE } from '../service/wallet-texts';
 import { demoWallet, quietAppTests, renderApp, settle } from '../test-support/render-app';
 import { PasskeyCancelled } from '../ui/passkey-request';
 import { dollarsEarn } from './dollars-earn';
