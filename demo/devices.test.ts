@@ -125,6 +125,14 @@ describe('joining another wallet', () => {
     });
   });
 
+  test('a wallet made while a join waits is not replaced when the join finishes', async () => {
+    const h = demoHarness();
+    await h.run(h.service.joinWallet('anything', 'Pixel 9'), 300);
+    const made = await h.run(h.service.createAccount({ deviceLabel: 'Pixel 9' }), 5_000);
+    await expect(h.service.finishJoin()).rejects.toMatchObject({ code: 'service.wallet-stored' });
+    expect(await h.run(h.service.getAccount(), 60)).toEqual(made);
+  });
+
   test('finishing before the 5 s is allowed: only the join screen waits', async () => {
     const h = demoHarness();
     await h.run(h.service.joinWallet('anything', 'Pixel 9'), 300);
