@@ -108,6 +108,31 @@ describe('joining another wallet', () => {
     expect(h.prompts.at(-1)).toBe('Keep your site wallets on this device');
   });
 
+  test('a device holding a wallet refuses to join another before any prompt, and keeps its own', async () => {
+    const h = await withAccount();
+    const before = await h.run(h.service.getAccount(), 60);
+    await expect(h.service.joinWallet('anything', 'Pixel 9')).rejects.toMatchObject({
+      code: 'devices.has-wallet',
+      message: 'This device already has a wallet. Sign out of it first.',
+    });
+    expect(h.prompts).toEqual([]);
+    await expect(h.service.finishJoin()).rejects.toThrow('Start again on your other device.');
+    expect(await h.run(h.service.getAccount(), 60)).toEqual(before);
+
+    await h.service.signOut();
+    await expect(h.run(h.service.joinWallet('anything', 'Pixel 9'), 300)).resolves.toMatchObject({
+      hostLabel: 'Chrome on Mac',
+    });
+  });
+
+  test('a wallet made while a join waits is not replaced when the join finishes', async () => {
+    const h = demoHarness();
+    await h.run(h.service.joinWallet('anything', 'Pixel 9'), 300);
+    const made = await h.run(h.service.createAccount({ deviceLabel: 'Pixel 9' }), 5_000);
+    await expect(h.service.finishJoin()).rejects.toMatchObject({ code: 'service.wallet-stored' });
+    expect(await h.run(h.service.getAccount(), 60)).toEqual(made);
+  });
+
   test('finishing before the 5 s is allowed: only the join screen waits', async () => {
     const h = demoHarness();
     await h.run(h.service.joinWallet('anything', 'Pixel 9'), 300);

@@ -2,6 +2,7 @@ import type { Address } from '@solana/kit';
 import { base64urlnopad } from '@scure/base';
 
 import { ZuvError } from '../core/errors';
+import { HAS_WALLET_MESSAGE, WALLET_STORED_MESSAGE } from '../service/wallet-texts';
 import type { AccountView, DeviceEntry, TxOutcome } from '../service/wallet-service';
 import type { JoinResult, JoinStatus, PairingStatus } from './service-records';
 
@@ -159,6 +160,8 @@ export function mockDevices(host: DevicesHost, env: DevicesEnv): DemoDevices {
     },
 
     async joinWallet(_link, deviceLabel) {
+      // only signing out frees the device for another wallet
+      if (host.account()) throw new ZuvError('devices.has-wallet', HAS_WALLET_MESSAGE);
       await env.passkey('Create a passkey for this device');
       await env.sleep(JOIN_MS);
       const now = env.now();
@@ -174,6 +177,8 @@ export function mockDevices(host: DevicesHost, env: DevicesEnv): DemoDevices {
 
     async finishJoin() {
       if (!join) throw new ZuvError('demo.no-join', 'Start again on your other device.');
+      // a wallet made here while the join waited stays; the join stands for after a sign-out
+      if (host.account()) throw new ZuvError('service.wallet-stored', WALLET_STORED_MESSAGE);
       const now = env.now();
       const account: AccountView = {
         address: id(44) as Address,

@@ -37,6 +37,7 @@ import { refOf, walletTag } from './service-basics';
 import type { ServiceCore } from './service-host';
 import type { SiteWalletHost } from './site-wallets';
 import { DEVICE_LABELS } from './storage-keys';
+import { HAS_WALLET_MESSAGE } from './wallet-texts';
 import type { AccountView } from './account-view';
 import { failedOutcome, type TxOutcome } from './outcomes';
 import { getBackendJson } from './backend-get';
@@ -153,7 +154,7 @@ export const DEVICE_TEXT = Object.freeze({
   notJoined: 'No device has joined yet.',
   codeChanged: 'The code changed. Start again.',
   otherWebsite: 'That device made its passkey for a different website, so it can’t be added.',
-  hasWallet: 'This device already has a wallet. Sign out of it first.',
+  hasWallet: HAS_WALLET_MESSAGE,
   notALink: 'That isn’t an zuv “add a device” link.',
   joinExpired: 'This code has expired. Start again on your other device.',
   taken: 'Another device already used this code. Start again on your other device.',

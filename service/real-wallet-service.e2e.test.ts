@@ -17,6 +17,7 @@ import {
 } from '../test-support/backend-standin';
 import { createChainRecorder, serveRates } from '../test-support/backend-standin-history';
 import { createFakeClock } from '../test-support/fake-clock';
+import { startFaultProxy } from '../test-support/fault-proxy';
 import { balanceOf, fund } from '../test-support/litesvm';
 import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
 import { createSoftwarePasskey } from '../test-support/software-passkey';
@@ -200,6 +201,23 @@ describe('a saved wallet stays', () => {
     expect(w.passkeys.prompts).toBe(prompts);
     expect(w.store.get(ACCOUNT_KEY)).toBe(record);
     expect(await again.getAccount()).toMatchObject({ address: created.address });
+  });
+
+  test('a saved wallet shows before a slow start-up ends, and its earning switch waits for it instead of failing', async () => {
+    const w = await world();
+    const created = await w.service.createAccount({ deviceLabel: 'Pixel 8' });
+    const proxy = await startFaultProxy(w.backend.origin);
+    try {
+      proxy.fault('/v1/config', { delayMs: 400 });
+      const again = new RealWalletService({ relayerUrl: proxy.url, store: w.store, passkeys: w.passkeys });
+      const started = Date.now();
+      expect(await again.getAccount()).toMatchObject({ address: created.address });
+      expect(Date.now() - started).toBeLessThan(400);
+      await expect(again.getEarningEnabled()).resolves.toEqual({ SOL: false, USD: false });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    } finally {
+      await proxy.close();
+    }
   });
 
   test('a store that cannot keep the record stops the creation with its error; the passkey signs in once it can', async () => {

@@ -711,8 +711,12 @@ export class RealWalletService
     return getHistory(this, range);
   }
 
-  /** Whether SOL and Dollars earn; does not wait for start-up. */
-  getEarningEnabled(): Promise<EarningSwitches> {
+  /**
+   * Whether SOL and Dollars earn. Without an account it does not wait for start-up; a saved one,
+   * given from the store before the start-up ends, waits for the adapter the switch is read from.
+   */
+  async getEarningEnabled(): Promise<EarningSwitches> {
+    if (this.saved && !this.started) await this.ready;
     return getEarningEnabled(this);
   }
 

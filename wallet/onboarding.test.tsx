@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { ZuvError } from '../core/errors';
 import { EARNING_CLOCK_TEXT } from '../service/earning-switch';
+import { ACCOUNT_NOT_SAVED_MESSAGE, WALLET_STORED_MESSAGE } from '../service/wallet-texts';
 import { demoWallet, quietAppTests, renderApp, settle } from '../test-support/render-app';
 import { PasskeyCancelled } from '../ui/passkey-request';
 import { dollarsEarn } from './dollars-earn';
@@ -88,6 +89,12 @@ describe('create', () => {
       'Something went wrong creating your wallet. Please try again.',
     ],
     ['a thrown text', 'boom', 'Something went wrong creating your wallet. Please try again.'],
+    [
+      'a store that cannot keep the record',
+      new ZuvError('service.account-not-saved', ACCOUNT_NOT_SAVED_MESSAGE),
+      ACCOUNT_NOT_SAVED_MESSAGE,
+    ],
+    ['a wallet already saved', new ZuvError('service.wallet-stored', WALLET_STORED_MESSAGE), WALLET_STORED_MESSAGE],
   ])('%s: its text, the warning, no wallet, and the button again', async (_, failure, text) => {
     const passkey = jest.fn(() => Promise.reject(failure));
     const service = demoWallet({ passkey });
