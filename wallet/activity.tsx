@@ -21,6 +21,7 @@ import { space } from '../ui/theme-tokens';
 import { ActivityOrders } from '../markets/activity-orders';
 import { activityUsdUnknown, dayGroups, internalCount, type ActivityGroup } from './activity-lines';
 import { ActivityRow } from './activity-rows';
+import { WaitNotice } from './wait-notice';
 
 function ActivitySkeleton() {
   return (
@@ -122,6 +123,7 @@ export function Activity() {
           <Toggle testID="show-internal" label="Show internal moves" value={showInternal} onChange={setShowInternal} />
         </View>
       ) : null}
+      <WaitNotice waiting={items === null} testID="activity-unreachable" />
       {unpriced ? (
         <T testID="prices-unavailable" variant="caption" tone="muted" style={styles.unpriced}>
           {PRICES_UNAVAILABLE}

@@ -41,6 +41,7 @@ import { Projection } from './projection';
 import { totalUnknown } from './home-rules';
 import { earningSwitchError } from './settings-rows';
 import { usePendingAssets } from './use-pending-assets';
+import { WaitNotice } from './wait-notice';
 
 const VALIDATOR = 'Solana Compass';
 
@@ -96,6 +97,7 @@ export function Earning() {
             {unpriced ? PRICES_UNAVAILABLE : earnedCaption(portfolio)}
           </T>
         </View>
+        <WaitNotice waiting={!portfolio || !earning} testID="earning-unreachable" />
 
         {showsStartEarning(portfolio) && !unpriced ? (
           <Card style={styles.block} testID="start-earning">

@@ -25,11 +25,11 @@ import { T } from '../ui/text';
 import { useTheme } from '../ui/theme';
 import { fonts, radius, space } from '../ui/theme-tokens';
 import { TopBar } from '../ui/top-bar';
-import { WAITING_FOR_ZUV, WaitingNote } from '../ui/waiting-note';
 import { TokenRow } from './activity-rows';
 import { DefiPositionsSection, HotWalletCard, SiteWalletsSection } from './home-cards';
 import { earnedShow, holdingPath, invitationBody, sortHoldings, totalUnknown } from './home-rules';
 import { PortfolioChart } from './portfolio-chart';
+import { WAIT_TEXTS, WaitNotice } from './wait-notice';
 
 const MOVER_TABS = [
   { id: 'gainers', name: 'Up most' },
@@ -65,36 +65,6 @@ function useUnifiedTotal(): number {
 }
 
 const BALANCE_HEIGHT = 58;
-export const HOME_WAIT_TEXTS = Object.freeze({
-  waiting: WAITING_FOR_ZUV,
-  unreachableTitle: 'zuv can’t be reached',
-  unreachableBody: 'Your wallet and its money are safe. What you see is what zuv last knew; it keeps trying by itself.',
-  noValue: '—',
-});
-
-/** What Home waits for when its figures are late, and what to do when zuv did not answer. */
-function WaitNotice() {
-  const { portfolio, unreachable, refresh } = useWallet();
-  const [trying, setTrying] = useState(false);
-  if (unreachable) {
-    const again = async () => {
-      setTrying(true);
-      await refresh();
-      setTrying(false);
-    };
-    return (
-      <Card testID="home-unreachable" style={[styles.invitation, styles.notice]}>
-        <T variant="heading">{HOME_WAIT_TEXTS.unreachableTitle}</T>
-        <T variant="body" tone="muted">
-          {HOME_WAIT_TEXTS.unreachableBody}
-        </T>
-        <Button title="Try again" kind="secondary" loading={trying} onPress={again} />
-      </Card>
-    );
-  }
-  return <WaitingNote on={portfolio === null} text={HOME_WAIT_TEXTS.waiting} />;
-}
-
 /** The live balance, rolling as it grows. */
 function BalanceDisplay() {
   const palette = useTheme();
@@ -104,7 +74,7 @@ function BalanceDisplay() {
   if (!portfolio) {
     return (
       <View testID="balance-empty" style={{ height: BALANCE_HEIGHT, justifyContent: 'flex-end' }}>
-        {unreachable ? <T style={styles.balance}>{HOME_WAIT_TEXTS.noValue}</T> : null}
+        {unreachable ? <T style={styles.balance}>{WAIT_TEXTS.noValue}</T> : null}
       </View>
     );
   }
@@ -272,7 +242,7 @@ export function Home() {
           <AvailableNowChip onlyWhenAvailable />
         </View>
       </View>
-      <WaitNotice />
+      <WaitNotice waiting={portfolio === null} />
       <View style={styles.actions}>
         <ActionButton icon="plus" label="Add money" primary onPress={() => router.push('/add-money')} />
         <ActionButton icon="up" label="Send" onPress={() => router.push('/send')} />
