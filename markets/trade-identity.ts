@@ -225,12 +225,13 @@ export function rememberedMintNames(mint: string): MintNames | null {
 }
 
 /**
- * The remembered names, unless another asset's page gave them as a version's: a trade then asks
- * the market data again, so the mint's own record (its tag, its buy warning) is not passed over.
+ * The remembered names a trade of `mint` starts from. A buy does not start from names another
+ * asset's page gave as a version's: it asks the market data again, so the mint's own record (its
+ * tag, its buy warning) is not passed over.
  */
-export function rememberedOwnNames(mint: string): MintNames | null {
-  const names = remembered.get(mint);
-  return names && !byVersion.has(names) ? names : null;
+export function rememberedTradeNames(mint: string, side: 'buy' | 'sell'): MintNames | null {
+  const names = remembered.get(mint) ?? null;
+  return names && side === 'buy' && byVersion.has(names) ? null : names;
 }
 
 // Mints whose buy warning the user just accepted on the asset page, so the buy it opens does not
