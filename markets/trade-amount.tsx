@@ -34,7 +34,7 @@ import {
 } from './trade-amount-values';
 import { legs } from './trade-draft';
 import { useTradeDraft } from './trade-draft-context';
-import { lookUpMint, rememberedMintNames, rememberMintNames, takeAcceptedBuyWarning } from './trade-identity';
+import { lookUpMint, rememberedTradeNames, rememberMintNames, takeAcceptedBuyWarning } from './trade-identity';
 import { TradeTrust } from './trade-trust';
 
 const CHIPS: readonly [label: string, fraction: number][] = [
@@ -71,7 +71,8 @@ export function TradeAmount() {
     const { params: p, holdings: h, service: s } = latest.current;
     const asset = first(p.asset) || 'SOL';
     const token = asset !== 'SOL' && asset !== 'USD';
-    const start = tradeStart(p, h, token ? (rememberedMintNames(asset) ?? undefined) : undefined);
+    const side = first(p.side) === 'sell' ? 'sell' : 'buy';
+    const start = tradeStart(p, h, token ? (rememberedTradeNames(asset, side) ?? undefined) : undefined);
     reset(start);
     setTradable(null);
     setWarning(takeAcceptedBuyWarning(asset) ? 'accepted' : 'none');

@@ -6,6 +6,7 @@ import {
   lookUpMint,
   mintNamesFromRecord,
   rememberedMintNames,
+  rememberedTradeNames,
   rememberMintNames,
   rememberTradeAsset,
   tradeIdentity,
@@ -275,6 +276,17 @@ test('an asset page’s record names its mint and its versions’ at once', () =
   expect(rememberedMintNames(UNKNOWN)).toBeNull();
   forgetTradeAssets();
   expect(rememberedMintNames('mintX')).toBeNull();
+});
+
+test.each([
+  ['a buy of the record’s own mint starts named', 'mintX', 'buy', true],
+  ['a sell of a version held starts named', 'mintOn', 'sell', true],
+  ['a buy of a version asks again, as its own record may warn', 'mintOn', 'buy', false],
+] as const)('%s starts from the page’s names: %s', (_, mint, side, named) => {
+  forgetTradeAssets();
+  rememberTradeAsset(record);
+  expect(rememberedTradeNames(mint, side) !== null).toBe(named);
+  forgetTradeAssets();
 });
 
 test('the remembered names keep the 50 mints used last', () => {

@@ -71,7 +71,7 @@ export function mintNamesFromRecord(record: AssetDetail, mint: string): MintName
   const names = texts(own ? [record.name] : [record.name, version?.name]);
   // a record that cannot name the mint does not vouch for it
   if (!symbols.length || !names.length) return null;
-  return {
+  const found: MintNames = {
     pageId: record.id,
     symbols,
     names,
@@ -81,7 +81,13 @@ export function mintNamesFromRecord(record: AssetDetail, mint: string): MintName
     // another issuer's version carries its own trust level, as its row on the page shows
     ...(own ? recordTrust(record) : { trust: version?.trust }),
   };
+  if (!own) byVersion.add(found);
+  return found;
 }
+
+// Names another asset's record gave a mint as one of its versions: that record knows the
+// version's trust level but nothing of the mint's own warnings.
+const byVersion = new WeakSet<MintNames>();
 
 function recordTrust(record: AssetDetail): MintTrust {
   const warning = record.safety?.buyWarning;
@@ -177,8 +183,8 @@ export async function lookUpMint(
   const records = ids.map((id) =>
     Promise.resolve()
       .then(() => market.asset(id))
-      .then((record) => ({ names: mintNamesFromRecord(record, mint), own: record?.mint === mint }))
-      .catch(() => ({ names: null, own: false })),
+      .then((record) => mintNamesFromRecord(record, mint))
+      .catch(() => null),
   );
   const token = Promise.resolve()
     .then(() => market.tokens([mint]))
@@ -187,7 +193,7 @@ export async function lookUpMint(
   // the mint's own record (with its trust and buy warning) wins over one that lists it as a
   // version, so a link cannot pick a page that names the token without its warnings
   const found = await Promise.all(records);
-  const names = found.find((r) => r.names && r.own)?.names ?? found.find((r) => r.names)?.names;
+  const names = found.find((n) => n && !byVersion.has(n)) ?? found.find((n) => n);
   if (names) return names;
   const quote = await token;
   return quote ? mintNamesFromToken(quote, own) : null;
@@ -216,6 +222,16 @@ export function rememberTradeAsset(record: AssetDetail): void {
 
 export function rememberedMintNames(mint: string): MintNames | null {
   return remembered.get(mint) ?? null;
+}
+
+/**
+ * The remembered names a trade of `mint` starts from. A buy does not start from names another
+ * asset's page gave as a version's: it asks the market data again, so the mint's own record (its
+ * tag, its buy warning) is not passed over.
+ */
+export function rememberedTradeNames(mint: string, side: 'buy' | 'sell'): MintNames | null {
+  const names = remembered.get(mint) ?? null;
+  return names && side === 'buy' && byVersion.has(names) ? null : names;
 }
 
 // Mints whose buy warning the user just accepted on the asset page, so the buy it opens does not

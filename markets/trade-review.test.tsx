@@ -4,11 +4,11 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import type { TradeQuote, TradeRequest, TxOutcome } from '../service/wallet-service';
-import { setAssetService } from '../service/market-data';
+import { setAssetService, type AssetDetail } from '../service/market-data';
 import { demoMarket, demoWallet, renderApp, resetApp, settle } from '../test-support/render-app';
 import { lightPalette } from '../ui/theme-tokens';
 import { useTradeDraft } from './trade-draft-context';
-import { forgetTradeAssets } from './trade-identity';
+import { forgetTradeAssets, rememberTradeAsset } from './trade-identity';
 import { issueReviewPass } from '../wallet/review-pass';
 
 const quoteFor = (request: TradeRequest, over: Partial<TradeQuote> = {}): TradeQuote => {
@@ -568,6 +568,23 @@ describe('the trade screens show what the token’s asset page shows', () => {
     await settle(100);
     expect(quoteTrade).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Buy with passkey' })).toBeTruthy();
+  });
+
+  test('a page that lists GTA 6 as one of its versions does not vouch for it: a link after that page still warns', async () => {
+    // another asset's record naming the mint as a version, with no word of its warnings
+    rememberTradeAsset({
+      id: 'lister',
+      name: 'Game Fund',
+      ticker: 'GAME',
+      logoUrl: null,
+      priceUsd: 1,
+      mint: 'mintGame',
+      chosen: { mint: 'mintGame', symbol: 'GAME', name: 'Game Fund', priceUsd: 1 },
+      otherVersions: [{ mint: GTA6, symbol: 'GAMEx', name: 'Game Fund x', priceUsd: 1, trust: 'listed' }],
+    } as unknown as AssetDetail);
+    await review(`/trade?side=buy&asset=${GTA6}`);
+    expect(warningShown()).toBe(true);
+    expect(screen.getByText('This token has 2 red flags')).toBeTruthy();
   });
 
   test('bought from its asset page, past the page’s warning, GTA 6 is not warned about twice', async () => {
