@@ -90,8 +90,11 @@ async function blockHeight(host: PendingHost): Promise<bigint | null> {
 }
 
 /**
- * Where a pending intent stands on the chain. The block height is read before anything else, so
- * a blockhash seen expired with no trace of the transaction after it proves it never landed.
+ * Where a pending intent stands on the chain. Only the transaction found in the vault's history
+ * confirms it: a counter that moved past the one it signed with may have been taken by a later
+ * submission that reused it, so the counter only ever proves that it has not landed. The block
+ * height is read before anything else, so a blockhash seen expired with no trace of the
+ * transaction after it proves it never landed.
  */
 export async function settleOne(host: PendingHost, intent: Intent): Promise<Settled> {
   const settle = intent.settle;
@@ -103,10 +106,7 @@ export async function settleOne(host: PendingHost, intent: Intent): Promise<Sett
   if (settle.counter !== undefined) {
     try {
       const auth = await host.passkeyAuth();
-      if (auth.kind === 'lazorkit') {
-        if (reached(auth.passkey.storedCounter, settle.counter)) return { state: 'confirmed' };
-        counterSaysNo = true;
-      }
+      counterSaysNo = auth.kind === 'lazorkit' && !reached(auth.passkey.storedCounter, settle.counter);
     } catch {
       // unreadable now; tried again later
     }
