@@ -242,6 +242,30 @@ export async function submitKeeping(
   }
 }
 
+/** What a submission asks, in the person's words, with no key or status yet. */
+export type Asked = Omit<Intent, 'sig' | 'status' | 'settle' | 'local'>;
+
+/**
+ * Submits `wire`, signed under `auth` with `lifetime`, kept as a pending intent of what was asked
+ * until the answer; a confirmed one is left to the chain's history, which shows it from now on.
+ */
+export async function submitAsked(
+  host: PendingHost,
+  asked: Asked,
+  signed: { wire: string; auth: VaultAuth; lifetime: Lifetime },
+): Promise<Kept> {
+  const id = localIntentId(host);
+  const pending: Intent = {
+    ...asked,
+    sig: id,
+    status: 'pending',
+    settle: settleInfo(signed.wire, signed.auth, signed.lifetime),
+  };
+  const kept = await submitKeeping(host, pending, () => host.relayer.submit(signed.wire));
+  if (kept.ok) await replaceIntent(host, id, null).catch(warnOf('activity not recorded'));
+  return kept;
+}
+
 /** The pending payment of the same asset to the same recipient, if one is waiting. */
 export async function pendingPaymentTo(
   host: Pick<IntentsHost, 'o'>,
