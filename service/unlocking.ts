@@ -297,7 +297,10 @@ export async function unlock(
   );
   if (!kept.ok) {
     const outcome = failedOutcome(kept.error, { latencyMs: monotonic() - afterPrompt, otherDetail: 'stack' });
-    return kept.pendingId ? { ...outcome, pendingId: kept.pendingId } : outcome;
+    if (!kept.pendingId) return outcome;
+    // it may have landed: the quote is spent, so only the kept transaction can be sent again
+    host.unlockQuotes.delete(quote.id);
+    return { ...outcome, pendingId: kept.pendingId };
   }
   const submitted: SubmitResult = kept.result;
   const confirmedAt = monotonic();
