@@ -121,12 +121,14 @@ function intentItem(intent: Intent, nameOf: Names): ActivityItem {
   const symbol = intent.symbol ?? nameOf(intent.assetId);
   if (intent.kind === 'move' && intent.internal) {
     const [title, subtitle] = MOVE_TEXT[intent.internal];
-    return {
+    const item: ActivityItem = {
       ...recordedItem(intent, symbol),
-      internal: intent.internal,
       title,
       subtitle: subtitle ?? siteHost(intent.site ?? ''),
     };
+    // one whose fate is not known yet stays in sight, not among the hidden internal moves
+    if (intent.status !== 'pending') item.internal = intent.internal;
+    return item;
   }
   let title: string;
   if (intent.kind === 'send') title = `Sent ${intent.assetId === 'USD' ? 'Dollars' : 'SOL'}`;
