@@ -246,13 +246,15 @@ export async function submitKeeping(
 export type Asked = Omit<Intent, 'sig' | 'status' | 'settle' | 'local'>;
 
 /**
- * Submits `wire`, signed under `auth` with `lifetime`, kept as a pending intent of what was asked
- * until the answer; a confirmed one is left to the chain's history, which shows it from now on.
+ * Submits `wire` (through `submit` when the relayer needs more with it), signed under `auth` with
+ * `lifetime`, kept as a pending intent of what was asked until the answer; a confirmed one is left
+ * to the chain's history, which shows it from now on.
  */
 export async function submitAsked(
   host: PendingHost,
   asked: Asked,
   signed: { wire: string; auth: VaultAuth; lifetime: Lifetime },
+  submit: () => Promise<SubmitResult> = () => host.relayer.submit(signed.wire),
 ): Promise<Kept> {
   const id = localIntentId(host);
   const pending: Intent = {
@@ -261,7 +263,7 @@ export async function submitAsked(
     status: 'pending',
     settle: settleInfo(signed.wire, signed.auth, signed.lifetime),
   };
-  const kept = await submitKeeping(host, pending, () => host.relayer.submit(signed.wire));
+  const kept = await submitKeeping(host, pending, submit);
   if (kept.ok) await replaceIntent(host, id, null).catch(warnOf('activity not recorded'));
   return kept;
 }
