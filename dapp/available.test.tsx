@@ -218,6 +218,25 @@ describe('AvailableSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  test('a "Now" whose answer was lost says it is not yet known and offers no second unlock', async () => {
+    const quoteUnlock = jest.fn(async () => unlockQuote());
+    const unlockNow = jest.fn(async () => ({
+      ...failed('No answer from zuv.'),
+      status: 'pending' as const,
+      pendingId: 'local-1',
+    }));
+    const onClose = openSheet(fakeWallet({ quoteUnlock, unlockNow }));
+    slide(0.5);
+    await flush(400);
+    fireEvent.press(screen.getByLabelText('Now'));
+    await flush(400);
+    expect(screen.getByText(/^We couldn’t confirm this payment yet\. /)).toBeTruthy();
+    expect(screen.queryByText(/didn’t/)).toBeNull();
+    expect(quoteUnlock).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Now')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   test('an outcome without an error text reads "Nothing was sent"', async () => {
     const quoteUnlock = jest.fn(async () => unlockQuote());
     openSheet(fakeWallet({ quoteUnlock, unlockNow: jest.fn(async () => failed()) }));

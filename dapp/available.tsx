@@ -4,6 +4,7 @@ import { formatAmount } from '../service/format';
 import type { FloatInfo } from '../service/float';
 import type { UnlockQuote } from '../service/unlocking';
 import { useWallet } from '../service/wallet-context';
+import { UNCONFIRMED_TEXT } from '../service/wallet-service';
 import { Button } from '../ui/button';
 import { haptic } from '../ui/haptic';
 import { useInsets } from '../ui/safe-insets';
@@ -102,6 +103,12 @@ export function AvailableSheet({ info, onClose, clock }: AvailableSheetProps) {
     setError(null);
     try {
       const outcome = await run.call(service, quote);
+      if (outcome.status === 'pending') {
+        // it may have landed: no fresh quote, so nothing offers to unlock again before Activity settles it
+        setQuote(null);
+        setError(`${UNCONFIRMED_TEXT.title}. ${UNCONFIRMED_TEXT.body}`);
+        return;
+      }
       if (outcome.status !== 'confirmed') throw new Error(outcome.error || 'That didn’t work. Nothing was sent.');
       haptic.success();
       onClose();

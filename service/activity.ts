@@ -94,6 +94,17 @@ const sideText = (assetId: string, amount: number, name: string): string =>
 function intentItem(intent: Intent, nameOf: Names): ActivityItem {
   // a stored intent may lack its symbol; the asset's own name stands in for it
   const symbol = intent.symbol ?? nameOf(intent.assetId);
+  if (intent.kind === 'move' && intent.internal) {
+    const [title, subtitle] = MOVE_TEXT[intent.internal];
+    const item: ActivityItem = {
+      ...recordedItem(intent, symbol),
+      title,
+      subtitle: subtitle ?? siteHost(intent.site ?? ''),
+    };
+    // one whose fate is not known yet stays in sight, not among the hidden internal moves
+    if (intent.status !== 'pending') item.internal = intent.internal;
+    return item;
+  }
   let title: string;
   if (intent.kind === 'send') title = `Sent ${intent.assetId === 'USD' ? 'Dollars' : 'SOL'}`;
   else if (intent.kind === 'receive') title = `Received ${symbol}`;
@@ -103,16 +114,23 @@ function intentItem(intent: Intent, nameOf: Names): ActivityItem {
 
   let subtitle: string | undefined;
   if (intent.to) subtitle = `To ${shortAddress(intent.to)}`;
+  else if (intent.site) subtitle = `To ${siteHost(intent.site)}`;
   else if (intent.counter) {
     const { assetId, amount } = intent.counter;
     const name = intent.counter.symbol ?? nameOf(assetId);
     subtitle = `${intent.kind === 'buy' ? 'With' : 'For'} ${sideText(assetId, amount, name)}`;
   }
 
-  const item: ActivityItem = {
+  const item: ActivityItem = { ...recordedItem(intent, symbol), title };
+  if (subtitle !== undefined) item.subtitle = subtitle;
+  return item;
+}
+
+/** The fields every intent's row takes from it as stored. */
+function recordedItem(intent: Intent, symbol: string): Omit<ActivityItem, 'title'> {
+  return {
     id: intent.sig,
     kind: intent.kind,
-    title,
     amount: intent.amount,
     assetId: intent.assetId,
     symbol,
@@ -120,8 +138,6 @@ function intentItem(intent: Intent, nameOf: Names): ActivityItem {
     timestamp: intent.at,
     status: intent.status,
   };
-  if (subtitle !== undefined) item.subtitle = subtitle;
-  return item;
 }
 
 const bySize = (legs: readonly ReplayLeg[]): ReplayLeg[] => [...legs].sort((a, b) => Math.abs(b.qty) - Math.abs(a.qty));

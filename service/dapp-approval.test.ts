@@ -608,16 +608,12 @@ describe('the preview as the one to approve', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     const sent = await previewed(w, [transfer(w.vault, to, SOL / 4n)]);
-    // a server failure without a pre-send code leaves the fate unknown
-    w.backend.script('/v1/relay', 'http-500');
-    expect(await w.service.approveDappTransaction(sent.id, { origin: ORIGIN })).toEqual({
+    w.backend.script('/v1/relay', { status: 500, json: { error: 'simulation_failed', logs: ['l0'] } });
+    expect(await w.service.approveDappTransaction(sent.id, { origin: ORIGIN })).toMatchObject({
       signature: '',
-      status: 'pending',
-      error: 'No answer from zuv. Check your activity before you try again.',
-      detail: 'internal: HTTP 500: Internal Server Error',
-      latencyMs: expect.any(Number),
+      status: 'failed',
     });
-    expect(warn).toHaveBeenCalledWith('[zuv] dApp transaction refused', 'internal', []);
+    expect(warn).toHaveBeenCalledWith('[zuv] dApp transaction refused', 'simulation_failed', ['l0']);
 
     const signedOnly = await previewed(w, [transfer(w.vault, to, SOL / 4n)]);
     w.backend.script('/v1/relay', { status: 400, json: { error: 'rejected', reason: 'fee payer', logs: ['l1'] } });
@@ -633,6 +629,47 @@ describe('the preview as the one to approve', () => {
     expect(w.service.pendingApprovals).toBe(0);
     expect(balanceOf(w.svm, to)).toBe(SOL);
     await expect(w.service.approveDappTransaction(sent.id, { origin: ORIGIN })).rejects.toThrow(DAPP_EXPIRED_TEXT);
+  });
+
+  test('a relay whose answer is lost is kept pending with its site, and its retry sends the same transaction once', async () => {
+    const w = await world();
+    await w.holdings(2n * SOL);
+    const to = (await generateKeyPairSigner()).address;
+    fund(w.svm, to, SOL);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const sent = await previewed(w, [transfer(w.vault, to, SOL / 4n)]);
+    // a server failure without a pre-send code leaves the fate unknown
+    w.backend.script('/v1/relay', 'http-500');
+    const outcome = await w.service.approveDappTransaction(sent.id, { origin: ORIGIN });
+    expect(outcome).toEqual({
+      signature: '',
+      status: 'pending',
+      error: 'No answer from zuv. Check your activity before you try again.',
+      detail: 'internal: HTTP 500: Internal Server Error',
+      latencyMs: expect.any(Number),
+      pendingId: expect.stringMatching(/^local-/),
+    });
+    expect(warn).toHaveBeenCalledWith('[zuv] dApp transaction refused', 'internal', []);
+    expect(await w.service.intents()).toEqual([
+      expect.objectContaining({
+        sig: outcome.pendingId,
+        status: 'pending',
+        site: ORIGIN,
+        assetId: 'SOL',
+        amount: 0.25,
+      }),
+    ]);
+    expect(w.service.pendingApprovals).toBe(0);
+    expect(await w.service.settlePayments()).toBe(1);
+
+    const retried = await w.service.retryPayment(outcome.pendingId!);
+    expect(retried.status).toBe('confirmed');
+    expect(await w.service.retryPayment(outcome.pendingId!)).toMatchObject({ status: 'confirmed' });
+    expect(balanceOf(w.svm, to)).toBe(SOL + SOL / 4n);
+    expect(await w.service.intents()).toEqual([
+      expect.objectContaining({ sig: retried.signature, status: 'confirmed', site: ORIGIN }),
+    ]);
   });
 
   test('a cancelled prompt is thrown and releases the request', async () => {

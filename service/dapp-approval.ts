@@ -36,6 +36,7 @@ import type { TokenInfo, TokenInfoEntry } from '../wallet-programs/services';
 import { poolTokensToLamports, retrieveSolInstruction, type PoolAccounts } from '../wallet-programs/stake-pool';
 import type { VaultAdapter, VaultAuth, VaultKind } from '../wallet-programs/vault-adapter';
 import { poolOf, readChain, solValue, type ChainState } from './chain-reads';
+import { submitAsked, type PendingHost } from './pending-payments';
 import { RelayError, type RelayerClient, type RelayerRpc } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { loadedLimit, refOf } from './service-basics';
@@ -130,6 +131,7 @@ export type DappApprovalHost = {
   notify(): void;
   now(): number;
   randomBytes(length: number): Uint8Array;
+  pendingHost(): PendingHost;
   // of other areas, used when the service has them
   prepare?(): Promise<PreparedBundle>;
   takePrepared?(): Promise<PreparedBundle>;
@@ -552,12 +554,24 @@ export async function approveDappTransaction(
       }
     }
 
-    let submitted: Awaited<ReturnType<DappApprovalHost['relayer']['submit']>>;
-    try {
-      submitted = await host.relayer.submit(built.wire);
-    } catch (error) {
-      return refused(error, monotonic() - afterPrompt);
+    // kept as pending before the answer, so a lost one is settled from the chain, never approved again
+    const kept = await submitAsked(
+      host.pendingHost(),
+      {
+        kind: 'send',
+        assetId: 'SOL',
+        amount: Number(prepared.outflow) / LAMPORTS_PER_SOL,
+        usd: 0,
+        site: prepared.origin,
+        at: host.now(),
+      },
+      { wire: built.wire, auth: bundle.auth, lifetime: bundle.blockhash },
+    );
+    if (!kept.ok) {
+      const outcome = refused(kept.error, monotonic() - afterPrompt);
+      return kept.pendingId ? { ...outcome, pendingId: kept.pendingId } : outcome;
     }
+    const submitted = kept.result;
     const confirmedAt = monotonic();
     // the money moved: what a listener does cannot make this a failure
     try {

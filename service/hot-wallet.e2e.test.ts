@@ -170,3 +170,32 @@ describe('refusals of the hot-wallet moves', () => {
     }
   });
 });
+
+describe('a move to the hot wallet whose answer was lost', () => {
+  test.each([
+    ['SOL, named by the hot wallet', (_mint: Address) => [{ mint: 'SOL', amount: 0.1 }], 'SOL', 0.1, true],
+    ['a token, by its mint', (mint: Address) => [{ mint, amount: 2.5 }], 'mint', 2.5, false],
+  ])(
+    '%s: kept as a pending item of what was asked, and its outcome says so',
+    async (_, items, asset, amount, named) => {
+      const { w, mint } = await withToken({ viaProxy: true });
+      const hot = await hotAddress(w);
+      w.proxy!.fault('/v1/relay', 'reset-after');
+
+      const outcome = await w.service.moveToHot(items(mint));
+
+      expect(outcome).toMatchObject({ status: 'pending', address: hot, pendingId: expect.stringMatching(/^local-/) });
+      const kept = await w.service.intents();
+      expect(kept).toEqual([
+        expect.objectContaining({
+          sig: outcome.pendingId,
+          kind: 'send',
+          assetId: asset === 'SOL' ? 'SOL' : mint,
+          amount,
+          status: 'pending',
+        }),
+      ]);
+      expect(kept[0]!.to).toBe(named ? hot : undefined);
+    },
+  );
+});

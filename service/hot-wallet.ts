@@ -14,6 +14,7 @@ import { exactFixed, exactRawToUi, toRaw, uiToRawExact } from '../transactions/t
 import { readMintInfo } from '../transactions/tokens/mint-info';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/tokens/token-programs';
 import { readChain, solValue } from './chain-reads';
+import type { Asked } from './pending-payments';
 import {
   burnerStatus,
   relayFromVault,
@@ -182,7 +183,18 @@ export async function moveToHot(service: SiteWalletHost, items: readonly MoveIte
   if (want > solValue(chain).spendable) return failed(HOT_WALLET_TEXT.notEnough);
 
   const inner = [...retrieveFor(service, chain, want), ...plan.instructions];
-  const relayed = await relayFromVault(service, saved, held, inner, hot);
+  // what was asked, as one asset: SOL, else the first token; the hot wallet is named only where
+  // a SOL transfer names it in the transaction
+  const first = moves.find((m) => m.raw > 0n)!;
+  const asked: Asked = {
+    kind: 'send',
+    assetId: first.mint,
+    amount: Number(exactRawToUi(first.raw, first.decimals)),
+    usd: 0,
+    ...(first.mint === 'SOL' ? { to: hot } : {}),
+    at: service.now(),
+  };
+  const relayed = await relayFromVault(service, saved, held, inner, hot, asked);
   if (relayed.status === 'failed') return { ...relayed.outcome, address: hot };
   service.notify();
   return { signature: relayed.signature, status: 'confirmed', latencyMs: relayed.latencyMs, address: hot };

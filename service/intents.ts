@@ -19,11 +19,18 @@ export type PendingSettle = {
   counter?: number;
 };
 
-/** A send, receive, buy or sell this device submitted, in the user's words. */
+/** A move of the person's own money inside the wallet. */
+export type IntentMove = 'to-earning' | 'to-spendable' | 'to-site' | 'from-site';
+
+/** A send, receive, buy, sell or move this device submitted, in the user's words. */
 export type Intent = {
   /** the transaction signature, or a local id while a lost answer is pending; the key of the entry */
   sig: string;
-  kind: 'send' | 'receive' | 'buy' | 'sell';
+  kind: 'send' | 'receive' | 'buy' | 'sell' | 'move';
+  /** what a "move" moved */
+  internal?: IntentMove;
+  /** the site the transaction was approved for */
+  site?: string;
   /** "SOL", "USD" or a token mint; for a trade the asset bought (buy) or sold (sell) */
   assetId: string;
   symbol?: string;

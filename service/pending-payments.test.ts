@@ -142,6 +142,31 @@ describe('a payment whose answer was lost before the relayer had it', () => {
   });
 });
 
+test('a later payment that reuses the counter of a lost one that never landed leaves it unconfirmed', async () => {
+  const w = await world();
+  w.proxy.fault('/v1/relay', 'reset');
+  const lost = await pay(w);
+  expect(lost.status).toBe('pending');
+  // the next payment signs with the very counter the lost one never used
+  const other = (await generateKeyPairSigner()).address;
+  const next = await w.service.send(await w.service.quoteSend({ to: other, assetId: 'SOL', amount: 0.1 }));
+  expect(next.status).toBe('confirmed');
+
+  expect(await w.service.settlePayments()).toBe(1);
+  expect(stored(w).find((i) => i.sig === lost.pendingId)).toMatchObject({ status: 'pending' });
+  expect((await w.service.retryPayment(lost.pendingId!)).status).toBe('pending');
+  expect(balanceOf(w.svm, w.recipient)).toBe(0n);
+
+  // once its blockhash is past, nothing of it on the chain: failed, and one row per payment
+  w.svm.warpToSlot(BigInt(stored(w).find((i) => i.sig === lost.pendingId)!.settle!.lastValidBlockHeight) + 1n);
+  expect(await w.service.settlePayments()).toBe(0);
+  expect(stored(w).map((i) => [i.sig, i.status])).toEqual([
+    [next.signature, 'confirmed'],
+    [lost.pendingId, 'failed'],
+  ]);
+  expect(balanceOf(w.svm, w.recipient)).toBe(0n);
+});
+
 test('a payment left pending by a closed tab settles when the next run starts', async () => {
   const w = await world();
   w.proxy.fault('/v1/relay', 'reset-after');

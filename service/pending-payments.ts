@@ -90,8 +90,11 @@ async function blockHeight(host: PendingHost): Promise<bigint | null> {
 }
 
 /**
- * Where a pending intent stands on the chain. The block height is read before anything else, so
- * a blockhash seen expired with no trace of the transaction after it proves it never landed.
+ * Where a pending intent stands on the chain. Only the transaction found in the vault's history
+ * confirms it: a counter that moved past the one it signed with may have been taken by a later
+ * submission that reused it, so the counter only ever proves that it has not landed. The block
+ * height is read before anything else, so a blockhash seen expired with no trace of the
+ * transaction after it proves it never landed.
  */
 export async function settleOne(host: PendingHost, intent: Intent): Promise<Settled> {
   const settle = intent.settle;
@@ -103,10 +106,7 @@ export async function settleOne(host: PendingHost, intent: Intent): Promise<Sett
   if (settle.counter !== undefined) {
     try {
       const auth = await host.passkeyAuth();
-      if (auth.kind === 'lazorkit') {
-        if (reached(auth.passkey.storedCounter, settle.counter)) return { state: 'confirmed' };
-        counterSaysNo = true;
-      }
+      counterSaysNo = auth.kind === 'lazorkit' && !reached(auth.passkey.storedCounter, settle.counter);
     } catch {
       // unreadable now; tried again later
     }
@@ -240,6 +240,32 @@ export async function submitKeeping(
     void settleInBackground(host);
     return { ok: false, error, pendingId: pending.sig };
   }
+}
+
+/** What a submission asks, in the person's words, with no key or status yet. */
+export type Asked = Omit<Intent, 'sig' | 'status' | 'settle' | 'local'>;
+
+/**
+ * Submits `wire` (through `submit` when the relayer needs more with it), signed under `auth` with
+ * `lifetime`, kept as a pending intent of what was asked until the answer; a confirmed one is left
+ * to the chain's history, which shows it from now on.
+ */
+export async function submitAsked(
+  host: PendingHost,
+  asked: Asked,
+  signed: { wire: string; auth: VaultAuth; lifetime: Lifetime },
+  submit: () => Promise<SubmitResult> = () => host.relayer.submit(signed.wire),
+): Promise<Kept> {
+  const id = localIntentId(host);
+  const pending: Intent = {
+    ...asked,
+    sig: id,
+    status: 'pending',
+    settle: settleInfo(signed.wire, signed.auth, signed.lifetime),
+  };
+  const kept = await submitKeeping(host, pending, submit);
+  if (kept.ok) await replaceIntent(host, id, null).catch(warnOf('activity not recorded'));
+  return kept;
 }
 
 /** The pending payment of the same asset to the same recipient, if one is waiting. */

@@ -255,7 +255,9 @@ export async function buildSnapshot(host: PortfolioHost, range?: Range): Promise
 
   const usdMint = host.relayer.config.dollars?.mint;
   const assetKey = (asset: string) => (asset === usdMint ? 'USD' : asset);
-  const records: ReplayRecord[] = intentList.map((intent) => {
+  // a move of the person's own money is the chain's to tell; it changes nothing they own
+  const records: ReplayRecord[] = intentList.flatMap((intent) => {
+    if (intent.kind === 'move') return [];
     const record: ReplayRecord = {
       sig: intent.sig,
       kind: intent.kind,
@@ -267,7 +269,7 @@ export async function buildSnapshot(host: PortfolioHost, range?: Range): Promise
     };
     if (intent.raw !== undefined) record.raw = intent.raw;
     if (intent.counter) record.counter = { assetId: assetKey(intent.counter.assetId), amount: intent.counter.amount };
-    return record;
+    return [record];
   });
 
   const r = replay({

@@ -364,6 +364,11 @@ describe('a funding whose answer was lost', () => {
     expect(recordOf(w)).toMatchObject({ address: site, funding: true, swept: false });
     // the root behind the site wallet is kept, so whatever landed there can be swept back
     expect(JSON.parse(w.store.get(BURNER_WRAPPED) ?? '[]')).toHaveLength(1);
+    // and it is in Activity as pending, with the site and what it was to carry
+    const [kept, ...others] = await w.service.intents();
+    expect(others).toEqual([]);
+    expect(kept).toMatchObject({ kind: 'move', internal: 'to-site', site: ORIGIN, to: site, status: 'pending' });
+    expect(kept!.amount).toBeGreaterThan(0);
     const relays = relayBodies(w).length;
 
     expect(await manager.connect(ORIGIN)).toBe(site);

@@ -25,6 +25,7 @@ import { getSolPrice, type SolPrice } from '../transactions/tokens/sol-price';
 import type { PrfOptions, TokenInfoEntry } from '../wallet-programs/services';
 import { retrieveSolInstruction } from '../wallet-programs/stake-pool';
 import { readChain, solValue, type ChainState } from './chain-reads';
+import { submitAsked, type Asked, type PendingHost } from './pending-payments';
 import { OutcomeUnknownError, RelayError } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
@@ -92,6 +93,8 @@ export type SiteWalletHost = Pick<
   mintInfo?: MintInfoReader;
   /** the confirmation loop's clock; real time when absent */
   clock?: Clock;
+  /** where a submit whose answer may be lost is kept pending and settled */
+  pendingHost(): PendingHost;
 };
 
 export const SITE_WALLET_TEXT = Object.freeze({
@@ -408,6 +411,7 @@ export async function relayFromVault(
   held: BurnerRoot,
   inner: Instruction[],
   address: Address,
+  asked: Asked,
   check: (wrapped: boolean) => void = () => undefined,
 ): Promise<VaultRelay> {
   let prfOutput: Uint8Array | undefined;
@@ -429,7 +433,8 @@ export async function relayFromVault(
       : undefined;
   check(copy !== undefined);
   const deviceOnly = held.fresh ? copy === undefined : held.deviceOnly;
-  const built = await service.relayer.build(wrapped);
+  const lifetime = await service.relayer.latestBlockhash();
+  const built = await service.relayer.build(wrapped, { blockhash: lifetime });
 
   const keepRoot = async () => {
     if (!held.fresh) return;
@@ -437,17 +442,27 @@ export async function relayFromVault(
     else await service.secureStore.set(burnerDeviceKey(saved.address), bytesToBase64(held.root));
     holdRoot(service, saved, { root: held.root, deviceOnly, fresh: false });
   };
-  try {
-    const { signature } = await service.relayer.submit(built.wire, {
-      burner: { address, ...(copy ? { root: copy } : {}) },
-    });
-    await keepRoot();
+  // kept as pending before the answer, so a lost one is settled from the chain, never sent again
+  const kept = await submitAsked(service.pendingHost(), asked, { wire: built.wire, auth, lifetime }, () =>
+    service.relayer.submit(built.wire, { burner: { address, ...(copy ? { root: copy } : {}) } }),
+  );
+  if (kept.ok) {
+    try {
+      await keepRoot();
+    } catch (error) {
+      return { status: 'failed', outcome: fundingFailure(error, service.now() - started), deviceOnly };
+    }
+    const { signature } = kept.result;
     return { status: 'confirmed', signature, latencyMs: Math.round(service.now() - started), deviceOnly };
-  } catch (error) {
-    // the SOL may be in a wallet of this root now: its key must outlive the lost answer
-    if (error instanceof OutcomeUnknownError) await keepRoot().catch(() => undefined);
-    return { status: 'failed', outcome: fundingFailure(error, service.now() - started), deviceOnly };
   }
+  // the SOL may be in a wallet of this root now: its key must outlive the lost answer
+  if (kept.error instanceof OutcomeUnknownError) await keepRoot().catch(() => undefined);
+  const outcome = fundingFailure(kept.error, service.now() - started);
+  return {
+    status: 'failed',
+    outcome: kept.pendingId ? { ...outcome, pendingId: kept.pendingId } : outcome,
+    deviceOnly,
+  };
 }
 
 /**
@@ -480,7 +495,17 @@ export async function fundBurner(
   if (want > spendable) fail('not-enough-sol', SITE_WALLET_TEXT.notEnough, { want, spendable });
 
   const inner = [...retrieveFor(service, chain, want), systemTransferIx(saved.address, address, want)];
-  const relayed = await relayFromVault(service, saved, held, inner, address, (wrapped) => {
+  const asked: Asked = {
+    kind: 'move',
+    internal: 'to-site',
+    assetId: 'SOL',
+    amount: Number(want) / LAMPORTS_PER_SOL,
+    usd: 0,
+    to: address,
+    site: origin,
+    at: service.now(),
+  };
+  const relayed = await relayFromVault(service, saved, held, inner, address, asked, (wrapped) => {
     if (held.fresh && !wrapped && cap !== null && sent > cap) {
       fail('cannot-protect', SITE_WALLET_TEXT.cannotProtect, { sent, cap });
     }

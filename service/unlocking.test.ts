@@ -476,6 +476,30 @@ describe('unlocking now', () => {
     expect((await w.service.unlockNow(quote)).status).toBe('confirmed');
   });
 
+  test('a relay whose answer is lost is kept as a pending move and spends the quote, so it cannot unlock twice', async () => {
+    const w = await world({ lamports: SOL, lstTokens: 20n * SOL });
+    w.payouts.push(TEN_SOL_PAYOUT);
+    const quote = (await w.service.quoteUnlock(targetFor(w, TEN_SOL_SPLIT)))!;
+    w.backend.script('/v1/relay', 'http-500');
+
+    const outcome = await w.service.unlockNow(quote);
+
+    expect(outcome).toMatchObject({ signature: '', status: 'pending', pendingId: expect.stringMatching(/^local-/) });
+    expect(await w.service.intents()).toEqual([
+      expect.objectContaining({
+        sig: outcome.pendingId,
+        kind: 'move',
+        internal: 'to-spendable',
+        assetId: 'SOL',
+        status: 'pending',
+        settle: expect.objectContaining({ wire: expect.any(String) }),
+      }),
+    ]);
+    expect(w.listener).toHaveBeenCalled();
+    expect(w.service.unlockQuotes.has(quote.id)).toBe(false);
+    await expect(w.service.unlockNow(quote)).rejects.toMatchObject({ message: UNLOCK_TEXT.expired });
+  });
+
   test('a balance that cannot be read after a confirmed unlock leaves it confirmed, without the amount', async () => {
     const w = await world({ lamports: SOL, lstTokens: 20n * SOL });
     w.payouts.push(TEN_SOL_PAYOUT);

@@ -11,6 +11,7 @@ import { readUnlockState, toAddress, type UnlockDeps, type UnlockWallet } from '
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
 import type { VaultAdapter } from '../wallet-programs/vault-adapter';
 import { solValue, type ChainState } from './chain-reads';
+import { submitAsked, type PendingHost } from './pending-payments';
 import { RelayError, type RelayerClient, type RelayerRpc, type SubmitResult } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import type { PreparedBundle } from './sending';
@@ -77,6 +78,7 @@ export type UnlockingHost = {
   takePrepared(): Promise<PreparedBundle>;
   readChain(): Promise<ChainState>;
   notify(): void;
+  pendingHost(): PendingHost;
 };
 
 const SOL = Number(LAMPORTS_PER_SOL);
@@ -267,12 +269,20 @@ export async function unlock(
     loadedAccountsDataSizeLimit: UNLOCK_LOADED_BYTES,
   });
 
-  let submitted: SubmitResult;
-  try {
-    submitted = await host.relayer.submit(tx.wire);
-  } catch (error) {
-    return failedOutcome(error, { latencyMs: monotonic() - afterPrompt, otherDetail: 'stack' });
+  // kept as pending before the answer, so a lost one is settled from the chain, never unlocked again
+  const kept = await submitAsked(
+    host.pendingHost(),
+    { kind: 'move', internal: 'to-spendable', assetId: 'SOL', amount: sol(want), usd: 0, at: host.now() },
+    { wire: tx.wire, auth: bundle.auth, lifetime: bundle.blockhash },
+  );
+  if (!kept.ok) {
+    const outcome = failedOutcome(kept.error, { latencyMs: monotonic() - afterPrompt, otherDetail: 'stack' });
+    if (!kept.pendingId) return outcome;
+    // it may have landed: the quote is spent, so only the kept transaction can be sent again
+    host.unlockQuotes.delete(quote.id);
+    return { ...outcome, pendingId: kept.pendingId };
   }
+  const submitted: SubmitResult = kept.result;
   const confirmedAt = monotonic();
   host.unlockQuotes.delete(quote.id);
 

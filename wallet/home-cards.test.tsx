@@ -144,6 +144,25 @@ describe('Hot wallet', () => {
   });
 });
 
+test('a move to the hot wallet whose answer was lost says it is not confirmed and closes the sheet, offering no second move', async () => {
+  const moveToHot = jest.fn(async () => ({
+    signature: '',
+    status: 'pending' as const,
+    latencyMs: 1,
+    error: 'No answer from zuv. Check your activity before you try again.',
+    pendingId: 'local-1',
+  }));
+  await open({ getHotWallet: async () => hot({}), moveToHot });
+  fireEvent.press(screen.getByText('Move tokens'));
+  await settle(50);
+  fireEvent.press(screen.getByTestId('token-picker-check-SOL'));
+  fireEvent.press(screen.getByTestId('token-picker-confirm'));
+  await settle(100);
+  expect(moveToHot).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('We couldn’t confirm this payment yet')).toBeTruthy();
+  expect(screen.queryByTestId('token-picker-confirm')).toBeNull();
+});
+
 describe('Site wallets', () => {
   const site: SiteWalletHoldings = {
     origin: 'https://jup.ag',

@@ -13,6 +13,7 @@ import { formatCompactToken } from '../service/format-view-helpers';
 import type { SiteWalletHoldings } from '../service/site-wallets';
 import { SITE_STORE, markSiteWalletSwept } from '../service/site-wallet-manager';
 import { useWallet } from '../service/wallet-context';
+import { UNCONFIRMED_TEXT } from '../service/wallet-service';
 import { Button } from '../ui/button';
 import { Card, Divider, Pill } from '../ui/card';
 import { EarningDot } from '../ui/earning-dot';
@@ -159,6 +160,8 @@ export function HotWalletCard() {
       return;
     }
     if (outcome.error === 'cancelled') return;
+    // its fate is not known yet: the sheet closes, so nothing offers to move it a second time
+    if (outcome.status === 'pending') return void toast(UNCONFIRMED_TEXT.title, 'alert');
     throw new Error(outcome.error || 'Move failed. Try again.');
   };
 
