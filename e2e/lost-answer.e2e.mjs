@@ -3,50 +3,26 @@
 // connection. The review says the payment is not yet confirmed, "Check again" settles it from the
 // chain without a second payment, and Activity shows it sent to its recipient.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { tsImport } from 'tsx/esm/api';
-import { button, launchBrowser, withPage } from './browser.mjs';
-import { authenticator, exportRealApp, startAppServer, unexpectedErrors, until } from './real-app.mjs';
+import { test } from 'node:test';
+import { button, withPage } from './browser.mjs';
+import { authenticator, createRealWallet, realRoad, unexpectedErrors, until } from './real-app.mjs';
 
-let world;
-let proxy;
-let app;
-let browser;
-
-before(async () => {
-  exportRealApp();
-  world = await tsImport('../test-support/standin-world.ts', import.meta.url).then((m) => m.startStandinWorld());
-  proxy = await tsImport('../test-support/fault-proxy.ts', import.meta.url).then((m) =>
-    m.startFaultProxy(world.origin),
-  );
-  app = await startAppServer(world, { via: proxy.origin });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-  await proxy?.close();
-  await world?.close();
-});
+const road = realRoad({ faults: true });
 
 const SOL = 1_000_000_000n;
 
 test('real road: a payment whose answer was lost after it landed reads as pending and settles without paying twice', async () => {
   const { getAddressDecoder } = await import('@solana/kit');
   const payee = getAddressDecoder().decode(new Uint8Array(32).fill(9));
-  await withPage(browser, 'lost-answer', async (page, errors) => {
+  await withPage(road.browser, 'lost-answer', async (page, errors) => {
     if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
     await authenticator(page);
-    await page.goto(app.url, { waitUntil: 'networkidle' });
-    await button(page, 'Create your wallet').click();
-    await button(page, 'Continue with passkey').click();
-    await button(page, 'Start earning').waitFor({ timeout: 30_000 });
-    await page.goto(`${app.url}/add-money`);
+    await createRealWallet(page, road.app.url);
+    await page.goto(`${road.app.url}/add-money`);
     await page.getByText('Get test SOL').click();
-    await until(() => world.faucet.served.length === 1, 'the faucet');
+    await until(() => road.world.faucet.served.length === 1, 'the faucet');
 
-    await page.goto(app.url, { waitUntil: 'networkidle' });
+    await page.goto(road.app.url, { waitUntil: 'networkidle' });
     await button(page, 'Send').click();
     await page.getByText('Solana', { exact: true }).last().click();
     await page.getByText('Send SOL').waitFor();
@@ -60,18 +36,18 @@ test('real road: a payment whose answer was lost after it landed reads as pendin
     await button(page, 'Review').click();
 
     // the relayer lands it; its answer never reaches the app
-    const relays = () => world.requests.filter((r) => r.path === '/v1/relay').length;
+    const relays = () => road.world.requests.filter((r) => r.path === '/v1/relay').length;
     const before = relays();
-    proxy.fault('/v1/relay', 'reset-after');
+    road.proxy.fault('/v1/relay', 'reset-after');
     await button(page, 'Send with passkey').click();
     await page.getByText('We couldn’t confirm this payment yet').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByText('That didn’t go through').count(), 0);
-    assert.equal(world.balance(payee), SOL / 5n);
+    assert.equal(road.world.balance(payee), SOL / 5n);
 
     await button(page, 'Check again').click();
     await page.getByText('Sent', { exact: true }).waitFor({ timeout: 30_000 });
     assert.equal(relays(), before + 1);
-    assert.equal(world.balance(payee), SOL / 5n);
+    assert.equal(road.world.balance(payee), SOL / 5n);
 
     await button(page, 'See activity').click();
     await page.waitForURL((url) => url.pathname === '/activity');

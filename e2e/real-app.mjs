@@ -12,6 +12,8 @@ import { tsImport } from 'tsx/esm/api';
 import { forward } from '../scripts/forward.mjs';
 import { REAL_ON_LOCALHOST } from '../scripts/service-kind.mjs';
 import { resolveFile, TYPES } from './static-server.mjs';
+import { after, before } from 'node:test';
+import { button, launchBrowser } from './browser.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REAL_DIST = path.join(root, 'dist-real');
@@ -83,4 +85,39 @@ export async function until(check, what, ms = 20_000) {
 /** The only page errors a real-mode road tolerates: loads the stand-in does not serve. */
 export function unexpectedErrors(errors) {
   return errors.filter((e) => !e.startsWith('Failed to load resource'));
+}
+
+/**
+ * The set-up every real-mode road shares, registered before the file's first test and torn down
+ * after its last: the real-mode export, the stand-in world (its module in `road.standin`), the app
+ * server (through a fault-injecting proxy with `faults`) and one browser.
+ */
+export function realRoad({ faults = false } = {}) {
+  const road = { standin: null, world: null, proxy: null, app: null, browser: null };
+  before(async () => {
+    exportRealApp();
+    road.standin = await tsImport('../test-support/standin-world.ts', import.meta.url);
+    road.world = await road.standin.startStandinWorld();
+    if (faults) {
+      const { startFaultProxy } = await tsImport('../test-support/fault-proxy.ts', import.meta.url);
+      road.proxy = await startFaultProxy(road.world.origin);
+    }
+    road.app = await startAppServer(road.world, road.proxy ? { via: road.proxy.origin } : {});
+    road.browser = await launchBrowser();
+  });
+  after(async () => {
+    await road.browser?.close();
+    await road.app?.close();
+    await road.proxy?.close();
+    await road.world?.close();
+  });
+  return road;
+}
+
+/** Creates a wallet on the real-mode app at `url` with the page's virtual passkey, up to onboarding's earning step. */
+export async function createRealWallet(page, url) {
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await button(page, 'Create your wallet').click();
+  await button(page, 'Continue with passkey').click();
+  await button(page, 'Start earning').waitFor({ timeout: 30_000 });
 }

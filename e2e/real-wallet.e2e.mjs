@@ -6,39 +6,20 @@
 // address, turns earning off in Settings, pairs a second browser as a new device (both show one
 // code), and signs out and back in with its passkey.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { tsImport } from 'tsx/esm/api';
-import { button, launchBrowser, withPage } from './browser.mjs';
-import { authenticator, exportRealApp, startAppServer, unexpectedErrors, until } from './real-app.mjs';
+import { test } from 'node:test';
+import { button, withPage } from './browser.mjs';
+import { authenticator, createRealWallet, realRoad, unexpectedErrors, until } from './real-app.mjs';
 
-let world;
-let NO_VENUE_REASON;
-let app;
-let browser;
-
-before(async () => {
-  exportRealApp();
-  const standin = await tsImport('../test-support/standin-world.ts', import.meta.url);
-  NO_VENUE_REASON = standin.NO_VENUE_REASON;
-  world = await standin.startStandinWorld();
-  app = await startAppServer(world);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-  await world?.close();
-});
+const road = realRoad();
 
 const SOL = 1_000_000_000n;
 
 test('real road: create with earning on, test SOL in dollars, markets, pay 0.1 SOL, earning off, pair a second device, sign out and back in', async () => {
   const { getAddressDecoder } = await import('@solana/kit');
   const payee = getAddressDecoder().decode(new Uint8Array(32).fill(7));
-  await withPage(browser, 'real-wallet', async (page, errors) => {
+  await withPage(road.browser, 'real-wallet', async (page, errors) => {
     if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: road.app.url });
     await authenticator(page);
     // every dollar figure and market row comes from the stand-in: nothing outside is reachable
     const outside = [];
@@ -49,22 +30,22 @@ test('real road: create with earning on, test SOL in dollars, markets, pay 0.1 S
         return route.abort();
       },
     );
-    await page.goto(app.url, { waitUntil: 'networkidle' });
+    await page.goto(road.app.url, { waitUntil: 'networkidle' });
     await button(page, 'Create your wallet').click();
     await button(page, 'Continue with passkey').click();
     await button(page, 'Start earning').click({ timeout: 30_000 });
     await page.waitForURL((url) => url.pathname === '/onboarding/recovery', { timeout: 30_000 });
-    assert.equal(world.keeper.registered.length, 1, 'the wallet is registered with the keeper');
+    assert.equal(road.world.keeper.registered.length, 1, 'the wallet is registered with the keeper');
 
     // test SOL from the faucet lands on the vault
-    await page.goto(`${app.url}/add-money`);
+    await page.goto(`${road.app.url}/add-money`);
     await page.getByText('Get test SOL').click();
-    await until(() => world.faucet.served.length === 1, 'the faucet');
-    const vault = world.faucet.served[0].wallet;
-    assert.equal(world.balance(vault), 2n * SOL);
+    await until(() => road.world.faucet.served.length === 1, 'the faucet');
+    const vault = road.world.faucet.served[0].wallet;
+    assert.equal(road.world.balance(vault), 2n * SOL);
 
     // a returning user's fresh load goes from the skeleton to Home with the balance
-    await page.goto(app.url);
+    await page.goto(road.app.url);
     await page.getByTestId('balance').waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/');
     const figure = page.getByTestId('balance').getByLabel(/^\$[\d,]+\.\d\d$/);
@@ -82,16 +63,16 @@ test('real road: create with earning on, test SOL in dollars, markets, pay 0.1 S
     for (const key of ['1', '0']) await page.getByTestId(`key-${key}`).click();
     await button(page, 'Review').click();
     await page.waitForURL((url) => url.pathname === '/trade/review');
-    await page.getByText(NO_VENUE_REASON).waitFor({ timeout: 20_000 });
+    await page.getByText(road.standin.NO_VENUE_REASON).waitFor({ timeout: 20_000 });
     const ownAddress = async () => {
-      await page.goto(`${app.url}/receive`);
+      await page.goto(`${road.app.url}/receive`);
       await page.getByTestId('receive-address').waitFor({ timeout: 20_000 });
       return (await page.getByTestId('receive-address').innerText()).replace(/ /g, '');
     };
     const before = await ownAddress();
 
     // from Home: 0.1 SOL to an address, one passkey assertion, then Activity
-    await page.goto(app.url, { waitUntil: 'networkidle' });
+    await page.goto(road.app.url, { waitUntil: 'networkidle' });
     await button(page, 'Send').click();
     await page.getByText('What would you like to send?').waitFor();
     await page.getByText('Solana', { exact: true }).last().click();
@@ -106,13 +87,13 @@ test('real road: create with earning on, test SOL in dollars, markets, pay 0.1 S
     await button(page, 'Review').click();
     await button(page, 'Send with passkey').click();
     await page.getByText('Sent', { exact: true }).waitFor({ timeout: 30_000 });
-    assert.equal(world.balance(payee), SOL / 10n);
+    assert.equal(road.world.balance(payee), SOL / 10n);
     await button(page, 'See activity').click();
     await page.waitForURL((url) => url.pathname === '/activity');
     await page.getByText('Sent SOL').first().waitFor({ timeout: 20_000 });
 
     // earning, on since onboarding, goes off in Settings
-    await page.goto(app.url, { waitUntil: 'networkidle' });
+    await page.goto(road.app.url, { waitUntil: 'networkidle' });
     await button(page, 'Settings').click();
     const earnSol = page.getByRole('switch', { name: 'Earn on SOL' });
     await until(async () => (await earnSol.getAttribute('aria-checked')) === 'true', 'earning on');
@@ -126,9 +107,9 @@ test('real road: create with earning on, test SOL in dollars, markets, pay 0.1 S
     const link = await page.evaluate(() => navigator.clipboard.readText());
     assert.match(link, /\/join#[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{22}$/);
 
-    await withPage(browser, 'real-wallet-joiner', async (other, otherErrors) => {
+    await withPage(road.browser, 'real-wallet-joiner', async (other, otherErrors) => {
       await authenticator(other);
-      await other.goto(link.replace(/^https?:\/\/[^/]+/, app.url), { waitUntil: 'networkidle' });
+      await other.goto(link.replace(/^https?:\/\/[^/]+/, road.app.url), { waitUntil: 'networkidle' });
       await button(other, 'Create a passkey here').click();
       await other.getByText('Check the code').waitFor({ timeout: 30_000 });
       const joinerCode = await other.getByTestId('code-digits').innerText();
@@ -157,16 +138,13 @@ test('real road: create with earning on, test SOL in dollars, markets, pay 0.1 S
 });
 
 test('real road: zuv unreachable at start shows the saved wallet with "Try again", never Create, and fills in when zuv answers', async () => {
-  await withPage(browser, 'real-outage', async (page, errors) => {
+  await withPage(road.browser, 'real-outage', async (page, errors) => {
     await authenticator(page);
-    await page.goto(app.url, { waitUntil: 'networkidle' });
-    await button(page, 'Create your wallet').click();
-    await button(page, 'Continue with passkey').click();
-    await button(page, 'Start earning').waitFor({ timeout: 30_000 });
+    await createRealWallet(page, road.app.url);
 
     // the next start finds the backend failing twice: a server error, then a gateway's page
-    world.backend.script('/v1/config', 'http-500', 'html-502');
-    await page.goto(app.url);
+    road.world.backend.script('/v1/config', 'http-500', 'html-502');
+    await page.goto(road.app.url);
     await page.getByText('zuv can’t be reached').waitFor({ timeout: 30_000 });
     assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(await button(page, 'Create your wallet').count(), 0);

@@ -5,11 +5,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
-import { tsImport } from 'tsx/esm/api';
-import { button, launchBrowser, withPage } from './browser.mjs';
-import { exportRealApp, REAL_DIST, startAppServer } from './real-app.mjs';
+import { button, withPage } from './browser.mjs';
+import { REAL_DIST, realRoad } from './real-app.mjs';
 
 const DEMO_DIST = path.resolve(process.env.E2E_DIST ?? 'dist');
 
@@ -78,22 +77,7 @@ test('the real build’s entry chunk carries none of the heavy layers', () => {
   assert.deepEqual(heavyIn(REAL_DIST, entry), []);
 });
 
-let world;
-let app;
-let browser;
-
-before(async () => {
-  exportRealApp();
-  world = await tsImport('../test-support/standin-world.ts', import.meta.url).then((m) => m.startStandinWorld());
-  app = await startAppServer(world);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-  await world?.close();
-});
+const road = realRoad();
 
 /** The original sources of the functions that ran in the app's own scripts, from V8's coverage. */
 function sourcesThatRan(coverage) {
@@ -119,11 +103,11 @@ function sourcesThatRan(coverage) {
 }
 
 test('the real build starts without running the kit index', async () => {
-  await withPage(browser, 'real-start-kit', async (page) => {
+  await withPage(road.browser, 'real-start-kit', async (page) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
-    await page.goto(app.url);
+    await page.goto(road.app.url);
     await button(page, 'Create your wallet').waitFor({ timeout: 30_000 });
     // the service's start has read the backend's configuration by now
     await page.waitForLoadState('networkidle');

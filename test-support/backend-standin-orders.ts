@@ -3,6 +3,7 @@ import { generateKeyPairSigner, type Address, type KeyPairSigner } from '@solana
 import { orderId } from '../orders/order-hash';
 import type { OrderSpec } from '../orders/order-spec';
 import type { BackendStandin, RecordedRequest, ScriptedReply } from './backend-standin';
+import type { OrderEvent } from '../service/view-types';
 
 // The backend's order book and keeper registrations, laid onto a running stand-in through its
 // route API: "/v1/orders/key" hands out one key per order, "/v1/orders" registers (POST) and lists
@@ -22,14 +23,8 @@ export type StandinOrder = {
   lastError?: string;
 };
 
-export type StandinOrderEvent = {
-  id: number;
-  orderId: string;
-  at: number;
-  kind: 'created' | 'filled' | 'failed' | 'expired' | 'cancelled';
-  text: string;
-  signature?: string;
-};
+/** An order event as the backend reports it: the app's own record. */
+export type StandinOrderEvent = OrderEvent;
 
 export type OrderRoutesOptions = {
   /** the backend's clock, ms; Date.now when absent */
