@@ -27,6 +27,9 @@ export const REVIEW_TEXT = Object.freeze({
   unreachable: 'We couldn’t reach the network. Check your connection and try again — nothing was traded.',
   orderFailed: 'The order wasn’t set. Nothing changed in your wallet.',
   orderUnreachable: 'We couldn’t reach the network. Nothing changed in your wallet.',
+  orderUnconfirmedTitle: 'We couldn’t confirm this order yet',
+  orderUnconfirmedBody:
+    'zuv sent it but got no answer. Check Activity: it shows there as pending until the network settles it, and then among your orders, so don’t set it again before then.',
   cancelledTrade: 'Cancelled. Nothing was traded.',
   cancelledOrder: 'Cancelled. No order was set.',
   buyPrice: 'Enter the price you want to buy at.',

@@ -276,6 +276,10 @@ function ReviewOfTrade() {
   const orderPrice = orderPriceUsd(draft, quote.price);
   const unpriced = [quote.from, quote.to].some((leg) => leg.assetId !== 'USD' && usdUnknown(leg.amount, leg.usdValue));
 
+  // an order is no payment: its own words, and no second order offered
+  const unconfirmedText = orderMode
+    ? { title: REVIEW_TEXT.orderUnconfirmedTitle, body: REVIEW_TEXT.orderUnconfirmedBody }
+    : UNCONFIRMED_TEXT;
   const title = unconfirmed
     ? 'See activity'
     : phase === 'failed'
@@ -341,8 +345,8 @@ function ReviewOfTrade() {
 
       {phase === 'failed' && errorText ? (
         <ErrorBox
-          title={unconfirmed ? UNCONFIRMED_TEXT.title : 'That didn’t go through'}
-          text={unconfirmed ? UNCONFIRMED_TEXT.body : errorText}
+          title={unconfirmed ? unconfirmedText.title : 'That didn’t go through'}
+          text={unconfirmed ? unconfirmedText.body : errorText}
           alert
         />
       ) : null}

@@ -8,6 +8,7 @@ import {
 import { findLstAta } from '../wallet-programs/stake-pool';
 import { shortAddress } from './format';
 import type { ParsedTx } from './history-types';
+import type { OrderSpec } from '../orders/order-spec';
 import type { Intent } from './intents';
 import type { ReplayEvent, ReplayLeg } from './replay';
 import { entryCountsFor, readSiteWalletEntries } from './site-wallets';
@@ -91,9 +92,29 @@ function namesFrom(meta: ActivitySnapshot['meta']): Names {
 const sideText = (assetId: string, amount: number, name: string): string =>
   assetId === 'USD' ? dollarText(amount) : `${fourDecimals(amount)} ${name}`;
 
+/** An order being placed, by its kind, in the words of the order rows; it has bought or sold nothing yet. */
+const ORDER_TITLE: Readonly<Record<string, (symbol: string) => string>> = {
+  recurring: (symbol) => `Repeat buy of ${symbol}`,
+  limit: (symbol) => `Price order for ${symbol}`,
+  sell: (symbol) => `Take-profit on ${symbol}`,
+  stop: (symbol) => `Stop-loss on ${symbol}`,
+};
+
+/**
+ * The row of an order whose key's install was not confirmed: what it would buy for (its dollars)
+ * or sell (its amount), never a trade that happened.
+ */
+function orderItem(intent: Intent, spec: OrderSpec, symbol: string): ActivityItem {
+  const title = (ORDER_TITLE[spec.kind] ?? ((s: string) => `Order for ${s}`))(symbol);
+  const item: ActivityItem = { ...recordedItem(intent, symbol), title };
+  // a buy is asked in dollars: the amount bought is not known before it fills
+  return intent.kind === 'buy' ? { ...item, assetId: 'USD', amount: intent.usd } : item;
+}
+
 function intentItem(intent: Intent, nameOf: Names): ActivityItem {
   // a stored intent may lack its symbol; the asset's own name stands in for it
   const symbol = intent.symbol ?? nameOf(intent.assetId);
+  if (intent.order) return orderItem(intent, intent.order.spec, symbol);
   if (intent.kind === 'move' && intent.internal) {
     const [title, subtitle] = MOVE_TEXT[intent.internal];
     const item: ActivityItem = {

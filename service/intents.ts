@@ -1,3 +1,4 @@
+import type { OrderSpec } from '../orders/order-spec';
 import { INTENTS_KEY } from './storage-keys';
 import { parseJson, readRecord, updateRecord, type RecordStore } from './stored-record';
 
@@ -17,6 +18,14 @@ export type PendingSettle = {
   lastValidBlockHeight: string;
   /** the passkey counter the transaction was signed with, for wallet programs that count */
   counter?: number;
+};
+
+/** An order whose key's install is pending: what finishes it once the install is seen on chain. */
+export type IntentOrder = {
+  /** registered with the backend once the install landed */
+  spec: OrderSpec;
+  /** the install's signature once it was seen on chain: only the registration is left */
+  landed?: string;
 };
 
 /** A move of the person's own money inside the wallet. */
@@ -48,6 +57,8 @@ export type Intent = {
   settle?: PendingSettle;
   /** the local id a settled entry was kept under while pending */
   local?: string;
+  /** a buy or sell order being placed: its key's install, not a trade */
+  order?: IntentOrder;
 };
 
 /** What an intent addition touches: the store, the held history and the shared snapshot. */

@@ -25,6 +25,7 @@ import { RELAY_TEXT, RelayError, type RelayerConfig } from './relayer-client';
 import { refOf } from './service-basics';
 import type { ServiceCore } from './service-host';
 import { failedOutcome, type TxOutcome } from './outcomes';
+import { submitAsked, type Asked, type PendingHost } from './pending-payments';
 import { getBackendJson } from './backend-get';
 import type { OrderRequest, OrderRecord, OrderEvent, OrderList } from './view-types';
 export type { OrderRequest, OrderRecord, OrderEvent, OrderList } from './view-types';
@@ -34,7 +35,7 @@ export type { OrderRequest, OrderRecord, OrderEvent, OrderList } from './view-ty
 // order, and registers the order. Cancelling removes the key and tells the backend.
 
 /** The service as the order operations use it. */
-export type OrdersService = Pick<
+export type OrdersService = { pendingHost(): PendingHost } & Pick<
   ServiceCore,
   | 'o'
   | 'ready'
@@ -214,6 +215,17 @@ export async function orderSpec(service: OrdersService, request: OrderRequest): 
   return spec;
 }
 
+/**
+ * What placing the order asks, in the person's words: a buy of the asset for its dollars, or a
+ * sale of an amount of it; with the spec, which registers the order once its key is installed.
+ */
+function orderAsked(spec: OrderSpec, at: number): Asked {
+  const order = { spec };
+  return isBuy(spec.kind)
+    ? { kind: 'buy', assetId: spec.buy, symbol: spec.symbol, amount: 0, usd: spec.amountUsd ?? 0, at, order }
+    : { kind: 'sell', assetId: spec.pay, symbol: spec.symbol, amount: Number(spec.amount ?? 0), usd: 0, at, order };
+}
+
 /** Builds with 200,000 compute units and a fresh blockhash, submits, and gives the signature. */
 async function submit(service: OrdersService, instructions: readonly Instruction[]): Promise<string> {
   const built = await service.relayer.build(instructions, { computeUnits: ORDER_COMPUTE_UNITS });
@@ -229,7 +241,7 @@ async function removeKey(service: OrdersService, ref: VaultRef, key: Address): P
 }
 
 /** Registers the order: at most five calls, 1,000 ms after each failure; a reply without an order is asked again at once. */
-async function register(service: OrdersService, spec: OrderSpec): Promise<OrderRecord | undefined> {
+export async function register(service: OrdersService, spec: OrderSpec): Promise<OrderRecord | undefined> {
   for (let attempt = 1; ; attempt++) {
     try {
       const reply = await service.relayer.post<unknown>('/v1/orders', { spec });
@@ -282,18 +294,26 @@ export async function createOrder(service: OrdersService, request: OrderRequest)
   const key = address(keyText);
   const ref = refOf(saved);
   const install = service.vault.installOrderKey!;
-  const instructions = await install.call(
-    service.vault,
-    ref,
-    await service.passkeyAuth(),
-    key,
-    orderKeyPolicy(spec, orderContext(service)),
-  );
+  const auth = await service.passkeyAuth();
+  const instructions = await install.call(service.vault, ref, auth, key, orderKeyPolicy(spec, orderContext(service)));
 
   const started = service.now();
   let signature: string;
   try {
-    signature = await submit(service, instructions);
+    const lifetime = await service.relayer.latestBlockhash();
+    const built = await service.relayer.build(instructions, { computeUnits: ORDER_COMPUTE_UNITS, blockhash: lifetime });
+    // kept as pending before the answer: a lost one is settled from the chain and registered
+    // then, never installed again
+    const kept = await submitAsked(service.pendingHost(), orderAsked(spec, service.now()), {
+      wire: built.wire,
+      auth,
+      lifetime,
+    });
+    if (!kept.ok) {
+      const outcome = failedOutcome(kept.error, { latencyMs: service.now() - started });
+      return kept.pendingId ? { ...outcome, pendingId: kept.pendingId } : outcome;
+    }
+    signature = kept.result.signature;
   } catch (error) {
     return failedOutcome(error, { latencyMs: service.now() - started });
   }

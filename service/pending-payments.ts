@@ -1,6 +1,7 @@
 import type { Address } from '@solana/addresses';
 
 import { bytesToHex } from '../core/bytes';
+import type { OrderSpec } from '../orders/order-spec';
 import { isOutcomeUnknown } from '../wallet-programs/services';
 import type { VaultAuth } from '../wallet-programs/vault-adapter';
 import { rpcHistorySource, type HistoryRpc } from './history-sync';
@@ -28,6 +29,8 @@ export type PendingHost = IntentsHost & {
   listeners: Iterable<() => void>;
   randomBytes?(length: number): Uint8Array;
   clock?: { sleep(ms: number): Promise<void> };
+  /** registers an order with the backend once its key's install landed; throws when it could not */
+  registerOrder?(spec: OrderSpec): Promise<unknown>;
 };
 
 export type Settled = { state: 'confirmed'; signature?: string } | { state: 'failed' } | { state: 'pending' };
@@ -99,6 +102,8 @@ async function blockHeight(host: PendingHost): Promise<bigint | null> {
 export async function settleOne(host: PendingHost, intent: Intent): Promise<Settled> {
   const settle = intent.settle;
   if (!settle) return { state: 'pending' };
+  // an order whose install was already seen on chain waits only for its registration
+  if (intent.order?.landed) return { state: 'confirmed', signature: intent.order.landed };
   const height = await blockHeight(host);
   const history = await lookInHistory(host, intent, settle);
   if ('found' in history && history.found) return { state: 'confirmed', signature: history.found };
@@ -147,6 +152,46 @@ export async function replaceIntent(host: IntentsHost, id: string, next: Intent 
   });
 }
 
+/** Pending orders whose registration is under way, by id: two settlings never register one twice. */
+const finishing = new Set<string>();
+
+/**
+ * Puts a settled intent in place of its pending one. An order whose install landed is first
+ * registered, and then gives way to the order itself (the orders list shows it); a registration
+ * that fails leaves it pending, remembering that the install landed, for a later settling.
+ * Gives where the intent stands after.
+ */
+async function putSettled(host: PendingHost, intent: Intent, settled: Settled): Promise<Settled> {
+  const order = intent.order;
+  if (settled.state !== 'confirmed' || !order) {
+    await replaceIntent(host, intent.sig, settledIntent(intent, settled));
+    return settled;
+  }
+  const landed = settled.signature ?? order.landed ?? intent.sig;
+  try {
+    if (!host.registerOrder) throw new Error('orders cannot be registered here');
+    await host.registerOrder(order.spec);
+  } catch (error) {
+    warnOf('order not registered yet')(error);
+    if (order.landed !== landed) await replaceIntent(host, intent.sig, { ...intent, order: { ...order, landed } });
+    return { state: 'pending' };
+  }
+  await replaceIntent(host, intent.sig, null);
+  return { state: 'confirmed', signature: landed };
+}
+
+/** `putSettled`, unless another settling is finishing the same order: that one tells. */
+async function putSettledOnce(host: PendingHost, intent: Intent, settled: Settled): Promise<Settled> {
+  if (!intent.order) return putSettled(host, intent, settled);
+  if (finishing.has(intent.sig)) return { state: 'pending' };
+  finishing.add(intent.sig);
+  try {
+    return await putSettled(host, intent, settled);
+  } finally {
+    finishing.delete(intent.sig);
+  }
+}
+
 /**
  * Settles every pending intent it can from the chain; listeners hear of any change, so Home
  * refreshes. Gives how many are still pending.
@@ -157,11 +202,10 @@ export async function settlePayments(host: PendingHost): Promise<number> {
   let changed = false;
   for (const intent of waiting) {
     const settled = await settleOne(host, intent);
-    if (settled.state === 'pending') {
+    if (settled.state === 'pending' || (await putSettledOnce(host, intent, settled)).state === 'pending') {
       left += 1;
       continue;
     }
-    await replaceIntent(host, intent.sig, settledIntent(intent, settled));
     changed = true;
   }
   if (changed) notify(host);
@@ -204,8 +248,8 @@ export async function retryPending(host: PendingHost, id: string): Promise<Settl
     }
   }
   if (settled.state !== 'pending') {
-    await replaceIntent(host, id, settledIntent(intent, settled));
-    notify(host);
+    settled = await putSettledOnce(host, intent, settled);
+    if (settled.state !== 'pending') notify(host);
   }
   return settled;
 }

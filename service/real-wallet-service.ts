@@ -897,6 +897,11 @@ export class RealWalletService
     return orders.createOrder(this, request);
   }
 
+  /** Registers an order whose key's install landed after its answer was lost. */
+  registerOrder(spec: OrderSpec): Promise<unknown> {
+    return orders.register(this, spec);
+  }
+
   getOrders(): Promise<OrderList> {
     return orders.getOrders(this);
   }

@@ -81,6 +81,8 @@ export type SendingHost = {
   tokenRent?: TokenRentReader;
   randomBytes?(length: number): Uint8Array;
   clock?: { sleep(ms: number): Promise<void> };
+  /** registers an order whose key's install settled as landed */
+  registerOrder?: PendingHost['registerOrder'];
 };
 
 // phases are differences only, so any clock that never steps back serves
@@ -267,6 +269,7 @@ export function pendingHostOf(host: SendingHost): PendingHost {
     listeners: host.listeners,
     randomBytes: host.randomBytes?.bind(host),
     clock: host.clock,
+    registerOrder: host.registerOrder?.bind(host),
   });
 }
 
