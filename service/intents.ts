@@ -24,8 +24,10 @@ export type PendingSettle = {
 export type IntentOrder = {
   /** registered with the backend once the install landed */
   spec: OrderSpec;
-  /** the install's signature once it was seen on chain: only the registration is left */
-  landed?: string;
+  /** the order key the install adds, the backend's for this order alone */
+  key: string;
+  /** its key was seen installed: only the registration is left */
+  landed?: boolean;
 };
 
 /** A move of the person's own money inside the wallet. */

@@ -25,6 +25,7 @@ import { RELAY_TEXT, RelayError, type RelayerConfig } from './relayer-client';
 import { refOf } from './service-basics';
 import type { ServiceCore } from './service-host';
 import { failedOutcome, type TxOutcome } from './outcomes';
+import type { IntentOrder } from './intents';
 import { submitAsked, type Asked, type PendingHost } from './pending-payments';
 import { getBackendJson } from './backend-get';
 import type { OrderRequest, OrderRecord, OrderEvent, OrderList } from './view-types';
@@ -217,10 +218,11 @@ export async function orderSpec(service: OrdersService, request: OrderRequest): 
 
 /**
  * What placing the order asks, in the person's words: a buy of the asset for its dollars, or a
- * sale of an amount of it; with the spec, which registers the order once its key is installed.
+ * sale of an amount of it; with the spec, which registers the order once its key is installed,
+ * and the key, which tells its install from the vault's other transactions.
  */
-function orderAsked(spec: OrderSpec, at: number): Asked {
-  const order = { spec };
+function orderAsked(spec: OrderSpec, key: Address, at: number): Asked {
+  const order = { spec, key };
   return isBuy(spec.kind)
     ? { kind: 'buy', assetId: spec.buy, symbol: spec.symbol, amount: 0, usd: spec.amountUsd ?? 0, at, order }
     : { kind: 'sell', assetId: spec.pay, symbol: spec.symbol, amount: Number(spec.amount ?? 0), usd: 0, at, order };
@@ -252,6 +254,18 @@ export async function register(service: OrdersService, spec: OrderSpec): Promise
       await service.clock.sleep(ORDER_RETRY_MS);
     }
   }
+}
+
+/** Whether the order's key is on the wallet with its policy; throws when the chain cannot be read. */
+export async function orderInstalled(service: OrdersService, order: IntentOrder): Promise<boolean> {
+  await service.ready;
+  const status = await service.vault.orderKeyStatus?.(
+    service.need().anchor,
+    address(order.key),
+    orderKeyPolicy(order.spec, orderContext(service)),
+  );
+  if (!status) throw new ZuvError('orders.unavailable', ORDERS_TEXT.unavailable, { kind: service.vault.kind });
+  return status.installed;
 }
 
 /** POST "/v1/orders/cancel": at most five calls, 1,000 ms after each failure. */
@@ -304,7 +318,7 @@ export async function createOrder(service: OrdersService, request: OrderRequest)
     const built = await service.relayer.build(instructions, { computeUnits: ORDER_COMPUTE_UNITS, blockhash: lifetime });
     // kept as pending before the answer: a lost one is settled from the chain and registered
     // then, never installed again
-    const kept = await submitAsked(service.pendingHost(), orderAsked(spec, service.now()), {
+    const kept = await submitAsked(service.pendingHost(), orderAsked(spec, key, service.now()), {
       wire: built.wire,
       auth,
       lifetime,

@@ -1,13 +1,15 @@
 import { generateKeyPairSigner, type Address } from '@solana/kit';
 import type { LiteSVM } from 'litesvm';
 
-import { createFakeClock } from '../test-support/fake-clock';
+import { createFakeClock, type FakeClock } from '../test-support/fake-clock';
 import { startFaultProxy, type FaultProxy, type ProxyFault } from '../test-support/fault-proxy';
 import { balanceOf, fund } from '../test-support/litesvm';
 import { createMemoryStore, type MemoryStore } from '../test-support/memory-store';
 import { createSoftwarePasskeys, type SoftwarePasskeys } from '../test-support/software-passkeys';
 import { startStandinWorld, type StandinWorld } from '../test-support/standin-world';
+import { createMint, TOKEN_PROGRAM } from '../test-support/token-fixtures';
 import { readIntents } from './intents';
+import type { OrderRequest } from './orders';
 import { RealWalletService } from './real-wallet-service';
 import { INTENTS_KEY } from './storage-keys';
 
@@ -24,6 +26,7 @@ type World = {
   proxy: FaultProxy;
   store: MemoryStore;
   passkeys: SoftwarePasskeys;
+  clock: FakeClock;
   service: RealWalletService;
   recipient: Address;
   listener: jest.Mock;
@@ -34,17 +37,27 @@ afterEach(async () => {
   while (opened.length) await opened.pop()!.close();
 });
 
-async function world(): Promise<World> {
+/** With `orders`, the backend offers orders over a Dollars token of its own chain. */
+async function world(options: { orders?: boolean } = {}): Promise<World> {
   const standin = await startStandinWorld();
   const proxy = await startFaultProxy(standin.origin);
   opened.push(standin, proxy);
+  if (options.orders) {
+    const { backend } = standin;
+    const payer = await generateKeyPairSigner();
+    fund(backend.svm, payer.address, SOL);
+    const usd = await createMint({ svm: backend.svm, payer }, { decimals: 6 });
+    backend.config.dollars = { mint: usd, decimals: 6, tokenProgram: TOKEN_PROGRAM };
+    backend.config.orders = { enabled: true, priceChecks: true };
+  }
   const store = createMemoryStore();
   const passkeys = createSoftwarePasskeys();
+  const clock = createFakeClock();
   const service = new RealWalletService({
     relayerUrl: proxy.url,
     store,
     passkeys,
-    clock: createFakeClock(),
+    clock,
     solPrice: async () => ({ usd: 150 }),
     relayerTimeouts: { submitMs: SUBMIT_MS },
   });
@@ -53,7 +66,7 @@ async function world(): Promise<World> {
   const listener = jest.fn();
   service.subscribe(listener);
   const recipient = (await generateKeyPairSigner()).address;
-  return { standin, svm: standin.backend.svm, proxy, store, passkeys, service, recipient, listener };
+  return { standin, svm: standin.backend.svm, proxy, store, passkeys, clock, service, recipient, listener };
 }
 
 const stored = (w: World) => readIntents(w.store.get(INTENTS_KEY));
@@ -188,4 +201,99 @@ test('a payment left pending by a closed tab settles when the next run starts', 
   expect(stored(w)).toEqual([expect.objectContaining({ status: 'confirmed', to: w.recipient })]);
   expect(listener).toHaveBeenCalled();
   expect(balanceOf(w.svm, w.recipient)).toBe(PAYMENT);
+});
+
+describe('an order whose key install answer was lost', () => {
+  // a price buy of SOL in Dollars
+  const ORDER: OrderRequest = { kind: 'limit', pay: 'USD', buy: 'SOL', symbol: 'SOL', amountUsd: 25, limitUsd: 120 };
+  const installs = (w: World) => relayBodies(w).length;
+  const registrations = (w: World) => w.standin.backend.requestsTo('/v1/orders', 'POST').length;
+  const place = async (w: World, fault: ProxyFault) => {
+    w.proxy.fault('/v1/relay', fault);
+    const outcome = await w.service.createOrder(ORDER);
+    expect(outcome).toMatchObject({ status: 'pending', signature: '', pendingId: expect.stringMatching(/^local-/) });
+    expect(w.standin.keeper.orders.size).toBe(0);
+    return outcome.pendingId!;
+  };
+  /** Runs work whose retries sleep on the fake clock, moving it on whenever something sleeps. */
+  const onClock = async <T>(w: World, work: Promise<T>): Promise<T> => {
+    let done = false;
+    void work.finally(() => (done = true)).catch(() => undefined);
+    while (!done) {
+      if (w.clock.pending() > 0) await w.clock.advance(1_000);
+      else await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    return work;
+  };
+
+  test.each<[string, (w: World, id: string) => Promise<unknown>]>([
+    ['a settling', (w) => w.service.settlePayments()],
+    ['a retry', (w, id) => w.service.retryPayment(id)],
+  ])('landed: %s registers it once, and nothing is installed again', async (_, finish) => {
+    const w = await world({ orders: true });
+    const id = await place(w, 'reset-after');
+    expect(installs(w)).toBe(1);
+    // Activity tells of an order being placed, not of a trade
+    expect(stored(w)).toEqual([
+      expect.objectContaining({
+        sig: id,
+        status: 'pending',
+        kind: 'buy',
+        order: { spec: expect.any(Object), key: expect.any(String) },
+      }),
+    ]);
+    const row = (await w.service.getActivity()).find((item) => item.id === id);
+    expect(row).toMatchObject({ id, status: 'pending', title: 'Price order for SOL', assetId: 'USD', amount: 25 });
+
+    w.listener.mockClear();
+    await finish(w, id);
+
+    expect(w.standin.keeper.orders.size).toBe(1);
+    expect(registrations(w)).toBe(1);
+    expect(installs(w)).toBe(1);
+    expect(stored(w)).toEqual([]);
+    expect((await w.service.getOrders()).orders).toEqual([expect.objectContaining({ status: 'active' })]);
+    expect(w.listener).toHaveBeenCalled();
+
+    // settled: later settlings and retries send and register nothing more
+    await w.service.settlePayments();
+    await w.service.retryPayment(id);
+    expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, 1, 1]);
+  });
+
+  test('never landed: once its blockhash expired it reads failed and no order is registered', async () => {
+    const w = await world({ orders: true });
+    // lost before the relayer had it
+    const id = await place(w, 'reset');
+    w.svm.warpToSlot(BigInt(stored(w)[0]!.settle!.lastValidBlockHeight) + 1n);
+
+    expect(await w.service.settlePayments()).toBe(0);
+    expect((await w.service.retryPayment(id)).status).toBe('failed');
+
+    expect(stored(w)).toEqual([expect.objectContaining({ sig: id, status: 'failed' })]);
+    expect((await w.service.getActivity()).find((item) => item.id === id)).toMatchObject({
+      status: 'failed',
+      title: 'Price order for SOL',
+    });
+    expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([0, 0, 0]);
+  });
+
+  test('a registration that fails at settling is done by the next settling, without looking for the install again', async () => {
+    const w = await world({ orders: true });
+    const id = await place(w, 'reset-after');
+    w.proxy.always('/v1/orders', { status: 503, json: { error: 'unavailable' } });
+
+    expect(await onClock(w, w.service.settlePayments())).toBe(1);
+    expect(registrations(w)).toBe(0);
+    const [kept] = stored(w);
+    expect(kept).toMatchObject({ sig: id, status: 'pending', order: { landed: true } });
+
+    w.proxy.always('/v1/orders', undefined);
+    const looked = jest.spyOn(w.service, 'orderInstalled');
+    expect(await w.service.settlePayments()).toBe(0);
+
+    expect(looked).not.toHaveBeenCalled();
+    expect(stored(w)).toEqual([]);
+    expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, 1, 1]);
+  });
 });

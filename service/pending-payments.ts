@@ -5,7 +5,15 @@ import type { OrderSpec } from '../orders/order-spec';
 import { isOutcomeUnknown } from '../wallet-programs/services';
 import type { VaultAuth } from '../wallet-programs/vault-adapter';
 import { rpcHistorySource, type HistoryRpc } from './history-sync';
-import { addIntent, intents, updateIntents, type Intent, type IntentsHost, type PendingSettle } from './intents';
+import {
+  addIntent,
+  intents,
+  updateIntents,
+  type Intent,
+  type IntentOrder,
+  type IntentsHost,
+  type PendingSettle,
+} from './intents';
 import type { Lifetime, RelayerClient, RelayerRpc, SubmitResult } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 
@@ -29,6 +37,8 @@ export type PendingHost = IntentsHost & {
   listeners: Iterable<() => void>;
   randomBytes?(length: number): Uint8Array;
   clock?: { sleep(ms: number): Promise<void> };
+  /** whether an order's key is installed on the wallet; throws when the chain cannot tell */
+  orderInstalled?(order: IntentOrder): Promise<boolean>;
   /** registers an order with the backend once its key's install landed; throws when it could not */
   registerOrder?(spec: OrderSpec): Promise<unknown>;
 };
@@ -59,6 +69,19 @@ export function settleInfo(wire: string, auth: VaultAuth, lifetime: Lifetime): P
 const reached = (now: number, signed: number): boolean => (now - signed) >>> 0 < 0x8000_0000;
 
 type LookedUp = { found: string } | { found: null } | { unreadable: true };
+
+/**
+ * An order key's install touches the wallet's own accounts, not the vault's funds, so its trace is
+ * the key itself, installed with the order's policy; the key is the order's alone.
+ */
+async function lookForOrderKey(host: PendingHost, order: IntentOrder): Promise<{ installed: boolean } | null> {
+  try {
+    if (!host.orderInstalled) return null;
+    return { installed: await host.orderInstalled(order) };
+  } catch {
+    return null;
+  }
+}
 
 /** The vault's recent transaction that carries this blockhash (and the recipient, when known). */
 async function lookInHistory(host: PendingHost, intent: Intent, settle: PendingSettle): Promise<LookedUp> {
@@ -102,11 +125,20 @@ async function blockHeight(host: PendingHost): Promise<bigint | null> {
 export async function settleOne(host: PendingHost, intent: Intent): Promise<Settled> {
   const settle = intent.settle;
   if (!settle) return { state: 'pending' };
+  const order = intent.order;
   // an order whose install was already seen on chain waits only for its registration
-  if (intent.order?.landed) return { state: 'confirmed', signature: intent.order.landed };
+  if (order?.landed) return { state: 'confirmed' };
   const height = await blockHeight(host);
-  const history = await lookInHistory(host, intent, settle);
-  if ('found' in history && history.found) return { state: 'confirmed', signature: history.found };
+  let noTrace: boolean;
+  if (order) {
+    const key = await lookForOrderKey(host, order);
+    if (key?.installed) return { state: 'confirmed' };
+    noTrace = key !== null;
+  } else {
+    const history = await lookInHistory(host, intent, settle);
+    if ('found' in history && history.found) return { state: 'confirmed', signature: history.found };
+    noTrace = 'found' in history;
+  }
   let counterSaysNo = false;
   if (settle.counter !== undefined) {
     try {
@@ -117,7 +149,7 @@ export async function settleOne(host: PendingHost, intent: Intent): Promise<Sett
     }
   }
   const expired = height !== null && height > BigInt(settle.lastValidBlockHeight);
-  if (expired && (counterSaysNo || 'found' in history)) return { state: 'failed' };
+  if (expired && (counterSaysNo || noTrace)) return { state: 'failed' };
   return { state: 'pending' };
 }
 
@@ -167,17 +199,16 @@ async function putSettled(host: PendingHost, intent: Intent, settled: Settled): 
     await replaceIntent(host, intent.sig, settledIntent(intent, settled));
     return settled;
   }
-  const landed = settled.signature ?? order.landed ?? intent.sig;
   try {
     if (!host.registerOrder) throw new Error('orders cannot be registered here');
     await host.registerOrder(order.spec);
   } catch (error) {
     warnOf('order not registered yet')(error);
-    if (order.landed !== landed) await replaceIntent(host, intent.sig, { ...intent, order: { ...order, landed } });
+    if (!order.landed) await replaceIntent(host, intent.sig, { ...intent, order: { ...order, landed: true } });
     return { state: 'pending' };
   }
   await replaceIntent(host, intent.sig, null);
-  return { state: 'confirmed', signature: landed };
+  return settled;
 }
 
 /** `putSettled`, unless another settling is finishing the same order: that one tells. */

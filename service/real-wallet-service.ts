@@ -66,7 +66,7 @@ import { ledger, resetLedger, updateLedger, type EarningLedger } from './earning
 import { chainTxs } from './history';
 import { createHistoryHolder, HISTORY_KEY, type HistoryHolder } from './history-sync';
 import type { ParsedTx } from './history-types';
-import { addIntent, intents, type Intent } from './intents';
+import { addIntent, intents, type Intent, type IntentOrder } from './intents';
 import {
   buildSnapshot,
   getEarning,
@@ -895,6 +895,11 @@ export class RealWalletService
 
   createOrder(request: OrderRequest): Promise<TxOutcome> {
     return orders.createOrder(this, request);
+  }
+
+  /** Whether an order's key is on the wallet, installed with its policy. */
+  orderInstalled(order: IntentOrder): Promise<boolean> {
+    return orders.orderInstalled(this, order);
   }
 
   /** Registers an order whose key's install landed after its answer was lost. */

@@ -81,7 +81,8 @@ export type SendingHost = {
   tokenRent?: TokenRentReader;
   randomBytes?(length: number): Uint8Array;
   clock?: { sleep(ms: number): Promise<void> };
-  /** registers an order whose key's install settled as landed */
+  // what settles an order whose key's install answer was lost
+  orderInstalled?: PendingHost['orderInstalled'];
   registerOrder?: PendingHost['registerOrder'];
 };
 
@@ -269,6 +270,7 @@ export function pendingHostOf(host: SendingHost): PendingHost {
     listeners: host.listeners,
     randomBytes: host.randomBytes?.bind(host),
     clock: host.clock,
+    orderInstalled: host.orderInstalled?.bind(host),
     registerOrder: host.registerOrder?.bind(host),
   });
 }
