@@ -53,6 +53,13 @@ jest.mock('expo-haptics', () => ({
 }));
 
 const confirmed: TxOutcome = { signature: 'sig', status: 'confirmed', latencyMs: 900 };
+/** sent, but its answer was lost */
+const unanswered: TxOutcome = {
+  signature: '',
+  status: 'pending',
+  error: 'No answer from zuv. Check your activity before you try again.',
+  latencyMs: 0,
+};
 
 function Probe({ name }: { name: string }) {
   const { draft } = useTradeDraft();
@@ -343,12 +350,7 @@ describe('confirming a trade', () => {
   });
 
   test('a trade sent without an answer reads as not yet confirmed and is never offered again', async () => {
-    const trade = jest.fn(async () => ({
-      signature: '',
-      status: 'pending' as const,
-      error: 'No answer from zuv. Check your activity before you try again.',
-      latencyMs: 0,
-    }));
+    const trade = jest.fn(async () => unanswered);
     const { quoteTrade } = await review(SELL_SOL, { trade });
     press('Sell with passkey');
     await settle(100);
@@ -389,6 +391,15 @@ describe('confirming a trade', () => {
 });
 
 describe('setting an order', () => {
+  /** Sets a take-profit of SOL at $200 with `createOrder` standing for the service's. */
+  const setSellOrder = async (createOrder: jest.Mock, wait: number) => {
+    await review(SELL_SOL, { orders: true, createOrder });
+    fireEvent.press(screen.getByRole('switch', { name: 'Sell at a price' }));
+    fireEvent.changeText(screen.getByLabelText('Sell price for 1 SOL in dollars'), '200');
+    press('Set sell order with passkey');
+    await settle(wait);
+  };
+
   test('a stop-loss at 100 without a floor sends 97; a floor of 101 is refused', async () => {
     const createOrder = jest.fn(async () => ({
       ...confirmed,
@@ -468,15 +479,23 @@ describe('setting an order', () => {
     expect(screen.getByRole('switch', { name: 'Set a price' })).toBeDisabled();
   });
 
+  test('an order sent without an answer reads as an order not yet confirmed, and no second order is offered', async () => {
+    const createOrder = jest.fn(async () => ({ ...unanswered, pendingId: 'local-00' }));
+    await setSellOrder(createOrder, 100);
+    expect(screen.getByText('We couldn’t confirm this order yet')).toBeTruthy();
+    expect(screen.getByText(/among your orders, so don’t set it again/)).toBeTruthy();
+    expect(screen.queryByText(/payment/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    press('See activity');
+    await settle(100);
+    expect(createOrder).toHaveBeenCalledTimes(1);
+  });
+
   test('an order prompt the service throws on is a quiet cancel too', async () => {
     const createOrder = jest.fn(async () =>
       Promise.reject(Object.assign(new Error('x'), { name: 'PasskeyCancelled' })),
     );
-    await review(SELL_SOL, { orders: true, createOrder });
-    fireEvent.press(screen.getByRole('switch', { name: 'Sell at a price' }));
-    fireEvent.changeText(screen.getByLabelText('Sell price for 1 SOL in dollars'), '200');
-    press('Set sell order with passkey');
-    await settle(50);
+    await setSellOrder(createOrder, 50);
     expect(screen.getByText('Cancelled. No order was set.')).toBeTruthy();
     expect(screen.queryByText('That didn’t go through')).toBeNull();
     expect(Haptics.notificationAsync).not.toHaveBeenCalled();

@@ -19,6 +19,7 @@ import {
 } from './activity';
 import { rpcTransaction } from './history-sync.fixtures';
 import type { ParsedTx } from './history-types';
+import type { OrderSpec } from '../orders/order-spec';
 import { INTENTS_KEY, type Intent } from './intents';
 import { snapshot } from './portfolio';
 import { at, createPortfolioHost, POOL, RELAYER, WALLET } from './portfolio.fixtures';
@@ -46,6 +47,9 @@ const intent = (fields: Partial<Intent> & Pick<Intent, 'sig' | 'kind'>): Intent 
   status: 'confirmed',
   ...fields,
 });
+
+/** What a pending order keeps; the rows read only its kind. */
+const order = (kind: OrderSpec['kind']): Intent['order'] => ({ spec: { kind } as OrderSpec, key: at(95) });
 
 const event = (fields: Partial<ReplayEvent> & Pick<ReplayEvent, 'sig' | 'kind'>): ReplayEvent => ({
   at: T,
@@ -265,6 +269,59 @@ describe('getActivity', () => {
             timestamp: T - 3,
             status: 'confirmed',
           },
+        ],
+      },
+    ],
+    [
+      'orders whose key install is not confirmed read as orders, never as trades: what a buy would pay, what a sale would sell',
+      {
+        intents: [
+          intent({
+            sig: 'o1',
+            kind: 'buy',
+            assetId: TOKEN_A,
+            symbol: 'AAA',
+            amount: 0,
+            usd: 25,
+            status: 'pending',
+            order: order('recurring'),
+          }),
+          intent({
+            sig: 'o2',
+            kind: 'sell',
+            assetId: TOKEN_A,
+            symbol: 'AAA',
+            amount: 40,
+            usd: 0,
+            at: T - 1,
+            status: 'pending',
+            order: order('sell'),
+          }),
+          intent({
+            sig: 'o3',
+            kind: 'sell',
+            assetId: 'SOL',
+            amount: 1.5,
+            usd: 0,
+            at: T - 2,
+            status: 'failed',
+            order: order('stop'),
+          }),
+        ],
+        items: [
+          {
+            id: 'o1',
+            kind: 'buy',
+            title: 'Repeat buy of AAA',
+            amount: 25,
+            assetId: 'USD',
+            symbol: 'AAA',
+            usdValue: 25,
+            timestamp: T,
+            status: 'pending',
+          },
+          expect.objectContaining({ id: 'o2', title: 'Take-profit on AAA', amount: 40, assetId: TOKEN_A, usdValue: 0 }),
+          expect.objectContaining({ id: 'o3', title: 'Stop-loss on SOL', amount: 1.5, status: 'failed' }),
         ],
       },
     ],
