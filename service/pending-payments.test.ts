@@ -69,6 +69,15 @@ async function world(options: { orders?: boolean } = {}): Promise<World> {
   return { standin, svm: standin.backend.svm, proxy, store, passkeys, clock, service, recipient, listener };
 }
 
+/** The app started again over the same store. */
+const restarted = (w: World) =>
+  new RealWalletService({
+    relayerUrl: w.proxy.url,
+    store: w.store,
+    passkeys: w.passkeys,
+    clock: createFakeClock(),
+    solPrice: async () => ({ usd: 150 }),
+  });
 const stored = (w: World) => readIntents(w.store.get(INTENTS_KEY));
 const relayBodies = (w: World) =>
   w.standin.backend
@@ -185,14 +194,7 @@ test('a payment left pending by a closed tab settles when the next run starts', 
   w.proxy.fault('/v1/relay', 'reset-after');
   expect((await pay(w)).status).toBe('pending');
 
-  // the app starts again over the same store
-  const next = new RealWalletService({
-    relayerUrl: w.proxy.url,
-    store: w.store,
-    passkeys: w.passkeys,
-    clock: createFakeClock(),
-    solPrice: async () => ({ usd: 150 }),
-  });
+  const next = restarted(w);
   const listener = jest.fn();
   next.subscribe(listener);
   expect(await next.getAccount()).not.toBeNull();
@@ -229,6 +231,15 @@ describe('an order whose key install answer was lost', () => {
   test.each<[string, (w: World, id: string) => Promise<unknown>]>([
     ['a settling', (w) => w.service.settlePayments()],
     ['a retry', (w, id) => w.service.retryPayment(id)],
+    [
+      'the next run’s start',
+      async (w) => {
+        const next = restarted(w);
+        next.subscribe(w.listener);
+        await next.getAccount();
+        for (let i = 0; i < 100 && stored(w).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      },
+    ],
   ])('landed: %s registers it once, and nothing is installed again', async (_, finish) => {
     const w = await world({ orders: true });
     const id = await place(w, 'reset-after');
