@@ -219,7 +219,7 @@ export async function orderSpec(service: OrdersService, request: OrderRequest): 
 /**
  * What placing the order asks, in the person's words: a buy of the asset for its dollars, or a
  * sale of an amount of it; with the spec, which registers the order once its key is installed,
- * and the key, which tells its install from the vault's other transactions.
+ * and the key, whose presence on the wallet shows that the install landed.
  */
 function orderAsked(spec: OrderSpec, key: Address, at: number): Asked {
   const order = { spec, key };
@@ -256,7 +256,7 @@ export async function register(service: OrdersService, spec: OrderSpec): Promise
   }
 }
 
-/** Whether the order's key is on the wallet with its policy; throws when the chain cannot be read. */
+/** Whether the order's key is on the wallet; throws when the chain cannot be read. */
 export async function orderInstalled(service: OrdersService, order: IntentOrder): Promise<boolean> {
   await service.ready;
   const status = await service.vault.orderKeyStatus?.(

@@ -232,6 +232,10 @@ describe('an order whose key install answer was lost', () => {
     ['a settling', (w) => w.service.settlePayments()],
     ['a retry', (w, id) => w.service.retryPayment(id)],
     [
+      'a settling and a retry at once',
+      (w, id) => Promise.all([w.service.settlePayments(), w.service.retryPayment(id)]),
+    ],
+    [
       'the next run’s start',
       async (w) => {
         const next = restarted(w);

@@ -72,7 +72,7 @@ type LookedUp = { found: string } | { found: null } | { unreadable: true };
 
 /**
  * An order key's install touches the wallet's own accounts, not the vault's funds, so its trace is
- * the key itself, installed with the order's policy; the key is the order's alone.
+ * the key itself on the wallet: the backend hands each order a key of its own.
  */
 async function lookForOrderKey(host: PendingHost, order: IntentOrder): Promise<{ installed: boolean } | null> {
   try {
@@ -211,13 +211,19 @@ async function putSettled(host: PendingHost, intent: Intent, settled: Settled): 
   return settled;
 }
 
-/** `putSettled`, unless another settling is finishing the same order: that one tells. */
+/**
+ * `putSettled`, unless another settling is finishing the same order (that one tells) or has
+ * finished it since this one read the list.
+ */
 async function putSettledOnce(host: PendingHost, intent: Intent, settled: Settled): Promise<Settled> {
   if (!intent.order) return putSettled(host, intent, settled);
   if (finishing.has(intent.sig)) return { state: 'pending' };
   finishing.add(intent.sig);
   try {
-    return await putSettled(host, intent, settled);
+    const current = (await intents(host)).find((entry) => entry.sig === intent.sig);
+    if (!current) return { state: 'confirmed' };
+    if (!isPending(current)) return { state: current.status === 'failed' ? 'failed' : 'confirmed' };
+    return await putSettled(host, current, settled);
   } finally {
     finishing.delete(intent.sig);
   }
