@@ -11,25 +11,29 @@ import { authenticator, createRealWallet, realRoad, unexpectedErrors, until } fr
 const road = realRoad({ faults: true });
 
 const LATE_MS = 200;
-/** the requests, and their rounds, before a saved wallet's balance: measured, with a little room */
-const CORE_REQUESTS = 9;
+/**
+ * Before a saved wallet's balance: the configuration and the rate, then the token accounts, SOL's
+ * price and its shortest price series, the vault's accounts and the earning switch's account, then
+ * the history's two signature lists, one after the other.
+ */
+const CORE_REQUESTS = 10;
 const CORE_ROUNDS = 4;
 
-/** Backend paths and RPC methods that Home's balance never needs. */
+/** What Home's balance never needs: market lists and quotes, price alerts, orders, site wallets, DeFi positions. */
 const AFTER_FIGURES = [
-  /^\/v1\/markets/,
-  /^\/v1\/defi/,
+  /^\/market\/v1\/(crypto|assets\/lists|assets\/search|tokens|alerts)/,
   /^\/v1\/orders/,
-  /^\/v1\/prices/,
-  /^\/v1\/site/,
-  /^\/v1\/history/,
-  /^\/v1\/alerts/,
+  /^\/v1\/burners/,
+  /^\/v1\/vaults/,
+  /^\/rpc getProgramAccounts/,
 ];
+/** what the start asks for once the balance is in: the previews, the alerts' poll, the site wallets */
+const FOLLOWING = ['/market/v1/crypto', '/market/v1/alerts', '/v1/burners'];
 
 // In the page before its code: every fetch is written down as it starts and ends, and the moment a
 // balance in dollars first shows is marked against that record.
-function recordStart(late) {
-  const record = { requests: [], balanceAt: null, startedBeforeBalance: null, late };
+function recordStart() {
+  const record = { requests: [], balanceAt: null, startedBeforeBalance: null };
   window.__start = record;
   const own = window.fetch.bind(window);
   window.fetch = (input, init) => {
@@ -48,11 +52,7 @@ function recordStart(late) {
     answer.then(done, done);
     return answer;
   };
-  record.labels = [];
   new MutationObserver(() => {
-    const el = document.querySelector('[data-testid="balance"]');
-    const l = el ? (el.querySelector('[aria-label]')?.getAttribute('aria-label') ?? el.textContent) : null;
-    if (record.labels.at(-1)?.[0] !== l) record.labels.push([l, record.requests.length]);
     if (record.balanceAt !== null) return;
     const label = document.querySelector('[data-testid="balance"] [aria-label^="$"]')?.getAttribute('aria-label');
     if (!label || label === '$0.00') return;
@@ -66,7 +66,8 @@ function rounds(requests) {
   const depth = [];
   requests.forEach((r, i) => {
     let d = 1;
-    for (let j = 0; j < i; j++) if (requests[j].end !== null && requests[j].end <= r.start) d = Math.max(d, depth[j] + 1);
+    for (let j = 0; j < i; j++)
+      if (requests[j].end !== null && requests[j].end <= r.start) d = Math.max(d, depth[j] + 1);
     depth.push(d);
   });
   return depth;
@@ -84,35 +85,31 @@ test('real road: a saved wallet with every answer late shows its balance after t
     await until(() => road.world.faucet.served.length === 1, 'the faucet');
 
     road.proxy.always('*', { delayMs: LATE_MS });
-    await page.addInitScript(recordStart, LATE_MS);
+    await page.addInitScript(recordStart);
     await page.goto(road.app.url);
-    const start = await until(
-      () => page.evaluate(() => (window.__start.balanceAt === null ? null : window.__start)),
-      'the balance',
-      60_000,
+    await until(() => page.evaluate(() => window.__start.balanceAt !== null), 'the balance', 60_000);
+    // what follows the balance is asked for too, once it is in
+    await until(
+      () => page.evaluate((paths) => paths.every((p) => window.__start.requests.some((r) => r.path === p)), FOLLOWING),
+      'the previews, alerts and site wallets',
     );
-    // what follows the balance is asked for too
-    await page.getByTestId('trending-preview').waitFor({ timeout: 30_000 });
-    await new Promise((r) => setTimeout(r, 4000));
-    const { requests, startedBeforeBalance, labels } = await page.evaluate(() => window.__start);
-    console.log(JSON.stringify(labels), start.balanceAt);
+    const { requests, startedBeforeBalance } = await page.evaluate(() => window.__start);
     road.proxy.always('*', undefined);
 
     const depth = rounds(requests);
+    const list = requests
+      .map((r, i) => `${i < startedBeforeBalance ? 'before' : 'after '} round ${depth[i]} ${named(r)}`)
+      .join('\n');
+    if (process.env.E2E_DEBUG) console.log(list);
     const before = requests.slice(0, startedBeforeBalance);
-    const list = requests.map(
-      (r, i) => `${i < startedBeforeBalance ? 'before' : 'after '} round ${depth[i]} ${named(r)} ${Math.round(r.start)}-${Math.round(r.end)}`,
-    );
-    console.log(list.join('\n'));
-    assert.ok(start.balanceAt > 0);
     assert.deepEqual(
-      before.filter((r) => AFTER_FIGURES.some((p) => p.test(r.path))).map(named),
+      before.filter((r) => AFTER_FIGURES.some((p) => p.test(named(r)))).map(named),
       [],
-      `requests before the balance:\n${list.join('\n')}`,
+      `nothing the balance does not need goes before it:\n${list}`,
     );
-    assert.ok(before.length <= CORE_REQUESTS, `at most ${CORE_REQUESTS} requests before the balance:\n${list.join('\n')}`);
+    assert.ok(before.length <= CORE_REQUESTS, `at most ${CORE_REQUESTS} requests before the balance:\n${list}`);
     const deepest = Math.max(...depth.slice(0, startedBeforeBalance));
-    assert.ok(deepest <= CORE_ROUNDS, `at most ${CORE_ROUNDS} rounds before the balance:\n${list.join('\n')}`);
+    assert.ok(deepest <= CORE_ROUNDS, `at most ${CORE_ROUNDS} rounds before the balance:\n${list}`);
     assert.deepEqual(unexpectedErrors(errors), []);
   });
 });

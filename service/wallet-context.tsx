@@ -259,13 +259,13 @@ export function useWallet(): WalletContextValue {
 /**
  * Whether the wallet's first figures are in, for work they do not need (market lists, site
  * wallets, the orders' first poll): true once the first load has written them or ended without
- * them, and at once outside any provider. It turns true one task after the write that brought
- * them, so the figures are drawn before that work starts; once true it stays true.
+ * them, and at once outside any provider. It turns true one task after that, or after the mount of
+ * a screen drawn with them, so the figures are drawn before that work starts; once true it stays true.
  */
 export function useAfterFirstFigures(): boolean {
   const value = useContext(WalletContext);
   const figures = value === null || value.status === 'ready';
-  const [after, setAfter] = useState(figures);
+  const [after, setAfter] = useState(value === null);
   useEffect(() => {
     if (!figures || after) return;
     const timer = setTimeout(() => setAfter(true), 0);
