@@ -222,6 +222,8 @@ function WalletHolder({ children, service }: { children?: ReactNode; service: Wa
       ready: previous.current?.getState().status === 'ready',
       accountRead: taken?.read,
       accountAnswer: taken?.answer,
+      // the demo's answers come at once: its figures show with every view, as they always have
+      optionalAfterCore: SERVICE_KIND === 'real',
     });
   }, [service]);
   useEffect(() => {

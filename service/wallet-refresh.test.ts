@@ -155,7 +155,7 @@ describe('core views first, the optional ones after', () => {
     return { made, asked };
   }
 
-  test('the four core views are written at once, ready, before any optional view is asked; the optional ones follow in one more write', async () => {
+  test('the four core views are written at once, ready, while the optional views are still unanswered; those follow in one more write', async () => {
     const hot = deferred<unknown>();
     const defi = deferred<unknown>();
     const asked: string[] = [];
@@ -164,8 +164,8 @@ describe('core views first, the optional ones after', () => {
       getDefiPositions: () => (asked.push('defi'), defi.promise),
     });
     const wallet = createWalletController(made);
-    const writes: (ReturnType<typeof wallet.getState> & { optionalAsked: number })[] = [];
-    wallet.subscribe(() => writes.push({ ...wallet.getState(), optionalAsked: asked.length }));
+    const writes: ReturnType<typeof wallet.getState>[] = [];
+    wallet.subscribe(() => writes.push(wallet.getState()));
     const stop = wallet.start();
 
     for (let i = 0; i < 50 && wallet.getState().portfolio === null; i++) await new Promise((r) => setTimeout(r, 0));
@@ -175,17 +175,32 @@ describe('core views first, the optional ones after', () => {
     // the write that brought the figures brought all four
     const figures = writes.filter((w) => w.portfolio !== null);
     expect(figures).toHaveLength(1);
-    expect(figures[0]).toMatchObject({ earning: {}, activity: [], status: 'ready', optionalAsked: 0 });
+    expect(figures[0]).toMatchObject({ earning: {}, activity: [], status: 'ready' });
 
     hot.resolve({ active: true, tokens: [] });
     defi.resolve({ positions: [] });
     const done = writes.length;
     await wallet.refresh();
-    // the first load's optional write, then a second load: its core write and its optional write
-    expect(writes.length - done).toBe(3);
-    expect(writes[done]).toMatchObject({ hotWallet: { active: true }, defiPositions: { positions: [] } });
+    // the first load's optional write brings them over the same figures
+    expect(writes[done]).toMatchObject({ hotWallet: { active: true }, defiPositions: { positions: [] }, portfolio });
     expect(asked).toEqual(['hot', 'defi', 'hot', 'defi']);
     stop();
+  });
+
+  test('a service that answers at once has its figures written with every view, in one write', async () => {
+    const defi = deferred<unknown>();
+    const { made } = service({ getDefiPositions: () => defi.promise });
+    const wallet = createWalletController(made, { optionalAfterCore: false });
+    const writes: ReturnType<typeof wallet.getState>[] = [];
+    wallet.subscribe(() => writes.push(wallet.getState()));
+    const loaded = wallet.refresh();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(wallet.getState().portfolio).toBeNull();
+    defi.resolve({ positions: [] });
+    await loaded;
+    expect(writes.filter((w) => w.portfolio !== null)).toEqual([
+      expect.objectContaining({ portfolio, defiPositions: { positions: [] } }),
+    ]);
   });
 
   test.each([

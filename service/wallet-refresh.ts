@@ -98,7 +98,8 @@ function optionalView<T>(read: (() => Promise<T>) | undefined): Promise<T | null
  * used where there is one. Otherwise the portfolio, earning summary, activity and earning switches
  * are read at once and written together, in one write; only then are the optional hot wallet,
  * DeFi positions and dollar strategy read, and written in one more write where the service offers
- * any, so that Home's figures never wait on them. An account of another wallet than `shown` (none
+ * any, so that Home's figures never wait on them (unless `optionalAfterCore` is false: then all
+ * seven are read at once and written together). An account of another wallet than `shown` (none
  * shown yet, say) is written as soon as it is read, so the wallet shows while the rest loads. A
  * failure of one of the first four reads fails the load: the account is written with
  * `unreachable`, and the other views keep their values. A failed account read fails the load and
@@ -110,6 +111,7 @@ export async function loadWalletViews(
   write: (views: Partial<WalletViews & LoadState>, done: boolean) => void,
   accountRead?: Promise<AccountView | null> | null,
   shown: AccountView | null = null,
+  optionalAfterCore = true,
 ): Promise<void> {
   const account = await (accountRead ?? service.getAccount());
   if (!account) {
@@ -118,6 +120,13 @@ export async function loadWalletViews(
     return;
   }
   if (shown?.address !== account.address) write({ account }, false);
+  const readOptional = () =>
+    Promise.all([
+      optionalView(service.getHotWallet?.bind(service)),
+      optionalView(service.getDefiPositions?.bind(service)),
+      optionalView(service.getDollarStrategy?.bind(service)),
+    ]).then(([hotWallet, defiPositions, dollarStrategy]) => ({ hotWallet, defiPositions, dollarStrategy }));
+  const beside = optionalAfterCore ? null : readOptional();
   let core: Pick<WalletViews, 'portfolio' | 'earning' | 'activity' | 'earningEnabled'>;
   try {
     const [portfolio, earning, activity, earningEnabled] = await Promise.all([
@@ -131,14 +140,13 @@ export async function loadWalletViews(
     write({ account, unreachable: true, accountProblem: null }, true);
     throw error;
   }
+  if (beside) {
+    write({ account, ...core, ...(await beside), unreachable: false, accountProblem: null }, true);
+    return;
+  }
   write({ account, ...core, unreachable: false, accountProblem: null }, true);
   if (!service.getHotWallet && !service.getDefiPositions && !service.getDollarStrategy) return;
-  const [hotWallet, defiPositions, dollarStrategy] = await Promise.all([
-    optionalView(service.getHotWallet?.bind(service)),
-    optionalView(service.getDefiPositions?.bind(service)),
-    optionalView(service.getDollarStrategy?.bind(service)),
-  ]);
-  write({ hotWallet, defiPositions, dollarStrategy }, false);
+  write(await readOptional(), false);
 }
 
 /**
@@ -199,6 +207,12 @@ export type WalletControllerOptions = {
    * account the first load is over before it began (every view is null, the status ready)
    */
   accountAnswer?: { account: AccountView | null };
+  /**
+   * false: the optional views are read beside the core ones and written with them, for a service
+   * that answers at once (the demo's), whose figures would otherwise change a moment after they
+   * show; true when absent
+   */
+  optionalAfterCore?: boolean;
 };
 
 let registeredSweepDrop: (() => Promise<void>) | null = null;
@@ -264,6 +278,7 @@ export function createWalletController(
       (views, done) => set(owed() || !done ? views : { ...views, status: 'ready' }),
       read,
       state.account,
+      options.optionalAfterCore,
     );
   });
   const refresh = (): Promise<void> =>
