@@ -13,6 +13,7 @@ import { AppState } from 'react-native';
 
 import { ZuvError } from '../core/errors';
 import { getAssetService, type AlertRequest, type AssetService, type PriceAlert } from '../service/market-data';
+import { useAfterFirstFigures } from '../service/wallet-context';
 import { alertsKey, type RandomBytes } from './alerts-key';
 import { activeAlerts, createAlertsController } from './alerts-controller';
 import { defaultDeviceStore, type DeviceStore } from './device-store';
@@ -61,7 +62,9 @@ export function AlertsProvider({
     const kv = store === undefined ? defaultDeviceStore() : store;
     return createAlertsController({ market, key: () => alertsKey(kv, random), now, appState, timers });
   });
-  useEffect(() => controller.start(), [controller]);
+  // the first poll waits for the wallet's first figures
+  const after = useAfterFirstFigures();
+  useEffect(() => (after ? controller.start() : undefined), [controller, after]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const go = useRef(navigate);
   go.current = navigate;

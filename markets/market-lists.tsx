@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native'
 
 import { useAssetQuery } from '../service/asset-query';
 import type { AssetSummary, CryptoListId, MarketList } from '../service/market-data';
+import { useAfterFirstFigures } from '../service/wallet-context';
 import { AssetRow, AssetRowsSkeleton } from '../ui/asset-row';
 import { haptic } from '../ui/haptic';
 import { LoadError, StateMessage } from '../ui/load-states';
@@ -187,7 +188,9 @@ export type ListPreviewProps = { list: CryptoListId; limit?: number; testID?: st
 
 /** The first rows of a list, without ranks or the switch. */
 export function ListPreview({ list, limit = 4, testID }: ListPreviewProps) {
-  const query = useAssetQuery<MarketList>(listKey(list, 'all', false), (market) =>
+  // Home's figures come first; its previews wait for them
+  const after = useAfterFirstFigures();
+  const query = useAssetQuery<MarketList>(after ? listKey(list, 'all', false) : null, (market) =>
     market.crypto(list, { all: false, type: 'all' }),
   );
   let body: ReactNode;

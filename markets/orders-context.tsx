@@ -12,7 +12,7 @@ import {
 import { AppState } from 'react-native';
 
 import { ZuvError } from '../core/errors';
-import { useWallet } from '../service/wallet-context';
+import { useAfterFirstFigures, useWallet } from '../service/wallet-context';
 import type { OrderEvent, OrderRecord, OrderRequest, TxOutcome } from '../service/wallet-service';
 import { defaultDeviceStore, type DeviceStore } from './device-store';
 import type { AppStateSource, IntervalTimers } from './foreground-poll';
@@ -55,7 +55,9 @@ export function OrdersProvider({ children, store, appState = AppState, timers, n
     createOrdersController({ store: store === undefined ? defaultDeviceStore() : store, appState, timers }),
   );
   const address = account?.address ?? null;
-  useEffect(() => controller.attach(service, address !== null), [controller, service, address]);
+  // the first poll waits for the wallet's first figures
+  const after = useAfterFirstFigures();
+  useEffect(() => controller.attach(service, after && address !== null), [controller, service, address, after]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const holdings = useRef(portfolio?.holdings ?? []);

@@ -5,6 +5,7 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useAssetQuery } from '../service/asset-query';
 import type { TokensReply } from '../service/market-data';
+import { useAfterFirstFigures } from '../service/wallet-context';
 import { AssetRow, type AssetSummary } from '../ui/asset-row';
 import { Card, Divider } from '../ui/card';
 import { Icon } from '../ui/icon';
@@ -46,7 +47,9 @@ export function WatchList({ limit, empty }: WatchListProps) {
   const { items } = useWatchlist();
   const { alerts } = useAlerts();
   const mints = items.flatMap((item) => (item.mint ? [item.mint] : []));
-  const key = mints.length > 0 ? `tokens:${mints.join(',')}` : null;
+  // Home's figures come first; the prices wait for them
+  const after = useAfterFirstFigures();
+  const key = after && mints.length > 0 ? `tokens:${mints.join(',')}` : null;
   const prices = useAssetQuery<TokensReply>(key, (market) => market.tokens(mints));
 
   const assets = useMemo(

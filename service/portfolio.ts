@@ -60,6 +60,8 @@ const CURRENT_PRICE_MS = 60_000;
 const SECONDS_PER_YEAR = 31_557_600;
 const LAMPORTS_PER_SOL = 1e9;
 const SOL_PRICE_ASSET = 'solana';
+/** the range every replay's ranges begin with, however short the history */
+const SHORTEST_RANGE: Range = rangesCovering(0, 0)[0];
 const SAMPLE_STEPS = 96;
 
 /** Token information by mint, from the `tokenInfo` option. */
@@ -174,6 +176,9 @@ export async function buildSnapshot(host: PortfolioHost, range?: Range): Promise
   const tokensTask = readTokens(host, owner);
   const historyTask = tokensTask.then((found) => historyFor(host, unique(found.map((t) => t.account))));
   historyTask.catch(() => undefined);
+  // every replay wants SOL's shortest range, whatever the history spans: it is read beside the
+  // balances instead of after the history (`series` never fails)
+  const solShortest = series(host, SOL_PRICE_ASSET, SHORTEST_RANGE);
   const [c, price, rate, tokens] = await Promise.all([
     readChain(host),
     (host.o.solPrice ?? getSolPrice)(),
@@ -211,8 +216,10 @@ export async function buildSnapshot(host: PortfolioHost, range?: Range): Promise
   for (const intent of intentList) if (Number.isFinite(intent.at)) start = Math.min(start, intent.at);
   const ranges = unique<Range>([...rangesCovering(start, now), ...(range ? [range] : [])]);
 
+  const seriesOf = (assetId: string, r: Range) =>
+    assetId === SOL_PRICE_ASSET && r === SHORTEST_RANGE ? solShortest : series(host, assetId, r);
   const merged = async (assetId: string) =>
-    mergeSeries(...(await Promise.all(ranges.map((r) => series(host, assetId, r)))));
+    mergeSeries(...(await Promise.all(ranges.map((r) => seriesOf(assetId, r)))));
   const priced = asked.filter((mint) => meta[mint]?.verified === true && !!meta[mint]?.assetId);
 
   const decimals: Record<string, number> = { USD: c.usdDecimals };

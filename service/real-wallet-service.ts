@@ -430,9 +430,14 @@ export class RealWalletService
     // a payment an earlier run left pending may have landed since: looked at once per run
     if (!this.leftoversSettled) {
       this.leftoversSettled = true;
-      // the chain is read once the start-up stands; a failed one is tried again on a later read
+      // the chain is read once the start-up stands, and after the snapshot the wallet's first
+      // figures are made of (the views share it), so they never wait behind it; a failed start-up
+      // is tried again on a later read
       this.ready.then(
-        () => sending.settleLeftovers(this),
+        () => {
+          const settle = () => sending.settleLeftovers(this);
+          this.snapshot().then(settle, settle);
+        },
         () => {
           this.leftoversSettled = false;
         },

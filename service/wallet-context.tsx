@@ -222,6 +222,8 @@ function WalletHolder({ children, service }: { children?: ReactNode; service: Wa
       ready: previous.current?.getState().status === 'ready',
       accountRead: taken?.read,
       accountAnswer: taken?.answer,
+      // the demo's answers come at once: its figures show with every view, as they always have
+      optionalAfterCore: SERVICE_KIND === 'real',
     });
   }, [service]);
   useEffect(() => {
@@ -254,4 +256,22 @@ export function useWallet(): WalletContextValue {
     throw new ZuvError('wallet-context.outside-provider', 'useWallet must be used inside <WalletProvider>');
   }
   return value;
+}
+
+/**
+ * Whether the wallet's first figures are in, for work they do not need (market lists, site
+ * wallets, the orders' first poll): true once the first load has written them or ended without
+ * them, and at once outside any provider. It turns true one task after that, or after the mount of
+ * a screen drawn with them, so the figures are drawn before that work starts; once true it stays true.
+ */
+export function useAfterFirstFigures(): boolean {
+  const value = useContext(WalletContext);
+  const figures = value === null || value.status === 'ready';
+  const [after, setAfter] = useState(value === null);
+  useEffect(() => {
+    if (!figures || after) return;
+    const timer = setTimeout(() => setAfter(true), 0);
+    return () => clearTimeout(timer);
+  }, [figures, after]);
+  return after;
 }

@@ -118,3 +118,116 @@ describe('a saved wallet over an unreachable backend', () => {
     warn.mockRestore();
   });
 });
+
+describe('core views first, the optional ones after', () => {
+  const account = { address: 'Wa11et', vault: 'Vau1t', createdAt: 1, devices: [] };
+  const portfolio = { totalUsd: 300, holdings: [] } as unknown as Portfolio;
+
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  /** A service whose optional reads answer only when told, and that notes when each was asked. */
+  function service(optional: Partial<Record<'getHotWallet' | 'getDefiPositions' | 'getDollarStrategy', unknown>>) {
+    const asked: string[] = [];
+    const core =
+      <T>(name: string, value: T) =>
+      async () => {
+        asked.push(name);
+        return value;
+      };
+    const made = {
+      cluster: 'devnet',
+      getAccount: async () => account,
+      subscribe: () => () => {},
+      getPortfolio: core('portfolio', portfolio),
+      getEarning: core('earning', {} as EarningSummary),
+      getActivity: core('activity', []),
+      getEarningEnabled: core('switches', { SOL: true, USD: false }),
+      ...optional,
+    } as unknown as WalletService;
+    return { made, asked };
+  }
+
+  test('the four core views are written at once, ready, while the optional views are still unanswered; those follow in one more write', async () => {
+    const hot = deferred<unknown>();
+    const defi = deferred<unknown>();
+    const asked: string[] = [];
+    const { made, asked: coreAsked } = service({
+      getHotWallet: () => (asked.push('hot'), hot.promise),
+      getDefiPositions: () => (asked.push('defi'), defi.promise),
+    });
+    const wallet = createWalletController(made);
+    const writes: ReturnType<typeof wallet.getState>[] = [];
+    wallet.subscribe(() => writes.push(wallet.getState()));
+    const stop = wallet.start();
+
+    for (let i = 0; i < 50 && wallet.getState().portfolio === null; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(wallet.getState()).toMatchObject({ status: 'ready', portfolio, earningEnabled: { SOL: true, USD: false } });
+    expect(wallet.getState()).toMatchObject({ hotWallet: null, defiPositions: null });
+    expect(coreAsked.sort()).toEqual(['activity', 'earning', 'portfolio', 'switches']);
+    // the write that brought the figures brought all four
+    const figures = writes.filter((w) => w.portfolio !== null);
+    expect(figures).toHaveLength(1);
+    expect(figures[0]).toMatchObject({ earning: {}, activity: [], status: 'ready' });
+
+    hot.resolve({ active: true, tokens: [] });
+    defi.resolve({ positions: [] });
+    const done = writes.length;
+    await wallet.refresh();
+    // the first load's optional write brings them over the same figures
+    expect(writes[done]).toMatchObject({ hotWallet: { active: true }, defiPositions: { positions: [] }, portfolio });
+    expect(asked).toEqual(['hot', 'defi', 'hot', 'defi']);
+    stop();
+  });
+
+  test('a service that answers at once has its figures written with every view, in one write', async () => {
+    const defi = deferred<unknown>();
+    const { made } = service({ getDefiPositions: () => defi.promise });
+    const wallet = createWalletController(made, { optionalAfterCore: false });
+    const writes: ReturnType<typeof wallet.getState>[] = [];
+    wallet.subscribe(() => writes.push(wallet.getState()));
+    const loaded = wallet.refresh();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(wallet.getState().portfolio).toBeNull();
+    defi.resolve({ positions: [] });
+    await loaded;
+    expect(writes.filter((w) => w.portfolio !== null)).toEqual([
+      expect.objectContaining({ portfolio, defiPositions: { positions: [] } }),
+    ]);
+  });
+
+  test.each([
+    ['fails later', () => Promise.reject(new Error('positions unreadable'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('positions unreadable');
+      },
+    ],
+    ['never was offered', undefined],
+  ])('an optional view that %s never fails the load: it reads null and the rest is written', async (_, read) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { made } = service({
+      getDefiPositions: read,
+      getDollarStrategy: async () => ({ vaultId: 'v1' }),
+    });
+    const wallet = createWalletController(made);
+    await wallet.refresh();
+    expect(wallet.getState()).toMatchObject({
+      account,
+      portfolio,
+      defiPositions: null,
+      dollarStrategy: { vaultId: 'v1' },
+      unreachable: false,
+    });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});

@@ -26,7 +26,10 @@ export type WalletViews = {
   dollarStrategy: DollarStrategy | null;
 };
 
-/** "loading" until the first load has ended, whether it succeeded or not. */
+/**
+ * "loading" until the first load has written its core views or ended without them, whether it
+ * succeeded or not; the optional views may still be on their way.
+ */
 export type WalletStatus = 'loading' | 'ready';
 
 /** How the last load went, beside the views it gave. */
@@ -91,10 +94,12 @@ function optionalView<T>(read: (() => Promise<T>) | undefined): Promise<T | null
 }
 
 /**
- * One load, written once. Without an account every view becomes null, with the reason a saved
- * record cannot be used where there is one. Otherwise the portfolio, earning summary, activity
- * and earning switches are read at once with the optional hot wallet, DeFi positions and dollar
- * strategy, and all eight are written together; an account of another wallet than `shown` (none
+ * One load. Without an account every view becomes null, with the reason a saved record cannot be
+ * used where there is one. Otherwise the portfolio, earning summary, activity and earning switches
+ * are read at once and written together, in one write; only then are the optional hot wallet,
+ * DeFi positions and dollar strategy read, and written in one more write where the service offers
+ * any, so that Home's figures never wait on them (unless `optionalAfterCore` is false: then all
+ * seven are read at once and written together). An account of another wallet than `shown` (none
  * shown yet, say) is written as soon as it is read, so the wallet shows while the rest loads. A
  * failure of one of the first four reads fails the load: the account is written with
  * `unreachable`, and the other views keep their values. A failed account read fails the load and
@@ -102,34 +107,46 @@ function optionalView<T>(read: (() => Promise<T>) | undefined): Promise<T | null
  */
 export async function loadWalletViews(
   service: WalletService,
-  write: (views: Partial<WalletViews & LoadState>) => void,
+  /** `done` is true on the write that ends the load's part the screens wait for */
+  write: (views: Partial<WalletViews & LoadState>, done: boolean) => void,
   accountRead?: Promise<AccountView | null> | null,
   shown: AccountView | null = null,
+  optionalAfterCore = true,
 ): Promise<void> {
   const account = await (accountRead ?? service.getAccount());
   if (!account) {
     const accountProblem = (await optionalView(service.storedAccountProblem?.bind(service))) ?? null;
-    write({ ...EMPTY_VIEWS, unreachable: false, accountProblem });
+    write({ ...EMPTY_VIEWS, unreachable: false, accountProblem }, true);
     return;
   }
-  if (shown?.address !== account.address) write({ account });
-  let views: Omit<WalletViews, 'account'>;
+  if (shown?.address !== account.address) write({ account }, false);
+  const readOptional = () =>
+    Promise.all([
+      optionalView(service.getHotWallet?.bind(service)),
+      optionalView(service.getDefiPositions?.bind(service)),
+      optionalView(service.getDollarStrategy?.bind(service)),
+    ]).then(([hotWallet, defiPositions, dollarStrategy]) => ({ hotWallet, defiPositions, dollarStrategy }));
+  const beside = optionalAfterCore ? null : readOptional();
+  let core: Pick<WalletViews, 'portfolio' | 'earning' | 'activity' | 'earningEnabled'>;
   try {
-    const [portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy] = await Promise.all([
+    const [portfolio, earning, activity, earningEnabled] = await Promise.all([
       service.getPortfolio(),
       service.getEarning(),
       service.getActivity(),
       service.getEarningEnabled(),
-      optionalView(service.getHotWallet?.bind(service)),
-      optionalView(service.getDefiPositions?.bind(service)),
-      optionalView(service.getDollarStrategy?.bind(service)),
     ]);
-    views = { portfolio, earning, activity, earningEnabled, hotWallet, defiPositions, dollarStrategy };
+    core = { portfolio, earning, activity, earningEnabled };
   } catch (error) {
-    write({ account, unreachable: true, accountProblem: null });
+    write({ account, unreachable: true, accountProblem: null }, true);
     throw error;
   }
-  write({ account, ...views, unreachable: false, accountProblem: null });
+  if (beside) {
+    write({ account, ...core, ...(await beside), unreachable: false, accountProblem: null }, true);
+    return;
+  }
+  write({ account, ...core, unreachable: false, accountProblem: null }, true);
+  if (!service.getHotWallet && !service.getDefiPositions && !service.getDollarStrategy) return;
+  write(await readOptional(), false);
 }
 
 /**
@@ -190,6 +207,12 @@ export type WalletControllerOptions = {
    * account the first load is over before it began (every view is null, the status ready)
    */
   accountAnswer?: { account: AccountView | null };
+  /**
+   * false: the optional views are read beside the core ones and written with them, for a service
+   * that answers at once (the demo's), whose figures would otherwise change a moment after they
+   * show; true when absent
+   */
+  optionalAfterCore?: boolean;
 };
 
 let registeredSweepDrop: (() => Promise<void>) | null = null;
@@ -249,12 +272,13 @@ export function createWalletController(
     const read = accountRead;
     accountRead = null;
     cancelRetry();
-    // the first load's end is the status's too, in the same write, unless a pass is still owed
+    // the first load's figures end the status's wait, in the same write, unless a pass is still owed
     await loadWalletViews(
       service,
-      (views) => set(owed() || !('unreachable' in views) ? views : { ...views, status: 'ready' }),
+      (views, done) => set(owed() || !done ? views : { ...views, status: 'ready' }),
       read,
       state.account,
+      options.optionalAfterCore,
     );
   });
   const refresh = (): Promise<void> =>

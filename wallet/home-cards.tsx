@@ -12,7 +12,7 @@ import { UNKNOWN_USD, usdUnknown } from '../service/unknown-value';
 import { formatCompactToken } from '../service/format-view-helpers';
 import type { SiteWalletHoldings } from '../service/site-wallets';
 import { SITE_STORE, markSiteWalletSwept } from '../service/site-wallet-manager';
-import { useWallet } from '../service/wallet-context';
+import { useAfterFirstFigures, useWallet } from '../service/wallet-context';
 import { UNCONFIRMED_TEXT } from '../service/wallet-service';
 import { Button } from '../ui/button';
 import { Card, Divider, Pill } from '../ui/card';
@@ -241,11 +241,14 @@ export function SiteWalletsSection() {
     }
   }, [service, mounted]);
 
+  // the site wallets wait for the wallet's first figures
+  const after = useAfterFirstFigures();
   useEffect(() => {
+    if (!after) return;
     void load();
     startSiteWalletKeeper(service);
     return service.subscribe(() => void load());
-  }, [service, load]);
+  }, [service, load, after]);
 
   const mark = (key: string, on: boolean) =>
     setBusy((prev) => {

@@ -7,7 +7,7 @@ import type { ChartPoint } from '../markets/chart-geometry';
 import { formatUsd } from '../service/format';
 import type { PortfolioHistory } from '../service/portfolio';
 import type { Range } from '../service/replay';
-import { useWallet } from '../service/wallet-context';
+import { useAfterFirstFigures, useWallet } from '../service/wallet-context';
 import { Card, Divider } from '../ui/card';
 import { Icon } from '../ui/icon';
 import { Skeleton } from '../ui/skeleton';
@@ -114,9 +114,11 @@ export function PortfolioChart({ pnlUsd }: PortfolioChartProps) {
   const getHistory = service.getHistory?.bind(service);
   const hasPortfolio = portfolio !== null;
   const updatedAt = portfolio?.updatedAt;
+  // the series wait until the balance is drawn
+  const after = useAfterFirstFigures();
 
   useEffect(() => {
-    if (!getHistory || !hasPortfolio) return;
+    if (!getHistory || !hasPortfolio || !after) return;
     const { cached, pending } = cache.current!.load(range, getHistory);
     setShown(cached);
     if (!pending) return;
@@ -132,7 +134,7 @@ export function PortfolioChart({ pnlUsd }: PortfolioChartProps) {
     return () => {
       live = false;
     };
-  }, [service, range, updatedAt, hasPortfolio]);
+  }, [service, range, updatedAt, hasPortfolio, after]);
 
   if (!service.getHistory) return null;
 
