@@ -120,4 +120,28 @@ describe('resetLedger', () => {
     expect(host.history.forget).toHaveBeenCalledTimes(1);
     expect(host.snap).toBeNull();
   });
+
+  test('keeps only the unsettled orders of the wallet taken up', async () => {
+    const order = (wallet: string) => ({ spec: { wallet }, key: 'K' });
+    const entry = (sig: string, status: string, wallet?: string) => ({
+      sig,
+      kind: 'buy',
+      assetId: 'SOL',
+      amount: 0,
+      usd: 25,
+      at: 1,
+      status,
+      ...(wallet ? { order: order(wallet) } : {}),
+    });
+    const { host, store } = setUp({
+      [INTENTS_KEY]: JSON.stringify([
+        entry('mine', 'pending', 'W'),
+        entry('theirs', 'pending', 'V'),
+        entry('failed-order', 'failed', 'W'),
+        entry('send', 'pending'),
+      ]),
+    });
+    await resetLedger(host, 'W');
+    expect(JSON.parse(store.get(INTENTS_KEY)!)).toEqual([entry('mine', 'pending', 'W')]);
+  });
 });

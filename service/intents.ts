@@ -111,7 +111,16 @@ export async function updateIntents(host: IntentsHost, change: (list: Intent[]) 
   host.snap = null;
 }
 
-/** Stores an empty list, behind any addition still queued. */
-export async function clearIntents(host: Pick<IntentsHost, 'o'>): Promise<void> {
-  await updateRecord(host.o.store, INTENTS_KEY, readIntents, () => []);
+/** Stores a list of only the entries `keep` holds on to (none without it), behind any addition still queued. */
+export async function clearIntents(host: Pick<IntentsHost, 'o'>, keep?: (intent: Intent) => boolean): Promise<void> {
+  await updateRecord(host.o.store, INTENTS_KEY, readIntents, (list) => (keep ? list.filter(keep) : []));
 }
+
+/**
+ * An order of `wallet` whose key's install is not settled or whose registration is still to do:
+ * the only record of a key that may be on the wallet with no order the backend knows of.
+ */
+export const unfinishedOrderOf =
+  (wallet: string) =>
+  (intent: Intent): boolean =>
+    intent.status === 'pending' && intent.order?.spec.wallet === wallet;

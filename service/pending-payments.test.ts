@@ -311,4 +311,43 @@ describe('an order whose key install answer was lost', () => {
     expect(stored(w)).toEqual([]);
     expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, 1, 1]);
   });
+
+  test('signed out before its registration: nothing is registered meanwhile, and signing in again registers it once', async () => {
+    const w = await world({ orders: true });
+    const id = await place(w, 'reset-after');
+    w.proxy.always('/v1/orders', { status: 503, json: { error: 'unavailable' } });
+    expect(await onClock(w, w.service.settlePayments())).toBe(1);
+    w.proxy.always('/v1/orders', undefined);
+    const anchor = w.service.saved!.anchor;
+
+    await w.service.signOut();
+    expect(await w.service.settlePayments()).toBe(1);
+    expect(registrations(w)).toBe(0);
+    expect(stored(w)).toEqual([expect.objectContaining({ sig: id, status: 'pending', order: expect.any(Object) })]);
+
+    // the same wallet back: its order is kept and registered at the start, its other records start over
+    expect(await w.service.restoreAccount()).toMatchObject({ address: expect.any(String) });
+    expect(w.service.saved!.anchor).toBe(anchor);
+    await w.service.getAccount();
+    for (let i = 0; i < 100 && stored(w).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+
+    expect(stored(w)).toEqual([]);
+    expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, 1, 1]);
+    expect((await w.service.getOrders()).orders).toEqual([expect.objectContaining({ key: expect.any(String) })]);
+  });
+
+  test('another wallet signed in never registers or settles an order of the first', async () => {
+    const w = await world({ orders: true });
+    const id = await place(w, 'reset-after');
+    const [entry] = stored(w);
+    await w.service.signOut();
+    await w.service.createAccount({ deviceLabel: 'Pixel 9' });
+    // the first wallet's unsettled order in the list, as a second tab over the same store leaves it
+    w.store.set(INTENTS_KEY, JSON.stringify([{ ...entry, order: { ...entry!.order!, landed: true } }]));
+
+    expect(await w.service.settlePayments()).toBe(1);
+    expect((await w.service.retryPayment(id)).status).toBe('pending');
+    expect(registrations(w)).toBe(0);
+    expect(stored(w)).toEqual([expect.objectContaining({ sig: id, status: 'pending' })]);
+  });
 });

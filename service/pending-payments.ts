@@ -83,6 +83,19 @@ async function lookForOrderKey(host: PendingHost, order: IntentOrder): Promise<{
   }
 }
 
+/**
+ * Whether the order was set by the wallet signed in now. Another wallet's order, or one left while
+ * signed out, is neither looked up on this wallet, where its key is not, nor registered: it waits
+ * for its own wallet.
+ */
+function ownOrder(host: PendingHost, order: IntentOrder): boolean {
+  try {
+    return host.need().anchor === order.spec.wallet;
+  } catch {
+    return false;
+  }
+}
+
 /** The vault's recent transaction that carries this blockhash (and the recipient, when known). */
 async function lookInHistory(host: PendingHost, intent: Intent, settle: PendingSettle): Promise<LookedUp> {
   try {
@@ -126,6 +139,7 @@ export async function settleOne(host: PendingHost, intent: Intent): Promise<Sett
   const settle = intent.settle;
   if (!settle) return { state: 'pending' };
   const order = intent.order;
+  if (order && !ownOrder(host, order)) return { state: 'pending' };
   // an order whose install was already seen on chain waits only for its registration
   if (order?.landed) return { state: 'confirmed' };
   const height = await blockHeight(host);
@@ -223,6 +237,8 @@ async function putSettledOnce(host: PendingHost, intent: Intent, settled: Settle
     const current = (await intents(host)).find((entry) => entry.sig === intent.sig);
     if (!current) return { state: 'confirmed' };
     if (!isPending(current)) return { state: current.status === 'failed' ? 'failed' : 'confirmed' };
+    // signed out, or into another wallet, while this one was read
+    if (!ownOrder(host, current.order!)) return { state: 'pending' };
     return await putSettled(host, current, settled);
   } finally {
     finishing.delete(intent.sig);
