@@ -17,7 +17,7 @@ import { toRaw, expandExponent } from '../transactions/tokens/amounts';
 import { readMintInfo, type MintInfo } from '../transactions/tokens/mint-info';
 import { getSolPrice } from '../transactions/tokens/sol-price';
 import { WSOL } from '../transactions/tokens/token-programs';
-import { NO_DOLLARS_MESSAGE, type OrderContext } from '../wallet-programs/services';
+import { isOutcomeUnknown, NO_DOLLARS_MESSAGE, type OrderContext } from '../wallet-programs/services';
 import { PRICE_CHECKERS } from '../wallet-programs/settings';
 import { hasOrders, type VaultRef } from '../wallet-programs/vault-adapter';
 import { readChain } from './chain-reads';
@@ -68,6 +68,7 @@ export const ORDERS_TEXT = Object.freeze({
   enterSell: 'Enter how much to sell',
   noSolPrice: 'SOL price is unavailable right now. Try again in a moment.',
   unknownToken: 'Unknown token',
+  stopUnconfirmed: 'zuv got no answer, so this order may not have stopped. Try again in a moment to make sure.',
 });
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -389,7 +390,9 @@ export async function getOrders(service: OrdersService): Promise<OrderList> {
 
 /**
  * Cancels an order: removes its key when it is still on the wallet (one prompt), and tells the
- * backend when the order is active. `signature` is "" when no key had to be removed.
+ * backend when the order is active. `signature` is "" when no key had to be removed, or when the
+ * removal's answer was lost and the key is seen gone. A removal whose answer was lost and whose
+ * key is still there ends pending; trying again looks at the key first, so it removes at most once.
  */
 export async function cancelOrder(service: OrdersService, id: string): Promise<TxOutcome> {
   await service.ready;
@@ -404,7 +407,21 @@ export async function cancelOrder(service: OrdersService, id: string): Promise<T
   try {
     const key = address(order.key);
     const status = await service.vault.orderKeyStatus?.(saved.anchor, key, policy);
-    if (status?.installed) signature = await removeKey(service, refOf(saved), key);
+    if (status?.installed) {
+      try {
+        signature = await removeKey(service, refOf(saved), key);
+      } catch (error) {
+        if (!isOutcomeUnknown(error)) throw error;
+        // the removal may have landed: the key gone from the wallet says it did
+        const after = await service.vault.orderKeyStatus?.(saved.anchor, key, policy).catch(() => undefined);
+        if (after?.installed !== false) {
+          return {
+            ...failedOutcome(error, { latencyMs: service.now() - started }),
+            error: ORDERS_TEXT.stopUnconfirmed,
+          };
+        }
+      }
+    }
     if (order.status === 'active') await tellCancelled(service, saved.anchor, id);
   } catch (error) {
     return failedOutcome(error, { latencyMs: service.now() - started });

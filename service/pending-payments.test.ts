@@ -9,7 +9,7 @@ import { createSoftwarePasskeys, type SoftwarePasskeys } from '../test-support/s
 import { startStandinWorld, type StandinWorld } from '../test-support/standin-world';
 import { createMint, TOKEN_PROGRAM } from '../test-support/token-fixtures';
 import { readIntents } from './intents';
-import type { OrderRequest } from './orders';
+import type { OrderRecord, OrderRequest } from './orders';
 import { RealWalletService } from './real-wallet-service';
 import { INTENTS_KEY } from './storage-keys';
 
@@ -334,6 +334,34 @@ describe('an order whose key install answer was lost', () => {
     expect(stored(w)).toEqual([]);
     expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, 1, 1]);
     expect((await w.service.getOrders()).orders).toEqual([expect.objectContaining({ key: expect.any(String) })]);
+  });
+
+  test('a stop whose answer was lost: done once the key is seen gone, else pending in words that say so, and a retry stops it', async () => {
+    const w = await world({ orders: true });
+    const placed = async () => {
+      const outcome = await w.service.createOrder(ORDER);
+      expect(outcome.status).toBe('confirmed');
+      return outcome.order!;
+    };
+    const keyOn = (order: OrderRecord) => w.service.orderInstalled(order);
+    const statusOf = async (id: string) => (await w.service.getOrders()).orders.find((o) => o.id === id)?.status;
+
+    // landed, answer lost after it
+    const first = await placed();
+    w.proxy.fault('/v1/relay', 'reset-after');
+    expect(await w.service.cancelOrder(first.id)).toMatchObject({ status: 'confirmed' });
+    expect([await keyOn(first), await statusOf(first.id)]).toEqual([false, 'cancelled']);
+
+    // lost before the relayer had it
+    const second = await placed();
+    w.proxy.fault('/v1/relay', 'reset');
+    expect(await w.service.cancelOrder(second.id)).toMatchObject({
+      status: 'pending',
+      error: 'zuv got no answer, so this order may not have stopped. Try again in a moment to make sure.',
+    });
+    expect([await keyOn(second), await statusOf(second.id)]).toEqual([true, 'active']);
+    expect(await w.service.cancelOrder(second.id)).toMatchObject({ status: 'confirmed' });
+    expect([await keyOn(second), await statusOf(second.id)]).toEqual([false, 'cancelled']);
   });
 
   test('another wallet signed in never registers or settles an order of the first', async () => {
