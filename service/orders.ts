@@ -244,7 +244,7 @@ async function removeKey(service: OrdersService, ref: VaultRef, key: Address): P
 }
 
 /** Registers the order: at most five calls, 1,000 ms after each failure; a reply without an order is asked again at once. */
-export async function register(service: OrdersService, spec: OrderSpec): Promise<OrderRecord | undefined> {
+async function register(service: OrdersService, spec: OrderSpec): Promise<OrderRecord | undefined> {
   for (let attempt = 1; ; attempt++) {
     try {
       const reply = await service.relayer.post<unknown>('/v1/orders', { spec });
@@ -254,6 +254,26 @@ export async function register(service: OrdersService, spec: OrderSpec): Promise
       if (attempt >= ORDER_BACKEND_TRIES) throw error;
       await service.clock.sleep(ORDER_RETRY_MS);
     }
+  }
+}
+
+/** Whether the backend lists an order with this key; false when the list cannot be read. */
+async function listed(service: OrdersService, key: string): Promise<boolean> {
+  const list = await getOrders(service).catch(() => null);
+  return list?.orders.some((o) => o.key === key) ?? false;
+}
+
+/**
+ * Registers an order whose key's install was settled from the chain. One the backend lists already
+ * (an earlier registration whose answer was lost) is not registered again, so Activity and the
+ * orders list never both hold it for long and a stopped order is not set anew.
+ */
+export async function registerLanded(service: OrdersService, order: IntentOrder): Promise<void> {
+  if (await listed(service, order.key)) return;
+  try {
+    await register(service, order.spec);
+  } catch (error) {
+    if (!(await listed(service, order.key))) throw error;
   }
 }
 

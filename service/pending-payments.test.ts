@@ -312,6 +312,29 @@ describe('an order whose key install answer was lost', () => {
     expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, 1, 1]);
   });
 
+  test('a registration whose answer is lost too ends once the backend lists the order: Activity and the orders list never both keep it', async () => {
+    const w = await world({ orders: true });
+    const id = await place(w, 'reset-after');
+    const relayer = w.service.relayer;
+    const post = relayer.post.bind(relayer);
+    // the backend takes each registration, and its answer never comes back
+    const lost = jest.spyOn(relayer, 'post').mockImplementation(async (path, body) => {
+      const reply = await post(path, body);
+      if (path === '/v1/orders') throw new Error('connection reset');
+      return reply;
+    });
+
+    expect(await onClock(w, w.service.settlePayments())).toBe(0);
+    lost.mockRestore();
+
+    expect(stored(w)).toEqual([]);
+    expect((await w.service.getActivity()).some((item) => item.id === id)).toBe(false);
+    expect((await w.service.getOrders()).orders).toEqual([expect.objectContaining({ status: 'active' })]);
+    const posted = registrations(w);
+    await w.service.settlePayments();
+    expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, posted, 1]);
+  });
+
   test('signed out before its registration: nothing is registered meanwhile, and signing in again registers it once', async () => {
     const w = await world({ orders: true });
     const id = await place(w, 'reset-after');

@@ -1,7 +1,6 @@
 import type { Address } from '@solana/addresses';
 
 import { bytesToHex } from '../core/bytes';
-import type { OrderSpec } from '../orders/order-spec';
 import { isOutcomeUnknown } from '../wallet-programs/services';
 import type { VaultAuth } from '../wallet-programs/vault-adapter';
 import { rpcHistorySource, type HistoryRpc } from './history-sync';
@@ -40,7 +39,7 @@ export type PendingHost = IntentsHost & {
   /** whether an order's key is installed on the wallet; throws when the chain cannot tell */
   orderInstalled?(order: IntentOrder): Promise<boolean>;
   /** registers an order with the backend once its key's install landed; throws when it could not */
-  registerOrder?(spec: OrderSpec): Promise<unknown>;
+  registerOrder?(order: IntentOrder): Promise<unknown>;
 };
 
 export type Settled = { state: 'confirmed'; signature?: string } | { state: 'failed' } | { state: 'pending' };
@@ -215,7 +214,7 @@ async function putSettled(host: PendingHost, intent: Intent, settled: Settled): 
   }
   try {
     if (!host.registerOrder) throw new Error('orders cannot be registered here');
-    await host.registerOrder(order.spec);
+    await host.registerOrder(order);
   } catch (error) {
     warnOf('order not registered yet')(error);
     if (!order.landed) await replaceIntent(host, intent.sig, { ...intent, order: { ...order, landed: true } });

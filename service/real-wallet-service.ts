@@ -905,8 +905,8 @@ export class RealWalletService
   }
 
   /** Registers an order whose key's install landed after its answer was lost. */
-  registerOrder(spec: OrderSpec): Promise<unknown> {
-    return orders.register(this, spec);
+  registerOrder(order: IntentOrder): Promise<unknown> {
+    return orders.registerLanded(this, order);
   }
 
   getOrders(): Promise<OrderList> {
