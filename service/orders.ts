@@ -247,7 +247,8 @@ async function removeKey(service: OrdersService, ref: VaultRef, key: Address): P
 async function register(service: OrdersService, spec: OrderSpec): Promise<OrderRecord | undefined> {
   for (let attempt = 1; ; attempt++) {
     try {
-      const reply = await service.relayer.post<unknown>('/v1/orders', { spec });
+      // a registration whose answer was lost may have been taken
+      const reply = await service.relayer.post<unknown>('/v1/orders', { spec }, { unknownSent: true });
       if (isObject(reply) && isObject(reply.order)) return reply.order as unknown as OrderRecord;
       if (attempt >= ORDER_BACKEND_TRIES) return undefined;
     } catch (error) {
@@ -257,10 +258,25 @@ async function register(service: OrdersService, spec: OrderSpec): Promise<OrderR
   }
 }
 
-/** Whether the backend lists an order with this key; false when the list cannot be read. */
-async function listed(service: OrdersService, key: string): Promise<boolean> {
+/** The order the backend lists with this key; none when the list cannot be read. */
+async function listedOrder(service: OrdersService, key: string): Promise<OrderRecord | undefined> {
   const list = await getOrders(service).catch(() => null);
-  return list?.orders.some((o) => o.key === key) ?? false;
+  return list?.orders.find((o) => o.key === key);
+}
+
+/**
+ * `register`, where a registration whose answer was lost but which the backend lists is done; one
+ * it does not list failed, as any other.
+ */
+async function registerChecked(service: OrdersService, spec: OrderSpec, key: string): Promise<OrderRecord | undefined> {
+  try {
+    return await register(service, spec);
+  } catch (error) {
+    if (!isOutcomeUnknown(error)) throw error;
+    const listed = await listedOrder(service, key);
+    if (listed) return listed;
+    throw new RelayError(RELAY_TEXT.failed, error.code, error.logs, error.detail);
+  }
 }
 
 /**
@@ -269,12 +285,8 @@ async function listed(service: OrdersService, key: string): Promise<boolean> {
  * orders list never both hold it for long and a stopped order is not set anew.
  */
 export async function registerLanded(service: OrdersService, order: IntentOrder): Promise<void> {
-  if (await listed(service, order.key)) return;
-  try {
-    await register(service, order.spec);
-  } catch (error) {
-    if (!(await listed(service, order.key))) throw error;
-  }
+  if (await listedOrder(service, order.key)) return;
+  await registerChecked(service, order.spec, order.key);
 }
 
 /** Whether the order's key is on the wallet; throws when the chain cannot be read. */
@@ -355,7 +367,7 @@ export async function createOrder(service: OrdersService, request: OrderRequest)
 
   let order: OrderRecord | undefined;
   try {
-    order = await register(service, spec);
+    order = await registerChecked(service, spec, key);
   } catch (error) {
     const outcome = failedOutcome(error, { latencyMs: service.now() - started });
     let keyNote: string;

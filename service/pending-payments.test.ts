@@ -9,7 +9,7 @@ import { createSoftwarePasskeys, type SoftwarePasskeys } from '../test-support/s
 import { startStandinWorld, type StandinWorld } from '../test-support/standin-world';
 import { createMint, TOKEN_PROGRAM } from '../test-support/token-fixtures';
 import { readIntents } from './intents';
-import type { OrderRecord, OrderRequest } from './orders';
+import { ORDER_BACKEND_TRIES, type OrderRecord, type OrderRequest } from './orders';
 import { RealWalletService } from './real-wallet-service';
 import { INTENTS_KEY } from './storage-keys';
 
@@ -312,27 +312,31 @@ describe('an order whose key install answer was lost', () => {
     expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, 1, 1]);
   });
 
-  test('a registration whose answer is lost too ends once the backend lists the order: Activity and the orders list never both keep it', async () => {
+  test('a registration whose answer is lost too is not made again: the next settling finds the order listed', async () => {
     const w = await world({ orders: true });
     const id = await place(w, 'reset-after');
-    const relayer = w.service.relayer;
-    const post = relayer.post.bind(relayer);
     // the backend takes each registration, and its answer never comes back
-    const lost = jest.spyOn(relayer, 'post').mockImplementation(async (path, body) => {
-      const reply = await post(path, body);
-      if (path === '/v1/orders') throw new Error('connection reset');
-      return reply;
-    });
+    w.proxy.always('/v1/orders', 'reset-after');
+    expect(await onClock(w, w.service.settlePayments())).toBe(1);
+    w.proxy.always('/v1/orders', undefined);
+    const posted = registrations(w);
+    expect(w.standin.keeper.orders.size).toBe(1);
 
-    expect(await onClock(w, w.service.settlePayments())).toBe(0);
-    lost.mockRestore();
+    expect(await w.service.settlePayments()).toBe(0);
 
     expect(stored(w)).toEqual([]);
     expect((await w.service.getActivity()).some((item) => item.id === id)).toBe(false);
     expect((await w.service.getOrders()).orders).toEqual([expect.objectContaining({ status: 'active' })]);
-    const posted = registrations(w);
-    await w.service.settlePayments();
     expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, posted, 1]);
+  });
+
+  test('placed with every registration answer lost, an order the backend lists is set, and its key stays', async () => {
+    const w = await world({ orders: true });
+    w.proxy.fault('/v1/orders', ...Array<ProxyFault>(ORDER_BACKEND_TRIES).fill('reset-after'));
+    const outcome = await onClock(w, w.service.createOrder(ORDER));
+    expect(outcome).toMatchObject({ status: 'confirmed', order: { status: 'active' } });
+    expect(await w.service.orderInstalled(outcome.order!)).toBe(true);
+    expect([installs(w), w.standin.keeper.orders.size]).toEqual([1, 1]);
   });
 
   test('signed out before its registration: nothing is registered meanwhile, and signing in again registers it once', async () => {
