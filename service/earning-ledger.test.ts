@@ -121,9 +121,9 @@ describe('resetLedger', () => {
     expect(host.snap).toBeNull();
   });
 
-  test('keeps only the unsettled orders of the wallet taken up', async () => {
+  test('keeps only the unsettled orders of the wallet taken up, without the counter of the passkey that signed them', async () => {
     const order = (wallet: string) => ({ spec: { wallet }, key: 'K' });
-    const entry = (sig: string, status: string, wallet?: string) => ({
+    const entry = (sig: string, status: string, wallet?: string, counter: object = { counter: 7 }) => ({
       sig,
       kind: 'buy',
       assetId: 'SOL',
@@ -131,6 +131,7 @@ describe('resetLedger', () => {
       usd: 25,
       at: 1,
       status,
+      settle: { wire: 'AQ==', blockhash: 'B', lastValidBlockHeight: '9', ...counter },
       ...(wallet ? { order: order(wallet) } : {}),
     });
     const { host, store } = setUp({
@@ -142,6 +143,6 @@ describe('resetLedger', () => {
       ]),
     });
     await resetLedger(host, 'W');
-    expect(JSON.parse(store.get(INTENTS_KEY)!)).toEqual([entry('mine', 'pending', 'W')]);
+    expect(JSON.parse(store.get(INTENTS_KEY)!)).toEqual([entry('mine', 'pending', 'W', {})]);
   });
 });

@@ -1,4 +1,4 @@
-import { clearIntents, unfinishedOrderOf } from './intents';
+import { clearIntents, unfinishedOrdersOf } from './intents';
 import { today } from './service-basics';
 import { LEDGER_KEY } from './storage-keys';
 import { parseJson, readRecord, updateRecord, type RecordStore } from './stored-record';
@@ -119,7 +119,7 @@ export async function raiseEarnedSol(host: LedgerHost, earnedSol: number): Promi
  * out and in again registers them.
  */
 export async function resetLedger(host: LedgerResetHost, wallet?: string): Promise<void> {
-  const keep = wallet === undefined ? undefined : unfinishedOrderOf(wallet);
+  const keep = wallet === undefined ? undefined : unfinishedOrdersOf(wallet);
   await Promise.all([update(host, (_current, now) => freshLedger(now)), clearIntents(host, keep)]);
   host.history.forget();
   host.snap = null;

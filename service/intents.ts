@@ -111,16 +111,24 @@ export async function updateIntents(host: IntentsHost, change: (list: Intent[]) 
   host.snap = null;
 }
 
-/** Stores a list of only the entries `keep` holds on to (none without it), behind any addition still queued. */
-export async function clearIntents(host: Pick<IntentsHost, 'o'>, keep?: (intent: Intent) => boolean): Promise<void> {
-  await updateRecord(host.o.store, INTENTS_KEY, readIntents, (list) => (keep ? list.filter(keep) : []));
+/** Stores the list `keep` makes of the stored one (an empty one without it), behind any addition still queued. */
+export async function clearIntents(host: Pick<IntentsHost, 'o'>, keep?: (list: Intent[]) => Intent[]): Promise<void> {
+  await updateRecord(host.o.store, INTENTS_KEY, readIntents, (list) => (keep ? keep(list) : []));
 }
 
 /**
- * An order of `wallet` whose key's install is not settled or whose registration is still to do:
- * the only record of a key that may be on the wallet with no order the backend knows of.
+ * The orders of `wallet` whose key's install is not settled or whose registration is still to do:
+ * the only record of a key that may be on the wallet with no order the backend knows of. The
+ * passkey counter goes: the wallet may come back under another of its passkeys, whose counter
+ * proves nothing of this one's; the key on the wallet still settles them.
  */
-export const unfinishedOrderOf =
+export const unfinishedOrdersOf =
   (wallet: string) =>
-  (intent: Intent): boolean =>
-    intent.status === 'pending' && intent.order?.spec.wallet === wallet;
+  (list: Intent[]): Intent[] =>
+    list
+      .filter((intent) => intent.status === 'pending' && intent.order?.spec.wallet === wallet)
+      .map(({ settle, ...intent }) => {
+        if (!settle) return intent;
+        const { counter: _counter, ...rest } = settle;
+        return { ...intent, settle: rest };
+      });
