@@ -120,4 +120,29 @@ describe('resetLedger', () => {
     expect(host.history.forget).toHaveBeenCalledTimes(1);
     expect(host.snap).toBeNull();
   });
+
+  test('keeps only the unsettled orders of the wallet taken up, without the counter of the passkey that signed them', async () => {
+    const order = (wallet: string) => ({ spec: { wallet }, key: 'K' });
+    const entry = (sig: string, status: string, wallet?: string, counter: object = { counter: 7 }) => ({
+      sig,
+      kind: 'buy',
+      assetId: 'SOL',
+      amount: 0,
+      usd: 25,
+      at: 1,
+      status,
+      settle: { wire: 'AQ==', blockhash: 'B', lastValidBlockHeight: '9', ...counter },
+      ...(wallet ? { order: order(wallet) } : {}),
+    });
+    const { host, store } = setUp({
+      [INTENTS_KEY]: JSON.stringify([
+        entry('mine', 'pending', 'W'),
+        entry('theirs', 'pending', 'V'),
+        entry('failed-order', 'failed', 'W'),
+        entry('send', 'pending'),
+      ]),
+    });
+    await resetLedger(host, 'W');
+    expect(JSON.parse(store.get(INTENTS_KEY)!)).toEqual([entry('mine', 'pending', 'W', {})]);
+  });
 });

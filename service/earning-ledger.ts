@@ -1,4 +1,4 @@
-import { clearIntents } from './intents';
+import { clearIntents, unfinishedOrdersOf } from './intents';
 import { today } from './service-basics';
 import { LEDGER_KEY } from './storage-keys';
 import { parseJson, readRecord, updateRecord, type RecordStore } from './stored-record';
@@ -115,9 +115,12 @@ export async function raiseEarnedSol(host: LedgerHost, earnedSol: number): Promi
 /**
  * Starts over for a new account: a fresh ledger and an empty intent list are stored, the held
  * history is forgotten and the snapshot dropped. The stored history cache stays: it names its wallet.
+ * Orders of `wallet` (the account being taken up) still to be settled stay, so that a wallet signed
+ * out and in again registers them.
  */
-export async function resetLedger(host: LedgerResetHost): Promise<void> {
-  await Promise.all([update(host, (_current, now) => freshLedger(now)), clearIntents(host)]);
+export async function resetLedger(host: LedgerResetHost, wallet?: string): Promise<void> {
+  const keep = wallet === undefined ? undefined : unfinishedOrdersOf(wallet);
+  await Promise.all([update(host, (_current, now) => freshLedger(now)), clearIntents(host, keep)]);
   host.history.forget();
   host.snap = null;
 }

@@ -111,7 +111,24 @@ export async function updateIntents(host: IntentsHost, change: (list: Intent[]) 
   host.snap = null;
 }
 
-/** Stores an empty list, behind any addition still queued. */
-export async function clearIntents(host: Pick<IntentsHost, 'o'>): Promise<void> {
-  await updateRecord(host.o.store, INTENTS_KEY, readIntents, () => []);
+/** Stores the list `keep` makes of the stored one (an empty one without it), behind any addition still queued. */
+export async function clearIntents(host: Pick<IntentsHost, 'o'>, keep?: (list: Intent[]) => Intent[]): Promise<void> {
+  await updateRecord(host.o.store, INTENTS_KEY, readIntents, (list) => (keep ? keep(list) : []));
 }
+
+/**
+ * The orders of `wallet` whose key's install is not settled or whose registration is still to do:
+ * the only record of a key that may be on the wallet with no order the backend knows of. The
+ * passkey counter goes: the wallet may come back under another of its passkeys, whose counter
+ * proves nothing of this one's; the key on the wallet still settles them.
+ */
+export const unfinishedOrdersOf =
+  (wallet: string) =>
+  (list: Intent[]): Intent[] =>
+    list
+      .filter((intent) => intent.status === 'pending' && intent.order?.spec.wallet === wallet)
+      .map(({ settle, ...intent }) => {
+        if (!settle) return intent;
+        const { counter: _counter, ...rest } = settle;
+        return { ...intent, settle: rest };
+      });

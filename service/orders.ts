@@ -17,7 +17,7 @@ import { toRaw, expandExponent } from '../transactions/tokens/amounts';
 import { readMintInfo, type MintInfo } from '../transactions/tokens/mint-info';
 import { getSolPrice } from '../transactions/tokens/sol-price';
 import { WSOL } from '../transactions/tokens/token-programs';
-import { NO_DOLLARS_MESSAGE, type OrderContext } from '../wallet-programs/services';
+import { isOutcomeUnknown, NO_DOLLARS_MESSAGE, type OrderContext } from '../wallet-programs/services';
 import { PRICE_CHECKERS } from '../wallet-programs/settings';
 import { hasOrders, type VaultRef } from '../wallet-programs/vault-adapter';
 import { readChain } from './chain-reads';
@@ -68,6 +68,7 @@ export const ORDERS_TEXT = Object.freeze({
   enterSell: 'Enter how much to sell',
   noSolPrice: 'SOL price is unavailable right now. Try again in a moment.',
   unknownToken: 'Unknown token',
+  stopUnconfirmed: 'zuv got no answer, so this order may not have stopped. Try again in a moment to make sure.',
 });
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -243,10 +244,11 @@ async function removeKey(service: OrdersService, ref: VaultRef, key: Address): P
 }
 
 /** Registers the order: at most five calls, 1,000 ms after each failure; a reply without an order is asked again at once. */
-export async function register(service: OrdersService, spec: OrderSpec): Promise<OrderRecord | undefined> {
+async function register(service: OrdersService, spec: OrderSpec): Promise<OrderRecord | undefined> {
   for (let attempt = 1; ; attempt++) {
     try {
-      const reply = await service.relayer.post<unknown>('/v1/orders', { spec });
+      // a registration whose answer was lost may have been taken
+      const reply = await service.relayer.post<unknown>('/v1/orders', { spec }, { unknownSent: true });
       if (isObject(reply) && isObject(reply.order)) return reply.order as unknown as OrderRecord;
       if (attempt >= ORDER_BACKEND_TRIES) return undefined;
     } catch (error) {
@@ -254,6 +256,37 @@ export async function register(service: OrdersService, spec: OrderSpec): Promise
       await service.clock.sleep(ORDER_RETRY_MS);
     }
   }
+}
+
+/** The order the backend lists with this key; none when the list cannot be read. */
+async function listedOrder(service: OrdersService, key: string): Promise<OrderRecord | undefined> {
+  const list = await getOrders(service).catch(() => null);
+  return list?.orders.find((o) => o.key === key);
+}
+
+/**
+ * `register`, where a registration whose answer was lost but which the backend lists is done; one
+ * it does not list failed, as any other.
+ */
+async function registerChecked(service: OrdersService, spec: OrderSpec, key: string): Promise<OrderRecord | undefined> {
+  try {
+    return await register(service, spec);
+  } catch (error) {
+    if (!isOutcomeUnknown(error)) throw error;
+    const listed = await listedOrder(service, key);
+    if (listed) return listed;
+    throw new RelayError(RELAY_TEXT.failed, error.code, error.logs, error.detail);
+  }
+}
+
+/**
+ * Registers an order whose key's install was settled from the chain. One the backend lists already
+ * (an earlier registration whose answer was lost) is not registered again, so Activity and the
+ * orders list never both hold it for long and a stopped order is not set anew.
+ */
+export async function registerLanded(service: OrdersService, order: IntentOrder): Promise<void> {
+  if (await listedOrder(service, order.key)) return;
+  await registerChecked(service, order.spec, order.key);
 }
 
 /** Whether the order's key is on the wallet; throws when the chain cannot be read. */
@@ -334,7 +367,7 @@ export async function createOrder(service: OrdersService, request: OrderRequest)
 
   let order: OrderRecord | undefined;
   try {
-    order = await register(service, spec);
+    order = await registerChecked(service, spec, key);
   } catch (error) {
     const outcome = failedOutcome(error, { latencyMs: service.now() - started });
     let keyNote: string;
@@ -389,7 +422,9 @@ export async function getOrders(service: OrdersService): Promise<OrderList> {
 
 /**
  * Cancels an order: removes its key when it is still on the wallet (one prompt), and tells the
- * backend when the order is active. `signature` is "" when no key had to be removed.
+ * backend when the order is active. `signature` is "" when no key had to be removed, or when the
+ * removal's answer was lost and the key is seen gone. A removal whose answer was lost and whose
+ * key is still there ends pending; trying again looks at the key first, so it removes at most once.
  */
 export async function cancelOrder(service: OrdersService, id: string): Promise<TxOutcome> {
   await service.ready;
@@ -404,7 +439,21 @@ export async function cancelOrder(service: OrdersService, id: string): Promise<T
   try {
     const key = address(order.key);
     const status = await service.vault.orderKeyStatus?.(saved.anchor, key, policy);
-    if (status?.installed) signature = await removeKey(service, refOf(saved), key);
+    if (status?.installed) {
+      try {
+        signature = await removeKey(service, refOf(saved), key);
+      } catch (error) {
+        if (!isOutcomeUnknown(error)) throw error;
+        // the removal may have landed: the key gone from the wallet says it did
+        const after = await service.vault.orderKeyStatus?.(saved.anchor, key, policy).catch(() => undefined);
+        if (after?.installed !== false) {
+          return {
+            ...failedOutcome(error, { latencyMs: service.now() - started }),
+            error: ORDERS_TEXT.stopUnconfirmed,
+          };
+        }
+      }
+    }
     if (order.status === 'active') await tellCancelled(service, saved.anchor, id);
   } catch (error) {
     return failedOutcome(error, { latencyMs: service.now() - started });

@@ -9,7 +9,7 @@ import { createSoftwarePasskeys, type SoftwarePasskeys } from '../test-support/s
 import { startStandinWorld, type StandinWorld } from '../test-support/standin-world';
 import { createMint, TOKEN_PROGRAM } from '../test-support/token-fixtures';
 import { readIntents } from './intents';
-import type { OrderRequest } from './orders';
+import { ORDER_BACKEND_TRIES, type OrderRecord, type OrderRequest } from './orders';
 import { RealWalletService } from './real-wallet-service';
 import { INTENTS_KEY } from './storage-keys';
 
@@ -310,5 +310,99 @@ describe('an order whose key install answer was lost', () => {
     expect(looked).not.toHaveBeenCalled();
     expect(stored(w)).toEqual([]);
     expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, 1, 1]);
+  });
+
+  test('a registration whose answer is lost too is not made again: the next settling finds the order listed', async () => {
+    const w = await world({ orders: true });
+    const id = await place(w, 'reset-after');
+    // the backend takes each registration, and its answer never comes back
+    w.proxy.always('/v1/orders', 'reset-after');
+    expect(await onClock(w, w.service.settlePayments())).toBe(1);
+    w.proxy.always('/v1/orders', undefined);
+    const posted = registrations(w);
+    expect(w.standin.keeper.orders.size).toBe(1);
+
+    expect(await w.service.settlePayments()).toBe(0);
+
+    expect(stored(w)).toEqual([]);
+    expect((await w.service.getActivity()).some((item) => item.id === id)).toBe(false);
+    expect((await w.service.getOrders()).orders).toEqual([expect.objectContaining({ status: 'active' })]);
+    expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, posted, 1]);
+  });
+
+  test('placed with every registration answer lost, an order the backend lists is set, and its key stays', async () => {
+    const w = await world({ orders: true });
+    w.proxy.fault('/v1/orders', ...Array<ProxyFault>(ORDER_BACKEND_TRIES).fill('reset-after'));
+    const outcome = await onClock(w, w.service.createOrder(ORDER));
+    expect(outcome).toMatchObject({ status: 'confirmed', order: { status: 'active' } });
+    expect(await w.service.orderInstalled(outcome.order!)).toBe(true);
+    expect([installs(w), w.standin.keeper.orders.size]).toEqual([1, 1]);
+  });
+
+  test('signed out before its registration: nothing is registered meanwhile, and signing in again registers it once', async () => {
+    const w = await world({ orders: true });
+    const id = await place(w, 'reset-after');
+    w.proxy.always('/v1/orders', { status: 503, json: { error: 'unavailable' } });
+    expect(await onClock(w, w.service.settlePayments())).toBe(1);
+    w.proxy.always('/v1/orders', undefined);
+    const anchor = w.service.saved!.anchor;
+
+    await w.service.signOut();
+    expect(await w.service.settlePayments()).toBe(1);
+    expect(registrations(w)).toBe(0);
+    expect(stored(w)).toEqual([expect.objectContaining({ sig: id, status: 'pending', order: expect.any(Object) })]);
+
+    // the same wallet back: its order is kept and registered at the start, its other records start over
+    expect(await w.service.restoreAccount()).toMatchObject({ address: expect.any(String) });
+    expect(w.service.saved!.anchor).toBe(anchor);
+    await w.service.getAccount();
+    for (let i = 0; i < 100 && stored(w).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+
+    expect(stored(w)).toEqual([]);
+    expect([installs(w), registrations(w), w.standin.keeper.orders.size]).toEqual([1, 1, 1]);
+    expect((await w.service.getOrders()).orders).toEqual([expect.objectContaining({ key: expect.any(String) })]);
+  });
+
+  test('a stop whose answer was lost: done once the key is seen gone, else pending in words that say so, and a retry stops it', async () => {
+    const w = await world({ orders: true });
+    const placed = async () => {
+      const outcome = await w.service.createOrder(ORDER);
+      expect(outcome.status).toBe('confirmed');
+      return outcome.order!;
+    };
+    const keyOn = (order: OrderRecord) => w.service.orderInstalled(order);
+    const statusOf = async (id: string) => (await w.service.getOrders()).orders.find((o) => o.id === id)?.status;
+
+    // landed, answer lost after it
+    const first = await placed();
+    w.proxy.fault('/v1/relay', 'reset-after');
+    expect(await w.service.cancelOrder(first.id)).toMatchObject({ status: 'confirmed' });
+    expect([await keyOn(first), await statusOf(first.id)]).toEqual([false, 'cancelled']);
+
+    // lost before the relayer had it
+    const second = await placed();
+    w.proxy.fault('/v1/relay', 'reset');
+    expect(await w.service.cancelOrder(second.id)).toMatchObject({
+      status: 'pending',
+      error: 'zuv got no answer, so this order may not have stopped. Try again in a moment to make sure.',
+    });
+    expect([await keyOn(second), await statusOf(second.id)]).toEqual([true, 'active']);
+    expect(await w.service.cancelOrder(second.id)).toMatchObject({ status: 'confirmed' });
+    expect([await keyOn(second), await statusOf(second.id)]).toEqual([false, 'cancelled']);
+  });
+
+  test('another wallet signed in never registers or settles an order of the first', async () => {
+    const w = await world({ orders: true });
+    const id = await place(w, 'reset-after');
+    const [entry] = stored(w);
+    await w.service.signOut();
+    await w.service.createAccount({ deviceLabel: 'Pixel 9' });
+    // the first wallet's unsettled order in the list, as a second tab over the same store leaves it
+    w.store.set(INTENTS_KEY, JSON.stringify([{ ...entry, order: { ...entry!.order!, landed: true } }]));
+
+    expect(await w.service.settlePayments()).toBe(1);
+    expect((await w.service.retryPayment(id)).status).toBe('pending');
+    expect(registrations(w)).toBe(0);
+    expect(stored(w)).toEqual([expect.objectContaining({ sig: id, status: 'pending' })]);
   });
 });

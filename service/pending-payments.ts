@@ -1,7 +1,6 @@
 import type { Address } from '@solana/addresses';
 
 import { bytesToHex } from '../core/bytes';
-import type { OrderSpec } from '../orders/order-spec';
 import { isOutcomeUnknown } from '../wallet-programs/services';
 import type { VaultAuth } from '../wallet-programs/vault-adapter';
 import { rpcHistorySource, type HistoryRpc } from './history-sync';
@@ -40,7 +39,7 @@ export type PendingHost = IntentsHost & {
   /** whether an order's key is installed on the wallet; throws when the chain cannot tell */
   orderInstalled?(order: IntentOrder): Promise<boolean>;
   /** registers an order with the backend once its key's install landed; throws when it could not */
-  registerOrder?(spec: OrderSpec): Promise<unknown>;
+  registerOrder?(order: IntentOrder): Promise<unknown>;
 };
 
 export type Settled = { state: 'confirmed'; signature?: string } | { state: 'failed' } | { state: 'pending' };
@@ -80,6 +79,19 @@ async function lookForOrderKey(host: PendingHost, order: IntentOrder): Promise<{
     return { installed: await host.orderInstalled(order) };
   } catch {
     return null;
+  }
+}
+
+/**
+ * Whether the order was set by the wallet signed in now. Another wallet's order, or one left while
+ * signed out, is neither looked up on this wallet, where its key is not, nor registered: it waits
+ * for its own wallet.
+ */
+function ownOrder(host: PendingHost, order: IntentOrder): boolean {
+  try {
+    return host.need().anchor === order.spec.wallet;
+  } catch {
+    return false;
   }
 }
 
@@ -126,6 +138,7 @@ export async function settleOne(host: PendingHost, intent: Intent): Promise<Sett
   const settle = intent.settle;
   if (!settle) return { state: 'pending' };
   const order = intent.order;
+  if (order && !ownOrder(host, order)) return { state: 'pending' };
   // an order whose install was already seen on chain waits only for its registration
   if (order?.landed) return { state: 'confirmed' };
   const height = await blockHeight(host);
@@ -201,7 +214,7 @@ async function putSettled(host: PendingHost, intent: Intent, settled: Settled): 
   }
   try {
     if (!host.registerOrder) throw new Error('orders cannot be registered here');
-    await host.registerOrder(order.spec);
+    await host.registerOrder(order);
   } catch (error) {
     warnOf('order not registered yet')(error);
     if (!order.landed) await replaceIntent(host, intent.sig, { ...intent, order: { ...order, landed: true } });
@@ -223,6 +236,8 @@ async function putSettledOnce(host: PendingHost, intent: Intent, settled: Settle
     const current = (await intents(host)).find((entry) => entry.sig === intent.sig);
     if (!current) return { state: 'confirmed' };
     if (!isPending(current)) return { state: current.status === 'failed' ? 'failed' : 'confirmed' };
+    // signed out, or into another wallet, while this one was read
+    if (!ownOrder(host, current.order!)) return { state: 'pending' };
     return await putSettled(host, current, settled);
   } finally {
     finishing.delete(intent.sig);

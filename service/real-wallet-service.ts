@@ -561,6 +561,8 @@ export class RealWalletService
     }
     this.saved = account;
     await this.resetLedger();
+    // what this wallet left pending on an earlier sign-in is looked at again
+    this.leftoversSettled = false;
     return this.toAccount(account);
   }
 
@@ -742,9 +744,9 @@ export class RealWalletService
     return updateLedger(this, tokens, rate);
   }
 
-  /** A fresh ledger and intent list; the held history and snapshot are dropped. */
+  /** A fresh ledger and intent list, but for the account's unsettled orders; the held history and snapshot are dropped. */
   resetLedger(): Promise<void> {
-    return resetLedger(this);
+    return resetLedger(this, this.saved?.anchor);
   }
 
   // site transactions
@@ -908,8 +910,8 @@ export class RealWalletService
   }
 
   /** Registers an order whose key's install landed after its answer was lost. */
-  registerOrder(spec: OrderSpec): Promise<unknown> {
-    return orders.register(this, spec);
+  registerOrder(order: IntentOrder): Promise<unknown> {
+    return orders.registerLanded(this, order);
   }
 
   getOrders(): Promise<OrderList> {

@@ -407,9 +407,13 @@ export class RelayerClient {
     throw relayErrorOf(json);
   }
 
-  /** Any other POST endpoint: every OK status is success, and the whole reply is returned. */
-  async post<T = unknown>(path: string, body: unknown): Promise<T> {
-    const reply = await exchange(this.http, 'POST', path, body, this.requestMs, { unknownSent: false });
+  /**
+   * Any other POST endpoint: every OK status is success, and the whole reply is returned. With
+   * `unknownSent`, a call the backend may have acted on whose answer was lost fails as an unknown
+   * outcome.
+   */
+  async post<T = unknown>(path: string, body: unknown, stakes: Stakes = { unknownSent: false }): Promise<T> {
+    const reply = await exchange(this.http, 'POST', path, body, this.requestMs, stakes);
     if (reply.ok) return reply.json as T;
     throw relayErrorOf(reply.json);
   }
