@@ -203,6 +203,8 @@ export const ZUV_ERROR_CODES = {
   'hot-wallet.bad-root-length': 'root must be 32 bytes',
   'hot-wallet.negative-return-amount': 'negative return amount for …',
   'hot-wallet.negative-transfer-amount': 'negative transfer amount for …',
+  'hot-wallet.return-failed': 'the return to the vault landed with an error, or the node refused it',
+  'hot-wallet.return-unknown': 'the return to the vault went to the node but its answer was lost',
   'hot-wallet.root-mismatch': 'this root does not match the hot wallet',
   'hot-wallet.sweep-failed': 'hot wallet sweep failed',
   'idl.bad-hidden-prefix': 'an IDL hidden prefix constant that cannot be encoded',
