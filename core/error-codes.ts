@@ -195,6 +195,8 @@ export const ZUV_ERROR_CODES = {
   'float.damaged-key': 'The stored float key is damaged',
   'float.key-mismatch': 'float key does not match the installed one',
   'float.no-key-support': 'this wallet program has no float key support',
+  'float.move-unknown': 'a float retrieve or sweep was sent but its answer was lost',
+  'float.move-unsettled': 'a float move whose answer was lost may still land, so no other float move is sent',
   'float.not-controller': 'The float set-up gave no float controller',
   'history.bad-transaction': 'Unreadable transaction',
   'history.listing-failed': 'the vault’s signature listing could not be read',
