@@ -1,11 +1,4 @@
 import { isAddress, type Address } from '@solana/addresses';
-import {
-  isSolanaError,
-  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_SEND_TRANSACTION_PREFLIGHT_FAILURE,
-  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_TRANSACTION_PRECOMPILE_VERIFICATION_FAILURE,
-  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_TRANSACTION_SIGNATURE_VERIFICATION_FAILURE,
-  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_UNSUPPORTED_TRANSACTION_VERSION,
-} from '@solana/kit';
 
 import { ZuvError } from '../core/errors';
 import {
@@ -74,13 +67,17 @@ export const HOT_WALLET_TEXT = Object.freeze({
     'Your last return to the Vault is settled now. Check Activity and your balances before you return more.',
 });
 
-/** Node refusals of a transaction before it goes out: anything else may have sent it. */
-const REFUSED_BEFORE_SENDING: ReadonlySet<number> = new Set([
-  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_SEND_TRANSACTION_PREFLIGHT_FAILURE,
-  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_TRANSACTION_SIGNATURE_VERIFICATION_FAILURE,
-  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_TRANSACTION_PRECOMPILE_VERIFICATION_FAILURE,
-  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_UNSUPPORTED_TRANSACTION_VERSION,
-]);
+/**
+ * The node's JSON-RPC refusals of a transaction before it goes out: a failed preflight, a bad
+ * signature or precompile, an unsupported version. Anything else may have sent it.
+ */
+const REFUSED_BEFORE_SENDING: ReadonlySet<unknown> = new Set([-32002, -32003, -32006, -32015]);
+
+/** The JSON-RPC code of a node's error reply, as the Solana toolkit raises it. */
+const nodeCode = (error: unknown): unknown =>
+  error instanceof Error && error.name === 'SolanaError'
+    ? (error as { context?: { __code?: unknown } }).context?.__code
+    : undefined;
 
 /** what opening one of the hot wallet's token accounts costs the vault */
 export const HOT_TOKEN_ACCOUNT_LAMPORTS = 2_100_000n;
@@ -347,7 +344,7 @@ async function sendToNode(service: SiteWalletHost, wire: string): Promise<Submit
     sent = await sendBurnerTransaction(service.rpc, wire, undefined, service.clock);
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
-    if (isSolanaError(error) && REFUSED_BEFORE_SENDING.has(error.context.__code)) {
+    if (REFUSED_BEFORE_SENDING.has(nodeCode(error))) {
       throw new ZuvError('hot-wallet.return-failed', detail || HOT_WALLET_TEXT.returnFailed);
     }
     throw new OutcomeUnknownError(HOT_WALLET_TEXT.returnNoAnswer, 'hot-wallet.return-unknown', undefined, detail);

@@ -1,5 +1,7 @@
 import type { Address } from '@solana/addresses';
-import { getBase58Decoder, getBase64Encoder, getTransactionDecoder, type Signature } from '@solana/kit';
+import { getBase58Decoder, getBase64Encoder } from '@solana/codecs-strings';
+import type { Signature } from '@solana/keys';
+import { getTransactionDecoder } from '@solana/transactions';
 
 import { bytesToHex } from '../core/bytes';
 import { isOutcomeUnknown } from '../wallet-programs/services';
