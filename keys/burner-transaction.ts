@@ -22,6 +22,12 @@ import { jsonText } from './json-text';
 
 export type BurnerSend = { signature: string; ok: boolean; error?: string };
 
+/** The error of a send that saw no status in time: the transaction may still land while its blockhash lives. */
+export const CONFIRM_TIMEOUT_TEXT = 'Timed out waiting for confirmation';
+
+/** The blockhash a transaction was built on and the last block height it can land in. */
+export type BurnerLifetime = { blockhash: string; lastValidBlockHeight: bigint };
+
 /** The clock the confirmation loop runs on; injectable so tests move time themselves. */
 export type Clock = { now(): number; sleep(ms: number): Promise<void> };
 
@@ -42,7 +48,7 @@ export async function burnerTransaction(
   rpc: Rpc<GetLatestBlockhashApi>,
   seed: Uint8Array,
   instructions: readonly Instruction[],
-): Promise<{ wire: string; signature: string }> {
+): Promise<{ wire: string; signature: string; lifetime: BurnerLifetime }> {
   const payer = ed25519Key(seed).address;
   const { value: lifetime } = await rpc.getLatestBlockhash({ commitment: 'confirmed' }).send();
   const message = pipe(
@@ -54,7 +60,11 @@ export async function burnerTransaction(
   const compiled = compileTransaction(message);
   const signature = burnerSignBytes(seed, Uint8Array.from(compiled.messageBytes));
   const signed = { ...compiled, signatures: { ...compiled.signatures, [payer]: signature } } as typeof compiled;
-  return { wire: getBase64EncodedWireTransaction(signed), signature: getBase58Decoder().decode(signature) };
+  return {
+    wire: getBase64EncodedWireTransaction(signed),
+    signature: getBase58Decoder().decode(signature),
+    lifetime: { blockhash: lifetime.blockhash, lastValidBlockHeight: BigInt(lifetime.lastValidBlockHeight) },
+  };
 }
 
 /**
@@ -97,5 +107,5 @@ export async function sendBurnerTransaction(
     }
     await clock.sleep(POLL_MS);
   }
-  return { signature, ok: false, error: 'Timed out waiting for confirmation' };
+  return { signature, ok: false, error: CONFIRM_TIMEOUT_TEXT };
 }

@@ -658,6 +658,8 @@ describe('the preview as the one to approve', () => {
         site: ORIGIN,
         assetId: 'SOL',
         amount: 0.25,
+        // at the price the preview was valued at
+        usd: 37.5,
       }),
     ]);
     expect(w.service.pendingApprovals).toBe(0);

@@ -103,6 +103,8 @@ export type PreparedApproval = {
   computeUnits: number;
   /** loaded-accounts data limit of the real transaction */
   loadedBytes: number;
+  /** the SOL price the preview was valued at; 0 when none was known */
+  solUsd: number;
   expiresAt: number;
 };
 
@@ -377,6 +379,7 @@ export async function previewDappTransaction(
       outflow,
       computeUnits: result.units,
       loadedBytes: loadedLimit(sim.loadedAccountsDataSize ?? 0),
+      solUsd: price.usd,
       expiresAt,
     };
     host.dappPrepared.set(id, prepared);
@@ -561,7 +564,7 @@ export async function approveDappTransaction(
         kind: 'send',
         assetId: 'SOL',
         amount: Number(prepared.outflow) / LAMPORTS_PER_SOL,
-        usd: 0,
+        usd: (Number(prepared.outflow) / LAMPORTS_PER_SOL) * prepared.solUsd,
         site: prepared.origin,
         at: host.now(),
       },

@@ -27,6 +27,7 @@ import { stakePoolAccount } from '../wallet-programs/stake-pool.fixtures';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
 import {
   DEFAULT_FLOAT,
+  FLOAT_TEXT,
   FloatController,
   floatFromContext,
   floatKeyDue,
@@ -38,7 +39,7 @@ import {
   type FloatState,
   type StoredFloatKey,
 } from './float-controller';
-import { RelayerClient, type RelayerRpc } from './relayer-client';
+import { RelayerClient, RELAY_TEXT, type RelayerRpc } from './relayer-client';
 
 const SOL = 1_000_000_000n;
 const at = (n: number): Address => getAddressDecoder().decode(new Uint8Array(32).fill(n));
@@ -276,6 +277,8 @@ type WorldOptions = {
   limits?: { sol: bigint; lst: bigint };
   standin?: FloatStandinOptions;
   session?: boolean;
+  /** how long the relayer client waits for a submission's answer */
+  submitMs?: number;
 };
 
 const worlds: BackendStandin[] = [];
@@ -339,7 +342,9 @@ async function world(options: WorldOptions = {}): Promise<World> {
     reserveLamports: options.reserve ?? 1_000n * SOL,
   });
   const float = installFloatStandin(backend, options.standin);
-  const relayer = await RelayerClient.connect(backend.url, (url) => createSolanaRpc(url) as RelayerRpc);
+  const relayer = await RelayerClient.connect(backend.url, (url) => createSolanaRpc(url) as RelayerRpc, undefined, {
+    timeouts: { submitMs: options.submitMs },
+  });
   // submissions still on their way when a test ends
   const submits: Promise<unknown>[] = [];
   const submit = relayer.submit.bind(relayer);
@@ -514,6 +519,36 @@ describe('warm', () => {
     expect(w.backend.requestsTo('/v1/relay')).toHaveLength(0);
     await until(w.backend, '/v1/float', 1);
     expect(w.controller.timer).not.toBeNull();
+  });
+});
+
+describe('a float move whose answer was lost', () => {
+  test('no other move goes out while it may still land; once its blockhash expires the chain decides', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const w = await world({ vault: 1_000_000n, tokens: 3n * SOL, standin: { hold: () => gate }, submitMs: 50 });
+
+    await expect(w.controller.setAvailable(SOL)).rejects.toMatchObject({ message: RELAY_TEXT.noAnswer });
+    // asked again or warmed while it may still land: nothing else goes out
+    await expect(w.controller.setAvailable(SOL)).rejects.toMatchObject({
+      code: 'float.move-unsettled',
+      message: FLOAT_TEXT.unsettled,
+    });
+    expect(await w.controller.warm(2n * SOL)).toMatchObject({ retrieving: 0n });
+    expect(w.backend.requestsTo('/v1/relay')).toHaveLength(1);
+
+    release();
+    await Promise.all(w.submits);
+    w.backend.svm.warpToSlot(w.controller.lost!.lastValidBlockHeight + 1n);
+    // it landed: the amount is on hand, so nothing more moves
+    expect(await w.controller.setAvailable(SOL)).toBeNull();
+    expect(await w.balances()).toEqual({ vault: SOL + 1_000_000n, tokens: 2n * SOL });
+    // and the next move asked for goes out
+    expect(await w.controller.setAvailable(2n * SOL)).toEqual(expect.any(String));
+    expect(moves(w)).toEqual([
+      { kind: 'retrieve', amount: SOL },
+      { kind: 'retrieve', amount: SOL },
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@ import {
   createKeyPairSignerFromPrivateKeyBytes,
   signBytes,
   type Address,
+  type GetBlockHeightApi,
   type GetMultipleAccountsApi,
   type Instruction,
   type KeyPairSigner,
@@ -24,7 +25,8 @@ import {
 import { parseVaultKind, type KeyBudget, type VaultAdapter } from '../wallet-programs/vault-adapter';
 import { loadVault } from '../wallet-programs/vault-kinds';
 import { startTimer, type HostClock } from './chain-reads';
-import { createTimedRpc, RelayerClient, type FetchLike, type RpcMaker } from './relayer-client';
+import { isOutcomeUnknown } from '../wallet-programs/services';
+import { createTimedRpc, RelayerClient, type FetchLike, type Lifetime, type RpcMaker } from './relayer-client';
 import { configAddress, NO_VAULT_PROGRAM_MESSAGE, poolAccountsOf } from './service-basics';
 import { FLOAT_HEARTBEAT_LABEL } from './settings';
 import type { FloatContext } from './view-types';
@@ -88,7 +90,14 @@ export type FloatState = {
 /** The float key at rest in secure storage: the 32 seed bytes and the public key's address. */
 export type StoredFloatKey = { seed: number[]; address: string };
 
-export type FloatRelayer = Pick<RelayerClient, 'build' | 'submit' | 'post'> & { rpc: Rpc<GetMultipleAccountsApi> };
+export type FloatRelayer = Pick<RelayerClient, 'build' | 'submit' | 'post' | 'latestBlockhash'> & {
+  rpc: Rpc<GetMultipleAccountsApi & GetBlockHeightApi>;
+};
+
+export const FLOAT_TEXT = Object.freeze({
+  noAnswer: 'zuv got no answer about moving your SOL. Your balance shows the move once the network settles it.',
+  unsettled: 'Your last move of SOL is still settling. Try again in a minute.',
+});
 
 export type FloatControllerOptions = {
   relayer: FloatRelayer;
@@ -274,6 +283,8 @@ export class FloatController {
   openRequests = 0;
   /** lamports approved site requests drew in this session */
   sessionDraw = 0n;
+  /** the life of a move whose answer was lost: until it ends the move may still land */
+  lost: Lifetime | null = null;
   readonly o: FloatControllerOptions;
   private readonly clock: HostClock;
 
@@ -325,19 +336,45 @@ export class FloatController {
     return amount > 0n ? amount : null;
   }
 
-  /** Runs instructions under the float key; the relayer pays. Returns the signature. */
+  /**
+   * Runs instructions under the float key; the relayer pays. Returns the signature. While a move
+   * whose answer was lost may still land, none is sent: the state it was planned on may be gone.
+   */
   async send(instructions: readonly Instruction[], computeUnits = FLOAT_COMPUTE_UNITS): Promise<string> {
     const { vault, relayer, anchor, key } = this.o;
     if (!vault.floatWrap) throw new ZuvError('float.no-key-support', NO_FLOAT_WRAP_MESSAGE, { anchor });
+    await this.settleLost();
     const wrapped = await vault.floatWrap(anchor, key.address, instructions);
-    const built = await relayer.build(wrapped, { computeUnits, signers: [key] });
+    const lifetime = await relayer.latestBlockhash();
+    const built = await relayer.build(wrapped, { computeUnits, signers: [key], blockhash: lifetime });
     try {
       return (await relayer.submit(built.wire)).signature;
     } catch (error) {
       const e = error as { code?: string; detail?: string; logs?: string[] };
+      if (isOutcomeUnknown(error)) {
+        this.lost = lifetime;
+        console.warn('[zuv] float transaction unanswered', e.code, e.detail);
+        throw error;
+      }
       console.warn('[zuv] float transaction refused', e.code, e.detail, (e.logs ?? []).slice(-10));
       throw error;
     }
+  }
+
+  /**
+   * Forgets a lost move once its blockhash has expired: it has landed or never will, and the
+   * chain's state shows which. Before that, fails `float.move-unsettled`.
+   */
+  private async settleLost(): Promise<void> {
+    const lost = this.lost;
+    if (!lost) return;
+    const height = BigInt(await this.o.relayer.rpc.getBlockHeight({ commitment: 'confirmed' }).send());
+    if (height <= lost.lastValidBlockHeight) {
+      throw new ZuvError('float.move-unsettled', FLOAT_TEXT.unsettled, {
+        lastValidBlockHeight: lost.lastValidBlockHeight,
+      });
+    }
+    if (this.lost === lost) this.lost = null;
   }
 
   retrieve(amount: bigint | 'all'): Promise<string> {

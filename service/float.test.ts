@@ -14,7 +14,7 @@ import { createMint, newTokenChain } from '../test-support/token-fixtures';
 import { findSessionPda } from '../wallet-programs/lazorkit';
 import { SWIG_PROGRAM } from '../wallet-programs/swig/constants';
 import { hasFloat } from '../wallet-programs/vault-adapter';
-import { DEFAULT_FLOAT, FloatController, floatFromContext, newFloatKey } from './float-controller';
+import { DEFAULT_FLOAT, FLOAT_TEXT, FloatController, floatFromContext, newFloatKey } from './float-controller';
 import { floatController, type FloatInfo } from './float';
 import { RealWalletService } from './real-wallet-service';
 import { savedAccountRecord } from './saved-account';
@@ -443,6 +443,19 @@ describe('setAvailableSol and getFloat', () => {
     const prompts = w.passkeys.prompts;
     await expect(w.service.setAvailableSol(sol)).rejects.toMatchObject({ message: 'Enter an amount' });
     expect(w.passkeys.prompts).toBe(prompts);
+  });
+
+  test('an amount whose answer was lost says so in the float’s words, and Home is told', async () => {
+    const w = await world();
+    await w.service.setAvailableSol(0.25);
+    const told = w.notified();
+    w.backend.script('/v1/relay', 'http-500');
+
+    await expect(w.service.setAvailableSol(0.5)).rejects.toMatchObject({
+      code: 'float.move-unknown',
+      message: FLOAT_TEXT.noAnswer,
+    });
+    expect(w.notified()).toBe(told + 1);
   });
 
   test('a reserve of only the stake rent: what can be on hand is what is on hand', async () => {

@@ -4,6 +4,7 @@ import type { KeyPairSigner } from '@solana/signers';
 import { isZuvError, ZuvError } from '../core/errors';
 import type { SecureStorage } from '../platform/secure-store';
 import { floatLimits, keeperLimits, limitOutgrown, type KeyLimitPolicy } from '../wallet-programs/key-limits';
+import { isOutcomeUnknown, OutcomeUnknownError } from '../wallet-programs/services';
 import type { PoolAccounts } from '../wallet-programs/stake-pool';
 import {
   hasFloat,
@@ -15,6 +16,7 @@ import {
 import { clockOf, poolOf, readChain, solValue, type ChainHost, type ChainState, type HostClock } from './chain-reads';
 import {
   FLOAT_COMPUTE_UNITS,
+  FLOAT_TEXT,
   FloatController,
   floatKeyDue,
   loadFloatKey,
@@ -312,7 +314,14 @@ export async function setAvailableSol(service: FloatService, amount: number): Pr
     throw new ZuvError('float.bad-amount', 'Enter an amount', { amount });
   }
   const controller = await ensureFloat(service);
-  await controller.setAvailable(BigInt(Math.round(amount * LAMPORTS_PER_SOL)));
+  try {
+    await controller.setAvailable(BigInt(Math.round(amount * LAMPORTS_PER_SOL)));
+  } catch (error) {
+    if (!isOutcomeUnknown(error)) throw error;
+    // the move stays between the person's own earning and spendable SOL: the balance will tell
+    service.notify();
+    throw new OutcomeUnknownError(FLOAT_TEXT.noAnswer, 'float.move-unknown', error.logs, error.detail);
+  }
   service.notify();
   return floatInfo(service);
 }

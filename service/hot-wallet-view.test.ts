@@ -277,6 +277,13 @@ describe('returning to the vault', () => {
       NOTHING,
     ],
     [
+      'a hot return whose answer was lost, with site wallets that moved: still not known',
+      outcome({ status: 'pending', error: HOT_WALLET_TEXT.returnNoAnswer, pendingId: 'local-1' }),
+      {},
+      funded(),
+      outcome({ status: 'pending', error: HOT_WALLET_TEXT.returnNoAnswer, pendingId: 'local-1' }),
+    ],
+    [
       'a throwing hot return and no site wallets: nothing to return',
       new Error('rpc down'),
       {},

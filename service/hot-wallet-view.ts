@@ -183,7 +183,7 @@ export async function moveToHot(
  * Returns the hot wallet to the vault: the moves given, or everything. Without a list (or with
  * an empty one) every funded site wallet is emptied back too: its tokens moved, its SOL swept.
  * Confirmed when the hot wallet's return or any site-wallet move or sweep went through (the
- * latter reported as "returned"); otherwise the hot wallet's failure, else the first site
+ * latter reported as "returned"), pending when the hot wallet's return may have; otherwise the hot wallet's failure, else the first site
  * wallet's, else "Nothing in Hot Wallet to return.".
  */
 export async function returnHotToVault(
@@ -203,7 +203,8 @@ export async function returnHotToVault(
   }
   const sites = everything ? await emptySiteWallets(host) : { moved: false, failures: [] };
 
-  if (hot?.status === 'confirmed') return hot;
+  // a return whose answer was lost is not known to have failed: it stands whatever the sites did
+  if (hot?.status === 'confirmed' || hot?.status === 'pending') return hot;
   if (sites.moved) return { signature: RETURNED_SIGNATURE, status: 'confirmed', latencyMs: elapsed() };
   const [siteFailure] = sites.failures;
   // a hot wallet with nothing to give back has not failed when a site wallet's move did

@@ -4,6 +4,7 @@ import type { Address } from '@solana/kit';
 import { base64ToBytes } from '../core/bytes';
 import { BURNER_PRF_SALT, unwrapRoot, type WrappedRoot } from '../keys/burner-keys';
 import { deriveHotWallet } from '../keys/hot-wallet';
+import type { ProxyFault } from '../test-support/fault-proxy';
 import { createAssociatedTokenAccount, createMint, TOKEN_PROGRAM } from '../test-support/token-fixtures';
 import type { Passkeys } from '../wallet-programs/services';
 import { HOT_WALLET_TEXT, type MoveItem } from './hot-wallet';
@@ -198,4 +199,96 @@ describe('a move to the hot wallet whose answer was lost', () => {
       expect(kept[0]!.to).toBe(named ? hot : undefined);
     },
   );
+});
+
+/** Transactions the node was handed, re-sends included. */
+const nodeSends = (w: SitesWorld) =>
+  w.backend.requestsTo('/rpc', 'POST').filter((r) => (r.body as { method?: string }).method === 'sendTransaction')
+    .length;
+
+describe('a return to the vault whose answer was lost', () => {
+  /** A hot wallet holding 0.1 SOL and 2.5 of the token, reached through the faulting proxy. */
+  async function filled() {
+    const { w, mint, vaultAta } = await withToken({ viaProxy: true });
+    const hot = await hotAddress(w);
+    await w.service.moveToHot([
+      { mint: 'SOL', amount: 0.1 },
+      { mint, amount: 2.5 },
+    ]);
+    return { w, mint, vaultAta, hot, token: await hotAta(hot, mint) };
+  }
+
+  test.each<[string, ProxyFault]>([
+    ['the connection reset after the node took it', 'reset-after'],
+    ['a gateway time-out page after the node took it', 'html-504-after'],
+    ['a JSON 503 after the node took it', { status: 503, json: { error: 'unavailable' }, forward: true }],
+  ])('%s: pending, then confirmed from the chain, and a second return moves nothing more', async (_, fault) => {
+    const { w, mint, vaultAta, token } = await filled();
+    w.proxy!.fault('/rpc#sendTransaction', fault);
+
+    const outcome = await w.service.returnHotToVault([{ mint, amount: 1 }]);
+
+    expect(outcome).toMatchObject({ status: 'pending', signature: '', pendingId: expect.stringMatching(/^local-/) });
+    expect(tokenBalance(w, vaultAta)).toBe(998_500_000n);
+    const [kept] = await w.service.intents();
+    expect(kept).toMatchObject({
+      sig: outcome.pendingId,
+      kind: 'receive',
+      assetId: mint,
+      amount: 1,
+      status: 'pending',
+    });
+
+    // asked again while it was pending: settled from the chain, and no second transaction
+    const sends = nodeSends(w);
+    expect(await w.service.returnHotToVault([{ mint, amount: 1 }])).toEqual({
+      signature: '',
+      status: 'failed',
+      latencyMs: 0,
+      error: HOT_WALLET_TEXT.returnSettled,
+    });
+    expect(nodeSends(w)).toBe(sends);
+    const [settled] = await w.service.intents();
+    expect(settled).toMatchObject({ local: outcome.pendingId, status: 'confirmed', assetId: mint, amount: 1 });
+    expect(settled!.sig).not.toMatch(/^local-/);
+    expect(settled!.settle).toBeUndefined();
+    expect(await w.service.settlePayments()).toBe(0);
+    expect(tokenBalance(w, vaultAta)).toBe(998_500_000n);
+    expect(tokenBalance(w, token)).toBe(1_500_000n);
+  });
+
+  test('a refusal by the node before sending is a failure that keeps nothing', async () => {
+    const { w, mint, vaultAta } = await filled();
+    const refusal = {
+      code: -32002,
+      message: 'Transaction simulation failed: insufficient funds',
+      data: { err: 'InsufficientFundsForFee', logs: [] },
+    };
+    w.proxy!.fault('/rpc#sendTransaction', { status: 200, json: { jsonrpc: '2.0', id: 0, error: refusal } });
+
+    const outcome = await w.service.returnHotToVault([{ mint, amount: 1 }]);
+
+    expect(outcome).toMatchObject({ status: 'failed', signature: '', error: expect.stringContaining('simulation') });
+    expect(outcome.pendingId).toBeUndefined();
+    expect(await w.service.intents()).toEqual([]);
+    expect(tokenBalance(w, vaultAta)).toBe(997_500_000n);
+  });
+
+  test('one that never landed reads failed once its blockhash has expired', async () => {
+    const { w, mint, vaultAta } = await filled();
+    w.proxy!.fault('/rpc#sendTransaction', 'reset');
+
+    const outcome = await w.service.returnHotToVault([{ mint, amount: 1 }]);
+    expect(outcome.status).toBe('pending');
+    expect(await w.service.settlePayments()).toBe(1);
+
+    const [lost] = await w.service.intents();
+    w.chain.svm.warpToSlot(BigInt(lost!.settle!.lastValidBlockHeight) + 1n);
+    expect(await w.service.settlePayments()).toBe(0);
+    expect(await w.service.intents()).toEqual([expect.objectContaining({ sig: outcome.pendingId, status: 'failed' })]);
+    expect(tokenBalance(w, vaultAta)).toBe(997_500_000n);
+    // the way is open again
+    expect(await w.service.returnHotToVault([{ mint, amount: 1 }])).toMatchObject({ status: 'confirmed' });
+    expect(tokenBalance(w, vaultAta)).toBe(998_500_000n);
+  });
 });

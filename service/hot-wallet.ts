@@ -1,7 +1,12 @@
 import { isAddress, type Address } from '@solana/addresses';
 
 import { ZuvError } from '../core/errors';
-import { burnerTransaction, sendBurnerTransaction } from '../keys/burner-transaction';
+import {
+  burnerTransaction,
+  CONFIRM_TIMEOUT_TEXT,
+  sendBurnerTransaction,
+  type BurnerLifetime,
+} from '../keys/burner-transaction';
 import {
   deriveHotWallet,
   hotWalletHoldings,
@@ -14,7 +19,11 @@ import { exactFixed, exactRawToUi, toRaw, uiToRawExact } from '../transactions/t
 import { readMintInfo } from '../transactions/tokens/mint-info';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/tokens/token-programs';
 import { readChain, solValue } from './chain-reads';
-import type { Asked } from './pending-payments';
+import { failedOutcome } from './outcomes';
+import { intents } from './intents';
+import { isPending, settlePayments, submitSettled, wireSigner, type Asked } from './pending-payments';
+import type { SubmitResult } from './relayer-client';
+import { OutcomeUnknownError } from '../wallet-programs/services';
 import {
   burnerStatus,
   relayFromVault,
@@ -52,7 +61,23 @@ export const HOT_WALLET_TEXT = Object.freeze({
   notActive: 'Hot Wallet is not active.',
   nothingToReturn: 'Nothing in Hot Wallet to return.',
   returnFailed: 'Return to Vault failed.',
+  returnNoAnswer: 'The network gave no answer about this return. Check Activity before you return again.',
+  returnPending: 'Your last return to the Vault isn’t confirmed yet. Check Activity, then try again.',
+  returnSettled:
+    'Your last return to the Vault is settled now. Check Activity and your balances before you return more.',
 });
+
+/**
+ * The node's JSON-RPC refusals of a transaction before it goes out: a failed preflight, a bad
+ * signature or precompile, an unsupported version. Anything else may have sent it.
+ */
+const REFUSED_BEFORE_SENDING: ReadonlySet<unknown> = new Set([-32002, -32003, -32006, -32015]);
+
+/** The JSON-RPC code of a node's error reply, as the Solana toolkit raises it. */
+const nodeCode = (error: unknown): unknown =>
+  error instanceof Error && error.name === 'SolanaError'
+    ? (error as { context?: { __code?: unknown } }).context?.__code
+    : undefined;
 
 /** what opening one of the hot wallet's token accounts costs the vault */
 export const HOT_TOKEN_ACCOUNT_LAMPORTS = 2_100_000n;
@@ -218,6 +243,8 @@ export async function returnHotToVault(
   if (!held || held.fresh) return failed(HOT_WALLET_TEXT.notActive);
 
   const hot = deriveHotWallet(held.root, index);
+  const waiting = await returnWaiting(service, hot.address);
+  if (waiting) return failed(waiting, service.now() - started);
   const holdings = await hotWalletHoldings(service.rpc, hot.address);
   const everything = !items || items.length === 0;
   const readMint = service.mintInfo ?? readMintInfo;
@@ -267,15 +294,86 @@ export async function returnHotToVault(
   });
   if (plan.instructions.length === 0) return failed(HOT_WALLET_TEXT.nothingToReturn, service.now() - started);
 
-  let sent: { signature: string; ok: boolean; error?: string };
+  let built: { wire: string; lifetime: BurnerLifetime };
   try {
-    const { wire } = await burnerTransaction(service.rpc, hot.seed, plan.instructions);
-    sent = await sendBurnerTransaction(service.rpc, wire, undefined, service.clock);
+    built = await burnerTransaction(service.rpc, hot.seed, plan.instructions);
   } catch (error) {
     const text = error instanceof Error && error.message ? error.message : HOT_WALLET_TEXT.returnFailed;
     return failed(text, service.now() - started);
   }
-  if (!sent.ok) return failed(sent.error || HOT_WALLET_TEXT.returnFailed, service.now() - started);
+  // kept as pending before it goes out: a lost answer is settled from the chain, never sent again
+  const kept = await submitSettled(
+    service.pendingHost(),
+    returnAsked(returns, plan.solLamports, service.now()),
+    {
+      wire: built.wire,
+      blockhash: built.lifetime.blockhash,
+      lastValidBlockHeight: built.lifetime.lastValidBlockHeight.toString(),
+    },
+    () => sendToNode(service, built.wire),
+  );
+  if (!kept.ok) {
+    const outcome = failedOutcome(kept.error, { latencyMs: service.now() - started });
+    return kept.pendingId ? { ...outcome, pendingId: kept.pendingId } : outcome;
+  }
   service.notify();
-  return { signature: sent.signature, status: 'confirmed', latencyMs: Math.round(service.now() - started) };
+  return { signature: kept.result.signature, status: 'confirmed', latencyMs: Math.round(service.now() - started) };
+}
+
+/** What a return asks, as one asset: the first token returned, else the SOL sent home. */
+function returnAsked(returns: readonly HotMoveItem[], solLamports: bigint, at: number): Asked {
+  const first = returns[0];
+  return {
+    kind: 'receive',
+    assetId: first ? first.mint : 'SOL',
+    amount: Number(first ? exactRawToUi(first.raw, first.decimals) : exactRawToUi(solLamports, 9)),
+    usd: 0,
+    at,
+  };
+}
+
+/**
+ * Sends the hot wallet's own transaction straight to the node and waits for it. Only a refusal
+ * before sending or a landed error is a failure; a lost answer or no status in time leaves its
+ * fate to the chain.
+ */
+async function sendToNode(service: SiteWalletHost, wire: string): Promise<SubmitResult> {
+  const started = service.now();
+  let sent: { signature: string; ok: boolean; error?: string };
+  try {
+    sent = await sendBurnerTransaction(service.rpc, wire, undefined, service.clock);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    if (REFUSED_BEFORE_SENDING.has(nodeCode(error))) {
+      throw new ZuvError('hot-wallet.return-failed', detail || HOT_WALLET_TEXT.returnFailed);
+    }
+    throw new OutcomeUnknownError(HOT_WALLET_TEXT.returnNoAnswer, 'hot-wallet.return-unknown', undefined, detail);
+  }
+  if (sent.ok) return { signature: sent.signature, latencyMs: Math.round(service.now() - started) };
+  if (sent.error === CONFIRM_TIMEOUT_TEXT) {
+    throw new OutcomeUnknownError(HOT_WALLET_TEXT.returnNoAnswer, 'hot-wallet.return-unknown', undefined, sent.error);
+  }
+  throw new ZuvError('hot-wallet.return-failed', sent.error || HOT_WALLET_TEXT.returnFailed);
+}
+
+/**
+ * Why a new return must wait, if it must: a return of this hot wallet was pending when it was
+ * asked, so the person may be asking again for the same thing. Settled from the chain first; the
+ * next ask goes ahead once nothing is pending.
+ */
+async function returnWaiting(service: SiteWalletHost, hot: Address): Promise<string | null> {
+  const host = service.pendingHost();
+  const ours = async () =>
+    (await intents(host)).some((intent) => isPending(intent) && payerOf(intent.settle!.wire) === hot);
+  if (!(await ours())) return null;
+  await settlePayments(host);
+  return (await ours()) ? HOT_WALLET_TEXT.returnPending : HOT_WALLET_TEXT.returnSettled;
+}
+
+function payerOf(wire: string): string | null {
+  try {
+    return wireSigner(wire).payer;
+  } catch {
+    return null;
+  }
 }

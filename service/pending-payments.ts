@@ -1,4 +1,7 @@
 import type { Address } from '@solana/addresses';
+import { getBase58Decoder, getBase64Encoder } from '@solana/codecs-strings';
+import type { Signature } from '@solana/keys';
+import { getTransactionDecoder } from '@solana/transactions';
 
 import { bytesToHex } from '../core/bytes';
 import { isOutcomeUnknown } from '../wallet-programs/services';
@@ -95,10 +98,42 @@ function ownOrder(host: PendingHost, order: IntentOrder): boolean {
   }
 }
 
-/** The vault's recent transaction that carries this blockhash (and the recipient, when known). */
+/**
+ * The fee payer of a wire transaction, and its signature when already there: a transaction this
+ * device paid for and signed itself is known by its signature before it is sent; one the relayer
+ * pays for carries it only once the relayer signs.
+ */
+export function wireSigner(wire: string): { payer: string; signature: string | null } {
+  const tx = getTransactionDecoder().decode(getBase64Encoder().encode(wire));
+  const [payer, bytes] = Object.entries(tx.signatures)[0] ?? ['', null];
+  const signed = !!bytes && bytes.some((b) => b !== 0);
+  return { payer, signature: signed ? getBase58Decoder().decode(bytes) : null };
+}
+
+const signatureOf = (wire: string): string | null => {
+  try {
+    return wireSigner(wire).signature;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The landed transaction of a pending intent: one known by its own signature, by that; else the
+ * vault's recent transaction that carries its blockhash (and the recipient, when known).
+ */
 async function lookInHistory(host: PendingHost, intent: Intent, settle: PendingSettle): Promise<LookedUp> {
   try {
     const source = rpcHistorySource(host.rpc as unknown as HistoryRpc);
+    // known by its own signature: the chain says of that one alone, however deep the history
+    const own = signatureOf(settle.wire);
+    if (own) {
+      const { value } = await host.rpc
+        .getSignatureStatuses([own as Signature], { searchTransactionHistory: true })
+        .send();
+      const status = value[0];
+      return { found: status && !status.err && status.confirmationStatus !== 'processed' ? own : null };
+    }
     const list = await source.getSignaturesForAddress(host.need().address as Address, { limit: PENDING_HISTORY_DEPTH });
     for (const entry of list) {
       if (entry.err) continue;
@@ -352,13 +387,21 @@ export async function submitAsked(
   signed: { wire: string; auth: VaultAuth; lifetime: Lifetime },
   submit: () => Promise<SubmitResult> = () => host.relayer.submit(signed.wire),
 ): Promise<Kept> {
+  return submitSettled(host, asked, settleInfo(signed.wire, signed.auth, signed.lifetime), submit);
+}
+
+/**
+ * As `submitAsked`, for a transaction whose settling data is already made: one signed by a key
+ * with no counter, which proves it failed only by its blockhash expiring with no trace of it.
+ */
+export async function submitSettled(
+  host: PendingHost,
+  asked: Asked,
+  settle: PendingSettle,
+  submit: () => Promise<SubmitResult>,
+): Promise<Kept> {
   const id = localIntentId(host);
-  const pending: Intent = {
-    ...asked,
-    sig: id,
-    status: 'pending',
-    settle: settleInfo(signed.wire, signed.auth, signed.lifetime),
-  };
+  const pending: Intent = { ...asked, sig: id, status: 'pending', settle };
   const kept = await submitKeeping(host, pending, submit);
   if (kept.ok) await replaceIntent(host, id, null).catch(warnOf('activity not recorded'));
   return kept;

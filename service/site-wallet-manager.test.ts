@@ -369,6 +369,8 @@ describe('a funding whose answer was lost', () => {
     expect(others).toEqual([]);
     expect(kept).toMatchObject({ kind: 'move', internal: 'to-site', site: ORIGIN, to: site, status: 'pending' });
     expect(kept!.amount).toBeGreaterThan(0);
+    // valued at the price the funding read for its cap
+    expect(kept!.usd).toBeCloseTo(kept!.amount * 100, 9);
     const relays = relayBodies(w).length;
 
     expect(await manager.connect(ORIGIN)).toBe(site);

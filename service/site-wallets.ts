@@ -362,6 +362,11 @@ export async function signWithBurner(
 
 /** floor(50 / SOL price in SOL) in lamports; 0.25 SOL when no price is known. */
 export async function deviceOnlyCap(service: SiteWalletHost): Promise<bigint> {
+  return (await pricedCap(service)).cap;
+}
+
+/** The device-only cap with the SOL price it came from (0 when none is known). */
+async function pricedCap(service: SiteWalletHost): Promise<{ cap: bigint; usd: number }> {
   let price = 0;
   try {
     price = (await (service.solPrice ?? getSolPrice)()).usd;
@@ -369,7 +374,9 @@ export async function deviceOnlyCap(service: SiteWalletHost): Promise<bigint> {
     price = 0;
   }
   const lamports = (DEVICE_ONLY_CAP_USD / price) * LAMPORTS_PER_SOL;
-  return price > 0 && Number.isFinite(lamports) ? BigInt(Math.floor(lamports)) : DEVICE_ONLY_FALLBACK_CAP_LAMPORTS;
+  return price > 0 && Number.isFinite(lamports)
+    ? { cap: BigInt(Math.floor(lamports)), usd: price }
+    : { cap: DEVICE_ONLY_FALLBACK_CAP_LAMPORTS, usd: 0 };
 }
 
 /** The retrieve from earning that must come first, when the vault's liquid SOL does not cover `want`. */
@@ -481,7 +488,8 @@ export async function fundBurner(
   const held = await rootForUse(service);
   if (!held) fail('unlock-first', SITE_WALLET_TEXT.unlockFirst, { origin });
   const address = burnerKey(held.root, origin, index).address;
-  const cap = held.deviceOnly || held.fresh ? await deviceOnlyCap(service) : null;
+  const priced = held.deviceOnly || held.fresh ? await pricedCap(service) : null;
+  const cap = priced?.cap ?? null;
   let amount = lamports;
   if (held.deviceOnly && cap !== null && amount > cap) amount = cap;
 
@@ -500,7 +508,8 @@ export async function fundBurner(
     internal: 'to-site',
     assetId: 'SOL',
     amount: Number(want) / LAMPORTS_PER_SOL,
-    usd: 0,
+    // valued at the price the cap was read at; without one the value stays unknown
+    usd: (Number(want) / LAMPORTS_PER_SOL) * (priced?.usd ?? 0),
     to: address,
     site: origin,
     at: service.now(),

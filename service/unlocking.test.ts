@@ -495,6 +495,10 @@ describe('unlocking now', () => {
         settle: expect.objectContaining({ wire: expect.any(String) }),
       }),
     ]);
+    // valued at the quote's price
+    const [kept] = await w.service.intents();
+    expect(kept!.usd).toBeCloseTo(kept!.amount * PRICE, 9);
+    expect(kept!.usd).toBeGreaterThan(0);
     expect(w.listener).toHaveBeenCalled();
     expect(w.service.unlockQuotes.has(quote.id)).toBe(false);
     await expect(w.service.unlockNow(quote)).rejects.toMatchObject({ message: UNLOCK_TEXT.expired });

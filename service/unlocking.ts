@@ -196,6 +196,10 @@ export async function quoteUnlock(host: UnlockingHost, targetSol: number): Promi
   };
 }
 
+/** The SOL price a quote was made at; 0 (unknown) when it has none. */
+const solUsdOf = (quote: Partial<Pick<UnlockQuote, 'solUsd'>>): number =>
+  typeof quote.solUsd === 'number' && Number.isFinite(quote.solUsd) && quote.solUsd > 0 ? quote.solUsd : 0;
+
 /**
  * Carries out a stored quote under one passkey prompt: planned again on fresh state; "now" is
  * priced again and refused when its payout fell by more than the tolerance, and its last
@@ -206,7 +210,7 @@ export async function quoteUnlock(host: UnlockingHost, targetSol: number): Promi
  */
 export async function unlock(
   host: UnlockingHost,
-  quote: Pick<UnlockQuote, 'id'>,
+  quote: Pick<UnlockQuote, 'id'> & Partial<Pick<UnlockQuote, 'solUsd'>>,
   mode: UnlockModeName,
 ): Promise<TxOutcome> {
   await host.ready;
@@ -272,7 +276,15 @@ export async function unlock(
   // kept as pending before the answer, so a lost one is settled from the chain, never unlocked again
   const kept = await submitAsked(
     host.pendingHost(),
-    { kind: 'move', internal: 'to-spendable', assetId: 'SOL', amount: sol(want), usd: 0, at: host.now() },
+    // valued at the quote's price; a quote without one leaves the value unknown
+    {
+      kind: 'move',
+      internal: 'to-spendable',
+      assetId: 'SOL',
+      amount: sol(want),
+      usd: sol(want) * solUsdOf(quote),
+      at: host.now(),
+    },
     { wire: tx.wire, auth: bundle.auth, lifetime: bundle.blockhash },
   );
   if (!kept.ok) {

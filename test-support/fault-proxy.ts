@@ -5,7 +5,8 @@ import { faultReply, type ScriptedReply } from './backend-standin';
 
 // An HTTP proxy in front of a backend, faulting requests by path (below "/api", without the
 // query, as the stand-in records them). Each fault is taken by one request, oldest first; a
-// standing fault holds for every request to its path ("*": to any path) until cleared.
+// standing fault holds for every request to its path ("*": to any path) until cleared. A path
+// followed by "#" and a JSON-RPC method ("/rpc#sendTransaction") faults only calls of that method.
 
 /**
  * "drop": never answered, not forwarded; "reset": the connection is dropped, not forwarded;
@@ -47,8 +48,26 @@ export async function startFaultProxy(target: string) {
     return pathname.startsWith('/api/') ? pathname.slice('/api'.length) : pathname;
   };
 
-  const faultFor = (path: string): ProxyFault | undefined =>
-    queued.get(path)?.shift() ?? standing.get(path) ?? standing.get('*');
+  const methodOf = (body: Buffer): string | undefined => {
+    try {
+      const call = JSON.parse(body.toString('utf8')) as { method?: unknown };
+      return typeof call.method === 'string' ? call.method : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  const faultFor = (path: string, body: Buffer): ProxyFault | undefined => {
+    const method = methodOf(body);
+    const byMethod = method === undefined ? '' : `${path}#${method}`;
+    return (
+      queued.get(byMethod)?.shift() ??
+      queued.get(path)?.shift() ??
+      standing.get(byMethod) ??
+      standing.get(path) ??
+      standing.get('*')
+    );
+  };
 
   const forward = (req: IncomingMessage, body: Buffer): Promise<Forwarded> =>
     new Promise((resolve, reject) => {
@@ -91,7 +110,7 @@ export async function startFaultProxy(target: string) {
   const handle = async (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
     const path = pathOf(req.url ?? '/');
     // preflights pass untouched, so a fault lands on the request it was meant for
-    const fault = req.method === 'OPTIONS' ? undefined : faultFor(path);
+    const fault = req.method === 'OPTIONS' ? undefined : faultFor(path, body);
     if (fault === 'drop') {
       hanging.add(res);
       return;

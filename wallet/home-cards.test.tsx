@@ -142,6 +142,21 @@ describe('Hot wallet', () => {
     await settle(100);
     expect(screen.getByText('Returned to Vault')).toBeTruthy();
   });
+
+  test('a return whose answer was lost says it is not confirmed, never that it failed', async () => {
+    const returnHotToVault = jest.fn(async () => ({
+      signature: '',
+      status: 'pending' as const,
+      latencyMs: 1,
+      error: 'The network gave no answer about this return. Check Activity before you return again.',
+      pendingId: 'local-1',
+    }));
+    await open({ getHotWallet: async () => hot({}), returnHotToVault });
+    fireEvent.press(screen.getByText('Return to Vault'));
+    await settle(100);
+    expect(screen.getByText('We couldn’t confirm this payment yet')).toBeTruthy();
+    expect(screen.queryByText(/no answer/)).toBeNull();
+  });
 });
 
 test('a move to the hot wallet whose answer was lost says it is not confirmed and closes the sheet, offering no second move', async () => {

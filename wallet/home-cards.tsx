@@ -140,6 +140,8 @@ export function HotWalletCard() {
       if (outcome.status === 'confirmed') {
         haptic.success();
         toast('Returned to Vault');
+      } else if (outcome.status === 'pending') {
+        toast(UNCONFIRMED_TEXT.title, 'alert');
       } else if (outcome.error && outcome.error !== 'cancelled') {
         haptic.error();
         toast(outcome.error, 'alert');
