@@ -189,6 +189,21 @@ test('a later payment that reuses the counter of a lost one that never landed le
   expect(balanceOf(w.svm, w.recipient)).toBe(0n);
 });
 
+test('a second payment to the same recipient under the same blockhash never confirms a lost one that did not land', async () => {
+  const w = await world();
+  w.proxy.fault('/v1/relay', 'reset');
+  const lost = await pay(w);
+  expect(lost.status).toBe('pending');
+  // the person pays again after being asked: another amount, same recipient, same blockhash
+  const next = await w.service.send(await w.service.quoteSend({ to: w.recipient, assetId: 'SOL', amount: 0.1 }));
+  expect(next.status).toBe('confirmed');
+
+  expect(await w.service.settlePayments()).toBe(1);
+  expect(stored(w).find((i) => i.sig === lost.pendingId)).toMatchObject({ status: 'pending' });
+  expect(stored(w).filter((i) => i.sig === next.signature)).toHaveLength(1);
+  expect(balanceOf(w.svm, w.recipient)).toBe(PAYMENT / 2n);
+});
+
 test('a payment left pending by a closed tab settles when the next run starts', async () => {
   const w = await world();
   w.proxy.fault('/v1/relay', 'reset-after');

@@ -1,6 +1,8 @@
 import type { Address } from '@solana/addresses';
+import type { ReadonlyUint8Array } from '@solana/codecs-core';
 import { getBase58Decoder, getBase64Encoder } from '@solana/codecs-strings';
 import type { Signature } from '@solana/keys';
+import { getCompiledTransactionMessageDecoder } from '@solana/transaction-messages';
 import { getTransactionDecoder } from '@solana/transactions';
 
 import { bytesToHex } from '../core/bytes';
@@ -118,9 +120,54 @@ const signatureOf = (wire: string): string | null => {
   }
 };
 
+type JsonMessage = {
+  recentBlockhash?: string;
+  accountKeys?: readonly (string | { pubkey: string })[];
+  instructions?: readonly { programIdIndex?: number; accounts?: readonly number[]; data?: string }[];
+};
+
+/**
+ * A message's accounts and instructions as one text, the same for the wire we signed and for the
+ * "json" encoding a node gives of it: two transactions under one blockhash (a second payment to
+ * the same recipient, an unlock beside a send) differ in it.
+ */
+function shapeOf(keys: readonly string[], instructions: readonly (readonly [number, readonly number[], string])[]) {
+  return JSON.stringify([keys, instructions]);
+}
+
+function wireShape(wire: string): string | null {
+  try {
+    const tx = getTransactionDecoder().decode(getBase64Encoder().encode(wire));
+    const message = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
+    const base58 = getBase58Decoder();
+    const data = (bytes: ReadonlyUint8Array | undefined) => base58.decode(bytes ?? new Uint8Array(0));
+    const instructions =
+      'instructions' in message
+        ? message.instructions.map((ix) => [ix.programAddressIndex, ix.accountIndices ?? [], data(ix.data)] as const)
+        : message.instructionHeaders.map((header, i) => {
+            const payload = message.instructionPayloads[i];
+            return [
+              header.programAccountIndex,
+              payload?.instructionAccountIndices ?? [],
+              data(payload?.instructionData),
+            ] as const;
+          });
+    return shapeOf(message.staticAccounts.map(String), instructions);
+  } catch {
+    return null;
+  }
+}
+
+const jsonShape = (message: JsonMessage): string =>
+  shapeOf(
+    (message.accountKeys ?? []).map((k) => (typeof k === 'string' ? k : k.pubkey)),
+    (message.instructions ?? []).map((ix) => [ix.programIdIndex ?? -1, ix.accounts ?? [], ix.data ?? ''] as const),
+  );
+
 /**
  * The landed transaction of a pending intent: one known by its own signature, by that; else the
- * vault's recent transaction that carries its blockhash (and the recipient, when known).
+ * vault's recent transaction with the same message as the one signed (its blockhash, accounts and
+ * instructions; for a wire that cannot be read, the blockhash and the recipient, when known).
  */
 async function lookInHistory(host: PendingHost, intent: Intent, settle: PendingSettle): Promise<LookedUp> {
   try {
@@ -134,18 +181,19 @@ async function lookInHistory(host: PendingHost, intent: Intent, settle: PendingS
       const status = value[0];
       return { found: status && !status.err && status.confirmationStatus !== 'processed' ? own : null };
     }
+    const shape = wireShape(settle.wire);
     const list = await source.getSignaturesForAddress(host.need().address as Address, { limit: PENDING_HISTORY_DEPTH });
     for (const entry of list) {
       if (entry.err) continue;
-      const tx = (await source.getTransaction(entry.signature)) as {
-        transaction?: {
-          message?: { recentBlockhash?: string; accountKeys?: readonly (string | { pubkey: string })[] };
-        };
-      } | null;
+      const tx = (await source.getTransaction(entry.signature)) as { transaction?: { message?: JsonMessage } } | null;
       const message = tx?.transaction?.message;
       if (message?.recentBlockhash !== settle.blockhash) continue;
-      const keys = (message.accountKeys ?? []).map((k) => (typeof k === 'string' ? k : k.pubkey));
-      if (intent.to && !keys.includes(intent.to)) continue;
+      if (shape !== null) {
+        if (jsonShape(message) !== shape) continue;
+      } else {
+        const keys = (message.accountKeys ?? []).map((k) => (typeof k === 'string' ? k : k.pubkey));
+        if (intent.to && !keys.includes(intent.to)) continue;
+      }
       return { found: entry.signature };
     }
     return { found: null };
