@@ -187,6 +187,28 @@ describe('core views first, the optional ones after', () => {
     stop();
   });
 
+  test('once the figures are shown, a refresh writes the new figures and the new hot wallet together, never the new balance over the old split', async () => {
+    const moved = deferred<unknown>();
+    const before = { active: true, tokens: [{ assetId: 'SOL', amount: 0 }] };
+    const after = { active: true, tokens: [{ assetId: 'SOL', amount: 1 }] };
+    const hotReads = [Promise.resolve(before), moved.promise];
+    const balances = [portfolio, { ...portfolio, updatedAt: 2 } as Portfolio];
+    const { made } = service({ getHotWallet: () => hotReads.shift() });
+    made.getPortfolio = async () => balances.shift()!;
+    const wallet = createWalletController(made);
+    await wallet.refresh();
+    expect(wallet.getState()).toMatchObject({ portfolio, hotWallet: before });
+
+    const writes: ReturnType<typeof wallet.getState>[] = [];
+    wallet.subscribe(() => writes.push(wallet.getState()));
+    const loaded = wallet.refresh();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(writes).toEqual([]);
+    moved.resolve(after);
+    await loaded;
+    expect(writes).toEqual([expect.objectContaining({ portfolio: { ...portfolio, updatedAt: 2 }, hotWallet: after })]);
+  });
+
   test('a service that answers at once has its figures written with every view, in one write', async () => {
     const defi = deferred<unknown>();
     const { made } = service({ getDefiPositions: () => defi.promise });

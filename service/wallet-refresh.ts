@@ -210,7 +210,8 @@ export type WalletControllerOptions = {
   /**
    * false: the optional views are read beside the core ones and written with them, for a service
    * that answers at once (the demo's), whose figures would otherwise change a moment after they
-   * show; true when absent
+   * show; true when absent, and then only while no figures are shown (a first load, or the first
+   * after sign-out or a failed start): later loads write every view together
    */
   optionalAfterCore?: boolean;
 };
@@ -272,13 +273,14 @@ export function createWalletController(
     const read = accountRead;
     accountRead = null;
     cancelRetry();
-    // the first load's figures end the status's wait, in the same write, unless a pass is still owed
+    // the first load's figures end the status's wait, in the same write, unless a pass is still owed;
+    // once figures are shown, a load writes every view together, so no screen mixes new and old
     await loadWalletViews(
       service,
       (views, done) => set(owed() || !done ? views : { ...views, status: 'ready' }),
       read,
       state.account,
-      options.optionalAfterCore,
+      options.optionalAfterCore !== false && state.portfolio === null,
     );
   });
   const refresh = (): Promise<void> =>
