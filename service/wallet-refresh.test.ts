@@ -209,6 +209,26 @@ describe('core views first, the optional ones after', () => {
     expect(writes).toEqual([expect.objectContaining({ portfolio: { ...portfolio, updatedAt: 2 }, hotWallet: after })]);
   });
 
+  test('a change the service reports during the first load holds the status to the next pass, whose figures still come before its optional views', async () => {
+    const positions = [deferred<unknown>(), deferred<unknown>()];
+    const reads = [...positions];
+    const { made } = service({ getDefiPositions: () => reads.shift()!.promise });
+    let changed = () => {};
+    made.subscribe = (listener) => ((changed = listener), () => {});
+    const wallet = createWalletController(made);
+    const stop = wallet.start();
+    changed();
+    for (let i = 0; i < 50 && wallet.getState().portfolio === null; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(wallet.getState()).toMatchObject({ portfolio, status: 'loading' });
+    positions[0].resolve({ positions: [] });
+    for (let i = 0; i < 50 && wallet.getState().status === 'loading'; i++) await new Promise((r) => setTimeout(r, 0));
+    // the owed pass is under way, its DeFi read unanswered
+    expect(reads).toEqual([]);
+    expect(wallet.getState().status).toBe('ready');
+    positions[1].resolve({ positions: [] });
+    stop();
+  });
+
   test('a service that answers at once has its figures written with every view, in one write', async () => {
     const defi = deferred<unknown>();
     const { made } = service({ getDefiPositions: () => defi.promise });

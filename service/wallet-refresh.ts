@@ -275,12 +275,13 @@ export function createWalletController(
     cancelRetry();
     // the first load's figures end the status's wait, in the same write, unless a pass is still owed;
     // once figures are shown, a load writes every view together, so no screen mixes new and old
+    const figuresShown = state.status === 'ready' && state.portfolio !== null;
     await loadWalletViews(
       service,
       (views, done) => set(owed() || !done ? views : { ...views, status: 'ready' }),
       read,
       state.account,
-      options.optionalAfterCore !== false && state.portfolio === null,
+      options.optionalAfterCore !== false && !figuresShown,
     );
   });
   const refresh = (): Promise<void> =>
