@@ -121,7 +121,7 @@ describe('a saved wallet over an unreachable backend', () => {
 
 describe('core views first, the optional ones after', () => {
   const account = { address: 'Wa11et', vault: 'Vau1t', createdAt: 1, devices: [] };
-  const portfolio = { totalUsd: 300, holdings: [] } as unknown as Portfolio;
+  const portfolio = { totalUsd: 300, holdings: [{ id: 'SOL', usdValue: 300 }] } as unknown as Portfolio;
 
   function deferred<T>() {
     let resolve!: (value: T) => void;
@@ -227,6 +227,25 @@ describe('core views first, the optional ones after', () => {
     expect(wallet.getState().status).toBe('ready');
     positions[1].resolve({ positions: [] });
     stop();
+  });
+
+  test('holdings worth nothing wait for the DeFi positions, so a wallet whose money is in them never shows as empty', async () => {
+    const defi = deferred<unknown>();
+    const { made } = service({ getDefiPositions: () => defi.promise });
+    const nothingHeld = { totalUsd: 0, holdings: [{ id: 'SOL', usdValue: 0 }] } as unknown as Portfolio;
+    made.getPortfolio = async () => nothingHeld;
+    const wallet = createWalletController(made);
+    const writes: ReturnType<typeof wallet.getState>[] = [];
+    wallet.subscribe(() => writes.push(wallet.getState()));
+    const loaded = wallet.refresh();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(wallet.getState()).toMatchObject({ account, portfolio: null, status: 'loading' });
+    const lent = { positions: [{ id: 'lend', netUsd: 500 }], failedProtocols: [] };
+    defi.resolve(lent);
+    await loaded;
+    expect(writes.filter((w) => w.portfolio !== null)).toEqual([
+      expect.objectContaining({ portfolio: nothingHeld, defiPositions: lent, status: 'ready' }),
+    ]);
   });
 
   test('a service that answers at once has its figures written with every view, in one write', async () => {

@@ -1,3 +1,4 @@
+import { computeUnifiedTotalUsd } from './format-view-helpers';
 import type { EarningSummary, EarningSwitches, Portfolio } from './portfolio';
 import type {
   AccountView,
@@ -99,7 +100,8 @@ function optionalView<T>(read: (() => Promise<T>) | undefined): Promise<T | null
  * are read at once and written together, in one write; only then are the optional hot wallet,
  * DeFi positions and dollar strategy read, and written in one more write where the service offers
  * any, so that Home's figures never wait on them (unless `optionalAfterCore` is false: then all
- * seven are read at once and written together). An account of another wallet than `shown` (none
+ * seven are read at once and written together; or the holdings are worth nothing: then the
+ * optional views are read next and written with the core ones). An account of another wallet than `shown` (none
  * shown yet, say) is written as soon as it is read, so the wallet shows while the rest loads. A
  * failure of one of the first four reads fails the load: the account is written with
  * `unreachable`, and the other views keep their values. A failed account read fails the load and
@@ -140,8 +142,12 @@ export async function loadWalletViews(
     write({ account, unreachable: true, accountProblem: null }, true);
     throw error;
   }
-  if (beside) {
-    write({ account, ...core, ...(await beside), unreachable: false, accountProblem: null }, true);
+  // holdings worth nothing may belong to a wallet whose money is in DeFi positions: its figures
+  // wait for them, so it is never shown as empty for want of a read
+  const withCore =
+    beside ?? (core.portfolio && computeUnifiedTotalUsd(core.portfolio.holdings) <= 0 ? readOptional() : null);
+  if (withCore) {
+    write({ account, ...core, ...(await withCore), unreachable: false, accountProblem: null }, true);
     return;
   }
   write({ account, ...core, unreachable: false, accountProblem: null }, true);
