@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { button, withPage } from './browser.mjs';
-import { authenticator, createRealWallet, realRoad, unexpectedErrors, until } from './real-app.mjs';
+import { createFundedRealWallet, realRoad, unexpectedErrors } from './real-app.mjs';
 
 const road = realRoad({ faults: true });
 
@@ -16,11 +16,7 @@ test('real road: a payment whose answer was lost after it landed reads as pendin
   const payee = getAddressDecoder().decode(new Uint8Array(32).fill(9));
   await withPage(road.browser, 'lost-answer', async (page, errors) => {
     if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
-    await authenticator(page);
-    await createRealWallet(page, road.app.url);
-    await page.goto(`${road.app.url}/add-money`);
-    await page.getByText('Get test SOL').click();
-    await until(() => road.world.faucet.served.length === 1, 'the faucet');
+    await createFundedRealWallet(page, road);
 
     await page.goto(road.app.url, { waitUntil: 'networkidle' });
     await button(page, 'Send').click();

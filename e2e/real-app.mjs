@@ -13,7 +13,7 @@ import { forward } from '../scripts/forward.mjs';
 import { REAL_ON_LOCALHOST } from '../scripts/service-kind.mjs';
 import { resolveFile, TYPES } from './static-server.mjs';
 import { after, before } from 'node:test';
-import { button, launchBrowser } from './browser.mjs';
+import { authenticator, button, launchBrowser } from './browser.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REAL_DIST = path.join(root, 'dist-real');
@@ -120,4 +120,13 @@ export async function createRealWallet(page, url) {
   await button(page, 'Create your wallet').click();
   await button(page, 'Continue with passkey').click();
   await button(page, 'Start earning').waitFor({ timeout: 30_000 });
+}
+
+/** A wallet made on `road`'s app with a new virtual passkey, and the faucet's test SOL on it. */
+export async function createFundedRealWallet(page, road) {
+  await authenticator(page);
+  await createRealWallet(page, road.app.url);
+  await page.goto(`${road.app.url}/add-money`);
+  await page.getByText('Get test SOL').click();
+  await until(() => road.world.faucet.served.length === 1, 'the faucet');
 }

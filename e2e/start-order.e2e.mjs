@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { withPage } from './browser.mjs';
-import { authenticator, createRealWallet, realRoad, unexpectedErrors, until } from './real-app.mjs';
+import { createFundedRealWallet, realRoad, unexpectedErrors, until } from './real-app.mjs';
 
 const road = realRoad({ faults: true });
 
@@ -78,11 +78,7 @@ const named = (r) => (r.methods.length ? `${r.path} ${r.methods.join('+')}` : r.
 test('real road: a saved wallet with every answer late shows its balance after the core reads, before any market, DeFi, orders or site-wallet request', async () => {
   await withPage(road.browser, 'start-order', async (page, errors) => {
     if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
-    await authenticator(page);
-    await createRealWallet(page, road.app.url);
-    await page.goto(`${road.app.url}/add-money`);
-    await page.getByText('Get test SOL').click();
-    await until(() => road.world.faucet.served.length === 1, 'the faucet');
+    await createFundedRealWallet(page, road);
 
     road.proxy.always('*', { delayMs: LATE_MS });
     await page.addInitScript(recordStart);
