@@ -143,9 +143,11 @@ export async function loadWalletViews(
     throw error;
   }
   // holdings worth nothing may belong to a wallet whose money is in DeFi positions: its figures
-  // wait for them, so it is never shown as empty for want of a read
-  const withCore =
-    beside ?? (core.portfolio && computeUnifiedTotalUsd(core.portfolio.holdings) <= 0 ? readOptional() : null);
+  // wait for them, so it is never shown as empty for want of a read (the views are the service's
+  // own; one without a holdings list is written as it comes)
+  const holdings: unknown = core.portfolio?.holdings;
+  const worthNothing = Array.isArray(holdings) && computeUnifiedTotalUsd(holdings) <= 0;
+  const withCore = beside ?? (worthNothing ? readOptional() : null);
   if (withCore) {
     write({ account, ...core, ...(await withCore), unreachable: false, accountProblem: null }, true);
     return;
