@@ -2,6 +2,13 @@
 // rounds deep they go: the real service and the wallet context over the stand-in world, through
 // the faulting proxy with every answer 200 ms late. A round is one more than the deepest request
 // that had answered before a request began. The requests after the figures are listed too.
+// As in the app, the wallet is shown once before the restart, so its history is held and the
+// restart fetches none of its transactions, and the service carries the hot-wallet, DeFi and
+// dollar views the app lays on it. One difference stays: the three reads of the earning session's
+// account (the portfolio's, the earning summary's and the switches') go out as one request where
+// they are asked in one microtask turn, which the RPC transport coalesces, as in Chromium; here
+// each waits on its own address derivation, so node counts two requests more than the browser
+// test (`e2e/start-order.e2e.mjs`) in the same round, and no round more.
 // Run: node --import tsx bench/start-requests.ts
 import { performance } from 'node:perf_hooks';
 
@@ -10,7 +17,10 @@ import { createMemoryStore } from '../test-support/memory-store';
 import { createSoftwarePasskeys } from '../test-support/software-passkeys';
 import { startStandinWorld } from '../test-support/standin-world';
 import { WSOL } from '../transactions/tokens/token-programs';
-import { RealWalletService } from '../service/real-wallet-service';
+import { getDefiPositions } from '../service/defi-view';
+import { getDollarStrategy } from '../service/dollar-strategy';
+import { getHotWallet } from '../service/hot-wallet-view';
+import { RealWalletService, type RealWalletServiceOptions } from '../service/real-wallet-service';
 import { createWalletController } from '../service/wallet-refresh';
 import type { WalletService } from '../service/wallet-service';
 
@@ -60,6 +70,16 @@ function rounds(requests: readonly Request[]): number[] {
   return depth;
 }
 
+/** The real service with the optional views the app's factory lays on it. */
+function appService(options: RealWalletServiceOptions): WalletService {
+  const service = new RealWalletService(options);
+  return Object.assign(service, {
+    getHotWallet: () => getHotWallet(service),
+    getDefiPositions: () => getDefiPositions(service),
+    getDollarStrategy: () => getDollarStrategy(service),
+  }) as unknown as WalletService;
+}
+
 async function main() {
   const world = await startStandinWorld();
   const proxy = await startFaultProxy(world.origin);
@@ -82,14 +102,16 @@ async function main() {
       return ((await reply.json()) as { points: { t: number; p: number }[] }).points;
     },
   };
-  const first = new RealWalletService(options);
+  const first = appService(options);
   await first.createAccount({ deviceLabel: 'Bench' });
-  await first.requestTestFunds();
+  await first.requestTestFunds!();
+  // the wallet as the app showed it before its restart
+  await createWalletController(first).refresh();
 
   // a restart over the same store, every answer late
   proxy.always('*', { delayMs: LATE_MS });
   const requests = recordFetches();
-  const service = new RealWalletService(options) as unknown as WalletService;
+  const service = appService(options);
   const wallet = createWalletController(service);
   let figuresAt = -1;
   const stopWatch = wallet.subscribe(() => {

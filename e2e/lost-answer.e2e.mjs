@@ -15,6 +15,7 @@ test('real road: a payment whose answer was lost after it landed reads as pendin
   const { getAddressDecoder } = await import('@solana/kit');
   const payee = getAddressDecoder().decode(new Uint8Array(32).fill(9));
   await withPage(road.browser, 'lost-answer', async (page, errors) => {
+    if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
     await createFundedRealWallet(page, road);
 
     await page.goto(road.app.url, { waitUntil: 'networkidle' });

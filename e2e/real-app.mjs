@@ -122,9 +122,8 @@ export async function createRealWallet(page, url) {
   await button(page, 'Start earning').waitFor({ timeout: 30_000 });
 }
 
-/** A new wallet on the road's app with the page's virtual passkey, holding the faucet's test SOL on the vault. */
+/** A wallet made on `road`'s app with a new virtual passkey, and the faucet's test SOL on it. */
 export async function createFundedRealWallet(page, road) {
-  if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
   await authenticator(page);
   await createRealWallet(page, road.app.url);
   await page.goto(`${road.app.url}/add-money`);

@@ -77,6 +77,7 @@ const named = (r) => (r.methods.length ? `${r.path} ${r.methods.join('+')}` : r.
 
 test('real road: a saved wallet with every answer late shows its balance after the core reads, before any market, DeFi, orders or site-wallet request', async () => {
   await withPage(road.browser, 'start-order', async (page, errors) => {
+    if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()));
     await createFundedRealWallet(page, road);
 
     road.proxy.always('*', { delayMs: LATE_MS });

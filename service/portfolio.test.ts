@@ -254,6 +254,18 @@ describe('round trips', () => {
     expect(fake.logOf('getSignaturesForAddress')[0].startedAt).toBeGreaterThanOrEqual(answered);
   });
 
+  test('SOL’s shortest price series is asked beside the balances, not after the history', async () => {
+    const asked: { series: string; at: number }[] = [];
+    const { host, clock, fake } = await setUp({
+      ...wallet,
+      latencyMs: 50,
+      priceHistory: async (id, range) => (asked.push({ series: `${id}:${range}`, at: clock.now() }), []),
+    });
+    await drive(clock, getPortfolio(host));
+    const [balances] = fake.logOf('getMultipleAccounts');
+    expect(asked.filter((a) => a.series === 'solana:1W').map((a) => a.at < balances.endedAt!)).toEqual([true]);
+  });
+
   test('with the history held, one refresh is one round of reads', async () => {
     const { host, clock, fake } = await setUp({ ...wallet, latencyMs: 50, realVault: true });
     await drive(clock, getPortfolio(host));

@@ -121,7 +121,7 @@ describe('a saved wallet over an unreachable backend', () => {
 
 describe('core views first, the optional ones after', () => {
   const account = { address: 'Wa11et', vault: 'Vau1t', createdAt: 1, devices: [] };
-  const portfolio = { totalUsd: 300, holdings: [] } as unknown as Portfolio;
+  const portfolio = { totalUsd: 300, holdings: [{ id: 'SOL', usdValue: 300 }] } as unknown as Portfolio;
 
   function deferred<T>() {
     let resolve!: (value: T) => void;
@@ -185,6 +185,67 @@ describe('core views first, the optional ones after', () => {
     expect(writes[done]).toMatchObject({ hotWallet: { active: true }, defiPositions: { positions: [] }, portfolio });
     expect(asked).toEqual(['hot', 'defi', 'hot', 'defi']);
     stop();
+  });
+
+  test('once the figures are shown, a refresh writes the new figures and the new hot wallet together, never the new balance over the old split', async () => {
+    const moved = deferred<unknown>();
+    const before = { active: true, tokens: [{ assetId: 'SOL', amount: 0 }] };
+    const after = { active: true, tokens: [{ assetId: 'SOL', amount: 1 }] };
+    const hotReads = [Promise.resolve(before), moved.promise];
+    const balances = [portfolio, { ...portfolio, updatedAt: 2 } as Portfolio];
+    const { made } = service({ getHotWallet: () => hotReads.shift() });
+    made.getPortfolio = async () => balances.shift()!;
+    const wallet = createWalletController(made);
+    await wallet.refresh();
+    expect(wallet.getState()).toMatchObject({ portfolio, hotWallet: before });
+
+    const writes: ReturnType<typeof wallet.getState>[] = [];
+    wallet.subscribe(() => writes.push(wallet.getState()));
+    const loaded = wallet.refresh();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(writes).toEqual([]);
+    moved.resolve(after);
+    await loaded;
+    expect(writes).toEqual([expect.objectContaining({ portfolio: { ...portfolio, updatedAt: 2 }, hotWallet: after })]);
+  });
+
+  test('a change the service reports during the first load holds the status to the next pass, whose figures still come before its optional views', async () => {
+    const positions = [deferred<unknown>(), deferred<unknown>()];
+    const reads = [...positions];
+    const { made } = service({ getDefiPositions: () => reads.shift()!.promise });
+    let changed = () => {};
+    made.subscribe = (listener) => ((changed = listener), () => {});
+    const wallet = createWalletController(made);
+    const stop = wallet.start();
+    changed();
+    for (let i = 0; i < 50 && wallet.getState().portfolio === null; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(wallet.getState()).toMatchObject({ portfolio, status: 'loading' });
+    positions[0].resolve({ positions: [] });
+    for (let i = 0; i < 50 && wallet.getState().status === 'loading'; i++) await new Promise((r) => setTimeout(r, 0));
+    // the owed pass is under way, its DeFi read unanswered
+    expect(reads).toEqual([]);
+    expect(wallet.getState().status).toBe('ready');
+    positions[1].resolve({ positions: [] });
+    stop();
+  });
+
+  test('holdings worth nothing wait for the DeFi positions, so a wallet whose money is in them never shows as empty', async () => {
+    const defi = deferred<unknown>();
+    const { made } = service({ getDefiPositions: () => defi.promise });
+    const nothingHeld = { totalUsd: 0, holdings: [{ id: 'SOL', usdValue: 0 }] } as unknown as Portfolio;
+    made.getPortfolio = async () => nothingHeld;
+    const wallet = createWalletController(made);
+    const writes: ReturnType<typeof wallet.getState>[] = [];
+    wallet.subscribe(() => writes.push(wallet.getState()));
+    const loaded = wallet.refresh();
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(wallet.getState()).toMatchObject({ account, portfolio: null, status: 'loading' });
+    const lent = { positions: [{ id: 'lend', netUsd: 500 }], failedProtocols: [] };
+    defi.resolve(lent);
+    await loaded;
+    expect(writes.filter((w) => w.portfolio !== null)).toEqual([
+      expect.objectContaining({ portfolio: nothingHeld, defiPositions: lent, status: 'ready' }),
+    ]);
   });
 
   test('a service that answers at once has its figures written with every view, in one write', async () => {

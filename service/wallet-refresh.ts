@@ -1,3 +1,4 @@
+import { computeUnifiedTotalUsd } from './format-view-helpers';
 import type { EarningSummary, EarningSwitches, Portfolio } from './portfolio';
 import type {
   AccountView,
@@ -99,7 +100,8 @@ function optionalView<T>(read: (() => Promise<T>) | undefined): Promise<T | null
  * are read at once and written together, in one write; only then are the optional hot wallet,
  * DeFi positions and dollar strategy read, and written in one more write where the service offers
  * any, so that Home's figures never wait on them (unless `optionalAfterCore` is false: then all
- * seven are read at once and written together). An account of another wallet than `shown` (none
+ * seven are read at once and written together; or the holdings are worth nothing: then the
+ * optional views are read next and written with the core ones). An account of another wallet than `shown` (none
  * shown yet, say) is written as soon as it is read, so the wallet shows while the rest loads. A
  * failure of one of the first four reads fails the load: the account is written with
  * `unreachable`, and the other views keep their values. A failed account read fails the load and
@@ -140,8 +142,14 @@ export async function loadWalletViews(
     write({ account, unreachable: true, accountProblem: null }, true);
     throw error;
   }
-  if (beside) {
-    write({ account, ...core, ...(await beside), unreachable: false, accountProblem: null }, true);
+  // holdings worth nothing may belong to a wallet whose money is in DeFi positions: its figures
+  // wait for them, so it is never shown as empty for want of a read (the views are the service's
+  // own; one without a holdings list is written as it comes)
+  const holdings: unknown = core.portfolio?.holdings;
+  const worthNothing = Array.isArray(holdings) && computeUnifiedTotalUsd(holdings) <= 0;
+  const withCore = beside ?? (worthNothing ? readOptional() : null);
+  if (withCore) {
+    write({ account, ...core, ...(await withCore), unreachable: false, accountProblem: null }, true);
     return;
   }
   write({ account, ...core, unreachable: false, accountProblem: null }, true);
@@ -210,7 +218,8 @@ export type WalletControllerOptions = {
   /**
    * false: the optional views are read beside the core ones and written with them, for a service
    * that answers at once (the demo's), whose figures would otherwise change a moment after they
-   * show; true when absent
+   * show; true when absent, and then only while no figures are shown (a first load, or the first
+   * after sign-out or a failed start): later loads write every view together
    */
   optionalAfterCore?: boolean;
 };
@@ -272,13 +281,15 @@ export function createWalletController(
     const read = accountRead;
     accountRead = null;
     cancelRetry();
-    // the first load's figures end the status's wait, in the same write, unless a pass is still owed
+    // the first load's figures end the status's wait, in the same write, unless a pass is still owed;
+    // once figures are shown, a load writes every view together, so no screen mixes new and old
+    const figuresShown = state.status === 'ready' && state.portfolio !== null;
     await loadWalletViews(
       service,
       (views, done) => set(owed() || !done ? views : { ...views, status: 'ready' }),
       read,
       state.account,
-      options.optionalAfterCore,
+      options.optionalAfterCore !== false && !figuresShown,
     );
   });
   const refresh = (): Promise<void> =>
