@@ -455,6 +455,32 @@ export async function submitSettled(
   return kept;
 }
 
+/**
+ * Whether a transaction paid by `payer` (and, with `also`, of that kind) is pending, settled
+ * from the chain first when one is: "pending" while one still is, "settled" when that settling
+ * ended it, null when none was. A new move of a fixed amount waits on it: the person may be
+ * asking again for the same thing.
+ */
+export async function pendingFrom(
+  host: PendingHost,
+  payer: string,
+  also: (intent: Intent) => boolean = () => true,
+): Promise<'pending' | 'settled' | null> {
+  const ours = async () =>
+    (await intents(host)).some((intent) => isPending(intent) && also(intent) && payerOf(intent.settle!.wire) === payer);
+  if (!(await ours())) return null;
+  await settlePayments(host);
+  return (await ours()) ? 'pending' : 'settled';
+}
+
+function payerOf(wire: string): string | null {
+  try {
+    return wireSigner(wire).payer;
+  } catch {
+    return null;
+  }
+}
+
 /** The pending payment of the same asset to the same recipient, if one is waiting. */
 export async function pendingPaymentTo(
   host: Pick<IntentsHost, 'o'>,
