@@ -360,6 +360,7 @@ export const ZUV_ERROR_CODES = {
   'site-wallet.funding-unknown': 'a site wallet’s funding may have landed, but its answer was lost',
   'site-wallet.not-a-signer': 'This transaction is not for this site wallet',
   'site-wallet.not-accepted': "The network didn't accept it: ",
+  'site-wallet.send-unknown': 'a site wallet’s own transaction went to the node but its answer was lost',
   'site-wallet.transaction-changed': 'transaction changed while signing',
   'site-wallet.unlock-first': 'Unlock your Hot Wallet first.',
   'site-wallets.bad-amount': 'bad site wallet amount',
