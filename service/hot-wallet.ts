@@ -16,7 +16,7 @@ import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/tokens/token-
 import { readChain, solValue } from './chain-reads';
 import { failedOutcome } from './outcomes';
 import { sendToNode, type NodeSendTexts } from './node-send';
-import { pendingFrom, submitSettled, type Asked } from './pending-payments';
+import { payerOf, pendingWhere, submitSettled, wireAccounts, type Asked } from './pending-payments';
 import {
   burnerStatus,
   relayFromVault,
@@ -55,6 +55,9 @@ export const HOT_WALLET_TEXT = Object.freeze({
   nothingToReturn: 'Nothing in Hot Wallet to return.',
   returnFailed: 'Return to Vault failed.',
   returnNoAnswer: 'The network gave no answer about this return. Check Activity before you return again.',
+  movePending: 'Your last move to the Hot Wallet isn’t confirmed yet. Check Activity, then try again.',
+  moveSettled:
+    'Your last move to the Hot Wallet is settled now. Check Activity and your balances before you move more.',
   returnPending: 'Your last return to the Vault isn’t confirmed yet. Check Activity, then try again.',
   returnSettled:
     'Your last return to the Vault is settled now. Check Activity and your balances before you return more.',
@@ -164,6 +167,8 @@ export async function moveToHot(service: SiteWalletHost, items: readonly MoveIte
   const held = await rootForUse(service);
   if (!held) return failed(HOT_WALLET_TEXT.unlockFirst);
   const hot = deriveHotWallet(held.root, index).address;
+  const waiting = await moveWaiting(service, hot);
+  if (waiting) return failed(waiting);
 
   const [chain, holdings] = await Promise.all([readChain(service), hotWalletHoldings(service.rpc, hot)]);
   const moves: HotMoveItem[] = [];
@@ -326,7 +331,20 @@ function returnAsked(returns: readonly HotMoveItem[], solLamports: bigint, at: n
  * nothing is pending.
  */
 async function returnWaiting(service: SiteWalletHost, hot: Address): Promise<string | null> {
-  const waiting = await pendingFrom(service.pendingHost(), hot);
+  const waiting = await pendingWhere(service.pendingHost(), (_, settle) => payerOf(settle.wire) === hot);
   if (!waiting) return null;
   return waiting === 'pending' ? HOT_WALLET_TEXT.returnPending : HOT_WALLET_TEXT.returnSettled;
+}
+
+/**
+ * Why a new move to the hot wallet must wait, if it must: one from the vault that names the hot
+ * wallet was pending when it was asked. Its amount is fixed, so a second would move it again.
+ */
+async function moveWaiting(service: SiteWalletHost, hot: Address): Promise<string | null> {
+  const waiting = await pendingWhere(
+    service.pendingHost(),
+    (intent, settle) => intent.kind === 'send' && wireAccounts(settle.wire).includes(hot),
+  );
+  if (!waiting) return null;
+  return waiting === 'pending' ? HOT_WALLET_TEXT.movePending : HOT_WALLET_TEXT.moveSettled;
 }

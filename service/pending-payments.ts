@@ -135,10 +135,15 @@ function shapeOf(keys: readonly string[], instructions: readonly (readonly [numb
   return JSON.stringify([keys, instructions]);
 }
 
+/** The compiled message of a wire transaction; throws when it cannot be read. */
+function wireMessage(wire: string) {
+  const tx = getTransactionDecoder().decode(getBase64Encoder().encode(wire));
+  return getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
+}
+
 function wireShape(wire: string): string | null {
   try {
-    const tx = getTransactionDecoder().decode(getBase64Encoder().encode(wire));
-    const message = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
+    const message = wireMessage(wire);
     const base58 = getBase58Decoder();
     const data = (bytes: ReadonlyUint8Array | undefined) => base58.decode(bytes ?? new Uint8Array(0));
     const instructions =
@@ -456,28 +461,35 @@ export async function submitSettled(
 }
 
 /**
- * Whether a transaction paid by `payer` (and, with `also`, of that kind) is pending, settled
- * from the chain first when one is: "pending" while one still is, "settled" when that settling
- * ended it, null when none was. A new move of a fixed amount waits on it: the person may be
- * asking again for the same thing.
+ * Whether a pending intent matches `match`, settled from the chain first when one does:
+ * "pending" while one still does, "settled" when that settling ended it, null when none did. A
+ * new move of a fixed amount waits on it: the person may be asking again for the same thing.
  */
-export async function pendingFrom(
+export async function pendingWhere(
   host: PendingHost,
-  payer: string,
-  also: (intent: Intent) => boolean = () => true,
+  match: (intent: Intent, settle: PendingSettle) => boolean,
 ): Promise<'pending' | 'settled' | null> {
-  const ours = async () =>
-    (await intents(host)).some((intent) => isPending(intent) && also(intent) && payerOf(intent.settle!.wire) === payer);
+  const ours = async () => (await intents(host)).some((intent) => isPending(intent) && match(intent, intent.settle!));
   if (!(await ours())) return null;
   await settlePayments(host);
   return (await ours()) ? 'pending' : 'settled';
 }
 
-function payerOf(wire: string): string | null {
+/** The fee payer of a wire transaction; null when it cannot be read. */
+export function payerOf(wire: string): string | null {
   try {
     return wireSigner(wire).payer;
   } catch {
     return null;
+  }
+}
+
+/** Every account a wire transaction names in its message; none when it cannot be read. */
+export function wireAccounts(wire: string): string[] {
+  try {
+    return wireMessage(wire).staticAccounts.map(String);
+  } catch {
+    return [];
   }
 }
 

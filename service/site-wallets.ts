@@ -26,7 +26,7 @@ import type { PrfOptions, TokenInfoEntry } from '../wallet-programs/services';
 import { retrieveSolInstruction } from '../wallet-programs/stake-pool';
 import { readChain, solValue, type ChainState } from './chain-reads';
 import { sendToNode, type NodeSendTexts } from './node-send';
-import { pendingFrom, submitAsked, submitSettled, type Asked, type PendingHost } from './pending-payments';
+import { payerOf, pendingWhere, submitAsked, submitSettled, type Asked, type PendingHost } from './pending-payments';
 import { OutcomeUnknownError, RelayError, type SubmitResult } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
@@ -592,7 +592,10 @@ export async function moveBurnerToken(
   const key = burnerKey(signingRoot(service), origin, index);
   const to = service.need().address;
   // the move is of a fixed amount: while an earlier one may still land, none goes out
-  const waiting = await pendingFrom(service.pendingHost(), key.address, (intent) => intent.assetId === mint);
+  const waiting = await pendingWhere(
+    service.pendingHost(),
+    (intent, settle) => intent.assetId === mint && payerOf(settle.wire) === key.address,
+  );
   if (waiting) {
     fail('move-waiting', waiting === 'pending' ? SITE_WALLET_TEXT.movePending : SITE_WALLET_TEXT.moveSettled, {
       origin,
