@@ -22,6 +22,7 @@ import { signSiteTransaction } from '../keys/site-transaction';
 import { newTestChain } from '../keys/test-chain.fixtures';
 import { approveDappTransaction, DAPP_EXPIRED_TEXT, type DappApprovalHost } from '../service/dapp-approval';
 import { fund } from '../test-support/litesvm';
+import { OutcomeUnknownError } from '../wallet-programs/services';
 import {
   createDappHost,
   defaultSiteMode,
@@ -447,6 +448,20 @@ describe('refusals', () => {
       code: -32603,
       message: 'The transaction failed',
       reason: 'site-wallet-error',
+    },
+    {
+      situation: 'site wallet sending lost its answer',
+      options: {
+        connected: 'site',
+        manager: { send: () => Promise.reject(new OutcomeUnknownError('no answer', 'site-wallet.send-unknown')) },
+      },
+      method: 'signAndSendTransaction',
+      params: { transaction: TX },
+      shown: null,
+      code: -32603,
+      message: HOST_TEXT.outcomeUnknown,
+      reason: 'site-wallet-error',
+      data: { outcome: 'unknown' },
     },
     {
       situation: 'message outside a connected site-mode origin',

@@ -1,6 +1,7 @@
 import { base64ToBytes, bytesToBase64 } from '../core/bytes';
 import type { SitePreview } from '../keys/burner-preview';
 import { looksLikeTransaction } from '../keys/site-transaction';
+import { isOutcomeUnknown } from '../wallet-programs/services';
 import type { DappPreview, WalletService } from '../service/wallet-service';
 
 // The one place a site's request for the wallet is decided: which wallet answers an origin
@@ -395,6 +396,15 @@ export function createDappHost(options: DappHostOptions): DappHost {
         await report({ text: message, reason, detail: diagnosticOf(error).slice(0, REPORT_DETAIL_CHARS) });
         return refuse(DAPP_ERROR.internal, message);
       };
+      // sent, but its answer was lost: the site must not read it as failed and pay again
+      const unknown = async (reason: FailureReason, detail?: string): Promise<DappReply> => {
+        await report({ text: HOST_TEXT.outcomeUnknown, reason, detail });
+        return {
+          zuv: 1,
+          id,
+          error: { code: DAPP_ERROR.internal, message: HOST_TEXT.outcomeUnknown, data: { outcome: 'unknown' } },
+        };
+      };
 
       if (inSiteMode(origin)) {
         const manager = siteWallets!;
@@ -442,6 +452,9 @@ export function createDappHost(options: DappHostOptions): DappHost {
             return ok({ signedTransaction: bytesToBase64(signed) });
           });
         } catch (error) {
+          if (isOutcomeUnknown(error)) {
+            return unknown('site-wallet-error', diagnosticOf(error).slice(0, REPORT_DETAIL_CHARS));
+          }
           return thrown('site-wallet-error', error);
         }
       }
@@ -465,14 +478,7 @@ export function createDappHost(options: DappHostOptions): DappHost {
         try {
           return await whileBusy(async () => {
             const outcome = await approveTx.call(wallet, String(preview.id), { send, origin });
-            if (outcome.status === 'pending') {
-              await report({ text: HOST_TEXT.outcomeUnknown, reason: 'approve-failed', detail: outcome.detail });
-              return {
-                zuv: 1,
-                id,
-                error: { code: DAPP_ERROR.internal, message: HOST_TEXT.outcomeUnknown, data: { outcome: 'unknown' } },
-              };
-            }
+            if (outcome.status === 'pending') return unknown('approve-failed', outcome.detail);
             if (outcome.status !== 'failed') {
               return ok(send ? { signature: outcome.signature } : { signedTransaction: outcome.signedTransaction });
             }

@@ -195,6 +195,50 @@ describe('getActivity', () => {
       },
     ],
     [
+      'tokens kept while their answer was lost: one sent to the hot wallet under its own name, one back from a site wallet',
+      {
+        intents: [
+          intent({ sig: 'local-1', kind: 'send', assetId: TOKEN_A, amount: 2.5, usd: 0, status: 'pending' }),
+          intent({
+            sig: 'local-2',
+            kind: 'move',
+            internal: 'from-site',
+            site: 'https://swap.example',
+            assetId: TOKEN_D,
+            amount: 4,
+            usd: 0,
+            status: 'pending',
+            at: T - 1,
+          }),
+        ],
+        items: [
+          {
+            id: 'local-1',
+            kind: 'send',
+            title: 'Sent AAA',
+            amount: 2.5,
+            assetId: TOKEN_A,
+            symbol: 'AAA',
+            usdValue: 0,
+            timestamp: T,
+            status: 'pending',
+          },
+          {
+            id: 'local-2',
+            kind: 'move',
+            title: 'Back from a site wallet',
+            subtitle: 'swap.example',
+            amount: 4,
+            assetId: TOKEN_D,
+            symbol: 'DDD',
+            usdValue: 0,
+            timestamp: T - 1,
+            status: 'pending',
+          },
+        ],
+      },
+    ],
+    [
       'intents of every status in the user words: Dollars sent, a purchase with Dollars, a sale for SOL, a receipt',
       {
         intents: [

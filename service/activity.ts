@@ -126,8 +126,10 @@ function intentItem(intent: Intent, nameOf: Names): ActivityItem {
     if (intent.status !== 'pending') item.internal = intent.internal;
     return item;
   }
+  // SOL and Dollars by their own names whatever symbol was stored; a token by its symbol
+  const sent = intent.assetId === 'SOL' || intent.assetId === 'USD' ? nameOf(intent.assetId) : symbol;
   let title: string;
-  if (intent.kind === 'send') title = `Sent ${intent.assetId === 'USD' ? 'Dollars' : 'SOL'}`;
+  if (intent.kind === 'send') title = `Sent ${sent}`;
   else if (intent.kind === 'receive') title = `Received ${symbol}`;
   else if (intent.kind === 'buy') title = `Bought ${symbol}`;
   else if (intent.kind === 'sell') title = `Sold ${symbol}`;

@@ -13,6 +13,7 @@ import { ORIGIN, balance, closeWorlds, sitesWorld } from './site-wallets.fixture
 import { SITE_WALLET_TEXT, type SiteWalletHoldings } from './site-wallets';
 import type { TxOutcome } from './wallet-service';
 import { holding } from './portfolio.fixtures';
+import { OutcomeUnknownError } from '../wallet-programs/services';
 
 afterEach(closeWorlds);
 
@@ -282,6 +283,22 @@ describe('returning to the vault', () => {
       {},
       funded(),
       outcome({ status: 'pending', error: HOT_WALLET_TEXT.returnNoAnswer, pendingId: 'local-1' }),
+    ],
+    [
+      'a site sweep whose answer was lost, beside a token move that went through: not known',
+      NOTHING,
+      {
+        sweepBurner: jest.fn(async () =>
+          Promise.reject(new OutcomeUnknownError(SITE_WALLET_TEXT.sweepNoAnswer, 'site-wallets.sweep-unknown')),
+        ),
+      },
+      funded(),
+      outcome({
+        status: 'pending',
+        error: SITE_WALLET_TEXT.sweepNoAnswer,
+        detail: 'site-wallets.sweep-unknown: ',
+        latencyMs: 5,
+      }),
     ],
     [
       'a throwing hot return and no site wallets: nothing to return',

@@ -4,6 +4,7 @@ import { HOT_WALLET_TEXT, type HotWalletOnChain, type MoveItem } from './hot-wal
 import type { Holding, Portfolio } from './portfolio';
 import type { BurnerStatus, SiteWalletHoldings } from './site-wallets';
 import { failedOutcome, type TxOutcome } from './outcomes';
+import { isOutcomeUnknown } from '../wallet-programs/services';
 import type { AssetAmount } from './wallet-service';
 import type { HotWalletRow, HotWalletView } from './view-types';
 export type { HotWalletRow, HotWalletView } from './view-types';
@@ -183,7 +184,8 @@ export async function moveToHot(
  * Returns the hot wallet to the vault: the moves given, or everything. Without a list (or with
  * an empty one) every funded site wallet is emptied back too: its tokens moved, its SOL swept.
  * Confirmed when the hot wallet's return or any site-wallet move or sweep went through (the
- * latter reported as "returned"), pending when the hot wallet's return may have; otherwise the hot wallet's failure, else the first site
+ * latter reported as "returned"), pending when the hot wallet's return may have or, failing that,
+ * a site wallet's move or sweep; otherwise the hot wallet's failure, else the first site
  * wallet's, else "Nothing in Hot Wallet to return.".
  */
 export async function returnHotToVault(
@@ -205,6 +207,9 @@ export async function returnHotToVault(
 
   // a return whose answer was lost is not known to have failed: it stands whatever the sites did
   if (hot?.status === 'confirmed' || hot?.status === 'pending') return hot;
+  // nor is a site wallet's move or sweep whose answer was lost, whatever the others did
+  const lost = sites.failures.find(isOutcomeUnknown);
+  if (lost) return failedOutcome(lost, { latencyMs: elapsed() });
   if (sites.moved) return { signature: RETURNED_SIGNATURE, status: 'confirmed', latencyMs: elapsed() };
   const [siteFailure] = sites.failures;
   // a hot wallet with nothing to give back has not failed when a site wallet's move did

@@ -201,6 +201,27 @@ describe('a move to the hot wallet whose answer was lost', () => {
   );
 });
 
+test('a move asked again while one whose answer was lost is pending waits for it to settle, then goes ahead once', async () => {
+  const { w } = await withToken({ viaProxy: true });
+  const hot = await hotAddress(w);
+  w.proxy!.fault('/v1/relay', 'reset');
+  expect(await w.service.moveToHot([{ mint: 'SOL', amount: 0.1 }])).toMatchObject({ status: 'pending' });
+  const relays = w.backend.requestsTo('/v1/relay', 'POST').length;
+  const refusal = (error: string) => ({ signature: '', status: 'failed', latencyMs: 0, error });
+
+  expect(await w.service.moveToHot([{ mint: 'SOL', amount: 0.1 }])).toEqual(refusal(HOT_WALLET_TEXT.movePending));
+  expect(w.backend.requestsTo('/v1/relay', 'POST').length).toBe(relays);
+
+  const [lost] = await w.service.intents();
+  w.chain.svm.warpToSlot(BigInt(lost!.settle!.lastValidBlockHeight) + 1n);
+  expect(await w.service.moveToHot([{ mint: 'SOL', amount: 0.1 }])).toEqual(refusal(HOT_WALLET_TEXT.moveSettled));
+  expect(await w.service.intents()).toEqual([expect.objectContaining({ sig: lost!.sig, status: 'failed' })]);
+  expect(balance(w, hot)).toBe(0n);
+  // settled, the way is open again
+  expect(await w.service.moveToHot([{ mint: 'SOL', amount: 0.1 }])).toMatchObject({ status: 'confirmed' });
+  expect(balance(w, hot)).toBe(SOL / 10n);
+});
+
 /** Transactions the node was handed, re-sends included. */
 const nodeSends = (w: SitesWorld) =>
   w.backend.requestsTo('/rpc', 'POST').filter((r) => (r.body as { method?: string }).method === 'sendTransaction')

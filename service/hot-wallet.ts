@@ -1,12 +1,7 @@
 import { isAddress, type Address } from '@solana/addresses';
 
 import { ZuvError } from '../core/errors';
-import {
-  burnerTransaction,
-  CONFIRM_TIMEOUT_TEXT,
-  sendBurnerTransaction,
-  type BurnerLifetime,
-} from '../keys/burner-transaction';
+import { burnerTransaction, type BurnerLifetime } from '../keys/burner-transaction';
 import {
   deriveHotWallet,
   hotWalletHoldings,
@@ -20,10 +15,8 @@ import { readMintInfo } from '../transactions/tokens/mint-info';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../transactions/tokens/token-programs';
 import { readChain, solValue } from './chain-reads';
 import { failedOutcome } from './outcomes';
-import { intents } from './intents';
-import { isPending, settlePayments, submitSettled, wireSigner, type Asked } from './pending-payments';
-import type { SubmitResult } from './relayer-client';
-import { OutcomeUnknownError } from '../wallet-programs/services';
+import { sendToNode, type NodeSendTexts } from './node-send';
+import { payerOf, pendingWhere, submitSettled, wireAccounts, type Asked } from './pending-payments';
 import {
   burnerStatus,
   relayFromVault,
@@ -62,22 +55,20 @@ export const HOT_WALLET_TEXT = Object.freeze({
   nothingToReturn: 'Nothing in Hot Wallet to return.',
   returnFailed: 'Return to Vault failed.',
   returnNoAnswer: 'The network gave no answer about this return. Check Activity before you return again.',
+  movePending: 'Your last move to the Hot Wallet isn’t confirmed yet. Check Activity, then try again.',
+  moveSettled:
+    'Your last move to the Hot Wallet is settled now. Check Activity and your balances before you move more.',
   returnPending: 'Your last return to the Vault isn’t confirmed yet. Check Activity, then try again.',
   returnSettled:
     'Your last return to the Vault is settled now. Check Activity and your balances before you return more.',
 });
 
-/**
- * The node's JSON-RPC refusals of a transaction before it goes out: a failed preflight, a bad
- * signature or precompile, an unsupported version. Anything else may have sent it.
- */
-const REFUSED_BEFORE_SENDING: ReadonlySet<unknown> = new Set([-32002, -32003, -32006, -32015]);
-
-/** The JSON-RPC code of a node's error reply, as the Solana toolkit raises it. */
-const nodeCode = (error: unknown): unknown =>
-  error instanceof Error && error.name === 'SolanaError'
-    ? (error as { context?: { __code?: unknown } }).context?.__code
-    : undefined;
+const RETURN_SEND: NodeSendTexts = {
+  failedCode: 'hot-wallet.return-failed',
+  failed: HOT_WALLET_TEXT.returnFailed,
+  unknownCode: 'hot-wallet.return-unknown',
+  noAnswer: HOT_WALLET_TEXT.returnNoAnswer,
+};
 
 /** what opening one of the hot wallet's token accounts costs the vault */
 export const HOT_TOKEN_ACCOUNT_LAMPORTS = 2_100_000n;
@@ -176,6 +167,8 @@ export async function moveToHot(service: SiteWalletHost, items: readonly MoveIte
   const held = await rootForUse(service);
   if (!held) return failed(HOT_WALLET_TEXT.unlockFirst);
   const hot = deriveHotWallet(held.root, index).address;
+  const waiting = await moveWaiting(service, hot);
+  if (waiting) return failed(waiting);
 
   const [chain, holdings] = await Promise.all([readChain(service), hotWalletHoldings(service.rpc, hot)]);
   const moves: HotMoveItem[] = [];
@@ -310,7 +303,7 @@ export async function returnHotToVault(
       blockhash: built.lifetime.blockhash,
       lastValidBlockHeight: built.lifetime.lastValidBlockHeight.toString(),
     },
-    () => sendToNode(service, built.wire),
+    () => sendToNode(service, built.wire, RETURN_SEND),
   );
   if (!kept.ok) {
     const outcome = failedOutcome(kept.error, { latencyMs: service.now() - started });
@@ -333,47 +326,25 @@ function returnAsked(returns: readonly HotMoveItem[], solLamports: bigint, at: n
 }
 
 /**
- * Sends the hot wallet's own transaction straight to the node and waits for it. Only a refusal
- * before sending or a landed error is a failure; a lost answer or no status in time leaves its
- * fate to the chain.
+ * Why a new return must wait, if it must: a return of this hot wallet was pending when it was
+ * asked, so the person may be asking again for the same thing. The next ask goes ahead once
+ * nothing is pending.
  */
-async function sendToNode(service: SiteWalletHost, wire: string): Promise<SubmitResult> {
-  const started = service.now();
-  let sent: { signature: string; ok: boolean; error?: string };
-  try {
-    sent = await sendBurnerTransaction(service.rpc, wire, undefined, service.clock);
-  } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error);
-    if (REFUSED_BEFORE_SENDING.has(nodeCode(error))) {
-      throw new ZuvError('hot-wallet.return-failed', detail || HOT_WALLET_TEXT.returnFailed);
-    }
-    throw new OutcomeUnknownError(HOT_WALLET_TEXT.returnNoAnswer, 'hot-wallet.return-unknown', undefined, detail);
-  }
-  if (sent.ok) return { signature: sent.signature, latencyMs: Math.round(service.now() - started) };
-  if (sent.error === CONFIRM_TIMEOUT_TEXT) {
-    throw new OutcomeUnknownError(HOT_WALLET_TEXT.returnNoAnswer, 'hot-wallet.return-unknown', undefined, sent.error);
-  }
-  throw new ZuvError('hot-wallet.return-failed', sent.error || HOT_WALLET_TEXT.returnFailed);
+async function returnWaiting(service: SiteWalletHost, hot: Address): Promise<string | null> {
+  const waiting = await pendingWhere(service.pendingHost(), (_, settle) => payerOf(settle.wire) === hot);
+  if (!waiting) return null;
+  return waiting === 'pending' ? HOT_WALLET_TEXT.returnPending : HOT_WALLET_TEXT.returnSettled;
 }
 
 /**
- * Why a new return must wait, if it must: a return of this hot wallet was pending when it was
- * asked, so the person may be asking again for the same thing. Settled from the chain first; the
- * next ask goes ahead once nothing is pending.
+ * Why a new move to the hot wallet must wait, if it must: one from the vault that names the hot
+ * wallet was pending when it was asked. Its amount is fixed, so a second would move it again.
  */
-async function returnWaiting(service: SiteWalletHost, hot: Address): Promise<string | null> {
-  const host = service.pendingHost();
-  const ours = async () =>
-    (await intents(host)).some((intent) => isPending(intent) && payerOf(intent.settle!.wire) === hot);
-  if (!(await ours())) return null;
-  await settlePayments(host);
-  return (await ours()) ? HOT_WALLET_TEXT.returnPending : HOT_WALLET_TEXT.returnSettled;
-}
-
-function payerOf(wire: string): string | null {
-  try {
-    return wireSigner(wire).payer;
-  } catch {
-    return null;
-  }
+async function moveWaiting(service: SiteWalletHost, hot: Address): Promise<string | null> {
+  const waiting = await pendingWhere(
+    service.pendingHost(),
+    (intent, settle) => intent.kind === 'send' && wireAccounts(settle.wire).includes(hot),
+  );
+  if (!waiting) return null;
+  return waiting === 'pending' ? HOT_WALLET_TEXT.movePending : HOT_WALLET_TEXT.moveSettled;
 }

@@ -135,10 +135,15 @@ function shapeOf(keys: readonly string[], instructions: readonly (readonly [numb
   return JSON.stringify([keys, instructions]);
 }
 
+/** The compiled message of a wire transaction; throws when it cannot be read. */
+function wireMessage(wire: string) {
+  const tx = getTransactionDecoder().decode(getBase64Encoder().encode(wire));
+  return getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
+}
+
 function wireShape(wire: string): string | null {
   try {
-    const tx = getTransactionDecoder().decode(getBase64Encoder().encode(wire));
-    const message = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
+    const message = wireMessage(wire);
     const base58 = getBase58Decoder();
     const data = (bytes: ReadonlyUint8Array | undefined) => base58.decode(bytes ?? new Uint8Array(0));
     const instructions =
@@ -453,6 +458,39 @@ export async function submitSettled(
   const kept = await submitKeeping(host, pending, submit);
   if (kept.ok) await replaceIntent(host, id, null).catch(warnOf('activity not recorded'));
   return kept;
+}
+
+/**
+ * Whether a pending intent matches `match`, settled from the chain first when one does:
+ * "pending" while one still does, "settled" when that settling ended it, null when none did. A
+ * new move of a fixed amount waits on it: the person may be asking again for the same thing.
+ */
+export async function pendingWhere(
+  host: PendingHost,
+  match: (intent: Intent, settle: PendingSettle) => boolean,
+): Promise<'pending' | 'settled' | null> {
+  const ours = async () => (await intents(host)).some((intent) => isPending(intent) && match(intent, intent.settle!));
+  if (!(await ours())) return null;
+  await settlePayments(host);
+  return (await ours()) ? 'pending' : 'settled';
+}
+
+/** The fee payer of a wire transaction; null when it cannot be read. */
+export function payerOf(wire: string): string | null {
+  try {
+    return wireSigner(wire).payer;
+  } catch {
+    return null;
+  }
+}
+
+/** Every account a wire transaction names in its message; none when it cannot be read. */
+export function wireAccounts(wire: string): string[] {
+  try {
+    return wireMessage(wire).staticAccounts.map(String);
+  } catch {
+    return [];
+  }
 }
 
 /** The pending payment of the same asset to the same recipient, if one is waiting. */

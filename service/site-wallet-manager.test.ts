@@ -39,6 +39,7 @@ import {
 import type { ProxyFault } from '../test-support/fault-proxy';
 import { BURNER_WRAPPED } from './storage-keys';
 import { SITE_WALLET_TEXT } from './site-wallets';
+import { isOutcomeUnknown } from '../wallet-programs/services';
 
 afterEach(closeWorlds);
 
@@ -290,6 +291,22 @@ describe("using a site's wallet", () => {
     // more than it holds: the node refuses it
     const [tooMuch] = await manager.signTransactions(ORIGIN, [await transferWire(w, address, SOL)]);
     await expect(manager.send(ORIGIN, tooMuch)).rejects.toThrow(/^The network didn't accept it: /);
+  });
+
+  test.each<[string, ProxyFault]>([
+    ['the connection reset after the node took it', 'reset-after'],
+    ['a gateway time-out page after the node took it', 'html-504-after'],
+  ])('a send whose answer was lost, %s, is not known, never refused: the payee was paid once', async (_, fault) => {
+    const w = await sitesWorld({ viaProxy: true });
+    const { manager } = managerOf(w);
+    const address = (await manager.connect(ORIGIN)) as Address;
+    const [signed] = await manager.signTransactions(ORIGIN, [await transferWire(w, address, 2_000_000n)]);
+    w.proxy!.fault('/rpc#sendTransaction', fault);
+
+    const lost = await manager.send(ORIGIN, signed).catch((e: unknown) => e);
+    expect(isOutcomeUnknown(lost)).toBe(true);
+    expect(lost).toMatchObject({ code: 'site-wallet.send-unknown', message: SITE_MANAGER_TEXT.noAnswer });
+    expect(balance(w, PAYEE)).toBe(2_000_000n);
   });
 });
 

@@ -5,9 +5,11 @@ import { bytesToBase64 } from '../core/bytes';
 import { ZuvError } from '../core/errors';
 import { BURNER_FEE_LAMPORTS, BURNER_HOLD_MS } from '../keys/burner-keys';
 import { previewBurnerTransaction, type PreviewRequest, type SitePreview } from '../keys/burner-preview';
-import { sendBurnerTransaction, type Clock } from '../keys/burner-transaction';
+import { systemClock, type Clock } from '../keys/burner-transaction';
 import { inspectSiteTransaction } from '../keys/site-transaction';
 import { getSolPrice, type SolPrice } from '../transactions/tokens/sol-price';
+import { isOutcomeUnknown } from '../wallet-programs/services';
+import { sendToNode, type NodeSendTexts } from './node-send';
 import { SITE_WALLET_TEXT } from './site-wallets';
 import { SITE_MODE_KEY, SITE_WALLETS_KEY } from './storage-keys';
 import type { TxOutcome, WalletService } from './wallet-service';
@@ -215,7 +217,15 @@ export const SITE_MANAGER_TEXT = Object.freeze({
   changed: 'transaction changed while signing',
   notAccepted: "The network didn't accept it: ",
   unknownError: 'unknown error',
+  noAnswer: 'The network gave no answer about this transaction, so whether it went through is not known yet.',
 });
+
+const SITE_SEND: NodeSendTexts = {
+  failedCode: 'site-wallet.not-accepted',
+  failed: SITE_MANAGER_TEXT.unknownError,
+  unknownCode: 'site-wallet.send-unknown',
+  noAnswer: SITE_MANAGER_TEXT.noAnswer,
+};
 
 /** What the manager calls on the wallet service. */
 export type SiteWalletService = Required<
@@ -509,20 +519,16 @@ export function serviceSiteWallets(options: SiteWalletManagerOptions): SiteWalle
     },
 
     async send(origin, signed) {
-      let sent: { signature: string; ok: boolean; error?: string };
+      const clock = options.clock ?? systemClock;
       try {
-        sent = await sendBurnerTransaction(service.rpcClient, bytesToBase64(signed), undefined, options.clock);
+        const node = { rpc: service.rpcClient, clock, now: () => clock.now() };
+        return { signature: (await sendToNode(node, bytesToBase64(signed), SITE_SEND)).signature };
       } catch (error) {
+        // a lost answer may have paid: the site hears that it is not known, never a refusal
+        if (isOutcomeUnknown(error)) throw error;
         // a refusal before the node took it (preflight) is the network's answer too
         return fail('not-accepted', SITE_MANAGER_TEXT.notAccepted + messageOf(error), { origin }, error);
       }
-      if (!sent.ok) {
-        fail('not-accepted', SITE_MANAGER_TEXT.notAccepted + (sent.error || SITE_MANAGER_TEXT.unknownError), {
-          origin,
-          signature: sent.signature,
-        });
-      }
-      return { signature: sent.signature };
     },
 
     disconnect(origin) {

@@ -7,6 +7,7 @@ import { FUNDING_RACE_TEXT } from '../keys/burner-funding';
 import { BURNER_PRF_SALT, burnerKey, unwrapRoot, wrapRoot, type WrappedRoot } from '../keys/burner-keys';
 import { systemTransferIx } from '../keys/token-instructions';
 import { createAssociatedTokenAccount, createMint, mintTokens, TOKEN_PROGRAM } from '../test-support/token-fixtures';
+import type { ProxyFault } from '../test-support/fault-proxy';
 import type { Passkeys, TokenInfoEntry } from '../wallet-programs/services';
 import { findLstAta, retrieveSolInstruction } from '../wallet-programs/stake-pool';
 import {
@@ -426,5 +427,126 @@ describe('the site-wallet list', () => {
     });
     await w.service.signOut();
     await expect(w.service.siteWalletContext()).rejects.toThrow('No wallet on this device');
+  });
+});
+
+/** Transactions the node was handed, re-sends included. */
+const nodeSends = (w: SitesWorld) =>
+  w.backend.requestsTo('/rpc', 'POST').filter((r) => (r.body as { method?: string }).method === 'sendTransaction')
+    .length;
+
+describe("a site wallet's own move back whose answer was lost", () => {
+  /** A funded site wallet holding 2.5 of a token too, reached through the faulting proxy. */
+  async function holding() {
+    const w = await sitesWorld({ viaProxy: true });
+    expect(await w.service.fundBurner(ORIGIN, 100_000_000n)).toMatchObject({ status: 'confirmed' });
+    const address = (await w.service.burnerFor(ORIGIN))!.address;
+    const mint = await createMint(w.chain, { decimals: 6 });
+    const siteAta = await createAssociatedTokenAccount(w.chain, address, mint, { amount: 2_500_000n });
+    const [vaultAta] = await findAssociatedTokenPda({ owner: w.vault, mint, tokenProgram: TOKEN_PROGRAM });
+    return { w, address, mint, siteAta, vaultAta };
+  }
+
+  test.each<[string, ProxyFault]>([
+    ['the connection reset after the node took it', 'reset-after'],
+    ['a gateway time-out page after the node took it', 'html-504-after'],
+  ])('a token move, %s: pending, confirmed from the chain, and asked again it moves nothing more', async (_, fault) => {
+    const { w, mint, siteAta, vaultAta } = await holding();
+    w.proxy!.fault('/rpc#sendTransaction', fault);
+
+    await expect(w.service.moveBurnerToken(ORIGIN, mint)).rejects.toMatchObject({
+      code: 'site-wallets.move-unknown',
+      message: SITE_WALLET_TEXT.moveNoAnswer,
+    });
+    expect(tokenBalance(w, vaultAta)).toBe(2_500_000n);
+    expect(tokenBalance(w, siteAta)).toBeNull();
+    const [kept] = await w.service.intents();
+    expect(kept).toMatchObject({
+      sig: expect.stringMatching(/^local-/),
+      kind: 'move',
+      internal: 'from-site',
+      site: ORIGIN,
+      assetId: mint,
+      amount: 2.5,
+      status: 'pending',
+    });
+
+    // asked again while it was pending: settled from the chain first, and no second transaction
+    const sends = nodeSends(w);
+    await expect(w.service.moveBurnerToken(ORIGIN, mint)).rejects.toMatchObject({
+      code: 'site-wallets.move-waiting',
+      message: SITE_WALLET_TEXT.moveSettled,
+    });
+    expect(nodeSends(w)).toBe(sends);
+    const [settled] = await w.service.intents();
+    expect(settled).toMatchObject({ local: kept!.sig, status: 'confirmed', assetId: mint, amount: 2.5 });
+    expect(settled!.sig).not.toMatch(/^local-/);
+    expect(await w.service.settlePayments()).toBe(0);
+    // once settled the way is open, and there is nothing left to move
+    await expect(w.service.moveBurnerToken(ORIGIN, mint)).rejects.toThrow(SITE_WALLET_TEXT.noneOfToken);
+    expect(tokenBalance(w, vaultAta)).toBe(2_500_000n);
+  });
+
+  test('a token move that never went out holds the next back until its blockhash has expired', async () => {
+    const { w, mint, siteAta, vaultAta } = await holding();
+    w.proxy!.fault('/rpc#sendTransaction', 'reset');
+    await expect(w.service.moveBurnerToken(ORIGIN, mint)).rejects.toMatchObject({ code: 'site-wallets.move-unknown' });
+
+    const sends = nodeSends(w);
+    await expect(w.service.moveBurnerToken(ORIGIN, mint)).rejects.toMatchObject({
+      code: 'site-wallets.move-waiting',
+      message: SITE_WALLET_TEXT.movePending,
+    });
+    expect(nodeSends(w)).toBe(sends);
+    expect(tokenBalance(w, siteAta)).toBe(2_500_000n);
+
+    const [lost] = await w.service.intents();
+    w.chain.svm.warpToSlot(BigInt(lost!.settle!.lastValidBlockHeight) + 1n);
+    // settled as failed when asked again, and said so once
+    await expect(w.service.moveBurnerToken(ORIGIN, mint)).rejects.toThrow(SITE_WALLET_TEXT.moveSettled);
+    expect(await w.service.intents()).toEqual([expect.objectContaining({ sig: lost!.sig, status: 'failed' })]);
+    expect(await w.service.moveBurnerToken(ORIGIN, mint)).toEqual({ signature: expect.any(String) });
+    expect(tokenBalance(w, vaultAta)).toBe(2_500_000n);
+  });
+
+  test('a sweep: pending, confirmed from the chain, and the next sweep finds nothing to move', async () => {
+    const { w, address } = await holding();
+    const vaultBefore = balance(w, w.vault);
+    const left = balance(w, address);
+    w.proxy!.fault('/rpc#sendTransaction', 'reset-after');
+
+    await expect(w.service.sweepBurner(ORIGIN)).rejects.toMatchObject({
+      code: 'site-wallets.sweep-unknown',
+      message: SITE_WALLET_TEXT.sweepNoAnswer,
+    });
+    const [kept] = await w.service.intents();
+    expect(kept).toMatchObject({
+      kind: 'move',
+      internal: 'from-site',
+      site: ORIGIN,
+      assetId: 'SOL',
+      status: 'pending',
+    });
+    const swept = balance(w, w.vault) - vaultBefore;
+    expect(swept).toBeGreaterThan(0n);
+    expect(kept!.amount).toBe(Number(swept) / Number(SOL));
+
+    expect(await w.service.settlePayments()).toBe(0);
+    expect(await w.service.intents()).toEqual([expect.objectContaining({ local: kept!.sig, status: 'confirmed' })]);
+    expect(await w.service.sweepBurner(ORIGIN)).toBeNull();
+    expect(balance(w, w.vault) - vaultBefore).toBe(swept);
+    expect(balance(w, address)).toBe(left - swept - 5_000n);
+  });
+
+  test('a refusal by the node before sending is the sweep failing, and keeps nothing', async () => {
+    const { w } = await holding();
+    const refusal = { code: -32002, message: 'Transaction simulation failed: blockhash not found', data: { logs: [] } };
+    w.proxy!.fault('/rpc#sendTransaction', { status: 200, json: { jsonrpc: '2.0', id: 0, error: refusal } });
+
+    await expect(w.service.sweepBurner(ORIGIN)).rejects.toMatchObject({
+      code: 'site-wallets.sweep-failed',
+      message: expect.stringContaining('simulation'),
+    });
+    expect(await w.service.intents()).toEqual([]);
   });
 });

@@ -17,16 +17,17 @@ import {
   type WrappedRoot,
 } from '../keys/burner-keys';
 import { burnerHoldings, planMoveToken, planSweep } from '../keys/burner-sweep';
-import { burnerTransaction, sendBurnerTransaction, type Clock } from '../keys/burner-transaction';
+import { burnerTransaction, type Clock } from '../keys/burner-transaction';
 import { associatedTokenAddress, systemTransferIx } from '../keys/token-instructions';
-import { toUi } from '../transactions/tokens/amounts';
+import { exactRawToUi, toUi } from '../transactions/tokens/amounts';
 import { readMintInfo, type MintInfoReader } from '../transactions/tokens/mint-info';
 import { getSolPrice, type SolPrice } from '../transactions/tokens/sol-price';
 import type { PrfOptions, TokenInfoEntry } from '../wallet-programs/services';
 import { retrieveSolInstruction } from '../wallet-programs/stake-pool';
 import { readChain, solValue, type ChainState } from './chain-reads';
-import { submitAsked, type Asked, type PendingHost } from './pending-payments';
-import { OutcomeUnknownError, RelayError } from './relayer-client';
+import { sendToNode, type NodeSendTexts } from './node-send';
+import { payerOf, pendingWhere, submitAsked, submitSettled, type Asked, type PendingHost } from './pending-payments';
+import { OutcomeUnknownError, RelayError, type SubmitResult } from './relayer-client';
 import type { SavedAccount } from './saved-account';
 import { refOf } from './service-basics';
 import type { BurnerRoot, ServiceCore } from './service-host';
@@ -106,6 +107,11 @@ export const SITE_WALLET_TEXT = Object.freeze({
   sweepFailed: "The sweep didn't go through",
   noneOfToken: 'This site wallet has none of that token',
   moveFailed: "The move didn't go through",
+  sweepNoAnswer:
+    'The network gave no answer about sending this SOL back. Check Activity: it shows there as pending until the network settles it.',
+  moveNoAnswer: 'The network gave no answer about this token’s move. Check Activity before you move it again.',
+  movePending: 'Your last move of this token isn’t confirmed yet. Check Activity, then try again.',
+  moveSettled: 'Your last move of this token is settled now. Check Activity and your balances before you move more.',
 });
 
 /** the device-only cap when no SOL price is known: 0.25 SOL */
@@ -565,13 +571,14 @@ export async function sweepBurner(
   const to = service.need().address;
   const plan = planSweep(await burnerHoldings(service.rpc, key.address), { burner: key.address, to });
   if (!plan) return null;
-  const { wire } = await burnerTransaction(service.rpc, key.seed, plan.instructions);
-  const sent = await sendBurnerTransaction(service.rpc, wire, undefined, service.clock);
-  if (!sent.ok) {
-    fail('sweep-failed', sent.error || SITE_WALLET_TEXT.sweepFailed, { origin, signature: sent.signature });
-  }
+  // a second sweep re-reads what is left, so one pending never holds the next back
+  const { signature } = await sendFromSite(service, origin, key.seed, plan.instructions, {
+    assetId: 'SOL',
+    amount: Number(exactRawToUi(plan.lamports, 9)),
+    texts: SWEEP_SEND,
+  });
   service.notify();
-  return { signature: sent.signature, lamports: plan.lamports };
+  return { signature, lamports: plan.lamports };
 }
 
 /** Moves a site wallet's whole balance of one token to the vault's account of it and closes its own. */
@@ -584,19 +591,80 @@ export async function moveBurnerToken(
   await service.ready;
   const key = burnerKey(signingRoot(service), origin, index);
   const to = service.need().address;
+  // the move is of a fixed amount: while an earlier one may still land, none goes out
+  const waiting = await pendingWhere(
+    service.pendingHost(),
+    (intent, settle) => intent.assetId === mint && payerOf(settle.wire) === key.address,
+  );
+  if (waiting) {
+    fail('move-waiting', waiting === 'pending' ? SITE_WALLET_TEXT.movePending : SITE_WALLET_TEXT.moveSettled, {
+      origin,
+      mint,
+    });
+  }
   const holdings = await burnerHoldings(service.rpc, key.address);
   const token = holdings.tokens.find((t) => t.mint === mint && t.amount > 0n);
   if (!token) fail('none-of-token', SITE_WALLET_TEXT.noneOfToken, { origin, mint });
   const { decimals } = await (service.mintInfo ?? readMintInfo)(service.rpc, mint);
   const destAta = await associatedTokenAddress(to, mint, token.program);
   const instructions = planMoveToken({ ...token, decimals }, { burner: key.address, to, destAta });
-  const { wire } = await burnerTransaction(service.rpc, key.seed, instructions);
-  const sent = await sendBurnerTransaction(service.rpc, wire, undefined, service.clock);
-  if (!sent.ok) {
-    fail('move-failed', sent.error || SITE_WALLET_TEXT.moveFailed, { origin, mint, signature: sent.signature });
-  }
+  const { signature } = await sendFromSite(service, origin, key.seed, instructions, {
+    assetId: mint,
+    amount: Number(exactRawToUi(token.amount, decimals)),
+    texts: MOVE_SEND,
+  });
   service.notify();
-  return { signature: sent.signature };
+  return { signature };
+}
+
+const SWEEP_SEND: NodeSendTexts = {
+  failedCode: 'site-wallets.sweep-failed',
+  failed: SITE_WALLET_TEXT.sweepFailed,
+  unknownCode: 'site-wallets.sweep-unknown',
+  noAnswer: SITE_WALLET_TEXT.sweepNoAnswer,
+};
+
+const MOVE_SEND: NodeSendTexts = {
+  failedCode: 'site-wallets.move-failed',
+  failed: SITE_WALLET_TEXT.moveFailed,
+  unknownCode: 'site-wallets.move-unknown',
+  noAnswer: SITE_WALLET_TEXT.moveNoAnswer,
+};
+
+/**
+ * Signs a site wallet's own transaction back to the vault and sends it to the node, kept as a
+ * pending move of what it carries until the answer: a lost answer is settled from the chain by
+ * the transaction's own signature and fails with the unknown outcome, never read as failed.
+ */
+async function sendFromSite(
+  service: SiteWalletHost,
+  origin: string,
+  seed: Uint8Array,
+  instructions: readonly Instruction[],
+  what: { assetId: string; amount: number; texts: NodeSendTexts },
+): Promise<SubmitResult> {
+  const built = await burnerTransaction(service.rpc, seed, instructions);
+  const asked: Asked = {
+    kind: 'move',
+    internal: 'from-site',
+    site: origin,
+    assetId: what.assetId,
+    amount: what.amount,
+    usd: 0,
+    at: service.now(),
+  };
+  const kept = await submitSettled(
+    service.pendingHost(),
+    asked,
+    {
+      wire: built.wire,
+      blockhash: built.lifetime.blockhash,
+      lastValidBlockHeight: built.lifetime.lastValidBlockHeight.toString(),
+    },
+    () => sendToNode(service, built.wire, what.texts),
+  );
+  if (!kept.ok) throw kept.error;
+  return kept.result;
 }
 
 async function holdingsOf(service: SiteWalletHost, entry: SiteWalletEntry): Promise<SiteWalletHoldings> {
