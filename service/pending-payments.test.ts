@@ -243,6 +243,17 @@ describe('an order whose key install answer was lost', () => {
     return work;
   };
 
+  /**
+   * Moves the clock until the settling a lost install started has found it and given up on its
+   * registration; the clock stops there, so no other settling runs beside the test's own.
+   */
+  const untilGivenUp = async (w: World) => {
+    while (stored(w)[0]?.order?.landed !== true) {
+      if (w.clock.pending() > 0) await w.clock.advance(1_000);
+      else await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  };
+
   test.each<[string, (w: World, id: string) => Promise<unknown>]>([
     ['a settling', (w) => w.service.settlePayments()],
     ['a retry', (w, id) => w.service.retryPayment(id)],
@@ -313,7 +324,7 @@ describe('an order whose key install answer was lost', () => {
     const id = await place(w, 'reset-after');
     w.proxy.always('/v1/orders', { status: 503, json: { error: 'unavailable' } });
 
-    expect(await onClock(w, w.service.settlePayments())).toBe(1);
+    await untilGivenUp(w);
     expect(registrations(w)).toBe(0);
     const [kept] = stored(w);
     expect(kept).toMatchObject({ sig: id, status: 'pending', order: { landed: true } });
@@ -332,7 +343,8 @@ describe('an order whose key install answer was lost', () => {
     const id = await place(w, 'reset-after');
     // the backend takes each registration, and its answer never comes back
     w.proxy.always('/v1/orders', 'reset-after');
-    expect(await onClock(w, w.service.settlePayments())).toBe(1);
+    await untilGivenUp(w);
+    expect(stored(w)[0]).toMatchObject({ sig: id, status: 'pending' });
     w.proxy.always('/v1/orders', undefined);
     const posted = registrations(w);
     expect(w.standin.keeper.orders.size).toBe(1);
