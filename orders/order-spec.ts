@@ -6,8 +6,21 @@ import { formatOrderAmount, formatOrderPrice, formatOrderUsd } from './order-for
 export type OrderKind = 'recurring' | 'limit' | 'sell' | 'stop';
 export type OrderEvery = 'week' | '2weeks' | 'month';
 
+/** When an order runs and the prices it runs at; what does not apply is left out. */
+export type OrderTimes = {
+  every?: OrderEvery;
+  /** ms */
+  startAt?: number;
+  limitUsd?: number;
+  triggerUsd?: number;
+  floorUsd?: number;
+  maxPriceUsd?: number;
+  /** ms */
+  expiresAt?: number;
+};
+
 /** One order as the user set it (version 2). Members that do not apply are left out. */
-export type OrderSpec = {
+export type OrderSpec = OrderTimes & {
   v: number;
   /** the smart wallet's anchor address */
   wallet: string;
@@ -21,15 +34,6 @@ export type OrderSpec = {
   amountUsd?: number;
   /** sells: display amount as decimal text */
   amount?: string;
-  every?: OrderEvery;
-  /** ms */
-  startAt?: number;
-  limitUsd?: number;
-  triggerUsd?: number;
-  floorUsd?: number;
-  maxPriceUsd?: number;
-  /** ms */
-  expiresAt?: number;
   /** pool tokens the order key may spend, decimal text */
   lstBudget: string;
   /** base64 of the 202-byte terms */

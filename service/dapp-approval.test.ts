@@ -600,14 +600,19 @@ describe('the preview as the one to approve', () => {
     expect([...w.service.dappPrepared.keys()]).toEqual(kept);
   });
 
-  test('a failed relay is an outcome, logged, with the request released; the preview is spent', async () => {
+  /** 2 SOL held, a payee with 1, warnings caught, and a previewed payment of a quarter SOL to it. */
+  const quarterToPayee = async () => {
     const w = await world();
     await w.holdings(2n * SOL);
     const to = (await generateKeyPairSigner()).address;
     fund(w.svm, to, SOL);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
     const sent = await previewed(w, [transfer(w.vault, to, SOL / 4n)]);
+    return { w, to, warn, sent };
+  };
+
+  test('a failed relay is an outcome, logged, with the request released; the preview is spent', async () => {
+    const { w, to, warn, sent } = await quarterToPayee();
     w.backend.script('/v1/relay', { status: 500, json: { error: 'simulation_failed', logs: ['l0'] } });
     expect(await w.service.approveDappTransaction(sent.id, { origin: ORIGIN })).toMatchObject({
       signature: '',
@@ -632,13 +637,7 @@ describe('the preview as the one to approve', () => {
   });
 
   test('a relay whose answer is lost is kept pending with its site, and its retry sends the same transaction once', async () => {
-    const w = await world();
-    await w.holdings(2n * SOL);
-    const to = (await generateKeyPairSigner()).address;
-    fund(w.svm, to, SOL);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
-    const sent = await previewed(w, [transfer(w.vault, to, SOL / 4n)]);
+    const { w, to, warn, sent } = await quarterToPayee();
     // a server failure without a pre-send code leaves the fate unknown
     w.backend.script('/v1/relay', 'http-500');
     const outcome = await w.service.approveDappTransaction(sent.id, { origin: ORIGIN });

@@ -219,8 +219,8 @@ export async function orderSpec(service: OrdersService, request: OrderRequest): 
 
 /**
  * What placing the order asks, in the person's words: a buy of the asset for its dollars, or a
- * sale of an amount of it; with the spec, which registers the order once its key is installed,
- * and the key, whose presence on the wallet shows that the install landed.
+ * sale of an amount of it; with the order's terms, from which it is registered once its key is
+ * installed, and the key, whose presence on the wallet shows that the install landed.
  */
 function orderAsked(spec: OrderSpec, key: Address, at: number): Asked {
   const order = { spec, key };

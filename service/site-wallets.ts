@@ -525,27 +525,21 @@ export async function fundBurner(
       fail('cannot-protect', SITE_WALLET_TEXT.cannotProtect, { sent, cap });
     }
   });
-  if (relayed.status === 'failed') {
-    // a funding that may have landed is listed, so its SOL is seen and swept back
-    if (relayed.outcome.status === 'pending') {
-      await putSiteWallet(service, {
-        origin,
-        address,
-        deviceOnly: relayed.deviceOnly,
-        fundedAt: service.now(),
-        wallet: saved.address,
-      }).catch(() => undefined);
-    }
-    return { ...relayed.outcome, address, lamports: 0n, deviceOnly: relayed.deviceOnly };
-  }
-  try {
-    await putSiteWallet(service, {
+  const listed = () =>
+    putSiteWallet(service, {
       origin,
       address,
       deviceOnly: relayed.deviceOnly,
       fundedAt: service.now(),
       wallet: saved.address,
     });
+  if (relayed.status === 'failed') {
+    // a funding that may have landed is listed, so its SOL is seen and swept back
+    if (relayed.outcome.status === 'pending') await listed().catch(() => undefined);
+    return { ...relayed.outcome, address, lamports: 0n, deviceOnly: relayed.deviceOnly };
+  }
+  try {
+    await listed();
   } catch (error) {
     return { ...fundingFailure(error, relayed.latencyMs), address, lamports: 0n, deviceOnly: relayed.deviceOnly };
   }

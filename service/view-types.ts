@@ -1,6 +1,6 @@
 import type { Address } from '@solana/addresses';
 
-import type { OrderEvery, OrderKind, OrderSpec } from '../orders/order-spec';
+import type { OrderKind, OrderSpec, OrderTimes } from '../orders/order-spec';
 import type { ExplainStep } from '../transactions/explain/explain-step';
 import type { ProgramSummary } from '../transactions/explain/program-registry';
 import type { UnwrappableReason } from '../transactions/lifting/lifting';
@@ -195,7 +195,7 @@ export type DollarStrategy = {
 
 // ---- orders
 /** What the order screens hand over. Buys carry `amountUsd`, sells `amount` in units of `pay`. */
-export type OrderRequest = {
+export type OrderRequest = OrderTimes & {
   kind: OrderKind;
   /** "USD", "SOL" or a mint */
   pay: string;
@@ -203,15 +203,6 @@ export type OrderRequest = {
   symbol: string;
   amountUsd?: number;
   amount?: number;
-  every?: OrderEvery;
-  /** ms */
-  startAt?: number;
-  limitUsd?: number;
-  triggerUsd?: number;
-  floorUsd?: number;
-  maxPriceUsd?: number;
-  /** ms */
-  expiresAt?: number;
 };
 
 /** An order as the backend lists it. The service reads `id`, `spec`, `key` and `status`. */
