@@ -30,6 +30,8 @@ import type { SavedAccount } from './saved-account';
 export const LOCAL_ID_PREFIX = 'local-';
 /** Newest vault transactions looked through for a pending one. */
 export const PENDING_HISTORY_DEPTH = 20;
+/** Of those, how many are read at once. */
+const HISTORY_READS_AT_ONCE = 5;
 /** Waits between automatic settling tries after an answer was lost, in ms. */
 export const SETTLE_DELAYS_MS: readonly number[] = [2_000, 4_000, 8_000, 15_000, 30_000, 60_000];
 
@@ -188,18 +190,22 @@ async function lookInHistory(host: PendingHost, intent: Intent, settle: PendingS
     }
     const shape = wireShape(settle.wire);
     const list = await source.getSignaturesForAddress(host.need().address as Address, { limit: PENDING_HISTORY_DEPTH });
-    for (const entry of list) {
-      if (entry.err) continue;
-      const tx = (await source.getTransaction(entry.signature)) as { transaction?: { message?: JsonMessage } } | null;
-      const message = tx?.transaction?.message;
-      if (message?.recentBlockhash !== settle.blockhash) continue;
-      if (shape !== null) {
-        if (jsonShape(message) !== shape) continue;
-      } else {
-        const keys = (message.accountKeys ?? []).map((k) => (typeof k === 'string' ? k : k.pubkey));
-        if (intent.to && !keys.includes(intent.to)) continue;
-      }
-      return { found: entry.signature };
+    const isIt = (message: JsonMessage | undefined): boolean => {
+      if (message?.recentBlockhash !== settle.blockhash) return false;
+      if (shape !== null) return jsonShape(message) === shape;
+      const keys = (message.accountKeys ?? []).map((k) => (typeof k === 'string' ? k : k.pubkey));
+      return !intent.to || keys.includes(intent.to);
+    };
+    const landed = list.filter((entry) => !entry.err);
+    // newest first, a few at once: the lost one is usually among the newest, and one that never
+    // landed costs a few rounds, not one per transaction
+    for (let at = 0; at < landed.length; at += HISTORY_READS_AT_ONCE) {
+      const batch = landed.slice(at, at + HISTORY_READS_AT_ONCE);
+      const txs = (await Promise.all(batch.map((entry) => source.getTransaction(entry.signature)))) as ({
+        transaction?: { message?: JsonMessage };
+      } | null)[];
+      const hit = txs.findIndex((tx) => isIt(tx?.transaction?.message));
+      if (hit >= 0) return { found: batch[hit]!.signature };
     }
     return { found: null };
   } catch {
